@@ -1,0 +1,89 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { ServerConfig } from './config.ts'
+import type { DB } from './db/index.ts'
+import { failed, Refusal } from './lib/http.ts'
+import { registerStatic } from './lib/static.ts'
+
+export interface AppContext {
+  db: DB
+  config: ServerConfig
+  /** Server log line (sandbox messages such as SMS codes go here). */
+  log: (msg: string) => void
+}
+
+export type RouteModule = { default: (app: FastifyInstance, ctx: AppContext) => void | Promise<void> }
+
+const ROUTES_DIR = join(import.meta.dirname, 'routes')
+
+/** Makes picture addresses absolute, so the app shell (which has another origin) can load them too. */
+function absolutise(value: unknown, origin: string, depth = 0): unknown {
+  if (depth > 12) return value
+  if (typeof value === 'string') return value.startsWith('/img/') ? origin + value : value
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = absolutise(value[i], origin, depth + 1)
+    return value
+  }
+  if (value && typeof value === 'object') {
+    const rec = value as Record<string, unknown>
+    for (const k of Object.keys(rec)) rec[k] = absolutise(rec[k], origin, depth + 1)
+  }
+  return value
+}
+
+function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`
+}
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 512 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    // The web build is same-origin; the native shell calls from its own origin.
+    reply.header('Access-Control-Allow-Origin', '*')
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, token, X-Client-Hash')
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    if (req.method === 'OPTIONS') return reply.code(204).send()
+  })
+
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    if (req.url.startsWith('/api/') && payload && typeof payload === 'object') return absolutise(payload, originOf(req))
+    return payload
+  })
+
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.httpStatus).send(failed(err.message))
+    if (err.validation) {
+      const first = err.validation[0]
+      const field = first?.instancePath?.replace(/^\//, '') || first?.params?.missingProperty || ''
+      return reply.code(400).send(failed(`请求参数有误${field ? `：${field}` : ''}`))
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(failed('请求内容过大'))
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError)
+      return reply.code(400).send(failed('请求内容不是有效的 JSON'))
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(failed('不支持的请求内容类型'))
+    ctx.log(`error ${req.method} ${req.url}: ${err.stack ?? err.message}`)
+    return reply.code(500).send(failed('服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(failed('接口不存在'))
+    return reply.code(404).type('text/plain').send('Not found')
+  })
+
+  const files = readdirSync(ROUTES_DIR).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(ROUTES_DIR, f)).href)) as RouteModule
+    await mod.default(app, ctx)
+  }
+
+  if (ctx.config.serveClient) registerStatic(app, ctx.config.clientDir)
+  return app
+}

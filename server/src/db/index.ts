@@ -1,0 +1,89 @@
+import Database from 'better-sqlite3'
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+
+export type DB = Database.Database
+
+export interface Migration { id: string; up: string | ((db: DB) => void) }
+
+const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations')
+const SEED_DIR = join(import.meta.dirname, 'seed')
+
+/** Files named `NNNN_name.ts`, applied in name order. */
+async function loadOrdered<T>(dir: string): Promise<{ id: string; mod: T }[]> {
+  const files = readdirSync(dir).filter((f) => /^\d{4}_.+\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+  const out: { id: string; mod: T }[] = []
+  for (const f of files) out.push({ id: f.replace(/\.ts$/, ''), mod: (await import(pathToFileURL(join(dir, f)).href)) as T })
+  return out
+}
+
+export class DatabaseError extends Error {}
+
+/** Opens (or creates) the database file. Refuses a file that is not a database, never overwriting it. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') {
+    const dir = dirname(file)
+    try {
+      if (!existsSync(dir)) mkdirSync(dir, { recursive: true })
+    } catch (e) {
+      throw new DatabaseError(`cannot create the database folder ${dir}: ${(e as Error).message}`)
+    }
+  }
+  let db: DB
+  try {
+    db = new Database(file)
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    db.prepare('SELECT count(*) FROM sqlite_master').get()
+  } catch (e) {
+    const msg = (e as Error).message
+    if (/not a database|malformed|file is encrypted/i.test(msg)) throw new DatabaseError(`the database file ${file} is damaged or not a database (${msg}); move it away or start with --reset`)
+    if (/readonly|unable to open|permission/i.test(msg)) throw new DatabaseError(`cannot open the database file ${file} for writing (${msg})`)
+    throw new DatabaseError(`cannot open the database file ${file}: ${msg}`)
+  }
+  return db
+}
+
+export async function migrate(db: DB): Promise<string[]> {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id))
+  const applied: string[] = []
+  for (const { id, mod } of await loadOrdered<{ up: Migration['up'] }>(MIGRATIONS_DIR)) {
+    if (done.has(id)) continue
+    const run = db.transaction(() => {
+      if (typeof mod.up === 'string') db.exec(mod.up)
+      else mod.up(db)
+      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(id, Date.now())
+    })
+    try {
+      run()
+    } catch (e) {
+      const msg = (e as Error).message
+      if (/readonly/i.test(msg)) throw new DatabaseError(`cannot write the database file (${msg})`)
+      throw e
+    }
+    applied.push(id)
+  }
+  return applied
+}
+
+export interface SeedContext { db: DB; demoAccount: string; demoPassword: string; demoPayPassword: string }
+
+/** Seeds the demo mall once; each seed file runs once, in order, and is recorded like a migration. */
+export async function seed(ctx: SeedContext): Promise<string[]> {
+  const { db } = ctx
+  db.exec('CREATE TABLE IF NOT EXISTS seed_runs (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set((db.prepare('SELECT id FROM seed_runs').all() as { id: string }[]).map((r) => r.id))
+  const applied: string[] = []
+  for (const { id, mod } of await loadOrdered<{ seed: (c: SeedContext) => void }>(SEED_DIR)) {
+    if (done.has(id)) continue
+    db.transaction(() => {
+      mod.seed(ctx)
+      db.prepare('INSERT INTO seed_runs (id, applied_at) VALUES (?, ?)').run(id, Date.now())
+    })()
+    applied.push(id)
+  }
+  return applied
+}

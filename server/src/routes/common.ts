@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../app.ts'
+import { readShopConfig } from '../domain/shopConfig.ts'
+import { cartNumber } from '../domain/cartCount.ts'
+import { int, ok } from '../lib/http.ts'
+import { clientHashOf, userIdOf } from '../lib/session.ts'
+import { demoImageSvg } from '../lib/images.ts'
+
+export default function commonRoutes(app: FastifyInstance, { db }: AppContext) {
+  app.get('/api/shop/config', async () => ok(readShopConfig(db)))
+
+  app.get('/api/app/ad_position', async () => {
+    const list = db.prepare("SELECT ad_id, ad_name, ad_code, ad_link FROM ad_positions WHERE position = 'splash' AND enabled = 1 ORDER BY sort_order, ad_id").all()
+    return ok({ total: list.length, list })
+  })
+
+  app.get('/api/app/auto_update', {
+    schema: { querystring: { type: 'object', properties: { appid: { type: 'string', maxLength: 64 } } } },
+  }, async (req) => {
+    const { appid = '' } = req.query as { appid?: string }
+    const rows = db.prepare('SELECT version, content, download_url, force, released_at FROM app_versions WHERE appid = ?').all(appid) as { version: string }[]
+    // Newest by version fields, not by release order.
+    rows.sort((a, b) => compareVersions(b.version, a.version))
+    return ok(rows[0] ?? {})
+  })
+
+  app.get('/api/cart/cartNum', async (req) => ok({ cart_number: cartNumber(db, userIdOf(db, req), clientHashOf(req)) }))
+
+  app.get('/img/:kind/:file', {
+    schema: {
+      params: { type: 'object', properties: { kind: { type: 'string', pattern: '^[a-z0-9_-]{1,24}$' }, file: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}\\.svg$' } } },
+      querystring: { type: 'object', properties: { t: { type: 'string', maxLength: 60 }, w: { type: 'integer', minimum: 16, maximum: 1600 }, h: { type: 'integer', minimum: 16, maximum: 1600 } } },
+    },
+  }, async (req, reply) => {
+    const { kind, file } = req.params as { kind: string; file: string }
+    const q = req.query as { t?: string; w?: number; h?: number }
+    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400')
+    return demoImageSvg(kind, file.replace(/\.svg$/, ''), q.t ?? '', int(q.w, 400), int(q.h, 400))
+  })
+}
+
+/** Compares dotted versions field by field as numbers ("3.0" > "2.6.0", "2.5.10" > "2.5.9"). */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0)
+  const pb = b.split('.').map((x) => Number.parseInt(x, 10) || 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d) return d
+  }
+  return 0
+}

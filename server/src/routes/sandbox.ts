@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../app.ts'
+import { ok, refuse } from '../lib/http.ts'
+import { issueToken } from '../lib/session.ts'
+
+/** Sandbox controls for tests and demos; off when KORVELLE_SANDBOX_CONTROLS=0. */
+export default function sandboxRoutes(app: FastifyInstance, { db, config }: AppContext) {
+  if (!config.sandboxControls) return
+  app.post('/api/sandbox/token', {
+    schema: { body: { type: 'object', properties: { user_name: { type: 'string', maxLength: 60 } } } },
+  }, async (req) => {
+    const name = (req.body as { user_name?: string } | undefined)?.user_name ?? config.demoAccount
+    const user = db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(name) as { user_id: number } | undefined
+    if (!user) refuse('用户不存在')
+    return ok({ token: issueToken(db, user.user_id), user_id: user.user_id })
+  })
+}
