@@ -1,0 +1,61 @@
+import { websiteUrl as defaultBase, NETWORK_TIMEOUT } from '../app/constants.ts'
+import type { Http, KeyValueStorage, Logger } from '../platform/types.ts'
+import { isEnvelope, NETWORK_FAILED, toEnvelope, type Envelope } from './envelope.ts'
+
+export type HeaderSet = 'A' | 'B' | 'C'
+
+/** The header sets of direct requests; values are read from storage at the moment of the call. */
+export function headerSet(set: HeaderSet, storage: KeyValueStorage): Record<string, string> {
+  const text = (k: string) => {
+    const v = storage.get(k)
+    return v === '' || v === null || v === undefined ? '' : String(v)
+  }
+  const h: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (set === 'A' || set === 'C') h.token = text('token')
+  if (set === 'A' || set === 'B') h['X-Client-Hash'] = text('client_hash')
+  return h
+}
+
+export interface RequestLayer {
+  /** The wrapper the API objects use: set A headers. */
+  get<T = any>(path: string, params?: Record<string, unknown>): Promise<Envelope<T>>
+  post<T = any>(path: string, body?: Record<string, unknown> | unknown[]): Promise<Envelope<T>>
+  /** A screen's own call with the header set its endpoint needs. */
+  request<T = any>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Promise<Envelope<T>>
+  /** A GET whose reply is not an envelope (the region list). */
+  getRaw(path: string, params?: Record<string, unknown>): Promise<unknown>
+  base: string
+}
+
+/**
+ * Never rejects: a transport failure or a reply that is not an envelope comes back as a failed
+ * envelope with a message fit to show, after one log line. No request is retried.
+ */
+export function createRequestLayer(deps: { http: Http; storage: KeyValueStorage; logger: Logger; base?: string }): RequestLayer {
+  const base = (deps.base ?? defaultBase).replace(/\/+$/, '')
+  async function raw(method: 'GET' | 'POST', path: string, data: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Promise<{ ok: true; body: unknown } | { ok: false }> {
+    try {
+      const res = await deps.http.request({ url: base + path, method, data, headers: headerSet(set, deps.storage), timeout: NETWORK_TIMEOUT })
+      return { ok: true, body: res.data }
+    } catch (e) {
+      deps.logger.log('api/http.ts', `${method} ${path} failed: ${(e as Error)?.message ?? e}`)
+      return { ok: false }
+    }
+  }
+  async function request<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Promise<Envelope<T>> {
+    const r = await raw(method, path, params, set)
+    if (!r.ok) return { status: 'failed', errors: { message: NETWORK_FAILED } }
+    if (!isEnvelope(r.body) && !Array.isArray(r.body)) deps.logger.log('api/http.ts', `${method} ${path}: the reply is not an envelope`)
+    return toEnvelope(r.body) as Envelope<T>
+  }
+  return {
+    base,
+    get: (path, params) => request('GET', path, params, 'A'),
+    post: (path, body) => request('POST', path, body, 'A'),
+    request,
+    async getRaw(path, params) {
+      const r = await raw('GET', path, params, 'A')
+      return r.ok ? r.body : undefined
+    },
+  }
+}

@@ -1,0 +1,41 @@
+/** A navigation target: "/path/of/page?a=1&b=2". */
+export interface PageAddress { path: string; query: Record<string, string> }
+
+export function parseAddress(url: string): PageAddress {
+  const [rawPath = '', rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const path = rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
+  return { path, query: parseQuery(rawQuery ?? '') }
+}
+
+export function parseQuery(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const pair of text.split('&')) {
+    if (!pair) continue
+    const i = pair.indexOf('=')
+    const k = i < 0 ? pair : pair.slice(0, i)
+    const v = i < 0 ? '' : pair.slice(i + 1)
+    try {
+      out[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
+    } catch {
+      out[k] = v
+    }
+  }
+  return out
+}
+
+export function formatAddress(path: string, query: Record<string, string | number | undefined> = {}): string {
+  const q = Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
+  return `/${path}${q ? `?${q}` : ''}`
+}
+
+/** The launch-argument text "scheme://path?a=1&b=2" as a map; empty unless it has "//" and "?". */
+export function parseLaunchArguments(text: string): Record<string, string> {
+  if (!text || !text.includes('//') || !text.includes('?')) return {}
+  const out: Record<string, string> = {}
+  for (const pair of text.slice(text.indexOf('?') + 1).split('&')) {
+    if (!pair) continue
+    const [k = '', v = ''] = pair.split('=')
+    out[k] = v
+  }
+  return out
+}

@@ -1,0 +1,51 @@
+import { computed, reactive } from 'vue'
+import { getLaunch } from '../../app/launchHandle.ts'
+import type { PageContext } from '../../runtime/types.ts'
+
+export interface SplashAd { ad_id: number; ad_name: string; ad_code: string; ad_link: string }
+export const SPLASH_SECONDS = 5
+
+/** The splash screen: the splash advertisements with a skip control, then the home page. */
+export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; seconds?: number } = {}) {
+  const { store } = ctx
+  const state = reactive({ secondsLeft: deps.seconds ?? SPLASH_SECONDS, done: false })
+  const ads = computed<SplashAd[]>(() => {
+    const d = store.common.splashList as { list?: SplashAd[] } | SplashAd[] | ''
+    const list = Array.isArray(d) ? d : d && Array.isArray(d.list) ? d.list : []
+    return list.filter((a) => a && a.ad_code)
+  })
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  const leadOn = () => {
+    if (state.done) return
+    state.done = true
+    stop()
+    ;(deps.leadOn ?? (() => { const l = getLaunch(); if (l) l.leadOn(); else ctx.nav.restart('/pages/index/index') }))()
+  }
+  function stop() {
+    if (timer) clearInterval(timer)
+    timer = undefined
+  }
+  function tick() {
+    state.secondsLeft -= 1
+    if (state.secondsLeft <= 0) leadOn()
+  }
+
+  function onSkip() { leadOn() }
+  function onAdTap(ad: SplashAd) {
+    leadOn()
+    if (ad.ad_link && ad.ad_link !== '/pages/index/index') void ctx.services.$outerHref(ad.ad_link, 'app')
+  }
+
+  return {
+    state, ads, onSkip, onAdTap,
+    lifecycle: {
+      async onLoad() {
+        await store.dispatch('setSplashAdPosition')
+        if (!ads.value.length) return leadOn()
+        timer = setInterval(tick, 1000)
+      },
+      onUnload: stop,
+    },
+  }
+}

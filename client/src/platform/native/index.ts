@@ -1,0 +1,114 @@
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { App } from '@capacitor/app'
+import { Share } from '@capacitor/share'
+import { Clipboard } from '@capacitor/clipboard'
+import { Browser } from '@capacitor/browser'
+import { Geolocation } from '@capacitor/geolocation'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import type { KeyValueStorage, Platform, PaymentProvider, SignInProvider } from '../types.ts'
+import { webSockets } from '../web/sockets.ts'
+import { vantFeedback } from '../web/feedback.ts'
+import { consoleLogger, webFiles, webMedia, webPhone } from '../web/misc.ts'
+
+/**
+ * Plugins of our own for the payment apps and sign-in providers. The shells register them when the
+ * provider SDKs are installed; without them every call answers "not configured".
+ */
+interface KorvellePayPlugin {
+  providers(): Promise<{ providers: PaymentProvider[] }>
+  pay(opts: { provider: PaymentProvider; orderInfo: string }): Promise<{ ok: boolean; cancelled?: boolean; message?: string }>
+}
+interface KorvelleSignInPlugin {
+  providers(): Promise<{ providers: SignInProvider[] }>
+  authorize(opts: { provider: SignInProvider }): Promise<{ code: string }>
+}
+const KorvellePay = registerPlugin<KorvellePayPlugin>('KorvellePay')
+const KorvelleSignIn = registerPlugin<KorvelleSignInPlugin>('KorvelleSignIn')
+const NOT_CONFIGURED = '该功能未配置'
+
+/** Preferences are asynchronous; a cache read at start keeps reads synchronous, writes go through. */
+async function preferencesStorage(): Promise<KeyValueStorage> {
+  const cache = new Map<string, unknown>()
+  const { keys } = await Preferences.keys()
+  for (const key of keys) {
+    const { value } = await Preferences.get({ key })
+    if (value === null || value === '') continue
+    try { cache.set(key, JSON.parse(value)) } catch { cache.set(key, value) }
+  }
+  return {
+    get: (key) => (cache.has(key) ? (cache.get(key) as never) : ''),
+    set: (key, value) => { cache.set(key, value ?? ''); void Preferences.set({ key, value: JSON.stringify(value ?? '') }) },
+    remove: (key) => { cache.delete(key); void Preferences.remove({ key }) },
+    keys: () => [...cache.keys()],
+  }
+}
+
+export async function nativePlatform(): Promise<Platform> {
+  const storage = await preferencesStorage()
+  const logger = consoleLogger()
+  let launchUrl = ''
+  App.addListener('appUrlOpen', (e) => { launchUrl = e.url })
+  const platformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  return {
+    storage,
+    http: {
+      async request({ url, method, data, headers, timeout }) {
+        const params = method === 'GET' && data && !Array.isArray(data)
+          ? Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined && v !== null).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]))
+          : undefined
+        const res = await CapacitorHttp.request({ url, method, headers, params, data: method === 'POST' ? data ?? {} : undefined, connectTimeout: timeout, readTimeout: timeout })
+        return { statusCode: res.status, data: res.data }
+      },
+    },
+    sockets: webSockets(),
+    feedback: vantFeedback(),
+    system: {
+      info: () => ({ platform: platformName, model: platformName === 'ios' ? 'iPhone' : 'Android', windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: 0, pixelRatio: window.devicePixelRatio || 1 }),
+      rpx: (n) => (n * window.innerWidth) / 750,
+    },
+    position: {
+      async getLocation() {
+        const p = await Geolocation.getCurrentPosition({ timeout: 15000 })
+        return { lat: p.coords.latitude, lng: p.coords.longitude }
+      },
+    },
+    app: {
+      async packageInfo() {
+        const info = await App.getInfo()
+        return { name: info.name, version: info.version, versionCode: Number(info.build) || 0 }
+      },
+      launchArguments: () => launchUrl,
+      onShow: (cb) => { App.addListener('appStateChange', (s) => { if (s.isActive) cb() }) },
+      onHide: (cb) => { App.addListener('appStateChange', (s) => { if (!s.isActive) cb() }) },
+      installUpdate: async (url) => { if (url) await Browser.open({ url }); return false },
+    },
+    payments: {
+      providers: () => KorvellePay.providers().then((r) => r.providers, () => []),
+      pay: (provider, orderInfo) => KorvellePay.pay({ provider, orderInfo }).catch(() => ({ ok: false, message: NOT_CONFIGURED })),
+    },
+    signIn: {
+      providers: () => KorvelleSignIn.providers().then((r) => r.providers, () => []),
+      authorize: (provider) => KorvelleSignIn.authorize({ provider }).catch(() => { throw new Error(NOT_CONFIGURED) }),
+    },
+    share: { share: async ({ href, title, summary, imageUrl }) => { await Share.share({ url: href ?? imageUrl, title, text: summary }) } },
+    files: { ...webFiles(), openExternal: async (url) => { await Browser.open({ url }) } },
+    media: {
+      ...webMedia(),
+      async chooseImage({ count, sourceType }) {
+        const source = sourceType?.length === 1 ? (sourceType[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos) : CameraSource.Prompt
+        if (count > 1 && source !== CameraSource.Camera) {
+          const r = await Camera.pickImages({ limit: count })
+          return r.photos.map((p) => ({ path: p.webPath }))
+        }
+        const photo = await Camera.getPhoto({ resultType: CameraResultType.Uri, source })
+        return [{ path: photo.webPath ?? '' }]
+      },
+    },
+    clipboard: { set: async (text) => { await Clipboard.write({ string: text }) } },
+    phone: webPhone(),
+    logger,
+  }
+}
+
+export const isNative = () => Capacitor.isNativePlatform()

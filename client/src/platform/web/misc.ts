@@ -1,0 +1,91 @@
+import { showImagePreview } from 'vant'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../app/constants.ts'
+import type { AppShell, Clipboard, Files, Logger, Media, Phone, Position, Share } from '../types.ts'
+
+export function webPosition(): Position {
+  return {
+    getLocation: () => new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+        (e) => reject(e),
+        { timeout: 15000, maximumAge: 600000 },
+      )
+    }),
+  }
+}
+
+export function webAppShell(): AppShell {
+  return {
+    packageInfo: async () => ({ name: 'Korvelle', version: APP_VERSION_NAME, versionCode: APP_VERSION_CODE }),
+    launchArguments: () => '',
+    onShow: (cb) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') cb() }),
+    onHide: (cb) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') cb() }),
+    installUpdate: async (url) => { if (url) window.open(url, '_blank', 'noopener'); return false },
+  }
+}
+
+export function webShare(): Share {
+  return {
+    async share({ href, title, summary }) {
+      if (navigator.share) return navigator.share({ url: href, title, text: summary })
+      if (href && navigator.clipboard) return navigator.clipboard.writeText(href)
+      throw new Error('share not available')
+    },
+  }
+}
+
+export function webFiles(): Files {
+  return {
+    async download(url) {
+      const res = await fetch(url)
+      if (!res.ok) throw new Error(`download failed: ${res.status}`)
+      return { tempFilePath: URL.createObjectURL(await res.blob()) }
+    },
+    // A browser has no photo album: the picture is offered as a download instead.
+    async saveImageToAlbum(path) {
+      const a = document.createElement('a')
+      a.href = path
+      a.download = 'korvelle.png'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
+    async openAppSettings() { /* a browser has no app settings page */ },
+    async openExternal(url) {
+      if (!/^https?:\/\//i.test(url)) throw new Error('only web addresses open outside the app')
+      window.open(url, '_blank', 'noopener')
+    },
+  }
+}
+
+export function webMedia(): Media {
+  return {
+    chooseImage: ({ count, sourceType }) => new Promise((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = count > 1
+      if (sourceType?.length === 1 && sourceType[0] === 'camera') input.capture = 'environment'
+      input.onchange = () => {
+        const files = Array.from(input.files ?? []).slice(0, count)
+        if (!files.length) return reject(new Error('cancelled'))
+        resolve(files.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name })))
+      }
+      input.click()
+    }),
+    previewImage: ({ urls, current = 0 }) => { showImagePreview({ images: urls, startPosition: current }) },
+  }
+}
+
+export function webClipboard(): Clipboard {
+  return { set: async (text) => { await navigator.clipboard.writeText(text) } }
+}
+
+export function webPhone(): Phone {
+  return { call: async (n) => { window.location.href = `tel:${encodeURIComponent(n)}` } }
+}
+
+export function consoleLogger(): Logger {
+  return { log: (source, ...args) => console.log(`[${source}]`, ...args) }
+}

@@ -1,0 +1,121 @@
+import type { Envelope } from '../api/envelope.ts'
+import { createAppContext } from '../app/context.ts'
+import type { Feedback, HttpRequest, KeyValueStorage, Platform, PlatformName } from '../platform/types.ts'
+import type { AppContext, PageContext, PageInstance, PageLifecycle } from '../runtime/types.ts'
+
+/** In-memory storage that keeps values the way the web build does: as JSON text. */
+export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { raw: Map<string, string> } {
+  const raw = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+  return {
+    raw,
+    get(key) {
+      const v = raw.get(key)
+      if (v === undefined || v === '') return ''
+      try { return JSON.parse(v) } catch { return v as never }
+    },
+    set(key, value) { raw.set(key, JSON.stringify(value ?? '')) },
+    remove(key) { raw.delete(key) },
+    keys: () => [...raw.keys()],
+  }
+}
+
+export type RouteHandler = (req: { method: string; path: string; data: any; headers: Record<string, string> }) => unknown
+
+/**
+ * A scripted shop server: routes by "METHOD /path" (or "/path" for any method). A handler returns the
+ * reply body; throwing `NO_REPLY` simulates a transport failure. Every request is recorded.
+ */
+export function scriptedServer(routes: Record<string, RouteHandler | unknown> = {}) {
+  const requests: { method: string; path: string; data: any; headers: Record<string, string> }[] = []
+  const table = new Map(Object.entries(routes))
+  const http = {
+    async request(req: HttpRequest) {
+      const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]!
+      const rec = { method: req.method, path, data: req.data, headers: req.headers }
+      requests.push(rec)
+      const h = table.get(`${req.method} ${path}`) ?? table.get(path)
+      if (h === undefined) return { statusCode: 404, data: { status: 'failed', errors: { message: `no route ${req.method} ${path}` } } }
+      const body = typeof h === 'function' ? await (h as RouteHandler)(rec) : h
+      return { statusCode: 200, data: structuredClone(body) }
+    },
+  }
+  return {
+    http, requests,
+    on(route: string, handler: RouteHandler | unknown) { table.set(route, handler); return this },
+    last(path: string) { return [...requests].reverse().find((r) => r.path === path) },
+    count(path: string) { return requests.filter((r) => r.path === path).length },
+  }
+}
+
+export const NO_REPLY = new Error('no reply')
+export const ok = <T>(data: T): Envelope<T> => ({ status: 'success', data })
+export const failed = (message: string): Envelope<never> => ({ status: 'failed', errors: { message } })
+
+export function recordingFeedback() {
+  const toasts: { title: string; icon?: string }[] = []
+  const modals: { title?: string; content: string }[] = []
+  let answer = true
+  const fb: Feedback & { toasts: typeof toasts; modals: typeof modals; answerModals(confirm: boolean): void; loading: number } = {
+    toasts, modals, loading: 0,
+    toast: (o) => { toasts.push({ title: o.title, icon: o.icon }) },
+    modal: async (o) => { modals.push({ title: o.title, content: o.content }); return { confirm: answer, cancel: !answer } },
+    showLoading: () => { fb.loading++ },
+    hideLoading: () => { fb.loading = Math.max(0, fb.loading - 1) },
+    actionSheet: async () => 0,
+    answerModals: (c) => { answer = c },
+  }
+  return fb
+}
+
+export interface FakePlatformOptions {
+  platform?: PlatformName
+  storage?: Record<string, unknown>
+  position?: { lat: number; lng: number } | 'refused'
+}
+
+/** Every platform part as a fake: memory storage, a scripted server, recorded feedback and logs. */
+export function fakePlatform(server: ReturnType<typeof scriptedServer>, opts: FakePlatformOptions = {}) {
+  const logs: string[] = []
+  const storage = memoryStorage(opts.storage)
+  const feedback = recordingFeedback()
+  const shared: string[] = []
+  const platform: Platform = {
+    storage,
+    http: server.http,
+    sockets: { connect: () => { throw new Error('no sockets in tests') } },
+    feedback,
+    system: { info: () => ({ platform: opts.platform ?? 'android', model: 'test', windowWidth: 375, windowHeight: 812, statusBarHeight: 20, pixelRatio: 2 }), rpx: (n) => (n * 375) / 750 },
+    position: { getLocation: async () => { if (!opts.position || opts.position === 'refused') throw new Error('refused'); return opts.position } },
+    app: { packageInfo: async () => ({ name: 'Korvelle', version: '2.6.0', versionCode: 260 }), launchArguments: () => '', onShow: () => {}, onHide: () => {}, installUpdate: async () => false },
+    payments: { providers: async () => [], pay: async () => ({ ok: false, message: 'not configured' }) },
+    signIn: { providers: async () => [], authorize: async () => { throw new Error('not configured') } },
+    share: { share: async (o) => { shared.push(o.href ?? '') } },
+    files: { download: async (u) => ({ tempFilePath: u }), saveImageToAlbum: async () => {}, openAppSettings: async () => {}, openExternal: async () => {} },
+    media: { chooseImage: async () => [], previewImage: () => {} },
+    clipboard: { set: async () => {} },
+    phone: { call: async () => {} },
+    logger: { log: (source, ...args) => { logs.push(`${source} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`) } },
+  }
+  return { platform, storage, feedback, logs, shared }
+}
+
+/** A whole app context on fakes: the real store, request layer, navigator and services. */
+export function fakeApp(routes: Record<string, RouteHandler | unknown> = {}, opts: FakePlatformOptions = {}) {
+  const server = scriptedServer(routes)
+  const fp = fakePlatform(server, opts)
+  const ctx = createAppContext(fp.platform, { base: 'http://shop.test' })
+  return { ...fp, server, ctx }
+}
+
+/** Opens a page on the fake app's navigator and builds its model there, as the screen would. */
+export function openPage<M extends { lifecycle?: PageLifecycle }>(app: { ctx: AppContext }, url: string, factory: (ctx: PageContext) => M): { model: M; page: PageInstance; ctx: PageContext } {
+  app.ctx.nav.open(url)
+  const page = app.ctx.nav.top!
+  const ctx: PageContext = { ...app.ctx, page }
+  const model = factory(ctx)
+  app.ctx.nav.attach(page, model.lifecycle ?? {})
+  return { model, page, ctx }
+}
+
+/** Lets pending promise continuations run. */
+export const flush = async (times = 5) => { for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0)) }
