@@ -1,0 +1,45 @@
+import type { DB } from '../db/index.ts'
+import { now } from '../lib/http.ts'
+
+export type InstrumentKind = 'bonus' | 'coupon' | 'value_card' | 'points' | 'surplus' | 'stock'
+
+/** Records one thing an order spent (inside the order's transaction). */
+export function recordSpend(db: DB, orderId: number, kind: InstrumentKind, v: { ref_id?: number; product_id?: number; amount_cents?: number; points?: number }) {
+  db.prepare('INSERT INTO order_instruments (order_id, kind, ref_id, product_id, amount_cents, points) VALUES (?, ?, ?, ?, ?, ?)').run(orderId, kind, v.ref_id ?? 0, v.product_id ?? 0, v.amount_cents ?? 0, v.points ?? 0)
+}
+
+/**
+ * Gives back everything an order spent, exactly once: stock, bonus, coupon, value card money, points and
+ * balance. A second call finds nothing left to return. Run it inside a transaction with the state change.
+ */
+export function returnOrderInstruments(db: DB, orderId: number): number {
+  const order = db.prepare('SELECT user_id FROM orders WHERE order_id = ?').get(orderId) as { user_id: number } | undefined
+  if (!order) return 0
+  const rows = db.prepare('SELECT * FROM order_instruments WHERE order_id = ? AND returned_at IS NULL').all(orderId) as { id: number; kind: InstrumentKind; ref_id: number; product_id: number; amount_cents: number; points: number }[]
+  const t = now()
+  for (const r of rows) {
+    switch (r.kind) {
+      case 'stock':
+        if (r.product_id) db.prepare('UPDATE products SET product_number = product_number + ? WHERE product_id = ?').run(r.points, r.product_id)
+        else db.prepare('UPDATE goods SET goods_number = goods_number + ? WHERE goods_id = ?').run(r.points, r.ref_id)
+        break
+      case 'bonus':
+        db.prepare('UPDATE user_bonus SET order_id = 0, used_time = 0 WHERE bonus_id = ? AND order_id = ?').run(r.ref_id, orderId)
+        break
+      case 'coupon':
+        db.prepare('UPDATE user_coupons SET is_use = 0, order_id = 0, used_at = 0 WHERE uc_id = ? AND order_id = ?').run(r.ref_id, orderId)
+        break
+      case 'value_card':
+        db.prepare('UPDATE value_cards SET card_money_cents = card_money_cents + ? WHERE vid = ?').run(r.amount_cents, r.ref_id)
+        break
+      case 'points':
+        db.prepare('UPDATE users SET pay_points = pay_points + ? WHERE user_id = ?').run(r.points, order.user_id)
+        break
+      case 'surplus':
+        db.prepare('UPDATE users SET user_money_cents = user_money_cents + ? WHERE user_id = ?').run(r.amount_cents, order.user_id)
+        break
+    }
+    db.prepare('UPDATE order_instruments SET returned_at = ? WHERE id = ?').run(t, r.id)
+  }
+  return rows.length
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../app.ts'
+import type { DB } from '../db/index.ts'
+import { int, now, ok, refuse } from '../lib/http.ts'
+import { requireUser } from '../lib/session.ts'
+import { regionName } from '../domain/regionNames.ts'
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+export function addressRecord(db: DB, row: any) {
+  return {
+    ...row,
+    province_name: regionName(row.province), city_name: regionName(row.city), district_name: regionName(row.district), street_name: regionName(row.street),
+    address_full: [regionName(row.province), regionName(row.city), regionName(row.district), regionName(row.street), row.address].filter(Boolean).join(' '),
+  }
+}
+
+export function addressesOf(db: DB, userId: number) {
+  return (db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC').all(userId) as any[]).map((r) => addressRecord(db, r))
+}
+
+const body = {
+  type: 'object',
+  properties: {
+    address_id: { type: ['integer', 'string'] }, consignee: { type: 'string', maxLength: 60 }, mobile: { type: 'string', maxLength: 20 },
+    province: { type: ['integer', 'string'] }, city: { type: ['integer', 'string'] }, district: { type: ['integer', 'string'] }, street: { type: ['integer', 'string'] },
+    address: { type: 'string', maxLength: 200 }, is_default: { type: ['integer', 'string', 'boolean'] }, lng: { type: ['number', 'string'] }, lat: { type: ['number', 'string'] },
+  },
+}
+
+/** The shopper's addresses; each shopper sees and changes only their own. */
+export default function addressRoutes(app: FastifyInstance, { db }: AppContext) {
+  app.get('/api/address/list', async (req) => ok(addressesOf(db, requireUser(db, req))))
+
+  app.get('/api/address/show', { schema: { querystring: { type: 'object', properties: { address_id: { type: ['integer', 'string'] } } } } }, async (req) => {
+    const userId = requireUser(db, req)
+    const row = db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(int((req.query as any).address_id), userId)
+    if (!row) refuse('收货地址不存在')
+    return ok(addressRecord(db, row))
+  })
+
+  app.post('/api/address/store', { schema: { body } }, async (req) => {
+    const userId = requireUser(db, req)
+    const b = req.body as Record<string, any>
+    const consignee = String(b.consignee ?? '').trim()
+    const mobile = String(b.mobile ?? '').trim()
+    const address = String(b.address ?? '').trim()
+    if (!consignee) refuse('请填写收货人')
+    if (!MOBILE.test(mobile)) refuse('请填写正确的手机号')
+    if (!int(b.province) || !int(b.city) || !int(b.district)) refuse('请选择所在地区')
+    if (!address) refuse('请填写详细地址')
+    const id = int(b.address_id)
+    const isDefault = b.is_default === true || int(b.is_default) === 1 ? 1 : 0
+    const lng = b.lng === undefined || b.lng === '' ? null : Number(b.lng)
+    const lat = b.lat === undefined || b.lat === '' ? null : Number(b.lat)
+    return db.transaction(() => {
+      const count = (db.prepare('SELECT count(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
+      let addressId = id
+      if (id) {
+        const r = db.prepare('UPDATE addresses SET consignee = ?, mobile = ?, province = ?, city = ?, district = ?, street = ?, address = ?, lng = ?, lat = ? WHERE address_id = ? AND user_id = ?')
+          .run(consignee, mobile, int(b.province), int(b.city), int(b.district), int(b.street), address, lng, lat, id, userId)
+        if (!r.changes) refuse('收货地址不存在')
+      } else {
+        if (count >= 20) refuse('收货地址最多保存20个')
+        addressId = Number(db.prepare('INSERT INTO addresses (user_id, consignee, mobile, province, city, district, street, address, lng, lat, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)')
+          .run(userId, consignee, mobile, int(b.province), int(b.city), int(b.district), int(b.street), address, lng, lat, now()).lastInsertRowid)
+      }
+      if (isDefault || count === 0) setDefault(db, userId, addressId)
+      return ok(addressId)
+    })()
+  })
+
+  app.post('/api/address/default', { schema: { body } }, async (req) => {
+    const userId = requireUser(db, req)
+    const id = int((req.body as any).address_id)
+    if (!db.prepare('SELECT 1 FROM addresses WHERE address_id = ? AND user_id = ?').get(id, userId)) refuse('收货地址不存在')
+    setDefault(db, userId, id)
+    return ok(1)
+  })
+
+  app.post('/api/address/delete', { schema: { body } }, async (req) => {
+    const userId = requireUser(db, req)
+    const id = int((req.body as any).address_id)
+    return db.transaction(() => {
+      const row = db.prepare('SELECT is_default FROM addresses WHERE address_id = ? AND user_id = ?').get(id, userId) as { is_default: number } | undefined
+      if (!row) refuse('收货地址不存在')
+      db.prepare('DELETE FROM addresses WHERE address_id = ? AND user_id = ?').run(id, userId)
+      if (row.is_default) {
+        const next = db.prepare('SELECT address_id FROM addresses WHERE user_id = ? ORDER BY address_id DESC LIMIT 1').get(userId) as { address_id: number } | undefined
+        if (next) setDefault(db, userId, next.address_id)
+      }
+      return ok(1)
+    })()
+  })
+}
+
+function setDefault(db: DB, userId: number, addressId: number) {
+  db.prepare('UPDATE addresses SET is_default = CASE WHEN address_id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(addressId, userId)
+}
