@@ -64,3 +64,25 @@ export function cartSelection(db: DB, owner: CartOwner, opts: { recType?: number
   const list = [...shops.values()]
   return { lines, shops: list, goods_amount_cents: list.reduce((a, s) => a + s.goods_amount_cents, 0), discount_cents: list.reduce((a, s) => a + s.discount_cents, 0) }
 }
+
+/**
+ * At sign-in the lines kept for the client installation move into the shopper's cart; a line of the same
+ * goods and choice adds its quantity to the shopper's line.
+ */
+export function mergeClientCart(db: DB, clientHash: string, userId: number): number {
+  if (!clientHash || !userId) return 0
+  return db.transaction(() => {
+    const lines = db.prepare('SELECT * FROM cart WHERE user_id IS NULL AND client_hash = ?').all(clientHash) as any[]
+    const same = db.prepare('SELECT rec_id FROM cart WHERE user_id = ? AND goods_id = ? AND goods_attr_id = ? AND rec_type = ? AND is_gift = 0')
+    for (const l of lines) {
+      const mine = l.is_gift ? undefined : (same.get(userId, l.goods_id, l.goods_attr_id, l.rec_type) as { rec_id: number } | undefined)
+      if (mine) {
+        db.prepare('UPDATE cart SET goods_number = goods_number + ? WHERE rec_id = ?').run(l.goods_number, mine.rec_id)
+        db.prepare('DELETE FROM cart WHERE rec_id = ?').run(l.rec_id)
+      } else {
+        db.prepare('UPDATE cart SET user_id = ?, client_hash = NULL WHERE rec_id = ?').run(userId, l.rec_id)
+      }
+    }
+    return lines.length
+  })()
+}
