@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import { fakeApp, failed, ok, NO_REPLY, memoryStorage } from '../test/fakes.ts'
+import { headerSet } from './http.ts'
+import { deviceName, isLogin, readStoredRecord } from './session.ts'
+import { refusalMessage, NETWORK_FAILED, BAD_REPLY } from './envelope.ts'
+
+describe('header sets', () => {
+  const storage = memoryStorage({ token: 'tk-1', client_hash: 'ch-9' })
+  it.each([
+    ['A', { 'Content-Type': 'application/json', token: 'tk-1', 'X-Client-Hash': 'ch-9' }],
+    ['B', { 'Content-Type': 'application/json', 'X-Client-Hash': 'ch-9' }],
+    ['C', { 'Content-Type': 'application/json', token: 'tk-1' }],
+  ] as const)('set %s', (set, expected) => {
+    expect(headerSet(set, storage)).toEqual(expected)
+  })
+  it('missing keys give the empty text, read at the moment of the call', () => {
+    const s = memoryStorage()
+    expect(headerSet('A', s)).toEqual({ 'Content-Type': 'application/json', token: '', 'X-Client-Hash': '' })
+    s.set('token', 'late')
+    expect(headerSet('C', s).token).toBe('late')
+  })
+})
+
+describe('session', () => {
+  it.each([
+    [undefined, false], ['', false], ['stale-but-present', true], [0, false],
+  ])('token %j signed in: %s', (token, expected) => {
+    expect(isLogin(memoryStorage(token === undefined ? {} : { token }))).toBe(expected)
+  })
+  it.each([['APP', 'app'], ['MP-WEIXIN', 'wxapp'], ['H5', 'h5'], [undefined, '']])('platform %j → device %j', (platform, device) => {
+    expect(deviceName(memoryStorage(platform ? { platform } : {}))).toBe(device)
+  })
+  it('reads records stored as records or as JSON text, and junk as none', () => {
+    expect(readStoredRecord(memoryStorage({ a: { x: 1 } }), 'a')).toEqual({ x: 1 })
+    expect(readStoredRecord(memoryStorage({ a: '{"x":1}' }), 'a')).toEqual({ x: 1 })
+    expect(readStoredRecord(memoryStorage({ a: '{x' }), 'a')).toBeNull()
+    expect(readStoredRecord(memoryStorage({ a: '"text"' }), 'a')).toBeNull()
+  })
+})
+
+describe('envelope readers', () => {
+  it.each([
+    ['failed with message', failed('库存不足'), '库存不足'],
+    ['failed without errors', { status: 'failed' }, ''],
+    ['data.error 1 with msg', ok({ error: 1, msg: '已领取' }), '已领取'],
+    ['data.error 1 with message', ok({ error: 1, message: '不可用' }), '不可用'],
+    ['data.error 1 with mesg', ok({ error: 1, mesg: '超过限购' }), '超过限购'],
+    ['data.code not 0', ok({ code: 42201, msg: '请绑定' }), '请绑定'],
+    ['data.error 0', ok({ error: 0, msg: '成功' }), null],
+    ['data.code 0', ok({ code: 0 }), null],
+    ['plain data', ok(1), null],
+  ])('%s', (_n, env, expected) => {
+    expect(refusalMessage(env as never)).toBe(expected)
+  })
+})
+
+describe('request layer', () => {
+  it('GET sends its parameters in the query, POST as a JSON body with lists kept', async () => {
+    const app = fakeApp({ 'GET /api/x': ok(1), 'POST /api/y': ok(2) })
+    await app.ctx.api.req.get('/api/x', { a: 1 })
+    await app.ctx.api.req.post('/api/y', { shipping_id: [3, 4] })
+    expect(app.server.requests[0]).toMatchObject({ method: 'GET', path: '/api/x', data: { a: 1 } })
+    expect(app.server.requests[1]).toMatchObject({ method: 'POST', data: { shipping_id: [3, 4] } })
+  })
+
+  it('a transport failure resolves to a failed envelope and one log line, never a rejection', async () => {
+    const app = fakeApp({ '/api/x': () => { throw NO_REPLY } })
+    await expect(app.ctx.api.req.get('/api/x')).resolves.toEqual({ status: 'failed', errors: { message: NETWORK_FAILED } })
+    expect(app.logs.filter((l) => l.includes('/api/x'))).toHaveLength(1)
+  })
+
+  it('a reply that is not an envelope is a failed one with a clear message', async () => {
+    const app = fakeApp({ '/api/x': '<html>Bad gateway</html>' })
+    expect(await app.ctx.api.req.get('/api/x')).toEqual({ status: 'failed', errors: { message: BAD_REPLY } })
+  })
+
+  it('no secret reaches a log line', async () => {
+    const app = fakeApp({ '/api/trade/done': () => { throw NO_REPLY } }, { storage: { token: 'secret-token' } })
+    await app.ctx.api.cart.getCheckoutSubmit({ pay_pwd: '654321' })
+    expect(app.logs.join('\n')).not.toMatch(/secret-token|654321/)
+  })
+})
+
+describe('common and cart API resolutions', () => {
+  it('getRegion: a list becomes a record with the payload ids; an empty list is status true', async () => {
+    const app = fakeApp({ 'GET /api/misc/region': (r: { data: { region: number } }) => (r.data.region === 1 ? [{ id: 110000, name: '北京市', level: 1, parent_id: 1 }] : []) })
+    expect(await app.ctx.api.common.getRegion({ region: 1, level: 1 })).toEqual({ id: 1, level: 1, data: [{ id: 110000, name: '北京市', level: 1, parent_id: 1 }], status: false })
+    expect(await app.ctx.api.common.getRegion({ region: 999, level: 4 })).toEqual({ status: true })
+  })
+
+  it('cartvalue and checked add rec_id and act_id from the payload', async () => {
+    const app = fakeApp({ '/api/cart/cartvalue': ok({ goods_amount: 5 }), '/api/cart/checked': ok({ total: 1 }) })
+    expect(await app.ctx.api.cart.getCartDefault({ rec_id: 7, act_id: 3 })).toEqual({ data: { goods_amount: 5 }, rec_id: 7, act_id: 3 })
+    expect(await app.ctx.api.cart.getCartChecked({ rec_id: [1, 2] })).toEqual({ data: { total: 1 }, rec_id: [1, 2] })
+  })
+
+  it('guess and coudan lists echo size and page', async () => {
+    const app = fakeApp({ '/api/goods/goodsguess': ok([{ goods_id: 1 }]) })
+    expect(await app.ctx.api.cart.getGoodsGuess({ page: 2, size: 10 })).toEqual({ data: [{ goods_id: 1 }], page: 2, size: 10 })
+  })
+
+  it.each([
+    ['accepted', ok('2026122300001'), [{ title: '提交成功', icon: 'success' }], true],
+    ['refused inside the envelope', ok({ error: 1, msg: '库存不足' }), [], true],
+    ['failed', failed('服务器错误'), [{ title: '提交失败', icon: 'none' }], false],
+  ])('checkout submission %s', async (_n, reply, toasts, resolves) => {
+    const app = fakeApp({ '/api/trade/done': reply })
+    const r = await app.ctx.api.cart.getCheckoutSubmit({})
+    expect(app.feedback.toasts).toEqual(toasts)
+    expect(r !== undefined).toBe(resolves)
+  })
+
+  it('SMS send: success gives data.status; failure toasts errors.message and gives nothing', async () => {
+    const app = fakeApp({ '/api/misc/sms/send': ok({ status: 'ok' }) })
+    expect(await app.ctx.api.common.getSendVerify({ mobile: '13800138000' })).toBe('ok')
+    app.server.on('/api/misc/sms/send', failed('发送过于频繁'))
+    expect(await app.ctx.api.common.getSendVerify({ mobile: '13800138000' })).toBeUndefined()
+    expect(app.feedback.toasts).toEqual([{ title: '发送过于频繁', icon: 'none' }])
+  })
+
+  it('scope login passes delta through beside the envelope and does not send it', async () => {
+    const app = fakeApp({ '/api/user/wxapp/login': ok('tok') })
+    expect(await app.ctx.api.common.scopeAppLogin({ code: 'c', delta: 1 })).toEqual({ data: ok('tok'), delta: 1 })
+    expect(app.server.last('/api/user/wxapp/login')!.data).toEqual({ code: 'c' })
+    expect(await app.ctx.api.common.scopeAppLogin({ code: 'c' })).toEqual({ data: ok('tok') })
+  })
+})

@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fakeApp, failed, flush, ok } from '../test/fakes.ts'
+
+describe('common module', () => {
+  it.each([['3', 3], [5, 5], [undefined, 0], ['x', 0]])('cart_number %j is stored as %j', async (value, expected) => {
+    const app = fakeApp({ '/api/cart/cartNum': ok({ cart_number: value }) })
+    await app.ctx.store.dispatch('setCommonCartNumber')
+    expect(app.ctx.store.common.cartNumber).toBe(expected)
+    expect(app.storage.get('cartNumber')).toBe(expected)
+  })
+
+  it('setShopConfig with type true returns the envelope and changes nothing', async () => {
+    const app = fakeApp({ '/api/shop/config': ok({ shop_title: 'K', bonus_ad: { open: 1 } }) })
+    const env = await app.ctx.store.dispatch('setShopConfig', { type: true })
+    expect(env).toEqual(ok({ shop_title: 'K', bonus_ad: { open: 1 } }))
+    expect(app.ctx.store.common.shopConfig).toBe('')
+    expect(app.storage.get('configData')).toBe('')
+    await app.ctx.store.dispatch('setShopConfig')
+    expect(app.ctx.store.common.bonusData).toEqual({ open: 1 })
+    expect(app.storage.get('configData')).toEqual({ shop_title: 'K', bonus_ad: { open: 1 } })
+  })
+
+  it('a failed configuration reply keeps the configuration held', async () => {
+    const app = fakeApp({ '/api/shop/config': ok({ shop_title: 'K' }) })
+    await app.ctx.store.dispatch('setShopConfig')
+    app.server.on('/api/shop/config', failed('busy'))
+    await app.ctx.store.dispatch('setShopConfig')
+    expect(app.ctx.store.common.shopConfig).toEqual({ shop_title: 'K' })
+  })
+
+  it('region lists fill level by level; an empty list changes none and ends the load', async () => {
+    const lists: Record<string, unknown[]> = {
+      '1': [{ id: 110000, name: '北京市', level: 1, parent_id: 1 }],
+      '110000': [{ id: 110100, name: '市辖区', level: 2, parent_id: 110000 }],
+    }
+    const app = fakeApp({ '/api/misc/region': (r: { data: { region: number } }) => lists[String(r.data.region)] ?? [] })
+    const c = app.ctx.store.common
+    await app.ctx.store.dispatch('setRegion', { region: 1, level: 1 })
+    await app.ctx.store.dispatch('setRegion', { region: 110000, level: 2 })
+    expect(c.region.data.provinceData).toHaveLength(1)
+    expect(c.region.data.cityData).toEqual(lists['110000'])
+    expect(c.region).toMatchObject({ id: 110000, level: 2, status: false })
+    await app.ctx.store.dispatch('setRegion', { region: 110101, level: 4 })
+    expect(c.region).toMatchObject({ id: 110000, level: 2, status: false })
+    expect(c.region.data.streetData).toEqual([])
+  })
+
+  it('the image captcha and its client key are copied', async () => {
+    const app = fakeApp({ '/api/misc/captcha': ok({ captcha: 'data:image/svg+xml;base64,AA', client: 'k1' }) })
+    await app.ctx.store.dispatch('setImgVerify')
+    expect(app.ctx.store.common.imgVerify).toEqual({ captcha: 'data:image/svg+xml;base64,AA', client: 'k1' })
+  })
+
+  it('a position record with a street keeps it, and regionSplic never holds the street', async () => {
+    const app = fakeApp({ '/api/misc/position': ok({ province_id: 1, province: '甲省', city_id: 2, city: '乙市', district_id: 3, district: '丙区' }) }, { position: { lat: 1, lng: 2 } })
+    await app.ctx.store.dispatch('getLocation')
+    expect(app.storage.get('userRegion')).toMatchObject({ regionSplic: '甲省 乙市 丙区', street: { id: '', name: '' } })
+  })
+
+  it('a refused position leaves the stored region as it was', async () => {
+    const app = fakeApp({}, { position: 'refused', storage: { userRegion: { regionSplic: 'old' } } })
+    await app.ctx.store.dispatch('getLocation')
+    expect(app.storage.get('userRegion')).toEqual({ regionSplic: 'old' })
+  })
+
+  describe('scope login', () => {
+    it.each([
+      ['with delta: back to the page that opened login', 1, 'pagesC/goodsDetail/goodsDetail'],
+      ['without delta: the user centre', undefined, 'pages/user/user'],
+    ])('%s', async (_n, delta, expected) => {
+      const app = fakeApp({ '/api/user/wxapp/login': ok('new-token'), '/api/cart/cartNum': ok({ cart_number: 2 }) })
+      app.ctx.nav.boot('/pagesC/goodsDetail/goodsDetail?id=1')
+      app.ctx.nav.open('/pagesB/login/login?delta=1')
+      await app.ctx.store.dispatch('getScopeAppLogin', delta === undefined ? { code: 'c' } : { code: 'c', delta })
+      await flush()
+      expect(app.storage.get('token')).toBe('new-token')
+      expect(app.ctx.nav.top!.path).toBe(expected)
+      expect(app.ctx.store.common.cartNumber).toBe(2)
+    })
+
+    it('refused with a message: toast, then the user centre after 1000 ms, token untouched', async () => {
+      vi.useFakeTimers()
+      try {
+        const app = fakeApp({ '/api/user/wxapp/login': failed('') }, { storage: { token: 'old' } })
+        app.ctx.nav.boot('/')
+        await app.ctx.store.dispatch('getScopeAppLogin', { code: 'c' })
+        expect(app.feedback.toasts).toEqual([{ title: '该手机号已被注册或绑定', icon: 'none' }])
+        expect(app.ctx.nav.top!.path).toBe('pages/index/index')
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(app.ctx.nav.top!.path).toBe('pages/user/user')
+        expect(app.storage.get('token')).toBe('old')
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('failed without errors only logs', async () => {
+      const app = fakeApp({ '/api/user/wxapp/login': { status: 'failed' } })
+      app.ctx.nav.boot('/')
+      await app.ctx.store.dispatch('getScopeAppLogin', { code: 'c' })
+      expect(app.feedback.toasts).toEqual([])
+      expect(app.logs.some((l) => l.includes('store/modules/common'))).toBe(true)
+    })
+  })
+
+  it('colour and visibility mutations reach the home modules and the root field', async () => {
+    const app = fakeApp()
+    const s = app.ctx.store
+    s.shop.modules = [{ module: 'a', globalbg: true, data: { allValue: {} } }, { module: 'b', fixed: 1 }, { module: 'c' }]
+    await s.dispatch('updateGlobalBgColor', { bgColor: '#123456' })
+    await s.dispatch('updateIsShow', { type: false, cat_id: 12 })
+    expect(s.shop.modules[0].data.allValue.bgColor).toBe('#123456')
+    expect(s.shop.modules.map((m: { isShow?: boolean }) => m.isShow)).toEqual([false, undefined, false])
+    expect(s.root.topCategoryCatid).toBe(12)
+    await s.dispatch('updateText', { attrName: 'trade_pwd', newValue: '1' })
+    expect(s.common.trade_pwd).toBe('1')
+  })
+
+  it('any action dispatches by name and an unknown one is refused', async () => {
+    const app = fakeApp({ '/api/app/auto_update': ok({ version: '3.0' }) })
+    await expect(app.ctx.store.dispatch('setAppUpdate', { appid: 'x' })).resolves.toEqual(ok({ version: '3.0' }))
+    expect(app.server.last('/api/app/auto_update')!.data).toEqual({ appid: 'x' })
+    await expect(app.ctx.store.dispatch('noSuchAction')).rejects.toThrow('unknown store action')
+  })
+})
