@@ -1,0 +1,28 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { platformFromUserAgent } from './system.ts'
+import { webStorage } from './storage.ts'
+
+describe('web platform', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (iPad; CPU OS 17_5 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'android'],
+  ])('%s reports %s', (ua, platform) => {
+    expect(platformFromUserAgent(ua)).toBe(platform)
+  })
+
+  it('keeps each key under its own name as JSON text, and reads a hand-written text as it stands', () => {
+    localStorage.clear()
+    const s = webStorage(localStorage)
+    s.set('token', 'abc')
+    s.set('privacy', { article_id: 1, version_code: 3 })
+    expect(localStorage.getItem('token')).toBe('"abc"')
+    expect(localStorage.getItem('privacy')).toBe('{"article_id":1,"version_code":3}')
+    expect(s.get('privacy')).toEqual({ article_id: 1, version_code: 3 })
+    localStorage.setItem('userRegion', '{not json')
+    expect(s.get('userRegion')).toBe('{not json')
+    expect(s.get('missing')).toBe('')
+  })
+})
