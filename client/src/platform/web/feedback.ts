@@ -1,6 +1,5 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
 import type { Feedback } from '../types.ts'
 
 export function vantFeedback(): Feedback {
@@ -31,8 +30,10 @@ export function vantFeedback(): Feedback {
       if (loading) closeToast()
       loading = false
     },
-    actionSheet(items) {
-      return new Promise((resolve) => {
+    async actionSheet(items) {
+      // Loaded on first use, so the first screen does not carry it.
+      const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')])
+      return new Promise<number>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
         const show = ref(true)

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../app/constants.ts'
 import type { AppShell, Clipboard, Files, Logger, Media, Phone, Position, Share } from '../types.ts'
 
@@ -74,7 +73,11 @@ export function webMedia(): Media {
       }
       input.click()
     }),
-    previewImage: ({ urls, current = 0 }) => { showImagePreview({ images: urls, startPosition: current }) },
+    // Loaded on first use, so the first screen does not carry it.
+    previewImage: ({ urls, current = 0 }) => {
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
+        .then(([m]) => m.showImagePreview({ images: urls, startPosition: current }))
+    },
   }
 }
 
