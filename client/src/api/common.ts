@@ -5,7 +5,7 @@ import { lookUpPosition, type PositionRegion } from './position.ts'
 
 export type RegionResult =
   | { id: unknown; level: unknown; data: { id: number | string; name: string; level: number; parent_id: number | string }[]; status: false }
-  | { status: true }
+  | { status: true; failed?: true }
 
 export type Payload = Record<string, any>
 
@@ -25,7 +25,8 @@ export function createApiCommon(req: RequestLayer, deps: { feedback: Feedback; p
     async getRegion(p: Payload): Promise<RegionResult> {
       const list = await req.getRaw('/api/misc/region', { region: p.region, level: p.level })
       const items = Array.isArray(list) ? list : Array.isArray((list as Envelope | undefined)?.data) ? ((list as Envelope).data as never[]) : []
-      if (!items.length) return { status: true }
+      // No reply or no list at all is a failed load, not a region without children.
+      if (!items.length) return Array.isArray(list) || Array.isArray((list as Envelope | undefined)?.data) ? { status: true } : { status: true, failed: true }
       return { id: p.region, level: p.level, data: items, status: false }
     },
     getImgVerify: (_p?: Payload) => req.get('/api/misc/captcha'),

@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type ComponentMountingOptions } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { APP_CONTEXT } from '../runtime/page.ts'
+import { fakeApp, flush } from '../test/fakes.ts'
+import zebRegion from './zebRegion/zebRegion.vue'
+import zebProductList from './zebProductList/zebProductList.vue'
+import zebShopHeader from './zebShopHeader/zebShopHeader.vue'
+import goodsNavBar from './goodsNavBar/goodsNavBar.vue'
+import zebCommonNav from './zebCommonNav/zebCommonNav.vue'
+import service from './service/service.vue'
+import zebFilterTop from './zebFilterTop/zebFilterTop.vue'
+import zebLoading from './zebLoading/zebLoading.vue'
+import NumberBox from './widgets/NumberBox.vue'
+import CountDown from './widgets/CountDown.vue'
+import SegmentedControl from './widgets/SegmentedControl.vue'
+import LoadMore from './widgets/LoadMore.vue'
+import Popup from './widgets/Popup.vue'
+
+const REGIONS: Record<string, unknown[]> = {
+  '1': [{ id: 110000, name: '甲省', level: 1, parent_id: 1 }],
+  '110000': [{ id: 110100, name: '甲市', level: 2, parent_id: 110000 }],
+  '110100': [{ id: 110101, name: '东区', level: 3, parent_id: 110100 }],
+  '110101': [{ id: 110101001, name: '一街道', level: 4, parent_id: 110101 }],
+}
+
+function setup(routes: Record<string, unknown> = {}) {
+  const app = fakeApp({ 'GET /api/misc/region': (r: { data: { region: number } }) => REGIONS[String(r.data.region)] ?? [], ...routes })
+  const mountIt = <C extends Component>(c: C, opts: ComponentMountingOptions<C> = {}) =>
+    mount(c, { ...opts, global: { provide: { [APP_CONTEXT as symbol]: app.ctx } } } as ComponentMountingOptions<C>)
+  return { app, mountIt }
+}
+
+afterEach(() => { vi.useRealTimers() })
+
+describe('region picker on screen', () => {
+  it('walks the four levels and hands the page the chosen record, then hides', async () => {
+    const { mountIt } = setup()
+    const w = mountIt(zebRegion, { props: { display: true, regionOptionData: null } })
+    await flush()
+    for (const name of ['甲省', '甲市', '东区', '一街道']) {
+      const btn = w.findAll('.zeb-region__item').find((b) => b.text() === name)
+      expect(btn, name).toBeTruthy()
+      await btn!.trigger('click')
+      await flush()
+    }
+    expect(w.emitted('updateRegionDate')).toEqual([[{
+      province: { id: 110000, name: '甲省' }, city: { id: 110100, name: '甲市' }, district: { id: 110101, name: '东区' },
+      street: { id: 110101001, name: '一街道' }, regionSplic: '甲省 甲市 东区',
+    }]])
+    expect(w.emitted('updateDisplay')).toEqual([[false]])
+  })
+
+  it('a failed load shows the retry, and the retry loads', async () => {
+    let down = true
+    const { mountIt } = setup({ 'GET /api/misc/region': () => (down ? { status: 'failed', errors: { message: 'x' } } : REGIONS['1']) })
+    const w = mountIt(zebRegion, { props: { display: true } })
+    await flush()
+    expect(w.find('[data-testid="region-error"]').text()).toContain('地区加载失败，请重试')
+    down = false
+    await w.find('.zeb-region__retry').trigger('click')
+    await flush()
+    expect(w.findAll('.zeb-region__item').map((b) => b.text())).toEqual(['甲省'])
+  })
+})
+
+describe('goods and shop components', () => {
+  it('a product tile shows the server texts and opens the goods detail', async () => {
+    const { app, mountIt } = setup()
+    app.ctx.nav.boot('/')
+    const w = mountIt(zebProductList, {
+      props: {
+        list: [
+          { goods_id: 12, goods_name: '好茶', goods_thumb: '/t.png', shop_price: 9, shop_price_formated: '¥9.00', market_price_formated: '¥12.00', sales_volume: 3 },
+          { goods_id: 13, goods_name: '好水', goods_img: '/w.png', shop_price: '5.50' },
+        ],
+        mode: 'list',
+      },
+    })
+    const tiles = w.findAll('.zeb-product')
+    expect(tiles[0]!.text()).toContain('¥9.00')
+    expect(tiles[0]!.text()).toContain('已售3件')
+    expect(tiles[1]!.find('.zeb-product__price').text()).toBe('¥5.50')
+    expect(tiles[1]!.find('img').attributes()).toMatchObject({ src: '/w.png', loading: 'lazy' })
+    await tiles[0]!.trigger('click')
+    expect(app.ctx.nav.top?.url).toBe('/pagesC/goodsDetail/goodsDetail?id=12')
+  })
+
+  it.each([
+    [0, { ru_id: 4, status: 1, is_collect_shop: 1 }, '+ 关注'],
+    [1, { ru_id: 4, status: 0, is_collect_shop: 0 }, '已关注'],
+  ])('the follow button of a shop with is_collect_shop %d asks for the other state', async (followed, change, label) => {
+    const { mountIt } = setup()
+    // The shop detail hands a list and the index of its entry.
+    const w = mountIt(zebShopHeader, {
+      props: { shopInfo: [{ ru_id: 4, shopName: '丁店', logo: '/l.png', count_gaze: 8, is_collect_shop: followed, commentrank: '4.9', commentrank_font: '高' }], shopIndex: 0, shopScore: true, shopCollect: true },
+    })
+    expect(w.text()).toContain('丁店')
+    expect(w.text()).toContain('8人关注')
+    expect(w.find('.zeb-shop-header__scores').text()).toContain('4.9')
+    expect(w.find('[data-testid="shop-follow"]').text()).toBe(label)
+    await w.find('[data-testid="shop-follow"]').trigger('click')
+    expect(w.emitted('update')).toEqual([[change]])
+  })
+
+  it('the detail bar goes back, or home when the detail is the only page', async () => {
+    const { app, mountIt } = setup()
+    app.ctx.nav.boot('/pagesA/team/detail/detail?goods_id=1')
+    const w = mountIt(goodsNavBar, { props: { rgba: 'rgba(251,251,251,0.3)', navIconRgba: 'rgba(0,0,0,0.4)', navOpacity: 0.3 }, slots: { default: '<span class="tabs">tabs</span>' } })
+    expect(w.find('.goods-nav-bar__title').attributes('style')).toContain('opacity: 0.3')
+    await w.find('[data-testid="nav-back"]').trigger('click')
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index'])
+    app.ctx.nav.restart('/pagesA/team/detail/detail?goods_id=1')
+    await w.find('[data-testid="nav-back"]').trigger('click')
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index'])
+  })
+
+  it('the shortcut menu switches tabs; the consult button shows only when consultation is on', async () => {
+    const { app, mountIt } = setup()
+    app.ctx.nav.boot('/pagesB/order/order')
+    const nav = mountIt(zebCommonNav)
+    await nav.find('[data-testid="common-nav-toggle"]').trigger('click')
+    await nav.find('[data-nav="cart"]').trigger('click')
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/cart/cart'])
+    expect(nav.find('[data-testid="common-nav-menu"]').exists()).toBe(false)
+
+    const off = mountIt(service, { props: { consult: { consult_set_state: 0, consult_share_img: '/c.png' } } })
+    expect(off.find('[data-testid="consult-button"]').exists()).toBe(false)
+    const on = mountIt(service, { props: { consult: { consult_set_state: '1', consult_share_img: '/c.png' } } })
+    await on.find('[data-testid="consult-button"]').trigger('click')
+    expect(on.emitted('flaghanlde')).toHaveLength(1)
+  })
+
+  it('back-to-top and the loading cover follow their flags', async () => {
+    const { mountIt } = setup()
+    const top = mountIt(zebFilterTop, { props: { scrollState: false, outerClass: 'mine', isScrollView: true } })
+    expect(top.find('[data-testid="back-top"]').exists()).toBe(false)
+    await top.setProps({ scrollState: true })
+    expect(top.find('[data-testid="back-top"]').classes()).toContain('mine')
+    await top.find('[data-testid="back-top"]').trigger('click')
+    expect(top.emitted('fileterScrollTop')).toHaveLength(1)
+    const cover = mountIt(zebLoading, { props: { zebLoading: true } })
+    expect(cover.find('[data-testid="zeb-loading"]').exists()).toBe(true)
+    await cover.setProps({ zebLoading: false })
+    expect(cover.find('[data-testid="zeb-loading"]').exists()).toBe(false)
+  })
+})
+
+describe('widgets on screen', () => {
+  it('number box: a typed number out of range is clamped, junk is refused', async () => {
+    const { mountIt } = setup()
+    const w = mountIt(NumberBox, { props: { value: 2, min: 1, max: 5 } })
+    const input = w.find('input')
+    await input.setValue('9')
+    await input.trigger('blur')
+    expect((input.element as HTMLInputElement).value).toBe('5')
+    await input.setValue('abc')
+    await input.trigger('blur')
+    expect((input.element as HTMLInputElement).value).toBe('5')
+    await w.find('[data-testid="number-minus"]').trigger('click')
+    expect(w.emitted('change')).toEqual([[5], [4]])
+    await w.setProps({ value: 1 })
+    expect(w.find('[data-testid="number-minus"]').attributes('disabled')).toBeDefined()
+  })
+
+  it('segmented control: a re-tap of the current item says nothing', async () => {
+    const { mountIt } = setup()
+    const w = mountIt(SegmentedControl, { props: { values: ['详情', '规格'], current: 0 } })
+    const items = w.findAll('.k-segmented__item')
+    await items[0]!.trigger('click')
+    await items[1]!.trigger('click')
+    await items[1]!.trigger('click')
+    expect(w.emitted('clickItem')).toEqual([[{ currentIndex: 1 }]])
+  })
+
+  it('load-more line shows the text of its status', async () => {
+    const { mountIt } = setup()
+    const w = mountIt(LoadMore, { props: { status: 'loading' } })
+    expect(w.text()).toBe('正在加载...')
+    await w.setProps({ status: 'noMore' })
+    expect(w.text()).toBe('没有更多数据了')
+  })
+
+  it('count-down: counts, says timeup once and leaves no timer behind', async () => {
+    vi.useFakeTimers()
+    const { mountIt } = setup()
+    const w = mountIt(CountDown, { props: { timer: 2 } })
+    expect(w.text().replace(/\s/g, '')).toBe('00:00:02')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(w.text().replace(/\s/g, '')).toBe('00:00:00')
+    expect(w.emitted('timeup')).toHaveLength(1)
+    await w.setProps({ timer: 90061 })
+    expect(w.text().replace(/\s/g, '')).toBe('1天01:01:01')
+    expect(vi.getTimerCount()).toBe(1)
+    w.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('popup: a tap on the mask asks the page to hide it', async () => {
+    const { mountIt } = setup()
+    const w = mountIt(Popup, { props: { show: true, type: 'bottom' }, slots: { default: '<p class="inside">hi</p>' } })
+    await flush()
+    expect(w.find('.inside').exists()).toBe(true)
+    await w.find('.van-overlay').trigger('click')
+    expect(w.emitted('hidePopup')).toHaveLength(1)
+  })
+})

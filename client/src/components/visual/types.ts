@@ -1,0 +1,65 @@
+import type { AppContext } from '../../runtime/types.ts'
+
+/** A link of a slide show, shop list, nav or picture module. */
+export interface LinkItem {
+  img?: string
+  goods_img?: string
+  desc?: string
+  bgColor?: string
+  url?: string
+  appPage?: string
+  [k: string]: unknown
+}
+
+/** The operator's settings of one module, handed to its visual module unchanged. */
+export interface ModuleSettings {
+  isStyleSel?: string
+  isSizeSel?: string
+  isModuleSel?: string
+  isDateSel?: string
+  isNewStyleSel?: string
+  tagSelList?: string[]
+  allValue?: Record<string, any>
+  list?: LinkItem[]
+  [k: string]: unknown
+}
+
+/** One element of the home page's (or a shop home's) module list. */
+export interface ModuleRecord {
+  module: string
+  data: ModuleSettings
+  isShow: boolean
+  fixed?: unknown
+  globalbg?: unknown
+}
+
+/** The inputs every visual module receives. */
+export interface CommonInputs {
+  module: ModuleSettings
+  preview?: boolean
+  modulesIndex?: number
+  shopId?: number | string
+}
+
+/** What a module model needs from the app: requests, links, the store and the phone. */
+export type VisualDeps = Pick<AppContext, 'api' | 'services' | 'nav' | 'platform' | 'store'>
+
+export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The settings' `allValue`, always a record. */
+export const allValueOf = (m: ModuleSettings | undefined): Record<string, any> => (isRecord(m?.allValue) ? m!.allValue! : {})
+
+/** The settings' `list`, only its records. */
+export const listOf = (m: ModuleSettings | undefined): LinkItem[] => (Array.isArray(m?.list) ? m!.list!.filter(isRecord) : [])
+
+/** The last id of a path such as "12,34,56" (0 when there is none). */
+export function lastId(path: unknown): number {
+  const parts = (Array.isArray(path) ? path : String(path ?? '').split(',')).map((x) => Number(String(x).trim())).filter((n) => Number.isInteger(n) && n > 0)
+  return parts.length ? parts[parts.length - 1]! : 0
+}
+
+/** How many to ask for: the setting's number, at least 1. */
+export function atLeastOne(n: unknown): number {
+  const v = Math.floor(Number(n))
+  return Number.isFinite(v) && v >= 1 ? v : 1
+}

@@ -1,0 +1,117 @@
+import { reactive } from 'vue'
+import { t } from '../../../services/lang/index.ts'
+import type { GoodsRecord } from '../../zebProductList/productList.ts'
+import { latestOnly, listReply } from '../requests.ts'
+import type { CommonInputs, VisualDeps } from '../types.ts'
+
+export const PICK_TABS = [
+  { tit: '精选', txt: '为你推荐' },
+  { tit: '社区', txt: '新奇好物' },
+  { tit: '新品', txt: '潮流上新' },
+  { tit: '热卖', txt: '火热爆款' },
+] as const
+const TAB_TYPES: Record<number, string> = { 0: 'is_best', 2: 'is_new', 3: 'is_hot' }
+export const COMMUNITY_TAB = 1
+export const COMMUNITY_SETTLE_MS = 3000
+
+export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
+
+/**
+ * The product-pick feed: four tabs, each growing page by page as the page below reaches its bottom.
+ * `onPageDone` tells the page it may report the next bottom (it clears its `scrollPickOpen`).
+ */
+export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platform'>, _props: () => CommonInputs & { scrollPickOpen?: boolean }, onPageDone: (open: boolean) => void) {
+  const state = reactive({
+    tabs: PICK_TABS.map((x) => ({ ...x })),
+    filter: 0,
+    type: 'is_best',
+    page: 1,
+    size: 10,
+    prolist: [] as GoodsRecord[],
+    zebLoading: false,
+    loadMoreStatus: 'more' as LoadMoreStatus,
+    showLoadMore: false,
+    contentText: { contentdown: t('lang.home_view_more'), contentrefresh: t('lang.loading'), contentnomore: t('lang.no_more') },
+    minHeight: '',
+    error: '',
+  })
+  // A reply for a tab the shopper has left, or for an older request of this tab, is dropped.
+  const latest = latestOnly()
+  let inFlight = false
+  let communityTimer: ReturnType<typeof setTimeout> | undefined
+
+  async function getGoodsList(page?: number) {
+    if (page !== undefined) {
+      state.page = page
+      state.size = 10 * page
+    }
+    const seq = latest.next()
+    inFlight = true
+    state.loadMoreStatus = 'loading'
+    state.error = ''
+    const env = await deps.api.req.request<unknown>('GET', '/api/goods/type_list', { page: state.page, size: state.size, type: state.type }, 'A')
+    if (!latest.isCurrent(seq)) return
+    inFlight = false
+    const r = listReply<GoodsRecord>(env)
+    if (r.error) {
+      // Keep what is shown and let the next bottom reach ask for the same page again.
+      state.error = r.error
+      if (state.page > 1) state.page -= 1
+      state.loadMoreStatus = 'more'
+    } else {
+      state.prolist = state.page > 1 ? [...state.prolist, ...r.list] : r.list
+      state.loadMoreStatus = 'more'
+    }
+    onPageDone(false)
+    state.zebLoading = false
+    state.minHeight = '0'
+  }
+
+  function tabClick(index: number) {
+    if (!Number.isInteger(index) || index < 0 || index >= PICK_TABS.length) return
+    latest.cancel()
+    inFlight = false
+    if (communityTimer) clearTimeout(communityTimer)
+    communityTimer = undefined
+    state.prolist = []
+    state.filter = index
+    state.zebLoading = true
+    state.minHeight = '750px'
+    state.showLoadMore = false
+    state.loadMoreStatus = 'more'
+    state.error = ''
+    if (index === COMMUNITY_TAB) {
+      state.zebLoading = false
+      communityTimer = setTimeout(() => { state.minHeight = '0' }, COMMUNITY_SETTLE_MS)
+      return
+    }
+    state.type = TAB_TYPES[index]!
+    void getGoodsList(1)
+  }
+
+  /** The page reached its bottom: the next page, unless the last one came back short. */
+  function onScrollPickOpen(open: boolean) {
+    if (!open || state.filter === COMMUNITY_TAB || inFlight) return
+    state.showLoadMore = true
+    state.loadMoreStatus = 'loading'
+    if (state.page * state.size !== state.prolist.length) {
+      state.loadMoreStatus = 'noMore'
+      return
+    }
+    state.page += 1
+    void getGoodsList()
+  }
+
+  function open(g: GoodsRecord) {
+    if (g.goods_id !== undefined && g.goods_id !== '') deps.nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id))}`)
+  }
+
+  return {
+    state, getGoodsList, tabClick, onScrollPickOpen, open,
+    start: () => getGoodsList(1),
+    destroy() {
+      latest.cancel()
+      if (communityTimer) clearTimeout(communityTimer)
+    },
+  }
+}
