@@ -37,7 +37,14 @@ export function openDatabase(file: string): DB {
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     db.prepare('SELECT count(*) FROM sqlite_master').get()
+    // A file with damaged pages opens fine; the check finds it before anything is written.
+    const check = db.pragma('quick_check(1)', { simple: true })
+    if (check !== 'ok') {
+      db.close()
+      throw new DatabaseError(`the database file ${file} is damaged (${String(check)}); move it away or start with --reset`)
+    }
   } catch (e) {
+    if (e instanceof DatabaseError) throw e
     const msg = (e as Error).message
     if (/not a database|malformed|file is encrypted/i.test(msg)) throw new DatabaseError(`the database file ${file} is damaged or not a database (${msg}); move it away or start with --reset`)
     if (/readonly|unable to open|permission/i.test(msg)) throw new DatabaseError(`cannot open the database file ${file} for writing (${msg})`)

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../app.ts'
+import { createCaptcha, verifyCaptcha } from '../domain/captcha.ts'
+import { locate, regionChildren } from '../domain/regions.ts'
+import { MOBILE_PATTERN, sendSmsCode, smsResendWait, SMS_TEXT, verifySmsCode } from '../domain/sms.ts'
+import { ok, refuse } from '../lib/http.ts'
+
+export const POSITION_TEXT = {
+  invalid: '无法识别当前位置，请重新定位',
+  outside: '当前位置不在服务范围内（仅支持中国境内）',
+} as const
+export const CAPTCHA_WRONG = '图片验证码错误或已过期，请重新输入'
+
+const text = (max: number) => ({ type: 'string', maxLength: max })
+
+export default function miscRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db } = ctx
+
+  // A bare list, unlike every other reply: the region picker reads it as it is.
+  app.get('/api/misc/region', {
+    schema: {
+      querystring: {
+        type: 'object', required: ['region'],
+        properties: { region: { type: 'integer', minimum: 0, maximum: 999999999999 }, level: { type: 'integer', minimum: 0, maximum: 99 } },
+      },
+    },
+  }, async (req) => {
+    const q = req.query as { region: number; level?: number }
+    return regionChildren(q.region, q.level)
+  })
+
+  app.get('/api/misc/position', {
+    schema: { querystring: { type: 'object', properties: { lat: text(32), lng: text(32) } } },
+  }, async (req) => {
+    const q = req.query as { lat?: string; lng?: string }
+    const coordinate = (v?: string) => (v === undefined || v.trim() === '' ? NaN : Number(v))
+    const r = locate(coordinate(q.lat), coordinate(q.lng))
+    if (!r.ok) refuse(POSITION_TEXT[r.reason])
+    return ok(r.region)
+  })
+
+  app.get('/api/misc/captcha', async () => ok(createCaptcha(db)))
+
+  app.post('/api/misc/sms/send', {
+    schema: {
+      body: {
+        type: 'object', required: ['mobile'],
+        properties: { mobile: text(20), captcha: text(20), client: text(100), type: text(32) },
+      },
+    },
+  }, async (req) => {
+    const b = req.body as { mobile: string; captcha?: string; client?: string; type?: string }
+    const mobile = b.mobile.trim()
+    if (!MOBILE_PATTERN.test(mobile)) refuse(SMS_TEXT.invalidMobile)
+    // Before the captcha, so a refused resend does not use the typed captcha up.
+    const wait = smsResendWait(db, mobile)
+    if (wait > 0) refuse(SMS_TEXT.tooSoon(wait))
+    // The login page sends the image captcha with its key; when either comes, both must be right.
+    const captchaSent = Boolean(b.client || b.captcha)
+    if (captchaSent && !verifyCaptcha(db, b.client ?? '', b.captcha ?? '')) refuse(CAPTCHA_WRONG)
+    const r = sendSmsCode(db, mobile, { purpose: b.type ?? '', log: ctx.log })
+    if (!r.ok) refuse(r.message)
+    return ok({ status: 'success' })
+  })
+
+  // A look at the code before the real submission: wrong tries count, a right code stays usable.
+  app.post('/api/misc/sms/verify', {
+    schema: { body: { type: 'object', required: ['mobile', 'code'], properties: { mobile: text(20), code: text(12) } } },
+  }, async (req) => {
+    const b = req.body as { mobile: string; code: string }
+    const mobile = b.mobile.trim()
+    if (!MOBILE_PATTERN.test(mobile)) refuse(SMS_TEXT.invalidMobile)
+    const r = verifySmsCode(db, mobile, b.code, { consume: false })
+    if (!r.ok) refuse(r.message)
+    return ok({ status: 'success' })
+  })
+}
