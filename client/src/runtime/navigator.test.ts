@@ -139,3 +139,14 @@ describe('page stack', () => {
     expect(logs.some((l) => l.includes('boom'))).toBe(true)
   })
 })
+
+describe('pages that attach late', () => {
+  it('a page whose screen loads after it was shown and covered still gets onShow once it is on top', () => {
+    const r = recordingNavigator()
+    r.nav.boot('/pagesC/goodsDetail/goodsDetail?id=1')
+    // Neither page has attached yet; going back shows home before its screen has loaded.
+    r.nav.back(1)
+    r.sync()
+    expect(r.events).toEqual(['index load {}', 'index show'])
+  })
+})

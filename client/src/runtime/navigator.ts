@@ -226,9 +226,10 @@ export class Navigator {
   }
 
   private show(inst: PageInstance) {
-    if (inst.state.active) return
+    // A page that is not attached yet gets its onShow from attach, once it is on top.
+    if (inst.state.active || !inst.state.attached) return
     inst.state.active = true
-    if (inst.state.attached) safely(this.log, `${inst.path} onShow`, inst.lifecycle.onShow && (() => inst.lifecycle.onShow!()))
+    safely(this.log, `${inst.path} onShow`, inst.lifecycle.onShow && (() => inst.lifecycle.onShow!()))
   }
 
   private hide(inst: PageInstance) {
