@@ -9,6 +9,8 @@ import { t } from './lang/index.ts'
 /** Base address of the shop's mobile web pages, ending in "/". */
 export const mobileWebBase = `${websiteUrl}/mobile/`
 
+export const LOGIN_PAGE = 'pagesB/login/login'
+
 export function createLinks(deps: { nav: Navigator; storage: KeyValueStorage; feedback: Feedback }) {
   const { nav, storage, feedback } = deps
 
@@ -18,15 +20,21 @@ export function createLinks(deps: { nav: Navigator; storage: KeyValueStorage; fe
     return isTabPage(parseAddress(url).path) ? nav.switchTab(url) : nav.open(url)
   }
 
+  let asking: Promise<boolean> | null = null
   /**
    * An operation that needs a signed-in shopper: true when signed in; otherwise the sign-in dialog,
    * and on confirm the login page, which comes back here afterwards.
    */
   async function requireLogin(message = t('lang.login_required')): Promise<boolean> {
     if (isLogin(storage)) return true
-    const r = await feedback.modal({ title: t('lang.prompt'), content: message, confirmText: t('lang.go_login'), cancelText: t('lang.cancel') })
-    if (r.confirm) nav.open('/pagesB/login/login?delta=1')
-    return false
+    // A second tap while the dialog is up shares it instead of stacking a second dialog and login page.
+    asking ??= feedback.modal({ title: t('lang.prompt'), content: message, confirmText: t('lang.go_login'), cancelText: t('lang.cancel') })
+      .then((r) => {
+        if (r.confirm && nav.top?.path !== LOGIN_PAGE) nav.open(`/${LOGIN_PAGE}?delta=1`)
+        return false
+      }, () => false)
+      .finally(() => { asking = null })
+    return asking
   }
 
   /**

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { fakeApp, failed, flush, ok, openPage } from '../../test/fakes.ts'
+import { t } from '../../services/lang/index.ts'
+import { userPage } from './user.ts'
+
+const PROFILE = { user_id: 1, user_name: 'demo', name: '演示买家', nick_name: '演示买家', avatar: 'http://x/img/a.svg', mobile: '13800138000', sex: 0, birthday: '' }
+
+async function open(storage: Record<string, unknown>, routes: Record<string, unknown> = {}) {
+  const app = fakeApp({ 'GET /api/user/profile': ok(PROFILE), 'POST /api/user/logout': ok({ logout: 1 }), 'GET /api/cart/cartNum': ok({ cart_number: 0 }), ...routes }, { storage })
+  app.ctx.nav.boot('/')
+  app.ctx.nav.switchTab('/pages/user/user')
+  const page = app.ctx.nav.top!
+  const model = userPage({ ...app.ctx, page })
+  app.ctx.nav.attach(page, model.lifecycle)
+  await flush()
+  return { app, m: model }
+}
+
+describe('user centre', () => {
+  it('signed out: no profile request, and the entry opens the login page', async () => {
+    const { app, m } = await open({})
+    expect(app.server.count('/api/user/profile')).toBe(0)
+    expect(m.state.signedIn).toBe(false)
+    expect(m.displayName.value).toBe(t('lang.login_user_default_name'))
+    m.onLogin()
+    expect(app.ctx.nav.top!.url).toBe('/pagesB/login/login')
+  })
+
+  it('signed in: the profile on every show', async () => {
+    const { app, m } = await open({ token: 'tok' })
+    expect(m.displayName.value).toBe('演示买家')
+    expect(m.avatar.value).toBe('http://x/img/a.svg')
+    app.ctx.nav.open('/pagesB/order/order?tab=1')
+    app.ctx.nav.back(1)
+    await flush()
+    expect(app.server.count('/api/user/profile')).toBe(2)
+  })
+
+  it('a failed profile request keeps what is shown', async () => {
+    const { app, m } = await open({ token: 'tok' })
+    app.server.on('GET /api/user/profile', failed('服务器繁忙'))
+    await m.loadUserProfile()
+    expect(m.displayName.value).toBe('演示买家')
+  })
+
+  it.each([
+    ['orders by tab', (m: ReturnType<typeof userPage>) => m.openOrders(3), '/pagesB/order/order?tab=3'],
+    ['addresses', (m: ReturnType<typeof userPage>) => m.openAddress(), '/pagesB/address/address'],
+    ['favourites', (m: ReturnType<typeof userPage>) => m.openCollection(), '/pagesB/collectionGoods/collectionGoods'],
+  ])('%s: opened when signed in, sign-in first when not', async (_n, go, url) => {
+    const inside = await open({ token: 'tok' })
+    await go(inside.m)
+    expect(inside.app.ctx.nav.top!.url).toBe(url)
+    const outside = await open({})
+    await go(outside.m)
+    expect(outside.app.ctx.nav.top!.url).toBe('/pagesB/login/login?delta=1')
+  })
+
+  it('logging out revokes the token on the server and forgets the session here', async () => {
+    const { app, m } = await open({ token: 'tok', user_id: 1, bindMobilePhone: true, merchantInfo: { step: 2 }, merchantsData: { a: 1 }, client_hash: 'h' })
+    await m.handelLogout()
+    expect(app.server.last('/api/user/logout')!.headers.token).toBe('tok')
+    for (const k of ['token', 'user_id', 'bindMobilePhone', 'merchantInfo', 'merchantsData']) expect(app.storage.get(k)).toBe('')
+    expect(app.storage.get('client_hash')).toBe('h')
+    expect([m.state.signedIn, m.state.userInfo, app.ctx.store.user.userInfo]).toEqual([false, '', ''])
+    expect(app.feedback.toasts.map((x) => x.title)).toEqual([t('lang.login_user_logout_done')])
+  })
+
+  it('logging out without a reply still signs out here; declining keeps the session', async () => {
+    const { app, m } = await open({ token: 'tok' }, { 'POST /api/user/logout': () => { throw new Error('offline') } })
+    app.feedback.answerModals(false)
+    await m.handelLogout()
+    expect(app.storage.get('token')).toBe('tok')
+    app.feedback.answerModals(true)
+    await m.handelLogout()
+    expect(app.storage.get('token')).toBe('')
+  })
+})

@@ -1,0 +1,64 @@
+import { computed, reactive } from 'vue'
+import type { Envelope } from '../../api/envelope.ts'
+import type { PageContext } from '../../runtime/types.ts'
+import type { UserProfile } from '../../store/modules/user/auth.ts'
+
+export const LOGIN_URL = '/pagesB/login/login'
+
+/** Order status tabs of the order list, by their position (the list's `tab` query). */
+export const ORDER_TABS = [
+  { tab: 0, key: 'lang.login_user_all_orders' },
+  { tab: 1, key: 'lang.login_user_order_unpaid' },
+  { tab: 2, key: 'lang.login_user_order_unshipped' },
+  { tab: 3, key: 'lang.login_user_order_unreceived' },
+  { tab: 4, key: 'lang.login_user_order_finished' },
+] as const
+
+/** The user centre: who is signed in, the way to the account's own pages, and signing out. */
+export function userPage(ctx: PageContext) {
+  const { store, nav, services, platform } = ctx
+  const state = reactive({ userInfo: '' as UserProfile | '', signedIn: services.$isLogin(), loading: false })
+
+  const displayName = computed(() => (state.userInfo ? state.userInfo.name || state.userInfo.nick_name || state.userInfo.user_name : '') || services.$t('lang.login_user_default_name'))
+  const avatar = computed(() => (state.userInfo && state.userInfo.avatar) || '/static/images/avatar.svg')
+
+  async function loadUserProfile() {
+    state.signedIn = services.$isLogin()
+    if (!state.signedIn) {
+      state.userInfo = ''
+      return
+    }
+    state.loading = true
+    const env = (await store.dispatch('userProfile', { type: true })) as Envelope<UserProfile | ''>
+    state.loading = false
+    // A failed request keeps what is shown.
+    if (env.status === 'success') state.userInfo = env.data && typeof env.data === 'object' ? env.data : ''
+  }
+
+  function onLogin() {
+    nav.open(LOGIN_URL)
+  }
+
+  /** The account's own pages ask for sign-in first. */
+  async function openSigned(url: string) {
+    if (!(await services.requireLogin())) return
+    nav.open(url)
+  }
+
+  async function handelLogout() {
+    const r = await platform.feedback.modal({ title: services.$t('lang.prompt'), content: services.$t('lang.login_user_logout_confirm') })
+    if (!r.confirm) return
+    await store.dispatch('userLogout')
+    state.userInfo = ''
+    state.signedIn = false
+    platform.feedback.toast({ title: services.$t('lang.login_user_logout_done') })
+  }
+
+  return {
+    state, displayName, avatar, onLogin, handelLogout, loadUserProfile,
+    openOrders: (tab: number) => openSigned(`/pagesB/order/order?tab=${tab}`),
+    openAddress: () => openSigned('/pagesB/address/address'),
+    openCollection: () => openSigned('/pagesB/collectionGoods/collectionGoods'),
+    lifecycle: { onShow: loadUserProfile },
+  }
+}

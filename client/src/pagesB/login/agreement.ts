@@ -1,0 +1,145 @@
+import { watch } from 'vue'
+import { readStoredRecord } from '../../api/session.ts'
+import type { PageContext } from '../../runtime/types.ts'
+
+export const READ_SECONDS = 6
+export const READ_LABEL = '我已阅读'
+export const readLabel = (n: number) => `${READ_LABEL}(${n}s)`
+
+export interface ShopConfig { register_article_id?: number | string; [k: string]: unknown }
+
+/** The agreement's fields, as the page state holds them. */
+export interface AgreementFields {
+  checked: boolean
+  privacyShow: boolean
+  privacyActicleTitle: string
+  privacyActicleContent: string
+  privacyDisabled: boolean
+  privacy_button_text: string
+  register_article_id: number | string
+  configData: ShopConfig | ''
+  /** The agreement text is on hand (it must be before it can be accepted). */
+  privacyLoaded: boolean
+}
+
+export function agreementFields(storage: PageContext['platform']['storage']): AgreementFields {
+  const stored = readStoredRecord<ShopConfig>(storage, 'configData')
+  return {
+    checked: false,
+    privacyShow: false,
+    privacyActicleTitle: '',
+    privacyActicleContent: '',
+    privacyDisabled: true,
+    privacy_button_text: readLabel(READ_SECONDS),
+    register_article_id: stored?.register_article_id ?? '',
+    configData: stored ?? '',
+    privacyLoaded: false,
+  }
+}
+
+/**
+ * The registration agreement: its article, the popup whose button unlocks six seconds after opening
+ * (and only once the text is there), and the check mark that only the popup sets.
+ */
+export function createAgreement(ctx: PageContext, f: AgreementFields) {
+  const { api, platform, nav, services } = ctx
+  let timer: ReturnType<typeof setInterval> | undefined
+  let readDone = false
+  let loading: Promise<void> | null = null
+
+  function stopTimer() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function privacyActicle(): Promise<void> {
+    if (!f.configData || !f.register_article_id) return Promise.resolve()
+    loading ??= (async () => {
+      const env = await api.req.post<{ title?: string; content?: string }>('/api/article/show', { id: f.register_article_id })
+      if (env.status === 'success' && env.data) {
+        f.privacyActicleTitle = env.data.title ?? ''
+        f.privacyActicleContent = env.data.content ?? ''
+        f.privacyLoaded = true
+        if (f.privacyShow && readDone) f.privacyDisabled = false
+      } else {
+        platform.feedback.toast({ title: '未设置隐私协议' })
+      }
+    })().finally(() => { loading = null })
+    return loading
+  }
+
+  /** Loads the configuration when none was stored, so the article id is known. */
+  async function loadConfig() {
+    if (f.configData) return
+    const env = await api.req.get<ShopConfig>('/api/shop/config')
+    if (env.status === 'success' && env.data && typeof env.data === 'object') {
+      f.configData = env.data
+      f.register_article_id = env.data.register_article_id ?? ''
+    }
+  }
+
+  // One read timer at a time: every change of the popup stops the running one first.
+  const stopWatch = watch(() => f.privacyShow, (show) => {
+    stopTimer()
+    readDone = false
+    if (show && !f.checked) {
+      f.privacyDisabled = true
+      f.privacy_button_text = readLabel(READ_SECONDS)
+      // A text (or configuration) that did not arrive before is asked for again.
+      if (!f.privacyLoaded) void loadConfig().then(() => privacyActicle())
+      let n = READ_SECONDS
+      timer = setInterval(() => {
+        n--
+        if (n !== 0) {
+          f.privacy_button_text = readLabel(n)
+          return
+        }
+        f.privacy_button_text = READ_LABEL
+        readDone = true
+        f.privacyDisabled = !f.privacyLoaded
+        stopTimer()
+      }, 1000)
+      return
+    }
+    f.privacy_button_text = f.checked ? READ_LABEL : readLabel(READ_SECONDS)
+    f.privacyDisabled = !(show && f.checked)
+  }, { flush: 'sync' })
+
+  /** The check mark: accepting goes through the popup; a shop without an agreement has nothing to read. */
+  function onAgreementTap() {
+    if (f.checked) {
+      f.checked = false
+      return
+    }
+    if (f.configData && !f.register_article_id) {
+      f.checked = true
+      return
+    }
+    f.privacyShow = true
+  }
+
+  function privacyConfirm() {
+    if (f.privacyDisabled) return
+    f.checked = true
+    f.privacyShow = false
+  }
+
+  function privacyClose() {
+    f.privacyShow = false
+  }
+
+  function linkHref() {
+    if (!f.register_article_id) {
+      platform.feedback.toast({ title: services.$t('lang.login_set_privacy_policy') })
+      return
+    }
+    nav.open(`/pagesC/article/detail/detail?id=${encodeURIComponent(String(f.register_article_id))}&show=false`)
+  }
+
+  function dispose() {
+    stopTimer()
+    stopWatch()
+  }
+
+  return { privacyActicle, loadConfig, onAgreementTap, privacyConfirm, privacyClose, linkHref, dispose }
+}

@@ -1,0 +1,27 @@
+import { computed } from 'vue'
+import type { PageContext } from '../../runtime/types.ts'
+import { createSmsCountdown, type CountdownFields } from './smsCountdown.ts'
+
+export interface SmsFields extends CountdownFields { mobile: string; imgverifyValue: string }
+
+/** The captcha picture and the send-code button of an SMS form. */
+export function createSmsSender(ctx: PageContext, f: SmsFields) {
+  const { store, services } = ctx
+  const countdown = createSmsCountdown(f, services.$t)
+  const captcha = computed(() => String(store.common.imgVerify?.captcha ?? ''))
+  const client = computed(() => String(store.common.imgVerify?.client ?? ''))
+
+  function clickCaptcha() {
+    return store.dispatch('setImgVerify')
+  }
+
+  async function sendVerifyCode(extra: Record<string, unknown> = {}) {
+    if (!f.button_type) return
+    const r = await store.dispatch('setSendVerify', { captcha: f.imgverifyValue, client: client.value, mobile: f.mobile, ...extra })
+    if (r === 'success') countdown.start()
+    // The server spends a captcha on every check, so a refused send needs a new picture.
+    else void clickCaptcha()
+  }
+
+  return { captcha, client, clickCaptcha, sendVerifyCode, stop: countdown.stop }
+}
