@@ -31,6 +31,8 @@ describe('launch', () => {
 
 describe('navigation', () => {
   journey('the tab bar switches the five tabs; the current tab does nothing', async (p) => {
+    // This phone has closed the home page's one-time bonus popup before.
+    await p.page.addInitScript(() => localStorage.setItem('bonusShow', 'false'))
     await p.open('/')
     await p.page.getByTestId('splash-skip').click()
     await p.page.waitForURL('**/pages/index/index')

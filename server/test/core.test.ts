@@ -45,7 +45,8 @@ describe('common endpoints', () => {
 
   it('the update check answers the newest version by fields', async () => {
     const { body } = await s.call('GET', '/api/app/auto_update', { query: { appid: '0123456789abcdef' } })
-    expect(body.data.version).toBe('2.6.0')
+    expect(body.data.content).toMatchObject({ version_id: '2.6.0', download_url: '' })
+    expect((await s.call('GET', '/api/app/auto_update', { query: { appid: 'unknown' } })).body.data.content.version_id).toBe('')
   })
 
   it.each([

@@ -18,10 +18,11 @@ export default function commonRoutes(app: FastifyInstance, { db }: AppContext) {
     schema: { querystring: { type: 'object', properties: { appid: { type: 'string', maxLength: 64 } } } },
   }, async (req) => {
     const { appid = '' } = req.query as { appid?: string }
-    const rows = db.prepare('SELECT version, content, download_url, force, released_at FROM app_versions WHERE appid = ?').all(appid) as { version: string }[]
+    const rows = db.prepare('SELECT version, content, download_url, force, released_at FROM app_versions WHERE appid = ?').all(appid) as { version: string; content: string; download_url: string; force: number; released_at: number }[]
     // Newest by version fields, not by release order.
     rows.sort((a, b) => compareVersions(b.version, a.version))
-    return ok(rows[0] ?? {})
+    const v = rows[0]
+    return ok(v ? { content: { version_id: v.version, download_url: v.download_url, update_desc: v.content, force: v.force, released_at: v.released_at } } : { content: { version_id: '', download_url: '' } })
   })
 
   app.get('/api/cart/cartNum', async (req) => ok({ cart_number: cartNumber(db, userIdOf(db, req), clientHashOf(req)) }))

@@ -18,11 +18,13 @@ export function categoryNavModel(deps: Pick<VisualDeps, 'store'>, props: () => C
     return [{ cat_id: 0, cat_name: t('lang.home_catnav_home') }, ...cats]
   })
   const active = computed(() => Number(deps.store.root.topCategoryCatid) || 0)
+  /** Its own colour when it takes the page colour, else the page's top colour. */
+  const background = (fallback: string | undefined) => String(allValueOf(props().module).bgColor || fallback || '#f34646')
 
   async function choose(tab: CategoryTab) {
     if (tab.cat_id === active.value) return
     await deps.store.dispatch('updateIsShow', { type: tab.cat_id === 0, cat_id: tab.cat_id })
     onSend()
   }
-  return { tabs, active, choose }
+  return { tabs, active, background, choose }
 }

@@ -8,7 +8,7 @@ export const DEFAULT_DURATION = 500
 export const DEFAULT_RATIO = 340 / 750
 
 /** The slide show: a swiper with its own dots, or the pictures one under another. */
-export function slideModel(deps: Pick<VisualDeps, 'services' | 'platform'>, props: () => CommonInputs) {
+export function slideModel(deps: Pick<VisualDeps, 'services' | 'platform' | 'store'>, props: () => CommonInputs) {
   const state = reactive({ activeIndex: 0, imgheights: 0 })
   const settings = computed(() => props().module ?? {})
   const allValue = computed(() => allValueOf(settings.value))
@@ -24,6 +24,9 @@ export function slideModel(deps: Pick<VisualDeps, 'services' | 'platform'>, prop
 
   function slideChange(index: number) {
     state.activeIndex = Number.isInteger(index) && index >= 0 && index < list.value.length ? index : 0
+    // On the home page the modules that take the page colour follow the slide on show.
+    const colour = list.value[state.activeIndex]?.bgColor
+    if (ellipse.value && colour && Number(props().shopId ?? 0) === 0) void deps.store.dispatch('updateGlobalBgColor', { bgColor: colour })
   }
   /** The first picture to load fixes the swiper's height at the screen's width. */
   function onImageLoad(naturalWidth: number, naturalHeight: number, shownWidth: number) {

@@ -1,0 +1,55 @@
+import { deviceName } from '../../../api/session.ts'
+import { refusalMessage, type Envelope } from '../../../api/envelope.ts'
+import { isShown } from '../../../components/visual/kinds.ts'
+import type { ModuleRecord } from '../../../components/visual/types.ts'
+import { defineModulePart } from '../../define.ts'
+
+export interface SetHomePayload { type?: 'home' | 'store'; device?: string; ru_id?: number | string }
+
+/**
+ * The module records as the pages draw them: records only, with a kind, settings that are a record
+ * and `isShow` as a flag. `fixed` and `globalbg` stay only where the server set them.
+ */
+export function normaliseModules(list: unknown): ModuleRecord[] {
+  if (!Array.isArray(list)) return []
+  const out: ModuleRecord[] = []
+  for (const r of list) {
+    if (!r || typeof r !== 'object' || typeof (r as ModuleRecord).module !== 'string') continue
+    const src = r as ModuleRecord
+    const data = src.data && typeof src.data === 'object' && !Array.isArray(src.data) ? src.data : {}
+    const rec: ModuleRecord = { module: src.module, data, isShow: isShown(src.isShow) }
+    if ('fixed' in src && src.fixed !== undefined && src.fixed !== null && src.fixed !== false) rec.fixed = src.fixed
+    if (src.globalbg) rec.globalbg = src.globalbg
+    out.push(rec)
+  }
+  return out
+}
+
+/**
+ * The visual pages' module lists: `setHome` with `type` "home" fills `shop.modules`; with "store" and a
+ * `ru_id` it fills `shop.modulesShop` and `shop.shopInfo`. It resolves to the server's envelope; a
+ * refused or failed load keeps the lists that were there.
+ */
+export default defineModulePart('shop', ({ api, platform, store }) => ({
+  actions: {
+    async setHome(p: SetHomePayload = {}): Promise<Envelope> {
+      const type = p.type === 'store' ? 'store' : 'home'
+      const body: Record<string, unknown> = { type, device: p.device ?? deviceName(platform.storage) }
+      if (type === 'store') body.ru_id = p.ru_id
+      const env = await api.req.post('/api/visual/page', body)
+      if (refusalMessage(env) !== null) return env
+      const data = env.data as { modules?: unknown; shop_info?: unknown } | undefined
+      if (!data || typeof data !== 'object' || !Array.isArray(data.modules)) {
+        platform.logger.log('store/modules/shop/home.ts', 'setHome: the reply holds no module list')
+        return { status: 'failed', errors: { message: '页面内容无法识别，请稍后再试' } }
+      }
+      const shop = store().shop
+      if (type === 'home') shop.modules = normaliseModules(data.modules)
+      else {
+        shop.modulesShop = normaliseModules(data.modules)
+        shop.shopInfo = data.shop_info && typeof data.shop_info === 'object' ? data.shop_info : {}
+      }
+      return env
+    },
+  },
+}))
