@@ -2,7 +2,7 @@
 // prints how long the first module's pictures take to be drawn and how many bytes the load moves.
 // Figures only: nothing here fails on a timing.
 import { chromium } from 'playwright-core'
-import { chromiumPath, startSandbox } from '../e2e/harness.ts'
+import { chromiumPath, startSandbox } from '../e2e/sandbox.ts'
 
 const RUNS = Number(process.env.HOME_BENCH_RUNS ?? 3)
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }

@@ -1,48 +1,11 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { readConfig } from '../server/src/config.ts'
-import { startServer, type RunningServer } from '../server/src/server.ts'
+import { ANDROID_UA, chromiumPath, IPHONE_UA, ROOT, startSandbox, type Sandbox } from './sandbox.ts'
 
-export const ROOT = resolve(import.meta.dirname, '..')
-export const CLIENT_DIR = join(ROOT, 'client', 'dist')
-
-export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
-export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
-
-/** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch { /* next */ }
-  }
-  throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH')
-}
-
-export interface Sandbox { server: RunningServer; url: string; logs: string[]; dir: string; close(): Promise<void> }
-
-/** A sandbox shop server of its own: a free port, a fresh database, the built client. */
-export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
-  if (!existsSync(join(CLIENT_DIR, 'index.html'))) throw new Error('the client is not built: run npm run build')
-  const dir = mkdtempSync(join(tmpdir(), 'korvelle-e2e-'))
-  const logs: string[] = []
-  const config = readConfig(['--serve-client'], { ...process.env, PORT: '0', HOST: '127.0.0.1', KORVELLE_DB: join(dir, 'mall.db'), KORVELLE_CLIENT_DIR: CLIENT_DIR, ...env })
-  const server = await startServer(config, (m) => logs.push(m))
-  return {
-    server, url: server.url.replace('localhost', '127.0.0.1'), logs, dir,
-    async close() {
-      await server.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
+export * from './sandbox.ts'
 
 export interface Phone { context: BrowserContext; page: Page; errors: string[]; sandbox: Sandbox; open(path?: string): Promise<void> }
 

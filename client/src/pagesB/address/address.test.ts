@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest'
+import { fakeApp, failed, flush, ok, openPage } from '../../test/fakes.ts'
+import { addressPage } from './address.ts'
+import { addressEditPage } from './addressEdit.ts'
+
+const LIST = [
+  { address_id: 1, consignee: '李明', mobile: '13800138000', province: 110000, city: 110100, district: 110105, street: 0, address: '建国路88号', province_name: '北京市', city_name: '市辖区', district_name: '朝阳区', is_default: 1 },
+  { address_id: 2, consignee: '王芳', mobile: '13700137000', province: 310000, city: 310100, district: 310104, street: 0, address: '漕溪北路', province_name: '上海市', city_name: '市辖区', district_name: '徐汇区', is_default: 0 },
+]
+
+function list(routes: Record<string, unknown> = {}, query = '?type=checkout&nearbyleader=0') {
+  const app = fakeApp({ 'GET /api/address/list': ok(LIST), 'POST /api/address/default': ok(1), 'POST /api/address/delete': ok(1), ...routes }, { storage: { token: 't' } })
+  app.ctx.nav.open('/pages/checkout/checkout')
+  return { app, ...openPage(app, `/pagesB/address/address${query}`, addressPage) }
+}
+
+describe('address list', () => {
+  it('for the checkout, choosing an address makes it the default and goes back', async () => {
+    const { app, model: m } = list()
+    await flush()
+    expect(m.state.list.map((a) => a.address_id)).toEqual([1, 2])
+    await m.onChoose(m.state.list[1]!)
+    expect(app.server.last('/api/address/default')?.data).toEqual({ address_id: 2 })
+    expect(app.ctx.nav.top?.path).toBe('pages/checkout/checkout')
+  })
+
+  it('a refused choice says why and stays', async () => {
+    const { app, model: m } = list({ 'POST /api/address/default': failed('收货地址不存在') })
+    await flush()
+    await m.onChoose(m.state.list[1]!)
+    expect(app.feedback.toasts.at(-1)?.title).toBe('收货地址不存在')
+    expect(app.ctx.nav.top?.path).toBe('pagesB/address/address')
+  })
+
+  it('outside the checkout a tap edits; delete asks first; add opens the empty form', async () => {
+    const { app, model: m } = list({}, '')
+    await flush()
+    await m.onChoose(m.state.list[0]!)
+    expect(app.ctx.nav.top?.url).toBe('/pagesB/address/addressEdit?id=1')
+    app.ctx.nav.back(1)
+    app.feedback.answerModals(false)
+    await m.onDelete(m.state.list[1]!)
+    expect(app.server.count('/api/address/delete')).toBe(0)
+    app.feedback.answerModals(true)
+    await m.onDelete(m.state.list[1]!)
+    expect(app.server.last('/api/address/delete')?.data).toEqual({ address_id: 2 })
+    m.onAdd()
+    expect(app.ctx.nav.top?.url).toBe('/pagesB/address/addressEdit')
+  })
+})
+
+const SHOW = { address_id: 5, consignee: '李明', mobile: '13800138000', address: '建国路88号', zipcode: '100000', province: 110000, province_name: '北京市', city: 110100, city_name: '市辖区', district: 110105, district_name: '朝阳区', street: 110105001, street_name: '建外街道' }
+
+function edit(query = '', routes: Record<string, unknown> = {}) {
+  const app = fakeApp({ 'GET /api/address/show': ok(SHOW), 'POST /api/address/store': ok(5), 'POST /api/address/delete': ok(1), ...routes }, { storage: { token: 't' } })
+  app.ctx.nav.open('/pagesB/address/address')
+  return { app, ...openPage(app, `/pagesB/address/addressEdit${query}`, addressEditPage) }
+}
+
+describe('address editing', () => {
+  it('loads an address, saves it with its id and goes back', async () => {
+    const { app, model: m } = edit('?id=5')
+    await flush()
+    expect(m.state).toMatchObject({ consignee: '李明', zipcode: '100000', regionLoading: true })
+    expect(m.regionSplic.value).toBe('北京市 市辖区 朝阳区 建外街道')
+    await m.formSubmit()
+    expect(app.server.last('/api/address/store')?.data).toEqual({ address_id: 5, consignee: '李明', mobile: '13800138000', address: '建国路88号', zipcode: '100000', country: 1, province: 110000, city: 110100, district: 110105, street: 110105001 })
+    expect(app.feedback.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
+    expect(app.ctx.nav.top?.path).toBe('pagesB/address/address')
+  })
+
+  it.each([
+    ['no recipient', {}, null, '请填写收货人'],
+    ['a mobile the checker rejects', { consignee: 'A', mobile: '12345' }, null, '请填写正确的手机号码'],
+    ['no address', { consignee: 'A', mobile: '13800138000' }, null, '请填写详细地址'],
+    ['no province', { consignee: 'A', mobile: '13800138000', address: 'x' }, {}, '请选择省份'],
+    ['no city', { consignee: 'A', mobile: '13800138000', address: 'x' }, { province: { id: 1, name: 'p' } }, '请选择城市'],
+    ['no district', { consignee: 'A', mobile: '13800138000', address: 'x' }, { province: { id: 1, name: 'p' }, city: { id: 2, name: 'c' } }, '请选择区县'],
+    ['no street', { consignee: 'A', mobile: '13800138000', address: 'x' }, { province: { id: 1, name: 'p' }, city: { id: 2, name: 'c' }, district: { id: 3, name: 'd' } }, '请选择街道'],
+  ])('refuses %s, in order, and sends nothing', async (_n, fields, region, message) => {
+    const { app, model: m } = edit()
+    await flush()
+    Object.assign(m.state, fields)
+    if (region) Object.assign(m.state.regionData, region)
+    await m.formSubmit()
+    expect(app.feedback.toasts.at(-1)?.title).toBe(message)
+    expect(app.server.count('/api/address/store')).toBe(0)
+  })
+
+  it('a district without streets needs none; a new address is saved with id 0', async () => {
+    const { app, model: m } = edit()
+    Object.assign(m.state, { consignee: 'A', mobile: '13800138000', address: 'x' })
+    m.updateRegionDate({ province: { id: 1, name: 'p' }, city: { id: 2, name: 'c' }, district: { id: 3, name: 'd' }, street: { id: '', name: '' } })
+    await m.formSubmit()
+    expect(app.server.last('/api/address/store')?.data).toMatchObject({ address_id: 0, district: 3, street: 0 })
+  })
+
+  it('a refused save keeps the form and says so', async () => {
+    const { app, model: m } = edit('?id=5', { 'POST /api/address/store': failed('收货地址最多保存20个') })
+    await flush()
+    await m.formSubmit()
+    expect(app.feedback.toasts.at(-1)?.title).toBe('收货地址最多保存20个')
+    expect(m.state.consignee).toBe('李明')
+    expect(app.ctx.nav.top?.path).toBe('pagesB/address/addressEdit')
+  })
+
+  it('deleting asks first; cancelling leaves the page as it was', async () => {
+    const { app, model: m } = edit('?id=5')
+    await flush()
+    app.feedback.answerModals(false)
+    await m.addressDelete(5)
+    expect(app.ctx.nav.top?.path).toBe('pagesB/address/addressEdit')
+    app.feedback.answerModals(true)
+    await m.addressDelete(5)
+    await flush()
+    expect(app.server.last('/api/address/delete')?.data).toEqual({ address_id: 5 })
+    expect(app.ctx.nav.top?.path).toBe('pagesB/address/address')
+  })
+})

@@ -1,0 +1,110 @@
+import { computed, reactive } from 'vue'
+import { isSuccess } from '../../api/envelope.ts'
+import type { PageContext } from '../../runtime/types.ts'
+import { t } from '../../services/lang/index.ts'
+import { emptyRegion, type RegionRecord } from '../../services/region.ts'
+import { regionSplicOf } from '../../store/modules/common/common.ts'
+
+const rules = () => [
+  { name: 'consignee', checkType: 'notnull', errorMsg: t('lang.checkout_consignee_not_null') },
+  { name: 'mobile', checkType: 'phoneno', errorMsg: t('lang.checkout_mobile_not_null') },
+  { name: 'address', checkType: 'notnull', errorMsg: t('lang.checkout_address_not_null') },
+]
+
+const filled = (v: unknown) => v !== '' && v !== 0 && v !== '0' && v !== null && v !== undefined
+
+/** Creating, editing or deleting one delivery address with its four-level region. */
+export function addressEditPage(ctx: PageContext) {
+  const { store, nav, platform, services } = ctx
+  const feedback = platform.feedback
+  const state = reactive({
+    address_id: 0, consignee: '', mobile: '', address: '', zipcode: '', type: '', loading: false,
+    regionData: emptyRegion() as RegionRecord, regionShow: false, regionLoading: false,
+    /** The district chosen has no streets below it, so none is needed. */
+    noStreets: false,
+    saving: false,
+  })
+  const regionSplic = computed(() => (state.regionData.province?.name ? regionSplicOf(state.regionData) + (state.regionData.street?.name ? ` ${state.regionData.street.name}` : '') : ''))
+
+  async function loadAddress(id: number) {
+    const env = await store.dispatch('userAddressInfo', { address_id: id })
+    if (isSuccess(env) && env.data && typeof env.data === 'object') {
+      const d = env.data as Record<string, any>
+      state.consignee = String(d.consignee ?? '')
+      state.mobile = String(d.mobile ?? '')
+      state.address = String(d.address ?? '')
+      state.zipcode = String(d.zipcode ?? '')
+      state.regionData = {
+        province: { id: d.province ?? '', name: d.province_name ?? '' }, city: { id: d.city ?? '', name: d.city_name ?? '' },
+        district: { id: d.district ?? '', name: d.district_name ?? '' }, street: { id: filled(d.street) ? d.street : '', name: d.street_name ?? '' },
+      }
+    } else feedback.toast({ title: env?.errors?.message || t('lang.checkout_save_fail'), icon: 'none' })
+    state.regionLoading = true
+  }
+
+  function handleRegionShow() {
+    state.regionLoading = true
+    state.regionShow = true
+  }
+  function updateDisplay(v: boolean) {
+    state.regionShow = v
+  }
+  function updateRegionDate(r: RegionRecord) {
+    state.regionData = { province: { ...r.province }, city: { ...r.city }, district: { ...r.district }, street: { ...r.street } }
+    state.noStreets = filled(r.district?.id) && !filled(r.street?.id)
+    state.regionShow = false
+  }
+
+  async function formSubmit() {
+    if (state.saving) return
+    const values = { consignee: state.consignee, mobile: state.mobile, address: state.address }
+    if (!services.check(values, rules())) {
+      feedback.toast({ title: services.checker.error, icon: 'none' })
+      return
+    }
+    const r = state.regionData
+    const regionCheck: [unknown, string][] = [[r.province?.id, 'lang.checkout_cannot_be_empty'], [r.city?.id, 'lang.checkout_area_cannot_be_empty'], [r.district?.id, 'lang.checkout_area_cannot_be_empty1']]
+    if (!state.noStreets) regionCheck.push([r.street?.id, 'lang.checkout_area_cannot_be_empty2'])
+    for (const [id, key] of regionCheck) {
+      if (!filled(id)) {
+        feedback.toast({ title: t(key), icon: 'none' })
+        return
+      }
+    }
+    state.saving = true
+    feedback.showLoading({ title: t('lang.loading') })
+    const env = await store.dispatch('userAddressAdd', {
+      address_id: state.address_id, consignee: state.consignee.trim(), mobile: state.mobile.trim(), address: state.address.trim(), zipcode: state.zipcode,
+      country: 1, province: r.province.id, city: r.city.id, district: r.district.id, street: filled(r.street?.id) ? r.street.id : 0,
+    })
+    feedback.hideLoading()
+    state.saving = false
+    if (env?.status === 'success') {
+      feedback.toast({ title: t('lang.checkout_save_success'), icon: 'success' })
+      nav.back(1)
+    } else feedback.toast({ title: env?.errors?.message || t('lang.checkout_save_fail'), icon: 'none' })
+  }
+
+  async function addressDelete(id: number) {
+    const r = await feedback.modal({ content: t('lang.checkout_delete_this_receiving') })
+    if (!r.confirm) return
+    feedback.showLoading({ title: t('lang.loading') })
+    void store.dispatch('userAddressDelete', { address_id: id })
+    nav.back(1)
+    feedback.hideLoading()
+  }
+
+  return {
+    state, regionSplic, handleRegionShow, updateDisplay, updateRegionDate, formSubmit, addressDelete,
+    lifecycle: {
+      async onLoad(query: Record<string, string>) {
+        state.address_id = Number(query.id) || 0
+        state.type = query.type ?? ''
+        // Importing from the WeChat address book needs a platform interface this app does not have.
+        if (state.type === 'wximport') feedback.toast({ title: t('lang.checkout_importing_not'), icon: 'none' })
+        if (state.address_id) await loadAddress(state.address_id)
+        else state.regionLoading = true
+      },
+    },
+  }
+}

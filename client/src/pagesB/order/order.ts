@@ -1,0 +1,188 @@
+import { computed, reactive, watch } from 'vue'
+import { isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import type { PageContext } from '../../runtime/types.ts'
+import type { OrderListEntry } from '../../store/modules/user/orders.ts'
+
+export const TAB_KEYS = ['lang.order_suo_ding', 'lang.order_status_01', 'lang.order_status_03', 'lang.order_ss_received', 'lang.order_status_11']
+/** The status text that unlocks comment and buy again. */
+export const FINISHED = '已完成'
+
+export type OrderButton = 'invoice' | 'delay' | 'delete' | 'restore' | 'return' | 'cancel' | 'received' | 'pay' | 'comment' | 'buyAgain'
+
+export const BUTTON_TEXT: Record<OrderButton, string> = {
+  invoice: '查看发票',
+  delay: 'lang.order_delay_in_receiving',
+  delete: 'lang.order_delete_order',
+  restore: 'lang.order_restore_order',
+  return: 'lang.order_apply_return',
+  cancel: 'lang.order_cancel_order',
+  received: 'lang.order_received',
+  pay: 'lang.order_immediate_pay',
+  comment: 'lang.order_ping_ja',
+  buyAgain: 'lang.order_buy_again',
+}
+
+const num = (v: unknown) => Number(v) || 0
+
+/** The buttons an order's state allows, in the bar's order. */
+export function orderButtons(e: Partial<OrderListEntry>): OrderButton[] {
+  const out: OrderButton[] = []
+  const restore = num(e.is_restore)
+  const finished = e.order_status === FINISHED
+  if (num(e.invoice_see) === 1 && num(e.invoice_type) === 2) out.push('invoice')
+  if (num(e.delay) === 1) out.push('delay')
+  if (num(e.order_del) > 0) out.push('delete')
+  if (restore === 1) out.push('restore')
+  if (e.handler_return === true && e.extension_code !== 'package_buy') out.push('return')
+  if (num(e.handler) === 1 && restore === 0) out.push('cancel')
+  else if (num(e.handler) === 2 && restore === 0) out.push('received')
+  if (e.online_pay === true && num(e.failure) === 0 && restore === 0) out.push('pay')
+  if (finished && num(e.is_comment) === 0 && num(e.shop_can_comment) > 0) out.push('comment')
+  if (finished && num(e.is_store_order) === 0) out.push('buyAgain')
+  return out
+}
+
+/** An order action's success: the reply's `data` is 1. */
+export const isDone = (env: Envelope | undefined) => isSuccess(env) && Number(env!.data) === 1
+
+/** The order list: five status tabs, paging, and each order's actions. */
+export function orderPage(ctx: PageContext) {
+  const { store, nav, platform, services } = ctx
+  const t = services.$t
+  const state = reactive({
+    tabBars: TAB_KEYS.map((k) => t(k)),
+    page: 1,
+    size: 10,
+    status: 0,
+    type: 'type',
+    zebLoading: true,
+  })
+  const orderList = computed<OrderListEntry[]>(() => (Array.isArray(store.user.userOrderList) ? store.user.userOrderList : []))
+  const busy = new Set<string>()
+  const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
+
+  const stopWatch = watch(orderList, () => {
+    state.zebLoading = false
+    stopWatch()
+  })
+
+  /** With a page argument (callers pass 1) it starts over; without, it reloads what is loaded, in place. */
+  async function setOrderList(page?: number) {
+    if (page !== undefined) {
+      state.page = page
+      state.size = 10 * page
+    }
+    await store.dispatch('setOrderList', { page: state.page, size: state.size, status: state.status, type: state.type })
+    // A failed first request must not leave the loading cover up.
+    state.zebLoading = false
+  }
+
+  function orderStatusHandle(tab: number | string) {
+    state.status = Number(tab) || 0
+    return setOrderList(1)
+  }
+
+  function onReachBottom() {
+    if (state.page * state.size !== orderList.value.length) return
+    state.page += 1
+    return setOrderList()
+  }
+
+  /** One action at a time per order, so a double tap sends nothing twice. */
+  async function act(key: string, run: () => Promise<void>) {
+    if (busy.has(key)) return
+    busy.add(key)
+    try { await run() } finally { busy.delete(key) }
+  }
+
+  const delOrder = (id: number) => act(`del-${id}`, async () => {
+    if (!isDone(await store.dispatch('setDeleteOrder', { order_id: id }))) return
+    toast(t('lang.order_delete_success'))
+    await setOrderList()
+  })
+  const delRestore = (id: number) => act(`restore-${id}`, async () => {
+    if (!isDone(await store.dispatch('setRestoreOrder', { order_id: id }))) return
+    toast(t('lang.order_suo_ding_1'))
+    await setOrderList(1)
+  })
+  const cancelOrder = (id: number) => act(`cancel-${id}`, async () => {
+    if (!isDone(await store.dispatch('setOrderHandler', { order_id: id }))) return
+    toast(t('lang.order_cancel'))
+    await setOrderList()
+  })
+  const delayOrder = (id: number) => act(`delay-${id}`, async () => {
+    const env: Envelope = await store.dispatch('setDelayOrder', { order_id: id })
+    const d = env?.data as { error?: unknown; msg?: unknown } | undefined
+    const msg = isSuccess(env) ? String(d?.msg ?? '') : refusalMessage(env) ?? ''
+    if (msg) toast(msg)
+    if (isSuccess(env) && Number(d?.error) === 0) await setOrderList()
+  })
+  const receivedOrder = (id: number) => act(`received-${id}`, async () => {
+    if (!isDone(await store.dispatch('setReceivedOrder', { order_id: id }))) return
+    toast(t('lang.order_confirm_receipt'))
+    await setOrderList()
+  })
+  const buyAgain = (id: number) => act(`again-${id}`, async () => {
+    const env: Envelope = await store.dispatch('setbuyAgain', { id })
+    const d = env?.data as { error?: unknown; cant_buy_goods?: unknown[] } | undefined
+    if (!isSuccess(env) || !d || Number(d.error) !== 0) {
+      toast(t('lang.order_parameter_error'))
+      await setOrderList(1)
+      return
+    }
+    if (!Array.isArray(d.cant_buy_goods) || d.cant_buy_goods.length === 0) {
+      nav.switchTab('/pages/cart/cart')
+      return
+    }
+    const r = await platform.feedback.modal({ content: t('lang.order_buy_again_propmt'), cancelText: t('lang.order_go_cart'), confirmText: t('lang.order_stay_on_page') })
+    if (!r.confirm) nav.switchTab('/pages/cart/cart')
+  })
+
+  const q = encodeURIComponent
+  const detailLink = (id: number) => nav.open(`/pagesB/orderDetail/orderDetail?id=${q(String(id))}`)
+  const onlinepay = (orderSn: string) => nav.open(`/pages/done/done?order_sn=${q(orderSn)}`)
+  const refoundHandle = (id: number) => nav.open(`/pagesB/afterSales/afterSales?id=${q(String(id))}`)
+  const commentOrder = (id: number) => nav.open(`/pagesB/comment/comment?order_id=${q(String(id))}`)
+  const invoiceDetail = (id: number) => nav.open(`/pagesC/shouqianba/invoiceDetail?order_id=${q(String(id))}`)
+
+  const actions: Record<OrderButton, (e: OrderListEntry) => unknown> = {
+    invoice: (e) => invoiceDetail(e.order_id),
+    delay: (e) => delayOrder(e.order_id),
+    delete: (e) => delOrder(e.order_id),
+    restore: (e) => delRestore(e.order_id),
+    return: (e) => refoundHandle(e.order_id),
+    cancel: (e) => cancelOrder(e.order_id),
+    received: (e) => receivedOrder(e.order_id),
+    pay: (e) => onlinepay(e.order_sn),
+    comment: (e) => commentOrder(e.order_id),
+    buyAgain: (e) => buyAgain(e.order_id),
+  }
+  function onButton(button: OrderButton, e: OrderListEntry) {
+    return actions[button](e)
+  }
+
+  return {
+    state, orderList, orderButtons, buttonText: (b: OrderButton) => t(BUTTON_TEXT[b]), onButton,
+    setOrderList, orderStatusHandle, onlinepay, refoundHandle, delOrder, delRestore, cancelOrder, delayOrder, receivedOrder,
+    commentOrder, buyAgain, invoiceDetail, detailLink,
+    lifecycle: {
+      onLoad(query: Record<string, string>) {
+        if (query.tab !== undefined && query.tab !== '' && services.$isLogin()) void orderStatusHandle(query.tab)
+        else if (query.tab !== undefined && query.tab !== '') state.status = Number(query.tab) || 0
+      },
+      async onShow() {
+        // Every show starts from page 1, so what changed elsewhere (payment, detail, returns) appears.
+        if (!(await services.requireLogin())) {
+          state.zebLoading = false
+          return
+        }
+        await setOrderList(1)
+      },
+      onReachBottom,
+      onShareAppMessage() {
+        const c = store.common.shopConfig as { shop_title?: string } | ''
+        return { title: (c && c.shop_title) || '', path: '/pagesB/order/order' }
+      },
+    },
+  }
+}

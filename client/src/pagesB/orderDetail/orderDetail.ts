@@ -1,0 +1,259 @@
+import { computed, reactive } from 'vue'
+import { isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import type { PageContext } from '../../runtime/types.ts'
+
+const SOURCE = 'pagesB/orderDetail/orderDetail.ts'
+
+export interface OrderLine {
+  rec_id: number; goods_id: number; goods_name: string; goods_thumb: string; goods_attr: string; goods_price_formated: string
+  goods_number: number; is_gift: number; parent_id: number; extension_code: string; goods_handler_return: boolean
+  is_refound: number; ret_id: number; virtual_goods: { card_sn: string; card_password: string }[]
+  [field: string]: unknown
+}
+export type OrderDetail = Record<string, any> & { order_id: number; order_sn: string; goods: OrderLine[] }
+
+const num = (v: unknown) => Number(v) || 0
+const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
+
+/** "¥" and the amount still payable as the server wrote it; "¥0" when there is none. */
+export function amountPrice(d: Partial<OrderDetail> | '' | null | undefined): string {
+  const v = d ? d.total_amount : undefined
+  return set(v) ? `¥${v}` : '¥0'
+}
+
+export const payCodeOf = (d: Partial<OrderDetail>) => (d.pay_code ? String(d.pay_code) : 'balance')
+
+/** The pay button: an online method, something left to pay, an order neither cancelled nor invalid, and no failed team purchase. */
+export function payButtonShown(d: Partial<OrderDetail> | '' | null | undefined): boolean {
+  if (!d) return false
+  const code = payCodeOf(d)
+  return code !== 'cod' && code !== 'bank' && Number(d.total_amount) > 0 && num(d.handler) !== 7 && num(d.handler) !== 8 && num(d.failure) === 0
+}
+
+/** The footer's amount: what was paid once the order is paid, else what is payable. */
+export function footerAmount(d: Partial<OrderDetail>): { label: string; value: string } {
+  return num(d.pay_status) === 2
+    ? { label: 'lang.order_suo_money', value: String(d.realpay_amount_formated ?? '') }
+    : { label: 'lang.order_label_total_amount_payable', value: amountPrice(d) }
+}
+
+export interface HandlerButton { text: string; primary: boolean; action?: 'cancel' | 'receive' | 'comment' }
+export const HANDLER_BUTTONS: Record<number, HandlerButton> = {
+  1: { text: 'lang.order_cancel_order', primary: false, action: 'cancel' },
+  2: { text: 'lang.order_received', primary: true, action: 'receive' },
+  3: { text: 'lang.order_ping_ja', primary: false, action: 'comment' },
+  4: { text: 'lang.order_ss_received', primary: true },
+  5: { text: 'lang.order_payment', primary: false },
+  6: { text: 'lang.order_confirmed', primary: false },
+  7: { text: 'lang.order_canceled', primary: false },
+  8: { text: 'lang.order_invalid_order', primary: false },
+}
+
+export interface AmountRow { key: string; title: string; value: string; note?: string }
+
+/** The amounts card, in its order, each row only under its condition. */
+export function amountRows(d: Partial<OrderDetail>): AmountRow[] {
+  const rows: AmountRow[] = [{ key: 'goods', title: 'lang.order_goods_amout', value: String(d.goods_amount_formated ?? '') }]
+  const add = (cond: boolean, key: string, title: string, value: string, note?: string) => { if (cond) rows.push({ key, title, value, note }) }
+  add(num(d.discount) > 0, 'discount', 'lang.order_goods_favorable', `-${d.discount_formated}`)
+  add(!set(d.offline_store), 'shipping', 'lang.order_shipping_fee', `+${d.shipping_fee_formated}`)
+  add(num(d.rate_fee) > 0, 'rate', 'lang.order_comprehensive_tax', `+${d.rate}`)
+  add(num(d.membership_card_id) > 0, 'membership', 'lang.order_membership_card_buy_money', `+${d.membership_card_buy_money_formated}`)
+  add(num(d.membership_card_id) > 0, 'membership_discount', 'lang.order_membership_card_discount_price', `-${d.membership_card_discount_price_formated}`)
+  add(num(d.bonus_id) > 0, 'bonus', 'lang.order_use_bonus', `-${d.bonus}`)
+  add(num(d.coupons_type) > 0, 'coupons', 'lang.order_use_coupons', `-${d.coupons}`)
+  add(num(d.vc_id) > 0, 'value_card', 'lang.order_use_value_card', `-${d.card_amount}`)
+  add(num(d.vc_dis_money) > 0, 'value_card_discount', 'lang.order_value_card_discount', `-${d.vc_dis_money_formated}`)
+  add(num(d.integral) > 0, 'integral', 'lang.order_use_integral', `-${d.integral_money}`, String(d.integral))
+  add(num(d.surplus) > 0, 'surplus', 'lang.order_use_balance', `-${d.surplus_formated}`, set(d.presale_final_pay) ? '(支付定金)' : undefined)
+  add(num(d.money_paid) > 0, 'money_paid', 'lang.order_pay_in_balance', `-${d.money_paid_formated}`)
+  return rows
+}
+
+export type ProductLink = { kind: 'outer'; url: string } | { kind: 'page'; url: string }
+
+/** Where a goods line leads: a package line to the web shop's package page, else by the order's promotion kind. */
+export function productLink(order: Partial<OrderDetail>, line: Partial<OrderLine>, websiteBase: string): ProductLink {
+  if (line.extension_code === 'package_buy') return { kind: 'outer', url: `${websiteBase}package` }
+  const act = num(order.extension_id)
+  const goods = num(line.goods_id)
+  switch (order.extension_code) {
+    case 'presale': return { kind: 'page', url: `/pagesA/presale/detail/detail?act_id=${act}` }
+    case 'auction': return { kind: 'page', url: `/pagesA/auction/detail/detail?act_id=${act}` }
+    case 'bargain_buy': return { kind: 'page', url: `/pagesA/bargain/detail/detail?id=${act}` }
+    case 'exchange_goods': return { kind: 'page', url: `/pagesA/exchange/detail/detail?id=${goods}` }
+    case 'group_buy': return { kind: 'page', url: `/pagesA/groupbuy/detail/detail?id=${act}` }
+    case 'team_buy': return { kind: 'page', url: `/pagesA/team/detail/detail?goods_id=${goods}&team_id=0` }
+    case 'seckill': return { kind: 'page', url: `/pagesA/seckill/detail/detail?id=${act}&tomorrow=0` }
+    default: return { kind: 'page', url: `/pagesC/goodsDetail/goodsDetail?id=${goods}` }
+  }
+}
+
+/** A card number that is a web address (plain or secure) opens; any other text does nothing. */
+export const isWebAddress = (text: unknown) => typeof text === 'string' && text.startsWith('http')
+
+const hasFields = (r: unknown) => !!r && typeof r === 'object' && Object.keys(r as object).length > 0
+
+/** One order in full, and everything the shopper can do with it. */
+export function orderDetailPage(ctx: PageContext) {
+  const { store, nav, platform, services, api } = ctx
+  const t = services.$t
+  const state = reactive({
+    order_id: 0,
+    buttonText: t('lang.order_immediate_payment'),
+    showPopup: false,
+    showMnPopup: false,
+    /** The store pick-up code's QR record (`qrcode_url`). */
+    qrCodeData: {} as Record<string, any>,
+    /** The delivery proof's QR record (`pick_up_avatar`): kept apart, so neither popup shows the other's code. */
+    proofQrData: {} as Record<string, any>,
+    deliveries: false,
+    delivery_sn: '',
+    loaded: false,
+  })
+  const log = (m: string) => platform.logger.log(SOURCE, m)
+  const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
+
+  /** The store's order, only when it is this page's order. */
+  const orderDetail = computed<OrderDetail | ''>(() => {
+    const d = store.user.userOrderDetail as OrderDetail | ''
+    return d && Number(d.order_id) === Number(state.order_id) ? d : ''
+  })
+  const goods = computed<OrderLine[]>(() => (orderDetail.value && Array.isArray(orderDetail.value.goods) ? orderDetail.value.goods : []))
+  const discount = computed(() => (orderDetail.value ? Number(orderDetail.value.discount) || 0 : 0))
+  const amount = computed(() => amountPrice(orderDetail.value))
+  const deliveriesList = computed<{ delivery_sn: string; shipping_name: string; invoice_no: string }[]>(() => (orderDetail.value && Array.isArray(orderDetail.value.deliveries) ? orderDetail.value.deliveries : []))
+  const totalAmountInt = computed(() => (orderDetail.value ? Number(orderDetail.value.total_amount) || 0 : 0))
+  const payCode = computed(() => (orderDetail.value ? payCodeOf(orderDetail.value) : 'balance'))
+  const showPay = computed(() => payButtonShown(orderDetail.value))
+  const handlerButton = computed(() => (orderDetail.value ? HANDLER_BUTTONS[num(orderDetail.value.handler)] : undefined))
+
+  async function orderLoad(id = state.order_id) {
+    await store.dispatch('setOrderDetail', { order_id: id })
+    state.loaded = true
+  }
+
+  const done = (env: Envelope | undefined) => isSuccess(env) && Number(env!.data) === 1
+
+  async function onClickBigBtn(id = state.order_id) {
+    if (!done(await store.dispatch('setOrderHandler', { order_id: id }))) return
+    toast(t('lang.order_cancel'))
+    await orderLoad()
+  }
+  async function delayOrder(id = state.order_id) {
+    const env: Envelope = await store.dispatch('setDelayOrder', { order_id: id })
+    const d = env?.data as { error?: unknown; msg?: unknown } | undefined
+    const msg = isSuccess(env) ? String(d?.msg ?? '') : refusalMessage(env) ?? ''
+    if (msg) toast(msg)
+    if (isSuccess(env) && Number(d?.error) === 0) await orderLoad()
+  }
+  async function receivedOrder(id = state.order_id) {
+    if (!done(await store.dispatch('setReceivedOrder', { order_id: id }))) return
+    toast(t('lang.order_confirm_receipt'))
+    await orderLoad()
+  }
+  function onHandler() {
+    const b = handlerButton.value
+    if (b?.action === 'cancel') return onClickBigBtn()
+    if (b?.action === 'receive') return receivedOrder()
+    if (b?.action === 'comment') return onCommentBtn()
+  }
+
+  const q = encodeURIComponent
+  function onCommentBtn(id = state.order_id) { nav.open(`/pagesB/comment/comment?order_id=${q(String(id))}`) }
+  function onlinepay(orderSn = orderDetail.value ? orderDetail.value.order_sn : '') { nav.open(`/pages/done/done?order_sn=${q(orderSn)}`) }
+  function refoundHandle(id: number, applied: number) {
+    if (!num(applied)) nav.open(`/pagesB/afterSales/applyReturn/applyReturn?rec_id=${q(String(id))}&order_id=${q(String(state.order_id))}`)
+    else nav.open(`/pagesB/afterSales/detail/detail?ret_id=${q(String(id))}`)
+  }
+  function lineReturn(line: OrderLine) {
+    return num(line.is_refound) === 0 ? refoundHandle(line.rec_id, 0) : refoundHandle(line.ret_id, 1)
+  }
+  function invoiceDetail(id = state.order_id) { nav.open(`/pagesC/shouqianba/invoiceDetail?order_id=${q(String(id))}`) }
+  function onChat() { if (orderDetail.value) services.onChat(0, orderDetail.value.shop_id) }
+
+  /** The delivery proof (community pick-up): fetched once, then shown from what the page holds. */
+  async function viewQrCode() {
+    if (hasFields(state.proofQrData)) {
+      state.showPopup = true
+      return
+    }
+    const env: Envelope = await store.dispatch('getQrCode', { order_id: state.order_id })
+    if (!env || env.status !== 'success' || !hasFields(env.data)) {
+      toast(t('lang.order_post_server_busy'))
+      return
+    }
+    state.proofQrData = env.data as Record<string, any>
+    state.showPopup = true
+  }
+
+  /** The store pick-up code: asked for on every tap. */
+  async function viewMnCode() {
+    const code = orderDetail.value ? orderDetail.value.pick_code : ''
+    const env = await api.req.request('GET', '/api/qrcode/qrcodeurl', { info: JSON.stringify({ pick_code: code }) }, 'A')
+    if (env.status !== 'success') {
+      log(`pick-up QR code: ${env.errors?.message ?? ''}`)
+      if (env.errors?.message) toast(env.errors.message)
+      return
+    }
+    state.qrCodeData = env.data && typeof env.data === 'object' ? (env.data as Record<string, any>) : {}
+    state.showMnPopup = true
+  }
+
+  function openProduct(line: OrderLine) {
+    if (!orderDetail.value) return
+    const link = productLink(orderDetail.value, line, services.$websiteUrl)
+    if (link.kind === 'outer') void services.$outerHref(link.url)
+    else nav.open(link.url)
+  }
+
+  const trackerUrl = (sn: string) => `${services.websiteUrl}/tracker?delivery_sn=${q(sn)}`
+  function orderTracking() {
+    const list = deliveriesList.value
+    if (!list.length) return toast(t('lang.order_deliveries_sn'))
+    if (list.length === 1) return void services.$outerHref(trackerUrl(list[0]!.delivery_sn))
+    state.deliveries = true
+  }
+  function delivery_select(sn: string) {
+    state.delivery_sn = sn
+    void services.$outerHref(trackerUrl(sn))
+    state.deliveries = false
+  }
+
+  function virtualLink(text: string) {
+    if (isWebAddress(text)) void services.$outerHref(text)
+  }
+  async function copyCard(text: string) {
+    try {
+      await platform.clipboard.set(String(text ?? ''))
+      toast(t('lang.order_copy_success'))
+    } catch (e) {
+      log(`copy failed: ${(e as Error)?.message ?? e}`)
+    }
+  }
+  function onListShow() { store.user.listShow = !store.user.listShow }
+
+  return {
+    state, orderDetail, goods, discount, amountPrice: amount, deliveriesList, totalAmountInt, payCode, showPay, handlerButton,
+    footer: computed(() => (orderDetail.value ? footerAmount(orderDetail.value) : { label: 'lang.order_label_total_amount_payable', value: '¥0' })),
+    amountRows: computed(() => (orderDetail.value ? amountRows(orderDetail.value) : [])),
+    orderLoad, onClickBigBtn, delayOrder, receivedOrder, onHandler, onCommentBtn, onlinepay, refoundHandle, lineReturn, invoiceDetail, onChat,
+    viewQrCode, viewMnCode, productLink: openProduct, orderTracking, delivery_select, virtualLink, copyCard, onListShow, isWebAddress,
+    lifecycle: {
+      onLoad(query: Record<string, string>) {
+        state.order_id = Number(query.id) || 0
+      },
+      async onShow() {
+        if (!(await services.requireLogin())) {
+          state.loaded = true
+          return
+        }
+        await orderLoad()
+      },
+      onShareAppMessage() {
+        const c = store.common.shopConfig as { shop_title?: string } | ''
+        return { title: (c && c.shop_title) || '', path: '/pagesB/orderDetail/orderDetail' }
+      },
+    },
+  }
+}
