@@ -22,6 +22,9 @@ describe('launch', () => {
   journey('first start on Android never shows the privacy screen', async (p) => {
     await p.open('/')
     await p.page.waitForURL('**/pagesC/splash/splash')
+    // The advertisement fills the screen.
+    const box = await p.page.locator('.splash__img').first().boundingBox()
+    assert.ok(box && box.height > 600 && box.width > 300, `splash picture box ${JSON.stringify(box)}`)
     assert.equal(await p.page.evaluate(() => localStorage.getItem('platform')), '"APP"')
     await p.page.getByTestId('splash-skip').click()
     await p.page.waitForURL('**/pages/index/index')
