@@ -147,3 +147,17 @@ describe('chat sessions', () => {
     expect(stale.body.status).toBe('failed')
   })
 })
+
+describe('odd module settings from outside', () => {
+  it.each(['toString', 'valueOf', '__proto__', 'x'])('a product module of type %j answers goods, never a server error', async (type) => {
+    const s = await testServer()
+    try {
+      const r = await s.call('POST', '/api/visual/product', { body: { type, number: 4 } })
+      expect(r.status).toBe(200)
+      expect(r.body.status).toBe('success')
+      expect(Array.isArray(r.body.data)).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -105,7 +105,7 @@ export function goodsByRule(db: DB, rule: { rank: GoodsRank; ruId?: number; catI
     args.push(...cats)
   }
   if (rule.brandId) { where.push('g.brand_id = ?'); args.push(rule.brandId) }
-  const rows = db.prepare(`${CARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${RANK_ORDER[rule.rank]} LIMIT ? OFFSET ?`)
+  const rows = db.prepare(`${CARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${Object.hasOwn(RANK_ORDER, rule.rank) ? RANK_ORDER[rule.rank] : RANK_ORDER['']} LIMIT ? OFFSET ?`)
     .all(...args, rule.limit, rule.offset ?? 0) as CardRow[]
   const at = now()
   return rows.map((r) => goodsCard(r, at))

@@ -43,7 +43,7 @@ export default function visualRoutes(app: FastifyInstance, { db, log }: AppConte
   }, async (req) => {
     const b = (req.body ?? {}) as { number?: unknown; type?: string; ru_id?: unknown; cat_id?: unknown; brand_id?: unknown }
     return ok(goodsByRule(db, {
-      rank: RANKS[b.type ?? ''] ?? '',
+      rank: pick(RANKS, b.type) ?? '',
       ruId: int(b.ru_id),
       catId: int(b.cat_id),
       brandId: int(b.brand_id),
@@ -77,6 +77,11 @@ export default function visualRoutes(app: FastifyInstance, { db, log }: AppConte
     const q = req.query as { page?: unknown; size?: unknown; type?: string }
     const page = Math.max(1, int(q.page, 1))
     const size = clampCount(q.size ?? 10, FEED_PAGE_LIMIT)
-    return ok(goodsByRule(db, { rank: FEED_TYPES[q.type ?? ''] ?? 'best', limit: size, offset: (page - 1) * size }))
+    return ok(goodsByRule(db, { rank: pick(FEED_TYPES, q.type) ?? 'best', limit: size, offset: (page - 1) * size }))
   })
+}
+
+/** A table's own entry for an outside key; inherited names such as "constructor" are no entry. */
+function pick<T>(table: Record<string, T>, key: string | undefined): T | undefined {
+  return key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined
 }
