@@ -102,6 +102,8 @@ describe('common and cart API resolutions', () => {
   it.each([
     ['accepted', ok('2026122300001'), [{ title: '提交成功', icon: 'success' }], true],
     ['refused inside the envelope', ok({ error: 1, msg: '库存不足' }), [], true],
+    ['an odd success reply (no order number)', ok({ error: 0 }), [], true],
+    ['an empty order number', ok(''), [], true],
     ['failed', failed('服务器错误'), [{ title: '提交失败', icon: 'none' }], false],
   ])('checkout submission %s', async (_n, reply, toasts, resolves) => {
     const app = fakeApp({ '/api/trade/done': reply })

@@ -30,11 +30,14 @@ export function createCartApi(req: RequestLayer, deps: { feedback: Feedback }) {
     getShipping: (p: Payload) => req.get('/api/shipping', p),
     getShippingFee: (p: Payload) => req.get('/api/shipping/goodsshippingfee', p),
     getShoppingCheckout: (p: Payload) => dataOf(req.post('/api/trade/orderinfo', p)),
-    /** "提交成功" (success icon) unless refused inside the envelope; "提交失败" and no result on failure. */
+    /**
+     * "提交成功" (success icon) when the server answers an order number; a refusal inside the envelope,
+     * or any other reply, is the caller's to show. "提交失败" and no result on failure.
+     */
     async getCheckoutSubmit(p: Payload): Promise<Envelope | undefined> {
       const env = await req.post('/api/trade/done', p)
       if (env.status === 'success') {
-        if (Number((env.data as { error?: unknown } | null)?.error) !== 1) deps.feedback.toast({ title: '提交成功', icon: 'success' })
+        if (isOrderNumber(env.data)) deps.feedback.toast({ title: '提交成功', icon: 'success' })
         return env
       }
       deps.feedback.toast({ title: '提交失败', icon: 'none' })
@@ -45,3 +48,8 @@ export function createCartApi(req: RequestLayer, deps: { feedback: Feedback }) {
 }
 
 export type CartApi = ReturnType<typeof createCartApi>
+
+/** An accepted order comes back as its order number: a non-empty text or a number. */
+export function isOrderNumber(v: unknown): v is string | number {
+  return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v) && v > 0)
+}

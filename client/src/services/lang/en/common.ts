@@ -41,5 +41,7 @@ export default {
   shop_followed: 'Following',
   shop_enter: 'Visit shop',
   shop_score: 'Rating',
+  webview_refused: 'This address cannot be opened in the app',
+  webview_open_outside: 'Open in the browser',
   sold: '{n} sold',
 }

@@ -41,5 +41,7 @@ export default {
   shop_followed: '已关注',
   shop_enter: '进店逛逛',
   shop_score: '评分',
+  webview_refused: '该地址无法在应用内打开',
+  webview_open_outside: '在浏览器中打开',
   sold: '已售{n}件',
 }
