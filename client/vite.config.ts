@@ -18,6 +18,9 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
+            // Everything else (the core, the main pages, the widgets) is one chunk: on a phone network
+            // one larger request beats a cascade of small ones.
+            { name: 'app', test: /[\\/](node_modules|src)[\\/]/, priority: 1 },
             { name: 'pagesA', test: /[\\/]src[\\/]pagesA[\\/]/, priority: 10 },
             { name: 'pagesB', test: /[\\/]src[\\/]pagesB[\\/]/, priority: 10 },
             { name: 'pagesC', test: /[\\/]src[\\/]pagesC[\\/]/, priority: 10 },

@@ -113,6 +113,8 @@ describe('login and registration', () => {
 
   journey('the demo WeChat user signs in through the consent sheet', async (p) => {
     await p.open('/pagesB/login/login')
+    // The providers arrive from the platform a moment after the page.
+    await screen(p).getByTestId('oauth-weixin').waitFor()
     assert.deepEqual(await screen(p).locator('[data-testid^="oauth-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))), ['oauth-weixin'])
     await screen(p).getByTestId('oauth-weixin').click()
     await p.page.getByText('以演示微信用户身份继续').click()
@@ -124,6 +126,7 @@ describe('login and registration', () => {
     await p.open('/')
     await p.page.evaluate(() => localStorage.setItem('privacy', JSON.stringify({ article_id: 1, version_code: 3 })))
     await p.open('/pagesB/login/login')
+    await screen(p).getByTestId('oauth-apple').waitFor()
     assert.equal(await screen(p).locator('[data-testid^="oauth-"]').count(), 2)
     await screen(p).getByTestId('oauth-apple').click()
     await p.page.getByText('以新的Apple用户身份继续').click()

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.ts'
 import type { DB } from './db/index.ts'
 import { failed, Refusal } from './lib/http.ts'
 import { registerStatic } from './lib/static.ts'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 export interface AppContext {
   db: DB
@@ -55,6 +56,22 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   app.addHook('preSerialization', async (req, _reply, payload) => {
     if (req.url.startsWith('/api/') && payload && typeof payload === 'object') return absolutise(payload, originOf(req))
+    return payload
+  })
+
+  // Larger replies go out compressed, as the client accepts (phones on slow networks feel every kilobyte).
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < 2048 || !req.url.startsWith('/api/') || reply.getHeader('content-encoding')) return payload
+    const accept = String(req.headers['accept-encoding'] ?? '')
+    reply.header('Vary', 'Accept-Encoding')
+    if (/\bbr\b/.test(accept)) {
+      reply.header('Content-Encoding', 'br')
+      return brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    }
+    if (/\bgzip\b/.test(accept)) {
+      reply.header('Content-Encoding', 'gzip')
+      return gzipSync(payload, { level: 6 })
+    }
     return payload
   })
 
