@@ -213,3 +213,21 @@ describe('favourites, follows and history', () => {
     expect(list[0]).toMatchObject({ goods_name: '轻量通勤双肩包', shop_price_formated: '¥229.00' })
   })
 })
+
+describe('goods lists by ranking', () => {
+  it('a shop\'s best goods are that shop\'s only; an unknown shop has none', async () => {
+    const s2 = await testServer()
+    try {
+      const shop = (await s2.call('POST', '/api/shop/goodslist', { body: { store_best: 1, store_id: 3, page: 1, size: 30 } })).body.data
+      expect(shop.length).toBeGreaterThan(0)
+      expect(shop.every((g: { ru_id: number }) => g.ru_id === 3)).toBe(true)
+      expect((await s2.call('POST', '/api/shop/goodslist', { body: { store_best: 1, store_id: 0 } })).body.data).toEqual([])
+      const mall = (await s2.call('POST', '/api/goods/list', { body: { intro: 'best', page: 1, size: 6 } })).body.data
+      expect(mall).toHaveLength(6)
+      const next = (await s2.call('POST', '/api/goods/list', { body: { intro: 'best', page: 2, size: 6 } })).body.data
+      expect(next.map((g: { goods_id: number }) => g.goods_id).some((id: number) => mall.some((g: { goods_id: number }) => g.goods_id === id))).toBe(false)
+    } finally {
+      await s2.close()
+    }
+  })
+})
