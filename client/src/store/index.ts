@@ -24,7 +24,8 @@ export interface AppStore {
   hasAction(name: string): boolean
 }
 
-const partFiles = import.meta.glob<{ default: ModulePart }>('./modules/*/*.ts', { eager: true })
+// Test files sit beside the pieces; they must never be bundled into the app.
+const partFiles = import.meta.glob<{ default: ModulePart }>(['./modules/*/*.ts', '!./modules/*/*.test.ts'], { eager: true })
 
 export function modulePartsByName(): Map<ModuleName, ModulePart[]> {
   const out = new Map<ModuleName, ModulePart[]>()

@@ -2,8 +2,8 @@ export type LangTable = Record<string, string>
 export type Locale = 'zh-CN' | 'en'
 
 // Each capability keeps its texts in its own file of each locale; the files of a locale are merged.
-const zhFiles = import.meta.glob<{ default: LangTable }>('./zh-CN/*.ts', { eager: true })
-const enFiles = import.meta.glob<{ default: LangTable }>('./en/*.ts', { eager: true })
+const zhFiles = import.meta.glob<{ default: LangTable }>(['./zh-CN/*.ts', '!./zh-CN/*.test.ts'], { eager: true })
+const enFiles = import.meta.glob<{ default: LangTable }>(['./en/*.ts', '!./en/*.test.ts'], { eager: true })
 
 function merge(files: Record<string, { default: LangTable }>): LangTable {
   const out: LangTable = {}
