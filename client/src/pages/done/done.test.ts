@@ -160,3 +160,15 @@ describe('payment page', () => {
     expect(a.server.count('/api/trade/paycheck')).toBe(0)
   })
 })
+
+describe('payment page without an order number', () => {
+  it.each(['', '%20'])('order_sn %j asks the server nothing and says the order could not be loaded', async (sn) => {
+    const a = fakeApp({}, { storage: { token: 'tok' } })
+    a.ctx.nav.boot('/')
+    const { model } = openPage(a, `/pages/done/done?order_sn=${sn}`, donePage)
+    await flush()
+    expect(a.server.count('/api/trade/paycheck')).toBe(0)
+    expect(model.state.loadFailed).toBe(true)
+    expect(model.state.zebLoading).toBe(false)
+  })
+})

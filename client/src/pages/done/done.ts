@@ -148,6 +148,12 @@ export function donePage(ctx: PageContext) {
           state.zebLoading = false
           return
         }
+        // No order number, nothing to ask the server for.
+        if (!state.order_sn.trim()) {
+          state.loadFailed = true
+          state.zebLoading = false
+          return
+        }
         const info = await store.dispatch('setDoneInfo', state.order_sn)
         state.loadFailed = !info
         state.zebLoading = false
