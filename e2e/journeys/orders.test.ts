@@ -22,6 +22,10 @@ const toast = (p: Phone, text: string) => p.page.locator('.van-toast__text', { h
 /** Chooses a provider on the payment page once its parameters have come back, then pays in the sandbox sheet. */
 async function payWithSandbox(p: Phone, orderSn: string, provider: 'alipay' | 'wxpay', amount: string) {
   await screen(p).getByTestId('done-order-sn').filter({ hasText: orderSn }).waitFor()
+  // Paying before a provider is chosen says what is missing and leaves the page as it was.
+  await screen(p).getByTestId('done-pay').click()
+  await toast(p, '请先选择支付方式')
+  assert.match(address(p), /^\/pages\/done\/done\?order_sn=/)
   const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment') && r.url().includes(`pay_code=${provider}`))
   await screen(p).getByTestId(`pay-provider-${provider}`).click()
   await params

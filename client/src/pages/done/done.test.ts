@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failed, fakeApp, flush, ok, openPage } from '../../test/fakes.ts'
+import { failed, fakeApp, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
 import type { PaymentProvider, PaymentResult } from '../../platform/types.ts'
 import { afterPaymentTarget, donePage } from './done.ts'
 
@@ -70,12 +70,28 @@ describe('payment page', () => {
     expect(a.pays).toHaveLength(2)
   })
 
-  it('paying before choosing starts a payment with no provider and no text; its failure changes nothing', async () => {
+  it('paying before choosing starts a payment with no provider and no text; its failure says so and changes nothing', async () => {
     const a = app({ result: { ok: false, message: 'no provider' } })
     await flush()
     await a.model.paymentSubimt()
     expect(a.pays).toEqual([{ provider: '', text: '' }])
     expect(a.ctx.nav.top!.path).toBe('pages/done/done')
+    expect(a.feedback.toasts).toEqual([{ title: '请先选择支付方式', icon: 'none' }])
+  })
+
+  it('paying a chosen provider whose parameters never came says so; a cancelled sheet says nothing', async () => {
+    const a = app({ result: { ok: false, message: '支付参数有误' }, routes: { 'GET /api/payment/change_app_payment': () => { throw NO_REPLY } } })
+    await flush()
+    a.model.radioChange('alipay')
+    await flush()
+    await a.model.paymentSubimt()
+    expect(a.pays).toEqual([{ provider: 'alipay', text: '' }])
+    expect(a.feedback.toasts.at(-1)).toEqual({ title: '支付参数获取失败，请重新选择支付方式', icon: 'none' })
+    expect(a.model.state.currentPayment).toBe('alipay')
+    const shown = a.feedback.toasts.length
+    a.ctx.platform.payments.pay = async () => ({ ok: false, cancelled: true })
+    await a.model.paymentSubimt()
+    expect(a.feedback.toasts).toHaveLength(shown)
   })
 
   it('a provider chosen before the payment information arrived still names the order of the page', async () => {
@@ -120,6 +136,19 @@ describe('payment page', () => {
     expect(a.model.state.orderInfo).toBe('first')
     expect(a.feedback.toasts).toEqual([{ title: '该订单已支付', icon: 'none' }])
     expect(a.logs.some((l) => l.includes('该订单已支付'))).toBe(true)
+  })
+
+  it.each([ok({}), ok({ button: 42 }), ok(null)])('a parameter reply without an order-info text (%j) is shown and keeps the text it had', async (reply) => {
+    let bad = false
+    const a = app({ routes: { 'GET /api/payment/change_app_payment': () => (bad ? reply : ok({ button: 'first' })) } })
+    await flush()
+    a.model.radioChange('alipay')
+    await flush()
+    bad = true
+    a.model.radioChange('alipay')
+    await flush()
+    expect(a.model.state.orderInfo).toBe('first')
+    expect(a.feedback.toasts).toEqual([{ title: '支付参数获取失败，请重新选择支付方式', icon: 'none' }])
   })
 
   it('removes the first backslash of the order-info text before paying', async () => {
@@ -170,5 +199,9 @@ describe('payment page without an order number', () => {
     expect(a.server.count('/api/trade/paycheck')).toBe(0)
     expect(model.state.loadFailed).toBe(true)
     expect(model.state.zebLoading).toBe(false)
+    model.radioChange('alipay')
+    await flush()
+    expect(a.server.count('/api/payment/change_app_payment')).toBe(0)
+    expect(a.feedback.toasts).toEqual([{ title: '订单信息加载失败', icon: 'none' }])
   })
 })

@@ -64,11 +64,13 @@ export function donePage(ctx: PageContext) {
     }
     const msg = failedMessage(env)
     log(`payment parameters for ${payCode}: ${msg || 'no order-info text in the reply'}`)
-    if (msg) platform.feedback.toast({ title: msg, icon: 'none' })
+    platform.feedback.toast({ title: msg || t('lang.order_pay_params_missing'), icon: 'none' })
   }
 
   function radioChange(id: PaymentProvider) {
     state.currentPayment = id
+    // Without an order number there is nothing to ask the server for.
+    if (!state.order_sn.trim()) return platform.feedback.toast({ title: t('lang.order_done_load_failed'), icon: 'none' })
     void getOrderInfo(id, state.order_sn)
   }
 
@@ -96,6 +98,9 @@ export function donePage(ctx: PageContext) {
     state.paying = false
     if (r.ok) return paidLeadOn()
     log(`payment ${r.cancelled ? 'cancelled' : 'failed'}${r.message ? `: ${r.message}` : ''}`)
+    // Nothing to pay with yet: say what is missing rather than nothing at all.
+    if (!r.cancelled && !state.currentPayment) platform.feedback.toast({ title: t('lang.order_pay_choose_first'), icon: 'none' })
+    else if (!r.cancelled && !text) platform.feedback.toast({ title: t('lang.order_pay_params_missing'), icon: 'none' })
   }
 
   /** WeChat Pay through the mini-program session. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failed, fakeApp, flush, ok, openPage } from '../../test/fakes.ts'
+import { failed, fakeApp, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
 import type { OrderListEntry } from '../../store/modules/user/orders.ts'
 import { orderButtons, orderPage, type OrderButton } from './order.ts'
 
@@ -56,6 +56,14 @@ describe('order list page', () => {
     expect(model.state.zebLoading).toBe(false)
   })
 
+  it.each([['9', 0], ['-1', 0], ['abc', 0], ['1.5', 0], ['4', 4]])('a tab query %j outside the five tabs selects the first: %i', async (tab, status) => {
+    const a = listServer(2)
+    const { model } = open(a, `/pagesB/order/order?tab=${tab}`)
+    await flush()
+    expect(model.state.status).toBe(status)
+    expect(listRequests(a).every((d) => d.status === status)).toBe(true)
+  })
+
   it('pages on only while the last page came back full, keeping every order once', async () => {
     const a = listServer(20)
     const { model, page } = open(a)
@@ -108,7 +116,7 @@ describe('order list page', () => {
     ['restore', 'delRestore', '/api/order/restore', '订单已还原', 'from page 1'],
     ['cancel', 'cancelOrder', '/api/order/cancel', '订单已取消', 'in place'],
     ['confirm receipt', 'receivedOrder', '/api/order/confirm', '已确认收货', 'in place'],
-  ] as const)('%s: on data 1 a plain toast and a reload %s; anything else shows nothing', async (_n, op, path, text, reload) => {
+  ] as const)('%s: on data 1 a plain toast and a reload %s; a refusal says why; any other data shows nothing', async (_n, op, path, text, reload) => {
     let reply: unknown = ok(1)
     const a = listServer(30, { [`POST ${path}`]: () => reply })
     const { model, page } = open(a)
@@ -124,12 +132,14 @@ describe('order list page', () => {
     expect(last).toMatchObject(reload === 'in place' ? { page: 1, size: 20 } : { page: 1, size: 10 })
     expect(model.orderList.value).toHaveLength(reload === 'in place' ? 20 : 10)
 
-    for (const r of [ok(0), failed('该订单当前不能取消'), ok({ error: 1 })]) {
+    for (const r of [ok(0), failed('该订单当前不能取消'), ok({ error: 1 }), () => { throw NO_REPLY }]) {
       reply = r
+      a.server.on(`POST ${path}`, typeof r === 'function' ? r : () => reply)
       await (model[op] as (id: number) => Promise<void>)(1005)
     }
-    expect(a.feedback.toasts).toHaveLength(1)
+    expect(a.feedback.toasts.slice(1).map((x) => x.title)).toEqual(['该订单当前不能取消', '网络连接失败，请稍后再试'])
     expect(listRequests(a).length).toBe(before + 1)
+    expect(model.orderList.value).toHaveLength(reload === 'in place' ? 20 : 10)
   })
 
   it.each([
@@ -183,6 +193,20 @@ describe('order list page', () => {
     expect(a.ctx.nav.top!.url).toBe('/pagesB/comment/comment?order_id=9')
     model.onButton('invoice', { ...base, order_id: 9 })
     expect(a.ctx.nav.top!.url).toBe('/pagesC/shouqianba/invoiceDetail?order_id=9')
+  })
+
+  it.each([
+    ['a reply that is no list', ok({ orders: [] }), '服务器返回的内容无法识别'],
+    ['a refusal', failed('请先登录'), '请先登录'],
+    ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+  ])('a list request answered with %s keeps the list it had and says why', async (_c, reply, message) => {
+    const a = listServer(3)
+    const { model } = open(a)
+    await flush()
+    a.server.on('POST /api/order/list', typeof reply === 'function' ? reply : () => reply)
+    await model.orderStatusHandle(2)
+    expect(model.orderList.value.map((e) => e.order_id)).toEqual([1, 2, 3])
+    expect(a.feedback.toasts).toEqual([{ title: message, icon: 'none' }])
   })
 
   it('every show starts again from page 1', async () => {

@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import { isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import type { OrderListEntry } from '../../store/modules/user/orders.ts'
 
@@ -45,6 +45,12 @@ export function orderButtons(e: Partial<OrderListEntry>): OrderButton[] {
 /** An order action's success: the reply's `data` is 1. */
 export const isDone = (env: Envelope | undefined) => isSuccess(env) && Number(env!.data) === 1
 
+/** A tab position from a tap or the `tab` query; anything outside the five tabs is the first. */
+export function tabOf(tab: unknown): number {
+  const n = Number(tab)
+  return Number.isInteger(n) && n >= 0 && n < TAB_KEYS.length ? n : 0
+}
+
 /** The order list: five status tabs, paging, and each order's actions. */
 export function orderPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
@@ -60,6 +66,13 @@ export function orderPage(ctx: PageContext) {
   const orderList = computed<OrderListEntry[]>(() => (Array.isArray(store.user.userOrderList) ? store.user.userOrderList : []))
   const busy = new Set<string>()
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
+  /** A reply that did not arrive, or a refusal, says why; any other answer than 1 stays silent. */
+  const settled = (env: Envelope | undefined) => {
+    if (isDone(env)) return true
+    const msg = failedMessage(env)
+    if (msg) toast(msg)
+    return false
+  }
 
   const stopWatch = watch(orderList, () => {
     state.zebLoading = false
@@ -78,7 +91,7 @@ export function orderPage(ctx: PageContext) {
   }
 
   function orderStatusHandle(tab: number | string) {
-    state.status = Number(tab) || 0
+    state.status = tabOf(tab)
     return setOrderList(1)
   }
 
@@ -96,17 +109,17 @@ export function orderPage(ctx: PageContext) {
   }
 
   const delOrder = (id: number) => act(`del-${id}`, async () => {
-    if (!isDone(await store.dispatch('setDeleteOrder', { order_id: id }))) return
+    if (!settled(await store.dispatch('setDeleteOrder', { order_id: id }))) return
     toast(t('lang.order_delete_success'))
     await setOrderList()
   })
   const delRestore = (id: number) => act(`restore-${id}`, async () => {
-    if (!isDone(await store.dispatch('setRestoreOrder', { order_id: id }))) return
+    if (!settled(await store.dispatch('setRestoreOrder', { order_id: id }))) return
     toast(t('lang.order_suo_ding_1'))
     await setOrderList(1)
   })
   const cancelOrder = (id: number) => act(`cancel-${id}`, async () => {
-    if (!isDone(await store.dispatch('setOrderHandler', { order_id: id }))) return
+    if (!settled(await store.dispatch('setOrderHandler', { order_id: id }))) return
     toast(t('lang.order_cancel'))
     await setOrderList()
   })
@@ -118,7 +131,7 @@ export function orderPage(ctx: PageContext) {
     if (isSuccess(env) && Number(d?.error) === 0) await setOrderList()
   })
   const receivedOrder = (id: number) => act(`received-${id}`, async () => {
-    if (!isDone(await store.dispatch('setReceivedOrder', { order_id: id }))) return
+    if (!settled(await store.dispatch('setReceivedOrder', { order_id: id }))) return
     toast(t('lang.order_confirm_receipt'))
     await setOrderList()
   })
@@ -168,7 +181,7 @@ export function orderPage(ctx: PageContext) {
     lifecycle: {
       onLoad(query: Record<string, string>) {
         if (query.tab !== undefined && query.tab !== '' && services.$isLogin()) void orderStatusHandle(query.tab)
-        else if (query.tab !== undefined && query.tab !== '') state.status = Number(query.tab) || 0
+        else if (query.tab !== undefined && query.tab !== '') state.status = tabOf(query.tab)
       },
       async onShow() {
         // Every show starts from page 1, so what changed elsewhere (payment, detail, returns) appears.

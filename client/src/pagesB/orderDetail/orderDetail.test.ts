@@ -89,6 +89,15 @@ describe('order detail page', () => {
     expect(a.feedback.toasts).toEqual([{ title: '订单不存在', icon: 'none' }])
   })
 
+  it('a detail reply that is no record keeps the order on screen and says why', async () => {
+    const a = detailApp()
+    await flush()
+    a.server.on('POST /api/order/detail', ok('oops'))
+    await a.model.orderLoad()
+    expect(a.model.orderDetail.value).toMatchObject({ order_id: 7 })
+    expect(a.feedback.toasts).toEqual([{ title: '服务器返回的内容无法识别', icon: 'none' }])
+  })
+
   it('the two QR popups keep their own records; the proof is fetched once; failures never open a popup', async () => {
     let proof: unknown = failed('busy')
     let pick: unknown = ok({ qrcode_url: 'data:pick' })
@@ -154,7 +163,7 @@ describe('order detail page', () => {
   it.each([
     ['cancel', 'onClickBigBtn', '/api/order/cancel', '订单已取消'],
     ['confirm receipt', 'receivedOrder', '/api/order/confirm', '已确认收货'],
-  ] as const)('%s: data 1 shows a toast and loads the order again; anything else shows nothing', async (_c, op, path, text) => {
+  ] as const)('%s: data 1 shows a toast and loads the order again; a refusal says why; other data shows nothing', async (_c, op, path, text) => {
     let reply: unknown = ok(1)
     const a = detailApp({}, { [`POST ${path}`]: () => reply })
     await flush()
@@ -163,10 +172,29 @@ describe('order detail page', () => {
     expect(a.server.last(path)!.data).toEqual({ order_id: 7 })
     expect(a.feedback.toasts).toEqual([{ title: text, icon: 'none' }])
     expect(a.server.count('/api/order/detail')).toBe(loads + 1)
-    reply = failed('该订单当前不能取消')
+    for (const r of [ok(0), failed('该订单当前不能取消'), ok({ error: 1, msg: 'x' })]) {
+      reply = r
+      await a.model[op]()
+    }
+    a.server.on(`POST ${path}`, () => { throw NO_REPLY })
     await a.model[op]()
-    expect(a.feedback.toasts).toHaveLength(1)
+    expect(a.feedback.toasts.slice(1).map((x) => x.title)).toEqual(['该订单当前不能取消', '网络连接失败，请稍后再试'])
     expect(a.server.count('/api/order/detail')).toBe(loads + 1)
+    expect(a.model.orderDetail.value).toMatchObject({ order_id: 7 })
+  })
+
+  it.each([
+    ['onClickBigBtn', '/api/order/cancel', ok(1)],
+    ['receivedOrder', '/api/order/confirm', ok(1)],
+    ['delayOrder', '/api/order/delay', ok({ error: 0, msg: '已延长收货7天' })],
+  ] as const)('a double tap on %s sends one request', async (op, path, reply) => {
+    const a = detailApp({}, { [`POST ${path}`]: reply })
+    await flush()
+    await Promise.all([a.model[op](), a.model[op]()])
+    expect(a.server.count(path)).toBe(1)
+    expect(a.feedback.toasts).toHaveLength(1)
+    await a.model[op]()
+    expect(a.server.count(path)).toBe(2)
   })
 
   it('the footer button follows the handler code; a label-only code does nothing', async () => {

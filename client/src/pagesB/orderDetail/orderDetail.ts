@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 const SOURCE = 'pagesB/orderDetail/orderDetail.ts'
@@ -133,25 +133,39 @@ export function orderDetailPage(ctx: PageContext) {
     state.loaded = true
   }
 
-  const done = (env: Envelope | undefined) => isSuccess(env) && Number(env!.data) === 1
+  /** Data 1 is done; a reply that did not arrive, or a refusal, says why; any other answer stays silent. */
+  const done = (env: Envelope | undefined) => {
+    if (isSuccess(env) && Number(env!.data) === 1) return true
+    const msg = failedMessage(env)
+    if (msg) toast(msg)
+    return false
+  }
 
-  async function onClickBigBtn(id = state.order_id) {
+  /** One order step at a time, so a double tap sends nothing twice. */
+  let acting = false
+  async function act(run: () => Promise<void>) {
+    if (acting) return
+    acting = true
+    try { await run() } finally { acting = false }
+  }
+
+  const onClickBigBtn = (id = state.order_id) => act(async () => {
     if (!done(await store.dispatch('setOrderHandler', { order_id: id }))) return
     toast(t('lang.order_cancel'))
     await orderLoad()
-  }
-  async function delayOrder(id = state.order_id) {
+  })
+  const delayOrder = (id = state.order_id) => act(async () => {
     const env: Envelope = await store.dispatch('setDelayOrder', { order_id: id })
     const d = env?.data as { error?: unknown; msg?: unknown } | undefined
     const msg = isSuccess(env) ? String(d?.msg ?? '') : refusalMessage(env) ?? ''
     if (msg) toast(msg)
     if (isSuccess(env) && Number(d?.error) === 0) await orderLoad()
-  }
-  async function receivedOrder(id = state.order_id) {
+  })
+  const receivedOrder = (id = state.order_id) => act(async () => {
     if (!done(await store.dispatch('setReceivedOrder', { order_id: id }))) return
     toast(t('lang.order_confirm_receipt'))
     await orderLoad()
-  }
+  })
   function onHandler() {
     const b = handlerButton.value
     if (b?.action === 'cancel') return onClickBigBtn()

@@ -1,6 +1,6 @@
 import { showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
-import { websiteUrl } from '../../app/constants.ts'
+import { NETWORK_TIMEOUT, websiteUrl } from '../../app/constants.ts'
 import type { PaymentProvider, PaymentResult, Payments } from '../types.ts'
 
 /**
@@ -28,7 +28,7 @@ export function orderInfoFields(text: string): { order_sn: string; amount: strin
 
 export function webPayments(opts: { base?: string; post?: PostJson; sheet?: SandboxSheet; notify?: (message: string) => void } = {}): Payments {
   const base = (opts.base ?? websiteUrl).replace(/\/+$/, '')
-  const post = opts.post ?? postJson
+  const post = opts.post ?? ((url: string, body: unknown) => postJson(url, body))
   const sheet = opts.sheet ?? showSandboxSheet
   const notify = opts.notify ?? toast
   return {
@@ -58,8 +58,9 @@ export function webPayments(opts: { base?: string; post?: PostJson; sheet?: Sand
   }
 }
 
-async function postJson(url: string, body: unknown): Promise<unknown> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+/** Rejects when no reply has come within `timeoutMs`, so a payment sheet never waits for ever. */
+export async function postJson(url: string, body: unknown, timeoutMs = NETWORK_TIMEOUT, fetcher: typeof fetch = fetch): Promise<unknown> {
+  const res = await fetcher(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(timeoutMs) })
   const text = await res.text()
   try { return JSON.parse(text) } catch { return null }
 }

@@ -8,6 +8,8 @@ export default {
   order_pay_amount: 'Amount payable',
   order_pay_choose: 'Choose a payment method',
   order_pay_button: 'Pay now',
+  order_pay_choose_first: 'Choose a payment method first',
+  order_pay_params_missing: 'The payment details could not be fetched; choose the payment method again',
   order_pay_none: 'No payment app is available on this phone',
   order_done_load_failed: 'The order could not be loaded',
   order_done_paid: 'This order has been paid',

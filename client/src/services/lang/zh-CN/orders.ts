@@ -9,6 +9,8 @@ export default {
   order_pay_amount: '应付金额',
   order_pay_choose: '选择支付方式',
   order_pay_button: '立即支付',
+  order_pay_choose_first: '请先选择支付方式',
+  order_pay_params_missing: '支付参数获取失败，请重新选择支付方式',
   order_pay_none: '本机暂无可用的支付方式',
   order_done_load_failed: '订单信息加载失败',
   order_done_paid: '该订单已支付',

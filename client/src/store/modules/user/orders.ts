@@ -1,4 +1,4 @@
-import { failedMessage, isSuccess, type Envelope } from '../../../api/envelope.ts'
+import { BAD_REPLY, failedMessage, isSuccess, type Envelope } from '../../../api/envelope.ts'
 import { defineModulePart } from '../../define.ts'
 
 /** One order of the order list, as the server sends it. */
@@ -66,8 +66,8 @@ export default defineModulePart('user', (deps) => {
         return
       }
       log(`order list: ${failedMessage(env) || 'no list in the reply'}`)
-      const msg = failedMessage(env)
-      if (msg) platform.feedback.toast({ title: msg, icon: 'none' })
+      // The list keeps what it had; the shopper is told why nothing changed.
+      platform.feedback.toast({ title: failedMessage(env) || BAD_REPLY, icon: 'none' })
     },
 
     /** Fills `user.userOrderDetail`; a refusal is shown and never leaves another order's detail on screen. */
@@ -84,7 +84,7 @@ export default defineModulePart('user', (deps) => {
       if (current && Number(current.order_id) !== orderId) s().userOrderDetail = ''
       const msg = failedMessage(env)
       log(`order detail ${orderId}: ${msg || 'no record in the reply'}`)
-      if (msg) platform.feedback.toast({ title: msg, icon: 'none' })
+      platform.feedback.toast({ title: msg || BAD_REPLY, icon: 'none' })
     },
 
     /** Cancels the order; the reply's `data` is 1 on success. */
