@@ -97,6 +97,14 @@ describe('cart', () => {
     await lineOf(p, 15).waitFor({ state: 'detached' })
     await shopCard(p, 4).waitFor({ state: 'detached' })
 
+    // Edit mode: the button deletes, the totals stay in view.
+    const kept = await total(p).textContent()
+    await screen(p).getByTestId('edit-toggle').click()
+    await screen(p).getByTestId('submit-btn').filter({ hasText: '删除' }).waitFor()
+    assert.equal(await total(p).textContent(), kept)
+    await screen(p).getByTestId('edit-toggle').click()
+    await screen(p).getByTestId('submit-btn').filter({ hasText: '去结算' }).waitFor()
+
     // Checkout, signed in.
     // The scarf can be picked up in a store, so the checkout is told which lines may be.
     const recId = await lineOf(p, 20).getAttribute('data-rec-id')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './harness.ts'
-import { cartSelection } from '../src/domain/cart.ts'
+import { cartSelection, mergeClientCart } from '../src/domain/cart.ts'
 import { OFF_SALE_SN } from '../src/db/seed/0700_cart.ts'
 
 let s: TestServer
@@ -207,13 +207,31 @@ describe('owners', () => {
     expect(ids((await post('/api/cart/goodslist', {}, { token, clientHash: 'phone-1' })).data)).toEqual([mine])
 
     expect((await post('/api/cart/cartvalue', { rec_id: [theirs, phone] })).data.goods_amount_formated).toBe('¥0.00')
-    expect((await post('/api/cart/update', { rec_id: theirs, num: 1 })).data.error).toBe(1)
+    const refused = (await post('/api/cart/update', { rec_id: theirs, num: 1 })).data
+    expect(refused.error).toBe(1)
+    // Nothing of theirs leaks, not even the number.
+    expect(refused.number).toBeUndefined()
     expect((await post('/api/cart/changefav', { act_id: 8, rec_id: theirs })).data.error).toBe(1)
     expect((await post('/api/cart/deletecart', { rec_id: [theirs, phone] })).data.error).toBe(1)
     await post('/api/cart/checked', { rec_id: [mine] })
     await post('/api/cart/clearcart', {})
     const left = s.db.prepare('SELECT rec_id, goods_number, is_checked FROM cart ORDER BY rec_id').all()
     expect(left).toEqual([{ rec_id: theirs, goods_number: 2, is_checked: 1 }, { rec_id: phone, goods_number: 1, is_checked: 1 }])
+  })
+
+  it('sign-in merges the installation\'s lines into the account, keeping no more gifts than the activity gives', async () => {
+    const mine = line(5, 2) // 338.00 reaches the 200 of the gift
+    const phone = line(5, 1, { hash: 'phone-9' })
+    const act = groupOf((await post('/api/cart/goodslist', {})).data, mine).act_id
+    const gl = (await post('/api/cart/giftlist', { act_id: act })).data
+    expect((await post('/api/cart/addGiftCart', { act_id: act, ru_id: gl.ru_id, select_gift: gl.giftlist[0].id })).data.error).toBe(0)
+    s.db.prepare('UPDATE cart SET goods_number = 2 WHERE rec_id = ?').run(phone)
+    expect((await post('/api/cart/addGiftCart', { act_id: act, ru_id: gl.ru_id, select_gift: gl.giftlist[1].id }, { clientHash: 'phone-9' })).data.error).toBe(0)
+    mergeClientCart(s.db, 'phone-9', demo)
+    const group = groupOf((await post('/api/cart/goodslist', {})).data, mine)
+    expect(group.act_goods_list.map((l: any) => [l.rec_id, l.goods_number])).toEqual([[mine, 4]])
+    expect(group.act_cart_gift).toHaveLength(1)
+    expect((await post('/api/cart/goodslist', {}, { clientHash: 'phone-9' })).data).toEqual([])
   })
 
   it('deletes one line or a list, with its parts, for a signed-out installation too', async () => {

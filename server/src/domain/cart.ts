@@ -332,6 +332,8 @@ export function mergeClientCart(db: DB, clientHash: string, userId: number): num
         db.prepare('UPDATE cart SET user_id = ?, client_hash = NULL WHERE rec_id = ?').run(userId, l.rec_id)
       }
     }
+    // Gifts of both carts for one activity: only as many as it gives stay.
+    if (lines.length) pruneGifts(db, { userId, clientHash: '' })
     return lines.length
   })()
 }

@@ -78,7 +78,8 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
     const at = now()
     return db.transaction(() => {
       const row = ownLine(db, o, recId)
-      if (!row || row.is_gift) return ok({ error: 1, msg: '购物车中没有这件商品', number: 0 })
+      // No number to go back to: the line is not (or no longer) the shopper's.
+      if (!row || row.is_gift) return ok({ error: 1, msg: '购物车中没有这件商品' })
       const priced = priceCart(db, o, { at })
       const line = priced.lines.find((l) => l.rec_id === recId)!
       const refuse = (msg: string) => ok({ error: 1, msg, number: row.goods_number })

@@ -64,6 +64,15 @@ describe('loading the cart', () => {
     expect(app.server.count('/api/cart/cartvalue')).toBe(0)
   })
 
+  it('junk in the list is left out; the rest shows and is totalled', async () => {
+    const list = [null, 'x', { ...shop(1, [[L(11)]]), new_list: [null, { act_id: 0, act_goods_list: [null, 7, L(11)], act_cart_gift: 'none' }] }]
+    const { app, m } = open({}, { list })
+    await flush()
+    expect(m.cartList.value.map((s) => s.new_list!.map((g) => [g.act_goods_list!.map((l) => l.rec_id), g.act_cart_gift]))).toEqual([[[[11], []]]])
+    expect(app.server.last('/api/cart/cartvalue')!.data).toEqual({ rec_id: [11] })
+    expect(m.state.shopInvalidArr).toEqual([false])
+  })
+
   it.each([
     ['cross-border goods checked', { cross_border: 1, rate_price: 29.94, rate_formated: '¥29.94' }, 29.94, '¥29.94'],
     ['no cross-border goods', { cross_border: 0, rate_price: 29.94, rate_formated: '¥29.94' }, 0, ''],
@@ -71,6 +80,16 @@ describe('loading the cart', () => {
     const { m } = open({ 'POST /api/cart/cartvalue': totals(reply) })
     await flush()
     expect([m.state.ratePrice, m.state.ratePriceTip]).toEqual([price, tip])
+  })
+
+  it.each([
+    ['a discount given only as text', { discount: undefined, discount_formated: '¥5.00' }, 1],
+    ['a zero discount given only as text', { discount: undefined, discount_formated: '¥0.00' }, 0],
+    ['a zero discount number', { discount: '0.00', discount_formated: '¥0.00' }, 0],
+  ])('the saving shows for %s only when it is not 0', async (_n, reply, shown) => {
+    const { m } = open({ 'POST /api/cart/cartvalue': totals(reply) })
+    await flush()
+    expect(m.state.favourableValue !== 0).toBe(shown === 1)
   })
 
   it('count 0 disables checkout; in edit mode the button depends on checked lines only', async () => {
@@ -185,6 +204,53 @@ describe('quantities', () => {
     expect(m.state.stepDisabled[11]).toBe(false)
   })
 
+  it.each([
+    ['below the minimum', { is_minimum: 1, minimum: 2, goods_number: 2 }, 1],
+    ['above the stock', { product_number: 5 }, 6],
+    ['above the running limit', { xiangou_num: 2, xiangou_end_date: 2000 }, 3],
+    ['not a whole number', {}, 1.5],
+    ['the same number', {}, 1],
+  ])('a quantity %s never reaches the server', async (_n, extra, n) => {
+    const { app, m } = open({}, { list: [shop(1, [[L(11, extra)]])] })
+    await flush()
+    const line = m.cartList.value[0]!.new_list![0]!.act_goods_list![0]!
+    const before = line.goods_number
+    await m.goodsNumberhandle(n, line)
+    expect(app.server.count('/api/cart/update')).toBe(0)
+    expect(line.goods_number).toBe(before)
+    expect(m.state.stepDisabled[11]).toBeFalsy()
+  })
+
+  it('a late reply of an earlier change never puts older totals or an older group back', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    // Lines 11 and 12 share a group; 31 is alone in shop 3.
+    const box = (nums: Record<number, number>, ids: number[], available: boolean) => ({ act_id: ids[0] === 31 ? 0 : 5, act_type: 2, available, act_goods_list: ids.map((id) => L(id, { goods_number: nums[id] ?? 1 })), act_cart_gift: [] })
+    const { m } = open({
+      'POST /api/cart/update': async (req: { data: { rec_id: number; num: number } }) => {
+        if (req.data.rec_id === 11) await held
+        const reply = {
+          11: { total: '¥110.00', box: box({ 11: 2 }, [11, 12], false) },
+          12: { total: '¥130.00', box: box({ 11: 2, 12: 3 }, [11, 12], true) },
+          31: { total: '¥150.00', box: box({ 31: 2 }, [31], true) },
+        }[req.data.rec_id]!
+        return ok({ error: 0, ...totals({ goods_amount_formated: reply.total }).data, cart_fav_box: reply.box })
+      },
+    })
+    await flush()
+    const [a, b] = m.cartList.value[0]!.new_list![0]!.act_goods_list!
+    const first = m.goodsNumberhandle(2, a!)
+    await m.goodsNumberhandle(3, b!)
+    await m.goodsNumberhandle(2, m.cartList.value[2]!.new_list![0]!.act_goods_list![0]!)
+    release()
+    await first
+    expect(m.state.totalPrice).toBe('¥150.00')
+    const shown = m.cartList.value[0]!.new_list![0]!
+    expect([shown.available, shown.act_goods_list!.map((l) => l.goods_number)]).toEqual([true, [2, 3]])
+    expect(m.cartList.value[2]!.new_list![0]!.act_goods_list![0]!.goods_number).toBe(2)
+    expect(m.state.stepDisabled).toMatchObject({ 11: false, 12: false, 31: false })
+  })
+
   it('an accepted quantity takes the totals and the regrouped promotion group', async () => {
     const box = { act_id: 5, act_type: 2, available: true, act_goods_list: [L(11, { goods_number: 3 }), L(12)], act_cart_gift: [] }
     const { app, m } = open({ 'POST /api/cart/update': ok({ error: 0, ...totals({ goods_amount_formated: '¥120.00', cart_number: 6 }).data, cart_fav_box: box }) })
@@ -267,6 +333,24 @@ describe('promotions, gifts and coupons', () => {
     expect(app.server.count('/api/cart/cartvalue')).toBe(before + 1)
   })
 
+  it.each([
+    ['a refusal', ok({ error: 2, msg: '该商品不能参加此活动' }), '该商品不能参加此活动'],
+    ['a failed request', failed('请求参数有误'), '请求参数有误'],
+  ])('%s of a promotion shows why, keeps the chooser open on the line\'s promotion and the cart as it was', async (_n, reply, message) => {
+    const { app, m } = open({
+      'POST /api/cart/getfavourable': ok({ favourable: [{ act_id: 5, act_type: 2, act_name: 'A', is_checked: 1, rec_id: 11 }, { act_id: 6, act_type: 1, act_name: 'B', is_checked: 0, rec_id: 11 }] }),
+      'POST /api/cart/changefav': reply,
+    })
+    await flush()
+    await m.onFavourableList(m.cartList.value[0]!.new_list![0]!.act_goods_list![0]!)
+    const loads = app.server.count('/api/cart/goodslist')
+    await m.onFavourableTab(m.state.favourableList[1]!)
+    expect(app.feedback.toasts.at(-1)!.title).toBe(message)
+    expect(m.state.favourableShow).toBe(true)
+    expect(m.state.favourableList.map((f) => f.is_checked)).toEqual([1, 0])
+    expect(app.server.count('/api/cart/goodslist')).toBe(loads)
+  })
+
   const gifts = (ext: number, checked: number[] = []) => ok({
     act_type_ext: String(ext),
     giftlist: [1, 2, 3].map((id) => ({ id, name: `赠品${id}`, thumb: '', price_formated: '¥0.00', is_checked: checked.includes(id) ? 1 : 0, act_id: 7, ru_id: 2 })),
@@ -323,7 +407,20 @@ describe('promotions, gifts and coupons', () => {
     await m.handleCoupon(m.cartList.value[0]!)
     expect(app.server.last('/api/cart/getCoupons')!.data).toEqual({ ru_id: 1 })
     await m.handelReceive(app.ctx.store.shopping.cartCouponsList[0])
+    expect(app.server.last('/api/coupon/receive')!.data).toEqual({ cou_id: 9 })
     expect(app.feedback.toasts.at(-1)!.title).toBe('领取成功')
+    expect(app.server.count('/api/cart/getCoupons')).toBe(2)
+  })
+
+  it('receiving signed out sends the request and shows the server\'s refusal', async () => {
+    const { app, m } = open({
+      'POST /api/cart/getCoupons': ok([{ cou_id: 9, cou_money: '20', cou_man: '199', cou_name: '店铺券', cou_start_time: '', cou_end_time: '', cou_user_num: 1, cou_is_receive: 0 }]),
+      'POST /api/coupon/receive': failed('请先登录'),
+    }, { signedIn: false })
+    await flush()
+    await m.handleCoupon(m.cartList.value[0]!)
+    await m.handelReceive(app.ctx.store.shopping.cartCouponsList[0])
+    expect(app.feedback.toasts.at(-1)!.title).toBe('请先登录')
     expect(app.server.count('/api/cart/getCoupons')).toBe(2)
   })
 })
@@ -341,8 +438,9 @@ describe('deleting', () => {
   })
 
   it.each([
-    ['a refusal', ok({ error: 1, msg: '购物车中没有这件商品' }), '购物车中没有这件商品'],
+    ['a refusal', ok({ error: 1, msg: '购物车中没有这件商品' }), '删除失败'],
     ['a failed reply', failed('请先登录'), '请先登录'],
+    ['a reply without an outcome', ok({ msg: '?' }), '删除失败'],
     ['an empty reply', ok(null), '删除失败'],
   ])('%s shows its message and changes nothing', async (_n, reply, message) => {
     const { app, m } = open({ 'POST /api/cart/deletecart': reply })

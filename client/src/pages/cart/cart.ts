@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { refusalMessage, NETWORK_FAILED, type Envelope } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { useRegion, type RegionRecord } from '../../services/region.ts'
-import { deriveCartLists, shopLines, type CartGroupRecord, type CartLineRecord, type CartShopRecord, type TotalsResult } from '../../store/modules/shopping/cart.ts'
+import { cleanCartGroup, cleanCartList, deriveCartLists, shopLines, type CartGroupRecord, type CartLineRecord, type CartShopRecord, type TotalsResult } from '../../store/modules/shopping/cart.ts'
 
 export const GUESS_SIZE = 10
 export const SCROLL_TOP_LIMIT = 800
@@ -24,6 +24,9 @@ export function numberLimits(line: CartLineRecord): { min: number; max: number }
   const max = limitRuns ? num(line.xiangou_num) : num(line.product_number)
   return { min, max: Math.max(min, max) }
 }
+
+/** Whether a formatted amount ("¥0.00", "0") is zero: any digit but 0 makes it not. */
+export const moneyTextIsZero = (text: unknown) => !/[1-9]/.test(String(text ?? ''))
 
 /** A line that can't be checked by tapping it: invalid, or valid without stock. */
 export const lineDisabled = (line: CartLineRecord) => num(line.is_invalid) === 1 || num(line.product_number) === 0
@@ -107,11 +110,21 @@ export function cartPage(ctx: PageContext) {
   const buttonDisabled = computed(() => (state.batchEdit ? state.checkedGoodsId.length === 0 : state.disabled || state.count <= 0))
   const districtId = () => region.regionData.district?.id ?? ''
 
+  // Totals come from several requests; only the latest one sent may set them, so a late reply
+  // can't put older amounts back on screen.
+  let totalsTurn = 0
+  const takeTurn = () => ++totalsTurn
+  const latest = (turn: number) => turn === totalsTurn
+  /** Per promotion group (shop and activity): the turn of the last quantity change sent for it. */
+  const groupTurns = new Map<string, number>()
+  const groupKey = (shop: CartShopRecord, group: CartGroupRecord | undefined) => `${num(shop.store_id)}:${num(group?.act_id)}`
+
   function applyTotals(d: any) {
     if (!d || typeof d !== 'object') return
     state.totalPrice = d.goods_amount_formated ?? state.totalPrice
     state.favourablePrice = d.discount_formated ?? state.favourablePrice
-    state.favourableValue = num(d.discount)
+    // The saving shows when the discount is not 0; the formatted text says so when no number came.
+    state.favourableValue = d.discount !== undefined && d.discount !== null ? num(d.discount) : moneyTextIsZero(d.discount_formated) ? 0 : 1
     state.count = num(d.cart_number)
     // A cart without cross-border goods owes no tax: the last tax must not stay on screen.
     state.ratePrice = d.cross_border ? num(d.rate_price) : 0
@@ -159,9 +172,11 @@ export function cartPage(ctx: PageContext) {
   }
 
   async function changeDefaultGooods() {
+    const turn = takeTurn()
     const r: TotalsResult = await store.dispatch('setCartDefault', { rec_id: state.checkedGoodsId })
-    if (r.data && typeof r.data === 'object') applyTotals(r.data)
-    else toast(r.message || NETWORK_FAILED)
+    if (r.data && typeof r.data === 'object') {
+      if (latest(turn)) applyTotals(r.data)
+    } else toast(r.message || NETWORK_FAILED)
     state.loading = false
   }
 
@@ -177,14 +192,16 @@ export function cartPage(ctx: PageContext) {
     checkAllOper()
     state.loading = true
     state.disabled = true
+    const turn = takeTurn()
     try {
       const r: TotalsResult = await store.dispatch('setCartChecked', { rec_id: state.checkedGoodsId, sel_flag: 'cart_sel_flag', district_id: districtId() })
       const d = r.data
       if (d && typeof d === 'object') {
-        applyTotals(d)
+        if (latest(turn)) applyTotals(d)
         if (Array.isArray(d.cart_fav_box)) {
-          Object.assign(shopping, deriveCartLists(d.cart_fav_box))
-          shopping.goodsCartList = d.cart_fav_box
+          const list = cleanCartList(d.cart_fav_box)
+          Object.assign(shopping, deriveCartLists(list))
+          shopping.goodsCartList = list
           newCartList()
         }
       } else {
@@ -243,9 +260,15 @@ export function cartPage(ctx: PageContext) {
     const recId = line.rec_id
     if (state.stepDisabled[recId]) return
     const before = line.goods_number
+    const { min, max } = numberLimits(line)
+    if (!Number.isInteger(n) || n < min || n > max || n === num(before)) return
     // The box shows the new number while the server decides.
     line.goods_number = n
     state.stepDisabled[recId] = true
+    const turn = takeTurn()
+    const sent = locate(recId)
+    const key = sent ? groupKey(sent.shop, sent.shop.new_list?.[sent.groupIndex]) : ''
+    if (key) groupTurns.set(key, turn)
     let env: Envelope
     try {
       env = await store.dispatch('setUpdateNumber', { rec_id: recId, num: n, district_id: districtId() })
@@ -255,12 +278,14 @@ export function cartPage(ctx: PageContext) {
     const d = env.data as any
     const here = locate(recId)
     if (env.status === 'success' && d && num(d.error) === 0) {
-      applyTotals(d)
-      if (d.cart_fav_box && typeof d.cart_fav_box === 'object' && here) {
-        here.shop.new_list!.splice(here.groupIndex, 1, d.cart_fav_box)
+      void store.dispatch('setCommonCartNumber')
+      // A later change has newer totals (or a newer state of this group) on its way.
+      if (latest(turn)) applyTotals(d)
+      const group = cleanCartGroup(d.cart_fav_box)
+      if (group && here && key && groupTurns.get(key) === turn) {
+        here.shop.new_list!.splice(here.groupIndex, 1, group)
         recomputeShops()
       }
-      void store.dispatch('setCommonCartNumber')
       return
     }
     const target = here?.line ?? line
@@ -278,17 +303,20 @@ export function cartPage(ctx: PageContext) {
   }
 
   async function onFavourableTab(item: FavourableItem) {
+    const marks = state.favourableList.map((f) => f.is_checked)
     for (const f of state.favourableList) f.is_checked = f === item ? 1 : 0
     const env: Envelope = await store.dispatch('setChangefav', { act_id: item.act_id, rec_id: item.rec_id })
     const d = env.data as { error?: unknown; msg?: string } | undefined
+    if (env.status === 'success' && d && typeof d === 'object') toast(String(d.msg ?? ''))
+    else toast(refusalMessage(env) || NETWORK_FAILED)
     if (env.status === 'success' && d && num(d.error) === 0) {
-      toast(d.msg ?? '')
       state.favourableShow = false
       state.default = true
       await goodsList()
       return
     }
-    toast(refusalMessage(env) || NETWORK_FAILED)
+    // Refused: the chooser shows the line's promotion again.
+    state.favourableList.forEach((f, i) => { f.is_checked = marks[i] ?? 0 })
   }
 
   async function receiveGift(group: CartGroupRecord, readOnly: boolean) {
@@ -329,14 +357,13 @@ export function cartPage(ctx: PageContext) {
       act_id: first.act_id, ru_id: first.ru_id, select_gift: state.act_type_ext > 1 ? [...state.checkGiftArr] : state.checkGiftStr,
     })
     const d = env.data as { error?: unknown; message?: string; msg?: string } | undefined
+    if (env.status === 'success' && d && typeof d === 'object') toast(String(d.message ?? d.msg ?? ''))
+    else toast(refusalMessage(env) || NETWORK_FAILED)
     if (env.status === 'success' && d && num(d.error) === 0) {
-      toast(d.message ?? d.msg ?? '')
       state.giftShow = false
       state.default = true
       await goodsList()
-      return
     }
-    toast(refusalMessage(env) || NETWORK_FAILED)
   }
 
   async function loadCoupons(ruId: number) {
@@ -354,7 +381,6 @@ export function cartPage(ctx: PageContext) {
   }
 
   async function handelReceive(coupon: CouponItem) {
-    if (!(await services.requireLogin())) return
     const env: Envelope = await store.dispatch('setGoodsCouponReceive', { cou_id: coupon.cou_id })
     const d = env.data as { msg?: string } | undefined
     toast(env.status === 'success' ? d?.msg ?? '' : refusalMessage(env) || NETWORK_FAILED)
@@ -369,13 +395,14 @@ export function cartPage(ctx: PageContext) {
     if (!r.confirm) return
     state.loading = true
     try {
-      const res = (await store.dispatch('setCartGoodsDelete', { rec_id: ids })) as { error?: unknown; msg?: string } | undefined
-      if (res && num(res.error) === 0 && res.error !== undefined) {
+      const res = (await store.dispatch('setCartGoodsDelete', { rec_id: ids })) as { error?: unknown; failed?: string } | undefined
+      if (res && typeof res === 'object' && (res.error === 0 || res.error === '0')) {
         fb.toast({ title: t('lang.cart_delete_success'), icon: 'success' })
         void store.dispatch('setCommonCartNumber')
         if (await goodsList()) await changeGoods()
       } else {
-        toast(res?.msg || t('lang.cart_delete_fail'))
+        // A refused request says why; a refused deletion is a plain failure.
+        toast(res?.failed || t('lang.cart_delete_fail'))
       }
     } finally {
       state.loading = false

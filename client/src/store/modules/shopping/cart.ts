@@ -17,6 +17,23 @@ export function shopLines(shop: CartShopRecord): CartLineRecord[] {
   return (Array.isArray(shop?.new_list) ? shop.new_list : []).flatMap((g) => (Array.isArray(g?.act_goods_list) ? g.act_goods_list : []))
 }
 
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** A promotion group as the page can draw it: its lines and gifts as lists of records. */
+export function cleanCartGroup(g: unknown): CartGroupRecord | null {
+  if (!isRecord(g)) return null
+  const lines = Array.isArray(g.act_goods_list) ? g.act_goods_list.filter((l: unknown) => isRecord(l) && l.rec_id !== undefined && l.rec_id !== null) : []
+  return { ...g, act_goods_list: lines, act_cart_gift: Array.isArray(g.act_cart_gift) ? g.act_cart_gift.filter(isRecord) : [] }
+}
+
+/** The cart list without the junk a broken reply may hold, so the page never trips over it. */
+export function cleanCartList(list: unknown[]): CartShopRecord[] {
+  return list.filter(isRecord).map((shop) => ({
+    ...shop,
+    new_list: (Array.isArray(shop.new_list) ? shop.new_list : []).map(cleanCartGroup).filter((g: CartGroupRecord | null): g is CartGroupRecord => g !== null),
+  }))
+}
+
 /** The lists the cart page keeps beside the cart list: per shop the checked ids, all ids, and whether all are checked. */
 export function deriveCartLists(list: CartShopRecord[]) {
   const allGoodsListId = list.map((s) => shopLines(s).map((l) => l.rec_id))
@@ -53,7 +70,7 @@ export default defineModulePart('shopping', ({ api, store }) => {
       async setGoodsCart(p: Payload = {}): Promise<Envelope> {
         const env = await api.cart.getCartList(p)
         if (isSuccess(env) && Array.isArray(env.data)) {
-          const list = env.data as CartShopRecord[]
+          const list = cleanCartList(env.data)
           Object.assign(s(), deriveCartLists(list))
           s().goodsCartList = list
         }
@@ -66,10 +83,10 @@ export default defineModulePart('shopping', ({ api, store }) => {
       setGiftChecked: (p: Payload) => api.cart.getGiftChecked(p),
       setFavourable: (p: Payload) => api.cart.getFavourable(p),
       setChangefav: (p: Payload) => api.cart.getChangefav(p),
-      /** Resolves to the envelope's data; a failed reply becomes a refusal with its message. */
+      /** Resolves to the envelope's data; a failed request becomes a refusal carrying its message in `failed`. */
       async setCartGoodsDelete(p: Payload) {
         const env = await api.req.post('/api/cart/deletecart', p)
-        return isSuccess(env) ? env.data : { error: 1, msg: failedMessage(env) || '' }
+        return isSuccess(env) ? env.data : { error: 1, failed: failedMessage(env) || '' }
       },
       async setCoupons(p: Payload): Promise<Envelope> {
         const env = await api.cart.getCoupons(p)
