@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp, failed, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
+import { NETWORK_FAILED } from '../../api/envelope.ts'
+import { readStoredRecord } from '../../api/session.ts'
 import { checkoutPage } from './checkout.ts'
 import { amountPayable, readQuery, rowTarget } from './orderInfo.ts'
 
@@ -100,7 +102,8 @@ describe('order information', () => {
     const { app, m } = checkout({}, { info: { consignee: { ...orderInfo().consignee, nearbyleader: 3, lng: 1.5, lat: 2.5 } } })
     await flush()
     m.checkoutAddress()
-    expect(app.storage.get('addressLngLat')).toBe('{"lng":1.5,"lat":2.5}')
+    expect(readStoredRecord(app.storage, 'addressLngLat')).toEqual({ lng: 1.5, lat: 2.5 })
+    expect(app.storage.get('addressLngLat')).toEqual({ lng: 1.5, lat: 2.5 })
     expect(app.ctx.nav.top?.url).toContain('nearbyleader=3')
   })
 
@@ -114,6 +117,24 @@ describe('order information', () => {
     await flush()
     expect(app0.app.ctx.nav.top?.url).toBe(url)
     expect(app0.m.state.disabled).toBe(true)
+  })
+
+  it('an older load answering after a newer one is not taken', async () => {
+    let release!: () => void
+    const slow = new Promise<void>((r) => { release = r })
+    const { app, m, ctx } = checkout({
+      'POST /api/trade/orderinfo': async () => { await slow; return ok(orderInfo({ consignee: { ...orderInfo().consignee, address_id: 7 } })) },
+    })
+    await flush()
+    app.server.on('POST /api/trade/orderinfo', ok(orderInfo({ consignee: { ...orderInfo().consignee, address_id: 8 } })))
+    await m.checkoutDefault()
+    await flush()
+    expect(m.address_id.value).toBe(8)
+    release()
+    await flush()
+    expect(app.server.count('/api/trade/orderinfo')).toBe(2)
+    expect(ctx.store.shopping.checkoutInfo.consignee.address_id).toBe(8)
+    expect(m.address_id.value).toBe(8)
   })
 
   it('a failed load shows its message and returns to the cart', async () => {
@@ -140,6 +161,24 @@ describe('order information', () => {
     expect(app.server.requests.length).toBe(before)
     expect(m.state.ship.shipping).toEqual([1, 3])
     expect(m.amountPriceFormated.value).toBe('282.00')
+  })
+
+  it('a shop\'s methods answering after another shop\'s chooser opened are not listed for it', async () => {
+    let release!: () => void
+    const slow = new Promise<void>((r) => { release = r })
+    const { m } = checkout({
+      'GET /api/shipping': async (req: any) => {
+        if (req.data.ru_id === 1) await slow
+        return ok({ shipping: [{ shipping_id: req.data.ru_id === 1 ? 5 : 3, shipping_code: 'x', shipping_name: `m${req.data.ru_id}`, shipping_fee: 1, format_shipping_fee: '¥1.00', rate_price: 0 }] })
+      },
+    })
+    await flush()
+    const first = m.feeHandle(0, 1)
+    m.handelClose('fee')
+    await m.feeHandle(1, 2)
+    release()
+    await first
+    expect([m.state.shipping_active_id, m.state.shippingList.map((x: Rec) => x.shipping_id)]).toEqual([1, [3]])
   })
 
   it.each([
@@ -261,6 +300,64 @@ describe('discounts', () => {
   })
 })
 
+describe('value-card chooser', () => {
+  const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ vid: from + i + 1 }))
+
+  it('each opening loads the next page while more may come, one request at a time', async () => {
+    const { app, m } = checkout({ 'GET /api/trade/valuecard': (req: any) => ok({ card_list: page(req.data.page < 3 ? 10 : 3, (req.data.page - 1) * 10), use_card_count: 23, not_use_card_count: 0 }) })
+    await flush()
+    await m.popupHandle('valueCard')
+    void m.loadMoreHandle()
+    await flush()
+    expect(app.server.requests.filter((r) => r.path === '/api/trade/valuecard').map((r) => r.data.page)).toEqual([1])
+    m.handelClose('valueCard')
+    await m.popupHandle('valueCard')
+    await flush()
+    expect(app.server.last('/api/trade/valuecard')?.data.page).toBe(2)
+    await m.loadMoreHandle()
+    m.handelClose('valueCard')
+    await m.popupHandle('valueCard')
+    await flush()
+    expect(app.server.count('/api/trade/valuecard')).toBe(3)
+    expect([m.state.cartList[0]!.length, m.state.loadmoreStatus]).toEqual([23, '没有更多了'])
+  })
+
+  it.each([
+    ['refused', failed('请先登录'), '请先登录'],
+    ['no reply', () => { throw NO_REPLY }, NETWORK_FAILED],
+    ['malformed', ok('cards'), NETWORK_FAILED],
+  ])('a %s page says why and keeps the cards held; the next scroll tries again', async (_n, bad, message) => {
+    let broken = false
+    const { app, m } = checkout({ 'GET /api/trade/valuecard': (req: any) => (broken ? (typeof bad === 'function' ? (bad as () => unknown)() : bad) : ok({ card_list: page(10, (req.data.page - 1) * 10), use_card_count: 20, not_use_card_count: 0 })) })
+    await flush()
+    await m.popupHandle('valueCard')
+    await flush()
+    broken = true
+    await m.loadMoreHandle()
+    await flush()
+    expect(app.feedback.toasts.at(-1)?.title).toBe(message)
+    expect(m.state.cartList[0]!.length).toBe(10)
+    broken = false
+    await m.loadMoreHandle()
+    expect(app.server.last('/api/trade/valuecard')?.data.page).toBe(2)
+    expect(m.state.cartList[0]!.length).toBe(20)
+  })
+
+  it('cards answering after the information was reloaded are dropped', async () => {
+    let release!: () => void
+    const slow = new Promise<void>((r) => { release = r })
+    const { m } = checkout({ 'GET /api/trade/valuecard': async () => { await slow; return ok({ card_list: page(2), use_card_count: 2, not_use_card_count: 0 }) } })
+    await flush()
+    void m.popupHandle('valueCard')
+    await flush()
+    await m.checkoutDefault()
+    await flush()
+    release()
+    await flush()
+    expect(m.state.cartList[0]).toEqual([])
+  })
+})
+
 describe('invoice', () => {
   async function opened(routes: Rec = {}) {
     const c = checkout({ 'GET /api/invoice': ok({ order_invoice_info: [{ invoice_id: 5, inv_payee: '示例公司', tax_id: '91110105MA01ABCD2X' }], user_vat_invoice: { id: 9 } }), 'POST /api/trade/changetax': reply({}), ...routes })
@@ -336,13 +433,26 @@ describe('submission', () => {
     const body = app.server.last('/api/trade/done')!.data
     expect(body).toMatchObject({
       cart_value: [1, 2, 3], flow_type: 0, store_id: 0, store_type: '', pay_type: 1, pay_id: 1, ru_id: [1, 2], shipping: [1, 2], shipping_code: ['sf', 'zto'], shipping_type: [0, 0],
-      is_surplus: 0, surplus: 0, use_integral: 0, bonus_id: 0, uc_id: [], vc_id: 0, goods_amount: 279, postscript: ['请尽快发货', ''],
+      is_surplus: 0, surplus: 0, use_integral: 0, integral: 2000, bonus_id: 0, uc_id: [], vc_id: 0, goods_amount: 279, postscript: ['请尽快发货', ''],
       inv_type: 0, inv_payee: '个人', tax_id: '', inv_content: '商品明细', vat_id: 0, address_id: 7, pay_pwd: '', referer: 'app',
       order_membership_card_id: 0, leader_id: 4, media_type: 1, need_inv: 0, card_message: '', discount: 0, how_oos: 0, invoice: 0,
     })
     expect(body.submit_key).toMatch(/^[0-9a-f]{32}$/)
     expect(app.feedback.toasts.map((t) => t.title)).toContain('提交成功')
     expect(app.ctx.nav.stack.map((p) => p.url)).toEqual(['/pages/done/done?order_sn=2026010212000001'])
+  })
+
+  it.each([
+    ['?rec_type=1&type_id=5', { extension_id: 5, t_id: 0, bs_id: 0, team_id: 0 }],
+    ['?rec_type=6&type_id=9', { extension_id: 9, t_id: 0, bs_id: 0, team_id: 0 }],
+    ['?rec_type=7&type_id=3&team_id=4', { extension_id: 0, t_id: 3, bs_id: 0, team_id: 4 }],
+    ['?rec_type=8&type_id=2', { extension_id: 0, t_id: 0, bs_id: 2, team_id: 0 }],
+    ['?rec_type=10', { extension_id: 0, t_id: 0, bs_id: 0, team_id: 0 }],
+  ])('promotion ids of %s travel with the order', async (query, ids) => {
+    const { app, m } = checkout(done('1'), { query })
+    await flush()
+    await m.onSubmit()
+    expect(app.server.last('/api/trade/done')!.data).toMatchObject(ids)
   })
 
   it.each([

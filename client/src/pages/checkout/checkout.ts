@@ -118,10 +118,13 @@ export function checkoutPage(ctx: PageContext) {
   function checkoutAddress() {
     const c = consignee.value
     const near = Number(c?.nearbyleader) || 0
-    if (near > 0) platform.storage.set('addressLngLat', JSON.stringify({ lng: c?.lng, lat: c?.lat }))
+    // Kept as the record itself, like every record the app stores (read back with readStoredRecord).
+    if (near > 0) platform.storage.set('addressLngLat', { lng: c?.lng, lat: c?.lat })
     nav.open(`/pagesB/address/address?type=checkout&nearbyleader=${near}`)
   }
 
+  /** Shipping choosers opened so far; only the latest one's methods are listed. */
+  let shippingAsks = 0
   async function feeHandle(index: number, shippingId: number) {
     if (!(Number(shippingId) > 0)) return
     const shop = (info.value?.goods_list as Rec[] | undefined)?.[index]
@@ -130,10 +133,14 @@ export function checkoutPage(ctx: PageContext) {
     S.feeShow = true
     S.shipping_active_id = index
     S.shippingList = []
+    const mine = ++shippingAsks
+    const record = store.shopping.checkoutInfo
     const env = await store.dispatch('setShipping', {
       rec_ids: (shop.goods as Rec[]).map((g) => g.rec_id).join(','), ru_id: shop.ru_id, flow_type: info.value?.flow_type,
       consignee: JSON.stringify({ country: 1, province: c.province, city: c.city, district: c.district, street: c.street }),
     })
+    // A shop's methods answering after another shop's chooser opened, or after a reload, would be chosen for the wrong shop.
+    if (mine !== shippingAsks || store.shopping.checkoutInfo !== record) return
     if (env?.status === 'success' && Array.isArray(env.data?.shipping)) S.shippingList = env.data.shipping
     else feedback.toast({ title: env?.errors?.message || env?.data?.msg || NETWORK_FAILED, icon: 'none' })
   }

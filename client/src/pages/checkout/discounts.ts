@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { isSuccess, refusalMessage } from '../../api/envelope.ts'
+import { isSuccess, NETWORK_FAILED, refusalMessage } from '../../api/envelope.ts'
 import { t } from '../../services/lang/index.ts'
 import { bonusDefaults, couponsDefaults, LOADING_MORE, LOG, NO_MORE, valueCardDefaults, type Core } from './core.ts'
 import { couponGroups, type Rec } from './orderInfo.ts'
@@ -104,7 +104,8 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
     if (name === 'coupon') S.couponsObject.couponsBase = true
     if (name === 'valueCard') {
       S.valueCardObject.valueCardBase = true
-      if (!S.cartList[S.currTab]!.length) void valueCardLoad()
+      // The next page of the tab (the first when it is empty), while more may come.
+      if (!S.cartList[S.currTab]!.length || S.cartPaginated[S.currTab] === 1) void valueCardLoad()
     }
     await turnBalanceOff()
   }
@@ -146,23 +147,39 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
   }
 
   // Value cards.
+  /** Tabs whose next page is on its way: one request per page. */
+  const cardsLoading = new Set<number>()
   async function valueCardLoad() {
     const tab = S.currTab
+    if (cardsLoading.has(tab)) return
     const held = S.cartList[tab]!
     const page = Math.ceil(held.length / S.size) + 1
     const rec = total.value ? total.value.rec_list : []
-    const env = await store.dispatch('getValueCard', {
-      page, size: S.size, rec_id: Array.isArray(rec) ? rec.join(',') : '', use_type: tab === 0 ? 1 : 0, flow_type: info.value?.flow_type ?? 0,
-    })
+    const record = store.shopping.checkoutInfo
+    cardsLoading.add(tab)
+    let env
+    try {
+      env = await store.dispatch('getValueCard', {
+        page, size: S.size, rec_id: Array.isArray(rec) ? rec.join(',') : '', use_type: tab === 0 ? 1 : 0, flow_type: info.value?.flow_type ?? 0,
+      })
+    } finally {
+      cardsLoading.delete(tab)
+    }
+    // Cards for information that has since been reloaded belong to nothing on screen.
+    if (store.shopping.checkoutInfo !== record) return
     if (!isSuccess(env) || !env.data || typeof env.data !== 'object') {
-      platform.logger.log(LOG, `value cards: ${refusalMessage(env) ?? 'no data'}`)
+      const why = refusalMessage(env)
+      platform.logger.log(LOG, `value cards: ${why ?? 'no data'}`)
+      // The cards held stay; the next scroll to the end tries the page again.
+      feedback.toast({ title: why || NETWORK_FAILED, icon: 'none' })
       return
     }
     const d = env.data as Rec
     const list = Array.isArray(d.card_list) ? (d.card_list as Rec[]) : []
     S.valueCartInfo = d
-    S.cartList[tab] = [...held, ...list]
+    S.cartList[tab] = [...S.cartList[tab]!, ...list]
     S.cartPaginated[tab] = list.length < S.size ? 0 : 1
+    if (tab !== S.currTab) return
     S.loadmoreStatus = list.length < S.size ? NO_MORE : LOADING_MORE
     S.shopEmpty = S.cartList[tab]!.length === 0
   }

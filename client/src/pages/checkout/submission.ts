@@ -53,6 +53,8 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
     S.articleShow = false
   }
 
+  /** The points the order offers to use: the first item of the information's points list. */
+  const pointsInUse = (i: Rec) => (Array.isArray(i.integral) && i.integral[0] && typeof i.integral[0] === 'object' ? Number(i.integral[0].integral) || 0 : 0)
   const leaderId = () => Number(platform.storage.get('leader_id')) || 0
 
   function payload(): Rec {
@@ -74,7 +76,7 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
       shipping: [...S.ship.shipping], shipping_code: [...S.ship.shipping_code], shipping_type: [...S.ship.shipping_type],
       point_id: 0, shipping_dateStr: 0,
       is_surplus: S.use_surplus_val, surplus: S.surplus,
-      use_integral: S.use_integral_val, integral: Number(tot.integral) || 0,
+      use_integral: S.use_integral_val, integral: pointsInUse(i),
       bonus_id: S.bonusObject.bonusId, bonus: S.bonusObject.bonusMoney, bonus_sn: S.bonusObject.bonusSn,
       uc_id: [...S.couponsObject.couponsIdArr], coupons: S.couponsObject.couponsMoney,
       // The card the totals hold, never a choice the shopper left unconfirmed.
@@ -105,6 +107,8 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
     if ([1, 2, 5, 6].includes(rec)) S.extension_id = S.query.type_id
     if (rec === 7) {
       S.t_id = S.query.type_id
+      // The team being joined, as the order information was asked for.
+      S.team_id = S.query.team_id
       if (S.pay_code === 'cod' && S.use_surplus_val !== 1) {
         feedback.toast({ title: t('lang.checkout_team_not_pay_delivery'), icon: 'none' })
         return false

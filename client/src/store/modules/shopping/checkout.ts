@@ -10,6 +10,8 @@ export type CheckoutInfo = Record<string, any>
  * be under way at a time (kept here so a second checkout page cannot send while the first waits).
  */
 export default defineModulePart('shopping', ({ api, platform, store }) => {
+  /** Loads of the information asked for so far; only the latest one's answer is taken. */
+  let loads = 0
   const s = () => store().shopping as unknown as { checkoutInfo: CheckoutInfo | null; listShow: boolean[]; checkoutSubmitting: boolean }
   return {
     state: {
@@ -23,11 +25,14 @@ export default defineModulePart('shopping', ({ api, platform, store }) => {
        * each load once). A failed envelope becomes a record with its `errors`, so its message can be shown.
        */
       async setShoppingCheckout(p: Payload): Promise<CheckoutInfo> {
+        const mine = ++loads
         const env = await api.req.post('/api/trade/orderinfo', p)
         let info: CheckoutInfo
         if (env.status === 'success' && env.data && typeof env.data === 'object' && !Array.isArray(env.data)) info = { ...(env.data as CheckoutInfo) }
         else if (env.status === 'success') info = {}
         else info = { errors: { message: env.errors?.message || '' } }
+        // An older load answering after a newer one was asked for is not taken: the newer one is what the shopper sees.
+        if (mine !== loads) return info
         const shops = Array.isArray(info.goods_list) ? (info.goods_list as { goods?: unknown[] }[]) : []
         s().listShow = shops.map((g) => (Array.isArray(g?.goods) ? g.goods.length : 0) > 1)
         s().checkoutInfo = info
