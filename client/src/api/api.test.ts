@@ -118,6 +118,10 @@ describe('common and cart API resolutions', () => {
     app.server.on('/api/misc/sms/send', failed('发送过于频繁'))
     expect(await app.ctx.api.common.getSendVerify({ mobile: '13800138000' })).toBeUndefined()
     expect(app.feedback.toasts).toEqual([{ title: '发送过于频繁', icon: 'none' }])
+    // A refusal without a message still tells the shopper the code did not go out.
+    app.server.on('/api/misc/sms/send', { status: 'failed', errors: { message: '' } })
+    expect(await app.ctx.api.common.getSendVerify({ mobile: '13800138000' })).toBeUndefined()
+    expect(app.feedback.toasts.at(-1)).toEqual({ title: '验证码发送失败，请稍后再试', icon: 'none' })
   })
 
   it('scope login passes delta through beside the envelope and does not send it', async () => {

@@ -1,6 +1,7 @@
 import type { Feedback, Position } from '../platform/types.ts'
 import type { Envelope } from './envelope.ts'
 import type { RequestLayer } from './http.ts'
+import { t } from '../services/lang/index.ts'
 import { lookUpPosition, type PositionRegion } from './position.ts'
 
 export type RegionResult =
@@ -33,7 +34,7 @@ export function createApiCommon(req: RequestLayer, deps: { feedback: Feedback; p
     async getSendVerify(p: Payload): Promise<unknown> {
       const env = await req.post('/api/misc/sms/send', p)
       if (env.status === 'success') return (env.data as { status?: unknown } | undefined)?.status
-      deps.feedback.toast({ title: env.errors?.message ?? '', icon: 'none' })
+      deps.feedback.toast({ title: env.errors?.message || t('lang.common_sms_send_failed'), icon: 'none' })
       return undefined
     },
     getSmsVerify: (p: Payload) => req.post('/api/misc/sms/verify', p),

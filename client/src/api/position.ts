@@ -16,6 +16,12 @@ export async function lookUpPosition(position: Position, req: RequestLayer, log:
   const env = await req.get('/api/misc/position', { lat: coords.lat, lng: coords.lng })
   const d = env.status === 'success' ? (env.data as Record<string, string | number> | undefined) : undefined
   if (!d) return {}
+  // A district record without its ids and names would be stored for good and never asked again.
+  const given = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')
+  if (typeof d !== 'object' || !['province', 'city', 'district'].every((k) => given(d[`${k}_id`]) && given(d[k]))) {
+    log(`position reply without a district: ${JSON.stringify(env.data)?.slice(0, 200)}`)
+    return {}
+  }
   return {
     data: {
       province: { id: d.province_id!, name: String(d.province ?? '') },

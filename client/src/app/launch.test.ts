@@ -63,6 +63,19 @@ describe('launch: which screen comes first', () => {
     expect(topPath()).toBe('pages/index/index')
   })
 
+  it('a splash reply that arrives after the shopper left home keeps the page they opened', async () => {
+    const { life, topPath, app } = launchWith({ platform: 'android' })
+    let answer!: () => void
+    app.server.on('GET /api/app/ad_position', () => new Promise((r) => { answer = () => r(ok({ total: 2, list: [] })) }))
+    const done = life.onLaunch()
+    await flush()
+    app.ctx.nav.open('/pagesC/goodsDetail/goodsDetail?id=3')
+    answer()
+    await done
+    expect(topPath()).toBe('pagesC/goodsDetail/goodsDetail')
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pagesC/goodsDetail/goodsDetail'])
+  })
+
   it('a deep link is not covered by the splash screen', async () => {
     const { life, topPath } = launchWith({ platform: 'android', splashTotal: 2, startUrl: '/pagesC/goodsDetail/goodsDetail?id=3' })
     await life.onLaunch()
@@ -115,9 +128,12 @@ describe('launch: what it prepares', () => {
 
   it('onHide writes "App Hide"; onShow reads the launch arguments', () => {
     const { life, app } = launchWith({ platform: 'android' })
-    app.platform.app.launchArguments = () => 'korvelle://pages/goods?id=5&parent_id=7'
+    app.platform.app.launchArguments = () => 'korvelle://pages/goods?id=5&parent_id=7&scene=YWI=='
     life.onShow()
-    expect(life.launchArguments).toEqual({ id: '5', parent_id: '7' })
+    expect(life.launchArguments).toEqual({ id: '5', parent_id: '7', scene: 'YWI==' })
+    app.platform.app.launchArguments = () => 'pages/goods?id=5'
+    life.onShow()
+    expect(life.launchArguments).toEqual({})
     life.onHide()
     expect(app.logs.at(-1)).toContain('App Hide')
   })

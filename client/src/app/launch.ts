@@ -44,7 +44,9 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
   async function splashDecision(afterPrivacy: boolean): Promise<void> {
     const ads = (await store.dispatch('setSplashAdPosition', { type: true }).catch(log)) as Envelope<{ total?: unknown }> | undefined
     const total = Number(ads?.status === 'success' ? ads.data?.total : 0) || 0
-    if (total > 0 && startsOnEntry) {
+    // A reply that arrives after the shopper left home does not cover the page they went to.
+    const stillOnEntry = afterPrivacy || nav.top?.path === ENTRY_PAGE
+    if (total > 0 && startsOnEntry && stillOnEntry) {
       nav.replace('/pagesC/splash/splash')
       return
     }

@@ -34,8 +34,9 @@ export function parseLaunchArguments(text: string): Record<string, string> {
   const out: Record<string, string> = {}
   for (const pair of text.slice(text.indexOf('?') + 1).split('&')) {
     if (!pair) continue
-    const [k = '', v = ''] = pair.split('=')
-    out[k] = v
+    // Only the first "=" splits: a value may hold more (a base64 share code).
+    const i = pair.indexOf('=')
+    out[i < 0 ? pair : pair.slice(0, i)] = i < 0 ? '' : pair.slice(i + 1)
   }
   return out
 }

@@ -57,8 +57,14 @@ describe('common module', () => {
     expect(app.storage.get('userRegion')).toMatchObject({ regionSplic: '甲省 乙市 丙区', street: { id: '', name: '' } })
   })
 
-  it('a refused position leaves the stored region as it was', async () => {
-    const app = fakeApp({}, { position: 'refused', storage: { userRegion: { regionSplic: 'old' } } })
+  it.each([
+    ['a refused position', 'refused', ok({ province_id: 1, province: '甲省', city_id: 2, city: '乙市', district_id: 3, district: '丙区' })],
+    ['a failed reply', { lat: 1, lng: 2 }, failed('定位失败')],
+    ['a reply with a text for data', { lat: 1, lng: 2 }, ok('no district')],
+    ['a reply without ids', { lat: 1, lng: 2 }, ok({ province: '甲省', city: '乙市', district: '丙区' })],
+    ['a reply with empty names', { lat: 1, lng: 2 }, ok({ province_id: 1, province: '', city_id: 2, city: '', district_id: 3, district: '' })],
+  ] as const)('%s leaves the stored region as it was', async (_n, position, reply) => {
+    const app = fakeApp({ '/api/misc/position': reply }, { position: position as never, storage: { userRegion: { regionSplic: 'old' } } })
     await app.ctx.store.dispatch('getLocation')
     expect(app.storage.get('userRegion')).toEqual({ regionSplic: 'old' })
   })
@@ -89,6 +95,27 @@ describe('common module', () => {
         await vi.advanceTimersByTimeAsync(1000)
         expect(app.ctx.nav.top!.path).toBe('pages/user/user')
         expect(app.storage.get('token')).toBe('old')
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it.each([
+      ['a refusal inside the envelope', ok({ error: 1, msg: '授权已过期' }), '授权已过期'],
+      ['no data', { status: 'success' }, '登录失败，请稍后再试'],
+      ['an empty token', ok(''), '登录失败，请稍后再试'],
+      ['a number', ok(12), '登录失败，请稍后再试'],
+    ])('success with %s stores no token: toast, then the user centre', async (_n, reply, text) => {
+      vi.useFakeTimers()
+      try {
+        const app = fakeApp({ '/api/user/wxapp/login': reply }, { storage: { token: 'old' } })
+        app.ctx.nav.boot('/')
+        await app.ctx.store.dispatch('getScopeAppLogin', { code: 'c', delta: 1 })
+        expect(app.feedback.toasts).toEqual([{ title: text, icon: 'none' }])
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(app.ctx.nav.top!.path).toBe('pages/user/user')
+        expect(app.storage.get('token')).toBe('old')
+        expect(app.server.count('/api/cart/cartNum')).toBe(0)
       } finally {
         vi.useRealTimers()
       }

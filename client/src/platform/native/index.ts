@@ -49,6 +49,8 @@ export async function nativePlatform(): Promise<Platform> {
   const logger = consoleLogger()
   let launchUrl = ''
   App.addListener('appUrlOpen', (e) => { launchUrl = e.url })
+  // A link that started the app from cold arrives here rather than as an event.
+  await App.getLaunchUrl().then((r) => { if (r?.url) launchUrl = r.url }, () => {})
   const platformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   return {
     storage,

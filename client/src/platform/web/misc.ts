@@ -1,4 +1,4 @@
-import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../app/constants.ts'
+import { APP_VERSION_CODE, APP_VERSION_NAME, NETWORK_TIMEOUT } from '../../app/constants.ts'
 import type { AppShell, Clipboard, Files, Logger, Media, Phone, Position, Share } from '../types.ts'
 
 export function webPosition(): Position {
@@ -34,12 +34,19 @@ export function webShare(): Share {
   }
 }
 
-export function webFiles(): Files {
+export function webFiles(timeoutMs: number = NETWORK_TIMEOUT): Files {
   return {
     async download(url) {
-      const res = await fetch(url)
-      if (!res.ok) throw new Error(`download failed: ${res.status}`)
-      return { tempFilePath: URL.createObjectURL(await res.blob()) }
+      // Downloads keep the network time-out too: a stalled poster never leaves its page waiting for ever.
+      const ctl = new AbortController()
+      const timer = setTimeout(() => ctl.abort(new Error('download timed out')), timeoutMs)
+      try {
+        const res = await fetch(url, { signal: ctl.signal })
+        if (!res.ok) throw new Error(`download failed: ${res.status}`)
+        return { tempFilePath: URL.createObjectURL(await res.blob()) }
+      } finally {
+        clearTimeout(timer)
+      }
     },
     // A browser has no photo album: the picture is offered as a download instead.
     async saveImageToAlbum(path) {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { webFiles } from './misc.ts'
 import { platformFromUserAgent } from './system.ts'
 import { webStorage } from './storage.ts'
 
@@ -24,5 +25,29 @@ describe('web platform', () => {
     localStorage.setItem('userRegion', '{not json')
     expect(s.get('userRegion')).toBe('{not json')
     expect(s.get('missing')).toBe('')
+  })
+})
+
+describe('web downloads', () => {
+  it('a download that never answers ends with an error after the time-out', async () => {
+    const fetchStub = vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((_ok, fail) => {
+      init?.signal?.addEventListener('abort', () => fail(init.signal!.reason))
+    }))
+    vi.stubGlobal('fetch', fetchStub)
+    try {
+      await expect(webFiles(20).download('/img/poster/1.svg')).rejects.toThrow('download timed out')
+      expect(fetchStub).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a refused download is an error, not a picture', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('gone', { status: 404 })))
+    try {
+      await expect(webFiles().download('/img/poster/1.svg')).rejects.toThrow('download failed: 404')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

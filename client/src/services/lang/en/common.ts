@@ -44,4 +44,6 @@ export default {
   webview_refused: 'This address cannot be opened in the app',
   webview_open_outside: 'Open in the browser',
   sold: '{n} sold',
+  common_login_no_token: 'Sign-in failed, please try again later',
+  common_sms_send_failed: 'The code could not be sent, please try again later',
 }

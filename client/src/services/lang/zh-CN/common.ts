@@ -44,4 +44,6 @@ export default {
   webview_refused: '该地址无法在应用内打开',
   webview_open_outside: '在浏览器中打开',
   sold: '已售{n}件',
+  common_login_no_token: '登录失败，请稍后再试',
+  common_sms_send_failed: '验证码发送失败，请稍后再试',
 }

@@ -1,4 +1,5 @@
-import type { Envelope } from '../../../api/envelope.ts'
+import { refusalMessage, type Envelope } from '../../../api/envelope.ts'
+import { t } from '../../../services/lang/index.ts'
 import type { Payload, RegionResult } from '../../../api/common.ts'
 import type { PositionRegion } from '../../../api/position.ts'
 import { defineModulePart } from '../../define.ts'
@@ -51,6 +52,13 @@ export default defineModulePart('common', (deps) => {
         } else {
           log(env)
         }
+        return
+      }
+      if (typeof env.data !== 'string' || env.data.trim() === '') {
+        // A refusal inside the envelope, or a reply without a token, is no sign-in: keep the session held.
+        log(`scope login answered no token: ${typeof env.data}`)
+        platform.feedback.toast({ title: refusalMessage(env) || t('lang.common_login_no_token'), icon: 'none' })
+        setTimeout(() => nav.switchTab('/pages/user/user'), 1000)
         return
       }
       storage.set('token', env.data)
