@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, failed, flush, ok, openPage } from '../../test/fakes.ts'
 import { t } from '../../services/lang/index.ts'
+import { BAD_REPLY } from '../../api/envelope.ts'
 import { bindUserPage, parseBindParams } from './bindUser/bindUser.ts'
 import { forgetPwdPage } from './forgetPwd/forgetPwd.ts'
 import { loginMobilePage } from './loginMobile/loginMobile.ts'
@@ -43,6 +44,21 @@ describe('bind page', () => {
     expect(app.server.last('/api/user/oauth/bind')!.data).toEqual({ type: 'apple', unionid: 'tk', platform: 'APP', step: 1, username: 'demo', password: 'demo123456' })
     expect(app.storage.get('token')).toBe('tok-b')
     expect(app.ctx.nav.top!.path).toBe('pagesC/goodsDetail/goodsDetail')
+  })
+
+  it('answered after the shopper left: signed in, and their page is left alone', async () => {
+    let release = () => {}
+    const gate = new Promise<void>((r) => { release = r })
+    const app = appAboveLogin({ 'POST /api/user/oauth/bind': async () => { await gate; return ok({ login: 1, token: 'tok-late' }) } })
+    const { model: m } = openPage(app, `/pagesB/login/bindUser/bindUser?params=${params({ type: 'apple', unionid: 'tk' })}&delta=1`, bindUserPage)
+    const skipping = m.onSkip()
+    await flush()
+    app.ctx.nav.back(2)
+    app.ctx.nav.open('/pagesC/article/detail/detail?id=1')
+    release()
+    await skipping
+    expect(app.storage.get('token')).toBe('tok-late')
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pagesC/goodsDetail/goodsDetail', 'pagesC/article/detail/detail'])
   })
 
   it('a refusal is shown in a dialog and the page stays', async () => {
@@ -104,12 +120,16 @@ describe('registration page', () => {
     expect(app.ctx.nav.top!.path).toBe('pagesC/goodsDetail/goodsDetail')
   })
 
-  it('a refusal shows the message and brings a new captcha', async () => {
-    const { app, m } = await open({ 'POST /api/user/register/account': failed('该用户名已被注册') })
+  it.each([
+    ['the server message', failed('该用户名已被注册'), '该用户名已被注册'],
+    ['a success without a token', ok({}), BAD_REPLY],
+  ])('a refusal shows %s and brings a new captcha', async (_n, reply, message) => {
+    const { app, m } = await open({ 'POST /api/user/register/account': reply })
     Object.assign(m.state, FILLED, { checked: true })
     await m.onSubmit()
     await flush()
-    expect(toasts(app)).toEqual(['该用户名已被注册'])
+    expect(toasts(app)).toEqual([message])
+    expect(app.storage.get('token')).toBe('')
     expect(m.state.imgverifyValue).toBe('')
     expect(app.server.count('/api/misc/captcha')).toBe(2)
   })

@@ -1,10 +1,12 @@
 import { watch } from 'vue'
 import { readStoredRecord } from '../../api/session.ts'
+import { replyProblem } from '../../store/modules/user/auth.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 export const READ_SECONDS = 6
 export const READ_LABEL = '我已阅读'
 export const readLabel = (n: number) => `${READ_LABEL}(${n}s)`
+export const NO_AGREEMENT = '未设置隐私协议'
 
 export interface ShopConfig { register_article_id?: number | string; [k: string]: unknown }
 
@@ -53,7 +55,12 @@ export function createAgreement(ctx: PageContext, f: AgreementFields) {
   }
 
   function privacyActicle(): Promise<void> {
-    if (!f.configData || !f.register_article_id) return Promise.resolve()
+    if (!f.configData) return Promise.resolve()
+    if (!f.register_article_id) {
+      // A shop that names no agreement: said once, and the check mark then needs no reading.
+      platform.feedback.toast({ title: NO_AGREEMENT })
+      return Promise.resolve()
+    }
     loading ??= (async () => {
       const env = await api.req.post<{ title?: string; content?: string }>('/api/article/show', { id: f.register_article_id })
       if (env.status === 'success' && env.data) {
@@ -62,20 +69,25 @@ export function createAgreement(ctx: PageContext, f: AgreementFields) {
         f.privacyLoaded = true
         if (f.privacyShow && readDone) f.privacyDisabled = false
       } else {
-        platform.feedback.toast({ title: '未设置隐私协议' })
+        platform.feedback.toast({ title: NO_AGREEMENT })
       }
     })().finally(() => { loading = null })
     return loading
   }
 
-  /** Loads the configuration when none was stored, so the article id is known. */
-  async function loadConfig() {
-    if (f.configData) return
+  /**
+   * Loads the configuration when none was stored, so the article id is known. Resolves to why it
+   * could not be loaded ('' when it is on hand).
+   */
+  async function loadConfig(): Promise<string> {
+    if (f.configData) return ''
     const env = await api.req.get<ShopConfig>('/api/shop/config')
     if (env.status === 'success' && env.data && typeof env.data === 'object') {
       f.configData = env.data
       f.register_article_id = env.data.register_article_id ?? ''
+      return ''
     }
+    return replyProblem(env)
   }
 
   // One read timer at a time: every change of the popup stops the running one first.
@@ -85,8 +97,14 @@ export function createAgreement(ctx: PageContext, f: AgreementFields) {
     if (show && !f.checked) {
       f.privacyDisabled = true
       f.privacy_button_text = readLabel(READ_SECONDS)
-      // A text (or configuration) that did not arrive before is asked for again.
-      if (!f.privacyLoaded) void loadConfig().then(() => privacyActicle())
+      // A text (or configuration) that did not arrive before is asked for again; the shopper is
+      // waiting for it now, so a configuration that still cannot be had is said.
+      if (!f.privacyLoaded) {
+        void loadConfig().then((problem) => {
+          if (problem) platform.feedback.toast({ title: problem })
+          else return privacyActicle()
+        })
+      }
       let n = READ_SECONDS
       timer = setInterval(() => {
         n--

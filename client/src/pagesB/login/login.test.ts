@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, failed, flush, NO_REPLY, ok, openPage, type RouteHandler } from '../../test/fakes.ts'
-import { NETWORK_FAILED } from '../../api/envelope.ts'
+import { BAD_REPLY, NETWORK_FAILED } from '../../api/envelope.ts'
 import { t } from '../../services/lang/index.ts'
 import { loginPage, type MiniProgramAuth } from './login.ts'
 
@@ -66,6 +66,25 @@ describe('loading', () => {
     expect(paths.indexOf('/api/shop/config')).toBeLessThan(paths.indexOf('/api/article/show'))
     expect(s.register_article_id).toBe(2)
     expect(s.privacyLoaded).toBe(true)
+  })
+
+  it('a shop that names no agreement says so once; the check mark then accepts at once', async () => {
+    const { app, m, s } = await open('', { storage: { configData: { shop_title: 'Korvelle' } } })
+    expect(app.server.count('/api/article/show')).toBe(0)
+    expect(toasts(app)).toEqual(['未设置隐私协议'])
+    m.onAgreementTap()
+    expect([s.checked, s.privacyShow]).toEqual([true, false])
+  })
+
+  it('a configuration that cannot be had is said when the shopper opens the agreement', async () => {
+    const { app, m, s } = await open('', { storage: { configData: '' }, routes: { 'GET /api/shop/config': () => { throw NO_REPLY } } })
+    expect(toasts(app)).toEqual([])
+    m.onAgreementTap()
+    await flush()
+    expect(app.server.count('/api/shop/config')).toBe(2)
+    expect(toasts(app)).toEqual([NETWORK_FAILED])
+    expect(s.privacyDisabled).toBe(true)
+    m.privacyClose()
   })
 
   it('a missing agreement article is reported', async () => {
@@ -187,13 +206,23 @@ describe('the SMS send button', () => {
     expect([s.button_type, s.button_text]).toEqual([false, '重新发送(60s)'])
   })
 
-  it('a refused send leaves the button on, shows the reason and fetches a new captcha', async () => {
+  it('a refused send leaves the button on, shows the reason and fetches a new captcha for a fresh answer', async () => {
     const { app, m, s } = await open('?loginMode=sms', { routes: { 'POST /api/misc/sms/send': failed('图片验证码错误') } })
+    Object.assign(s, { mobile: '13900000000', imgverifyValue: 'WXYZ' })
     await m.sendVerifyCode()
     await flush()
     expect(s.button_type).toBe(true)
     expect(toasts(app)).toEqual(['图片验证码错误'])
     expect(app.server.count('/api/misc/captcha')).toBe(2)
+    expect([s.mobile, s.imgverifyValue]).toEqual(['13900000000', ''])
+  })
+
+  it('a second tap while the first send is on its way sends nothing more', async () => {
+    const { app, m, s } = await open('?loginMode=sms', { routes: { 'POST /api/misc/sms/send': ok({ status: 'success' }) } })
+    Object.assign(s, { mobile: '13900000000', imgverifyValue: 'ABCD' })
+    await Promise.all([m.sendVerifyCode(), m.sendVerifyCode()])
+    expect(app.server.count('/api/misc/sms/send')).toBe(1)
+    expect([s.button_type, toasts(app)]).toEqual([false, []])
   })
 })
 
@@ -247,7 +276,8 @@ describe('submitting', () => {
     ['a failed envelope', failed('用户名或密码错误'), '用户名或密码错误'],
     ['a throttled login', failed('登录尝试过于频繁，请2秒后再试'), '登录尝试过于频繁，请2秒后再试'],
     ['no reply', () => { throw NO_REPLY }, NETWORK_FAILED],
-    ['a reply that is no envelope', '<html>', '服务器返回的内容无法识别'],
+    ['a reply that is no envelope', '<html>', BAD_REPLY],
+    ['a success without a token', ok(''), BAD_REPLY],
   ])('password login refused by %s: toast, no token, page kept', async (_n, reply, message) => {
     const { app, m, s } = await open('?delta=1', { routes: { 'POST /api/user/login': reply } })
     Object.assign(s, { username: 'demo', password: 'bad' })
@@ -256,6 +286,26 @@ describe('submitting', () => {
     expect(toasts(app)).toEqual([message])
     expect(app.storage.get('token')).toBe('')
     expect(app.ctx.nav.top!.path).toBe('pagesB/login/login')
+  })
+
+  it.each([
+    ['password', '?delta=1', 'POST /api/user/login', { username: 'demo', password: 'demo123456' }],
+    ['SMS', '?loginMode=sms&delta=1', 'POST /api/user/register', { imgverifyValue: 'AB', mobile: '13900000000', sms: '123456' }],
+  ])('a %s login answered after the shopper left the page keeps the session and leaves their page alone', async (_n, q, route, fields) => {
+    let release = () => {}
+    const gate = new Promise<void>((r) => { release = r })
+    const { app, m, s } = await open(q, { routes: { [route]: async () => { await gate; return ok('tok-late') } } })
+    Object.assign(s, fields)
+    accepted(s)
+    const submitted = m.formSubmit()
+    await flush()
+    app.ctx.nav.back(1)
+    app.ctx.nav.open('/pagesC/article/detail/detail?id=1')
+    release()
+    await submitted
+    await flush()
+    expect(app.storage.get('token')).toBe('tok-late')
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pagesC/goodsDetail/goodsDetail', 'pagesC/article/detail/detail'])
   })
 
   it('SMS login registers the number and always lands on the user tab', async () => {
@@ -268,13 +318,18 @@ describe('submitting', () => {
     expect(app.ctx.nav.top!.path).toBe('pages/user/user')
   })
 
-  it('a refused SMS login shows the server message', async () => {
-    const { app, m, s } = await open('?loginMode=sms', { routes: { 'POST /api/user/register': failed('短信验证码错误，还可尝试4次') } })
+  it.each([
+    ['the server message', failed('短信验证码错误，还可尝试4次'), '短信验证码错误，还可尝试4次'],
+    ['a success without a token', ok({ token: 'x' }), BAD_REPLY],
+    ['no reply', () => { throw NO_REPLY }, NETWORK_FAILED],
+  ])('a refused SMS login shows %s and keeps the form', async (_n, reply, message) => {
+    const { app, m, s } = await open('?loginMode=sms', { routes: { 'POST /api/user/register': reply } })
     Object.assign(s, { imgverifyValue: 'AB', mobile: '13900000000', sms: '000000' })
     accepted(s)
     await m.formSubmit()
-    expect(toasts(app)).toEqual(['短信验证码错误，还可尝试4次'])
+    expect(toasts(app)).toEqual([message])
     expect(app.storage.get('token')).toBe('')
+    expect([s.mobile, s.sms, app.ctx.nav.top!.path]).toEqual(['13900000000', '000000', 'pagesB/login/login'])
   })
 })
 
@@ -332,12 +387,37 @@ describe('provider login', () => {
   it.each([
     ['a refused callback: a dialog with the message', failed('授权已失效，请重新授权登录'), ['授权已失效，请重新授权登录']],
     ['another business code: nothing', ok({ login: 0, code: 500, msg: 'x' }), []],
+    ['signed in without a token: a dialog, nothing kept', ok({ login: 1 }), [BAD_REPLY]],
+    ['no reply: a dialog', () => { throw NO_REPLY }, [NETWORK_FAILED]],
   ])('%s', async (_n, reply, dialogs) => {
     const { app, m } = await open('', { routes: { 'POST /api/user/oauth/callback': reply } })
     withCode(app, 'code-5')
     await m.thirdPartyLink('weixin')
     expect(app.feedback.modals.map((x) => x.content)).toEqual(dialogs)
     expect(app.storage.get('token')).toBe('')
+  })
+
+  it('a provider login answered after the shopper left the page leaves their page alone', async () => {
+    let release = () => {}
+    const gate = new Promise<void>((r) => { release = r })
+    const { app, m } = await open('?delta=1', { routes: { 'POST /api/user/oauth/callback': async () => { await gate; return ok({ login: 1, token: 'tok-late' }) } } })
+    withCode(app, 'code-7')
+    const signing = m.thirdPartyLink('weixin')
+    await flush()
+    app.ctx.nav.back(1)
+    app.ctx.nav.open('/pagesC/article/detail/detail?id=1')
+    release()
+    await signing
+    expect(app.storage.get('token')).toBe('tok-late')
+    expect(app.ctx.nav.top!.path).toBe('pagesC/article/detail/detail')
+  })
+
+  it('a second tap while a provider sign-in runs starts nothing more', async () => {
+    const { app, m } = await open('', { routes: { 'POST /api/user/oauth/callback': ok({ login: 1, token: 'tok-wx' }) } })
+    let asked = 0
+    app.ctx.platform.signIn.authorize = async () => { asked++; return { code: 'code-6' } }
+    await Promise.all([m.thirdPartyLink('weixin'), m.thirdPartyLink('weixin')])
+    expect([asked, app.server.count('/api/user/oauth/callback')]).toEqual([1, 1])
   })
 
   it('a declined consent shows nothing and sends nothing', async () => {
@@ -387,6 +467,13 @@ describe('mini-program authorisation', () => {
     expect(app.storage.get('token')).toBe('tok-mp')
     expect(app.ctx.nav.top!.path).toBe('pagesC/goodsDetail/goodsDetail')
     expect(JSON.stringify(app.storage.get('scopeSession'))).not.toContain('session_key')
+  })
+
+  it('a phone number the server cannot read is said, and no login is tried', async () => {
+    const { app, m } = await open('', { miniProgram: mini, routes: { 'POST /api/user/wxapp/phone-number/decrypt': failed('授权数据无效，请重新授权') } })
+    await m.getPhoneNumber({})
+    expect(toasts(app)).toEqual(['授权数据无效，请重新授权'])
+    expect(app.server.count('/api/user/wxapp/login')).toBe(0)
   })
 
   it.each([

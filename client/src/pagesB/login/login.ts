@@ -1,9 +1,9 @@
-import { computed, reactive } from 'vue'
-import { NETWORK_FAILED, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { computed, reactive, toRaw } from 'vue'
+import { BAD_REPLY, refusalMessage, type Envelope } from '../../api/envelope.ts'
 import { readStoredRecord } from '../../api/session.ts'
 import type { SignInProvider } from '../../platform/types.ts'
 import type { PageContext } from '../../runtime/types.ts'
-import { keepSession } from '../../store/modules/user/auth.ts'
+import { keepSession, replyProblem } from '../../store/modules/user/auth.ts'
 import { agreementFields, createAgreement } from './agreement.ts'
 import { countdownFields } from './smsCountdown.ts'
 import { createSmsSender } from './smsSender.ts'
@@ -64,8 +64,11 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
   const thirdPartyImg = computed(() => state.oauthList.map((p) => `/static/oauth/${p}.png`))
   const footerTop = computed(() => state.clientHight - state.footerHight)
   const hasDelta = () => state.delta !== ''
+  const onTop = () => !!nav.top && toRaw(nav.top) === toRaw(ctx.page)
 
   function afterLogin() {
+    // A shopper who left the login page while the reply was on its way stays where they went, signed in.
+    if (!onTop()) return
     if (hasDelta()) nav.back(1)
     else nav.switchTab(USER_TAB)
   }
@@ -120,9 +123,9 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
       if (env.status === 'success' && typeof env.data === 'string' && env.data) {
         feedback.toast({ title: $t('lang.login_success') })
         await keepSession(store, storage, env.data)
-        nav.switchTab(USER_TAB)
+        if (onTop()) nav.switchTab(USER_TAB)
       } else {
-        feedback.toast({ title: refusalMessage(env) || NETWORK_FAILED })
+        feedback.toast({ title: replyProblem(env) })
       }
     } finally {
       state.submitting = false
@@ -131,7 +134,19 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
 
   // Provider login.
 
+  // One provider sign-in at a time: a second tap would open a second consent.
+  let signingIn = false
   async function thirdPartyLink(provider: SignInProvider) {
+    if (signingIn) return
+    signingIn = true
+    try {
+      await providerLogin(provider)
+    } finally {
+      signingIn = false
+    }
+  }
+
+  async function providerLogin(provider: SignInProvider) {
     let code: string
     try {
       code = (await platform.signIn.authorize(provider)).code
@@ -148,14 +163,19 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
     const env = (await store.dispatch('userCallback', { code, type: provider, platform: storage.get('platform') })) as Envelope<Record<string, any>>
     feedback.hideLoading()
     if (env.status !== 'success') {
-      await feedback.modal({ content: env.errors?.message || NETWORK_FAILED, showCancel: false })
+      await feedback.modal({ content: replyProblem(env), showCancel: false })
       return
     }
-    const d = env.data ?? {}
+    const d = env.data && typeof env.data === 'object' ? env.data : {}
     if (d.userInfo && typeof d.userInfo === 'object') storage.set('scopeUserInfo', d.userInfo)
-    if (d.login === 1 && typeof d.token === 'string') {
+    if (d.login === 1 && typeof d.token === 'string' && d.token) {
       await keepSession(store, storage, d.token)
       afterLogin()
+      return
+    }
+    // Signed in without a token to keep: a reply we cannot use, not a silent nothing.
+    if (d.login === 1) {
+      await feedback.modal({ content: BAD_REPLY, showCancel: false })
       return
     }
     if (Number(d.code) !== NEED_BINDING) return
@@ -168,12 +188,12 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
     feedback.showLoading({ title: $t('lang.login_loading') })
     const bound = (await store.dispatch('bindRegister', { ...params, step: 0 })) as Envelope<Record<string, any>>
     feedback.hideLoading()
-    if (bound.status === 'success' && bound.data?.login === 1 && typeof bound.data.token === 'string') {
+    if (bound.status === 'success' && bound.data?.login === 1 && typeof bound.data.token === 'string' && bound.data.token) {
       await keepSession(store, storage, bound.data.token)
       afterLogin()
       return
     }
-    await feedback.modal({ content: refusalMessage(bound) || NETWORK_FAILED, showCancel: false })
+    await feedback.modal({ content: replyProblem(bound), showCancel: false })
   }
 
   // Mini-program authorisation (the WeChat mini-program build).
@@ -187,8 +207,8 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
       return
     }
     const env = (await store.dispatch('getScopeAppSession', { code })) as Envelope<ScopeSession>
-    if (env.status !== 'success' || !env.data) {
-      feedback.toast({ title: refusalMessage(env) || NETWORK_FAILED })
+    if (env.status !== 'success' || !env.data || typeof env.data !== 'object') {
+      feedback.toast({ title: replyProblem(env) })
       return
     }
     storage.set('scopeSession', env.data)
@@ -226,7 +246,10 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
   async function getPhoneNumber(e: { iv?: string; encryptedData?: string }) {
     const session = readStoredRecord<ScopeSession>(storage, 'scopeSession') ?? {}
     const env = (await store.dispatch('getScopePhoneNumber', { sessionKey: session.session_ticket, iv: e.iv, encryptData: e.encryptedData })) as Envelope<{ phoneNumber?: string }>
-    if (env.status !== 'success') return
+    if (env.status !== 'success') {
+      feedback.toast({ title: refusalMessage(env) || $t('lang.login_authorization_fail_notic') })
+      return
+    }
     await store.dispatch('getScopeAppLogin', {
       scopeSessions: state.scopeSessions,
       phoneNumber: env.data?.phoneNumber,

@@ -15,12 +15,24 @@ export function createSmsSender(ctx: PageContext, f: SmsFields) {
     return store.dispatch('setImgVerify')
   }
 
+  // A second tap while the first send is on its way would be refused as too soon, after the code went out.
+  let sending = false
   async function sendVerifyCode(extra: Record<string, unknown> = {}) {
-    if (!f.button_type) return
-    const r = await store.dispatch('setSendVerify', { captcha: f.imgverifyValue, client: client.value, mobile: f.mobile, ...extra })
-    if (r === 'success') countdown.start()
-    // The server spends a captcha on every check, so a refused send needs a new picture.
-    else void clickCaptcha()
+    if (!f.button_type || sending) return
+    sending = true
+    try {
+      const r = await store.dispatch('setSendVerify', { captcha: f.imgverifyValue, client: client.value, mobile: f.mobile, ...extra })
+      if (r === 'success') {
+        countdown.start()
+        return
+      }
+      // The server spends a captcha on every check, so a refused send needs a new picture, and the
+      // text typed for the old one no longer fits it.
+      f.imgverifyValue = ''
+      void clickCaptcha()
+    } finally {
+      sending = false
+    }
   }
 
   return { captcha, client, clickCaptcha, sendVerifyCode, stop: countdown.stop }

@@ -1,7 +1,7 @@
-import { reactive } from 'vue'
-import { NETWORK_FAILED, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { reactive, toRaw } from 'vue'
+import type { Envelope } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
-import { keepSession } from '../../store/modules/user/auth.ts'
+import { keepSession, replyProblem } from '../../store/modules/user/auth.ts'
 import { agreementFields, createAgreement } from '../login/agreement.ts'
 import { USER_TAB } from '../login/login.ts'
 
@@ -52,12 +52,14 @@ export function registerPage(ctx: PageContext) {
       if (env.status === 'success' && typeof env.data === 'string' && env.data) {
         feedback.toast({ title: $t('lang.login_register_success') })
         await keepSession(store, platform.storage, env.data)
+        // A shopper who left this page meanwhile stays where they went, signed in.
+        if (!nav.top || toRaw(nav.top) !== toRaw(ctx.page)) return
         // Opened from the login page: back past it to the page that asked for sign-in.
         if (state.delta) nav.back(2)
         else nav.switchTab(USER_TAB)
         return
       }
-      feedback.toast({ title: refusalMessage(env) || NETWORK_FAILED })
+      feedback.toast({ title: replyProblem(env) })
       // The captcha is spent by the check, right or wrong.
       state.imgverifyValue = ''
       void clickCaptcha()

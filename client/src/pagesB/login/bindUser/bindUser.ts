@@ -1,7 +1,7 @@
-import { reactive } from 'vue'
-import { NETWORK_FAILED, refusalMessage, type Envelope } from '../../../api/envelope.ts'
+import { reactive, toRaw } from 'vue'
+import type { Envelope } from '../../../api/envelope.ts'
 import type { PageContext } from '../../../runtime/types.ts'
-import { keepSession } from '../../../store/modules/user/auth.ts'
+import { keepSession, replyProblem } from '../../../store/modules/user/auth.ts'
 import { USER_TAB } from '../login.ts'
 
 export interface BindParams { type: string; unionid: string; platform: unknown }
@@ -32,12 +32,14 @@ export function bindUserPage(ctx: PageContext) {
     if (env.status === 'success' && env.data?.login === 1 && typeof env.data.token === 'string') {
       feedback.toast({ title: $t('lang.login_success') })
       await keepSession(store, platform.storage, env.data.token)
+      // A shopper who left this page meanwhile stays where they went, signed in.
+      if (!nav.top || toRaw(nav.top) !== toRaw(ctx.page)) return
       // Back past the login page to the page that asked for it.
       if (state.delta) nav.back(2)
       else nav.switchTab(USER_TAB)
       return
     }
-    await feedback.modal({ content: refusalMessage(env) || NETWORK_FAILED, showCancel: false })
+    await feedback.modal({ content: replyProblem(env), showCancel: false })
   }
 
   async function send(extra: Record<string, unknown>) {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { NETWORK_FAILED, refusalMessage } from '../../../api/envelope.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { countdownFields } from '../smsCountdown.ts'
 import { createSmsSender } from '../smsSender.ts'
+import { replyProblem } from '../../../store/modules/user/auth.ts'
 
 /** Password recovery, first step: the SMS code proves the number; the server answers a reset ticket. */
 export function forgetPwdPage(ctx: PageContext) {
@@ -34,7 +34,7 @@ export function forgetPwdPage(ctx: PageContext) {
     state.submitting = false
     const ticket = env.status === 'success' ? env.data?.ticket : undefined
     if (!ticket) {
-      platform.feedback.toast({ title: refusalMessage(env) || NETWORK_FAILED })
+      platform.feedback.toast({ title: replyProblem(env) })
       return
     }
     store.user.passwordResetTicket = ticket

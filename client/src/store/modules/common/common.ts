@@ -65,7 +65,7 @@ export default defineModulePart('common', (deps) => {
       // The write above is synchronous, so the follow-ups see the new token.
       void deps.store().dispatch('setCommonCartNumber')
       const after = () => {
-        if (result.delta !== undefined && result.delta !== null && result.delta !== '') nav.back(Number(result.delta) || 1)
+        if (result.delta !== undefined && result.delta !== null && result.delta !== '') nav.back(1)
         else nav.switchTab('/pages/user/user')
       }
       if (deps.store().hasAction('setUserId')) void Promise.resolve(deps.store().dispatch('setUserId')).finally(after)

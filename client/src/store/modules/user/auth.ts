@@ -1,4 +1,4 @@
-import { NETWORK_FAILED, refusalMessage, type Envelope } from '../../../api/envelope.ts'
+import { BAD_REPLY, NETWORK_FAILED, refusalMessage, type Envelope } from '../../../api/envelope.ts'
 import type { Payload } from '../../../api/common.ts'
 import type { KeyValueStorage } from '../../../platform/types.ts'
 import { t } from '../../../services/lang/index.ts'
@@ -11,6 +11,14 @@ export const SIGNED_IN_KEYS = ['token', 'user_id', 'bindMobilePhone', 'merchantI
 export interface UserProfile {
   user_id: number; user_name: string; name: string; nick_name: string; avatar: string; user_picture?: string
   mobile: string; sex: number; birthday: string; is_drp?: number
+}
+
+/**
+ * What to tell the shopper about a reply that did not give what was asked: the server's own refusal,
+ * else a success that lacks its data (a reply we cannot read), else a failed transport.
+ */
+export function replyProblem(env: Envelope | undefined | null): string {
+  return refusalMessage(env) || (env?.status === 'success' ? BAD_REPLY : NETWORK_FAILED)
 }
 
 /**
@@ -38,14 +46,17 @@ export default defineModulePart('user', (deps) => {
   const actions = {
     /** Password login: on success the token is kept and the login page is left. */
     async userLogin(p: { username: string; password: string; delta?: unknown }): Promise<Envelope> {
+      const from = nav.top
       const env = await api.req.post<string>('/api/user/login', { username: p.username, password: p.password })
       if (env.status === 'success' && typeof env.data === 'string' && env.data) {
         platform.feedback.toast({ title: t('lang.login_success') })
         await keepSession(deps.store(), storage, env.data)
+        // A shopper who left the login page meanwhile stays where they went, signed in.
+        if (nav.top !== from) return env
         if (p.delta !== undefined && p.delta !== null && p.delta !== '') nav.back(1)
         else nav.switchTab('/pages/user/user')
       } else {
-        platform.feedback.toast({ title: refusalMessage(env) || NETWORK_FAILED })
+        platform.feedback.toast({ title: replyProblem(env) })
       }
       return env
     },
@@ -67,14 +78,20 @@ export default defineModulePart('user', (deps) => {
       if (env.status === 'success') s().userInfo = env.data && typeof env.data === 'object' ? env.data : ''
       return env
     },
-    /** Stores the shopper's own id, and whether a mobile number is bound. */
-    async setUserId(): Promise<void> {
+    /**
+     * Stores the shopper's own id, and whether a mobile number is bound. With `type` true it resolves to
+     * the reply, whose `mobile_phone` is the bound number ('' for none), for the purchase pages' check.
+     */
+    async setUserId(q?: { type?: unknown }): Promise<Envelope | undefined> {
       const env = await api.req.get<UserProfile | ''>('/api/user/profile')
       const p = env.status === 'success' && env.data && typeof env.data === 'object' ? env.data : null
-      if (!p?.user_id) return
-      storage.set('user_id', p.user_id)
-      if (p.mobile) storage.set('bindMobilePhone', true)
-      else storage.remove('bindMobilePhone')
+      if (p?.user_id) {
+        storage.set('user_id', p.user_id)
+        if (p.mobile) storage.set('bindMobilePhone', true)
+        else storage.remove('bindMobilePhone')
+      }
+      if (!q?.type) return undefined
+      return p ? { ...env, data: { ...p, mobile_phone: p.mobile ?? '' } } : env
     },
   }
   return { state, actions }
