@@ -59,6 +59,12 @@ describe('goods page', () => {
     await screen(p).getByTestId('goods-delivery').click()
     await screen(p).getByTestId('address-other').click()
     const picker = p.page.getByTestId('region-picker')
+    // The way back from the picker to the saved addresses, and into the picker again.
+    await picker.waitFor()
+    await p.page.getByTestId('address-back').click()
+    await picker.waitFor({ state: 'hidden' })
+    await screen(p).getByTestId(`address-${id.beijing}`).waitFor()
+    await screen(p).getByTestId('address-other').click()
     // The picker opens on the region held (Beijing); its first tab goes back to the provinces.
     await picker.locator('.zeb-region__tab[data-level="1"]').click()
     for (const region of [460000, 460100, 460105]) await picker.locator(`.zeb-region__item[data-id="${region}"]`).click()
@@ -93,6 +99,15 @@ describe('goods page', () => {
     for (let i = 0; i < 4; i++) await popup.getByTestId('number-plus').click()
     assert.equal(await popup.getByTestId('number-input').inputValue(), '5')
     assert.equal(await popup.getByTestId('number-plus').isDisabled(), true)
+    // A typed number above the limit is the server's to judge: it refuses, and the popup stays open.
+    await popup.getByTestId('number-input').fill('6')
+    await popup.getByTestId('number-input').press('Enter')
+    assert.equal(await popup.getByTestId('number-input').inputValue(), '6')
+    await popup.getByTestId('attr-add-cart').click()
+    await p.page.getByText('该商品限购5件', { exact: true }).waitFor()
+    assert.equal(await screen(p).getByTestId('goods-cart-badge').count(), 0)
+    await popup.getByTestId('number-minus').click()
+    assert.equal(await popup.getByTestId('number-input').inputValue(), '5')
     await popup.getByTestId('attr-add-cart').click()
     await p.page.getByText('已加入购物车').waitFor()
     await textOf(p, 'goods-cart-badge', '5')

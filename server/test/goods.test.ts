@@ -123,8 +123,9 @@ describe('comments and discussions', () => {
     expect((await s.call('GET', '/api/goods/commenttotal', { query: { goods_id: 8 } })).body.data).toEqual({ all: 0, good: 0, medium: 0, bad: 0, img: 0 })
   })
 
-  it('an unknown rank is refused', async () => {
-    expect((await s.call('GET', '/api/goods/comment', { query: { goods_id: 1, rank: 'x; DROP' } })).body.status).toBe('failed')
+  it.each(['x; DROP', 'toString', '__proto__', 'valueOf'])('an unknown rank %j is refused with a message', async (rank) => {
+    const r = await s.call('GET', '/api/goods/comment', { query: { goods_id: 1, rank } })
+    expect(r.body).toMatchObject({ status: 'failed', errors: { message: '评价类型有误' } })
   })
 
   it('discussions filter by kind', async () => {
@@ -136,6 +137,17 @@ describe('comments and discussions', () => {
 })
 
 describe('recommendations', () => {
+  it.each([
+    ['POST', '/api/goods/goodsguess', { body: { page: '99999999999999999999', size: 10 } }],
+    ['POST', '/api/goods/linkgoods', { body: { goods_id: 5, page: 1e300 } }],
+    ['GET', '/api/goods/comment', { query: { goods_id: 5, page: '1e30' } }],
+    ['POST', '/api/goods/list', { body: { intro: 'best', page: '99999999999999999999' } }],
+    ['POST', '/api/shop/goodslist', { body: { store_id: 2, page: '99999999999999999999' } }],
+  ] as const)('%s %s far past the end is an empty page, not a server error', async (method, url, opts) => {
+    const r = await s.call(method, url, opts as never)
+    expect([r.status, r.body]).toEqual([200, { status: 'success', data: [] }])
+  })
+
   it('the guess list pages through every goods on sale once', async () => {
     const ids: number[] = []
     for (let page = 1; page <= 5; page++) ids.push(...(await s.call('POST', '/api/goods/goodsguess', { body: { page, size: 10 } })).body.data.map((g: any) => g.goods_id))

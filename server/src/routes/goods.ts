@@ -15,8 +15,11 @@ export function priceFields(cents: number, prefix = 'shop_price') {
   return { [prefix]: Number(yuan(cents)), [`${prefix}_formated`]: formatPrice(cents) } as Record<string, number | string>
 }
 
+/** Far past any list's end; a larger page number would make an offset SQLite cannot take. */
+export const LAST_PAGE = 100000
+
 export function paging(q: { page?: unknown; size?: unknown }, defaultSize = 10) {
-  const page = Math.max(1, int(q.page, 1))
+  const page = Math.min(LAST_PAGE, Math.max(1, int(q.page, 1)))
   const size = Math.min(50, Math.max(1, int(q.size, defaultSize)))
   return { page, size, offset: (page - 1) * size }
 }
@@ -269,7 +272,9 @@ export default function goodsRoutes(app: FastifyInstance, { db }: AppContext) {
     schema: { querystring: { type: 'object', properties: { goods_id: idField, rank: { type: 'string', maxLength: 10 }, ...pageFields } } },
   }, async (req) => {
     const q = req.query as { goods_id?: unknown; rank?: string; page?: unknown; size?: unknown }
-    const where = RANKS[q.rank ?? 'all']
+    const rank = q.rank ?? 'all'
+    // Only the table's own names: an inherited one (toString) would put its text into the SQL.
+    const where = Object.hasOwn(RANKS, rank) ? RANKS[rank] : undefined
     if (!where) refuse('评价类型有误')
     const { size, offset } = paging(q)
     const rows = db.prepare(`SELECT c.* FROM goods_comments c WHERE c.goods_id = ? AND c.status = 1 AND ${where} ORDER BY c.add_time DESC, c.comment_id DESC LIMIT ? OFFSET ?`)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { clampCount, goodsByRule, type GoodsRank } from '../domain/visualGoods.ts'
 import { int, ok } from '../lib/http.ts'
+import { LAST_PAGE } from './goods.ts'
 
 const INTROS: Record<string, GoodsRank> = { best: 'best', new: 'new', hot: 'hot' }
 const id = { type: ['integer', 'string'] }
@@ -15,7 +16,7 @@ export default function goodsListRoutes(app: FastifyInstance, { db }: AppContext
     const b = (req.body ?? {}) as { intro?: string; cat_id?: unknown; brand_id?: unknown; page?: unknown; size?: unknown }
     const size = clampCount(b.size ?? 10, PAGE_LIMIT)
     const rank = b.intro !== undefined && Object.hasOwn(INTROS, b.intro) ? INTROS[b.intro]! : ''
-    return ok(goodsByRule(db, { rank, catId: int(b.cat_id), brandId: int(b.brand_id), limit: size, offset: (Math.max(1, int(b.page, 1)) - 1) * size }))
+    return ok(goodsByRule(db, { rank, catId: int(b.cat_id), brandId: int(b.brand_id), limit: size, offset: (Math.min(LAST_PAGE, Math.max(1, int(b.page, 1))) - 1) * size }))
   })
 
   app.post('/api/shop/goodslist', {
@@ -27,6 +28,6 @@ export default function goodsListRoutes(app: FastifyInstance, { db }: AppContext
     const rank: GoodsRank = int(b.store_best) ? 'best' : int(b.store_new) ? 'new' : int(b.store_hot) ? 'hot' : ''
     // An unknown shop has no goods, never the whole mall's.
     if (ruId <= 0) return ok([])
-    return ok(goodsByRule(db, { rank, ruId, limit: size, offset: (Math.max(1, int(b.page, 1)) - 1) * size }))
+    return ok(goodsByRule(db, { rank, ruId, limit: size, offset: (Math.min(LAST_PAGE, Math.max(1, int(b.page, 1))) - 1) * size }))
   })
 }

@@ -50,6 +50,7 @@ export function typedQuantity(input: unknown, current: number, minNum: number): 
   const text = String(raw ?? '').trim()
   if (!/^\d+$/.test(text)) return { goodsNum: current, tooFew: false }
   const v = Number(text)
+  if (!Number.isSafeInteger(v)) return { goodsNum: current, tooFew: false }
   return v < minNum ? { goodsNum: minNum, tooFew: true } : { goodsNum: v, tooFew: false }
 }
 
@@ -59,9 +60,11 @@ export function typedQuantity(input: unknown, current: number, minNum: number): 
  */
 export function addOutcome(env: Envelope | undefined | null): { ok: true; ucId: number } | { ok: false; message: string } {
   const data = env?.data as any
-  const hasUc = !!data && typeof data === 'object' && typeof data.uc_id === 'number' && data.uc_id >= 0
+  const uc = data && typeof data === 'object' ? data.uc_id : undefined
+  // A numeric uc_id may come as a number or as digits.
+  const hasUc = (typeof uc === 'number' && Number.isInteger(uc) && uc >= 0) || (typeof uc === 'string' && /^\d+$/.test(uc))
   const outcome = hasUc ? data.status : data
-  if (env?.status === 'success' && Number(outcome) === 1 && (typeof outcome === 'number' || typeof outcome === 'string')) return { ok: true, ucId: hasUc ? data.uc_id : 0 }
+  if (env?.status === 'success' && Number(outcome) === 1 && (typeof outcome === 'number' || typeof outcome === 'string')) return { ok: true, ucId: hasUc ? Number(uc) : 0 }
   const refused = refusalMessage(env)
   const own = data && typeof data === 'object' ? data.msg ?? data.message ?? data.mesg : undefined
   const message = (refused || (typeof own === 'string' ? own : '')).trim()

@@ -143,6 +143,8 @@ describe('attribute choice rules', () => {
     [{ detail: { value: '2' } }, 3, { goodsNum: 3, tooFew: true }],
     ['abc', 3, { goodsNum: 4, tooFew: false }],
     [999, 3, { goodsNum: 999, tooFew: false }],
+    ['', 3, { goodsNum: 4, tooFew: false }],
+    ['123456789012345678901234', 3, { goodsNum: 4, tooFew: false }],
   ])('typed %j with minimum %i', (input, min, expected) => {
     expect(typedQuantity(input, 4, min)).toEqual(expected)
   })
@@ -153,6 +155,7 @@ describe('add outcome', () => {
     ['data 1', { status: 'success', data: 1 }, { ok: true, ucId: 0 }],
     ['a record with uc_id and status 1', { status: 'success', data: { uc_id: 12, status: 1 } }, { ok: true, ucId: 12 }],
     ['a record with uc_id 0 and status 1', { status: 'success', data: { uc_id: 0, status: 1 } }, { ok: true, ucId: 0 }],
+    ['a record whose uc_id comes as digits', { status: 'success', data: { uc_id: '31', status: '1' } }, { ok: true, ucId: 31 }],
     ['a record with uc_id and status 0', { status: 'success', data: { uc_id: 3, status: 0, msg: '库存不足' } }, { ok: false, message: '库存不足' }],
     ['a refusal with msg', { status: 'success', data: { error: 1, msg: '该商品限购2件' } }, { ok: false, message: '该商品限购2件' }],
     ['a failed envelope', { status: 'failed', errors: { message: '请先登录' } }, { ok: false, message: '请先登录' }],

@@ -26,7 +26,7 @@ const ADDRESSES = [
 
 function feeFor(req: { data: any }) {
   const pos = JSON.parse(req.data.position)
-  if (Number(pos.province_id) === 540000) return ok({ goods_id: Number(req.data.goods_id), is_shipping: 0, message: '该地区暂不支持配送' })
+  if (Number(pos.province_id) === 540000) return ok({ goods_id: Number(req.data.goods_id), is_shipping: 0, message: '西藏暂不发货' })
   return ok({ goods_id: Number(req.data.goods_id), is_shipping: 1, shipping_fee_formated: pos.province_id === 110000 ? '¥10.00' : '¥25.00', goods: { stock: 30, shop_price: 169, shop_price_formated: '¥169.00' } })
 }
 
@@ -125,6 +125,23 @@ describe('loading', () => {
     expect(app.ctx.nav.top!.url).toBe('/pagesA/seckill/detail/detail?id=44&tomorrow=0&delta=2')
     expect(app.ctx.nav.stack.map((p) => p.path)).not.toContain('pagesC/goodsDetail/goodsDetail')
     expect(m.state.zebLoading).toBe(true)
+  })
+
+  it('a goods that arrives after the shopper left changes nothing and replaces no other page', async () => {
+    let release: () => void = () => {}
+    const late = new Promise<void>((r) => { release = r })
+    const app = fakeApp(routes({ 'POST /api/goods/show': async () => { await late; return ok(goods({ seckill_id: 44 })) } }), { storage: { userRegion: BEIJING } })
+    app.ctx.nav.open('/pagesC/goodsDetail/goodsDetail?id=1')
+    const under = app.ctx.nav.top!
+    const { model: m } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', goodsDetailPage)
+    await flush()
+    app.ctx.nav.back()
+    release()
+    await flush(10)
+    expect(app.ctx.nav.top).toBe(under)
+    expect(app.ctx.nav.stack.map((p) => p.path)).not.toContain('pagesA/seckill/detail/detail')
+    expect(app.server.count('/api/goods/shopinfo') + app.server.count('/api/goods/attrprice') + app.server.count('/api/goods/goodsguess')).toBe(0)
+    expect(m.state.goodsDetail).toEqual({})
   })
 
   it.each([
@@ -339,6 +356,18 @@ describe('adding to the cart', () => {
     expect(app.server.count('/api/cart/add')).toBe(0)
   })
 
+  it.each([
+    ['no bound phone', ok({ user_id: 3, mobile: '' }), true],
+    ['a bound phone', ok({ user_id: 3, mobile: '13800000000' }), false],
+    ['a failed profile request', failed('x'), false],
+  ])('the phone check through the store with %s: dialog %s', async (_n, profile, dialog) => {
+    const { app, m } = await open({ signedIn: true, storage: { bindMobilePhone: '' }, over: { 'GET /api/user/profile': profile } })
+    app.feedback.answerModals(false)
+    await m.onAddCartClicked(0)
+    expect(app.feedback.modals.map((x) => x.content)).toEqual(dialog ? [t('lang.goods_is_user_bind_mobile_phone')] : [])
+    expect(app.server.count('/api/cart/add')).toBe(dialog ? 0 : 1)
+  })
+
   it('store pick-up opens the store page with the choice for a signed-in shopper', async () => {
     const { app, m } = await open({ signedIn: true })
     m.handleStore()
@@ -368,11 +397,24 @@ describe('region and freight', () => {
     await flush()
     expect(m.state.regionData.regionSplic).toBe('西藏自治区拉萨市城关区北京中路20号')
     expect([m.state.addressRadio, m.state.popups.address]).toEqual([2, false])
-    expect(m.freight.value).toBe('该地区暂不支持配送')
+    expect(m.freight.value).toBe(t('lang.goods_is_shipping_area'))
     m.changeAddressRadio(m.state.addressList[0]!)
     await flush()
     expect(m.state.regionData.regionSplic).toBe('北京朝阳区建国路88号')
     expect(m.freight.value).toBe('¥10.00')
+  })
+
+  it('from the region picker the shopper goes back to the saved addresses; without any there is no way back', async () => {
+    const { m } = await open({ signedIn: true })
+    m.showPopup('address')
+    m.selectOtherAddress()
+    expect([m.state.currAddressSwiper, m.state.regionShow]).toEqual([1, true])
+    m.backToAddresses()
+    expect([m.state.currAddressSwiper, m.state.popups.address]).toEqual([0, true])
+    const out = await open()
+    out.m.showPopup('address')
+    out.m.backToAddresses()
+    expect(out.m.state.currAddressSwiper).toBe(1)
   })
 
   it('the region picker\'s choice becomes the stored region and asks for its freight', async () => {
@@ -383,6 +425,16 @@ describe('region and freight', () => {
     expect(m.freight.value).toBe('¥25.00')
     expect((app.storage.get('userRegion') as any).province.name).toBe('海南省')
     expect([m.state.addressRadio, m.state.regionShow, m.state.popups.address]).toEqual(['', false, false])
+  })
+
+  it.each([
+    ['a failed envelope', failed('运费模板有误'), '运费模板有误'],
+    ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+    ['a success without a record', ok('x'), '请稍后重试！'],
+  ])('a freight request answered by %s says it failed, not that the region is not served', async (_n, reply, message) => {
+    const { m } = await open({ over: { 'GET /api/shipping/goodsshippingfee': reply } })
+    expect(m.freight.value).toBe(message)
+    expect(m.deliverable.value).toBe(false)
   })
 
   it('a freight record of another goods page is not taken', async () => {

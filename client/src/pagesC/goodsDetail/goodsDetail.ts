@@ -29,7 +29,7 @@ export const SHORTCUTS = [
   { key: 'lang.goods_personal_center', icon: 'user', path: '/pages/user/user' },
 ] as const
 
-export interface ShippingFeeRecord { goods_id?: unknown; is_shipping?: unknown; shipping_fee_formated?: string; message?: string; goods?: { stock?: unknown; shop_price?: unknown; shop_price_formated?: string } }
+export interface ShippingFeeRecord { goods_id?: unknown; is_shipping?: unknown; shipping_fee_formated?: string; failed?: unknown; message?: string; goods?: { stock?: unknown; shop_price?: unknown; shop_price_formated?: string } }
 
 /**
  * The goods page: loads the goods with its shop, coupons, comments and recommendations; the shopper
@@ -132,7 +132,8 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
     const f = state.shippingFee
     if (f && Number(f.is_shipping) > 0) return f.shipping_fee_formated ?? ''
     if (!f && !state.regionData.province?.id) return t('lang.goods_choose_region')
-    return (f?.message && String(f.message)) || t('lang.goods_is_shipping_area')
+    if (f?.failed) return (f.message && String(f.message)) || RETRY
+    return t('lang.goods_is_shipping_area')
   })
   const deliverable = computed(() => !!state.shippingFee && Number(state.shippingFee.is_shipping) > 0)
   const regionGoodsNumber = computed(() => wholeNumber(state.shippingFee?.goods?.stock))
@@ -140,8 +141,12 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
   const isChosen = (value: AttrValue) => state.seleceGoodsAtrrArray.some((id) => String(id) === String(value.id))
 
   // ---- loading
+  /** Set when the page closes: a late reply then changes nothing, and above all replaces no other page. */
+  let closed = false
+
   async function getGoodsDetailById() {
     const env = await store.dispatch('getGoodsDetail', { goods_id: state.goodsId, warehouse_id: 0, area_id: 0, is_delete: 0, is_on_sale: 1 }) as Envelope<GoodsDetail>
+    if (closed) return
     const d = env?.data
     if (!isSuccess(env) || !d || typeof d !== 'object' || Array.isArray(d)) {
       if (env?.status !== 'success') log(`goods ${state.goodsId}: ${env?.errors?.message ?? 'no reply'}`)
@@ -150,6 +155,7 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
     }
     if (wholeNumber(d.user_id) > 0) {
       const shop = await store.dispatch('getShopDetailById', { ru_id: d.user_id }) as Envelope<Record<string, any>>
+      if (closed) return
       if (isSuccess(shop) && shop.data && typeof shop.data === 'object') {
         state.shopDetail = shop.data
         state.followShopStatus = wholeNumber(shop.data.is_collect_shop)
@@ -169,12 +175,13 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
     // The freight of the region held at load: the region text will not change to ask for it.
     onRegionChanged()
     await nextTick()
+    if (closed) return
     void getGoodsCoupon()
     void getCommentList()
     void getGoodsList()
     void getGuessList()
     if (signedIn()) void historyAdd()
-    if (d.seckill_id) nav.replace(`/pagesA/seckill/detail/detail?id=${d.seckill_id}&tomorrow=0&delta=2`)
+    if (d.seckill_id) { if (nav.top === ctx.page) nav.replace(`/pagesA/seckill/detail/detail?id=${d.seckill_id}&tomorrow=0&delta=2`) }
     else state.zebLoading = false
   }
 
@@ -417,6 +424,11 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
     state.regionLoading = true
   }
 
+  /** From the region picker back to the saved addresses. */
+  function backToAddresses() {
+    if (state.addressList.length) state.currAddressSwiper = 0
+  }
+
   /** The region picker chose a region: it is the page's and the shopper's stored one from now on. */
   function updateRegionDate(r: RegionRecord & { regionSplic?: string }) {
     region.setRegion(r)
@@ -598,7 +610,7 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
     offSale, notAloneSale, cartNumber, stock, selectAttr, freight, deliverable, regionGoodsNumber, recommendPages, isChosen,
     getGoodsDetailById, getGoodsCoupon, getCommentList, getDiscussions, getGoodsList, getHotKeywords, getGuessList, historyAdd, showToast: toast,
     changeAttr, selectGoodsAttr, changeGoodsNum, changeGoodsNumByInput, onSku, skuLink, onAddCartClicked, handleStore, onStoreClicked, onCart,
-    getAddressList, changeAddressRadio, selectOtherAddress, getRegionShow, updateRegionDate, shippingFee,
+    getAddressList, changeAddressRadio, selectOtherAddress, backToAddresses, getRegionShow, updateRegionDate, shippingFee,
     mpShare, onGoodsShare, appShare, collection, collectHandle, handelReceive,
     computedElTop, getElRect, changeNav, changeGoodsTab, onChangeRecomment, changeSwiper, previewImg, onSelectImg, play, pause, videoErrorCallback,
     showPopup, closePop, detailLink, goodsAloneSale, goBack, toggleShortcut, openShortcut, openShop, openComments, openDiscussions, openSearch,
@@ -623,7 +635,10 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
         state.loadMoreStatus = 'loading'
         await getGuessList()
       },
-      onUnload() { if (flagTimer) clearTimeout(flagTimer) },
+      onUnload() {
+        closed = true
+        if (flagTimer) clearTimeout(flagTimer)
+      },
       onShareAppMessage() {
         const d = state.goodsDetail
         return { title: d.goods_name, path: `/pagesC/goodsDetail/goodsDetail?id=${d.goods_id}&parent_id=${storage.get('user_id') || 0}` }

@@ -20,7 +20,8 @@ export default defineModulePart('shopping', (deps) => {
           s.shipping_fee = { goods_id: p.goods_id, ...(env.data as Record<string, unknown>) }
         } else {
           platform.logger.log('store/modules/shopping/goodsDetail', `shipping fee: ${env.errors?.message ?? 'no record'}`)
-          s.shipping_fee = { goods_id: p.goods_id, is_shipping: 0, message: env.errors?.message ?? '' }
+          // Marked as failed: the page says the request failed, not that the region is not served.
+          s.shipping_fee = { goods_id: p.goods_id, is_shipping: 0, failed: 1, message: env.errors?.message ?? '' }
         }
       },
     },
