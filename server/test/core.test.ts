@@ -73,3 +73,15 @@ describe('common endpoints', () => {
     expect((await s.app.inject({ url: '/img/../etc/passwd.svg' })).statusCode).toBe(404)
   })
 })
+
+describe('numbers from outside', () => {
+  it.each([
+    ['/api/order/list', { page: '99999999999999999999', size: 10, status: 0 }],
+    ['/api/cart/goodslist', { page: '1e400' }],
+    ['/api/goods/goodsguess', { page: '-99999999999999999999', size: '99999999999999999999' }],
+  ])('%s with absurd numbers answers in the envelope, never a server error', async (url, body) => {
+    const r = await s.call('POST', url, { body, token: s.tokenFor() })
+    expect(r.status).toBeLessThan(500)
+    expect(['success', 'failed']).toContain(r.body.status)
+  })
+})

@@ -20,7 +20,8 @@ export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<Enve
 export function int(value: unknown, fallback = 0): number {
   if (value === undefined || value === null || value === '') return fallback
   const n = Number(value)
-  return Number.isFinite(n) ? Math.trunc(n) : fallback
+  // Numbers past the exact integer range are no ids or pages of ours.
+  return Number.isFinite(n) && Math.abs(n) <= Number.MAX_SAFE_INTEGER ? Math.trunc(n) : fallback
 }
 
 export function now(): number {
