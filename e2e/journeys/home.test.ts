@@ -96,6 +96,29 @@ describe('home page', () => {
     assert.equal(address(p), `/pagesC/goodsDetail/goodsDetail?id=${id}`)
   })
 
+  journey('a module list that cannot be loaded leaves the page uncovered, says why and loads on retry', async (p) => {
+    let refuse = true
+    await p.page.route('**/api/visual/page', (route) => (refuse
+      ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'failed', errors: { message: '首页维护中' } }) })
+      : route.continue()))
+    await p.open('/')
+    await p.page.getByTestId('splash-skip').click()
+    await p.page.waitForURL('**/pages/index/index')
+    const retry = homeFrame(p).getByTestId('home-retry')
+    await retry.waitFor()
+    await p.page.getByTestId('zeb-loading').waitFor({ state: 'detached' })
+    await homeFrame(p).getByText('首页维护中', { exact: false }).waitFor()
+    const close = p.page.getByTestId('bonus-close')
+    await close.waitFor()
+    await close.click()
+    await close.waitFor({ state: 'hidden' })
+
+    refuse = false
+    await retry.click()
+    await homeFrame(p).locator('.home__module[data-module="slide"] img').first().waitFor()
+    await retry.waitFor({ state: 'detached' })
+  })
+
   journey('a chosen category shows the top catalog in place of the modules; home brings them back', async (p) => {
     await p.open('/')
     await signIn(p)

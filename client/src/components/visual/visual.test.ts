@@ -160,6 +160,20 @@ describe('product pick', () => {
     expect(app.server.last('/api/goods/type_list')!.data.page).toBe(2)
     expect(m.state.prolist).toHaveLength(20)
   })
+
+  it('a failed first page is no end of the feed: the next bottom, or a tap on the message, asks for it again', async () => {
+    let fail = true
+    const { app, m } = pick(() => (fail ? failed('网络连接失败，请稍后再试') : ok(goods(10))))
+    await m.start()
+    expect(m.state.error).toBe('网络连接失败，请稍后再试')
+    m.onScrollPickOpen(true)
+    await flush()
+    expect(m.state.loadMoreStatus).not.toBe('noMore')
+    expect(app.server.last('/api/goods/type_list')!.data).toEqual({ page: 1, size: 10, type: 'is_best' })
+    fail = false
+    await m.retry()
+    expect([m.state.error, m.state.prolist.length, m.state.page]).toEqual(['', 10, 1])
+  })
 })
 
 describe('announcement marquee', () => {
@@ -227,6 +241,24 @@ describe('seckill count-down', () => {
     m.moreLink()
     expect(app.ctx.nav.top?.path).toBe('pagesA/seckill/seckill')
   })
+
+  it('a slot whose goods cannot be had brings back the slot shown before and says why; retry asks again', async () => {
+    let down = false
+    const app = fakeApp({
+      'POST /api/visual/seckill': (r: { data: any }) => (down ? failed('秒杀活动繁忙') : ok({ time_list: slots, id: r.data.id ?? 2, goods: goods(2, (r.data.id ?? 2) * 10) })),
+    })
+    const m = countDownModel(app.ctx, inputs({ isStyleSel: '2' }))
+    await m.load()
+    down = true
+    await m.seckillClick(slots[2]!)
+    expect(m.state.firstId).toBe(2)
+    expect(m.state.productList.map((g) => g.goods_id)).toEqual([20, 21])
+    expect(m.state.error).toBe('秒杀活动繁忙')
+    down = false
+    await m.retry()
+    expect(m.state.error).toBe('')
+    expect(app.server.last('/api/visual/seckill')!.data).toEqual({ id: 2 })
+  })
 })
 
 describe('category navigation and top catalog', () => {
@@ -263,6 +295,23 @@ describe('category navigation and top catalog', () => {
     expect(app.server.count('/api/visual/top_catalog/goods')).toBe(2)
     m.openBrand(2)
     expect(app.ctx.nav.top?.url).toBe('/pagesC/brand/detail/detail?id=2')
+  })
+
+  it('a failed first goods page says why, and the next load asks for page 1 again, not page 2', async () => {
+    let fail = true
+    const app = fakeApp({
+      'POST /api/visual/top_catalog': ok({ cat_id: 3, cat_name: '手机数码', children: [], brands: [] }),
+      'POST /api/visual/top_catalog/goods': () => (fail ? failed('商品加载失败') : ok(goods(10))),
+    })
+    const m = topCatalogModel(app.ctx, () => ({ topCategoryCatid: 3, jumpHeight: 0 }))
+    m.reset()
+    await flush()
+    expect([m.state.error, m.state.status]).toEqual(['商品加载失败', 'more'])
+    fail = false
+    m.loadMore()
+    await flush()
+    expect(app.server.last('/api/visual/top_catalog/goods')!.data).toEqual({ cat_id: 3, page: 1, size: 10 })
+    expect([m.state.error, m.state.cateGoodsList.length]).toEqual(['', 10])
   })
 })
 

@@ -154,6 +154,16 @@ describe('update and bonus popups', () => {
     m.updateAppStore()
     expect(open).toHaveBeenCalledWith('https://dl.test/korvelle.apk')
   })
+
+  it('an offered version without a download address says so instead of doing nothing', async () => {
+    const { app, m } = home({ 'GET /api/app/auto_update': ok({ content: { version_id: '9.0.0' } }) })
+    const open = vi.spyOn(app.ctx.platform.files, 'openExternal')
+    await flush()
+    expect(m.state.versionShow).toBe(true)
+    m.updateAppStore()
+    expect(open).not.toHaveBeenCalled()
+    expect(app.feedback.toasts.at(-1)?.title).toBe('暂时无法获取新版本的下载地址，请稍后再试')
+  })
 })
 
 describe('referrer', () => {
@@ -224,6 +234,19 @@ describe('chat sessions', () => {
     await m.messageList()
     expect(m.isUnread.value).toBe(true)
   })
+
+  it('an older reply that arrives after a newer one does not bring back a dot that is gone', async () => {
+    const { app, m } = home({}, { storage: { token: 't1' } })
+    await flush()
+    let release: (v: unknown) => void = () => {}
+    app.server.on('GET /api/chat/sessions', () => new Promise((res) => { release = res }))
+    const older = m.messageList()
+    app.server.on('GET /api/chat/sessions', ok([{ unread: 0 }]))
+    await m.messageList()
+    release(ok([{ unread: 5 }]))
+    await older
+    expect(m.isUnread.value).toBe(false)
+  })
 })
 
 describe('consultation image', () => {
@@ -278,12 +301,35 @@ describe('sharing', () => {
 
 describe('setHome', () => {
   it('keeps records only, with settings as a record and isShow as a flag', async () => {
-    const app = fakeApp({ 'POST /api/visual/page': ok({ modules: [{ module: 'title', data: [1], isShow: 1 }, null, { module: 7 }, { module: 'line', data: { a: 1 }, isShow: false, fixed: true, globalbg: true }] }) })
+    const app = fakeApp({ 'POST /api/visual/page': ok({ modules: [{ module: 'title', data: [1], isShow: 1 }, null, { module: 7 }, { module: 'line', data: { a: 1 }, isShow: false, fixed: true, globalbg: true }, { module: 'blank' }, { module: 'nav', isShow: 'no' }] }) })
     await app.ctx.store.dispatch('setHome', { type: 'home', device: 'app' })
     expect(app.ctx.store.shop.modules).toEqual([
       { module: 'title', data: {}, isShow: true },
       { module: 'line', data: { a: 1 }, isShow: false, fixed: true, globalbg: true },
+      // A record the server left unswitched is shown; anything else than a yes is not.
+      { module: 'blank', data: {}, isShow: true },
+      { module: 'nav', data: {}, isShow: false },
     ])
+  })
+
+  it('a module carrying `fixed` with any value keeps its place when a category is chosen', async () => {
+    const list = [mod('search', { fixed: false }), mod('category-nav', { fixed: null }), mod('slide', { fixed: 0 }), mod('title')]
+    const app = fakeApp({ 'POST /api/visual/page': ok({ modules: list }) })
+    await app.ctx.store.dispatch('setHome', { type: 'home', device: 'app' })
+    await app.ctx.store.dispatch('updateIsShow', { type: false, cat_id: 3 })
+    expect(app.ctx.store.shop.modules.map((m: { isShow: boolean }) => m.isShow)).toEqual([true, true, true, false])
+  })
+
+  it('an earlier list that arrives after a later one does not put the older modules back', async () => {
+    let release: (v: unknown) => void = () => {}
+    const app = fakeApp({ 'POST /api/visual/page': () => new Promise((res) => { release = res }) })
+    const older = app.ctx.store.dispatch('setHome', { type: 'home', device: 'app' })
+    const first = release
+    app.server.on('POST /api/visual/page', ok({ modules: [mod('title')] }))
+    await app.ctx.store.dispatch('setHome', { type: 'home', device: 'app' })
+    first(ok({ modules: [mod('search'), mod('slide')] }))
+    await older
+    expect(app.ctx.store.shop.modules.map((m: { module: string }) => m.module)).toEqual(['title'])
   })
 
   it('a shop page fills the shop home lists, not the home page', async () => {

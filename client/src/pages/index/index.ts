@@ -190,14 +190,20 @@ export function indexPage(ctx: PageContext) {
   function updateAppStore() {
     const url = offer.value.url
     if (!url) {
+      // The reply offered a version without saying where to get it: say so rather than do nothing.
       log('update: no download address')
+      feedback.toast({ title: services.$t('lang.home_update_no_address'), icon: 'none' })
       return
     }
     platform.files.openExternal(url).catch((e) => log(`openExternal: ${(e as Error)?.message ?? e}`))
   }
 
+  // Shows come quickly one after another; only the reply to the latest request counts.
+  let sessionsAsked = 0
   async function messageList() {
+    const asked = ++sessionsAsked
     const env = await api.req.request<unknown>('GET', '/api/chat/sessions', { page: 1, size: 10 }, 'A')
+    if (asked !== sessionsAsked) return
     if (isSuccess(env) && Array.isArray(env.data)) state.liststatus = env.data as { unread?: unknown }[]
   }
 

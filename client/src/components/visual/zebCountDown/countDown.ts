@@ -24,6 +24,8 @@ export function slotStateText(s: Pick<SeckillSlot, 'status' | 'soon' | 'is_end'>
 export function countDownModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'>, props: () => CommonInputs) {
   const state = reactive({ seckillTime: [] as SeckillSlot[], firstId: 0, productList: [] as SeckillGoods[], loading: false, error: '' })
   const latest = latestOnly()
+  // The slot and goods of the last reply taken.
+  let shown = { firstId: 0, productList: [] as SeckillGoods[] }
   const settings = computed(() => props().module ?? {})
   const allValue = computed(() => allValueOf(settings.value))
   const newStyle = computed(() => settings.value.isStyleSel === '2')
@@ -35,34 +37,43 @@ export function countDownModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'
   const timer = computed(() => Math.max(0, bEndTime.value - deps.services.$getCurDate()))
   const seckillGoodsList = computed(() => state.productList.slice(0, limit.value))
 
-  async function load(id?: number) {
+  /** True when the reply was taken, false when it failed; a reply overtaken by a newer request is dropped. */
+  async function load(id?: number): Promise<boolean | undefined> {
     const seq = latest.next()
     state.loading = true
     const env = await visualPost<{ time_list?: unknown; id?: unknown; goods?: unknown }>(deps, '/api/visual/seckill', id ? { id } : {})
-    if (!latest.isCurrent(seq)) return
+    if (!latest.isCurrent(seq)) return undefined
     state.loading = false
     const refusal = refusalMessage(env)
     if (refusal !== null || !isRecord(env.data)) {
       state.error = refusal || '服务器返回的内容无法识别'
-      return
+      return false
     }
     state.error = ''
     const d = env.data
     state.seckillTime = (Array.isArray(d.time_list) ? d.time_list : []).filter(isRecord) as SeckillSlot[]
     state.firstId = Number(d.id) || state.seckillTime.find((s) => s.status)?.id || 0
     state.productList = (Array.isArray(d.goods) ? d.goods : []).filter(isRecord) as SeckillGoods[]
+    shown = { firstId: state.firstId, productList: state.productList }
+    return true
   }
 
-  function seckillClick(slot: SeckillSlot) {
+  /** Another slot: marked at once; when its goods cannot be had, the slot last shown comes back. */
+  async function seckillClick(slot: SeckillSlot) {
     if (slot.id === state.firstId) return
     state.firstId = slot.id
     state.productList = []
-    void load(slot.id)
+    if ((await load(slot.id)) === false) {
+      state.firstId = shown.firstId
+      state.productList = shown.productList
+    }
   }
+  /** Asks again for what failed: the marked slot, or the running one. */
+  function retry() { return load(state.firstId || undefined) }
   function moreLink() { void deps.services.$outerHref(SECKILL_LIST, 'app') }
   function open(g: SeckillGoods) { if (g.goods_id !== undefined && g.goods_id !== '') deps.nav.open(goodsDetailUrl(g.goods_id)) }
   /** The running slot is over: the slots move on. */
   function onTimeUp() { void load() }
 
-  return { state, newStyle, titleImg, running, bEndTime, timer, seckillGoodsList, load, seckillClick, moreLink, open, onTimeUp, destroy: () => latest.cancel() }
+  return { state, newStyle, titleImg, running, bEndTime, timer, seckillGoodsList, load, retry, seckillClick, moreLink, open, onTimeUp, destroy: () => latest.cancel() }
 }

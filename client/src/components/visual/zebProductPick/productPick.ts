@@ -94,6 +94,11 @@ export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platfor
     if (!open || state.filter === COMMUNITY_TAB || inFlight) return
     state.showLoadMore = true
     state.loadMoreStatus = 'loading'
+    // A first page that failed is no end of the feed: ask for it again.
+    if (state.error && !state.prolist.length) {
+      void getGoodsList(1)
+      return
+    }
     if (state.page * state.size !== state.prolist.length) {
       state.loadMoreStatus = 'noMore'
       return
@@ -102,12 +107,20 @@ export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platfor
     void getGoodsList()
   }
 
+  /** The shopper taps the failure line: the page that failed, again. */
+  function retry() {
+    if (inFlight || state.filter === COMMUNITY_TAB) return
+    if (!state.prolist.length) return getGoodsList(1)
+    state.page += 1
+    return getGoodsList()
+  }
+
   function open(g: GoodsRecord) {
     if (g.goods_id !== undefined && g.goods_id !== '') deps.nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id))}`)
   }
 
   return {
-    state, getGoodsList, tabClick, onScrollPickOpen, open,
+    state, getGoodsList, tabClick, onScrollPickOpen, retry, open,
     start: () => getGoodsList(1),
     destroy() {
       latest.cancel()

@@ -86,7 +86,8 @@ export function topCatalogModel(deps: Pick<VisualDeps, 'api' | 'services' | 'pla
 
   function loadMore() {
     if (state.status !== 'more' || !state.categoryData) return
-    state.page += 1
+    // Nothing held yet (the first page failed): the first page again, not the second.
+    state.page = state.cateGoodsList.length ? state.page + 1 : 1
     void loadGoods()
   }
 

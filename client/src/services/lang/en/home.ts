@@ -1,6 +1,7 @@
 export default {
   home_new_version_found: 'New version found',
   home_new_version_found_tips: 'The new version is smoother and does more. Upgrade now?',
+  home_update_no_address: 'The download address of the new version is not available; please try again later',
   home_upgrade_now: 'Upgrade now',
   home_save_picture: 'Save picture',
   home_picture_saved_success: 'Picture saved to the album',
@@ -9,6 +10,7 @@ export default {
   home_consult_image: 'Consultation QR code',
   home_load_failed: 'The home page could not be loaded',
   home_module_failed: 'Could not load; tap to retry',
+  home_tap_retry: 'tap to retry',
   home_search_placeholder: 'Search goods',
   home_scan: 'Scan',
   home_message: 'Messages',

@@ -1,6 +1,7 @@
 export default {
   home_new_version_found: '发现新版本',
   home_new_version_found_tips: '新版本带来了更流畅的体验和更多功能，建议立即升级',
+  home_update_no_address: '暂时无法获取新版本的下载地址，请稍后再试',
   home_upgrade_now: '立即升级',
   home_save_picture: '保存图片',
   home_picture_saved_success: '图片已保存到相册',
@@ -9,6 +10,7 @@ export default {
   home_consult_image: '咨询二维码',
   home_load_failed: '首页内容加载失败',
   home_module_failed: '内容加载失败，点击重试',
+  home_tap_retry: '点击重试',
   home_search_placeholder: '搜索商品',
   home_scan: '扫一扫',
   home_message: '消息',

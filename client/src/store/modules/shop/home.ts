@@ -8,7 +8,7 @@ export interface SetHomePayload { type?: 'home' | 'store'; device?: string; ru_i
 
 /**
  * The module records as the pages draw them: records only, with a kind, settings that are a record
- * and `isShow` as a flag. `fixed` and `globalbg` stay only where the server set them.
+ * and `isShow` as a flag. `fixed` and `globalbg` stay only where the server sent them.
  */
 export function normaliseModules(list: unknown): ModuleRecord[] {
   if (!Array.isArray(list)) return []
@@ -17,8 +17,10 @@ export function normaliseModules(list: unknown): ModuleRecord[] {
     if (!r || typeof r !== 'object' || typeof (r as ModuleRecord).module !== 'string') continue
     const src = r as ModuleRecord
     const data = src.data && typeof src.data === 'object' && !Array.isArray(src.data) ? src.data : {}
-    const rec: ModuleRecord = { module: src.module, data, isShow: isShown(src.isShow) }
-    if ('fixed' in src && src.fixed !== undefined && src.fixed !== null && src.fixed !== false) rec.fixed = src.fixed
+    // The list sets every record's switch: one the server left unset is shown, one it switched off is not.
+    const rec: ModuleRecord = { module: src.module, data, isShow: src.isShow === undefined || src.isShow === null ? true : isShown(src.isShow) }
+    // Carrying the field at all keeps a module when the category navigation hides the rest, whatever its value.
+    if ('fixed' in src && src.fixed !== undefined) rec.fixed = src.fixed
     if (src.globalbg) rec.globalbg = src.globalbg
     out.push(rec)
   }
@@ -30,26 +32,33 @@ export function normaliseModules(list: unknown): ModuleRecord[] {
  * `ru_id` it fills `shop.modulesShop` and `shop.shopInfo`. It resolves to the server's envelope; a
  * refused or failed load keeps the lists that were there.
  */
-export default defineModulePart('shop', ({ api, platform, store }) => ({
-  actions: {
-    async setHome(p: SetHomePayload = {}): Promise<Envelope> {
-      const type = p.type === 'store' ? 'store' : 'home'
-      const body: Record<string, unknown> = { type, device: p.device ?? deviceName(platform.storage) }
-      if (type === 'store') body.ru_id = p.ru_id
-      const env = await api.req.post('/api/visual/page', body)
-      if (refusalMessage(env) !== null) return env
-      const data = env.data as { modules?: unknown; shop_info?: unknown } | undefined
-      if (!data || typeof data !== 'object' || !Array.isArray(data.modules)) {
-        platform.logger.log('store/modules/shop/home.ts', 'setHome: the reply holds no module list')
-        return { status: 'failed', errors: { message: '页面内容无法识别，请稍后再试' } }
-      }
-      const shop = store().shop
-      if (type === 'home') shop.modules = normaliseModules(data.modules)
-      else {
-        shop.modulesShop = normaliseModules(data.modules)
-        shop.shopInfo = data.shop_info && typeof data.shop_info === 'object' ? data.shop_info : {}
-      }
-      return env
+export default defineModulePart('shop', ({ api, platform, store }) => {
+  // A list asked for later wins: an earlier reply that arrives after it (a quick second pull-down, or
+  // another shop opened meanwhile) must not put the older list back.
+  const asked = { home: 0, store: 0 }
+  return {
+    actions: {
+      async setHome(p: SetHomePayload = {}): Promise<Envelope> {
+        const type = p.type === 'store' ? 'store' : 'home'
+        const body: Record<string, unknown> = { type, device: p.device ?? deviceName(platform.storage) }
+        if (type === 'store') body.ru_id = p.ru_id
+        const mine = ++asked[type]
+        const env = await api.req.post('/api/visual/page', body)
+        if (mine !== asked[type]) return env
+        if (refusalMessage(env) !== null) return env
+        const data = env.data as { modules?: unknown; shop_info?: unknown } | undefined
+        if (!data || typeof data !== 'object' || !Array.isArray(data.modules)) {
+          platform.logger.log('store/modules/shop/home.ts', 'setHome: the reply holds no module list')
+          return { status: 'failed', errors: { message: '页面内容无法识别，请稍后再试' } }
+        }
+        const shop = store().shop
+        if (type === 'home') shop.modules = normaliseModules(data.modules)
+        else {
+          shop.modulesShop = normaliseModules(data.modules)
+          shop.shopInfo = data.shop_info && typeof data.shop_info === 'object' ? data.shop_info : {}
+        }
+        return env
+      },
     },
-  },
-}))
+  }
+})
