@@ -20,8 +20,9 @@ export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<Enve
 export function int(value: unknown, fallback = 0): number {
   if (value === undefined || value === null || value === '') return fallback
   const n = Number(value)
-  // Numbers past the exact integer range are no ids or pages of ours.
-  return Number.isFinite(n) && Math.abs(n) <= Number.MAX_SAFE_INTEGER ? Math.trunc(n) : fallback
+  if (!Number.isFinite(n)) return fallback
+  // Past the exact integer range a number is held at its edge: no id of ours, a page past the end.
+  return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, Math.trunc(n)))
 }
 
 export function now(): number {
