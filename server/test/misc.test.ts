@@ -168,7 +168,8 @@ describe('SMS code sending', () => {
   })
 
   it('refuses a resend within 60 s without using the typed captcha up', async () => {
-    await s.call('POST', '/api/misc/sms/send', { body: { mobile: '13800000002' } })
+    const first = await captcha()
+    await s.call('POST', '/api/misc/sms/send', { body: { mobile: '13800000002', captcha: first.answer, client: first.client } })
     const before = s.logs.length
     const { client, answer } = await captcha()
     const { body } = await s.call('POST', '/api/misc/sms/send', { body: { mobile: '13800000002', captcha: answer, client } })
@@ -211,6 +212,13 @@ describe('SMS code sending', () => {
   it.each([['1380000000'], ['138000000011'], ['23800000000'], ['12800000000'], ['1380000000a'], ['+8613800000000'], ['   ']])('refuses the mobile number %j', async (mobile) => {
     const { body } = await s.call('POST', '/api/misc/sms/send', { body: { mobile } })
     expect(body).toEqual({ status: 'failed', errors: { message: '手机号码格式不正确' } })
+  })
+
+  it('no code goes out without the image captcha', async () => {
+    const before = s.logs.length
+    const { body } = await s.call('POST', '/api/misc/sms/send', { body: { mobile: '13800000010' } })
+    expect(body).toEqual({ status: 'failed', errors: { message: CAPTCHA_WRONG } })
+    expect(s.logs.length).toBe(before)
   })
 
   it('a missing number is a clear refusal', async () => {
@@ -282,7 +290,8 @@ describe('SMS code checking', () => {
   })
 
   it('the verify endpoint checks without using the code up, and counts wrong tries', async () => {
-    await s.call('POST', '/api/misc/sms/send', { body: { mobile: '13800000009' } })
+    const c = await captcha()
+    await s.call('POST', '/api/misc/sms/send', { body: { mobile: '13800000009', captcha: c.answer, client: c.client } })
     const code = lastSmsCode(s.logs, '13800000009')!
     const wrong = await s.call('POST', '/api/misc/sms/verify', { body: { mobile: '13800000009', code: wrongOf(code) } })
     expect(wrong.body).toEqual({ status: 'failed', errors: { message: '短信验证码错误，还可尝试4次' } })

@@ -55,9 +55,8 @@ export default function miscRoutes(app: FastifyInstance, ctx: AppContext) {
     // Before the captcha, so a refused resend does not use the typed captcha up.
     const wait = smsResendWait(db, mobile)
     if (wait > 0) refuse(SMS_TEXT.tooSoon(wait))
-    // The login page sends the image captcha with its key; when either comes, both must be right.
-    const captchaSent = Boolean(b.client || b.captcha)
-    if (captchaSent && !verifyCaptcha(db, b.client ?? '', b.captcha ?? '')) refuse(CAPTCHA_WRONG)
+    // Every code costs a text message: none goes out without the image captcha the page shows.
+    if (!verifyCaptcha(db, b.client ?? '', b.captcha ?? '')) refuse(CAPTCHA_WRONG)
     const r = sendSmsCode(db, mobile, { purpose: b.type ?? '', log: ctx.log })
     if (!r.ok) refuse(r.message)
     return ok({ status: 'success' })
