@@ -67,5 +67,4 @@ export default {
   cart_check_all_label: 'Check all goods',
   cart_check_shop_label: 'Check all goods of the shop',
   cart_check_goods_label: 'Check goods',
-  cart_close: 'Close',
 }

@@ -2,6 +2,7 @@ export default {
   cmp_region_failed: 'Regions could not be loaded, please retry',
   cmp_region_empty: 'No regions to choose from',
   cmp_region_close: 'Close',
+  cmp_sheet_close: 'Close',
   cmp_countdown_day: 'd',
   cmp_shop_fans: '{n} followers',
   cmp_shop_rank_goods: 'Goods',

@@ -67,5 +67,4 @@ export default {
   cart_check_all_label: '全选购物车商品',
   cart_check_shop_label: '选择店铺全部商品',
   cart_check_goods_label: '选择商品',
-  cart_close: '关闭',
 }

@@ -2,6 +2,7 @@ export default {
   cmp_region_failed: '地区加载失败，请重试',
   cmp_region_empty: '暂无可选地区',
   cmp_region_close: '关闭',
+  cmp_sheet_close: '关闭',
   cmp_countdown_day: '天',
   cmp_shop_fans: '{n}人关注',
   cmp_shop_rank_goods: '商品',
