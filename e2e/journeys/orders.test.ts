@@ -110,7 +110,9 @@ describe('orders', () => {
 
     // The recycle bin: restore brings the order back among the finished ones.
     await screen(p).getByTestId('order-tab-4').click()
-    const binned = screen(p).locator('[data-testid="order-card"]').first()
+    // The tab's own list: the cards of the tab before stay until its reply arrives.
+    const binned = screen(p).locator('[data-testid="order-card"]').filter({ has: p.page.getByTestId('order-btn-restore') }).first()
+    await binned.waitFor()
     const binnedSn = await binned.getAttribute('data-order-sn')
     await binned.getByTestId('order-btn-restore').click()
     await toast(p, '订单已还原')

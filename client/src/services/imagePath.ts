@@ -11,3 +11,9 @@ export const imagePath = {
   backTop: `${base}back-top.svg`,
   service: `${base}service.svg`,
 } as const
+
+/** An `<img>` error handler: a picture that cannot load shows the placeholder instead (once). */
+export function showPlaceholder(e: Event) {
+  const img = e.target as HTMLImageElement
+  if (!img.src.endsWith(imagePath.placeholder)) img.src = imagePath.placeholder
+}
