@@ -98,6 +98,21 @@ describe('order information', () => {
     expect(m.address_id.value).toBe(8)
   })
 
+  it('the totals card names every amount it shows; shipping and invoice texts come from the model', async () => {
+    const { m } = checkout({}, {
+      info: {
+        total: { ...TOTAL, goods_price: 290, goods_price_formated: '¥290.00', discount: 23, discount_formated: '¥23.00', bonus_money: 10, bonus_money_formated: '¥10.00', card_money: 5, card_money_formated: '¥5.00', integral_money: 2, free_shipping_fee: 12 },
+        goods_list: [...orderInfo().goods_list, { ru_id: 3, shop_name: '无货', goods_count: 1, amount: '¥1.00', shipping: { default_shipping: null }, goods: [{ rec_id: 4 }] }],
+      },
+    })
+    await flush()
+    expect(m.totalsRows.value.map((r: Rec) => [r.label, r.value])).toEqual([
+      ['商品金额', '¥290.00'], ['运费', '+¥12.00'], ['运费减免', '-¥12.00'], ['优惠', '-¥23.00'], ['红包', '-¥10.00'], ['积分抵扣', '-¥2.00'], ['储值卡', '-¥5.00'],
+    ])
+    expect(m.shippingCells.value).toEqual([{ tappable: true, text: '顺丰速运 ¥0.00' }, { tappable: true, text: '中通快递 ¥12.00' }, { tappable: false, text: '暂不支持配送' }])
+    expect(m.invoiceText.value).toBe('个人 商品明细')
+  })
+
   it('stores the consignee position for a nearby leader', async () => {
     const { app, m } = checkout({}, { info: { consignee: { ...orderInfo().consignee, nearbyleader: 3, lng: 1.5, lat: 2.5 } } })
     await flush()
@@ -135,6 +150,34 @@ describe('order information', () => {
     expect(app.server.count('/api/trade/orderinfo')).toBe(2)
     expect(ctx.store.shopping.checkoutInfo.consignee.address_id).toBe(8)
     expect(m.address_id.value).toBe(8)
+  })
+
+  it.each([
+    ['an empty record', ok(null), '没有可结算的商品，请返回购物车重新选择'],
+    ['a record without totals', ok(orderInfo({ total: 'none' })), '订单信息读取失败，请返回购物车重新结算'],
+    ['a record without goods', ok(orderInfo({ goods_list: {} })), '订单信息读取失败，请返回购物车重新结算'],
+  ])('%s: no ¥0.00 to submit; back to the cart saying why', async (_n, body, message) => {
+    const { app, m } = checkout({ 'POST /api/trade/orderinfo': body })
+    await flush()
+    expect(app.feedback.modals.at(-1)?.content).toBe(message)
+    expect(app.ctx.nav.top?.url).toBe('/pages/cart/cart')
+    expect([m.state.checkoutDisplay, m.state.loading, m.canSubmit.value]).toEqual([false, false, false])
+    expect(app.feedback.loading).toBe(0)
+  })
+
+  it.each([
+    ['bonus_list', 'none'], ['coupons_list', { a: 1 }], ['payment_list', 7], ['integral', 'x'], ['invoice_content', null], ['article_list', 3],
+  ])('a %s that is not a list is read as none, and the page works', async (field, value) => {
+    const { app, m } = checkout({ 'POST /api/trade/done': ok('99') }, { info: { [field]: value } })
+    await flush()
+    m.bonusActive(801)
+    m.handelClose('bonus')
+    expect(m.state.checkoutDisplay).toBe(true)
+    expect(m.amountPriceFormated.value).toBe('279.00')
+    if (field !== 'payment_list') {
+      await m.onSubmit()
+      expect(app.ctx.nav.top?.url).toBe('/pages/done/done?order_sn=99')
+    }
   })
 
   it('a failed load shows its message and returns to the cart', async () => {
@@ -189,7 +232,9 @@ describe('order information', () => {
     ['a balance switched off adds the shipping again', { amount: 100, surplus: 0, real_goods_count: 1 }, 0, 1200, 0, '112.00'],
     ['a free-shipping coupon is taken off only the shipping added', { amount: 49, free_shipping_fee: 10, real_goods_count: 1 }, 0, 1000, 0, '49.00'],
     ['a free-shipping coupon with the balance in use takes nothing more', { amount: 0, free_shipping_fee: 10, surplus: 49, real_goods_count: 1 }, 0, 1000, 0, '0.00'],
-    ['a value card below the shipping fee keeps the fee', { amount: 5, card_money: 80, real_goods_count: 1 }, 0, 1200, 0, '17.00'],
+    ['a value card that paid into the shipping: what is left is below the fee and holds it', { amount: 5, card_money: 80, real_goods_count: 1 }, 0, 1200, 0, '5.00'],
+    ['a value card that left at least the fee: the fee is added', { amount: 20, card_money: 80, real_goods_count: 1 }, 0, 1200, 0, '32.00'],
+    ['a value card that paid everything adds nothing', { amount: 0, card_money: 80, real_goods_count: 1 }, 0, 1200, 0, '0.00'],
     ['cross-border tax is added', { amount: 329, real_goods_count: 1 }, 0, 0, 2994, '358.94'],
     ['virtual goods add no shipping', { amount: 198, real_goods_count: 0 }, 0, 1000, 0, '198.00'],
   ])('amount payable: %s', (_n, total, rec, fee, rate, text) => {
@@ -198,6 +243,41 @@ describe('order information', () => {
 })
 
 describe('discounts', () => {
+  // Replies carry only what each instrument's reply is documented to carry: no choice ids echoed back.
+  it.each([
+    ['bonus', async (m: any) => { m.bonusActive(801); await m.submitBonus(); m.bonusActive(801); m.handelClose('bonus') },
+      '/api/trade/changebon', { bonus_money: 10, bonus_money_formated: '¥10.00', card_money: 0, vc_dis: 1, vc_dis_money: 0, value_card_id: 0 },
+      (m: any) => [m.state.bonusObject.bonusContent, m.state.bonusObject.bonusMoney, m.payload().bonus_id, m.payload().bonus_sn], ['¥10.00', 10, 801, 'B1']],
+    ['coupons', async (m: any) => { m.couponValClick(801, 20, 0); await m.submitCoupons(); m.couponValClick(801, 20, 0); m.handelClose('coupon') },
+      '/api/trade/changecou', { coupons_money: 20, coupons_money_formated: '¥20.00', card_money: 0 },
+      (m: any) => [m.state.couponsObject.couponsContent, m.state.couponsObject.couponsMoney, m.payload().uc_id, m.state.valueCardObject.valueCardContent], ['¥20.00', 20, [801], '不使用储值卡']],
+    ['a coupon that only waives shipping', async (m: any) => { m.couponValClick(801, 0, 0); await m.submitCoupons() },
+      '/api/trade/changecou', { coupons_money: 0, free_shipping_fee: 10 },
+      (m: any) => [m.state.couponsObject.couponsContent, m.payload().uc_id], ['免邮', [801]]],
+    ['value card', async (m: any) => { m.valueCardActive(3); await m.submitValuecard(); m.valueCardActive(3); m.handelClose('valueCard') },
+      '/api/trade/changecard', { card_money: 50, card_formated: '¥50.00', vc_dis: 0.95, vc_dis_money: 2 },
+      (m: any) => [m.state.valueCardObject.valueCardContent, m.state.valueCardObject.vc_dis, m.payload().vc_id, m.payload().use_value_card, m.payload().vc_dis_money], ['¥50.00', 0.95, 3, 50, 2]],
+    ['points', (m: any) => m.integralSelfHandle(true),
+      '/api/trade/changeint', { integral_money: 20, card_money: 0 },
+      (m: any) => [m.state.use_integral_val, m.payload().use_integral], [1, 1]],
+    ['balance', (m: any) => m.surplusSelfHandle(true),
+      '/api/trade/changesurplus', { surplus: 72, surplus_formated: '¥72.00', card_money: 0 },
+      (m: any) => [m.state.surplus, m.state.surplus_status, m.payload().is_surplus], [72, true, 1]],
+    ['membership card, taken over whole', (m: any) => m.vipReceive(),
+      '/api/trade/change_membership_card', { membership_card_buy_money: 19.9, membership_card_buy_money_formated: '¥19.90', membership_card_discount_price: 0, membership_card_discount_price_formated: '¥0.00' },
+      (m: any) => [m.state.vipReceiveState, m.info.value.membership_card_info.membership_card_discount_price, m.info.value.membership_card_info.membership_card_buy_money_formated, m.payload().order_membership_card_id], [true, 0, '¥19.90', 801]],
+    ['invoice tax', async (m: any) => { await m.invoiceSelect(); m.invValueRadioHandle(1); await m.invoiceConfirm() },
+      '/api/trade/changetax', { bonus_money: 0, coupons_money: 0, card_money: 0, tax: 5 },
+      (m: any) => [m.state.taxedContent, m.state.bonusObject.bonusContent, m.payload().inv_content], ['办公用品', '不使用红包', '办公用品']],
+  ])('%s: the reply is taken over by its own fields alone', async (_n, act, path, body, read, expected) => {
+    const { m, ctx } = checkout({ [`POST ${path}`]: ok(body), 'GET /api/invoice': ok({ order_invoice_info: [], user_vat_invoice: '' }) })
+    await flush()
+    await act(m)
+    await flush()
+    expect(ctx.store.shopping.checkoutInfo.total).toEqual(body)
+    expect(read(m)).toEqual(expected)
+  })
+
   it.each([
     ['bonus', async (m: any) => { await m.popupHandle('bonus'); m.bonusActive(801); await m.submitBonus() }, '/api/trade/changebon', { bonus_id: 801 }, { bonus_id: 801, bonus_money: 10, bonus_money_formated: '¥10.00' }, (m: any) => m.state.bonusObject.bonusContent, '¥10.00'],
     ['coupons', async (m: any) => { m.couponValClick(801, 20, 0); m.couponValClick(803, 15, 1); await m.submitCoupons() }, '/api/trade/changecou', { uc_id: [801, 803] }, { uc_id: [801, 803], coupons_money: 35, coupons_money_formated: '¥35.00' }, (m: any) => m.state.couponsObject.couponsContent, '¥35.00'],
@@ -359,6 +439,17 @@ describe('value-card chooser', () => {
 })
 
 describe('invoice', () => {
+  it('closing the form without confirming sends nothing and leaves the invoice as it was', async () => {
+    const { app, m } = await opened()
+    await m.incrementHandle(1)
+    m.invTab(2)
+    m.handelClose('inv')
+    await flush()
+    expect(app.server.count('/api/trade/changetax')).toBe(0)
+    expect(m.state.invoice).toMatchObject({ invoiceType: 0, company: false, invoiceConent: '商品明细' })
+    expect(m.invoiceText.value).toBe('个人 商品明细')
+  })
+
   async function opened(routes: Rec = {}) {
     const c = checkout({ 'GET /api/invoice': ok({ order_invoice_info: [{ invoice_id: 5, inv_payee: '示例公司', tax_id: '91110105MA01ABCD2X' }], user_vat_invoice: { id: 9 } }), 'POST /api/trade/changetax': reply({}), ...routes })
     await flush()

@@ -6,7 +6,7 @@ import { t } from '../../services/lang/index.ts'
 import { checkoutState, makeCore, type Core } from './core.ts'
 import { useDiscounts } from './discounts.ts'
 import { GOODS_DETAILS, useInvoice } from './invoice.ts'
-import { amountPayable, cents, consigneeAddress, flowTag, readQuery, rowTarget, type Rec } from './orderInfo.ts'
+import { amountPayable, cents, consigneeAddress, flowTag, isRec, listOf, readQuery, rowTarget, yuanText, type Rec } from './orderInfo.ts'
 import { useSubmission } from './submission.ts'
 
 /**
@@ -27,19 +27,55 @@ export function checkoutPage(ctx: PageContext) {
   /** Set when the pay-password page opens: the show after it keeps every choice the password was typed for. */
   let backFromPayPassword = false
 
-  const consignee = computed<Rec | null>(() => (info.value?.consignee && typeof info.value.consignee === 'object' ? info.value.consignee : null))
+  const consignee = computed<Rec | null>(() => (isRec(info.value?.consignee) ? info.value!.consignee : null))
   const consignee_address = computed(() => consigneeAddress(consignee.value))
   const address_id = computed(() => consignee.value?.address_id ?? '')
-  const shipping = computed(() => (Array.isArray(info.value?.goods_list) ? (info.value!.goods_list as Rec[]).map((g) => g?.shipping?.default_shipping ?? null) : []))
+  const shops = computed(() => listOf(info.value?.goods_list))
+  const shipping = computed(() => shops.value.map((g) => (isRec(g.shipping?.default_shipping) ? (g.shipping.default_shipping as Rec) : null)))
   const shippingFee = computed(() => (S.query.store_id !== 0 ? 0 : S.ship.shipping_fee.reduce((s, f) => s + cents(f), 0)))
   const rateFee = computed(() => (S.query.store_id !== 0 ? 0 : S.ship.rate_price.reduce((s, f) => s + cents(f), 0)))
   const amountPrice = computed(() => amountPayable(total.value || null, S.query.rec_type, shippingFee.value, rateFee.value))
   const amountPriceFormated = computed(() => amountPrice.value?.text ?? '0.00')
-  const payment_method = computed<Rec[]>(() => (Array.isArray(info.value?.payment_list) ? info.value!.payment_list : []))
+  const payment_method = computed<Rec[]>(() => listOf(info.value?.payment_list))
   const storeInfo = computed(() => info.value?.store ?? null)
   const listShow = computed<boolean[]>(() => (Array.isArray(store.shopping.listShow) ? store.shopping.listShow : []))
   const goodsTag = computed(() => flowTag(S.query.rec_type))
   const sub = useSubmission(base, d, inv, amountPrice, { onPayPassword: () => { backFromPayPassword = true } })
+
+  /** Shipping applies to delivered physical goods only. */
+  const showShipping = computed(() => S.query.store_id === 0 && Number(total.value ? total.value.real_goods_count : 0) > 0)
+  /** Each shop's shipping cell: what it says and whether it opens the chooser. */
+  const shippingCells = computed(() => shops.value.map((_, i) => {
+    const id = S.ship.shipping[i] ?? 0
+    return id > 0
+      ? { tappable: true, text: `${S.ship.shipping_name[i] ?? ''} ${S.ship.format_shipping_fee[i] ?? ''}`.trim() }
+      : { tappable: false, text: t('lang.checkout_not_shipping') }
+  }))
+
+  /** The totals card: every amount that makes up what is payable, each with its name. */
+  const totalsRows = computed(() => {
+    const tot = total.value
+    if (!tot) return []
+    const money = (v: unknown) => Number(v) || 0
+    const shown = (formatted: unknown, value: unknown) => (typeof formatted === 'string' && formatted ? formatted : `¥${yuanText(cents(value))}`)
+    const rows: { key: string; label: string; value: string }[] = []
+    const add = (when: boolean, key: string, label: string, value: string) => { if (when) rows.push({ key, label: t(label), value }) }
+    add(tot.goods_price !== undefined || tot.goods_price_formated !== undefined, 'goods', 'lang.checkout_sum_goods', shown(tot.goods_price_formated, tot.goods_price))
+    add(showShipping.value, 'shipping', 'lang.checkout_sum_shipping', `+¥${yuanText(shippingFee.value)}`)
+    add(showShipping.value && money(tot.free_shipping_fee) > 0, 'free_shipping', 'lang.checkout_sum_free_shipping', `-${shown(tot.free_shipping_fee_formated, tot.free_shipping_fee)}`)
+    add(money(tot.discount) > 0, 'discount', 'lang.checkout_sum_discount', `-${shown(tot.discount_formated, tot.discount)}`)
+    add(S.vipReceiveState && money(tot.membership_card_discount_price) > 0, 'membership_discount', 'lang.checkout_sum_membership_discount', `-${shown(tot.membership_card_discount_price_formated, tot.membership_card_discount_price)}`)
+    add(money(tot.bonus_money) > 0, 'bonus', 'lang.checkout_bonus', `-${shown(tot.bonus_money_formated, tot.bonus_money)}`)
+    add(money(tot.coupons_money) > 0, 'coupons', 'lang.checkout_coupons', `-${shown(tot.coupons_money_formated, tot.coupons_money)}`)
+    add(money(tot.tax) > 0, 'tax', 'lang.checkout_sum_tax', `+${shown(tot.tax_formated, tot.tax)}`)
+    add(money(tot.integral_money) > 0, 'integral', 'lang.checkout_sum_integral', `-${shown(tot.integral_money_formated, tot.integral_money)}`)
+    add(S.vipReceiveState && money(tot.membership_card_buy_money) > 0, 'membership', 'lang.checkout_sum_membership', `+${shown(tot.membership_card_buy_money_formated, tot.membership_card_buy_money)}`)
+    add(money(tot.vc_dis_money) > 0, 'value_card_discount', 'lang.checkout_sum_value_card_discount', `-${shown(tot.vc_dis_money_formated, tot.vc_dis_money)}`)
+    add(money(tot.card_money) > 0, 'value_card', 'lang.checkout_value_card', `-${shown(tot.card_money_formated ?? tot.card_formated, tot.card_money)}`)
+    add(rateFee.value > 0, 'rate', 'lang.checkout_sum_rate', `+¥${yuanText(rateFee.value)}`)
+    add(money(tot.surplus) > 0, 'surplus', 'lang.checkout_balance', `-${shown(tot.surplus_formated, tot.surplus)}`)
+    return rows
+  })
 
   /** The per-shop shipping lists, from each shop's default shipping. */
   function rebuildShipping(list: (Rec | null)[]) {
@@ -59,11 +95,19 @@ export function checkoutPage(ctx: PageContext) {
     if (missing && S.query.store_id === 0) feedback.toast({ title: t('lang.checkout_noshipping_list_propmt'), icon: 'none' })
   }
 
+  /** Back to the cart, saying why first. */
+  async function backToCart(message: string) {
+    await feedback.modal({ title: t('lang.checkout_hint'), content: message, showCancel: false, confirmText: t('lang.checkout_back') })
+    nav.switchTab('/pages/cart/cart')
+  }
+
   async function onNewInfo(i: Rec | null) {
     if (!i) return
+    // Whatever came, the load is over: its cover goes, and only a sound record shows a page to act on.
+    S.loading = false
     if (!Object.keys(i).length) {
-      nav.switchTab('/pages/cart/cart')
-      return
+      S.checkoutDisplay = false
+      return backToCart(t('lang.checkout_nothing_to_checkout'))
     }
     S.checkoutDisplay = !i.error && !i.errors
     if (i.error === 'address') {
@@ -74,13 +118,17 @@ export function checkoutPage(ctx: PageContext) {
     }
     if (i.error || i.errors) {
       const message = i.error ? String(i.msg || i.message || '') : String(i.errors?.message || NETWORK_FAILED)
-      await feedback.modal({ title: t('lang.checkout_hint'), content: message || NETWORK_FAILED, showCancel: false, confirmText: t('lang.checkout_back') })
-      nav.switchTab('/pages/cart/cart')
-      return
+      return backToCart(message || NETWORK_FAILED)
+    }
+    if (!shops.value.length || !total.value) {
+      // A reply we cannot read is no order to submit.
+      S.checkoutDisplay = false
+      platform.logger.log('pages/checkout/checkout', 'order information without goods or totals')
+      return backToCart(t('lang.checkout_bad_info'))
     }
     rebuildShipping(shipping.value)
     d.onNewInfo()
-    S.postscriptValue = (i.goods_list as Rec[] ?? []).map(() => '')
+    S.postscriptValue = shops.value.map(() => '')
     if (!S.pay_id) {
       const online = payment_method.value.find((p) => p.pay_code === 'onlinepay')
       if (online) { S.pay_id = online.pay_id; S.pay_name = online.pay_name; S.pay_code = online.pay_code }
@@ -93,9 +141,9 @@ export function checkoutPage(ctx: PageContext) {
     if (Number(i.can_invoice) === 1) {
       const first = Array.isArray(i.invoice_content) && i.invoice_content.length ? String(i.invoice_content[0]) : ''
       if (first) S.invoice.invoiceConent = S.invoice.invoiceType === 2 ? GOODS_DETAILS : first
-      S.taxedContent = String(total.value ? total.value.inv_content ?? first : first)
+      // New information is priced with the first content offered.
+      S.taxedContent = first
     }
-    if (total.value) d.followTotals(total.value)
     S.disabled = false
     S.loading = false
     if (S.query.uc_id > 0) await d.applyQueryCoupon(S.query.uc_id)
@@ -127,7 +175,7 @@ export function checkoutPage(ctx: PageContext) {
   let shippingAsks = 0
   async function feeHandle(index: number, shippingId: number) {
     if (!(Number(shippingId) > 0)) return
-    const shop = (info.value?.goods_list as Rec[] | undefined)?.[index]
+    const shop = shops.value[index]
     const c = consignee.value
     if (!shop || !c) return
     S.feeShow = true
@@ -136,7 +184,7 @@ export function checkoutPage(ctx: PageContext) {
     const mine = ++shippingAsks
     const record = store.shopping.checkoutInfo
     const env = await store.dispatch('setShipping', {
-      rec_ids: (shop.goods as Rec[]).map((g) => g.rec_id).join(','), ru_id: shop.ru_id, flow_type: info.value?.flow_type,
+      rec_ids: listOf(shop.goods).map((g) => g.rec_id).join(','), ru_id: shop.ru_id, flow_type: info.value?.flow_type,
       consignee: JSON.stringify({ country: 1, province: c.province, city: c.city, district: c.district, street: c.street }),
     })
     // A shop's methods answering after another shop's chooser opened, or after a reload, would be chosen for the wrong shop.
@@ -158,8 +206,8 @@ export function checkoutPage(ctx: PageContext) {
   }
 
   function onListShow(ruId: number) {
-    const shop = (info.value?.goods_list as Rec[] | undefined)?.find((g) => g.ru_id === ruId)
-    S.inventoryList = shop ? [...shop.goods] : []
+    const shop = shops.value.find((g) => g.ru_id === ruId)
+    S.inventoryList = shop ? listOf(shop.goods) : []
     S.inventoryShow = true
   }
 
@@ -190,10 +238,10 @@ export function checkoutPage(ctx: PageContext) {
     switch (name) {
       case 'payment': S.paymentShow = false; break
       case 'fee': S.feeShow = false; break
-      case 'bonus': S.bonusObject.bonusBase = false; S.bonusObject.bonusId = Number(total.value ? total.value.bonus_id : 0) || 0; break
-      case 'coupon': S.couponsObject.couponsBase = false; if (total.value) d.followTotals(total.value); break
+      case 'bonus': S.bonusObject.bonusBase = false; d.backToApplied('bonus'); break
+      case 'coupon': S.couponsObject.couponsBase = false; d.backToApplied('coupons'); break
       case 'valueCard': d.closeValueCard(); break
-      case 'inv': void inv.closeInvoice(); break
+      case 'inv': inv.closeInvoice(); break
       case 'quanyi': S.quanyiShow = false; break
       case 'inventory': S.inventoryShow = false; break
     }
@@ -201,7 +249,8 @@ export function checkoutPage(ctx: PageContext) {
 
   return {
     state: S, core,
-    consignee, consignee_address, address_id, shipping, shippingFee, rateFee, amountPrice, amountPriceFormated, payment_method, storeInfo, listShow, goodsTag,
+    consignee, consignee_address, address_id, shops, shipping, shippingFee, rateFee, amountPrice, amountPriceFormated, payment_method, storeInfo, listShow, goodsTag,
+    showShipping, shippingCells, totalsRows,
     total, cart_id: cartId, info,
     checkoutDefault, checkoutAddress, feeHandle, shipping_select, onListShow, productLink, drpApplyHref, shop_kud, handelClose,
     ...d, ...inv, ...sub,

@@ -59,7 +59,7 @@ export interface Core {
   total: ComputedRef<Rec | ''>
   cartId: ComputedRef<number[]>
   /** Takes a change reply: it becomes the totals and the page's instrument state follows it. */
-  takeTotals(r: Rec): void
+  takeTotals(kind: import('./discounts.ts').Instrument, r: Rec): void
   /** Posts a change; null (after showing why) when refused, failed, or the information was replaced meanwhile. */
   sendChange(path: string, body: Rec, opts?: { quiet?: boolean }): Promise<Rec | null>
   /** Turns the balance switch off, sending the balance request when it was on. */

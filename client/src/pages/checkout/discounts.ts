@@ -2,7 +2,10 @@ import { computed } from 'vue'
 import { isSuccess, NETWORK_FAILED, refusalMessage } from '../../api/envelope.ts'
 import { t } from '../../services/lang/index.ts'
 import { bonusDefaults, couponsDefaults, LOADING_MORE, LOG, NO_MORE, valueCardDefaults, type Core } from './core.ts'
-import { couponGroups, type Rec } from './orderInfo.ts'
+import { couponGroups, isRec, listOf, type Rec } from './orderInfo.ts'
+
+/** The requests that change the totals, each with its own take-over of the reply. */
+export type Instrument = 'bonus' | 'coupons' | 'value_card' | 'points' | 'balance' | 'membership' | 'tax'
 
 /**
  * Bonus, coupons, value card, points, balance and membership card. The client computes no discount:
@@ -22,33 +25,99 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
   const shippingIds = () => [...S.ship.shipping]
   const userMoney = () => Number(info.value?.user_money) || 0
 
-  /** The page's instrument state follows the totals: what the server applied is what the page shows and sends. */
-  function followTotals(r: Rec) {
-    const money = (v: unknown) => Number(v) || 0
-    S.bonusObject.bonusId = money(r.bonus_id)
-    S.bonusObject.bonusMoney = money(r.bonus_money)
-    S.bonusObject.bonusContent = money(r.bonus_money) > 0 ? String(r.bonus_money_formated) : t('lang.checkout_no_use_bonus')
-    const bonus = (info.value?.bonus_list as Rec[] | undefined)?.find((b) => b.bonus_id === S.bonusObject.bonusId)
-    S.bonusObject.bonusSn = bonus?.bonus_sn ?? 0
+  /** The choices the server last accepted: closing a chooser without confirming goes back to them. */
+  const applied = { bonusId: 0, bonusSn: 0 as number | string, coupons: [] as { uc_id: number | ''; cou_money: number | '' }[], valueCardId: 0 }
 
-    const applied = Array.isArray(r.uc_id) ? (r.uc_id as unknown[]).map(Number).filter((n) => n > 0) : []
-    S.couponsObject.couponsIdArr = applied
-    S.couponsObject.couponsMoney = money(r.coupons_money)
-    S.couponsObject.couponsContent = money(r.coupons_money) > 0 ? String(r.coupons_money_formated) : money(r.free_shipping_fee) > 0 ? t('lang.checkout_coupon_tab_3') : t('lang.checkout_no_use_coupons')
-    S.couponsObject.couponsId = shopCouponList.value.map((g) => {
-      const c = g.list.find((x) => applied.includes(Number(x.uc_id)))
-      return c ? { uc_id: Number(c.uc_id), cou_money: money(c.cou_money) } : { uc_id: '', cou_money: '' }
-    })
+  const money = (v: unknown) => Number(v) || 0
+  const has = (r: Rec, k: string) => r[k] !== undefined && r[k] !== null
+  const text = (v: unknown, fallback: unknown) => String(v ?? fallback ?? '')
+  const noBonus = () => t('lang.checkout_no_use_bonus')
+  const noCoupons = () => t('lang.checkout_no_use_coupons')
+  const noCard = () => t('lang.checkout_no_use_value_card')
 
-    S.valueCardObject.valueCardId = money(r.value_card_id)
-    S.valueCardObject.valueCardMoney = money(r.card_money)
-    S.valueCardObject.vc_dis = r.vc_dis === undefined ? 1 : money(r.vc_dis) || 1
-    S.valueCardObject.vc_dis_money = money(r.vc_dis_money)
-    S.valueCardObject.valueCardContent = money(r.card_money) > 0 ? String(r.card_formated ?? r.card_money_formated) : t('lang.checkout_no_use_value_card')
+  /** The value card's money and discount as a reply states them; the card id only where the reply carries it. */
+  function cardFrom(r: Rec, withId: boolean) {
+    const v = S.valueCardObject
+    v.valueCardMoney = money(r.card_money)
+    if (has(r, 'vc_dis_money')) v.vc_dis_money = money(r.vc_dis_money)
+    if (has(r, 'vc_dis')) v.vc_dis = money(r.vc_dis) || 1
+    if (withId && has(r, 'value_card_id')) {
+      v.valueCardId = money(r.value_card_id)
+      applied.valueCardId = v.valueCardId
+    }
+  }
+  const cardContent = (r: Rec, formatted: unknown) => (money(r.card_money) > 0 ? text(formatted, r.card_money_formated ?? r.card_formated) : noCard())
+  const bonusContent = (r: Rec) => (money(r.bonus_money) > 0 ? text(r.bonus_money_formated, '') : noBonus())
+  const couponsContent = (r: Rec) => (money(r.coupons_money) > 0 ? text(r.coupons_money_formated, '') : noCoupons())
 
-    S.surplus = money(r.surplus)
-    S.use_integral_val = money(r.integral) > 0 ? 1 : 0
-    S.vipReceiveState = money(r.membership_card_id) > 0
+  /**
+   * How each instrument's reply is taken over, after it became the totals: only the fields that reply
+   * is known to carry, so any shop server that speaks the checkout's API drives the page the same way.
+   */
+  const TAKE_OVER: Record<Instrument, (r: Rec) => void> = {
+    bonus(r) {
+      S.bonusObject.bonusContent = bonusContent(r)
+      S.bonusObject.bonusMoney = money(r.bonus_money)
+      cardFrom(r, true)
+      applied.bonusId = S.bonusObject.bonusId
+      applied.bonusSn = S.bonusObject.bonusSn
+    },
+    coupons(r) {
+      S.couponsObject.couponsContent = money(r.coupons_money) > 0 ? text(r.coupons_money_formated, '') : money(r.free_shipping_fee) > 0 ? t('lang.checkout_coupon_tab_3') : noCoupons()
+      S.valueCardObject.valueCardContent = cardContent(r, r.card_money_formated)
+      S.couponsObject.couponsMoney = money(r.coupons_money)
+      cardFrom(r, true)
+      applied.coupons = S.couponsObject.couponsId.map((c) => ({ ...c }))
+    },
+    value_card(r) {
+      S.valueCardObject.valueCardContent = cardContent(r, r.card_formated)
+      cardFrom(r, false)
+      applied.valueCardId = S.valueCardObject.valueCardId
+    },
+    points(r) {
+      S.valueCardObject.valueCardContent = cardContent(r, r.card_formated)
+      cardFrom(r, true)
+    },
+    balance(r) {
+      S.valueCardObject.valueCardContent = cardContent(r, r.card_formated)
+      cardFrom(r, true)
+      S.surplus = money(r.surplus)
+      // In use only when the server granted some: a balance switched off holds nothing.
+      S.surplus_status = money(r.surplus) > 0
+      if (!S.surplus_status) S.use_surplus_val = 0
+    },
+    membership(r) {
+      const card = info.value?.membership_card_info
+      if (!isRec(card)) return
+      // The card's whole price record is the reply's.
+      for (const k of ['membership_card_buy_money', 'membership_card_buy_money_formated', 'membership_card_discount_price', 'membership_card_discount_price_formated']) {
+        if (has(r, k)) card[k] = r[k]
+      }
+    },
+    tax(r) {
+      cardFrom(r, true)
+      S.valueCardObject.valueCardContent = cardContent(r, r.card_money_formated)
+      S.couponsObject.couponsContent = couponsContent(r)
+      S.bonusObject.bonusContent = bonusContent(r)
+    },
+  }
+
+  function take(kind: Instrument, r: Rec) {
+    void store.dispatch('setCheckoutTotal', r)
+    TAKE_OVER[kind](r)
+  }
+
+  /** A chooser closed or refused: its choice goes back to what the server last accepted. */
+  function backToApplied(kind: 'bonus' | 'coupons' | 'value_card') {
+    if (kind === 'bonus') {
+      S.bonusObject.bonusId = applied.bonusId
+      S.bonusObject.bonusSn = applied.bonusSn
+    } else if (kind === 'coupons') {
+      const slots = shopCouponList.value.map((_, i) => applied.coupons[i] ?? { uc_id: '' as const, cou_money: '' as const })
+      S.couponsObject.couponsId = slots.map((c) => ({ ...c }))
+      S.couponsObject.couponsIdArr = slots.filter((c) => c.uc_id !== '').map((c) => Number(c.uc_id))
+      S.couponsObject.couponsMoney = slots.reduce((sum, c) => sum + money(c.cou_money), 0)
+    } else S.valueCardObject.valueCardId = applied.valueCardId
   }
 
   // The balance switch: every change sends the balance request, on with the whole available balance.
@@ -60,20 +129,15 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
   async function sendBalance(amount: number | string) {
     if (!total.value) return
     feedback.showLoading({ title: t('lang.loading') })
-    const r = await sendChange('/api/trade/changesurplus', { total: total.value, surplus: amount, shipping_id: shippingIds() })
-    feedback.hideLoading()
-    if (!r) return
-    take(r)
-    // The shopper's balance is in use only when the server granted some.
-    S.surplus_status = (Number(r.surplus) || 0) > 0
-    if (!S.surplus_status) S.use_surplus_val = 0
+    let r: Rec | null
+    try {
+      r = await sendChange('/api/trade/changesurplus', { total: total.value, surplus: amount, shipping_id: shippingIds() })
+    } finally {
+      feedback.hideLoading()
+    }
+    if (r) take('balance', r)
   }
   const turnBalanceOff = () => setBalance(false)
-
-  function take(r: Rec) {
-    void store.dispatch('setCheckoutTotal', r)
-    followTotals(r)
-  }
 
   /** Back to no instrument chosen, without any request (a new checkout information follows). */
   function resetChoices() {
@@ -85,11 +149,13 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
     S.surplus = 0
     S.surplus_status = false
     S.vipReceiveState = false
+    Object.assign(applied, { bonusId: 0, bonusSn: 0, coupons: [], valueCardId: 0 })
   }
 
   /** A new checkout information: one empty coupon slot per shop group, value cards to be loaded anew. */
   function onNewInfo() {
     S.couponsObject.couponsId = shopCouponList.value.map(() => ({ uc_id: '', cou_money: '' }))
+    applied.coupons = []
     S.cartList = [[], []]
     S.cartPaginated = [1, 1]
     S.cartScrollTop = [0, 0]
@@ -112,14 +178,16 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
 
   function bonusActive(id: number) {
     S.bonusObject.bonusId = S.bonusObject.bonusId === id ? 0 : id
+    const bonus = listOf(info.value?.bonus_list).find((b) => isRec(b) && b.bonus_id === S.bonusObject.bonusId)
+    S.bonusObject.bonusSn = bonus?.bonus_sn ?? 0
   }
   async function submitBonus() {
     S.bonusObject.bonusBase = false
     S.surplus_status = false
     if (!total.value) return
     const r = await sendChange('/api/trade/changebon', { bonus_id: S.bonusObject.bonusId, total: total.value, shipping_id: shippingIds() })
-    if (r) take(r)
-    else followTotals(total.value || {})
+    if (r) take('bonus', r)
+    else backToApplied('bonus')
   }
 
   function couponValClick(ucId: number, money: number, group: number) {
@@ -135,8 +203,8 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
     if (!total.value) return
     const ids = single ? [single] : S.couponsObject.couponsIdArr
     const r = await sendChange('/api/trade/changecou', { uc_id: ids, total: total.value, shipping_id: shippingIds() })
-    if (r) take(r)
-    else followTotals(total.value || {})
+    if (r) take('coupons', r)
+    else backToApplied('coupons')
   }
   /** The coupon the page was opened with, applied once its information has arrived. */
   function applyQueryCoupon(ucId: number) {
@@ -211,27 +279,32 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
     S.surplus_status = false
     if (!total.value) return
     const r = await sendChange('/api/trade/changecard', { vid: S.valueCardObject.valueCardId, total: total.value, shipping_id: shippingIds() })
-    if (r) take(r)
-    else followTotals(total.value || {})
+    if (r) take('value_card', r)
+    else backToApplied('value_card')
   }
-  /** Closing without confirming keeps the card the totals hold, so the choice never differs from what is applied. */
+  /** Closing without confirming keeps the card last applied, so the choice never differs from what the totals hold. */
   function closeValueCard() {
     S.valueCardObject.valueCardBase = false
-    S.valueCardObject.valueCardId = Number(total.value ? total.value.value_card_id : 0) || 0
+    backToApplied('value_card')
   }
 
   // Points.
   async function integralSelfHandle(on: boolean) {
+    const before = S.use_integral_val
     S.use_integral_val = on ? 1 : 0
     if (!total.value) return
     feedback.showLoading({ title: t('lang.loading') })
-    const r = await sendChange('/api/trade/changeint', { total: total.value, integral_type: S.use_integral_val, cart_value: cartId.value, flow_type: info.value?.flow_type, shipping_id: shippingIds() })
-    feedback.hideLoading()
+    let r: Rec | null
+    try {
+      r = await sendChange('/api/trade/changeint', { total: total.value, integral_type: S.use_integral_val, cart_value: cartId.value, flow_type: info.value?.flow_type, shipping_id: shippingIds() })
+    } finally {
+      feedback.hideLoading()
+    }
     if (!r) {
-      S.use_integral_val = total.value && Number(total.value.integral) > 0 ? 1 : 0
+      S.use_integral_val = before
       return
     }
-    take(r)
+    take('points', r)
     await turnBalanceOff()
   }
 
@@ -253,24 +326,23 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
 
   // Membership card bought with the order.
   async function vipReceive() {
-    const card = info.value?.membership_card_info as Rec | null | undefined
-    if (!card || !total.value) return
+    const card = info.value?.membership_card_info
+    if (!isRec(card) || !total.value) return
     S.vipReceiveState = !S.vipReceiveState
     feedback.showLoading({ title: t('lang.loading') })
-    const r = await sendChange('/api/trade/change_membership_card', {
-      total: total.value, order_membership_card_id: S.vipReceiveState ? card.order_membership_card_id : 0, membership_card_discount_price: card.membership_card_discount_price,
-    })
-    feedback.hideLoading()
+    let r: Rec | null
+    try {
+      r = await sendChange('/api/trade/change_membership_card', {
+        total: total.value, order_membership_card_id: S.vipReceiveState ? card.order_membership_card_id : 0, membership_card_discount_price: card.membership_card_discount_price,
+      })
+    } finally {
+      feedback.hideLoading()
+    }
     if (!r) {
       S.vipReceiveState = !S.vipReceiveState
       return
     }
-    take(r)
-    card.membership_card_buy_money_formated = r.membership_card_buy_money_formated ?? card.membership_card_buy_money_formated
-    if (Number(r.membership_card_discount_price) > 0) {
-      card.membership_card_discount_price = r.membership_card_discount_price
-      card.membership_card_discount_price_formated = r.membership_card_discount_price_formated
-    }
+    take('membership', r)
     await turnBalanceOff()
   }
   function quanyiClick() {
@@ -278,7 +350,7 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
   }
 
   return {
-    shopCouponList, cardCount, take, followTotals, resetChoices, onNewInfo, turnBalanceOff, setBalance,
+    shopCouponList, cardCount, take, backToApplied, resetChoices, onNewInfo, turnBalanceOff, setBalance,
     popupHandle, bonusActive, submitBonus, couponValClick, submitCoupons, applyQueryCoupon,
     valueCardLoad, loadMoreHandle, onClickTab, scrollViewHandle, valueCardActive, goLink, submitValuecard, closeValueCard,
     integralSelfHandle, surplusSelfHandle, surplusvValHandle, vipReceive, quanyiClick,

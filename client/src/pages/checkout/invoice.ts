@@ -16,10 +16,18 @@ export function useInvoice(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d:
   /** Contents offered: only "商品明细" for the goods-details kind, else the information's list. */
   const invoiceValue = computed<string[]>(() => (inv.invoiceType === 2 ? [GOODS_DETAILS] : Array.isArray(info.value?.invoice_content) ? (info.value!.invoice_content as unknown[]).map(String) : []))
   const crossBorder = computed(() => Number(info.value?.cross_border) > 0)
+  /** What the invoice cell says: none for cross-border orders or a shop without invoices, else the title and content. */
+  const invoiceText = computed(() => {
+    if (crossBorder.value) return t('lang.checkout_no_cross_invoice')
+    if (Number(info.value?.can_invoice) !== 1) return t('lang.checkout_no_invoice')
+    const title = inv.invoiceType === 1 ? t('lang.checkout_invoice_vat') : inv.company ? inv.company_name || t('lang.checkout_invoice_company') : inv.invoiceTitle
+    return `${title} ${inv.invoiceConent}`
+  })
 
   async function invoiceSelect() {
     if (crossBorder.value) return
     S.showBase = true
+    opened = Object.fromEntries(FORM_FIELDS.map((k) => [k, inv[k]]))
     const env = await ctx.api.req.get('/api/invoice')
     const data = isSuccess(env) && env.data && typeof env.data === 'object' ? (env.data as Rec) : {}
     inv.invoiceCompany = Array.isArray(data.order_invoice_info) ? data.order_invoice_info : []
@@ -92,6 +100,7 @@ export function useInvoice(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d:
       return
     }
     S.showBase = false
+    opened = null
     await getChangetax()
   }
 
@@ -101,14 +110,17 @@ export function useInvoice(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d:
     const r = await sendChange('/api/trade/changetax', { total: total.value, inv_content: content })
     if (!r) return
     S.taxedContent = content
-    d.take(r)
+    d.take('tax', r)
     await d.turnBalanceOff()
   }
 
-  /** Closing the form: a content changed without confirming still gets its tax, so the amount shown is the order's. */
-  async function closeInvoice() {
+  /** The form as it stood when it opened: closing without confirming puts it back, and sends nothing. */
+  let opened: Rec | null = null
+  const FORM_FIELDS = ['invoiceType', 'company', 'invoiceTitle', 'company_name', 'company_tid', 'invoice_id', 'invoiceConent', 'tax_id', 'vat_id', 'inv_email', 'inv_mobile'] as const
+  function closeInvoice() {
     S.showBase = false
-    if (Number(info.value?.can_invoice) === 1 && inv.invoiceConent !== S.taxedContent && invoiceValue.value.includes(inv.invoiceConent)) await getChangetax()
+    if (opened) Object.assign(inv, opened)
+    opened = null
   }
 
   /** The invoice fields of the order. */
@@ -125,7 +137,7 @@ export function useInvoice(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d:
     }
   }
 
-  return { invoiceValue, crossBorder, invoiceSelect, incrementHandle, invTab, invValueRadioHandle, invoiceConfirm, getChangetax, closeInvoice, submissionFields }
+  return { invoiceValue, crossBorder, invoiceText, invoiceSelect, incrementHandle, invTab, invValueRadioHandle, invoiceConfirm, getChangetax, closeInvoice, submissionFields }
 }
 
 export type Invoice = ReturnType<typeof useInvoice>

@@ -2,6 +2,10 @@
 
 export type Rec = Record<string, any>
 
+export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+/** A list from a reply: anything that is not a list counts as an empty one, and its junk entries are left out. */
+export const listOf = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : [])
+
 /** The flow codes the checkout knows, with the goods tag and where a goods row leads. */
 export const FLOWS: Record<number, { tag?: string; link?: (row: Rec, typeId: number | string) => string }> = {
   0: { link: (row) => `/pagesC/goodsDetail/goodsDetail?id=${row.goods_id}` },
@@ -55,8 +59,7 @@ export function readQuery(q: Record<string, string | undefined>): CheckoutQuery 
 
 /** Every line id of the order, shop by shop. */
 export function cartIds(info: Rec | null | undefined): number[] {
-  const shops = Array.isArray(info?.goods_list) ? info!.goods_list : []
-  return shops.flatMap((s: Rec) => (Array.isArray(s?.goods) ? s.goods.map((g: Rec) => g.rec_id) : []))
+  return listOf(info?.goods_list).flatMap((s) => listOf(s.goods).map((g) => g.rec_id))
 }
 
 /** Province, city, district and street names and the address, joined without separators. */
@@ -76,8 +79,9 @@ export interface Payable { value: number; text: string; points: boolean }
 
 /**
  * The amount payable from the server's totals and the chosen shipping. The server's `amount` already
- * holds the shipping once its totals carry a granted balance; otherwise the shipping is added here and
- * the free-shipping coupon taken off it. Cross-border tax is always added.
+ * holds the shipping once its totals carry a granted balance, and once a value card has paid into it
+ * (what is left is then below the fee); otherwise the shipping is added here and the free-shipping
+ * coupon taken off it. Cross-border tax is always added.
  */
 export function amountPayable(total: Rec | null | undefined, recType: number, shippingFeeCents: number, rateFeeCents: number): Payable | null {
   if (!total || typeof total !== 'object') return null
@@ -88,7 +92,8 @@ export function amountPayable(total: Rec | null | undefined, recType: number, sh
   let a = cents(total.amount)
   const balanceInUse = cents(total.surplus) > 0
   let shippingAdded = false
-  if (!balanceInUse && shippingFeeCents > 0 && Number(total.real_goods_count) > 0) {
+  const card = cents(total.card_money)
+  if (!balanceInUse && shippingFeeCents > 0 && Number(total.real_goods_count) > 0 && (card <= 0 || a >= shippingFeeCents)) {
     a += shippingFeeCents
     shippingAdded = true
   }
@@ -101,8 +106,7 @@ export function amountPayable(total: Rec | null | undefined, recType: number, sh
 /** Coupons grouped by shop in order of first appearance. */
 export function couponGroups(list: unknown): { ru_id: number; list: Rec[] }[] {
   const out: { ru_id: number; list: Rec[] }[] = []
-  for (const c of Array.isArray(list) ? list : []) {
-    if (!c || typeof c !== 'object') continue
+  for (const c of listOf(list)) {
     let g = out.find((x) => x.ru_id === (c as Rec).ru_id)
     if (!g) out.push((g = { ru_id: (c as Rec).ru_id, list: [] }))
     g.list.push(c as Rec)

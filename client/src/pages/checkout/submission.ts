@@ -23,7 +23,7 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
 
   const paypwdValue = computed(() => String(store.common.trade_pwd ?? ''))
   /** The submit button works while the information is in, the agreements are accepted and nothing is being sent. */
-  const canSubmit = computed(() => !S.disabled && S.articleCheck && !S.submitting && !store.shopping.checkoutSubmitting)
+  const canSubmit = computed(() => !S.disabled && S.checkoutDisplay && amount.value !== null && S.articleCheck && !S.submitting && !store.shopping.checkoutSubmitting)
 
   let tipTimer: ReturnType<typeof setTimeout> | undefined
   function paymentSelect() {
@@ -80,7 +80,7 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
       bonus_id: S.bonusObject.bonusId, bonus: S.bonusObject.bonusMoney, bonus_sn: S.bonusObject.bonusSn,
       uc_id: [...S.couponsObject.couponsIdArr], coupons: S.couponsObject.couponsMoney,
       // The card the totals hold, never a choice the shopper left unconfirmed.
-      vc_id: Number(tot.value_card_id) || 0, use_value_card: S.valueCardObject.valueCardMoney, vc_dis_money: S.valueCardObject.vc_dis_money,
+      vc_id: S.valueCardObject.valueCardId, use_value_card: S.valueCardObject.valueCardMoney, vc_dis_money: S.valueCardObject.vc_dis_money,
       goods_amount: amount.value?.value ?? 0,
       discount: 0, how_oos: 0,
       postscript: shops.map((_, k) => S.postscriptValue[k] ?? ''),
@@ -117,7 +117,7 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
     if (rec === 8) S.bs_id = S.query.type_id
 
     const tot = total.value || {}
-    const storedValue = S.pay_code === 'balance' || S.use_surplus_val === 1 || (Number(tot.value_card_id) || 0) > 0
+    const storedValue = S.pay_code === 'balance' || S.use_surplus_val === 1 || S.valueCardObject.valueCardId > 0
     if (storedValue && Number(i.use_paypwd) > 0 && paypwdValue.value.length < 6) {
       if (Number(i.use_paypwd_open) > 0) {
         opts.onPayPassword()
