@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './harness.ts'
 import { quoteShopShipping } from '../src/domain/shipping.ts'
+import { cardSpend } from '../src/domain/checkout.ts'
+import { amountPayable } from '../../client/src/pages/checkout/orderInfo.ts'
 
 let s: TestServer
 let token: string
@@ -132,6 +134,34 @@ describe('totals are the server\'s', () => {
     const d = await info()
     const r = await post('/api/trade/changecou', { total: d.total, uc_id: [805], shipping_id: d.total.shipping_id })
     expect(r.data).toMatchObject({ coupons_money: 0, free_shipping_fee: 10, amount: 49, shipping_fee: 10 })
+  })
+
+  // What the app shows: the amount, plus the fee unless a card left less than it (or the balance is in use).
+  it.each([
+    ['a card that pays everything, shipping included', [28], 801, { card_money: 59, amount: 0, order_amount: 0 }],
+    ['a card that leaves the goods at least the fee', [28, 21], 801, { card_money: 80, amount: 58, order_amount: 80 }],
+    ['a card on goods that ship free', [20, 28], 801, { card_money: 80, amount: 98, order_amount: 98 }],
+    ['a card a little short of the goods pays them down to the fee', [21], 801, { card_money: 77, amount: 12, order_amount: 24 }],
+  ])('%s: the app and the server agree on the amount payable', async (_n, goods, vid, expected) => {
+    for (const g of goods) await add(g)
+    const d = await info()
+    const r = await post('/api/trade/changecard', { total: d.total, vid, shipping_id: d.total.shipping_id })
+    expect(r.data).toMatchObject(expected)
+    const shippingFee = d.goods_list.reduce((sum: number, shop: any) => sum + Math.round(shop.shipping.default_shipping.shipping_fee * 100), 0)
+    expect(amountPayable(r.data, 0, shippingFee, 0)?.value).toBe(r.data.order_amount)
+  })
+
+  it.each([
+    // balance, goods, fee, due after a free-shipping coupon → spent
+    ['pays goods and shipping', 10000, 5000, 1000, 1000, 6000],
+    ['pays into the shipping, leaving less than the fee', 5500, 5000, 1000, 1000, 5500],
+    ['leaves the goods short of the fee: pays them down to the fee', 4500, 5000, 1000, 1000, 4000],
+    ['leaves the goods' + "'" + ' fee or more: pays what it holds', 3000, 5000, 1000, 1000, 3000],
+    ['too small to pay anything but a part of the fee', 300, 500, 1000, 1000, 0],
+    ['shipping waived in full', 4500, 5000, 1000, 0, 4500],
+    ['no shipping', 4500, 5000, 0, 0, 4500],
+  ])('a value card %s', (_n, balance, goods, fee, due, spent) => {
+    expect(cardSpend(balance, goods, fee, due)).toBe(spent)
   })
 
   it('the balance is capped by what is left to pay, shipping included', async () => {

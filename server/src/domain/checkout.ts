@@ -247,6 +247,19 @@ function membershipOffer(db: DB, userId: number) {
 const pct = (cents: number, percentOff: number) => Math.round((cents * percentOff) / 100)
 
 /**
+ * What a value card with `balance` pays of `goods` and the shipping (`fee`, `due` of it after a
+ * free-shipping coupon). It pays the goods and then the shipping, except that the app adds the fee to
+ * what is left whenever that is at least the fee: so a card never leaves the goods part short of the
+ * fee while the shipping is still to pay; it then pays the goods down to the fee and no further.
+ */
+export function cardSpend(balance: number, goods: number, fee: number, due: number): number {
+  const spend = Math.max(0, Math.min(balance, goods + due))
+  const left = goods + due - spend
+  if (fee > 0 && left >= fee && goods - spend < fee) return Math.max(0, goods - fee)
+  return spend
+}
+
+/**
  * The totals of a selection with these choices, to this consignee. Choices that cannot be honoured
  * count nothing and are listed in `problems`.
  */
@@ -322,21 +335,6 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
   rem -= integral.cents
   rem += membership.buy_cents
 
-  // Value card: its discount rate first, then its balance.
-  const card = { vid: 0, vc_dis: 100, dis_cents: 0, cents: 0 }
-  if (choices.vc_id) {
-    const c = userCards(db, userId).find((x) => x.vid === choices.vc_id)
-    const why = c ? cardUsable(c, sel, at) : { msg: '储值卡不存在', use_status: 0 }
-    if (why || !c) problems.push({ kind: 'value_card', msg: why?.msg ?? '储值卡不存在' })
-    else {
-      card.vid = c.vid
-      card.vc_dis = Math.min(100, Math.max(1, c.vc_dis))
-      card.dis_cents = pct(rem, 100 - card.vc_dis)
-      card.cents = Math.min(c.card_money_cents, rem - card.dis_cents)
-      rem -= card.dis_cents + card.cents
-    }
-  }
-
   // Shipping and cross-border tax per shop.
   const province = consignee ? provinceOf(consignee.province) : 0
   const pickup = (basis.storeId ?? 0) > 0
@@ -373,8 +371,27 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
     FS += c.free_shipping_cents
   }
 
+  // Value card: its discount rate on the goods first, then its balance on the goods and the shipping.
+  const card = { vid: 0, vc_dis: 100, dis_cents: 0, cents: 0 }
+  if (choices.vc_id) {
+    const c = userCards(db, userId).find((x) => x.vid === choices.vc_id)
+    const why = c ? cardUsable(c, sel, at) : { msg: '储值卡不存在', use_status: 0 }
+    if (why || !c) problems.push({ kind: 'value_card', msg: why?.msg ?? '储值卡不存在' })
+    else {
+      card.vid = c.vid
+      card.vc_dis = Math.min(100, Math.max(1, c.vc_dis))
+      card.dis_cents = pct(rem, 100 - card.vc_dis)
+      rem -= card.dis_cents
+      card.cents = cardSpend(c.card_money_cents, rem, F, F - FS)
+      if (card.cents <= 0) problems.push({ kind: 'value_card', msg: '该储值卡余额不足以支付本订单' })
+    }
+  }
+  // The goods left to pay after the card, and what is left of the goods and the shipping together.
+  const goodsLeft = rem - Math.min(card.cents, rem)
+  const afterCard = rem + F - FS - card.cents
+
   // Balance.
-  const afterShipping = rem + F - FS
+  const afterShipping = afterCard
   let U = 0
   if (choices.pay_all_by_balance) {
     U = afterShipping + R
@@ -382,7 +399,9 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
   } else if (choices.surplus_cents > 0) {
     U = Math.min(choices.surplus_cents, userMoney, afterShipping)
   }
-  const amount = U > 0 && !choices.pay_all_by_balance ? afterShipping - U : rem
+  // The app adds the shipping to `amount` unless the balance is in use, or a card was used and what is
+  // left is below the fee: then `amount` holds what is left of the shipping too.
+  const amount = U > 0 && !choices.pay_all_by_balance ? afterShipping - U : card.cents > 0 && afterCard < F ? afterCard : goodsLeft
   const payable = afterShipping + R - U
 
   return {
