@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp, failed, flush, ok, openPage } from '../../test/fakes.ts'
 import { t } from '../../services/lang/index.ts'
-import { userPage } from './user.ts'
+import { ORDER_TABS, userPage } from './user.ts'
+import { TAB_KEYS } from '../../pagesB/order/order.ts'
 
 const PROFILE = { user_id: 1, user_name: 'demo', name: '演示买家', nick_name: '演示买家', avatar: 'http://x/img/a.svg', mobile: '13800138000', sex: 0, birthday: '' }
 
@@ -41,6 +42,17 @@ describe('user centre', () => {
     app.server.on('GET /api/user/profile', failed('服务器繁忙'))
     await m.loadUserProfile()
     expect(m.displayName.value).toBe('演示买家')
+  })
+
+  it('each order entry opens its own tab of the order list', async () => {
+    const { app, m } = await open({ token: 'tok' })
+    for (const entry of ORDER_TABS) {
+      await m.openOrders(entry.tab)
+      expect(app.ctx.nav.top!.url).toBe(`/pagesB/order/order?tab=${entry.tab}`)
+      // The entry's name is the tab's own (全部订单 for 全部).
+      expect(t(entry.key)).toContain(t(TAB_KEYS[entry.tab]!))
+      app.ctx.nav.back(1)
+    }
   })
 
   it.each([

@@ -5,13 +5,15 @@ import type { UserProfile } from '../../store/modules/user/auth.ts'
 
 export const LOGIN_URL = '/pagesB/login/login'
 
-/** Order status tabs of the order list, by their position (the list's `tab` query). */
+/**
+ * The order entries, each opening its own tab of the order list (全部, 待付款, 待收货, 已完成, 回收站 by
+ * position, the list's `tab` query). The list has no tab of orders awaiting shipment: they are under 待收货.
+ */
 export const ORDER_TABS = [
   { tab: 0, key: 'lang.login_user_all_orders' },
   { tab: 1, key: 'lang.login_user_order_unpaid' },
-  { tab: 2, key: 'lang.login_user_order_unshipped' },
-  { tab: 3, key: 'lang.login_user_order_unreceived' },
-  { tab: 4, key: 'lang.login_user_order_finished' },
+  { tab: 2, key: 'lang.login_user_order_unreceived' },
+  { tab: 3, key: 'lang.login_user_order_finished' },
 ] as const
 
 /** The user centre: who is signed in, the way to the account's own pages, and signing out. */
