@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { failed, fakeApp, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
-import { amountPrice, amountRows, footerAmount, orderDetailPage, payButtonShown, productLink, type OrderDetail } from './orderDetail.ts'
+import { NETWORK_FAILED } from '../../api/envelope.ts'
+import { t } from '../../services/lang/index.ts'
+import { amountPrice, amountRows, footerAmount, invoiceRows, lineBadges, lineReturnButton, orderDetailPage, payButtonShown, payModeText, productLink, type OrderDetail } from './orderDetail.ts'
 
 const line = { rec_id: 11, goods_id: 5, goods_name: 'A', goods_thumb: '', goods_attr: '', goods_price_formated: '¥1.00', goods_number: 1, is_gift: 0, parent_id: 0, extension_code: '', goods_handler_return: false, is_refound: 0, ret_id: 0, virtual_goods: [] }
 const order: OrderDetail = {
@@ -52,6 +54,42 @@ describe('amounts', () => {
   })
 })
 
+describe('lines, invoice and payment as the screen shows them', () => {
+  it.each<[string, Partial<typeof line>, string[]]>([
+    ['a plain line', {}, []], ['a gift', { is_gift: 1 }, ['gift']], ['an accessory', { parent_id: 4 }, ['accessory']], ['a gift that is an accessory', { is_gift: 1, parent_id: 4 }, ['gift', 'accessory']],
+  ])('badges of %s: %j', (_n, fields, badges) => {
+    expect(lineBadges({ ...line, ...fields })).toEqual(badges)
+  })
+
+  it.each<[string, Partial<typeof line>, ReturnType<typeof lineReturnButton>]>([
+    ['not returnable', {}, null],
+    ['returnable', { goods_handler_return: true }, { text: 'lang.order_apply_return', applied: false }],
+    ['returnable, applied for', { goods_handler_return: true, is_refound: 1 }, { text: 'lang.order_already_apply_return', applied: true }],
+    ['a returnable gift', { goods_handler_return: true, is_gift: 1 }, null],
+  ])('return button of a line %s', (_n, fields, button) => {
+    expect(lineReturnButton({ ...line, ...fields })).toEqual(button)
+  })
+
+  it.each<[string, Partial<OrderDetail>, string[]]>([
+    ['no invoice', { can_invoice: 0 }, []],
+    ['a points exchange', { can_invoice: 1, exchange_goods: 1 }, []],
+    ['a VAT invoice', { can_invoice: 1, invoice_type: 1 }, ['lang.order_label_invoice_content lang.order_vat_tax_invoice']],
+    ['an electronic invoice', { can_invoice: 1, invoice_type: 2, inv_payee: '个人', inv_content: '商品明细' }, ['发票类型：电子普通发票 link', '发票抬头：个人', '发票内容：商品明细']],
+    ['an ordinary invoice', { can_invoice: 1, invoice_type: 0, inv_payee: '示例公司', inv_content: '办公用品' }, ['lang.order_label_invoice_company示例公司', 'lang.order_label_invoice_content办公用品']],
+  ])('invoice rows of %s', (_n, fields, rows) => {
+    expect(invoiceRows({ ...order, ...fields }).map((r) => `${r.text}${r.value ? ` ${r.value}` : ''}${r.params ?? ''}${r.link ? ' link' : ''}`)).toEqual(rows)
+  })
+
+  it.each<[string, Partial<OrderDetail>, string, string]>([
+    ['paid online', { pay_name: '支付宝', pay_status: 2, realpay_amount_formated: '¥59.90' }, '支付宝', '¥59.90'],
+    ['paid by balance, named', { pay_name: '余额支付', pay_code: 'balance', pay_status: 2, realpay_amount_formated: '¥59.90', surplus: '59.90', surplus_formated: '¥59.90' }, '余额支付', '¥59.90'],
+    ['paid by balance, with no method named and no paid amount of its own', { pay_name: '', pay_code: '', pay_status: 2, realpay_amount_formated: undefined, surplus: '59.90', surplus_formated: '¥59.90' }, '余额支付', '¥59.90'],
+  ])('%s: how and what', (_n, fields, how, what) => {
+    const d = { ...order, ...fields }
+    expect([payModeText(d, t), footerAmount(d).value]).toEqual([how, what])
+  })
+})
+
 describe('product links', () => {
   const web = 'https://shop.test/mobile/'
   it.each<[string, number | undefined, string, string]>([
@@ -87,6 +125,27 @@ describe('order detail page', () => {
     await flush()
     expect(a.ctx.store.user.userOrderDetail).toBe('')
     expect(a.feedback.toasts).toEqual([{ title: '订单不存在', icon: 'none' }])
+  })
+
+  it.each([
+    ['no reply', () => { throw NO_REPLY }, NETWORK_FAILED],
+    ['a reply that is no record', ok('oops'), '服务器返回的内容无法识别'],
+    ['the server saying so', failed('订单不存在'), '订单不存在'],
+  ])('a first load that fails (%s) says why and retries everything; no order is claimed missing unless the server said so', async (_n, reply, message) => {
+    const a = detailApp({}, { 'POST /api/order/detail': reply })
+    await flush()
+    expect(a.model.state).toMatchObject({ loaded: true, loadError: message })
+    expect(a.model.orderDetail.value).toBe('')
+    a.server.on('POST /api/order/detail', ok(order))
+    await a.model.reload()
+    expect(a.model.state.loadError).toBe('')
+    expect(a.model.orderDetail.value).toMatchObject({ order_id: 7 })
+  })
+
+  it('the status text is the order\'s own', async () => {
+    const a = detailApp({ order_status: '待发货' })
+    await flush()
+    expect(a.model.statusText.value).toBe('待发货')
   })
 
   it('a detail reply that is no record keeps the order on screen and says why', async () => {

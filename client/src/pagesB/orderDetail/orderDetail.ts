@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { BAD_REPLY, failedMessage, isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 const SOURCE = 'pagesB/orderDetail/orderDetail.ts'
@@ -30,11 +30,55 @@ export function payButtonShown(d: Partial<OrderDetail> | '' | null | undefined):
   return code !== 'cod' && code !== 'bank' && Number(d.total_amount) > 0 && num(d.handler) !== 7 && num(d.handler) !== 8 && num(d.failure) === 0
 }
 
-/** The footer's amount: what was paid once the order is paid, else what is payable. */
+/**
+ * The footer's amount: what was paid once the order is paid, else what is payable. An order paid from
+ * the balance alone may come without a paid amount of its own: the balance it used is what it paid.
+ */
 export function footerAmount(d: Partial<OrderDetail>): { label: string; value: string } {
-  return num(d.pay_status) === 2
-    ? { label: 'lang.order_suo_money', value: String(d.realpay_amount_formated ?? '') }
-    : { label: 'lang.order_label_total_amount_payable', value: amountPrice(d) }
+  if (num(d.pay_status) !== 2) return { label: 'lang.order_label_total_amount_payable', value: amountPrice(d) }
+  const paid = [d.realpay_amount_formated, num(d.surplus) > 0 ? d.surplus_formated : '', num(d.money_paid) > 0 ? d.money_paid_formated : ''].find((v) => typeof v === 'string' && v !== '')
+  return { label: 'lang.order_suo_money', value: String(paid ?? '') }
+}
+
+/** How the order is paid: the method's name, or the balance for an order that names none. */
+export function payModeText(d: Partial<OrderDetail>, t: (k: string) => string): string {
+  if (d.pay_name) return String(d.pay_name)
+  return payCodeOf(d) === 'balance' ? t('lang.order_pay_by_balance') : ''
+}
+
+/** The marks over a line's picture: a gift and an accessory can both hold. */
+export function lineBadges(l: Partial<OrderLine>): ('gift' | 'accessory')[] {
+  const out: ('gift' | 'accessory')[] = []
+  if (num(l.is_gift) > 0) out.push('gift')
+  if (num(l.parent_id) > 0) out.push('accessory')
+  return out
+}
+
+/** A line's return button: only a returnable line that is not a gift has one; once applied it opens the return. */
+export function lineReturnButton(l: Partial<OrderLine>): { text: string; applied: boolean } | null {
+  if (!l.goods_handler_return || num(l.is_gift) !== 0) return null
+  const applied = num(l.is_refound) !== 0
+  return { text: applied ? 'lang.order_already_apply_return' : 'lang.order_apply_return', applied }
+}
+
+export interface InvoiceRow { text: string; params?: string; value?: string; link?: boolean }
+
+/** The invoice rows of the payment card: none for a points exchange or an order without an invoice. */
+export function invoiceRows(d: Partial<OrderDetail>): InvoiceRow[] {
+  if (num(d.exchange_goods) !== 0 || !(num(d.can_invoice) > 0)) return []
+  const type = num(d.invoice_type)
+  if (type === 1) return [{ text: 'lang.order_label_invoice_content', value: 'lang.order_vat_tax_invoice' }]
+  if (type === 2) {
+    return [
+      { text: '发票类型：电子普通发票', link: true },
+      { text: '发票抬头：', params: String(d.inv_payee ?? '') },
+      { text: '发票内容：', params: String(d.inv_content ?? '') },
+    ]
+  }
+  return [
+    { text: 'lang.order_label_invoice_company', params: String(d.inv_payee ?? '') },
+    { text: 'lang.order_label_invoice_content', params: String(d.inv_content ?? '') },
+  ]
 }
 
 export interface HandlerButton { text: string; primary: boolean; action?: 'cancel' | 'receive' | 'comment' }
@@ -110,6 +154,8 @@ export function orderDetailPage(ctx: PageContext) {
     deliveries: false,
     delivery_sn: '',
     loaded: false,
+    /** Why the order could not be loaded ('' once it is): shown with a retry, never as an order that does not exist. */
+    loadError: '',
   })
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
@@ -129,8 +175,14 @@ export function orderDetailPage(ctx: PageContext) {
   const handlerButton = computed(() => (orderDetail.value ? HANDLER_BUTTONS[num(orderDetail.value.handler)] : undefined))
 
   async function orderLoad(id = state.order_id) {
-    await store.dispatch('setOrderDetail', { order_id: id })
-    state.loaded = true
+    let env: Envelope | undefined
+    try {
+      env = await store.dispatch('setOrderDetail', { order_id: id })
+    } finally {
+      state.loaded = true
+    }
+    if (orderDetail.value) state.loadError = ''
+    else if (env) state.loadError = failedMessage(env) || BAD_REPLY
   }
 
   /** Data 1 is done; a reply that did not arrive, or a refusal, says why; any other answer stays silent. */
@@ -245,25 +297,33 @@ export function orderDetailPage(ctx: PageContext) {
       log(`copy failed: ${(e as Error)?.message ?? e}`)
     }
   }
+  /** Everything the page shows, again: the first load and the retry after a failure. */
+  async function reload() {
+    if (!(await services.requireLogin())) {
+      state.loaded = true
+      state.loadError = t('lang.login_required')
+      return
+    }
+    await orderLoad()
+  }
+
   function onListShow() { store.user.listShow = !store.user.listShow }
 
   return {
     state, orderDetail, goods, discount, amountPrice: amount, deliveriesList, totalAmountInt, payCode, showPay, handlerButton,
     footer: computed(() => (orderDetail.value ? footerAmount(orderDetail.value) : { label: 'lang.order_label_total_amount_payable', value: '¥0' })),
     amountRows: computed(() => (orderDetail.value ? amountRows(orderDetail.value) : [])),
-    orderLoad, onClickBigBtn, delayOrder, receivedOrder, onHandler, onCommentBtn, onlinepay, refoundHandle, lineReturn, invoiceDetail, onChat,
+    invoiceRows: computed(() => (orderDetail.value ? invoiceRows(orderDetail.value) : [])),
+    payModeText: computed(() => (orderDetail.value ? payModeText(orderDetail.value, t) : '')),
+    statusText: computed(() => (orderDetail.value && typeof orderDetail.value.order_status === 'string' ? orderDetail.value.order_status : '')),
+    lineBadges, lineReturnButton,
+    orderLoad, reload, onClickBigBtn, delayOrder, receivedOrder, onHandler, onCommentBtn, onlinepay, refoundHandle, lineReturn, invoiceDetail, onChat,
     viewQrCode, viewMnCode, productLink: openProduct, orderTracking, delivery_select, virtualLink, copyCard, onListShow, isWebAddress,
     lifecycle: {
       onLoad(query: Record<string, string>) {
         state.order_id = Number(query.id) || 0
       },
-      async onShow() {
-        if (!(await services.requireLogin())) {
-          state.loaded = true
-          return
-        }
-        await orderLoad()
-      },
+      onShow: reload,
       onShareAppMessage() {
         const c = store.common.shopConfig as { shop_title?: string } | ''
         return { title: (c && c.shop_title) || '', path: '/pagesB/orderDetail/orderDetail' }

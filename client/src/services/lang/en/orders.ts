@@ -105,4 +105,5 @@ export default {
   order_not_found: 'The order does not exist or has been deleted',
   order_gift: 'Gift',
   order_accessory: 'Accessory',
+  order_pay_by_balance: 'Balance',
 }

@@ -108,4 +108,5 @@ export default {
   order_not_found: '订单不存在或已删除',
   order_gift: '赠品',
   order_accessory: '配件',
+  order_pay_by_balance: '余额支付',
 }

@@ -70,21 +70,25 @@ export default defineModulePart('user', (deps) => {
       platform.feedback.toast({ title: failedMessage(env) || BAD_REPLY, icon: 'none' })
     },
 
-    /** Fills `user.userOrderDetail`; a refusal is shown and never leaves another order's detail on screen. */
-    async setOrderDetail(p: { order_id: number | string } | number | string): Promise<void> {
+    /**
+     * Fills `user.userOrderDetail`; a refusal is shown and never leaves another order's detail on screen.
+     * Resolves to the reply (undefined when a newer request overtook it), so the page can say why it failed.
+     */
+    async setOrderDetail(p: { order_id: number | string } | number | string): Promise<Envelope | undefined> {
       const seq = ++detailRequest
       const orderId = Number(ID(p, 'order_id')) || 0
       const env = await send('/api/order/detail', { order_id: orderId })
-      if (seq !== detailRequest) return
+      if (seq !== detailRequest) return undefined
       if (isSuccess(env) && env.data && typeof env.data === 'object') {
         s().userOrderDetail = env.data as Record<string, any>
-        return
+        return env
       }
       const current = s().userOrderDetail
       if (current && Number(current.order_id) !== orderId) s().userOrderDetail = ''
       const msg = failedMessage(env)
       log(`order detail ${orderId}: ${msg || 'no record in the reply'}`)
       platform.feedback.toast({ title: msg || BAD_REPLY, icon: 'none' })
+      return env
     },
 
     /** Cancels the order; the reply's `data` is 1 on success. */
