@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { createChecker } from './check.ts'
 import { formatDateTime, secondsUntil } from './time.ts'
@@ -28,6 +29,12 @@ describe('time helpers', () => {
     [0, '1970-01-01 08:00:00'], [1766400000, '2025-12-22 18:40:00'], [1766400000000, '2025-12-22 18:40:00'], ['2026-01-02 03:04:05', '2026-01-02 03:04:05'], ['soon', ''], [null, ''],
   ])('formatDateTime(%j)', (v, text) => {
     expect(formatDateTime(v)).toBe(text)
+  })
+  it.each(['UTC', 'America/New_York'])('reads and writes server times in the shop\'s clock on a phone set to %s', (tz) => {
+    // A zone is fixed per process, so the helpers run in one of their own.
+    const script = `import('${new URL('./time.ts', import.meta.url).href}').then((m) => console.log(JSON.stringify([m.formatDateTime(1766400000), m.formatDateTime('2025-12-22 18:40:00'), m.secondsUntil('2025-12-22 18:40:05', 1766400000 * 1000)])))`
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { env: { ...process.env, TZ: tz }, encoding: 'utf8' })
+    expect(JSON.parse(out)).toEqual(['2025-12-22 18:40:00', '2025-12-22 18:40:00', 5])
   })
   it('secondsUntil counts down and stops at 0', () => {
     expect(secondsUntil(Math.floor(Date.now() / 1000) + 100)).toBeGreaterThan(95)

@@ -223,8 +223,9 @@ export function detailRecord(db: DB, o: OrderRow, cardKey: Buffer) {
   }
 }
 
-function trackingOf(db: DB, p: ParcelRow) {
-  const tracks = db.prepare('SELECT track_time, content FROM parcel_tracks WHERE parcel_id = ? ORDER BY track_time DESC, track_id DESC').all(p.parcel_id) as { track_time: number; content: string }[]
+/** A parcel's events so far: the courier's later steps are on record ahead of time, and show once their time has come. */
+export function trackingOf(db: DB, p: ParcelRow, at = now()) {
+  const tracks = db.prepare('SELECT track_time, content FROM parcel_tracks WHERE parcel_id = ? AND track_time <= ? ORDER BY track_time DESC, track_id DESC').all(p.parcel_id, at) as { track_time: number; content: string }[]
   return { delivery_sn: p.delivery_sn, shipping_name: p.shipping_name, invoice_no: p.invoice_no, tracks: tracks.map((t) => ({ time: formatTime(t.track_time), content: t.content })) }
 }
 
