@@ -190,6 +190,19 @@ describe('payment page', () => {
   })
 })
 
+describe('payment information that did not come', () => {
+  it.each([['no reply', () => { throw NO_REPLY }], ['a refusal', failed('服务器繁忙')], ['no record', ok(null)]])('%s: nothing to pay is offered until a retry brings it', async (_n, reply) => {
+    const a = fakeApp({ 'POST /api/trade/paycheck': reply }, { storage: { token: 'tok', platform: 'APP' } })
+    a.ctx.nav.boot('/')
+    const { model } = openPage(a, `/pages/done/done?order_sn=${SN}`, donePage)
+    await flush()
+    expect([model.state.loadFailed, model.state.zebLoading, model.canPay.value]).toEqual([true, false, false])
+    a.server.on('POST /api/trade/paycheck', ok({ order_sn: SN, extension_code: '', order_amount_formated: '¥10.00', pay_status: 0 }))
+    await model.reload()
+    expect([model.state.loadFailed, model.canPay.value]).toEqual([false, true])
+  })
+})
+
 describe('payment page without an order number', () => {
   it.each(['', '%20'])('order_sn %j asks the server nothing and says the order could not be loaded', async (sn) => {
     const a = fakeApp({}, { storage: { token: 'tok' } })

@@ -45,6 +45,8 @@ export function donePage(ctx: PageContext) {
   })
   const doneinfo = computed<DoneInfo | ''>(() => store.shopping.doneinfo as DoneInfo | '')
   const isPaid = computed(() => !!doneinfo.value && Number(doneinfo.value.pay_status) === 2)
+  /** Paying is offered only for an order whose payment information came, and which is not paid yet. */
+  const canPay = computed(() => !!doneinfo.value && !isPaid.value)
   let paramsRequest = 0
   const log = (m: string) => platform.logger.log(SOURCE, m)
 
@@ -142,8 +144,19 @@ export function donePage(ctx: PageContext) {
     state.payment_list = installed.filter((p) => p in PROVIDER_NAMES).map((id) => ({ id, name: t(PROVIDER_NAMES[id]) }))
   }
 
+  /** The payment information of the page's order; a failure leaves nothing to pay and says so. */
+  async function loadInfo() {
+    state.zebLoading = true
+    try {
+      const info = await store.dispatch('setDoneInfo', state.order_sn)
+      state.loadFailed = !info
+    } finally {
+      state.zebLoading = false
+    }
+  }
+
   return {
-    state, doneinfo, isPaid, radioChange, getOrderInfo, paymentSubimt, weixinPay, tan, viewOrders,
+    state, doneinfo, isPaid, canPay, reload: loadInfo, radioChange, getOrderInfo, paymentSubimt, weixinPay, tan, viewOrders,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.order_sn = query.order_sn ?? ''
@@ -159,9 +172,7 @@ export function donePage(ctx: PageContext) {
           state.zebLoading = false
           return
         }
-        const info = await store.dispatch('setDoneInfo', state.order_sn)
-        state.loadFailed = !info
-        state.zebLoading = false
+        await loadInfo()
         await providers
       },
     },
