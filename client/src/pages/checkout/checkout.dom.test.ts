@@ -5,6 +5,7 @@ import { APP_CONTEXT } from '../../runtime/page.ts'
 import { fakeApp, flush, ok, openPage } from '../../test/fakes.ts'
 import { checkoutPage } from './checkout.ts'
 import InvoicePopup from './parts/InvoicePopup.vue'
+import DiscountPopups from './parts/DiscountPopups.vue'
 
 const TOTAL = { flow_type: 0, rec_list: [1], real_goods_count: 1, amount: 89, shipping_id: [1], uc_id: [], inv_content: '商品明细' }
 const INFO = {
@@ -40,6 +41,26 @@ describe('invoice form on screen', () => {
     await m.invoiceConfirm()
     expect(m.state.showBase).toBe(false)
     expect(m.payload()).toMatchObject({ inv_type: 1, vat_id: 9, inv_payee: '示例公司' })
+    w.unmount()
+  })
+})
+
+describe('discount popups on screen', () => {
+  it('lists that are not lists draw as none, without an error', async () => {
+    const app = fakeApp({
+      'POST /api/trade/orderinfo': ok({ ...INFO, bonus_list: 'none', coupons_list: { a: 1 }, value_card: 'x', membership_card_info: 'card', use_membership_card: 1 }),
+      'GET /api/trade/valuecard': ok({ card_list: 'none', use_card_count: 'x' }),
+    }, { storage: { token: 'tok', platform: 'APP' } })
+    const { model: m } = openPage(app, '/pages/checkout/checkout', checkoutPage)
+    await flush()
+    const w = mount(DiscountPopups, { props: { m }, global: { provide: { [APP_CONTEXT as symbol]: app.ctx } } })
+    for (const name of ['bonus', 'coupon', 'valueCard'] as const) {
+      await m.popupHandle(name)
+      await flush()
+    }
+    await m.vipReceive()
+    expect(w.find('[data-testid="bonus-popup"]').exists()).toBe(true)
+    expect(m.state.checkoutDisplay).toBe(true)
     w.unmount()
   })
 })
