@@ -43,7 +43,7 @@ async function reachable(el: Locator): Promise<boolean> {
 async function scrollToEnd(p: Phone) {
   await p.page.evaluate(() => {
     window.scrollTo(0, document.documentElement.scrollHeight)
-    for (const el of document.querySelectorAll('section.page-frame:not(.page-frame--hidden), section.page-frame:not(.page-frame--hidden) *')) {
+    for (const el of Array.from(document.querySelectorAll('section.page-frame:not(.page-frame--hidden), section.page-frame:not(.page-frame--hidden) *'))) {
       if (el.scrollHeight > el.clientHeight + 4 && getComputedStyle(el).overflowY !== 'visible') el.scrollTop = el.scrollHeight
     }
   })
