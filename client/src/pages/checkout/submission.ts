@@ -16,7 +16,7 @@ export function newSubmitKey(): string {
 
 /** Payment choice, agreements, the pre-submission checks and the order itself. */
 export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d: Discounts, inv: Invoice, amount: ComputedRef<Payable | null>, opts: { onPayPassword(): void }) {
-  const { ctx, S, info, total, cartId } = core
+  const { ctx, S, info, cartId } = core
   const { store, platform, nav } = ctx
   const feedback = platform.feedback
   const submitKey = newSubmitKey()
@@ -59,7 +59,6 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
 
   function payload(): Rec {
     const i = info.value ?? {}
-    const tot = total.value || {}
     const shops = Array.isArray(i.goods_list) ? (i.goods_list as Rec[]) : []
     const isShipping = Array.isArray(i.isshipping_list) ? i.isshipping_list : []
     const card = i.membership_card_info as Rec | null | undefined
@@ -79,7 +78,7 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
       use_integral: S.use_integral_val, integral: pointsInUse(i),
       bonus_id: S.bonusObject.bonusId, bonus: S.bonusObject.bonusMoney, bonus_sn: S.bonusObject.bonusSn,
       uc_id: [...S.couponsObject.couponsIdArr], coupons: S.couponsObject.couponsMoney,
-      // The card the totals hold, never a choice the shopper left unconfirmed.
+      // The card last applied: closing its chooser without confirming puts the choice back to it.
       vc_id: S.valueCardObject.valueCardId, use_value_card: S.valueCardObject.valueCardMoney, vc_dis_money: S.valueCardObject.vc_dis_money,
       goods_amount: amount.value?.value ?? 0,
       discount: 0, how_oos: 0,
@@ -116,7 +115,6 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
     }
     if (rec === 8) S.bs_id = S.query.type_id
 
-    const tot = total.value || {}
     const storedValue = S.pay_code === 'balance' || S.use_surplus_val === 1 || S.valueCardObject.valueCardId > 0
     if (storedValue && Number(i.use_paypwd) > 0 && paypwdValue.value.length < 6) {
       if (Number(i.use_paypwd_open) > 0) {

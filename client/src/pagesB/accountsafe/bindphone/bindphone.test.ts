@@ -6,7 +6,7 @@ import { bindphonePage, deltaOf } from './bindphone.ts'
 const ROUTES = {
   'GET /api/misc/captcha': ok({ captcha: 'data:image/svg+xml;base64,x', client: 'cli-1' }),
   'POST /api/misc/sms/send': ok({ status: 'success' }),
-  'POST /api/user/bind_mobile': (req: any) => ok({ mobile_phone: req.data.mobile }),
+  'POST /api/user/bind_mobile': (req: { data: { mobile: string } }) => ok({ mobile_phone: req.data.mobile }),
   'GET /api/cart/cartNum': ok({ cart_number: 0 }),
 }
 
