@@ -315,6 +315,21 @@ describe('discounts', () => {
     expect(m.state.couponsObject.couponsIdArr).toEqual([])
   })
 
+  it.each([
+    ['points', '/api/trade/changeint', (m: any) => m.integralSelfHandle(true), (m: any) => m.state.use_integral_val, 0],
+    ['balance', '/api/trade/changesurplus', (m: any) => m.surplusSelfHandle(true), (m: any) => [m.state.surplus_status, m.state.use_surplus_val], [false, 0]],
+    ['membership card', '/api/trade/change_membership_card', (m: any) => m.vipReceive(), (m: any) => m.state.vipReceiveState, false],
+  ])('%s without a reply: the loading toast ends with the request, the choice goes back, the totals stay', async (_n, path, act, read, before) => {
+    const { app, m, ctx } = checkout({ [`POST ${path}`]: () => { throw NO_REPLY } })
+    await flush()
+    const totals = ctx.store.shopping.checkoutInfo.total
+    await act(m)
+    expect(app.feedback.loading).toBe(0)
+    expect(read(m)).toEqual(before)
+    expect(ctx.store.shopping.checkoutInfo.total).toBe(totals)
+    expect(app.feedback.toasts.at(-1)?.title).toBe(NETWORK_FAILED)
+  })
+
   it('one coupon per shop; tapping the chosen one clears it', async () => {
     const { m } = checkout()
     await flush()

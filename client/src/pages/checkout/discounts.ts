@@ -136,6 +136,8 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
       feedback.hideLoading()
     }
     if (r) take('balance', r)
+    // Not changed on the server: the switch shows what the totals still hold.
+    else S.use_surplus_val = total.value && Number(total.value.surplus) > 0 ? 1 : 0
   }
   const turnBalanceOff = () => setBalance(false)
 
