@@ -156,6 +156,7 @@ describe('order information', () => {
     ['an empty record', ok(null), '没有可结算的商品，请返回购物车重新选择'],
     ['a record without totals', ok(orderInfo({ total: 'none' })), '订单信息读取失败，请返回购物车重新结算'],
     ['a record without goods', ok(orderInfo({ goods_list: {} })), '订单信息读取失败，请返回购物车重新结算'],
+    ['a record whose amount is no number', ok(orderInfo({ total: { ...TOTAL, amount: '¥267' } })), '订单信息读取失败，请返回购物车重新结算'],
   ])('%s: no ¥0.00 to submit; back to the cart saying why', async (_n, body, message) => {
     const { app, m } = checkout({ 'POST /api/trade/orderinfo': body })
     await flush()
@@ -226,6 +227,7 @@ describe('order information', () => {
 
   it.each([
     ['no totals', null, 0, 0, 0, null],
+    ['an amount that is no number', { amount: 'x', real_goods_count: 1 }, 0, 1200, 0, null],
     ['shipping added to the goods amount', { amount: 100, real_goods_count: 1 }, 0, 1200, 0, '112.00'],
     ['points exchange shows points and never adds shipping', { exchange_integral: 500 }, 4, 1200, 0, '500'],
     ['a granted balance already holds the shipping', { amount: 40, surplus: 72, real_goods_count: 1 }, 0, 1200, 0, '40.00'],

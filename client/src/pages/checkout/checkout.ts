@@ -120,7 +120,7 @@ export function checkoutPage(ctx: PageContext) {
       const message = i.error ? String(i.msg || i.message || '') : String(i.errors?.message || NETWORK_FAILED)
       return backToCart(message || NETWORK_FAILED)
     }
-    if (!shops.value.length || !total.value) {
+    if (!shops.value.length || !total.value || !amountPrice.value) {
       // A reply we cannot read is no order to submit.
       S.checkoutDisplay = false
       platform.logger.log('pages/checkout/checkout', 'order information without goods or totals')

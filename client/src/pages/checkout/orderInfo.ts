@@ -89,6 +89,8 @@ export function amountPayable(total: Rec | null | undefined, recType: number, sh
     const p = Number(total.exchange_integral) || 0
     return { value: p, text: String(p), points: true }
   }
+  // An amount that is no number is no amount to pay: nothing is shown as ¥0.00 for it.
+  if (total.amount === null || total.amount === '' || !Number.isFinite(Number(total.amount))) return null
   let a = cents(total.amount)
   const balanceInUse = cents(total.surplus) > 0
   let shippingAdded = false
