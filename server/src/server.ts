@@ -24,7 +24,7 @@ export async function prepare(config: ServerConfig, log: (m: string) => void = (
     await migrate(db)
     // A shop server holds the operator's data only; the demo mall belongs to the sandbox.
     if (config.sandbox) await seed({ db, demoAccount: config.demoAccount, demoPassword: config.demoPassword, demoPayPassword: config.demoPayPassword })
-    keys = { control: localSecret(config.dbFile, 'control-key'), card: cardKeyOf(config.cardKey || localSecret(config.dbFile, 'card-key')) }
+    keys = { control: config.sandboxControls ? localSecret(config.dbFile, 'control-key') : '', card: cardKeyOf(config.cardKey || localSecret(config.dbFile, 'card-key')) }
     const cards = resealCards(db, keys.card, config.paySecret)
     if (cards.resealed) log(`${cards.resealed} virtual card secret(s) sealed again with the card key`)
     if (cards.unreadable) log(`warning: ${cards.unreadable} virtual card secret(s) open with no key (was KORVELLE_CARD_KEY or its file changed?)`)

@@ -11,6 +11,7 @@ import { cardKeyFrom, openCardPassword, sealCardPassword } from '../src/domain/o
 import { listeningUrl } from '../src/lib/publicUrl.ts'
 import { SMS_PER_ADDRESS, SMS_PER_INSTALLATION } from '../src/domain/smsLimits.ts'
 import { unpaidOrder, userId } from './ordersFixture.ts'
+import { startLines } from '../src/lib/startLines.ts'
 
 let s: TestServer
 beforeAll(async () => { s = await testServer() })
@@ -62,6 +63,12 @@ describe('the sandbox controls', () => {
     }
   })
 
+  it.each(['/api/%73andbox/token', '/api/sandbox/./token', '/api/x/../sandbox/token', '/api/sandbox/token?user_name=demo'])('cannot be reached without the key by another spelling of the address: %s', async (url) => {
+    const r = await s.app.inject({ method: 'POST', url, payload: {} })
+    expect(r.statusCode).not.toBe(200)
+    expect(r.body).not.toContain('token":')
+  })
+
   it('take the key as a header or as a bearer token', async () => {
     expect((await s.call('POST', '/api/sandbox/token', { body: {} })).body.status).toBe('success')
     const bearer = await s.call('POST', '/api/sandbox/token', { body: {}, controlKey: '', headers: { authorization: `Bearer ${s.controlKey}` } })
@@ -105,6 +112,7 @@ describe('keys kept beside the database', () => {
     const first = await start()
     expect(first.keys.control).toMatch(/^[A-Za-z0-9_-]{40,}$/)
     for (const name of ['control-key', 'card-key'] as const) expect(statSync(keyFile(join(dir, 'shop.db'), name)).mode & 0o077).toBe(0)
+    expect(s.controlKey).not.toBe(first.keys.control)
     const second = await start()
     expect(second.keys.control).toBe(first.keys.control)
     expect(second.keys.card.equals(first.keys.card)).toBe(true)
@@ -122,6 +130,26 @@ describe('keys kept beside the database', () => {
     const ctx = await start()
     const { readFileSync } = await import('node:fs')
     expect(readFileSync(keyFile(join(dir, 'shop.db'), 'control-key'), 'utf8').trim()).toBe(ctx.keys.control)
+  })
+})
+
+describe('what the server says at start', () => {
+  it('a sandbox names its mode, the control key and where it is kept', () => {
+    const lines = startLines(readConfig([], { KORVELLE_DB: ':memory:' }), s.ctx)
+    expect(lines[0]).toMatch(/^SANDBOX mode/)
+    expect(lines.find((l) => l.includes('x-control-key'))).toContain(s.controlKey)
+  })
+
+  it('a shop server names its mode, prints no key, and warns about a database a sandbox seeded', async () => {
+    const shop = await testServer({ KORVELLE_SANDBOX: '0' })
+    try {
+      const cfg = readConfig([], { KORVELLE_DB: ':memory:', KORVELLE_SANDBOX: '0' })
+      expect(shop.controlKey).toBe('')
+      expect(startLines(cfg, shop.ctx)).toEqual([expect.stringMatching(/^shop server mode \(KORVELLE_SANDBOX=0\)/), expect.stringMatching(/^absolute addresses/)])
+      expect(startLines(cfg, s.ctx)).toContainEqual(expect.stringMatching(/^warning: this database was seeded by a sandbox/))
+    } finally {
+      await shop.close()
+    }
   })
 })
 

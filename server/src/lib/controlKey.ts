@@ -20,7 +20,9 @@ function keyOf(req: FastifyRequest): string {
  */
 export function guardSandboxControls(app: FastifyInstance, key: string): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith(SANDBOX_PREFIX)) return
+    // The route matched, not the address as sent: "/api/%73andbox/…" reaches the same handler.
+    const route = req.routeOptions.url ?? ''
+    if (!route.startsWith(SANDBOX_PREFIX) && !req.url.startsWith(SANDBOX_PREFIX)) return
     const given = keyOf(req)
     if (!given || !sameSecret(given, key)) return reply.code(401).send(failed(CONTROL_KEY_MISSING))
   })

@@ -63,7 +63,8 @@ export async function registerEdges(app: FastifyInstance, s: EdgeSettings): Prom
     })
   }
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/') && typeof req.headers.token === 'string' && req.headers.token.trim()) reply.header('Cache-Control', 'no-store')
+    const api = (req.routeOptions.url ?? '').startsWith('/api/') || req.url.startsWith('/api/')
+    if (api && typeof req.headers.token === 'string' && req.headers.token.trim()) reply.header('Cache-Control', 'no-store')
     return payload
   })
 }
