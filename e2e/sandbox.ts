@@ -31,7 +31,7 @@ export interface Sandbox {
   /** The installation's control key, read from the file beside its database as an operator would. */
   controlKey: string
   /** Calls a sandbox control with the control key; fails with the server's message unless it succeeds. */
-  control<T = any>(path: string, body?: unknown, method?: 'GET' | 'POST'): Promise<T>
+  control<T = unknown>(path: string, body?: unknown, method?: 'GET' | 'POST'): Promise<T>
   close(): Promise<void>
 }
 
@@ -47,14 +47,14 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   const controlKey = config.sandboxControls ? readFileSync(keyFile(dbFile, 'control-key'), 'utf8').trim() : ''
   return {
     server, url, logs, dir, controlKey,
-    async control(path, body, method = 'POST') {
+    async control<T>(path: string, body?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<T> {
       const res = await fetch(url + path, {
         method, headers: { 'content-type': 'application/json', [CONTROL_KEY_HEADER]: controlKey },
         body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
       })
-      const env = (await res.json().catch(() => null)) as { status?: string; data?: any; errors?: { message?: string } } | null
+      const env = (await res.json().catch(() => null)) as { status?: string; data?: unknown; errors?: { message?: string } } | null
       if (env?.status !== 'success') throw new Error(`sandbox control ${path} failed (HTTP ${res.status}): ${env?.errors?.message ?? 'no envelope'}`)
-      return env.data
+      return env.data as T
     },
     async close() {
       await server.close()

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import { address, journey, screen, signIn, type Phone } from '../harness.ts'
 
-const sandboxPost = <T = any>(p: Phone, path: string, body: unknown): Promise<T> => p.sandbox.control<T>(path, body)
+const sandboxPost = <T = unknown>(p: Phone, path: string, body: unknown): Promise<T> => p.sandbox.control<T>(path, body)
 
 /** Opens a page as the demo shopper: the token is stored as a login would, then the page starts again. */
 async function signedInAt(p: Phone, path: string) {

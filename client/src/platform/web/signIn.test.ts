@@ -4,7 +4,7 @@ import { webSignIn, type Persona } from './signIn.ts'
 const PERSONA = { persona: '0123456789abcdef4f2a', nick_name: '微信用户4f2a', avatar: '/img/avatar/x.svg' }
 
 function standIn(opts: { consent?: boolean; persona?: unknown; code?: unknown; clientHash?: string } = {}) {
-  const posts: { url: string; body: any; headers: Record<string, string> }[] = []
+  const posts: { url: string; body: unknown; headers: Record<string, string> }[] = []
   const shown: Persona[] = []
   const signIn = webSignIn({
     base: 'http://shop.test/',
