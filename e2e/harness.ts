@@ -66,11 +66,10 @@ export function useSandbox(env: Record<string, string> = {}): () => Sandbox {
   return () => sb!
 }
 
-/** A token for the demo shopper, minted through the sandbox controls. */
+/** A token for the demo shopper, minted through the sandbox controls (with the control key). */
 export async function demoToken(sandbox: Sandbox, userName?: string): Promise<string> {
-  const res = await fetch(`${sandbox.url}/api/sandbox/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(userName ? { user_name: userName } : {}) })
-  const body = await res.json() as { data: { token: string } }
-  return body.data.token
+  const data = await sandbox.control<{ token: string }>('/api/sandbox/token', userName ? { user_name: userName } : {})
+  return data.token
 }
 
 /** Signs the phone in as the demo shopper by storing a sandbox token, as login would. */

@@ -5,12 +5,31 @@ import { lastSmsCode } from '../../server/src/domain/sms.ts'
 
 const USER_TAB = '/pages/user/user'
 
-/** Reads the captcha's characters from the picture the page shows. */
+/**
+ * The answer of the captcha the page shows. Its picture holds no text to read, so the journey asks the
+ * sandbox control that reveals it, for the captcha key the page received.
+ */
 async function solveCaptcha(p: Phone): Promise<string> {
   const src = await screen(p).getByTestId('login-captcha-img').getAttribute('src')
   assert.ok(src?.startsWith('data:image/svg+xml;base64,'), 'the captcha picture is shown')
-  const svg = Buffer.from(src!.split(',')[1]!, 'base64').toString('utf8')
-  return [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1]).join('')
+  assert.doesNotMatch(Buffer.from(src!.split(',')[1]!, 'base64').toString('utf8'), /<text\b/, 'the picture holds no text nodes')
+  const keys = captchaKeys.get(p) ?? []
+  for (let i = 0; i < 50 && !keys.length; i++) await p.page.waitForTimeout(100)
+  const client = keys.at(-1)
+  assert.ok(client, 'the page asked for a captcha')
+  return (await p.sandbox.control<{ answer: string }>(`/api/sandbox/captcha?client=${encodeURIComponent(client)}`, undefined, 'GET')).answer
+}
+
+/** The captcha keys each phone's pages received, newest last. */
+const captchaKeys = new WeakMap<Phone, string[]>()
+function watchCaptchas(p: Phone) {
+  const keys: string[] = []
+  captchaKeys.set(p, keys)
+  p.page.on('response', async (r) => {
+    if (!r.url().includes('/api/misc/captcha')) return
+    const body = (await r.json().catch(() => null)) as { data?: { client?: string } } | null
+    if (body?.data?.client) keys.push(body.data.client)
+  })
 }
 
 /** Opens the agreement from the check mark, waits out the read timer and accepts it. */
@@ -45,6 +64,7 @@ async function signedInRequest(p: Phone, path: string) {
 describe('login and registration', () => {
   journey('register by SMS with the code the server logged, landing on the user tab', async (p) => {
     const mobile = '13912340001'
+    watchCaptchas(p)
     await p.open('/pagesB/login/login?loginMode=sms')
     await screen(p).getByTestId('login-captcha-img').waitFor()
     await screen(p).getByTestId('login-mobile').locator('input').fill(mobile)
@@ -111,13 +131,35 @@ describe('login and registration', () => {
     assert.equal(await p.page.locator('section[data-page="pagesB/login/login"]').count(), 0)
   })
 
-  journey('the demo WeChat user signs in through the consent sheet', async (p) => {
+  journey('the installation\'s WeChat user is bound to the demo shopper by its password, then signs straight in', async (p) => {
     await p.open('/pagesB/login/login')
     // The providers arrive from the platform a moment after the page.
     await screen(p).getByTestId('oauth-weixin').waitFor()
     assert.deepEqual(await screen(p).locator('[data-testid^="oauth-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))), ['oauth-weixin'])
     await screen(p).getByTestId('oauth-weixin').click()
-    await p.page.getByText('以演示微信用户身份继续').click()
+    // The consent sheet offers the one user the stand-in made for this installation, never a demo persona.
+    const consent = p.page.locator('.consent-persona')
+    await consent.waitFor()
+    const persona = (await consent.textContent())?.trim() ?? ''
+    assert.match(persona, /^以微信用户[0-9a-f]{4}身份继续$/)
+    assert.equal(await p.page.getByText('演示').count(), 0)
+    await consent.click()
+    await p.page.getByText('该微信账号尚未绑定商城账号，是否绑定已有账号？').waitFor()
+    await p.page.getByRole('button', { name: '去绑定' }).click()
+    await p.page.waitForURL('**/pagesB/login/bindUser/bindUser**')
+    await screen(p).getByTestId('bind-username').locator('input').fill('demo')
+    await screen(p).getByTestId('bind-password').locator('input').fill('demo123456')
+    await screen(p).getByTestId('bind-submit').click()
+    await p.page.waitForURL(`**${USER_TAB}`)
+    await screen(p).getByTestId('user-name').getByText('演示买家').waitFor()
+
+    // Signed out, the same WeChat user of this phone signs in again without binding.
+    await screen(p).getByTestId('user-logout').click()
+    await p.page.getByRole('button', { name: '确定' }).click()
+    await screen(p).getByTestId('user-login').click()
+    await p.page.waitForURL('**/pagesB/login/login')
+    await screen(p).getByTestId('oauth-weixin').click()
+    await p.page.locator('.consent-persona', { hasText: persona }).click()
     await p.page.waitForURL(`**${USER_TAB}`)
     await screen(p).getByTestId('user-name').getByText('演示买家').waitFor()
   })
@@ -129,7 +171,7 @@ describe('login and registration', () => {
     await screen(p).getByTestId('oauth-apple').waitFor()
     assert.equal(await screen(p).locator('[data-testid^="oauth-"]').count(), 2)
     await screen(p).getByTestId('oauth-apple').click()
-    await p.page.getByText('以新的Apple用户身份继续').click()
+    await p.page.locator('.consent-persona', { hasText: /^以Apple用户[0-9a-f]{4}身份继续$/ }).click()
     await p.page.getByText('该Apple账号尚未绑定商城账号，是否绑定已有账号？').waitFor()
     await p.page.getByRole('button', { name: '跳过' }).click()
     await p.page.waitForURL(`**${USER_TAB}`)

@@ -2,12 +2,7 @@ import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import { address, journey, screen, signIn, type Phone } from '../harness.ts'
 
-async function sandboxPost<T = any>(p: Phone, path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${p.sandbox.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const env = (await res.json()) as { status: string; data: T; errors?: { message: string } }
-  assert.equal(env.status, 'success', JSON.stringify(env))
-  return env.data
-}
+const sandboxPost = <T = unknown>(p: Phone, path: string, body: unknown): Promise<T> => p.sandbox.control<T>(path, body)
 
 /** Opens a page as the demo shopper: the token is stored as a login would, then the page starts again. */
 async function signedInAt(p: Phone, path: string) {

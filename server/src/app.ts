@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -6,6 +6,8 @@ import type { ServerConfig } from './config.ts'
 import type { DB } from './db/index.ts'
 import { failed, Refusal } from './lib/http.ts'
 import { registerStatic } from './lib/static.ts'
+import { registerEdges } from './lib/securityHeaders.ts'
+import { guardSandboxControls } from './lib/controlKey.ts'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 export interface AppContext {
@@ -13,6 +15,12 @@ export interface AppContext {
   config: ServerConfig
   /** Server log line (sandbox messages such as SMS codes go here). */
   log: (msg: string) => void
+  /** The installation's secrets: the sandbox control key and the key that seals virtual-card secrets. */
+  keys: { control: string; card: Buffer }
+  /** Origin of absolute addresses in replies (settled once the server listens). */
+  publicOrigin: string
+  /** In a sandbox with controls: the answers of recent captchas, for the control that reveals one. */
+  captchaAnswers?: Map<string, string>
 }
 
 export type RouteModule = { default: (app: FastifyInstance, ctx: AppContext) => void | Promise<void> }
@@ -34,10 +42,6 @@ function absolutise(value: unknown, origin: string, depth = 0): unknown {
   return value
 }
 
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -46,16 +50,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
-  app.addHook('onRequest', async (req, reply) => {
-    // The web build is same-origin; the native shell calls from its own origin.
-    reply.header('Access-Control-Allow-Origin', '*')
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, token, X-Client-Hash')
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-    if (req.method === 'OPTIONS') return reply.code(204).send()
-  })
+  await registerEdges(app, { publicOrigin: () => ctx.publicOrigin, corsOrigins: ctx.config.corsOrigins, imageHosts: ctx.config.imageHosts })
+  if (ctx.config.sandboxControls) guardSandboxControls(app, ctx.keys.control)
 
   app.addHook('preSerialization', async (req, _reply, payload) => {
-    if (req.url.startsWith('/api/') && payload && typeof payload === 'object') return absolutise(payload, originOf(req))
+    if (req.url.startsWith('/api/') && payload && typeof payload === 'object') return absolutise(payload, ctx.publicOrigin)
     return payload
   })
 

@@ -12,8 +12,18 @@ export interface ServerConfig {
   demoPassword: string
   demoPayPassword: string
   paySecret: string
-  /** Opens the sandbox controls (token minting, shipping an order) used by tests and demos. */
+  /** A sandbox (demo data, stand-ins for SMS, payment apps and sign-in providers) or a plain shop server. */
+  sandbox: boolean
+  /** The sandbox controls (token minting, order writing, shipping) used by tests and demos; only in a sandbox. */
   sandboxControls: boolean
+  /** Origin that absolute addresses in replies are made from ('' = the address the server listens on). */
+  publicUrl: string
+  /** Other origins whose pages may call the API from a browser. */
+  corsOrigins: string[]
+  /** Outside hosts the app page may load pictures from. */
+  imageHosts: string[]
+  /** Seals virtual-card secrets ('' = a random key kept beside the database). */
+  cardKey: string
   /** Mobile web pages of the shop, for share links. */
   mobileBase: string
   quiet: boolean
@@ -32,8 +42,17 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: NodeJS.P
     demoPassword: env.KORVELLE_DEMO_PASSWORD ?? 'demo123456',
     demoPayPassword: env.KORVELLE_DEMO_PAY_PASSWORD ?? '123456',
     paySecret: env.KORVELLE_PAY_SECRET ?? 'korvelle-sandbox-pay-secret',
-    sandboxControls: env.KORVELLE_SANDBOX_CONTROLS !== '0',
+    sandbox: env.KORVELLE_SANDBOX !== '0',
+    sandboxControls: env.KORVELLE_SANDBOX !== '0' && env.KORVELLE_SANDBOX_CONTROLS !== '0',
+    publicUrl: (env.KORVELLE_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    corsOrigins: list(env.KORVELLE_CORS_ORIGINS).map((o) => o.replace(/\/+$/, '')),
+    imageHosts: list(env.KORVELLE_IMAGE_HOSTS),
+    cardKey: env.KORVELLE_CARD_KEY ?? '',
     mobileBase: env.KORVELLE_MOBILE_BASE ?? '',
     quiet: env.KORVELLE_QUIET === '1',
   }
+}
+
+function list(v: string | undefined): string[] {
+  return (v ?? '').split(',').map((x) => x.trim()).filter(Boolean)
 }

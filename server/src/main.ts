@@ -1,14 +1,14 @@
 import { readConfig } from './config.ts'
 import { DatabaseError } from './db/index.ts'
 import { startServer } from './server.ts'
+import { startLines } from './lib/startLines.ts'
 
 const config = readConfig()
 const log = (m: string) => console.log(`[korvelle] ${m}`)
 
 try {
   const server = await startServer(config, log)
-  log(`sandbox shop server ready, database ${config.dbFile}`)
-  log(`demo shopper: account "${config.demoAccount}", password from KORVELLE_DEMO_PASSWORD (default "demo123456")`)
+  for (const line of startLines(config, server.ctx)) log(line)
   console.log(`\n  Korvelle is running: open ${server.url}${config.serveClient ? '' : ' (API only; run npm start for the app)'}\n`)
   const stop = async () => {
     await server.close()

@@ -12,7 +12,7 @@ describe('envelope and body checks', () => {
     ['oversized body', JSON.stringify({ user_name: 'x'.repeat(600 * 1024) }), 'application/json', 413, '请求内容过大'],
     ['wrong field type', JSON.stringify({ user_name: { a: 1 } }), 'application/json', 400, '请求参数有误：user_name'],
   ])('%s gets a failed envelope, never a stack trace', async (_n, payload, type, code, message) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/sandbox/token', payload, headers: { 'content-type': type } })
+    const res = await s.app.inject({ method: 'POST', url: '/api/sandbox/token', payload, headers: { 'content-type': type, 'x-control-key': s.controlKey } })
     expect(res.statusCode).toBe(code)
     expect(res.json()).toEqual({ status: 'failed', errors: { message } })
   })

@@ -22,12 +22,11 @@ function smsCode(mobile: string): string {
   return lastSmsCode(s.logs, mobile)!
 }
 
-/** A captcha and its answer, read back from the characters drawn in its picture. */
+/** A captcha and its answer, kept as it is made. */
 function solvedCaptcha(): { client: string; answer: string } {
-  const c = createCaptcha(s.db)
-  const svg = Buffer.from(c.captcha.split(',')[1]!, 'base64').toString('utf8')
-  const answer = [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1]).join('')
-  return { client: c.client, answer }
+  const answers = new Map<string, string>()
+  const c = createCaptcha(s.db, undefined, answers)
+  return { client: c.client, answer: answers.get(c.client)! }
 }
 
 const profileFor = async (token: string) => (await s.call('GET', '/api/user/profile', { token })).body.data

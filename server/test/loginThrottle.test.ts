@@ -77,6 +77,26 @@ describe('brute force against the login endpoint', () => {
     expect(locked.body.errors.message).toBe('登录失败次数过多，请15分钟后再试')
   })
 
+  it('counts one account whatever name it is signed in with: account name or mobile number', async () => {
+    const names = ['demo', '13800138000', ' demo ']
+    for (let i = 0; i < ACCOUNT_POLICY.free; i++) await login('wrong', `client-${i}`, names[i % names.length])
+    for (const name of names) {
+      const r = await login('demo123456', 'fresh-client', name)
+      expect(r.status).toBe(429)
+      expect(r.body.errors.message).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/)
+    }
+  })
+
+  it('a locked account says for how long, whichever of its names is tried', async () => {
+    for (let i = 0; i < ACCOUNT_POLICY.lockAt; i++) {
+      s.db.prepare('UPDATE login_failures SET last_at = last_at - 100').run()
+      await login('wrong', `locker-${i}`, i % 2 ? 'demo' : '13800138000')
+    }
+    const r = await login('demo123456', 'innocent', '13800138000')
+    expect(r.body.errors.message).toBe(`登录失败次数过多，请${ACCOUNT_POLICY.lockSeconds / 60}分钟后再试`)
+    expect(ACCOUNT_POLICY.lockSeconds).toBeLessThanOrEqual(30 * 60)
+  })
+
   it('an unknown account is throttled like a real one', async () => {
     for (let i = 0; i < ACCOUNT_POLICY.free; i++) await login('x', 'other', 'ghost_user')
     expect((await login('x', 'other', 'ghost_user')).status).toBe(429)

@@ -9,15 +9,13 @@ let s: TestServer
 beforeAll(async () => { s = await testServer() })
 afterAll(async () => { await s.close() })
 
-/** The characters drawn in a captcha picture, read back from its SVG. */
-function drawnAnswer(dataUrl: string): string {
-  const svg = Buffer.from(dataUrl.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString()
-  return [...svg.matchAll(/<text[^>]*>([^<])<\/text>/g)].map((m) => m[1]).join('')
-}
+const svgOf = (dataUrl: string) => Buffer.from(dataUrl.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString()
 
-async function captcha(): Promise<{ client: string; answer: string }> {
+/** A captcha and its answer, as a tester reads it: through the sandbox control that reveals it. */
+async function captcha(): Promise<{ client: string; answer: string; svg: string }> {
   const { body } = await s.call('GET', '/api/misc/captcha')
-  return { client: body.data.client, answer: drawnAnswer(body.data.captcha) }
+  const revealed = await s.call('GET', '/api/sandbox/captcha', { query: { client: body.data.client } })
+  return { client: body.data.client, answer: revealed.body.data.answer, svg: svgOf(body.data.captcha) }
 }
 
 const region = async (parent: unknown, level?: number) =>
@@ -111,15 +109,29 @@ describe('position', () => {
 })
 
 describe('image captcha', () => {
-  it('draws four characters of the unambiguous alphabet over noise', async () => {
+  it('draws four characters of the unambiguous alphabet as strokes over noise', async () => {
     const { body } = await s.call('GET', '/api/misc/captcha')
     expect(body.data.captcha).toMatch(/^data:image\/svg\+xml;base64,/)
-    const svg = Buffer.from(body.data.captcha.split(',')[1], 'base64').toString()
-    expect(svg).toMatch(/<path [^>]*stroke=/)
-    expect(svg).toMatch(/rotate\(/)
-    const answer = drawnAnswer(body.data.captcha)
-    expect(answer).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{4}$`))
     expect(body.data.client).toMatch(/^[A-Za-z0-9_-]{20,}$/)
+    const { answer, svg } = await captcha()
+    expect(answer).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{4}$`))
+    expect(svg.match(/<path [^>]*stroke=/g)!.length).toBeGreaterThan(answer.length)
+  })
+
+  it('holds no text a program can read: no text elements, no character data, not the answer', async () => {
+    for (let i = 0; i < 40; i++) {
+      const { answer, svg } = await captcha()
+      expect(svg).not.toMatch(/<(text|tspan|textPath|font|glyph|foreignObject|title|desc)\b/i)
+      expect(svg.replace(/<[^>]*>/g, '')).toBe('')
+      expect(svg.toUpperCase()).not.toContain(answer)
+    }
+  })
+
+  it('the control that reveals an answer needs the control key and a captcha still waiting', async () => {
+    const { client, answer } = await captcha()
+    expect((await s.call('GET', '/api/sandbox/captcha', { query: { client }, controlKey: '' })).status).toBe(401)
+    expect(verifyCaptcha(s.db, client, answer)).toBe(true)
+    expect((await s.call('GET', '/api/sandbox/captcha', { query: { client } })).body.errors.message).toBe('验证码不存在或已使用')
   })
 
   it('keeps only a hash of the answer', async () => {
@@ -143,10 +155,11 @@ describe('image captcha', () => {
 
   it('expires after five minutes', () => {
     const t0 = now()
-    const fresh = createCaptcha(s.db, () => t0)
-    const stale = createCaptcha(s.db, () => t0)
-    expect(verifyCaptcha(s.db, fresh.client, drawnAnswer(fresh.captcha), () => t0 + CAPTCHA_TTL_SECONDS)).toBe(true)
-    expect(verifyCaptcha(s.db, stale.client, drawnAnswer(stale.captcha), () => t0 + CAPTCHA_TTL_SECONDS + 1)).toBe(false)
+    const answers = new Map<string, string>()
+    const fresh = createCaptcha(s.db, () => t0, answers)
+    const stale = createCaptcha(s.db, () => t0, answers)
+    expect(verifyCaptcha(s.db, fresh.client, answers.get(fresh.client)!, () => t0 + CAPTCHA_TTL_SECONDS)).toBe(true)
+    expect(verifyCaptcha(s.db, stale.client, answers.get(stale.client)!, () => t0 + CAPTCHA_TTL_SECONDS + 1)).toBe(false)
   })
 
   it.each([['an unknown key', 'nope', 'ABCD'], ['an empty key', '', ''], ['a non-text answer', 'x', 42 as unknown as string]])('%s is refused', (_n, client, answer) => {

@@ -1,7 +1,7 @@
 import type { DB } from '../src/db/index.ts'
 import { recordSpend } from '../src/domain/orderInstruments.ts'
 import { orderById, type OrderRow } from '../src/domain/orderStates.ts'
-import { writeSandboxOrder } from '../src/routes/sandboxOrders.ts'
+import { writeUnpaidOrder } from '../src/domain/sandboxOrders.ts'
 
 export function userId(db: DB, name = 'demo'): number {
   return (db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(name) as { user_id: number }).user_id
@@ -22,7 +22,7 @@ export interface Spent { couponUcId: number; bonusId: number; cardVid: number; p
 export function orderWithInstruments(db: DB, user: number, goodsId = 12, number = 2): { order: OrderRow; spent: Spent } {
   return db.transaction(() => {
     const t = Math.floor(Date.now() / 1000)
-    const o = writeSandboxOrder(db, { userId: user, lines: [{ goods_id: goodsId, number }], t })
+    const o = writeUnpaidOrder(db, { userId: user, lines: [{ goods_id: goodsId, number }], t })
     const cou = db.prepare('INSERT INTO coupons (cou_name, cou_money_cents, cou_start_time, cou_end_time) VALUES (?, ?, ?, ?)').run('满减券', 1000, t - 10, t + 86400)
     const uc = db.prepare('INSERT INTO user_coupons (cou_id, user_id, order_id, is_use, received_at, used_at) VALUES (?, ?, ?, 1, ?, ?)').run(cou.lastInsertRowid, user, o.order_id, t, t)
     const bt = db.prepare('INSERT INTO bonus_types (type_name, type_money_cents, use_start_date, use_end_date) VALUES (?, ?, ?, ?)').run('红包', 500, t - 10, t + 86400)
@@ -44,7 +44,7 @@ export function orderWithInstruments(db: DB, user: number, goodsId = 12, number 
 
 /** A plain unpaid order. */
 export function unpaidOrder(db: DB, user: number, goodsId = 12, number = 1): OrderRow {
-  return db.transaction(() => writeSandboxOrder(db, { userId: user, lines: [{ goods_id: goodsId, number }] }))()
+  return db.transaction(() => writeUnpaidOrder(db, { userId: user, lines: [{ goods_id: goodsId, number }] }))()
 }
 
 /** What the shopper and the goods hold now, to compare before and after. */
@@ -62,8 +62,8 @@ export function holdings(db: DB, user: number, goodsId: number, spent?: Spent) {
 /** A checkout of two shops as the checkout writes it: a main order holding the amount and the spends, and one order per shop. */
 export function splitCheckout(db: DB, user: number): { main: OrderRow; parts: OrderRow[] } {
   return db.transaction(() => {
-    const a = writeSandboxOrder(db, { userId: user, lines: [{ goods_id: 12, number: 1 }] })
-    const b = writeSandboxOrder(db, { userId: user, lines: [{ goods_id: 27, number: 1 }] })
+    const a = writeUnpaidOrder(db, { userId: user, lines: [{ goods_id: 12, number: 1 }] })
+    const b = writeUnpaidOrder(db, { userId: user, lines: [{ goods_id: 27, number: 1 }] })
     const amount = a.order_amount_cents + b.order_amount_cents
     const r = db.prepare("INSERT INTO orders (order_sn, user_id, ru_id, pay_name, goods_amount_cents, order_amount_cents, add_time) VALUES (?, ?, 0, '在线支付', ?, ?, ?)")
       .run(`M${a.order_sn}`, user, a.goods_amount_cents + b.goods_amount_cents, amount, a.add_time)

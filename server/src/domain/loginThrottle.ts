@@ -18,8 +18,14 @@ export type Verdict = { allowed: true } | { allowed: false; retryAfter: number; 
 
 interface Row { key: string; failures: number; first_at: number; last_at: number; locked_until: number }
 
+/** A login name that names no account: counted by the name, so probing it is slowed down like a real one. */
 export function accountKey(name: string): ThrottleKey {
   return { key: `account:${name.trim().toLowerCase()}`, policy: ACCOUNT_POLICY }
+}
+
+/** An existing account: one count whichever of its names (account name, mobile number) is typed. */
+export function userKey(userId: number): ThrottleKey {
+  return { key: `user:${userId}`, policy: ACCOUNT_POLICY }
 }
 
 /** The installation's hash, or the peer address for a client that sends none. */

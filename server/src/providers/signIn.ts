@@ -1,10 +1,10 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { newSecret, type ProviderIdentity } from '../domain/accounts.ts'
 import { now, ok, refuse } from '../lib/http.ts'
-import { hashToken } from '../lib/session.ts'
+import { clientHashOf, hashToken } from '../lib/session.ts'
 
 /**
  * Sandbox stand-ins for the WeChat and Apple sign-in services. A consent gives the app a one-time code;
@@ -12,7 +12,8 @@ import { hashToken } from '../lib/session.ts'
  */
 export const PROVIDERS = ['weixin', 'apple'] as const
 export type ProviderName = (typeof PROVIDERS)[number]
-export const PERSONA = /^[a-z0-9-]{1,40}$/
+/** A persona is a random id the stand-in made for one installation, never a name a caller picks. */
+export const PERSONA = /^[0-9a-f]{20}$/
 export const CODE_SECONDS = 300
 export const WX_SESSION_SECONDS = 7200
 
@@ -28,16 +29,36 @@ export function personaIdentity(provider: ProviderName, persona: string): Provid
     provider,
     openid: `sbx-${provider}-o-${persona}`,
     unionid: `sbx-${provider}-u-${persona}`,
-    nick_name: persona === 'demo' ? `${LABEL[provider]}演示用户` : `${LABEL[provider]}用户${persona.slice(-4)}`,
+    nick_name: `${LABEL[provider]}用户${persona.slice(-4)}`,
     avatar: `/img/avatar/${provider}-${persona}.svg?w=200&h=200&t=${encodeURIComponent(LABEL[provider])}`,
   }
 }
 
-/** The phone number the stand-in reports for a persona (the demo persona has the demo shopper's). */
-export function personaPhone(unionid: string, demoMobile = '13800138000'): string {
-  if (unionid.endsWith('-u-demo')) return demoMobile
+/** Identities the stand-ins made up; nothing they report vouches for a real person. */
+export function isStandInIdentity(unionid: string): boolean {
+  return unionid.startsWith('sbx-')
+}
+
+/** The phone number the stand-in reports for a persona. */
+export function personaPhone(unionid: string): string {
   const n = createHash('sha256').update(unionid).digest().readUInt32BE(0) % 100000000
   return `139${String(n).padStart(8, '0')}`
+}
+
+/**
+ * The persona the stand-in shows an installation (its phone's WeChat or Apple user), made at the
+ * first ask. Only the installation it was made for can sign in with it.
+ */
+export function installationPersona(db: DB, provider: ProviderName, client: string, t = now()): string {
+  const kept = db.prepare('SELECT persona FROM sandbox_personas WHERE client = ? AND provider = ?').get(client, provider) as { persona: string } | undefined
+  if (kept) return kept.persona
+  const persona = randomBytes(10).toString('hex')
+  db.prepare('INSERT INTO sandbox_personas (persona, client, provider, created_at) VALUES (?, ?, ?, ?)').run(persona, client, provider, t)
+  return persona
+}
+
+export function personaBelongsTo(db: DB, provider: ProviderName, persona: string, client: string): boolean {
+  return !!db.prepare('SELECT 1 FROM sandbox_personas WHERE persona = ? AND provider = ? AND client = ?').get(persona, provider, client)
 }
 
 export function issueProviderCode(db: DB, provider: ProviderName, persona: string, t = now()): string {
@@ -103,17 +124,36 @@ export function decryptForSession(sessionKey: string, iv: unknown, encryptedData
   }
 }
 
+export const NO_INSTALLATION = '无法识别当前设备，请重新打开应用'
+
 /** The stand-ins' own endpoints: what the phone's WeChat or Apple app would answer. */
 export function registerProviderStandIns(app: FastifyInstance, { db }: AppContext) {
+  const installation = (req: FastifyRequest) => {
+    const client = clientHashOf(req)
+    if (!client) refuse(NO_INSTALLATION)
+    return client
+  }
+
+  // Who the consent sheet shows: this installation's own user of the provider.
+  app.post('/api/provider/oauth/persona', {
+    schema: { body: { type: 'object', required: ['provider'], properties: { provider: { type: 'string', enum: [...PROVIDERS] } } } },
+  }, async (req) => {
+    const { provider } = req.body as { provider: ProviderName }
+    const persona = installationPersona(db, provider, installation(req))
+    const who = personaIdentity(provider, persona)
+    return ok({ persona, nick_name: who.nick_name, avatar: who.avatar })
+  })
+
   app.post('/api/provider/oauth/authorize', {
     schema: {
       body: {
-        type: 'object', required: ['provider'],
-        properties: { provider: { type: 'string', enum: [...PROVIDERS] }, persona: { type: 'string', pattern: PERSONA.source } },
+        type: 'object', required: ['provider', 'persona'],
+        properties: { provider: { type: 'string', enum: [...PROVIDERS] }, persona: { type: 'string', maxLength: 40 } },
       },
     },
   }, async (req) => {
-    const { provider, persona = 'demo' } = req.body as { provider: ProviderName; persona?: string }
+    const { provider, persona } = req.body as { provider: ProviderName; persona: string }
+    if (!PERSONA.test(persona) || !personaBelongsTo(db, provider, persona, installation(req))) refuse('授权用户无效，请重新授权')
     return ok({ code: issueProviderCode(db, provider, persona) })
   })
 

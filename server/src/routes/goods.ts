@@ -212,7 +212,8 @@ function categoryTree(db: DB, rootId: number): number[] {
 }
 
 /** Goods page: the goods record, its choice prices, comments, discussions, recommendations; the shopper's history, favourites and follows. */
-export default function goodsRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db } = ctx
   app.post('/api/goods/show', {
     schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, warehouse_id: idField, area_id: idField, is_delete: idField, is_on_sale: idField } } },
   }, async (req) => {
@@ -220,7 +221,7 @@ export default function goodsRoutes(app: FastifyInstance, { db }: AppContext) {
     const rec = goodsDetailRecord(db, goodsId, { userId: userIdOf(db, req), clientHash: clientHashOf(req) })
     if (!rec) refuse('商品不存在或已删除')
     // Pictures inside the description get the server's address too, like every other picture of a reply.
-    rec.goods_desc = rec.goods_desc.replace(/(src=["'])\/img\//g, `$1${req.protocol}://${req.host}/img/`)
+    rec.goods_desc = rec.goods_desc.replace(/(src=["'])\/img\//g, `$1${ctx.publicOrigin}/img/`)
     return ok(rec)
   })
 

@@ -4,12 +4,15 @@ import { createCaptcha, verifyCaptcha } from '../domain/captcha.ts'
 import { locate, regionChildren } from '../domain/regions.ts'
 import { MOBILE_PATTERN, sendSmsCode, smsResendWait, SMS_TEXT, verifySmsCode } from '../domain/sms.ts'
 import { ok, refuse } from '../lib/http.ts'
+import { clientHashOf } from '../lib/session.ts'
+import { recordSmsSend, smsLimitsFor, smsLimitWait, SMS_TOO_MANY } from '../domain/smsLimits.ts'
 
 export const POSITION_TEXT = {
   invalid: '无法识别当前位置，请重新定位',
   outside: '当前位置不在服务范围内（仅支持中国境内）',
 } as const
 export const CAPTCHA_WRONG = '图片验证码错误或已过期，请重新输入'
+export const SMS_NO_GATEWAY = '短信服务暂未开通'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 
@@ -39,7 +42,7 @@ export default function miscRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(r.region)
   })
 
-  app.get('/api/misc/captcha', async () => ok(createCaptcha(db)))
+  app.get('/api/misc/captcha', async () => ok(createCaptcha(db, undefined, ctx.captchaAnswers)))
 
   app.post('/api/misc/sms/send', {
     schema: {
@@ -52,13 +55,19 @@ export default function miscRoutes(app: FastifyInstance, ctx: AppContext) {
     const b = req.body as { mobile: string; captcha?: string; client?: string; type?: string }
     const mobile = b.mobile.trim()
     if (!MOBILE_PATTERN.test(mobile)) refuse(SMS_TEXT.invalidMobile)
+    // The sandbox's stand-in writes codes to its log; a shop server has no SMS gateway to send them with.
+    if (!ctx.config.sandbox) refuse(SMS_NO_GATEWAY)
     // Before the captcha, so a refused resend does not use the typed captcha up.
     const wait = smsResendWait(db, mobile)
     if (wait > 0) refuse(SMS_TEXT.tooSoon(wait))
+    const limits = smsLimitsFor(clientHashOf(req), req.ip)
+    const busy = smsLimitWait(db, limits)
+    if (busy > 0) refuse(SMS_TOO_MANY(Math.ceil(busy / 60)), 429)
     // Every code costs a text message: none goes out without the image captcha the page shows.
     if (!verifyCaptcha(db, b.client ?? '', b.captcha ?? '')) refuse(CAPTCHA_WRONG)
     const r = sendSmsCode(db, mobile, { purpose: b.type ?? '', log: ctx.log })
     if (!r.ok) refuse(r.message)
+    recordSmsSend(db, limits)
     return ok({ status: 'success' })
   })
 

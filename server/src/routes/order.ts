@@ -9,7 +9,7 @@ import { requireUser } from '../lib/session.ts'
 import { regionName } from '../domain/regionNames.ts'
 import { isOnSale, limitInForce, parseAttrIds, priceChoice } from '../domain/pricing.ts'
 import {
-  activityLabel, autoReceiptAt, canDelayReceipt, canDelete, cancelOrder, cardKeyFrom, childOrders, confirmReceipt, DELETED, formatTime,
+  activityLabel, autoReceiptAt, canDelayReceipt, canDelete, cancelOrder, childOrders, confirmReceipt, DELETED, formatTime,
   handlerOf, inTab, issueVirtualCards, orderStage, payCodeOf, PAY_STATUS, receiptDelay, RECEIPT_EXTENSION_DAYS, statusText,
   virtualCardsOf, canPayOnline, type OrderRow,
 } from '../domain/orderStates.ts'
@@ -246,8 +246,8 @@ li:first-child:before{background:#f23030}time{color:#999;font-size:12px}li p{mar
 }
 
 /** The shopper's orders: list, detail and every step the shopper can take on an order of their own. */
-export default function orderRoutes(app: FastifyInstance, { db, config }: AppContext) {
-  const cardKey = cardKeyFrom(config.paySecret)
+export default function orderRoutes(app: FastifyInstance, { db, keys }: AppContext) {
+  const cardKey = keys.card
 
   /** The signed-in shopper's own order; anyone else's order is "not found". */
   function ownOrder(userId: number, orderId: unknown): OrderRow {

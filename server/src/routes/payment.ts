@@ -3,14 +3,14 @@ import type { AppContext } from '../app.ts'
 import { now, ok, refuse } from '../lib/http.ts'
 import { formatPrice, toCents, yuan } from '../lib/money.ts'
 import { requireUser } from '../lib/session.ts'
-import { canPayOnline, cardKeyFrom, checkoutOrderOf, formatTime, markPaid, orderStage, payCodeOf, PAY_STATUS, type OrderRow } from '../domain/orderStates.ts'
+import { canPayOnline, checkoutOrderOf, formatTime, markPaid, orderStage, payCodeOf, PAY_STATUS, type OrderRow } from '../domain/orderStates.ts'
 import { isSandboxProvider, newNonce, ORDER_INFO_SECONDS, readOrderInfo, signOrderInfo } from '../providers/payment.ts'
 
 const orderSn = { type: 'string', minLength: 1, maxLength: 40 }
 
 /** Payment information, the provider's order-info text, and the sandbox provider that pays it. */
-export default function paymentRoutes(app: FastifyInstance, { db, config, log }: AppContext) {
-  const cardKey = cardKeyFrom(config.paySecret)
+export default function paymentRoutes(app: FastifyInstance, { db, config, log, keys }: AppContext) {
+  const cardKey = keys.card
 
   /** The shopper's own order by number; a part of a split checkout is paid as its main order. */
   const ownOrder = (userId: number, sn: string) => {
@@ -67,7 +67,8 @@ export default function paymentRoutes(app: FastifyInstance, { db, config, log }:
   })
 
   // The payment app's side: the sheet of the web build sends the text it was given; nothing else is trusted.
-  app.post('/api/payment/sandbox/pay', {
+  // A shop server has no such stand-in: the real providers report payments themselves.
+  if (config.sandbox) app.post('/api/payment/sandbox/pay', {
     schema: { body: { type: 'object', required: ['provider', 'order_info'], properties: { provider: { type: 'string', maxLength: 20 }, order_info: { type: 'string', maxLength: 2000 } } } },
   }, async (req) => {
     const b = req.body as { provider: string; order_info: string }

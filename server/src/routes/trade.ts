@@ -12,6 +12,7 @@ import {
   idList, lineRecord, noChoices, recListOf, shippingIdList, totalRecord, valueCardList, yuanToCents, type AddressRow, type Choices, type Problem, type Totals,
 } from '../domain/checkout.ts'
 import { OrderRefusal, placeOrder } from '../domain/orders.ts'
+import { writeCartLine } from '../domain/sandboxOrders.ts'
 import { isOnSale, limitInForce, parseAttrIds, priceChoice } from '../domain/pricing.ts'
 
 export const PAYMENTS = [
@@ -362,12 +363,8 @@ export default function tradeRoutes(app: FastifyInstance, { db, config }: AppCon
       const b = req.body as Record<string, unknown>
       const user = db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(typeof b.user_name === 'string' ? b.user_name : config.demoAccount) as { user_id: number } | undefined
       if (!user) refuse('用户不存在')
-      const p = priceChoice(db, int(b.goods_id), parseAttrIds(b.spec))
-      if (!p || p.problem) refuse(p?.problem ?? '商品不存在')
-      const recType = int(b.rec_type) === 10 ? 10 : 0
-      const r = db.prepare(`INSERT INTO cart (user_id, ru_id, goods_id, product_id, goods_attr_id, goods_attr, goods_number, is_checked, rec_type, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
-        .run(user.user_id, p.goods.ru_id, p.goods.goods_id, p.product_id, p.attrs.map((a) => a.goods_attr_id).sort((x, y) => x - y).join(','), p.attr_text, Math.max(1, int(b.num, 1)), recType, now())
-      return ok({ rec_id: Number(r.lastInsertRowid), price: yuan(p.unit_price_cents) })
+      const line = writeCartLine(db, user.user_id, { goods_id: int(b.goods_id), attr_ids: parseAttrIds(b.spec), number: int(b.num, 1), rec_type: int(b.rec_type) })
+      return ok({ rec_id: line.rec_id, price: yuan(line.unit_price_cents) })
     })
   }
 }

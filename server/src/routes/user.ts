@@ -7,7 +7,7 @@ import {
   referrerOf, registrationClosed, revokeAllSessions, setPassword, signIn, spendBindTicket, spendResetTicket, userByLogin, userByMobile,
   type ProviderIdentity,
 } from '../domain/accounts.ts'
-import { accountKey, clientKey, createLoginThrottle, type LoginThrottle } from '../domain/loginThrottle.ts'
+import { accountKey, clientKey, createLoginThrottle, userKey, type LoginThrottle } from '../domain/loginThrottle.ts'
 import { verifyCaptcha } from '../domain/captcha.ts'
 import { verifySmsCode } from '../domain/sms.ts'
 import { ok, refuse } from '../lib/http.ts'
@@ -39,10 +39,10 @@ function requirePasswordRule(password: string): void {
  * or locked; every failure counts for both.
  */
 export function throttledPasswordCheck(throttle: LoginThrottle, db: DB, req: FastifyRequest, login: string, password: string): number {
-  const keys = [accountKey(login), clientKey(clientHashOf(req), req.ip)]
+  const user = userByLogin(db, login)
+  const keys = [user ? userKey(user.user_id) : accountKey(login), clientKey(clientHashOf(req), req.ip)]
   const verdict = throttle.check(keys)
   if (!verdict.allowed) refuse(verdict.message, 429)
-  const user = userByLogin(db, login)
   if (!user || !checkPassword(user, password)) {
     throttle.fail(keys)
     refuse(WRONG_LOGIN)
@@ -54,7 +54,8 @@ export function throttledPasswordCheck(throttle: LoginThrottle, db: DB, req: Fas
 export default function userRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx
   const throttle = createLoginThrottle(db)
-  registerProviderStandIns(app, ctx)
+  // A shop server has no stand-ins: its sign-in providers are the real ones.
+  if (ctx.config.sandbox) registerProviderStandIns(app, ctx)
 
   app.get('/api/user/login_config', async () => ok({ shop_reg_closed: registrationClosed(db) ? 1 : 0 }))
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { createUser, linkProvider, linkedUser, referrerOf, registrationClosed, REGISTRATION_CLOSED, signIn, userByMobile } from '../domain/accounts.ts'
 import { ok, refuse } from '../lib/http.ts'
-import { createWxSession, decryptForSession, exchangeProviderCode, rememberWxPhone, wxSession, type WxSession } from '../providers/signIn.ts'
+import { createWxSession, decryptForSession, exchangeProviderCode, isStandInIdentity, rememberWxPhone, wxSession, type WxSession } from '../providers/signIn.ts'
 
 const SESSION_GONE = '会话已失效，请重新授权'
 const sealed = {
@@ -68,7 +68,9 @@ export default function userWxappRoutes(app: FastifyInstance, { db }: AppContext
     const userId = db.transaction(() => {
       const linked = linkedUser(db, 'weixin', s.unionid)
       if (linked) return linked
+      // A made-up identity never takes over the shopper who holds the number it reports.
       const byPhone = userByMobile(db, s.phone)
+      if (byPhone && isStandInIdentity(s.unionid)) refuse('该手机号已被注册或绑定')
       if (!byPhone && registrationClosed(db)) refuse(REGISTRATION_CLOSED)
       const target = byPhone?.user_id ?? createUser(db, { mobile: s.phone, nick_name: s.nick_name, avatar: s.avatar, parent_id: referrerOf(db, b.parent_id) })
       if (linkProvider(db, 'weixin', s.unionid, s.openid, target) === 'taken') refuse('该手机号已被注册或绑定')

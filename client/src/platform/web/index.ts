@@ -9,8 +9,9 @@ import { webPayments } from './payments.ts'
 import { webSignIn } from './signIn.ts'
 
 export function webPlatform(): Platform {
+  const storage = webStorage()
   return {
-    storage: webStorage(),
+    storage,
     http: fetchHttp(),
     sockets: webSockets(),
     feedback: vantFeedback(),
@@ -18,7 +19,7 @@ export function webPlatform(): Platform {
     position: webPosition(),
     app: webAppShell(),
     payments: webPayments(),
-    signIn: webSignIn(),
+    signIn: webSignIn({ clientHash: () => String(storage.get('client_hash') || '') }),
     share: webShare(),
     files: webFiles(),
     media: webMedia(),

@@ -2,7 +2,7 @@
 import type { SeedContext } from '../index.ts'
 import { SEED_TIME } from './0001_mall.ts'
 import { cancelOrder, confirmReceipt, markPaid, orderById, shipOrder, type OrderRow } from '../../domain/orderStates.ts'
-import { writeSandboxOrder, type SandboxOrderSpec } from '../../routes/sandboxOrders.ts'
+import { writeUnpaidOrder, type UnpaidOrderDraft } from '../../domain/sandboxOrders.ts'
 
 const HOUR = 3600
 const DAY = 86400
@@ -11,10 +11,10 @@ export function seed({ db, demoAccount }: SeedContext) {
   const user = db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(demoAccount) as { user_id: number } | undefined
   if (!user) return
   let n = 0
-  const order = (ago: number, spec: Omit<SandboxOrderSpec, 'userId' | 't' | 'orderSn'>): OrderRow => {
+  const order = (ago: number, spec: Omit<UnpaidOrderDraft, 'userId' | 't' | 'orderSn'>): OrderRow => {
     n += 1
     const t = SEED_TIME - ago
-    return writeSandboxOrder(db, { ...spec, userId: user.user_id, t, orderSn: `2025122${String(n).padStart(2, '0')}${String(100000 + n * 7919).slice(-6)}` })
+    return writeUnpaidOrder(db, { ...spec, userId: user.user_id, t, orderSn: `2025122${String(n).padStart(2, '0')}${String(100000 + n * 7919).slice(-6)}` })
   }
   // Virtual cards need the server's secret; the paid virtual order gets its cards when first read.
   const paid = (o: OrderRow, after = HOUR) => { markPaid(db, o, null, o.add_time + after); return orderById(db, o.order_id)! }
