@@ -2,12 +2,12 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { ANDROID_UA, chromiumPath, IPHONE_UA, ROOT, startSandbox, type Sandbox } from './sandbox.ts'
 
 export * from './sandbox.ts'
 
-export interface Phone { context: BrowserContext; page: Page; errors: string[]; sandbox: Sandbox; open(path?: string): Promise<void> }
+export interface Phone { context: BrowserContext; page: Page; errors: string[]; sandbox: Sandbox; open(path?: string): Promise<void>; captchaKeys: string[] }
 
 let browser: Browser | undefined
 export async function getBrowser(): Promise<Browser> {
@@ -33,8 +33,16 @@ export async function phone(sandbox: Sandbox, kind: 'iphone' | 'android' = 'andr
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
   page.on('console', (m) => { if (m.type() === 'error') errors.push(`console.error: ${m.text()}`) })
+  // The captcha keys the pages received, newest last: the pictures hold no text, so journeys ask the
+  // sandbox control for the answer of the key a page got.
+  const captchaKeys: string[] = []
+  page.on('response', async (r) => {
+    if (!r.url().includes('/api/misc/captcha')) return
+    const body = (await r.json().catch(() => null)) as { data?: { client?: string } } | null
+    if (body?.data?.client) captchaKeys.push(body.data.client)
+  })
   return {
-    context, page, errors, sandbox,
+    context, page, errors, sandbox, captchaKeys,
     async open(path = '/') { await page.goto(sandbox.url + path) },
   }
 }
@@ -79,6 +87,17 @@ export async function signIn(p: Phone, userName?: string) {
 }
 
 export { rmSync }
+
+/** The answer of the captcha a page shows in `img`, from the sandbox control that reveals it. */
+export async function solveCaptcha(p: Phone, img: Locator): Promise<string> {
+  const src = await img.getAttribute('src')
+  assert.ok(src?.startsWith('data:image/svg+xml;base64,'), 'the captcha picture is shown')
+  assert.doesNotMatch(Buffer.from(src!.split(',')[1]!, 'base64').toString('utf8'), /<text\b/, 'the picture holds no text nodes')
+  for (let i = 0; i < 50 && !p.captchaKeys.length; i++) await p.page.waitForTimeout(100)
+  const client = p.captchaKeys.at(-1)
+  assert.ok(client, 'the page asked for a captcha')
+  return (await p.sandbox.control<{ answer: string }>(`/api/sandbox/captcha?client=${encodeURIComponent(client)}`, undefined, 'GET')).answer
+}
 
 /**
  * One journey: its own sandbox (fresh database, free port) and phone; fails on any page error.

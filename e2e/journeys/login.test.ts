@@ -1,36 +1,9 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
-import { address, journey, screen, signIn, type Phone } from '../harness.ts'
+import { address, journey, screen, signIn, solveCaptcha, type Phone } from '../harness.ts'
 import { lastSmsCode } from '../../server/src/domain/sms.ts'
 
 const USER_TAB = '/pages/user/user'
-
-/**
- * The answer of the captcha the page shows. Its picture holds no text to read, so the journey asks the
- * sandbox control that reveals it, for the captcha key the page received.
- */
-async function solveCaptcha(p: Phone): Promise<string> {
-  const src = await screen(p).getByTestId('login-captcha-img').getAttribute('src')
-  assert.ok(src?.startsWith('data:image/svg+xml;base64,'), 'the captcha picture is shown')
-  assert.doesNotMatch(Buffer.from(src!.split(',')[1]!, 'base64').toString('utf8'), /<text\b/, 'the picture holds no text nodes')
-  const keys = captchaKeys.get(p) ?? []
-  for (let i = 0; i < 50 && !keys.length; i++) await p.page.waitForTimeout(100)
-  const client = keys.at(-1)
-  assert.ok(client, 'the page asked for a captcha')
-  return (await p.sandbox.control<{ answer: string }>(`/api/sandbox/captcha?client=${encodeURIComponent(client)}`, undefined, 'GET')).answer
-}
-
-/** The captcha keys each phone's pages received, newest last. */
-const captchaKeys = new WeakMap<Phone, string[]>()
-function watchCaptchas(p: Phone) {
-  const keys: string[] = []
-  captchaKeys.set(p, keys)
-  p.page.on('response', async (r) => {
-    if (!r.url().includes('/api/misc/captcha')) return
-    const body = (await r.json().catch(() => null)) as { data?: { client?: string } } | null
-    if (body?.data?.client) keys.push(body.data.client)
-  })
-}
 
 /** Opens the agreement from the check mark, waits out the read timer and accepts it. */
 async function acceptAgreement(p: Phone) {
@@ -64,11 +37,10 @@ async function signedInRequest(p: Phone, path: string) {
 describe('login and registration', () => {
   journey('register by SMS with the code the server logged, landing on the user tab', async (p) => {
     const mobile = '13912340001'
-    watchCaptchas(p)
     await p.open('/pagesB/login/login?loginMode=sms')
     await screen(p).getByTestId('login-captcha-img').waitFor()
     await screen(p).getByTestId('login-mobile').locator('input').fill(mobile)
-    await screen(p).getByTestId('login-captcha').locator('input').fill(await solveCaptcha(p))
+    await screen(p).getByTestId('login-captcha').locator('input').fill(await solveCaptcha(p, screen(p).getByTestId('login-captcha-img')))
     await screen(p).getByTestId('login-send-code').click()
     await screen(p).getByTestId('login-send-code').getByText(/重新发送\(\d+s\)/).waitFor()
     assert.equal(await screen(p).getByTestId('login-send-code').isDisabled(), true)

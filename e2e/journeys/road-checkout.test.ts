@@ -2,15 +2,7 @@ import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Locator } from 'playwright-core'
 import { lastSmsCode } from '../../server/src/domain/sms.ts'
-import { address, journey, screen, signIn, type Phone } from '../harness.ts'
-
-/** The characters drawn in a captcha picture. */
-async function solveCaptcha(img: Locator): Promise<string> {
-  const src = await img.getAttribute('src')
-  assert.ok(src?.startsWith('data:image/svg+xml;base64,'), 'the captcha picture is shown')
-  const svg = Buffer.from(src!.split(',')[1]!, 'base64').toString('utf8')
-  return [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1]).join('')
-}
+import { address, journey, screen, signIn, solveCaptcha, type Phone } from '../harness.ts'
 
 async function smsCodeFor(p: Phone, mobile: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
@@ -60,7 +52,7 @@ describe('the purchase road', () => {
     await reg.getByTestId('register-confirm').locator('input').fill('secret99')
     const captchaImg = reg.locator('.reg__captcha')
     await captchaImg.waitFor()
-    await reg.getByTestId('register-captcha').locator('input').fill(await solveCaptcha(captchaImg))
+    await reg.getByTestId('register-captcha').locator('input').fill(await solveCaptcha(p, captchaImg))
     await reg.getByTestId('login-agree').click()
     const accept = p.page.getByTestId('privacy-confirm')
     await p.page.waitForFunction(() => document.querySelector('[data-testid="privacy-confirm"]')?.textContent?.trim() === '我已阅读', null, { timeout: 9000 })
@@ -85,7 +77,7 @@ describe('the purchase road', () => {
     const mobile = '13955556666'
     const bind = screen(p)
     await bind.getByTestId('bindphone-mobile').locator('input').fill(mobile)
-    await bind.getByTestId('bindphone-captcha').locator('input').fill(await solveCaptcha(bind.getByTestId('bindphone-captcha-img')))
+    await bind.getByTestId('bindphone-captcha').locator('input').fill(await solveCaptcha(p, bind.getByTestId('bindphone-captcha-img')))
     await bind.getByTestId('bindphone-send-code').click()
     await bind.getByTestId('bindphone-send-code').getByText(/重新发送\(\d+s\)/).waitFor()
     await bind.getByTestId('bindphone-sms').locator('input').fill(await smsCodeFor(p, mobile))

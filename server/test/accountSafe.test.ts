@@ -38,9 +38,9 @@ describe('binding a mobile number', () => {
   it('the whole road from the page: captcha, SMS for binding, bind', async () => {
     const { token } = newShopper()
     const mobile = freshMobile()
-    const c = createCaptcha(s.db)
-    const svg = Buffer.from(c.captcha.split(',')[1]!, 'base64').toString('utf8')
-    const answer = [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1]).join('')
+    const answers = new Map<string, string>()
+    const c = createCaptcha(s.db, undefined, answers)
+    const answer = answers.get(c.client)!
     const sent = await s.call('POST', '/api/misc/sms/send', { token, body: { mobile, captcha: answer, client: c.client, type: 'bindphone' } })
     expect(sent.body.status).toBe('success')
     expect((await bind(token, { mobile, code: lastSmsCode(s.logs, mobile)! })).body.status).toBe('success')
