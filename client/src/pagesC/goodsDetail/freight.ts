@@ -62,10 +62,18 @@ export function useFreight(core: GoodsCore) {
     }
   }
 
-  function onRegionChanged() {
+  /** The goods and region the fee was last asked for: the same question is not asked twice. */
+  let asked = ''
+
+  /** The region changed (or, with `again`, the goods arrived): its freight is asked for. */
+  function onRegionChanged(again = false) {
     const r = state.regionData
     state.shipping_region = { province_id: r.province?.id ?? '', city_id: r.city?.id ?? '', district_id: r.district?.id ?? '', street_id: r.street?.id ?? '' }
-    if (state.goodsDetail.goods_id !== undefined) void shippingFee(state.shipping_region)
+    if (state.goodsDetail.goods_id === undefined) return
+    const key = `${state.goodsId}|${regionKey(r)}`
+    if (!again && key === asked) return
+    asked = key
+    void shippingFee(state.shipping_region)
   }
 
   async function shippingFee(position: NonNullable<typeof state.shipping_region>) {
@@ -105,7 +113,7 @@ export function useFreight(core: GoodsCore) {
     chosenHere = true
     state.addressRadio = ''
     region.setRegion(r)
-    Object.assign(state.regionData, r, { regionSplic: r.regionSplic ?? regionSplicOf(r) })
+    Object.assign(state.regionData, r, { regionSplic: regionSplicOf(r) })
   }
 
   /** The picker closed. */
@@ -122,7 +130,7 @@ export function useFreight(core: GoodsCore) {
     Object.assign(state.regionData, { province: r.province, city: r.city, district: r.district, street: r.street, regionSplic: regionSplicOf(r) })
   })
 
-  const stopRegion = watch(() => `${state.regionData.regionSplic}|${regionKey(state.regionData)}`, onRegionChanged)
+  const stopRegion = watch(() => `${state.regionData.regionSplic}|${regionKey(state.regionData)}`, () => onRegionChanged())
   const stopFee = watch(() => store.shopping.shipping_fee as ShippingFeeRecord | null | undefined, (f) => {
     if (!f || typeof f !== 'object' || core.closed) return
     if (f.goods_id !== undefined && String(f.goods_id) !== String(state.goodsId)) return

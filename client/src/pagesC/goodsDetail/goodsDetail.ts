@@ -105,7 +105,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     state.collectStatus = wholeNumber(d.is_collect)
     void choice.changeAttr()
     // The freight of the region held at load: the region text will not change to ask for it.
-    fr.onRegionChanged()
+    fr.onRegionChanged(true)
     if (d.seckill_id) {
       if (nav.top === ctx.page) nav.replace(`/pagesA/seckill/detail/detail?id=${d.seckill_id}&tomorrow=0&delta=2`)
       return
