@@ -73,6 +73,12 @@ describe('the shared region', () => {
   })
 })
 
+/** The login page opened over the goods page, then back. */
+function backFromLogin(app: ReturnType<typeof fakeApp>) {
+  app.ctx.nav.open('/pagesB/login/login?delta=1')
+  app.ctx.nav.back(1)
+}
+
 describe('saved addresses', () => {
   const signedIn = { token: 'T', userRegion: BEIJING }
 
@@ -114,25 +120,26 @@ describe('saved addresses', () => {
   })
 
   it('signing in from the page\'s dialog loads the saved addresses on return', async () => {
-    const { app, m, page } = await open({ storage: { userRegion: BEIJING } })
+    const { app, m } = await open({ storage: { userRegion: BEIJING } })
     expect(app.server.count('/api/address/list')).toBe(0)
+    app.ctx.nav.open('/pagesB/login/login?delta=1')
     app.storage.set('token', 'T')
-    await app.ctx.nav.emit(page, 'onShow')
+    app.ctx.nav.back(1)
     await flush()
     expect(app.server.count('/api/address/list')).toBe(1)
     expect(m.state.addressRadio).toBe(7)
     m.showPopup('address')
     expect(m.state.currAddressSwiper).toBe(0)
     // Another show with the same session asks nothing again.
-    await app.ctx.nav.emit(page, 'onShow')
+    backFromLogin(app)
     await flush()
     expect(app.server.count('/api/address/list')).toBe(1)
   })
 
   it('signing out elsewhere forgets the addresses on return', async () => {
-    const { app, m, page } = await open({ storage: signedIn })
+    const { app, m } = await open({ storage: signedIn })
     app.storage.remove('token')
-    await app.ctx.nav.emit(page, 'onShow')
+    backFromLogin(app)
     expect([m.state.addressList, m.state.addressRadio]).toEqual([[], ''])
   })
 
