@@ -55,6 +55,18 @@ describe('the shared region', () => {
     expect(feeDistricts(app)).toEqual([110105, 110108])
   })
 
+  it('a page under another takes the new region when it shows again, and asks its fee then', async () => {
+    const { app, m } = await open({ storage: { userRegion: BEIJING } })
+    app.ctx.nav.open('/pagesC/goodsDetail/goodsDetail?id=6')
+    await app.ctx.store.dispatch('setUserRegion', { ...BEIJING, district: { id: 110108, name: '海淀区' } })
+    await flush()
+    expect(feeDistricts(app)).toEqual([110105])
+    app.ctx.nav.back(1)
+    await flush()
+    expect(m.regionText.value).toBe('北京 北京市 海淀区')
+    expect(feeDistricts(app)).toEqual([110105, 110108])
+  })
+
   it('the picker\'s choice down to the street is the shared region, and its fee carries the street', async () => {
     const { app, m } = await open({ storage: { userRegion: BEIJING } })
     m.updateRegionDate({ ...BEIJING, street: { id: 110105001, name: '建外街道' } })

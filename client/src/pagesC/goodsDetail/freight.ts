@@ -52,6 +52,10 @@ export function useFreight(core: GoodsCore) {
 
   /** The page came back (from the login page, say): a sign-in since the addresses were loaded loads them. */
   function onShow() {
+    if (pendingShared) {
+      takeShared(pendingShared)
+      pendingShared = null
+    }
     const token = ctx.platform.storage.get('token')
     if (signedIn()) {
       if (token !== addressesFor) void getAddressList()
@@ -124,10 +128,16 @@ export function useFreight(core: GoodsCore) {
   }
 
   // A region that reaches the app later (the position reply) or is chosen on another page is this
-  // page's too, unless the shopper's saved address is shown here.
-  const stopShared = region.onSharedChange((r) => {
+  // page's too, unless the shopper's saved address is shown here. A page under another takes it when
+  // it shows again.
+  let pendingShared: RegionRecord | null = null
+  function takeShared(r: RegionRecord) {
     if (core.closed || state.addressRadio !== '' || regionKey(r) === regionKey(state.regionData)) return
     Object.assign(state.regionData, { province: r.province, city: r.city, district: r.district, street: r.street, regionSplic: regionSplicOf(r) })
+  }
+  const stopShared = region.onSharedChange((r) => {
+    if (ctx.page.state.active) takeShared(r)
+    else pendingShared = r
   })
 
   const stopRegion = watch(() => `${state.regionData.regionSplic}|${regionKey(state.regionData)}`, () => onRegionChanged())
