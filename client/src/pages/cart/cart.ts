@@ -82,7 +82,7 @@ export function cartPage(ctx: PageContext) {
     region.setRegion(r)
     region.regionShow.value = false
     state.default = true
-    void lines.goodsList()
+    core.start(lines.goodsList(), 'cart list')
   }
 
   // A region that reaches the app while the cart shows (the position reply, or another page's choice)
@@ -91,7 +91,7 @@ export function cartPage(ctx: PageContext) {
     Object.assign(region.regionData, { province: r.province, city: r.city, district: r.district, street: r.street })
     if (ctx.page.state.active) {
       state.default = true
-      void lines.goodsList()
+      core.start(lines.goodsList(), 'cart list')
     }
   })
 
@@ -100,7 +100,7 @@ export function cartPage(ctx: PageContext) {
   function show() {
     globalData.isShowCart = true
     state.batchEdit = false
-    void reload()
+    core.start(reload(), 'cart')
   }
 
   return {

@@ -78,6 +78,10 @@ export function makeCartCore(ctx: PageContext) {
     shopping: store.shopping as CartShopping,
     t: ctx.services.$t,
     toast: (title: string) => { if (title) fb.toast({ title, icon: 'none' }) },
+    /** Starts a request the page does not wait for; a fault in it is logged, never left unhandled. */
+    start(p: Promise<unknown>, what: string) {
+      p.catch((e) => platform.logger.log('pages/cart/cart', `${what}: ${(e as Error)?.stack ?? e}`))
+    },
     /** The district the lines, their stock and the totals are asked for. */
     districtId: () => region.regionData.district?.id ?? '',
   }

@@ -83,7 +83,7 @@ export function useCartLines(core: CartCore) {
       state.stepDisabled = {}
       state.default = false
       checkAllOper()
-      void changeDefaultGooods()
+      core.start(changeDefaultGooods(), 'first totals')
     }
     recomputeShops()
   }
@@ -154,7 +154,7 @@ export function useCartLines(core: CartCore) {
     if (at >= 0) list.splice(at, 1)
     else list.push(line.rec_id)
     shopping.checkedShop[shopIndex] = list.length === (shopping.allGoodsListId[shopIndex]?.length ?? 0)
-    void changeGoods()
+    core.start(changeGoods(), 'selection')
   }
 
   function checkShop(shopIndex: number) {
@@ -162,7 +162,7 @@ export function useCartLines(core: CartCore) {
     const on = !shopping.checkedShop[shopIndex]
     shopping.checkedShop[shopIndex] = on
     shopping.checkedGoods[shopIndex] = on ? [...(shopping.allGoodsListId[shopIndex] ?? [])] : []
-    void changeGoods()
+    core.start(changeGoods(), 'selection')
   }
 
   function checkAll() {
@@ -171,7 +171,7 @@ export function useCartLines(core: CartCore) {
     state.checkedAll = on
     shopping.checkedShop = shopping.goodsCartList.map(() => on)
     shopping.checkedGoods = shopping.allGoodsListId.map((ids) => (on ? [...ids] : []))
-    void changeGoods()
+    core.start(changeGoods(), 'selection')
   }
 
   /** Where a line sits now: its shop and promotion group. */

@@ -59,7 +59,7 @@ export function useAttrChoice(core: GoodsCore) {
     const r = tapValue(state.seleceGoodsAtrrArray, value, group)
     if (!r.ask) return
     state.seleceGoodsAtrrArray = r.selected
-    void changeAttr()
+    core.start(changeAttr(), 'attribute price')
   }
 
   function changeGoodsNum(direction: 'add' | 'subtract') {

@@ -103,11 +103,16 @@ export function makeCore(ctx: PageContext) {
   const region = useRegion(storage, store)
   const state = goodsDetailState(region.getRegionData())
   let closed = false
+  const log = (m: string) => platform.logger.log(SOURCE, m)
   return {
     ctx,
     state,
     region,
-    log: (m: string) => platform.logger.log(SOURCE, m),
+    log,
+    /** Starts a request the page does not wait for; a fault in it is logged, never left unhandled. */
+    start(p: Promise<unknown>, what: string) {
+      p.catch((e) => log(`${what}: ${(e as Error)?.stack ?? e}`))
+    },
     toast: (title: string = RETRY, duration?: number) => feedback.toast({ title: title || RETRY, icon: 'none', ...(duration ? { duration } : {}) }),
     rpx: (n: number) => platform.system.rpx(n),
     signedIn: () => isLogin(storage),

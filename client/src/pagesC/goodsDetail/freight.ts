@@ -58,7 +58,7 @@ export function useFreight(core: GoodsCore) {
     }
     const token = ctx.platform.storage.get('token')
     if (signedIn()) {
-      if (token !== addressesFor) void getAddressList()
+      if (token !== addressesFor) core.start(getAddressList(), 'addresses')
     } else if (addressesFor !== null || state.addressList.length) {
       addressesFor = null
       state.addressList = []
@@ -77,7 +77,7 @@ export function useFreight(core: GoodsCore) {
     const key = `${state.goodsId}|${regionKey(r)}`
     if (!again && key === asked) return
     asked = key
-    void shippingFee(state.shipping_region)
+    core.start(shippingFee(state.shipping_region), 'shipping fee')
   }
 
   async function shippingFee(position: NonNullable<typeof state.shipping_region>) {

@@ -139,6 +139,16 @@ describe('loading', () => {
     expect(m.state.guessList).toHaveLength(10)
   })
 
+  it('a block whose request throws is logged and the rest of the page loads', async () => {
+    const app = fakeApp(routes(), { storage: { userRegion: BEIJING } })
+    const dispatch = app.ctx.store.dispatch.bind(app.ctx.store)
+    app.ctx.store.dispatch = (n, p) => (n === 'getLinkGoodsById' ? Promise.reject(new Error('boom')) : dispatch(n, p))
+    const { model: m } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', (ctx) => goodsDetailPage(ctx, { afterPaint: async () => {} }))
+    await flush(10)
+    expect(app.logs.some((l) => l.includes('recommendations: Error: boom'))).toBe(true)
+    expect([m.state.zebLoading, m.state.guessList.length, m.state.commentTotal.total]).toEqual([false, 10, 4])
+  })
+
   it('a failed shop card says so and the rest of the page works', async () => {
     const { app, m } = await open({ over: { 'GET /api/goods/shopinfo': failed('x') } })
     expect(app.feedback.toasts.map((x) => x.title)).toEqual(['请稍后重试！'])

@@ -103,7 +103,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     const seen = { id: d.goods_id, name: d.goods_name, img: d.goods_thumb, price: d.shop_price_formated }
     choice.start(d)
     state.collectStatus = wholeNumber(d.is_collect)
-    void choice.changeAttr()
+    core.start(choice.changeAttr(), 'attribute price')
     // The freight of the region held at load: the region text will not change to ask for it.
     fr.onRegionChanged(true)
     if (d.seckill_id) {
@@ -113,18 +113,18 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     state.zebLoading = false
     await afterPaint()
     if (!mine()) return
-    void getShopCard(turn)
-    void getGoodsCoupon()
-    void getCommentList()
-    void getGoodsList()
-    void getGuessList()
-    if (signedIn()) void historyAdd(seen)
+    core.start(getShopCard(turn), 'shop card')
+    core.start(getGoodsCoupon(), 'coupons')
+    core.start(getCommentList(), 'comments')
+    core.start(getGoodsList(), 'recommendations')
+    core.start(getGuessList(), 'guess list')
+    if (signedIn()) core.start(historyAdd(seen), 'history')
   }
 
   /** The retry of a failed first load: everything the page shows is asked for again. */
   function reload() {
     resetLoaded()
-    if (signedIn()) void fr.getAddressList()
+    if (signedIn()) core.start(fr.getAddressList(), 'addresses')
     return getGoodsDetailById()
   }
 
@@ -176,7 +176,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   }
 
   async function getGoodsList() {
-    void getHotKeywords()
+    core.start(getHotKeywords(), 'hot words')
     const ruId = wholeNumber(state.goodsDetail.ru_id)
     const best = ruId > 0
       ? await optional('getShopGoodsListById', { store_best: 1, store_id: ruId, page: 1, size: 30 })
@@ -376,7 +376,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
       async onLoad(query: Record<string, string>) {
         onReady()
         state.goodsId = query.id ?? ''
-        if (signedIn()) void fr.getAddressList()
+        if (signedIn()) core.start(fr.getAddressList(), 'addresses')
         else { state.currAddressSwiper = 1; state.regionShow = true; state.regionLoading = true }
         if (query.scene) {
           const s = parseScene(query.scene)

@@ -41,7 +41,7 @@ export function useTabTracking(core: GoodsCore, deps: GoodsPageDeps = {}) {
     state.old.scrollTop = scrollTop
     Object.assign(state, navFade(scrollTop, rpx(375), state))
     if (state.showShortcut) state.showShortcut = false
-    if (state.flag) void computedElTop()
+    if (state.flag) core.start(computedElTop(), 'tab tracking')
   }
 
   const scrollToTop = () => ctx.page.scrollTo(0, 300)
