@@ -95,4 +95,26 @@ describe('the region on the road to the cart', () => {
     assert.equal(await screen(p).getByTestId('goods-load-error').count(), 0)
     await screen(p).getByTestId('goods-add-cart').waitFor()
   })
+
+  journey('a cart that fails to load says so with a retry, never as an empty cart', async (p) => {
+    await p.open(`/pagesC/goodsDetail/goodsDetail?id=${MANGO}`)
+    await signIn(p)
+    const db = p.sandbox.server.db
+    const user = db.prepare("SELECT user_id FROM users WHERE user_name = 'demo'").get() as { user_id: number }
+    const { ru_id } = db.prepare('SELECT ru_id FROM goods WHERE goods_id = ?').get(MANGO) as { ru_id: number }
+    db.prepare('INSERT INTO cart (user_id, ru_id, goods_id, goods_number, is_checked, added_at) VALUES (?, ?, ?, 1, 1, 0)').run(user.user_id, ru_id, MANGO)
+    let failures = 1
+    await p.page.route('**/api/cart/goodslist', async (route) => {
+      if (failures-- > 0) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', data: null }) })
+      return route.continue()
+    })
+    await p.open('/pages/cart/cart')
+    await screen(p).getByTestId('cart-load-error').waitFor()
+    assert.equal(await screen(p).getByTestId('cart-empty').count(), 0)
+    assert.equal(await screen(p).getByTestId('submit-btn').count(), 0, 'no checkout over a failed cart')
+    await screen(p).getByTestId('cart-retry').click()
+    await screen(p).locator(`[data-testid="cart-line"][data-goods-id="${MANGO}"]`).waitFor()
+    await textOf(p, 'total-price', /^¥\d+\.\d\d$/)
+    assert.equal(await screen(p).getByTestId('cart-load-error').count(), 0)
+  })
 })
