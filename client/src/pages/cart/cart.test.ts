@@ -56,7 +56,7 @@ describe('loading the cart', () => {
     expect(m.submitBarText.value).toBe('去结算(4)')
   })
 
-  it('a failed load ends the covers and shows why; the list held stays', async () => {
+  it('a failed load ends the covers and shows why', async () => {
     const { app, m } = open({ 'POST /api/cart/goodslist': failed('服务器维护中') })
     await flush()
     expect(m.state.zebLoading).toBe(false)

@@ -107,7 +107,7 @@ describe('loading', () => {
     const { app, m } = await open({ over: { 'POST /api/goods/show': reply } })
     expect(m.state.zebLoading).toBe(false)
     expect(m.state.loadError).toBe(reason)
-    expect(app.feedback.toasts).toEqual([{ title: reason, icon: 'none' }])
+    expect(app.feedback.toasts).toEqual([{ title: '请稍后重试！', icon: 'none' }])
     expect(app.server.count('/api/goods/shopinfo') + app.server.count('/api/goods/coupons') + app.server.count('/api/goods/goodsguess') + app.server.count('/api/goods/attrprice')).toBe(0)
   })
 

@@ -94,7 +94,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
       // The cover never outlives its request: the page says why, with a retry.
       state.loadError = refusalMessage(env) || RETRY
       state.zebLoading = false
-      toast(state.loadError)
+      toast()
       return
     }
     if (!Array.isArray(d.gallery_list)) d.gallery_list = []
