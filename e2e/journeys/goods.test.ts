@@ -68,6 +68,8 @@ describe('goods page', () => {
     // The picker opens on the region held (Beijing); its first tab goes back to the provinces.
     await picker.locator('.zeb-region__tab[data-level="1"]').click()
     for (const region of [460000, 460100, 460105]) await picker.locator(`.zeb-region__item[data-id="${region}"]`).click()
+    // The picker goes on to the district's streets where it has some.
+    if (await picker.locator('.zeb-region__tab[data-level="4"]').count()) await picker.locator('.zeb-region__item').first().click()
     await textOf(p, 'goods-freight', '运费 ¥33.00')
     await textOf(p, 'goods-region', /海南/)
     await screen(p).getByTestId('goods-delivery').click()

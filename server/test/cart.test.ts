@@ -246,3 +246,41 @@ describe('owners', () => {
     expect((await post('/api/cart/deletecart', { rec_id: b }, { clientHash: 'phone-1' })).data.error).toBe(1)
   })
 })
+
+describe('the region of the cart', () => {
+  const fruit = () => (s.db.prepare('SELECT goods_id FROM goods WHERE ru_id = 4 AND is_on_sale = 1 ORDER BY goods_id LIMIT 1').get() as { goods_id: number }).goods_id
+  const LHASA = 540102
+  const CHAOYANG = 110105
+  const lineOf = (list: any[], recId: number) => groups(list).flatMap((g: any) => g.act_goods_list).find((l: any) => l.rec_id === recId)
+
+  it('a goods not delivered to the district has no stock there and leaves the totals; elsewhere it counts', async () => {
+    const f = line(fruit(), 1)
+    const other = line(17, 1)
+    const unit = async (recId: number) => Number((lineOf((await post('/api/cart/goodslist', {})).data, recId)).goods_price)
+    const fruitPrice = await unit(f)
+    const otherPrice = await unit(other)
+
+    const there = (await post('/api/cart/goodslist', { district_id: LHASA })).data
+    expect(lineOf(there, f)).toMatchObject({ product_number: 0, is_invalid: 0, invalid_reason: '该地区暂不支持配送' })
+    expect(lineOf(there, other).product_number).toBeGreaterThan(0)
+
+    const totalIn = async (district: number | undefined) => (await post('/api/cart/cartvalue', { rec_id: [f, other], ...(district ? { district_id: district } : {}) })).data
+    expect((await totalIn(LHASA)).cart_number).toBe(1)
+    expect((await totalIn(LHASA)).goods_price_formated).toBe(`¥${otherPrice.toFixed(2)}`)
+    expect((await totalIn(CHAOYANG)).cart_number).toBe(2)
+    expect((await totalIn(CHAOYANG)).goods_price_formated).toBe(`¥${(otherPrice + fruitPrice).toFixed(2)}`)
+    // No district: the lines as they are.
+    expect((await totalIn(undefined)).cart_number).toBe(2)
+
+    const checked = (await post('/api/cart/checked', { rec_id: [f, other], district_id: LHASA })).data
+    expect(checked.cart_number).toBe(1)
+    expect(lineOf(checked.cart_fav_box, f).product_number).toBe(0)
+  })
+
+  it('a quantity change for a district the goods does not reach is refused with the reason and the number kept', async () => {
+    const f = line(fruit(), 1)
+    const r = (await post('/api/cart/update', { rec_id: f, num: 2, district_id: LHASA })).data
+    expect(r).toMatchObject({ error: 1, msg: '该地区暂不支持配送', number: 1 })
+    expect((await post('/api/cart/update', { rec_id: f, num: 2, district_id: CHAOYANG })).data).toMatchObject({ error: 0, number: 2 })
+  })
+})

@@ -51,6 +51,41 @@ describe('common module', () => {
     expect(app.ctx.store.common.imgVerify).toEqual({ captcha: 'data:image/svg+xml;base64,AA', client: 'k1' })
   })
 
+  describe('the shopper\'s region as state', () => {
+    const REGION = { province: { id: 1, name: '甲省' }, city: { id: 2, name: '乙市' }, district: { id: 3, name: '丙区' }, street: { id: 4, name: '丁街' } }
+    it.each([
+      ['a stored record', { ...REGION, regionSplic: '甲省 乙市 丙区' }, 3],
+      ['its JSON text', JSON.stringify(REGION), 3],
+      ['junk', '{not json', undefined],
+      ['a record without a province', { city: REGION.city }, undefined],
+    ])('starts from %s', (_n, stored, district) => {
+      const app = fakeApp({}, { storage: { userRegion: stored } })
+      expect((app.ctx.store.common.userRegion as { district?: { id: unknown } } | null)?.district?.id).toBe(district)
+    })
+
+    it('the position reply writes the state as well as the storage', async () => {
+      const app = fakeApp({ '/api/misc/position': ok({ province_id: 1, province: '甲省', city_id: 2, city: '乙市', district_id: 3, district: '丙区' }) }, { position: { lat: 1, lng: 2 } })
+      expect(app.ctx.store.common.userRegion).toBeNull()
+      await app.ctx.store.dispatch('getLocation')
+      expect(app.ctx.store.common.userRegion).toMatchObject({ district: { id: 3 }, regionSplic: '甲省 乙市 丙区' })
+    })
+
+    it('a failed position lookup leaves the state as it was', async () => {
+      const app = fakeApp({ '/api/misc/position': failed('无法识别当前位置') }, { position: { lat: 1, lng: 2 }, storage: { userRegion: REGION } })
+      await app.ctx.store.dispatch('getLocation')
+      expect(app.ctx.store.common.userRegion).toMatchObject({ district: { id: 3 } })
+    })
+
+    it('a region chosen on a page is the state and the stored one, its text without the street', async () => {
+      const app = fakeApp()
+      await app.ctx.store.dispatch('setUserRegion', REGION)
+      expect(app.ctx.store.common.userRegion).toEqual({ ...REGION, regionSplic: '甲省 乙市 丙区' })
+      expect(app.storage.get('userRegion')).toEqual({ ...REGION, regionSplic: '甲省 乙市 丙区' })
+      await app.ctx.store.dispatch('setUserRegion', { ...REGION, street: undefined })
+      expect(app.ctx.store.common.userRegion).toMatchObject({ street: { id: '', name: '' } })
+    })
+  })
+
   it('a position record with a street keeps it, and regionSplic never holds the street', async () => {
     const app = fakeApp({ '/api/misc/position': ok({ province_id: 1, province: '甲省', city_id: 2, city: '乙市', district_id: 3, district: '丙区' }) }, { position: { lat: 1, lng: 2 } })
     await app.ctx.store.dispatch('getLocation')

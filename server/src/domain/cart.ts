@@ -2,7 +2,11 @@ import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import { priceChoice, parseAttrIds, isOnSale, limitInForce } from './pricing.ts'
+import { undeliverableGoods } from './shipping.ts'
 import { activityIndex, activityOutcome, actTypeExtFormat, shortYuan, giftPriceCents, ACT_TYPE_TXT, type Activity, type ActivityIndex } from './favourable.ts'
+
+/** The reason a line gives when its goods is not delivered to the cart's region. */
+export const NOT_DELIVERED = '该地区暂不支持配送'
 
 /** Whose cart: the signed-in shopper's, or before sign-in the client installation's. */
 export interface CartOwner { userId: number; clientHash: string }
@@ -17,6 +21,8 @@ export interface CartLine {
   act_id: number
   is_gift: number; parent_id: number
   is_real: number; is_kj: number; stock: number; is_invalid: boolean; invalid_reason: string
+  /** The goods is not delivered to the cart's region: no stock there, and it takes no part in the totals. */
+  undeliverable: boolean
   /** Least quantity of the goods (1 when it has none). */
   min_number: number
   /** Purchase limit in force (0 none) and its window. */
@@ -54,7 +60,7 @@ function mallCrossBorderBp(db: DB): number {
 }
 
 /** The owner's lines with the server's current prices and stock. */
-export function cartLines(db: DB, owner: CartOwner, opts: { recType?: number; checkedOnly?: boolean; recIds?: number[]; at?: number; index?: ActivityIndex } = {}): CartLine[] {
+export function cartLines(db: DB, owner: CartOwner, opts: { recType?: number; checkedOnly?: boolean; recIds?: number[]; at?: number; index?: ActivityIndex; province?: number } = {}): CartLine[] {
   const at = opts.at ?? now()
   const index = opts.index ?? activityIndex(db, at)
   const w = ownerWhere(owner)
@@ -62,6 +68,8 @@ export function cartLines(db: DB, owner: CartOwner, opts: { recType?: number; ch
   const mallRateBp = mallCrossBorderBp(db)
   const rows = db.prepare(`SELECT c.*, s.shop_name FROM cart c LEFT JOIN shops s ON s.ru_id = c.ru_id WHERE ${w.sql} AND c.rec_type = ? ORDER BY c.ru_id, c.rec_id`).all(...w.args, opts.recType ?? 0) as any[]
   const out: CartLine[] = []
+  // Goods whose shipping rules leave out the region (the province decides).
+  const notDelivered = new Set(opts.province ? undeliverableGoods(db, [...new Set(rows.filter((r) => !r.is_gift).map((r) => r.goods_id as number))], opts.province) : [])
   for (const r of rows) {
     const p = priceChoice(db, r.goods_id, parseAttrIds(r.goods_attr_id), at)
     const invalid = !p || !isOnSale(p.goods) || p.problem === '所选规格不存在'
@@ -80,7 +88,9 @@ export function cartLines(db: DB, owner: CartOwner, opts: { recType?: number; ch
       goods_name: g?.goods_name ?? '', goods_thumb: g?.goods_thumb ?? '', goods_attr: r.goods_attr, goods_attr_id: r.goods_attr_id,
       goods_number: r.goods_number, unit_price_cents: unit, subtotal_cents: unit * r.goods_number, market_price_cents: g?.market_price_cents ?? 0,
       is_checked: invalid ? 0 : r.is_checked, rec_type: r.rec_type, act_id: actId, is_gift: r.is_gift, parent_id: r.parent_id,
-      is_real: g?.is_real ?? 1, is_kj: g?.is_kj ?? 0, stock: p?.stock ?? 0, is_invalid: invalid, invalid_reason: invalid ? '商品已下架' : '',
+      is_real: g?.is_real ?? 1, is_kj: g?.is_kj ?? 0, is_invalid: invalid, ...(notDelivered.has(r.goods_id) && !r.is_gift && (g?.is_real ?? 1) !== 0
+        ? { stock: 0, undeliverable: true, invalid_reason: invalid ? '商品已下架' : NOT_DELIVERED }
+        : { stock: p?.stock ?? 0, undeliverable: false, invalid_reason: invalid ? '商品已下架' : '' }),
       min_number: Math.max(1, g?.min_number ?? 1), limit_num: g ? limitInForce(g, at) : 0, limit_start: g?.xiangou_start ?? 0, limit_end: g?.xiangou_end ?? 0,
       store_count: g?.pickup_store_count ?? 0, extension_code: r.extension_code ?? '', cross_border_rate_bp: g?.is_kj ? g.cross_border_rate_bp || mallRateBp : 0,
     })
@@ -129,7 +139,7 @@ export function priceLines(lines: CartLine[], index: ActivityIndex, isChecked: (
   const parts = new Map<number, CartLine[]>()
   const isPart = (l: CartLine) => !l.is_gift && l.parent_id > 0 && !!byId.get(l.parent_id) && !byId.get(l.parent_id)!.is_gift && byId.get(l.parent_id)!.parent_id === 0
   for (const l of lines) if (isPart(l)) parts.set(l.parent_id, [...(parts.get(l.parent_id) ?? []), l])
-  const checked = (l: CartLine) => !l.is_invalid && isChecked(l)
+  const checked = (l: CartLine) => !l.is_invalid && !l.undeliverable && isChecked(l)
 
   const shops: PricedShop[] = []
   const shopOf = new Map<number, PricedShop>()
@@ -179,10 +189,10 @@ export function priceLines(lines: CartLine[], index: ActivityIndex, isChecked: (
 }
 
 /** The owner's cart priced with the stored check state, or with the given lines counted as checked. */
-export function priceCart(db: DB, owner: CartOwner, opts: { recType?: number; checkedIds?: number[]; at?: number } = {}): PricedCart {
+export function priceCart(db: DB, owner: CartOwner, opts: { recType?: number; checkedIds?: number[]; at?: number; province?: number } = {}): PricedCart {
   const at = opts.at ?? now()
   const index = activityIndex(db, at)
-  const lines = cartLines(db, owner, { recType: opts.recType, at, index })
+  const lines = cartLines(db, owner, { recType: opts.recType, at, index, province: opts.province })
   const ids = opts.checkedIds ? new Set(opts.checkedIds) : undefined
   return priceLines(lines, index, ids ? (l) => ids.has(l.rec_id) : (l) => l.is_checked === 1)
 }

@@ -7,6 +7,7 @@ import { clientHashOf, userIdOf } from '../lib/session.ts'
 import { cartView, groupView, limitState, priceCart, pruneGifts, shopCoupons, totalsReply, type CartOwner } from '../domain/cart.ts'
 import { activityById, activityIndex, giftsOf, shortYuan, ACT_TYPE_TXT } from '../domain/favourable.ts'
 import { goodsById } from '../domain/pricing.ts'
+import { provinceOf } from '../domain/shipping.ts'
 
 const ID = { type: ['integer', 'string'] }
 const IDS = { type: ['array', 'integer', 'string'], items: ID, maxItems: 500 }
@@ -39,15 +40,20 @@ const dateText = (t: number) => {
 }
 
 /** The shopper's cart: lines by shop and promotion, check state, quantities, promotions, gifts and totals. */
-export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
-  const listOf = (o: CartOwner, at = now()) => cartView(db, o, priceCart(db, o, { at }), at)
+/** The province of the district a request names (0 for none): the goods' delivery rules are by province. */
+export function provinceOfRequest(req: FastifyRequest): number {
+  return provinceOf(String((req.body as { district_id?: unknown } | undefined)?.district_id ?? ''))
+}
 
-  app.post('/api/cart/goodslist', { schema: { body: { type: 'object', properties: REGION } } }, async (req) => ok(listOf(ownerOf(db, req))))
+export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
+  const listOf = (o: CartOwner, province: number, at = now()) => cartView(db, o, priceCart(db, o, { at, province }), at)
+
+  app.post('/api/cart/goodslist', { schema: { body: { type: 'object', properties: REGION } } }, async (req) => ok(listOf(ownerOf(db, req), provinceOfRequest(req))))
 
   // The first totals after a new list: the given lines priced as checked; nothing is stored.
-  app.post('/api/cart/cartvalue', { schema: { body: { type: 'object', properties: { rec_id: IDS, act_id: ID } } } }, async (req) => {
+  app.post('/api/cart/cartvalue', { schema: { body: { type: 'object', properties: { rec_id: IDS, act_id: ID, district_id: ID } } } }, async (req) => {
     const o = ownerOf(db, req)
-    return ok(totalsReply(priceCart(db, o, { checkedIds: idList((req.body as { rec_id?: unknown } | undefined)?.rec_id) })))
+    return ok(totalsReply(priceCart(db, o, { checkedIds: idList((req.body as { rec_id?: unknown } | undefined)?.rec_id), province: provinceOfRequest(req) })))
   })
 
   // The check state of every line: the given ones checked, the others not.
@@ -64,7 +70,7 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
       pruneGifts(db, o)
     })()
     const at = now()
-    const priced = priceCart(db, o, { at })
+    const priced = priceCart(db, o, { at, province: provinceOfRequest(req) })
     return ok({ ...totalsReply(priced), cart_fav_box: cartView(db, o, priced, at) })
   })
 
@@ -76,15 +82,17 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
     const recId = int(body.rec_id)
     const num = int(body.num, NaN)
     const at = now()
+    const province = provinceOfRequest(req)
     return db.transaction(() => {
       const row = ownLine(db, o, recId)
       // No number to go back to: the line is not (or no longer) the shopper's.
       if (!row || row.is_gift) return ok({ error: 1, msg: '购物车中没有这件商品' })
-      const priced = priceCart(db, o, { at })
+      const priced = priceCart(db, o, { at, province })
       const line = priced.lines.find((l) => l.rec_id === recId)!
       const refuse = (msg: string) => ok({ error: 1, msg, number: row.goods_number })
       if (!Number.isInteger(num) || num < 1) return refuse('请输入正确的购买数量')
       if (line.is_invalid) return refuse('商品已下架')
+      if (line.undeliverable) return refuse(line.invalid_reason)
       if (num < line.min_number) return refuse(`该商品最少购买${line.min_number}件`)
       if (num > line.stock) return refuse(line.stock > 0 ? `库存不足，仅剩${line.stock}件` : '商品已无库存')
       const lim = limitState(db, o, priced.lines).get(line.goods_id)
@@ -93,7 +101,7 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
       }
       db.prepare('UPDATE cart SET goods_number = ? WHERE rec_id = ?').run(num, recId)
       pruneGifts(db, o, at)
-      const after = priceCart(db, o, { at })
+      const after = priceCart(db, o, { at, province })
       const shop = after.shops.find((s) => s.ru_id === line.ru_id)
       const group = shop?.groups.find((g) => g.lines.some((l) => l.rec_id === recId))
       return ok({

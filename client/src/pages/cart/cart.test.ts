@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp, failed, flush, NO_REPLY, ok, openPage, type RouteHandler } from '../../test/fakes.ts'
-import { cartPage, numberLimits } from './cart.ts'
+import { cartPage, numberBoxDisabled, numberLimits } from './cart.ts'
 
 type Line = Record<string, any>
 const L = (rec_id: number, extra: Line = {}): Line => ({
@@ -49,14 +49,14 @@ describe('loading the cart', () => {
     const { app, m } = open()
     await flush()
     expect(app.server.last('/api/cart/goodslist')!.data).toEqual({ warehouse_id: 0, area_id: 0, district_id: '' })
-    expect(app.server.last('/api/cart/cartvalue')!.data).toEqual({ rec_id: [11, 12, 22, 31] })
+    expect(app.server.last('/api/cart/cartvalue')!.data).toEqual({ rec_id: [11, 12, 22, 31], district_id: '' })
     expect(m.state).toMatchObject({ totalPrice: '¥100.00', favourablePrice: '¥5.00', count: 4, disabled: false, zebLoading: false, loading: false, checkedAllDisabled: true })
     expect(m.state.shopInvalidArr).toEqual([false, true, false])
     expect(m.state.shopStore).toEqual([false, true, true])
     expect(m.submitBarText.value).toBe('去结算(4)')
   })
 
-  it('a failed load ends the covers and shows why; the list held stays', async () => {
+  it('a failed load ends the covers and shows why', async () => {
     const { app, m } = open({ 'POST /api/cart/goodslist': failed('服务器维护中') })
     await flush()
     expect(m.state.zebLoading).toBe(false)
@@ -69,7 +69,7 @@ describe('loading the cart', () => {
     const { app, m } = open({}, { list })
     await flush()
     expect(m.cartList.value.map((s) => s.new_list!.map((g) => [g.act_goods_list!.map((l) => l.rec_id), g.act_cart_gift]))).toEqual([[[[11], []]]])
-    expect(app.server.last('/api/cart/cartvalue')!.data).toEqual({ rec_id: [11] })
+    expect(app.server.last('/api/cart/cartvalue')!.data).toEqual({ rec_id: [11], district_id: '' })
     expect(m.state.shopInvalidArr).toEqual([false])
   })
 
@@ -481,14 +481,15 @@ describe('the guess list', () => {
 })
 
 describe('region and refresh', () => {
-  it('a region from the picker reloads the cart with its district, without storing it', async () => {
+  it('a region from the picker reloads the cart with its district and is the shopper\'s region for the other pages', async () => {
     const { app, m } = open()
     await flush()
     m.customUpdateRegion({ province: { id: 1, name: '北京' }, city: { id: 2, name: '北京市' }, district: { id: 110105, name: '朝阳区' }, street: { id: '', name: '' } })
     await flush()
     expect(app.server.last('/api/cart/goodslist')!.data.district_id).toBe(110105)
     expect(m.region.regionSplic.value).toContain('朝阳区')
-    expect(app.storage.get('userRegion')).toBe('')
+    expect(app.ctx.store.common.userRegion).toMatchObject({ district: { id: 110105 }, regionSplic: '北京 北京市 朝阳区' })
+    expect(app.storage.get('userRegion')).toMatchObject({ district: { id: 110105, name: '朝阳区' } })
   })
 
   it('pull-down reloads the cart and ends the refresh', async () => {
@@ -497,8 +498,101 @@ describe('region and refresh', () => {
     let stopped = 0
     app.ctx.nav.top!.stopPullDownRefresh = () => { stopped++ }
     const loads = app.server.count('/api/cart/goodslist')
+    const guesses = app.server.count('/api/goods/goodsguess')
     await m.lifecycle.onPullDownRefresh()
     expect(app.server.count('/api/cart/goodslist')).toBe(loads + 1)
+    // The guess list below the cart comes again too, from its first page.
+    expect(app.server.count('/api/goods/goodsguess')).toBe(guesses + 1)
+    expect(app.server.last('/api/goods/goodsguess')!.data.page).toBe(1)
     expect(stopped).toBe(1)
+  })
+})
+
+describe('a cart that failed to load', () => {
+  it.each([
+    ['a refusal', failed('服务器维护中'), '服务器维护中'],
+    ['no reply', () => { throw NO_REPLY }, null],
+    ['a record where the list belongs', ok({ list: [] }), null],
+    ['data null', ok(null), null],
+  ])('%s is a failure with a retry, never an empty cart, and offers no checkout', async (_n, reply, message) => {
+    let fail = true
+    const { app, m } = open({ 'POST /api/cart/goodslist': () => (fail ? (typeof reply === 'function' ? (reply as () => unknown)() : reply) : ok(fixture())) })
+    await flush()
+    expect(m.state.loadError).not.toBe('')
+    if (message) expect(m.state.loadError).toBe(message)
+    expect([m.showsEmpty.value, m.showsLines.value, m.state.zebLoading]).toEqual([false, false, false])
+    await m.onSubmit()
+    expect(app.ctx.nav.top!.path).toBe('pages/cart/cart')
+    fail = false
+    await m.reload()
+    await flush()
+    expect([m.state.loadError, m.showsLines.value]).toEqual(['', true])
+    expect(app.server.count('/api/cart/cartvalue')).toBe(1)
+  })
+
+  it('an empty list is the empty cart', async () => {
+    const { m } = open({}, { list: [] })
+    await flush()
+    expect([m.showsEmpty.value, m.showsLines.value, m.state.loadError]).toEqual([true, false, ''])
+  })
+
+  it('a failed reload after lines had come shows the failure, not the old lines', async () => {
+    let fail = false
+    const { m } = open({ 'POST /api/cart/goodslist': () => (fail ? failed('网络不给力') : ok(fixture())) })
+    await flush()
+    expect(m.showsLines.value).toBe(true)
+    fail = true
+    await m.reload()
+    expect([m.showsLines.value, m.state.loadError]).toEqual([false, '网络不给力'])
+  })
+})
+
+describe('invalid lines', () => {
+  it('keep their number box shut, whatever the widget sends', async () => {
+    const { app, m } = open()
+    await flush()
+    const line = m.cartList.value[1]!.new_list![0]!.act_goods_list![0]!
+    expect(numberBoxDisabled(line, m.state)).toBe(true)
+    expect(numberBoxDisabled(m.cartList.value[1]!.new_list![0]!.act_goods_list![1]!, m.state)).toBe(false)
+    await m.goodsNumberhandle(2, line)
+    expect(app.server.count('/api/cart/update')).toBe(0)
+  })
+})
+
+describe('the shared region', () => {
+  const BEIJING = { province: { id: 110000, name: '北京' }, city: { id: 110100, name: '北京市' }, district: { id: 110105, name: '朝阳区' }, street: { id: '', name: '' } }
+
+  it('starts from the shopper\'s region and sends its district with every request that prices the lines', async () => {
+    const app = fakeApp({
+      'POST /api/cart/goodslist': ok(fixture()), 'POST /api/cart/cartvalue': totals(), 'POST /api/goods/goodsguess': ok([]),
+      'POST /api/cart/checked': ok({ ...totals().data, cart_fav_box: fixture() }), 'POST /api/cart/update': ok({ error: 0, ...totals().data }), 'GET /api/cart/cartNum': ok({ cart_number: 1 }),
+    }, { storage: { token: 't', userRegion: { ...BEIJING, regionSplic: '北京 北京市 朝阳区' } } })
+    const { model: m } = openPage(app, '/pages/cart/cart', cartPage)
+    await flush()
+    m.checkGoods(m.cartList.value[0]!.new_list![0]!.act_goods_list![1]!, 0)
+    await flush()
+    await m.goodsNumberhandle(2, m.cartList.value[0]!.new_list![0]!.act_goods_list![0]!)
+    for (const path of ['/api/cart/goodslist', '/api/cart/cartvalue', '/api/cart/checked', '/api/cart/update']) expect(app.server.last(path)!.data.district_id, path).toBe(110105)
+    expect(m.region.regionSplic.value).toBe('北京 北京市 朝阳区')
+  })
+
+  it('a region chosen on another page while the cart shows reloads its lines for it; a hidden cart waits for its show', async () => {
+    const { app, m } = open()
+    await flush()
+    const loads = app.server.count('/api/cart/goodslist')
+    await app.ctx.store.dispatch('setUserRegion', BEIJING)
+    await flush()
+    expect(app.server.count('/api/cart/goodslist')).toBe(loads + 1)
+    expect(app.server.last('/api/cart/goodslist')!.data.district_id).toBe(110105)
+    expect(m.region.regionSplic.value).toBe('北京 北京市 朝阳区')
+
+    app.ctx.nav.open('/pagesC/goodsDetail/goodsDetail?id=1')
+    await app.ctx.store.dispatch('setUserRegion', { ...BEIJING, district: { id: 110108, name: '海淀区' } })
+    await flush()
+    expect(app.server.count('/api/cart/goodslist')).toBe(loads + 1)
+    expect(m.region.regionSplic.value).toBe('北京 北京市 海淀区')
+    app.ctx.nav.switchTab('/pages/cart/cart')
+    await flush()
+    expect(app.server.last('/api/cart/goodslist')!.data.district_id).toBe(110108)
   })
 })

@@ -85,3 +85,12 @@ export function regionOfAddress(a: SavedAddress) {
     regionSplic: joined,
   }
 }
+
+/**
+ * The shopper's default address: the one a server marks with `is_default` 1, else the first of the list
+ * (shop servers list the default first).
+ */
+export function defaultAddress(list: readonly SavedAddress[]): SavedAddress | undefined {
+  const usable = list.filter((a) => a && a.id !== undefined && a.id !== null && a.id !== '' && a.province !== undefined && a.province !== null && a.province !== '')
+  return usable.find((a) => Number((a as { is_default?: unknown }).is_default) === 1) ?? usable[0]
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { t } from '../../services/lang/index.ts'
-import { activityData, attrColorList, commentTotalOf, detailPath, discountsData, formatDiscountsData, moreAttr, pagesOf, parseScene, storeRateOf, swiperData, tabList } from './display.ts'
+import { activityData, attrColorList, commentTotalOf, detailPath, discountsData, formatDiscountsData, moreAttr, pagesOf, parameterRows, parseScene, storeRateOf, swiperData, tabList } from './display.ts'
 import { addOutcome, initialChoice, regionOfAddress, tapValue, typedQuantity } from './attributes.ts'
 import { currentTab, NAV_START, navFade, rectReader } from './scrolling.ts'
 
@@ -217,5 +217,18 @@ describe('tab tracking', () => {
     let late = 0
     const third = rectReader(() => (++late >= 3 ? [box(5)] : []), { tries: 5, wait: async () => {} })
     expect(await third('detail_el')).toEqual(box(5))
+  })
+})
+
+describe('parameter rows', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ attr_name: `p${i}`, attr_value: `v${i}` }))
+  it.each([
+    ['flags first, then the goods rows', { show_brand: 1, brand_name: '青禾', show_goodsweight: 1, goods_weight: 1.5, show_addtime: 0, attr_parameter: rows(1) }, false, ['品牌 青禾', '商品重量 1.5', 'p0 v0']],
+    ['a long table shows five rows until asked', { show_brand: 1, brand_name: 'B', attr_parameter: rows(5) }, false, ['品牌 B', 'p0 v0', 'p1 v1', 'p2 v2', 'p3 v3']],
+    ['and all of them once asked', { attr_parameter: rows(6) }, true, ['p0 v0', 'p1 v1', 'p2 v2', 'p3 v3', 'p4 v4', 'p5 v5']],
+    ['junk rows and record values are left out or blank', { attr_parameter: [null, 'x', { attr_name: 'n', attr_value: { a: 1 } }] }, false, ['n ']],
+    ['no table at all', { attr_parameter: 'none', show_addtime: 1 }, false, [`上架时间 `]],
+  ])('%s', (_n, d, more, want) => {
+    expect(parameterRows(d, more).map((r) => `${r.name} ${r.value}`)).toEqual(want)
   })
 })

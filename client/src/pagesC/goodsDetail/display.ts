@@ -154,3 +154,23 @@ export function detailPath(goods: Record<string, any>): string {
   if (presale && presale.act_id !== undefined) return `/pagesA/presale/detail/detail?act_id=${presale.act_id}`
   return `/pagesC/goodsDetail/goodsDetail?id=${goods?.goods_id}`
 }
+
+export interface ParameterRow { name: string; value: string }
+/** How many parameter rows a long table shows until the shopper asks for all. */
+export const SHORT_PARAMETERS = 5
+
+/**
+ * The parameter table: the brand, weight and date lines the goods asks for, then its own rows; a long
+ * table shows its first rows only until `viewMore`. Rows that are not records are left out.
+ */
+export function parameterRows(d: GoodsDetail, viewMore: boolean): ParameterRow[] {
+  const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
+  const rows: ParameterRow[] = []
+  if (Number(d.show_brand) === 1) rows.push({ name: t('lang.goods_param_brand'), value: text(d.brand_name) })
+  if (Number(d.show_goodsweight) === 1) rows.push({ name: t('lang.goods_param_weight'), value: text(d.goods_weight) })
+  if (Number(d.show_addtime) === 1) rows.push({ name: t('lang.goods_param_addtime'), value: text(d.add_time_format) })
+  for (const p of Array.isArray(d.attr_parameter) ? d.attr_parameter : []) {
+    if (p && typeof p === 'object' && !Array.isArray(p)) rows.push({ name: text(p.attr_name), value: text(p.attr_value) })
+  }
+  return moreAttr(d) && !viewMore ? rows.slice(0, SHORT_PARAMETERS) : rows
+}

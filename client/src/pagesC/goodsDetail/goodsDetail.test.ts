@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp, failed, flush, NO_REPLY, ok, openPage, type RouteHandler } from '../../test/fakes.ts'
+import { NETWORK_FAILED } from '../../api/envelope.ts'
 import { t } from '../../services/lang/index.ts'
 import { goodsDetailPage } from './goodsDetail.ts'
 
@@ -98,14 +99,54 @@ describe('loading', () => {
   })
 
   it.each([
-    ['a failed reply', failed('商品不存在或已删除')],
-    ['no reply at all', () => { throw NO_REPLY }],
-    ['a reply without a record', ok('')],
-  ])('%s keeps the overlay, says so, and loads nothing else', async (_n, reply) => {
+    ['a failed reply', failed('商品不存在或已删除'), '商品不存在或已删除'],
+    ['no reply at all', () => { throw NO_REPLY }, NETWORK_FAILED],
+    ['a reply without a record', ok(''), '请稍后重试！'],
+    ['a record without a goods id', ok({ goods_name: 12345 }), '请稍后重试！'],
+  ])('%s drops the overlay, says why with a retry, and loads nothing else', async (_n, reply, reason) => {
     const { app, m } = await open({ over: { 'POST /api/goods/show': reply } })
-    expect(m.state.zebLoading).toBe(true)
+    expect(m.state.zebLoading).toBe(false)
+    expect(m.state.loadError).toBe(reason)
     expect(app.feedback.toasts).toEqual([{ title: '请稍后重试！', icon: 'none' }])
-    expect(app.server.count('/api/goods/shopinfo') + app.server.count('/api/goods/coupons') + app.server.count('/api/goods/goodsguess')).toBe(0)
+    expect(app.server.count('/api/goods/shopinfo') + app.server.count('/api/goods/coupons') + app.server.count('/api/goods/goodsguess') + app.server.count('/api/goods/attrprice')).toBe(0)
+  })
+
+  it('the retry after a failed first load loads everything the page shows', async () => {
+    let fail = true
+    const { app, m } = await open({ signedIn: true, over: { 'POST /api/goods/show': () => (fail ? failed('服务器繁忙') : ok(goods())) } })
+    expect(m.state.loadError).toBe('服务器繁忙')
+    fail = false
+    await m.reload()
+    await flush(10)
+    expect([m.state.loadError, m.state.zebLoading, m.state.goodsDetail.goods_name]).toEqual(['', false, '煎锅'])
+    expect(m.state.shopDetail.shop_name).toBe('青禾')
+    expect(m.state.recommentTabs.map((x) => x.id)).toEqual([2])
+    expect(m.state.guessList).toHaveLength(10)
+    expect(m.state.shippingFee?.shipping_fee_formated).toBe('¥10.00')
+    for (const path of ['/api/goods/attrprice', '/api/goods/coupons', '/api/goods/commenttotal', '/api/goods/history/add']) expect(app.server.count(path), path).toBe(1)
+    // The saved addresses are asked again with everything else.
+    expect(app.server.count('/api/address/list')).toBe(2)
+  })
+
+  it('a retry twice in a row loads the recommendations once', async () => {
+    let fail = true
+    const { m } = await open({ over: { 'POST /api/goods/show': () => (fail ? failed('x') : ok(goods())) } })
+    fail = false
+    void m.reload()
+    await m.reload()
+    await flush(10)
+    expect(m.state.recommentTabs).toHaveLength(1)
+    expect(m.state.guessList).toHaveLength(10)
+  })
+
+  it('a block whose request throws is logged and the rest of the page loads', async () => {
+    const app = fakeApp(routes(), { storage: { userRegion: BEIJING } })
+    const dispatch = app.ctx.store.dispatch.bind(app.ctx.store)
+    app.ctx.store.dispatch = (n, p) => (n === 'getLinkGoodsById' ? Promise.reject(new Error('boom')) : dispatch(n, p))
+    const { model: m } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', (ctx) => goodsDetailPage(ctx, { afterPaint: async () => {} }))
+    await flush(10)
+    expect(app.logs.some((l) => l.includes('recommendations: Error: boom'))).toBe(true)
+    expect([m.state.zebLoading, m.state.guessList.length, m.state.commentTotal.total]).toEqual([false, 10, 4])
   })
 
   it('a failed shop card says so and the rest of the page works', async () => {

@@ -1,25 +1,24 @@
-import { computed, nextTick, reactive, watch } from 'vue'
-import { isLogin } from '../../api/session.ts'
+import { computed } from 'vue'
 import { refusalMessage, type Envelope } from '../../api/envelope.ts'
 import { navBack } from '../../components/goodsNavBar/goodsNavBar.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { useRegion, type RegionRecord } from '../../services/region.ts'
-import { regionSplicOf } from '../../store/modules/common/common.ts'
 import {
-  activityData, attrColorList, attrList, commentTotalOf, detailPath, discountsData, formatDiscountsData, isSuccess, listOf, moreAttr,
-  pagesOf, parseScene, RETRY, sparePrice, storeRateOf, swiperData, tabList, wholeNumber, type GoodsDetail,
+  activityData, attrColorList, commentTotalOf, detailPath, discountsData, formatDiscountsData, isSuccess, listOf, moreAttr,
+  pagesOf, parameterRows, parseScene, RETRY, sparePrice, storeRateOf, swiperData, tabList, wholeNumber, type GoodsDetail,
 } from './display.ts'
-import { addOutcome, initialChoice, minus, plus, regionOfAddress, tapValue, typedQuantity, type AttrGroup, type AttrValue, type SavedAddress, type ValueId } from './attributes.ts'
-import { ANCHORS, currentTab, NAV_START, navFade, rectReader, trackingLine } from './scrolling.ts'
+import { addOutcome, type AttrValue } from './attributes.ts'
+import { makeCore, nextPaint, type GoodsPageDeps, type PopupName } from './core.ts'
+import { useAttrChoice } from './attrChoice.ts'
+import { useFreight } from './freight.ts'
+import { useSharing } from './sharing.ts'
+import { useTabTracking } from './tabTracking.ts'
 
-const SOURCE = 'pagesC/goodsDetail/goodsDetail'
+export { NAV_SCROLL_MS } from './tabTracking.ts'
+export type { PopupName, ShippingFeeRecord } from './core.ts'
+
 export const GUESS_SIZE = 10
 export const RECOMMEND_PAGE = 6
-/** How long a tab tap's scroll keeps the tracking off. */
-export const NAV_SCROLL_MS = 150
-
-export type PopupName = 'discounts' | 'activity' | 'address' | 'server' | 'goodsattr' | 'poster'
 
 export const SHORTCUTS = [
   { key: 'lang.goods_home', icon: 'home', path: '/pages/index/index' },
@@ -29,89 +28,25 @@ export const SHORTCUTS = [
   { key: 'lang.goods_personal_center', icon: 'user', path: '/pages/user/user' },
 ] as const
 
-export interface ShippingFeeRecord { goods_id?: unknown; is_shipping?: unknown; shipping_fee_formated?: string; failed?: unknown; message?: string; goods?: { stock?: unknown; shop_price?: unknown; shop_price_formated?: string } }
-
 /**
- * The goods page: loads the goods with its shop, coupons, comments and recommendations; the shopper
- * chooses attributes, quantity and region (the server prices each choice and quotes the freight), adds
- * to the cart or buys at once; the bar fades in and the tabs follow the scroll position.
+ * The goods page: loads the goods and its price first and the blocks around it once the page is drawn;
+ * the shopper chooses attributes, quantity and region (the server prices each choice and quotes the
+ * freight), adds to the cart or buys at once; the bar fades in and the tabs follow the scroll position.
  */
-export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) => Promise<void>; measureTries?: number } = {}) {
+export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
+  const core = makeCore(ctx)
+  const { state, toast, log, rpx, signedIn, region } = core
   const { store, platform, nav, services } = ctx
   const { storage, feedback } = platform
-  const log = (m: string) => platform.logger.log(SOURCE, m)
-  const toast = (title: string = RETRY, duration?: number) => feedback.toast({ title: title || RETRY, icon: 'none', ...(duration ? { duration } : {}) })
-  const rpx = (n: number) => platform.system.rpx(n)
-  const region = useRegion(storage)
-  const signedIn = () => isLogin(storage)
+  const afterPaint = deps.afterPaint ?? nextPaint
 
-  const stored = region.getRegionData()
-  const state = reactive({
-    goodsId: '' as string,
-    goodsDetail: {} as GoodsDetail,
-    zebLoading: true,
-    shopDetail: {} as Record<string, any>,
-    followShopStatus: 0,
-    storeRate: 0,
-    goodsCouponList: [] as any[],
-    goodsComment: [] as any[],
-    commentTotal: { total: 0, good: '' } as { total: number; good: string },
-    friendDis: [] as any[],
-    search_keywords: [] as string[],
-    recommentTabs: [] as { title: string; id: number }[],
-    goodsGuessList: [] as any[][][],
-    currGoodsList: 0,
-    reCurSwipeItem: 0,
-    guessList: [] as any[],
-    isOver: false,
-    loadMoreStatus: 'loading' as 'loading' | 'more',
-
-    seleceGoodsAtrrArray: [] as ValueId[],
-    goodsNum: 1,
-    minNum: 1,
-    xiangouNum: 1,
-    addType: '' as 1 | 2 | '',
-    storeBtn: false,
-    addCartClass: false,
-    addressList: [] as SavedAddress[],
-    addressRadio: '' as ValueId,
-    currAddressSwiper: 0 as 0 | 1,
-    regionShow: false,
-    regionLoading: false,
-    regionData: { ...stored, regionSplic: stored.regionSplic || (stored.province?.name ? regionSplicOf(stored) : '') } as RegionRecord & { regionSplic: string },
-    shipping_region: null as null | { province_id: ValueId; city_id: ValueId; district_id: ValueId; street_id: ValueId },
-    /** This page's own freight record: the store's slot is shared by every goods page open. */
-    shippingFee: null as ShippingFeeRecord | null,
-    regionGoodsPirce: '' as unknown,
-    regionGoodsPirceFormated: '' as string,
-    regionGoodsNumberFormated: '' as unknown,
-
-    collectStatus: 0,
-    mpShareImg: '',
-    sharePoster: false,
-    shareImgShow: false,
-
-    currNav: 0,
-    flag: true,
-    old: { scrollTop: 0 },
-    ...NAV_START,
-    showShortcut: false,
-    scrollState: false,
-    currSwiperPic: 0,
-    current: 0,
-    showVideo: false,
-    popHeight: { hd: 0, bd: 0, center: 0 },
-    vw: 375,
-    isViewMore: false,
-    attrColorIndex: 0,
-    popups: { discounts: false, activity: false, address: false, server: false, goodsattr: false, poster: false } as Record<PopupName, boolean>,
-  })
+  const choice = useAttrChoice(core)
+  const fr = useFreight(core)
+  const tabs = useTabTracking(core, deps)
 
   // ---- display values
   const swiper = computed(() => swiperData(state.goodsDetail))
   const videoPoster = computed(() => swiper.value[0]?.img_url ?? '')
-  const attr = computed(() => attrList(state.goodsDetail) as AttrGroup[])
-  const hasAttr = computed(() => attr.value.length > 0)
   const colorList = computed(() => attrColorList(state.goodsDetail))
   const discounts = computed(() => discountsData(state.goodsDetail, state.goodsCouponList))
   const discountsSummary = computed(() => formatDiscountsData(discounts.value))
@@ -119,91 +54,113 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
   const packages = computed(() => tabList(state.goodsDetail))
   const spare = computed(() => sparePrice(state.goodsDetail))
   const longParameters = computed(() => moreAttr(state.goodsDetail))
+  const parameters = computed(() => parameterRows(state.goodsDetail, state.isViewMore))
   const dateTime = computed(() => (state.goodsDetail.promote_end_date ? services.$formatDateTime(state.goodsDetail.promote_end_date) : ''))
   const offSale = computed(() => state.goodsDetail.goods_id !== undefined && Number(state.goodsDetail.is_on_sale) === 0)
   const notAloneSale = computed(() => state.goodsDetail.goods_id !== undefined && Number(state.goodsDetail.is_alone_sale) === 0)
   const cartNumber = computed(() => Math.max(0, wholeNumber(state.goodsDetail.cart_number)))
   const stock = computed(() => wholeNumber(state.goodsDetail.goods_number))
-  const selectAttr = computed(() => {
-    const count = `${state.goodsNum}${state.goodsDetail.goods_unit ?? ''}`
-    return hasAttr.value ? `${state.goodsDetail.attr_name ?? ''} ${count}` : count
-  })
-  const freight = computed(() => {
-    const f = state.shippingFee
-    if (f && Number(f.is_shipping) > 0) return f.shipping_fee_formated ?? ''
-    if (!f && !state.regionData.province?.id) return t('lang.goods_choose_region')
-    if (f?.failed) return (f.message && String(f.message)) || RETRY
-    return t('lang.goods_is_shipping_area')
-  })
-  const deliverable = computed(() => !!state.shippingFee && Number(state.shippingFee.is_shipping) > 0)
-  const regionGoodsNumber = computed(() => wholeNumber(state.shippingFee?.goods?.stock))
   const recommendPages = computed(() => state.goodsGuessList[state.currGoodsList] ?? [])
-  const isChosen = (value: AttrValue) => state.seleceGoodsAtrrArray.some((id) => String(id) === String(value.id))
+
+  const sharing = useSharing(core, { swiper, reloadCoupons: () => getGoodsCoupon() })
 
   // ---- loading
-  /** Set when the page closes: a late reply then changes nothing, and above all replaces no other page. */
-  let closed = false
+  /** Each load (the first and every retry) has its turn; the replies of an older one change nothing. */
+  let loadTurn = 0
 
+  /** Forgets what an earlier load brought, so a retry shows the page as new. */
+  function resetLoaded() {
+    Object.assign(state, {
+      goodsDetail: {}, shopDetail: {}, followShopStatus: 0, storeRate: 0, goodsCouponList: [], goodsComment: [], commentTotal: { total: 0, good: '' },
+      friendDis: [], search_keywords: [], recommentTabs: [], goodsGuessList: [], currGoodsList: 0, reCurSwipeItem: 0, guessList: [], isOver: false,
+      loadMoreStatus: 'loading', shippingFee: null,
+    })
+  }
+
+  /**
+   * The goods and its price come first: the cover lifts as soon as the goods is there. The shop card,
+   * coupons, comments, recommendations and the guess list are asked for once the page has been drawn.
+   */
   async function getGoodsDetailById() {
+    const turn = ++loadTurn
+    const mine = () => turn === loadTurn && !core.closed
+    state.zebLoading = true
+    state.loadError = ''
     const env = await store.dispatch('getGoodsDetail', { goods_id: state.goodsId, warehouse_id: 0, area_id: 0, is_delete: 0, is_on_sale: 1 }) as Envelope<GoodsDetail>
-    if (closed) return
+    if (!mine()) return
     const d = env?.data
-    if (!isSuccess(env) || !d || typeof d !== 'object' || Array.isArray(d)) {
-      if (env?.status !== 'success') log(`goods ${state.goodsId}: ${env?.errors?.message ?? 'no reply'}`)
+    if (!isSuccess(env) || !d || typeof d !== 'object' || Array.isArray(d) || d.goods_id === undefined || d.goods_id === null) {
+      log(`goods ${state.goodsId}: ${env?.errors?.message ?? (isSuccess(env) ? 'a reply without a goods' : 'no reply')}`)
+      // The cover never outlives its request: the page says why, with a retry.
+      state.loadError = refusalMessage(env) || RETRY
+      state.zebLoading = false
       toast()
       return
     }
-    if (wholeNumber(d.user_id) > 0) {
-      const shop = await store.dispatch('getShopDetailById', { ru_id: d.user_id }) as Envelope<Record<string, any>>
-      if (closed) return
-      if (isSuccess(shop) && shop.data && typeof shop.data === 'object') {
-        state.shopDetail = shop.data
-        state.followShopStatus = wholeNumber(shop.data.is_collect_shop)
-        state.storeRate = storeRateOf(shop.data)
-      } else toast()
-    }
     if (!Array.isArray(d.gallery_list)) d.gallery_list = []
     state.goodsDetail = d
-    const init = initialChoice(d)
-    state.seleceGoodsAtrrArray = init.selected
-    confirmedChoice = [...init.selected]
-    state.goodsNum = init.goodsNum
-    state.minNum = init.minNum
-    state.xiangouNum = init.xiangouNum
+    // The history keeps the goods as it came, before a choice's price replaces its own.
+    const seen = { id: d.goods_id, name: d.goods_name, img: d.goods_thumb, price: d.shop_price_formated }
+    choice.start(d)
     state.collectStatus = wholeNumber(d.is_collect)
-    void changeAttr()
+    core.start(choice.changeAttr(), 'attribute price')
     // The freight of the region held at load: the region text will not change to ask for it.
-    onRegionChanged()
-    await nextTick()
-    if (closed) return
-    void getGoodsCoupon()
-    void getCommentList()
-    void getGoodsList()
-    void getGuessList()
-    if (signedIn()) void historyAdd()
-    if (d.seckill_id) { if (nav.top === ctx.page) nav.replace(`/pagesA/seckill/detail/detail?id=${d.seckill_id}&tomorrow=0&delta=2`) }
-    else state.zebLoading = false
+    fr.onRegionChanged(true)
+    if (d.seckill_id) {
+      if (nav.top === ctx.page) nav.replace(`/pagesA/seckill/detail/detail?id=${d.seckill_id}&tomorrow=0&delta=2`)
+      return
+    }
+    state.zebLoading = false
+    await afterPaint()
+    if (!mine()) return
+    core.start(getShopCard(turn), 'shop card')
+    core.start(getGoodsCoupon(), 'coupons')
+    core.start(getCommentList(), 'comments')
+    core.start(getGoodsList(), 'recommendations')
+    core.start(getGuessList(), 'guess list')
+    if (signedIn()) core.start(historyAdd(seen), 'history')
+  }
+
+  /** The retry of a failed first load: everything the page shows is asked for again. */
+  function reload() {
+    resetLoaded()
+    if (signedIn()) core.start(fr.getAddressList(), 'addresses')
+    return getGoodsDetailById()
+  }
+
+  async function getShopCard(turn: number) {
+    const d = state.goodsDetail
+    if (wholeNumber(d.user_id) <= 0) return
+    const shop = await store.dispatch('getShopDetailById', { ru_id: d.user_id }) as Envelope<Record<string, any>>
+    if (turn !== loadTurn || core.closed) return
+    if (isSuccess(shop) && shop.data && typeof shop.data === 'object' && !Array.isArray(shop.data)) {
+      state.shopDetail = shop.data
+      state.followShopStatus = wholeNumber(shop.data.is_collect_shop)
+      state.storeRate = storeRateOf(shop.data)
+    } else toast()
   }
 
   async function getGoodsCoupon() {
     const env = await store.dispatch('getGoodsCouponListById', { goods_id: state.goodsId, ru_id: state.goodsDetail.user_id }) as Envelope
+    if (core.closed) return
     if (isSuccess(env)) state.goodsCouponList = listOf(env)
     else toast()
   }
 
   async function getCommentList() {
     const total = await store.dispatch('getCommentTotalById', { goods_id: state.goodsId }) as Envelope
+    if (core.closed) return
     if (!isSuccess(total)) { toast(); return }
     state.commentTotal = commentTotalOf(total.data)
     const list = await store.dispatch('getGoodsCommentById', { goods_id: state.goodsId, rank: 'all', page: 1, size: 2 }) as Envelope
-    if (Array.isArray(list?.data)) state.goodsComment = list.data
+    if (Array.isArray(list?.data)) state.goodsComment = list.data.filter((c: unknown) => c && typeof c === 'object')
     await getDiscussions()
   }
 
   async function getDiscussions() {
     const payload = { goods_id: state.goodsId, dis_type: 'all', page: 1, size: 2, id: 0 }
     const env = (store.hasAction('getDiscoverListById') ? await store.dispatch('getDiscoverListById', payload) : await ctx.api.req.get('/api/goods/discuss', payload)) as Envelope
-    if (isSuccess(env)) state.friendDis = listOf(env)
+    if (isSuccess(env)) state.friendDis = listOf(env).filter((x) => x && typeof x === 'object')
   }
 
   async function getHotKeywords() {
@@ -219,7 +176,7 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
   }
 
   async function getGoodsList() {
-    void getHotKeywords()
+    core.start(getHotKeywords(), 'hot words')
     const ruId = wholeNumber(state.goodsDetail.ru_id)
     const best = ruId > 0
       ? await optional('getShopGoodsListById', { store_best: 1, store_id: ruId, page: 1, size: 30 })
@@ -253,53 +210,10 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
     }
   }
 
-  async function historyAdd() {
+  async function historyAdd(seen?: { id: unknown; name: unknown; img: unknown; price: unknown }) {
     const d = state.goodsDetail
-    await store.dispatch('setHistoryAdd', { id: d.goods_id, name: d.goods_name, img: d.goods_thumb, price: d.shop_price_formated, addtime: Date.now() })
-  }
-
-  // ---- attributes and quantity
-  let attrSeq = 0
-  /** The choice whose price, stock and picture the page shows. */
-  let confirmedChoice: ValueId[] = []
-
-  async function changeAttr() {
-    const sent = [...state.seleceGoodsAtrrArray]
-    const seq = ++attrSeq
-    const env = await store.dispatch('setGoodsAttrOperById', { goods_id: state.goodsId, num: state.goodsNum, attr_id: sent }) as Envelope<Record<string, any>>
-    // A later choice is on its way; its reply decides.
-    if (seq !== attrSeq) return
-    const r = env?.data
-    if (!isSuccess(env) || !r || typeof r !== 'object') {
-      toast()
-      // The choice goes back with the price it had, so what is marked is what is priced.
-      state.seleceGoodsAtrrArray = [...confirmedChoice]
-      return
-    }
-    confirmedChoice = sent
-    const d = state.goodsDetail
-    if (r.attr_name !== undefined) d.attr_name = r.attr_name
-    if (r.stock !== undefined) d.goods_number = r.stock
-    if (r.shop_price !== undefined) d.shop_price = r.shop_price
-    if (r.shop_price_formated) d.shop_price_formated = r.shop_price_formated
-    if (r.attr_img) d.goods_thumb = r.attr_img
-  }
-
-  function selectGoodsAttr(value: AttrValue, group: AttrGroup) {
-    const r = tapValue(state.seleceGoodsAtrrArray, value, group)
-    if (!r.ask) return
-    state.seleceGoodsAtrrArray = r.selected
-    void changeAttr()
-  }
-
-  function changeGoodsNum(direction: 'add' | 'subtract') {
-    state.goodsNum = direction === 'add' ? plus(state.goodsNum, state.xiangouNum) : minus(state.goodsNum, state.minNum)
-  }
-
-  function changeGoodsNumByInput(e: unknown) {
-    const r = typedQuantity(e, state.goodsNum, state.minNum)
-    state.goodsNum = r.goodsNum
-    if (r.tooFew) toast(`${t('lang.goods_zhishao')}${state.minNum}${t('lang.goods_jian')}`)
+    const entry = seen ?? { id: d.goods_id, name: d.goods_name, img: d.goods_thumb, price: d.shop_price_formated }
+    await store.dispatch('setHistoryAdd', { ...entry, addtime: Date.now() })
   }
 
   // ---- popups
@@ -322,7 +236,7 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
 
   function onSku(kind: number) {
     state.addType = kind === 0 ? 1 : 2
-    if (hasAttr.value) showPopup('goodsattr')
+    if (choice.hasAttr.value) showPopup('goodsattr')
     else void onAddCartClicked(state.addType === 2 ? 10 : 0)
   }
 
@@ -349,9 +263,10 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
 
   let adding = false
   async function onAddCartClicked(recType: 0 | 10 | number) {
-    if (adding) return
+    // Nothing to add while the goods is not there (a failed load offers no purchase).
+    if (adding || state.goodsDetail.goods_id === undefined) return
     state.addCartClass = false
-    const spec = hasAttr.value ? [...state.seleceGoodsAtrrArray] : []
+    const spec = choice.hasAttr.value ? [...state.seleceGoodsAtrrArray] : []
     if (!(await phoneIsBound())) return
     adding = true
     feedback.showLoading({ title: t('lang.goods_loading_submit'), mask: true })
@@ -391,134 +306,7 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
     nav.switchTab('/pages/cart/cart')
   }
 
-  // ---- region and freight
-  async function getAddressList() {
-    const env = (store.hasAction('getuserAddressList') ? await store.dispatch('getuserAddressList') : await ctx.api.req.get('/api/address/list')) as Envelope
-    if (!isSuccess(env)) return
-    state.addressList = listOf(env).filter((a) => a && typeof a === 'object').map((a) => ({ ...a, id: a.id ?? a.address_id }))
-  }
-
-  function onRegionChanged() {
-    const r = state.regionData
-    state.shipping_region = { province_id: r.province?.id ?? '', city_id: r.city?.id ?? '', district_id: r.district?.id ?? '', street_id: r.street?.id ?? '' }
-    if (state.goodsDetail.goods_id !== undefined) void shippingFee(state.shipping_region)
-  }
-
-  async function shippingFee(position: NonNullable<typeof state.shipping_region>) {
-    if (!position.province_id) { state.shippingFee = null; return }
-    await store.dispatch('setShippingFee', { goods_id: state.goodsId, position: JSON.stringify(position) })
-  }
-
-  function changeAddressRadio(address: SavedAddress) {
-    const r = regionOfAddress(address)
-    Object.assign(state.regionData, r)
-    state.addressRadio = address.id
-    state.popups.address = false
-    state.regionShow = false
-  }
-
-  function selectOtherAddress() {
-    state.currAddressSwiper = 1
-    region.handleRegionShow()
-    state.regionShow = true
-    state.regionLoading = true
-  }
-
-  /** From the region picker back to the saved addresses. */
-  function backToAddresses() {
-    if (state.addressList.length) state.currAddressSwiper = 0
-  }
-
-  /** The region picker chose a region: it is the page's and the shopper's stored one from now on. */
-  function updateRegionDate(r: RegionRecord & { regionSplic?: string }) {
-    region.setRegion(r)
-    Object.assign(state.regionData, r, { regionSplic: r.regionSplic ?? regionSplicOf(r) })
-  }
-
-  /** The picker closed. */
-  function getRegionShow(visible = false) {
-    state.addressRadio = ''
-    state.regionShow = visible
-    if (!visible) state.popups.address = false
-  }
-
-  watch(() => state.regionData.regionSplic, onRegionChanged)
-  watch(() => store.shopping.shipping_fee as ShippingFeeRecord | null | undefined, (f) => {
-    if (!f || typeof f !== 'object') return
-    if (f.goods_id !== undefined && String(f.goods_id) !== String(state.goodsId)) return
-    state.shippingFee = f
-    if (f.goods) {
-      state.regionGoodsPirce = f.goods.shop_price
-      state.regionGoodsPirceFormated = f.goods.shop_price_formated ?? ''
-      state.regionGoodsNumberFormated = f.goods.stock
-    }
-  })
-
-  // ---- share, favourite, follow, coupons
-  function sharePaths() {
-    const d = state.goodsDetail
-    const userId = storage.get('user_id') || 0
-    return {
-      code_url: `${services.$websiteUrl}goods/${d.goods_id}`,
-      href: `${services.$websiteUrl}goods/${d.goods_id}?parent_id=${userId}&splatform=APP`,
-    }
-  }
-
-  function appShare() {
-    const d = state.goodsDetail
-    void services.shareInfo({ href: sharePaths().href, title: d.goods_name, summary: d.goods_brief, imageUrl: d.goods_thumb }, 'poster')
-  }
-
-  async function onGoodsShare() {
-    if (!signedIn()) {
-      const asked = services.requireLogin(t('lang.goods_login_user_not'))
-      state.sharePoster = false
-      await asked
-      return
-    }
-    const d = state.goodsDetail
-    feedback.showLoading({ title: t('lang.loading') })
-    const sent = store.dispatch('setGoodsShare', {
-      goods_id: d.goods_id, price: d.goods_price || d.shop_price, share_type: d.is_distribution ?? 0, platform: 'APP',
-      code_url: sharePaths().code_url, thumb: swiper.value[0]?.img_url || d.goods_img,
-    }) as Promise<Envelope<string>>
-    state.sharePoster = false
-    const env = await sent.finally(() => feedback.hideLoading())
-    if (!isSuccess(env) || !env.data) return
-    state.mpShareImg = env.data
-    appShare()
-  }
-
-  const mpShare = () => onGoodsShare()
-
-  async function collection() {
-    if (!signedIn()) { await services.requireLogin(t('lang.goods_fill_in_user_collect_goods')); return }
-    const env = await store.dispatch('collectgoodsById', { goods_id: state.goodsId, status: state.collectStatus }) as Envelope<Record<string, unknown>>
-    const d = env?.data
-    if (isSuccess(env) && d && Number(d.error) === 0) state.collectStatus = wholeNumber(d.status)
-    else toast(refusalMessage(env) || RETRY)
-  }
-
-  async function collectHandle(shopId: ValueId) {
-    if (!signedIn()) { await services.requireLogin(t('lang.goods_fill_in_user_collect_shop')); return }
-    const env = await store.dispatch('followCollectShopById', { ru_id: shopId, status: state.followShopStatus }) as Envelope<Record<string, unknown>>
-    const d = env?.data
-    if (!isSuccess(env) || !d || Number(d.error) !== 0) { toast(refusalMessage(env) || RETRY); return }
-    state.followShopStatus = wholeNumber(d.status)
-    const gaze = wholeNumber(state.shopDetail.count_gaze)
-    state.shopDetail.count_gaze = Math.max(0, gaze + (state.followShopStatus === 1 ? 1 : -1))
-    state.shopDetail.is_collect_shop = state.followShopStatus
-  }
-
-  async function handelReceive(couId: ValueId) {
-    if (!signedIn()) { await services.requireLogin(t('lang.goods_login_user_not')); return }
-    const env = await store.dispatch('setGoodsCouponReceive', { cou_id: couId }) as Envelope<Record<string, unknown>>
-    const msg = env?.status === 'success' ? env.data?.msg : refusalMessage(env)
-    toast(typeof msg === 'string' && msg ? msg : RETRY)
-    await getGoodsCoupon()
-  }
-
-  // ---- screen: gallery, links, navigation bar, tabs
+  // ---- screen: gallery, links
   function changeSwiper(index: number) {
     state.currSwiperPic = index
     state.current = index
@@ -561,42 +349,6 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
   const onChangeRecomment = (index: number) => { state.reCurSwipeItem = index }
   const toggleShortcut = () => { state.showShortcut = !state.showShortcut }
 
-  const getElRect = rectReader((selector) => ctx.page.measure(selector), { tries: deps.measureTries, wait: deps.wait })
-  const line = () => trackingLine(platform.system.info().statusBarHeight, rpx)
-
-  async function computedElTop() {
-    const boxes = await Promise.all(ANCHORS.map((a) => getElRect(a.className)))
-    // A tab tap may have started while the boxes were measured: its scroll owns the highlight.
-    if (!state.flag) return
-    state.currNav = currentTab(boxes, line(), state.currNav)
-  }
-
-  let flagTimer: ReturnType<typeof setTimeout> | undefined
-  async function changeNav(index: number) {
-    if (index === state.currNav) return
-    state.currNav = index
-    state.flag = false
-    let top = 0
-    if (index > 0) {
-      const box = await getElRect(ANCHORS[index - 1]!.className)
-      if (!box) { state.flag = true; return }
-      top = box.top + state.old.scrollTop - line() + 2
-    }
-    ctx.page.scrollTo(Math.max(0, top), NAV_SCROLL_MS)
-    if (flagTimer) clearTimeout(flagTimer)
-    flagTimer = setTimeout(() => { state.flag = true }, NAV_SCROLL_MS)
-  }
-
-  function onPageScroll({ scrollTop }: { scrollTop: number }) {
-    state.scrollState = scrollTop > 800
-    state.old.scrollTop = scrollTop
-    Object.assign(state, navFade(scrollTop, rpx(375), state))
-    if (state.showShortcut) state.showShortcut = false
-    if (state.flag) void computedElTop()
-  }
-
-  const scrollToTop = () => ctx.page.scrollTo(0, 300)
-
   function onReady() {
     const info = platform.system.info()
     state.vw = info.windowWidth
@@ -606,20 +358,25 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
 
   return {
     state,
-    swiper, videoPoster, attr, hasAttr, colorList, discounts, discountsSummary, activities, packages, spare, longParameters, dateTime,
-    offSale, notAloneSale, cartNumber, stock, selectAttr, freight, deliverable, regionGoodsNumber, recommendPages, isChosen,
-    getGoodsDetailById, getGoodsCoupon, getCommentList, getDiscussions, getGoodsList, getHotKeywords, getGuessList, historyAdd, showToast: toast,
-    changeAttr, selectGoodsAttr, changeGoodsNum, changeGoodsNumByInput, onSku, skuLink, onAddCartClicked, handleStore, onStoreClicked, onCart,
-    getAddressList, changeAddressRadio, selectOtherAddress, backToAddresses, getRegionShow, updateRegionDate, shippingFee,
-    mpShare, onGoodsShare, appShare, collection, collectHandle, handelReceive,
-    computedElTop, getElRect, changeNav, changeGoodsTab, onChangeRecomment, changeSwiper, previewImg, onSelectImg, play, pause, videoErrorCallback,
+    swiper, videoPoster, attr: choice.attr, hasAttr: choice.hasAttr, colorList, discounts, discountsSummary, activities, packages, spare, longParameters, parameters, dateTime,
+    offSale, notAloneSale, cartNumber, stock, selectAttr: choice.selectAttr, freight: fr.freight, deliverable: fr.deliverable, regionGoodsNumber: fr.regionGoodsNumber,
+    regionText: fr.regionText, recommendPages, isChosen: choice.isChosen,
+    getGoodsDetailById, reload, getGoodsCoupon, getCommentList, getDiscussions, getGoodsList, getHotKeywords, getGuessList, historyAdd, showToast: toast,
+    changeAttr: choice.changeAttr, selectGoodsAttr: choice.selectGoodsAttr, changeGoodsNum: choice.changeGoodsNum, changeGoodsNumByInput: choice.changeGoodsNumByInput,
+    onSku, skuLink, onAddCartClicked, handleStore, onStoreClicked, onCart,
+    getAddressList: fr.getAddressList, changeAddressRadio: fr.changeAddressRadio, selectOtherAddress: fr.selectOtherAddress, backToAddresses: fr.backToAddresses,
+    getRegionShow: fr.getRegionShow, updateRegionDate: fr.updateRegionDate, shippingFee: fr.shippingFee,
+    mpShare: sharing.mpShare, onGoodsShare: sharing.onGoodsShare, appShare: sharing.appShare, collection: sharing.collection, collectHandle: sharing.collectHandle,
+    handelReceive: sharing.handelReceive,
+    computedElTop: tabs.computedElTop, getElRect: tabs.getElRect, changeNav: tabs.changeNav, changeGoodsTab, onChangeRecomment, changeSwiper, previewImg, onSelectImg,
+    play, pause, videoErrorCallback,
     showPopup, closePop, detailLink, goodsAloneSale, goBack, toggleShortcut, openShortcut, openShop, openComments, openDiscussions, openSearch,
-    openKeyword, openArticle, openActivity, openDrp, onChat, scrollToTop, onReady,
+    openKeyword, openArticle, openActivity, openDrp, onChat, scrollToTop: tabs.scrollToTop, onReady,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         onReady()
         state.goodsId = query.id ?? ''
-        if (signedIn()) void getAddressList()
+        if (signedIn()) core.start(fr.getAddressList(), 'addresses')
         else { state.currAddressSwiper = 1; state.regionShow = true; state.regionLoading = true }
         if (query.scene) {
           const s = parseScene(query.scene)
@@ -629,20 +386,20 @@ export function goodsDetailPage(ctx: PageContext, deps: { wait?: (ms: number) =>
         if (query.parent_id) storage.set('parent_id', query.parent_id)
         await getGoodsDetailById()
       },
-      onPageScroll,
+      onShow: fr.onShow,
+      onPageScroll: tabs.onPageScroll,
       async onReachBottom() {
+        if (state.goodsDetail.goods_id === undefined) return
         if (state.isOver) { state.loadMoreStatus = 'more'; return }
         state.loadMoreStatus = 'loading'
         await getGuessList()
       },
       onUnload() {
-        closed = true
-        if (flagTimer) clearTimeout(flagTimer)
+        core.close()
+        tabs.dispose()
+        fr.dispose()
       },
-      onShareAppMessage() {
-        const d = state.goodsDetail
-        return { title: d.goods_name, path: `/pagesC/goodsDetail/goodsDetail?id=${d.goods_id}&parent_id=${storage.get('user_id') || 0}` }
-      },
+      onShareAppMessage: sharing.onShareAppMessage,
     },
   }
 }

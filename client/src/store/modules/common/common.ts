@@ -3,6 +3,7 @@ import { t } from '../../../services/lang/index.ts'
 import type { Payload, RegionResult } from '../../../api/common.ts'
 import type { PositionRegion } from '../../../api/position.ts'
 import { defineModulePart } from '../../define.ts'
+import { readStoredRecord } from '../../../api/session.ts'
 
 export interface RegionLists { provinceData: unknown[]; cityData: unknown[]; districtData: unknown[]; streetData: unknown[] }
 export interface UserRegion {
@@ -31,7 +32,15 @@ export function defaultCommonState() {
     trade_pwd: '',
     cartNumber: 0,
     versionData: '' as unknown,
+    /** The shopper's region (also kept under `userRegion`): pages follow it as it changes. */
+    userRegion: null as UserRegion | null,
   }
+}
+
+/** A stored region the pages can use, or null. */
+function storedRegion(v: unknown): UserRegion | null {
+  const r = v as Partial<UserRegion> | null
+  return r && typeof r === 'object' && r.province && typeof r.province === 'object' ? (r as UserRegion) : null
 }
 
 /** App-wide data not tied to one screen: configuration, region, captcha, cart count, pay password. */
@@ -40,6 +49,7 @@ export default defineModulePart('common', (deps) => {
   const storage = platform.storage
   const log = (m: unknown) => platform.logger.log('store/modules/common', m)
   const state = defaultCommonState()
+  state.userRegion = storedRegion(readStoredRecord(storage, 'userRegion'))
   const s = () => deps.store().common as unknown as typeof state
 
   const mutations = {
@@ -77,6 +87,7 @@ export default defineModulePart('common', (deps) => {
       if (!r.street) r.street = { id: '', name: '' }
       r.regionSplic = regionSplicOf(r)
       storage.set('userRegion', r)
+      s().userRegion = r
     },
     REGION(result: RegionResult) {
       const region = s().region
@@ -134,6 +145,12 @@ export default defineModulePart('common', (deps) => {
     getScopePhoneNumber: (p: Payload) => api.common.scopePhoneNumber(p),
     async getScopeAppLogin(p: Payload) { mutations.SCOPE_APP_LOGIN(await api.common.scopeAppLogin(p)) },
     async getLocation() { mutations.LOCATION((await api.common.setLocation()).data) },
+    /** A region the shopper chose on a page: the store's and the stored one from now on. */
+    setUserRegion(r: Omit<UserRegion, 'regionSplic'> & { regionSplic?: string }) {
+      const next = { ...r, street: r.street ?? { id: '', name: '' }, regionSplic: regionSplicOf(r) } as UserRegion
+      storage.set('userRegion', next)
+      s().userRegion = next
+    },
     setChat: (p: Payload) => api.common.getChat(p),
     async setRegion(p: Payload) {
       s().region.status = true

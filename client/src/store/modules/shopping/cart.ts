@@ -56,6 +56,7 @@ export default defineModulePart('shopping', ({ api, store }) => {
     const env = await api.req.post(path, p)
     return { data: isSuccess(env) ? env.data : undefined, ...extra, ...(isSuccess(env) ? {} : { message: failedMessage(env) || '' }) }
   }
+  let listSeq = 0
   return {
     state: {
       goodsCartList: [] as CartShopRecord[],
@@ -68,8 +69,10 @@ export default defineModulePart('shopping', ({ api, store }) => {
     actions: {
       /** Loads the cart list; a refused or broken reply keeps the list held. Resolves to the envelope. */
       async setGoodsCart(p: Payload = {}): Promise<Envelope> {
+        const seq = ++listSeq
         const env = await api.cart.getCartList(p)
-        if (isSuccess(env) && Array.isArray(env.data)) {
+        // Only the latest load (say, for the region chosen last) writes the list.
+        if (seq === listSeq && isSuccess(env) && Array.isArray(env.data)) {
           const list = cleanCartList(env.data)
           Object.assign(s(), deriveCartLists(list))
           s().goodsCartList = list
