@@ -1,5 +1,7 @@
 /** Records both sides exchange. Field names are the server's, exactly. */
 
+export type Id = number
+
 export interface RegionEntry { id: number | string; name: string; level: number; parent_id: number | string }
 
 export interface PrivacyRecord { article_id: number; version_code: number | string }
@@ -8,6 +10,7 @@ export interface BonusAd { open: number; popup_ads?: string; ad_link?: string }
 
 export interface ConsultRecord { consult_set_state: number; consult_share_img: string }
 
+/** The shop configuration (`data` of /api/shop/config, kept as `configData`). */
 export interface ShopConfig {
   shop_title: string
   shop_name?: string
@@ -18,7 +21,6 @@ export interface ShopConfig {
   privacy: PrivacyRecord
   is_shouqianba: number
   search_keywords: string
-  [field: string]: unknown
 }
 
 export interface SplashAd { ad_id: number; ad_name: string; ad_code: string; ad_link: string }
@@ -32,6 +34,8 @@ export interface PositionReply {
 
 export interface CaptchaReply { captcha: string; client: string }
 
-export interface CartNumberReply { cart_number: number | string }
+export interface CartNumberReply { cart_number: number }
 
-export interface AppUpdateReply { version: string; download_url: string; content: string; force: number }
+/** The update check: `content` names the newest version and where to get it. */
+export interface AppUpdateContent { version_id: string; download_url: string; update_desc?: string; force?: number; released_at?: number }
+export interface AppUpdateReply { content: AppUpdateContent }

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../../contract/src/envelope.ts'
+import type { Envelope } from '@korvelle/contract'
 
 export type { Envelope }
 

@@ -5,6 +5,7 @@ import { now } from '../lib/http.ts'
 import { clientHashOf, hashSecret, hashToken, issueToken, verifySecret } from '../lib/session.ts'
 import { mergeClientCart } from './cart.ts'
 import { readShopConfig } from './shopConfig.ts'
+import type { Sent, UserProfile } from '@korvelle/contract'
 
 /** Account names start with a letter, so they never look like a mobile number. */
 export const ACCOUNT_NAME = /^[A-Za-z][A-Za-z0-9_]{3,19}$/
@@ -112,7 +113,7 @@ export function profileOf(db: DB, userId: number) {
     parent_id: u.parent_id,
     is_drp: 0,
     has_password: u.password_hash ? 1 : 0,
-  }
+  } satisfies Sent<UserProfile>
 }
 
 // Provider links.

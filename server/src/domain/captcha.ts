@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { CaptchaReply } from '../../../contract/src/records.ts'
+import type { CaptchaReply } from '@korvelle/contract'
 import type { DB } from '../db/index.ts'
 import { now as unixNow } from '../lib/http.ts'
 

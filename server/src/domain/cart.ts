@@ -4,6 +4,7 @@ import { formatPrice, yuan } from '../lib/money.ts'
 import { priceChoice, parseAttrIds, isOnSale, limitInForce } from './pricing.ts'
 import { undeliverableGoods } from './shipping.ts'
 import { activityIndex, activityOutcome, actTypeExtFormat, shortYuan, giftPriceCents, ACT_TYPE_TXT, type Activity, type ActivityIndex } from './favourable.ts'
+import type { CartGift, CartGroup, CartLine as CartLineRecord, CartPart, CartShop, CartTotals } from '@korvelle/contract'
 
 /** The reason a line gives when its goods is not delivered to the cart's region. */
 export const NOT_DELIVERED = '该地区暂不支持配送'
@@ -268,7 +269,7 @@ export function totalsReply(p: PricedCart) {
     cross_border: p.cross_border ? 1 : 0,
     rate_price: Number(yuan(p.rate_cents)),
     rate_formated: formatPrice(p.rate_cents),
-  }
+  } satisfies CartTotals
 }
 
 function lineView(l: CartLine, limits: Map<number, { can_buy: number; in_cart: number }>, at: number) {
@@ -283,7 +284,7 @@ function lineView(l: CartLine, limits: Map<number, { can_buy: number; in_cart: n
     xiangou_error: lim && lim.in_cart > lim.can_buy ? 1 : 0, xiangou_can_buy_num: lim ? lim.can_buy : 0,
     store_count: l.store_count, is_kj: l.is_kj, extension_code: l.extension_code,
     goods_label_suspension: { formated_label_image: '' },
-  }
+  } satisfies Omit<CartLineRecord, 'parts'>
 }
 
 function partView(l: CartLine, limits: Map<number, { can_buy: number; in_cart: number }>, at: number) {
@@ -292,23 +293,23 @@ function partView(l: CartLine, limits: Map<number, { can_buy: number; in_cart: n
     rec_id: v.rec_id, goods_id: v.goods_id, goods_name: v.goods_name, goods_attr: v.goods_attr, goods_thumb: v.goods_thumb,
     goods_price_format: v.goods_price_format, goods_number: v.goods_number, is_invalid: v.is_invalid, product_number: v.product_number,
     xiangou_error: v.xiangou_error, extension_code: v.extension_code, group_id: String(l.parent_id), parent_id: l.parent_id,
-  }
+  } satisfies CartPart
 }
 
 export function groupView(g: PricedGroup, p: PricedCart, limits: Map<number, { can_buy: number; in_cart: number }>, at: number) {
   const base = {
     act_id: g.act_id,
     act_goods_list: g.lines.map((l) => ({ ...lineView(l, limits, at), parts: (p.parts.get(l.rec_id) ?? []).map((x) => partView(x, limits, at)) })),
-    act_cart_gift: g.available ? g.gifts.map((x) => ({ rec_id: x.rec_id, goods_id: x.goods_id, goods_thumb: x.goods_thumb, goods_name: x.goods_name, goods_attr: x.goods_attr, goods_price_format: formatPrice(x.unit_price_cents), goods_number: x.goods_number })) : [],
+    act_cart_gift: g.available ? g.gifts.map((x) => ({ rec_id: x.rec_id, goods_id: x.goods_id, goods_thumb: x.goods_thumb, goods_name: x.goods_name, goods_attr: x.goods_attr, goods_price_format: formatPrice(x.unit_price_cents), goods_number: x.goods_number } satisfies CartGift)) : [],
   }
-  if (!g.act) return { ...base, act_name: '' }
+  if (!g.act) return { ...base, act_name: '' } satisfies CartGroup
   return {
     ...base,
     act_type: g.act.act_type, act_type_txt: ACT_TYPE_TXT[g.act.act_type], act_name: g.act.act_name,
     available: g.available, min_amount: shortYuan(g.act.min_amount_cents), min_amount_formated: formatPrice(g.act.min_amount_cents),
     act_type_ext: g.act.act_type_ext, act_type_ext_format: actTypeExtFormat(g.act),
     amount_formated: formatPrice(g.amount_cents), discount_formated: formatPrice(g.discount_cents),
-  }
+  } satisfies CartGroup
 }
 
 export type GroupView = ReturnType<typeof groupView>
@@ -321,7 +322,7 @@ export function cartView(db: DB, owner: CartOwner, p: PricedCart, at = now()) {
     store_id: s.ru_id, ru_id: s.ru_id, store_name: s.shop_name, coupuns_num: coupons.get(s.ru_id) ?? 0,
     goods_amount_formated: formatPrice(s.goods_amount_cents - s.discount_cents),
     new_list: s.groups.map((g) => groupView(g, p, limits, at)),
-  }))
+  } satisfies CartShop))
 }
 
 /**

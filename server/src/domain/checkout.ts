@@ -4,6 +4,7 @@ import { formatPrice, toCents, yuan } from '../lib/money.ts'
 import { cartSelection, type CartLine, type CartSelection } from './cart.ts'
 import { quoteShopShipping, undeliverableGoods, provinceOf } from './shipping.ts'
 import { readShopConfig } from './shopConfig.ts'
+import type { CheckoutBonus, CheckoutCoupon, CheckoutLine, CheckoutTotal, CheckoutValueCard } from '@korvelle/contract'
 
 /*
  * Checkout totals. Every amount is recomputed here from the shopper's lines and choices (ids, switches,
@@ -418,7 +419,7 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
 const n = (cents: number) => Math.round(cents) / 100
 
 /** The checkout totals record the app shows and sends back with every change. */
-export function totalRecord(t: Totals): Record<string, unknown> {
+export function totalRecord(t: Totals): CheckoutTotal {
   const vcDis = t.card.vc_dis / 100
   return {
     flow_type: t.flow,
@@ -443,7 +444,7 @@ export function totalRecord(t: Totals): Record<string, unknown> {
     inv_content: t.inv_content, tax: n(t.tax_cents), tax_formated: formatPrice(t.tax_cents),
     rate_fee: n(t.rate_cents), rate_fee_formated: formatPrice(t.rate_cents),
     order_amount: n(t.payable_cents), order_amount_formated: formatPrice(t.payable_cents),
-  }
+  } satisfies CheckoutTotal
 }
 
 export function fmtTime(t: number): string {
@@ -459,7 +460,7 @@ export function bonusList(db: DB, userId: number, sel: CartSelection, at = now()
     type_money: n(b.type_money_cents), type_money_formated: formatPrice(b.type_money_cents), bonus_money_formated: formatPrice(b.type_money_cents),
     min_goods_amount: n(b.min_goods_amount_cents), min_goods_amount_formated: formatPrice(b.min_goods_amount_cents),
     use_start_date: fmtTime(b.use_start_date), use_end_date: fmtTime(b.use_end_date),
-  }))
+  } satisfies CheckoutBonus))
 }
 
 /** Coupons the shopper can use on these lines, shop coupons first. */
@@ -471,7 +472,7 @@ export function couponList(db: DB, userId: number, sel: CartSelection, at = now(
     cou_man: n(c.cou_man_cents), cou_man_formated: formatPrice(c.cou_man_cents),
     cou_type_name: c.cou_type === 5 ? '免邮券' : c.cou_man_cents > 0 ? `满${yuan(c.cou_man_cents)}元可用` : '无门槛',
     cou_start_time: fmtTime(c.cou_start_time), cou_end_time: fmtTime(c.cou_end_time),
-  }))
+  } satisfies CheckoutCoupon))
 }
 
 /** The shopper's value cards for these lines, usable or not, with their counts. */
@@ -482,7 +483,7 @@ export function valueCardList(db: DB, userId: number, sel: CartSelection | null,
       vid: c.vid, value_card_sn: c.value_card_sn, name: c.name, vc_dis: c.vc_dis / 100, vc_dis_format: `${(c.vc_dis / 10).toFixed(c.vc_dis % 10 ? 1 : 0)}折`,
       vc_value_money: yuan(c.vc_value_cents), use_card_money: yuan(c.card_money_cents), local_end_time: fmtTime(c.end_time), is_rec: c.is_rec,
       use_status: why ? why.use_status : 1, usable: !why, reason: why?.msg ?? '',
-    }
+    } satisfies CheckoutValueCard
   })
   return { usable: all.filter((c) => c.usable), unusable: all.filter((c) => !c.usable) }
 }
@@ -493,7 +494,7 @@ export function lineRecord(l: CartLine) {
     goods_price: n(l.unit_price_cents), goods_price_format: formatPrice(l.unit_price_cents), goods_number: l.goods_number,
     subtotal: n(l.subtotal_cents), subtotal_format: formatPrice(l.subtotal_cents), is_gift: l.is_gift,
     extension_code: (l as CartLine & { extension_code?: string }).extension_code ?? '', membership_card_id: 0, membership_card_name: '', is_real: l.is_real,
-  }
+  } satisfies CheckoutLine
 }
 
 export { n as centsToYuan }

@@ -1,13 +1,8 @@
 import type { DB } from '../db/index.ts'
 
-/** One module of a visual page, as the client draws it. */
-export interface ModuleRecord {
-  module: string
-  data: Record<string, unknown>
-  isShow: boolean
-  fixed?: boolean
-  globalbg?: boolean
-}
+import type { ModuleRecord } from '@korvelle/contract'
+
+export type { ModuleRecord }
 
 export type PageType = 'home' | 'store'
 

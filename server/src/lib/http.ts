@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { failed, ok, type Envelope } from '../../../contract/src/envelope.ts'
+import { failed, ok, type Envelope } from '@korvelle/contract'
 
 export { ok, failed }
 

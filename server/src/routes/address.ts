@@ -4,10 +4,11 @@ import type { DB } from '../db/index.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
 import { requireUser } from '../lib/session.ts'
 import { regionName } from '../domain/regionNames.ts'
+import type { AddressRecord, Sent } from '@korvelle/contract'
 
 const MOBILE = /^1[3-9]\d{9}$/
 
-export function addressRecord(db: DB, row: any) {
+export function addressRecord(db: DB, row: any): Sent<AddressRecord> {
   return {
     ...row,
     province_name: regionName(row.province), city_name: regionName(row.city), district_name: regionName(row.district), street_name: regionName(row.street),

@@ -5,13 +5,14 @@ import { cartNumber } from '../domain/cartCount.ts'
 import { int, ok } from '../lib/http.ts'
 import { clientHashOf, userIdOf } from '../lib/session.ts'
 import { demoImageSvg } from '../lib/images.ts'
+import type { AppUpdateReply, CartNumberReply, SplashAd, SplashReply } from '@korvelle/contract'
 
 export default function commonRoutes(app: FastifyInstance, { db }: AppContext) {
   app.get('/api/shop/config', async () => ok(readShopConfig(db)))
 
   app.get('/api/app/ad_position', async () => {
     const list = db.prepare("SELECT ad_id, ad_name, ad_code, ad_link FROM ad_positions WHERE position = 'splash' AND enabled = 1 ORDER BY sort_order, ad_id").all()
-    return ok({ total: list.length, list })
+    return ok({ total: list.length, list: list as SplashAd[] } satisfies SplashReply)
   })
 
   app.get('/api/app/auto_update', {
@@ -22,10 +23,10 @@ export default function commonRoutes(app: FastifyInstance, { db }: AppContext) {
     // Newest by version fields, not by release order.
     rows.sort((a, b) => compareVersions(b.version, a.version))
     const v = rows[0]
-    return ok(v ? { content: { version_id: v.version, download_url: v.download_url, update_desc: v.content, force: v.force, released_at: v.released_at } } : { content: { version_id: '', download_url: '' } })
+    return ok(v ? { content: { version_id: v.version, download_url: v.download_url, update_desc: v.content, force: v.force, released_at: v.released_at } } satisfies AppUpdateReply : { content: { version_id: '', download_url: '' } } satisfies AppUpdateReply)
   })
 
-  app.get('/api/cart/cartNum', async (req) => ok({ cart_number: cartNumber(db, userIdOf(db, req), clientHashOf(req)) }))
+  app.get('/api/cart/cartNum', async (req) => ok({ cart_number: cartNumber(db, userIdOf(db, req), clientHashOf(req)) } satisfies CartNumberReply))
 
   app.get('/img/:kind/:file', {
     schema: {

@@ -6,11 +6,16 @@ import { cartNumber } from '../domain/cartCount.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import { clientHashOf, requireUser, userIdOf } from '../lib/session.ts'
+import type { AttrGroup, AttrPriceReply, GoodsCard, GoodsDetail, Sent } from '@korvelle/contract'
 
 const idField = { type: ['integer', 'string'] }
 const pageFields = { page: idField, size: idField }
 
+type PriceFields<P extends string> = Record<P, number> & Record<`${P}_formated`, string>
+
 /** Price fields as the replies carry them: a number of yuan and its text. */
+export function priceFields(cents: number): PriceFields<'shop_price'>
+export function priceFields<P extends string>(cents: number, prefix: P): PriceFields<P>
 export function priceFields(cents: number, prefix = 'shop_price') {
   return { [prefix]: Number(yuan(cents)), [`${prefix}_formated`]: formatPrice(cents) } as Record<string, number | string>
 }
@@ -39,7 +44,7 @@ export function goodsCard(g: GoodsRow & { sales_volume?: number; shop_name?: str
     goods_id: g.goods_id, goods_name: g.goods_name, goods_thumb: g.goods_thumb, goods_img: g.goods_img,
     ...priceFields(basePriceCents(g, at)), ...priceFields(g.market_price_cents, 'market_price'),
     sales_volume: g.sales_volume ?? 0, shop_name: g.shop_name ?? '', ru_id: g.ru_id,
-  }
+  } satisfies GoodsCard
 }
 
 export interface CouponRow { cou_id: number; ru_id: number; cou_name: string; cou_type: number; cou_man_cents: number; cou_money_cents: number; cou_goods: string; cou_total: number; cou_user_num: number; cou_start_time: number; cou_end_time: number; cou_intro: string }
@@ -56,8 +61,6 @@ export function bestCoupon(coupons: CouponRow[], unitCents: number): CouponRow |
   return coupons.filter((c) => c.cou_man_cents <= unitCents).sort((a, b) => b.cou_money_cents - a.cou_money_cents || a.cou_id - b.cou_id)[0]
 }
 
-interface AttrValue { id: number; attr_value: string; attr_checked: number; attr_price: number; attr_price_formated: string; img_flie: string; attr_gallery_flie: string; attr_img_site: string }
-interface AttrGroup { attr_id: number; attr_name: string; attr_type: number; is_checked: number; attr_key: AttrValue[] }
 
 /** Attribute groups in the goods' order; the first value of each single-choice group comes preselected. */
 export function attrGroups(db: DB, goodsId: number, gallery: string[]): AttrGroup[] {
@@ -175,7 +178,7 @@ export function goodsDetailRecord(db: DB, goodsId: number, owner: { userId: numb
     is_real: g.is_real, is_kj: g.is_kj, store_count: g.pickup_store_count ?? 0,
     goods_services: goodsServices(g, shop?.is_self === 1, topCategory(db, g.cat_id) === FRESH_CATEGORY),
     goods_article_list: [] as { article_id: number; title: string }[],
-  }
+  } satisfies Sent<GoodsDetail>
 }
 
 /** Top category of fresh fruit in the demo mall. */
@@ -238,7 +241,7 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
       goods_id: p.goods.goods_id, attr_name: p.attr_text, stock: p.stock, product_id: p.product_id,
       ...priceFields(p.unit_price_cents), goods_price: Number(yuan(p.unit_price_cents)),
       attr_img: choiceImage(db, p.product_id, p.attrs), complete: p.problem ? 0 : 1,
-    })
+    } satisfies AttrPriceReply)
   })
 
   app.get('/api/goods/coupons', { schema: { querystring: { type: 'object', properties: { goods_id: idField, ru_id: idField } } } }, async (req) => {

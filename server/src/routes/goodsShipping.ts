@@ -4,6 +4,7 @@ import { basePriceCents, goodsById, parseAttrIds, priceChoice } from '../domain/
 import { provinceOf, quoteShopShipping } from '../domain/shipping.ts'
 import { int, ok, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
+import type { ShippingFeeReply } from '@korvelle/contract'
 
 export const NOT_DELIVERED = '该地区暂不支持配送'
 export const NO_REGION = '请选择配送地区'
@@ -39,16 +40,16 @@ export default function goodsShippingRoutes(app: FastifyInstance, { db }: AppCon
     const unit = choice && !choice.problem ? choice.unit_price_cents : basePriceCents(g)
     const stock = choice && !choice.problem ? choice.stock : g.goods_number
     const goods = { stock, shop_price: Number(yuan(unit)), shop_price_formated: formatPrice(unit) }
-    if (!province) return ok({ goods_id: g.goods_id, is_shipping: 0, shipping_fee: 0, shipping_fee_formated: '', message: NO_REGION, goods })
-    if (g.is_on_sale !== 1) return ok({ goods_id: g.goods_id, is_shipping: 0, shipping_fee: 0, shipping_fee_formated: '', message: '商品已下架', goods })
+    if (!province) return ok({ goods_id: g.goods_id, is_shipping: 0, shipping_fee: 0, shipping_fee_formated: '', message: NO_REGION, goods } satisfies ShippingFeeReply)
+    if (g.is_on_sale !== 1) return ok({ goods_id: g.goods_id, is_shipping: 0, shipping_fee: 0, shipping_fee_formated: '', message: '商品已下架', goods } satisfies ShippingFeeReply)
     const num = Math.max(1, g.min_number, int(q.num, 1))
     const quote = quoteShopShipping(db, g.ru_id, [{ goods_id: g.goods_id, goods_number: num, subtotal_cents: unit * num, weight_g: g.goods_weight_g, is_real: g.is_real }], { province })
     if (quote.undeliverable.length) {
-      return ok({ goods_id: g.goods_id, province_id: province, is_shipping: 0, shipping_fee: 0, shipping_fee_formated: '', message: NOT_DELIVERED, goods: { ...goods, stock: 0 } })
+      return ok({ goods_id: g.goods_id, province_id: province, is_shipping: 0, shipping_fee: 0, shipping_fee_formated: '', message: NOT_DELIVERED, goods: { ...goods, stock: 0 } } satisfies ShippingFeeReply)
     }
     return ok({
       goods_id: g.goods_id, province_id: province, is_shipping: 1, shipping_id: quote.shipping_id, shipping_name: quote.shipping_name,
       shipping_fee: Number(yuan(quote.fee_cents)), shipping_fee_formated: formatPrice(quote.fee_cents), goods,
-    })
+    } satisfies ShippingFeeReply)
   })
 }

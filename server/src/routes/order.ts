@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
+import type { OrderDetail, OrderListEntry, Sent } from '@korvelle/contract'
 import { int, now, ok, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import { escapeXml } from '../lib/images.ts'
@@ -112,7 +113,7 @@ export function listEntry(db: DB, o: OrderRow) {
     is_store_order: pickup?.kind === 'store' ? 1 : 0,
     pay_status: o.pay_status,
     shipping_status: o.shipping_status,
-  }
+  } satisfies Sent<OrderListEntry>
 }
 
 export function detailRecord(db: DB, o: OrderRow, cardKey: Buffer) {
@@ -220,7 +221,7 @@ export function detailRecord(db: DB, o: OrderRow, cardKey: Buffer) {
     handler: handlerOf(o, allCommented(lines, done)),
     tracker: parcels.length > 0,
     deliveries: parcels.map((p) => ({ delivery_sn: p.delivery_sn, shipping_name: p.shipping_name, invoice_no: p.invoice_no })),
-  }
+  } satisfies OrderDetail
 }
 
 /** A parcel's events so far: the courier's later steps are on record ahead of time, and show once their time has come. */

@@ -5,6 +5,7 @@ import { formatPrice, toCents, yuan } from '../lib/money.ts'
 import { requireUser } from '../lib/session.ts'
 import { canPayOnline, checkoutOrderOf, formatTime, markPaid, orderStage, payCodeOf, PAY_STATUS, type OrderRow } from '../domain/orderStates.ts'
 import { isSandboxProvider, newNonce, ORDER_INFO_SECONDS, readOrderInfo, signOrderInfo } from '../providers/payment.ts'
+import type { PaymentInfo, PaymentParams } from '@korvelle/contract'
 
 const orderSn = { type: 'string', minLength: 1, maxLength: 40 }
 
@@ -41,7 +42,7 @@ export default function paymentRoutes(app: FastifyInstance, { db, config, log, k
       consignee: o.consignee,
       goods_count: goods.reduce((n, g) => n + g.goods_number, 0),
       goods_names: goods.map((g) => g.goods_name).join('、'),
-    })
+    } satisfies PaymentInfo)
   })
 
   app.get('/api/payment/change_app_payment', {
@@ -63,7 +64,7 @@ export default function paymentRoutes(app: FastifyInstance, { db, config, log, k
     const nonce = newNonce()
     db.prepare('INSERT INTO payment_requests (nonce, order_id, pay_code, amount_cents, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(nonce, o.order_id, q.pay_code, o.order_amount_cents, t, t + ORDER_INFO_SECONDS)
     const button = signOrderInfo({ provider: q.pay_code, order_sn: o.order_sn, amount: yuan(o.order_amount_cents), nonce, timestamp: String(t) }, config.paySecret)
-    return ok({ button, pay_code: q.pay_code, order_sn: o.order_sn })
+    return ok({ button, pay_code: q.pay_code, order_sn: o.order_sn } satisfies PaymentParams)
   })
 
   // The payment app's side: the sheet of the web build sends the text it was given; nothing else is trusted.

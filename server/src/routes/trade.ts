@@ -14,6 +14,7 @@ import {
 import { OrderRefusal, placeOrder } from '../domain/orders.ts'
 import { writeCartLine } from '../domain/sandboxOrders.ts'
 import { isOnSale, limitInForce, parseAttrIds, priceChoice } from '../domain/pricing.ts'
+import type { DefaultShipping, OrderInfo, Sent, ValueCardPage } from '@korvelle/contract'
 
 export const PAYMENTS = [
   { pay_id: 1, pay_name: '在线支付', pay_code: 'onlinepay' },
@@ -81,7 +82,7 @@ function orderInfo(db: DB, userId: number, flow: number, t: Totals, consignee: A
         discount: centsToYuan(s.discount_cents), discount_formated: formatPrice(s.discount_cents),
         shipping: {
           default_shipping: ship.shipping_id
-            ? { shipping_id: ship.shipping_id, shipping_code: ship.shipping_code, shipping_name: ship.shipping_name, shipping_fee: centsToYuan(ship.fee_cents), format_shipping_fee: formatPrice(ship.fee_cents), rate_price: centsToYuan(ship.rate_cents), shipping_type: 0 }
+            ? { shipping_id: ship.shipping_id, shipping_code: ship.shipping_code, shipping_name: ship.shipping_name, shipping_fee: centsToYuan(ship.fee_cents), format_shipping_fee: formatPrice(ship.fee_cents), rate_price: centsToYuan(ship.rate_cents), shipping_type: 0 } satisfies DefaultShipping
             : null,
         },
         goods: s.lines.map(lineRecord),
@@ -112,7 +113,7 @@ function orderInfo(db: DB, userId: number, flow: number, t: Totals, consignee: A
     noshipping_list: sel.lines.filter((l) => undeliverable.has(l.goods_id) && l.is_real).map((l) => l.rec_id),
     store: storeId ? { store_id: storeId } : null,
     article_list: articleList(db),
-  }
+  } satisfies Sent<OrderInfo>
 }
 
 const EXTENSION_FLOWS = new Set<number>([FLOW.groupBuy, FLOW.auction, FLOW.presale, FLOW.seckill])
@@ -220,7 +221,7 @@ export default function tradeRoutes(app: FastifyInstance, { db, config }: AppCon
     const sel = flowSelection(db, { userId, flow: int(q.flow_type), type_id: 0, team_id: 0, store_id: 0, leader_id: 0, rec_ids: idList(q.rec_id) })
     const cards = valueCardList(db, userId, 'error' in sel ? null : sel)
     const list = int(q.use_type, 1) === 1 ? cards.usable : cards.unusable
-    return ok({ card_list: list.slice((page - 1) * size, page * size), use_card_count: cards.usable.length, not_use_card_count: cards.unusable.length })
+    return ok({ card_list: list.slice((page - 1) * size, page * size), use_card_count: cards.usable.length, not_use_card_count: cards.unusable.length } satisfies ValueCardPage)
   })
 
   app.post('/api/trade/done', {

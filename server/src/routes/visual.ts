@@ -3,6 +3,7 @@ import type { AppContext } from '../app.ts'
 import { clampCount, goodsByRule, goodsCard, idList, pickedGoods, CARD_SELECT, ON_SALE, type GoodsRank } from '../domain/visualGoods.ts'
 import { pageModules, shopInfo } from '../domain/visualPages.ts'
 import { int, ok, refuse } from '../lib/http.ts'
+import type { VisualPageReply } from '@korvelle/contract'
 
 const idOrText = { type: ['integer', 'string'], maxLength: 2000 } as const
 export const FEED_PAGE_LIMIT = 100
@@ -22,12 +23,12 @@ export default function visualRoutes(app: FastifyInstance, { db, log }: AppConte
   }, async (req) => {
     const b = (req.body ?? {}) as { type?: string; ru_id?: unknown }
     const type = b.type ?? 'home'
-    if (type === 'home') return ok({ type, modules: pageModules(db, 'home', 0, log) })
+    if (type === 'home') return ok({ type, modules: pageModules(db, 'home', 0, log) } satisfies VisualPageReply)
     if (type !== 'store') refuse('页面类型有误')
     const ruId = int(b.ru_id)
     const shop = ruId > 0 ? shopInfo(db, ruId) : undefined
     if (!shop) refuse('店铺不存在')
-    return ok({ type, ru_id: ruId, modules: pageModules(db, 'store', ruId, log), shop_info: shop })
+    return ok({ type, ru_id: ruId, modules: pageModules(db, 'store', ruId, log), shop_info: shop } satisfies VisualPageReply)
   })
 
   app.post('/api/visual/checked', {
