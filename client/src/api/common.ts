@@ -8,7 +8,7 @@ export type RegionResult =
   | { id: unknown; level: unknown; data: { id: number | string; name: string; level: number; parent_id: number | string }[]; status: false }
   | { status: true; failed?: true }
 
-export type Payload = Record<string, any>
+export type Payload = Record<string, unknown>
 
 export function createApiCommon(req: RequestLayer, deps: { feedback: Feedback; position: Position; log: (m: string) => void }) {
   return {
