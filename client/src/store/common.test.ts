@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeApp, failed, flush, ok } from '../test/fakes.ts'
+import type { ModuleRecord } from '@korvelle/contract'
 
 describe('common module', () => {
   it.each([['3', 3], [5, 5], [undefined, 0], ['x', 0]])('cart_number %j is stored as %j', async (value, expected) => {
@@ -168,10 +169,12 @@ describe('common module', () => {
   it('colour and visibility mutations reach the home modules and the root field', async () => {
     const app = fakeApp()
     const s = app.ctx.store
-    s.shop.modules = [{ module: 'a', globalbg: true, data: { allValue: {} } }, { module: 'b', fixed: 1 }, { module: 'c' }]
+    // Records as a broken list may hold them: without settings or a switch.
+    const modules: Partial<ModuleRecord>[] = [{ module: 'a', globalbg: true, data: { allValue: {} } }, { module: 'b', fixed: 1 }, { module: 'c' }]
+    s.shop.modules = modules as ModuleRecord[]
     await s.dispatch('updateGlobalBgColor', { bgColor: '#123456' })
     await s.dispatch('updateIsShow', { type: false, cat_id: 12 })
-    expect(s.shop.modules[0].data.allValue.bgColor).toBe('#123456')
+    expect(s.shop.modules[0]?.data.allValue?.bgColor).toBe('#123456')
     expect(s.shop.modules.map((m: { isShow?: boolean }) => m.isShow)).toEqual([false, undefined, false])
     expect(s.root.topCategoryCatid).toBe(12)
     await s.dispatch('updateText', { attrName: 'trade_pwd', newValue: '1' })

@@ -12,24 +12,36 @@ export interface StoreDeps {
   platform: Platform
   nav: Navigator
   globalData: GlobalData
-  /** The whole store, for the few mutations that reach into another module. */
+  /** The whole store, for the few actions that reach into another module (give them a return type). */
   store(): AppStore
 }
 
-export type Action = (payload?: any) => unknown
+/** An action: one payload at most, any result (the store makes it a promise for `dispatch`). */
+export type Action = (...payload: never[]) => unknown
+export type Actions = Record<string, Action>
 
-export interface ModulePart {
-  module: ModuleName
-  setup(deps: StoreDeps): { state?: Record<string, unknown>; actions?: Record<string, Action> }
+/** What a piece's actions see: the store's dependencies and the piece's own reactive state. */
+export type PieceDeps<S> = StoreDeps & { state: S }
+
+export interface ModulePart<M extends ModuleName = ModuleName, S extends object = object, A extends Actions = Actions> {
+  module: M
+  state: () => S
+  actions: (deps: PieceDeps<S>) => A
 }
 
 /**
- * A piece of a store module. Each capability keeps its own piece in `modules/<module>/<piece>.ts`;
- * the pieces of a module are merged into one store.
+ * A piece of a store module. Each capability keeps its own piece in `modules/<module>/<piece>.ts`
+ * and names it in the piece registry (`StorePieces`, store/pieces.ts) from that same file:
+ *
+ *   const piece = defineModulePart('shopping', { state: () => ({ … }), actions: ({ api, state }) => ({ … }) })
+ *   export default piece
+ *   declare module '../../pieces.ts' { interface StorePieces { 'shopping/cart': typeof piece } }
+ *
+ * The pieces of a module are merged into one Pinia store whose state and actions are typed from them.
  */
-export function defineModulePart<S extends Record<string, unknown>, A extends Record<string, Action>>(
-  module: ModuleName,
-  setup: (deps: StoreDeps) => { state?: S; actions?: A },
-): ModulePart & { __state?: S; __actions?: A } {
-  return { module, setup }
+export function defineModulePart<M extends ModuleName, S extends object = Record<never, never>, A extends Actions = Record<never, never>>(
+  module: M,
+  piece: { state?: () => S; actions?: (deps: PieceDeps<S>) => A },
+): ModulePart<M, S, A> {
+  return { module, state: piece.state ?? (() => ({}) as S), actions: piece.actions ?? (() => ({}) as A) }
 }

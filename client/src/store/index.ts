@@ -1,26 +1,37 @@
-import { createPinia, defineStore, type Pinia } from 'pinia'
+import { createPinia, defineStore, type Pinia, type Store } from 'pinia'
 import { reactive, toRefs } from 'vue'
 import { MODULE_NAMES, type Action, type ModuleName, type ModulePart, type StoreDeps } from './define.ts'
+import type { StorePieces } from './pieces.ts'
 
-export type ModuleStore = Record<string, any>
+type Piece = StorePieces[keyof StorePieces]
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never
+type PieceState<P> = P extends { state: () => infer S } ? S : never
+type PieceActions<P> = P extends { actions: (deps: never) => infer A } ? A : never
+type PiecesOf<M extends ModuleName> = Extract<Piece, { module: M }>
 
-export interface AppStore {
-  pinia: Pinia
-  root: ModuleStore & { topCategoryCatid: unknown }
-  common: ModuleStore
-  user: ModuleStore
-  shopping: ModuleStore
-  goods: ModuleStore
-  shop: ModuleStore
-  category: ModuleStore
-  team: ModuleStore
-  bargain: ModuleStore
-  ump: ModuleStore
-  crowdfunding: ModuleStore
-  kefu: ModuleStore
-  drp: ModuleStore
-  /** Dispatches any action by name; always a promise. */
-  dispatch(name: string, payload?: unknown): Promise<any>
+/** A module's state: the state of all its pieces. */
+export type ModuleState<M extends ModuleName> = UnionToIntersection<PieceState<PiecesOf<M>>> & {}
+/** A module's actions: the actions of all its pieces. */
+export type ModuleActions<M extends ModuleName> = UnionToIntersection<PieceActions<PiecesOf<M>>> & {}
+/** A module as a typed Pinia store. */
+export type ModuleStore<M extends ModuleName> = Store<M, ModuleState<M>, Record<never, never>, ModuleActions<M>>
+
+/** Every action of the store, by name (action names are unique across modules). */
+export type StoreActions = UnionToIntersection<PieceActions<Piece>> & {}
+export type ActionName = keyof StoreActions & string
+type ActionArgs<N extends string> = N extends ActionName ? (StoreActions[N] extends (...payload: infer P) => unknown ? P : never) : [payload?: unknown]
+type ActionResult<N extends string> = N extends ActionName ? (StoreActions[N] extends (...payload: never[]) => infer R ? Awaited<R> : never) : unknown
+
+/** `dispatch` typed by name: a known action's payload and result; a name only known at run time gives `unknown`. */
+export type Dispatch = <N extends string>(name: N, ...payload: ActionArgs<N>) => Promise<ActionResult<N>>
+/** What may stand in for `dispatch` (a test answering one action itself). */
+export type DispatchStandIn = (name: string, payload?: unknown) => Promise<unknown>
+
+export type AppStore = { pinia: Pinia } & { [M in ModuleName]: ModuleStore<M> } & {
+  /** By-name alias of an action, for a page that must call by name: the same payload and result, always a promise. */
+  get dispatch(): Dispatch
+  set dispatch(fn: DispatchStandIn)
+  /** @deprecated call the action; kept for pages that still ask before dispatching. */
   hasAction(name: string): boolean
 }
 
@@ -42,36 +53,40 @@ export function modulePartsByName(): Map<ModuleName, ModulePart[]> {
 export function createAppStore(deps: Omit<StoreDeps, 'store'>, pinia: Pinia = createPinia()): AppStore {
   const parts = modulePartsByName()
   const actionOwner = new Map<string, ModuleName>()
+  // The pieces are merged at run time; their types are merged by StorePieces above.
+  const modules: Partial<Record<ModuleName, Record<string, unknown>>> = {}
   const store = { pinia } as AppStore
   const fullDeps: StoreDeps = { ...deps, store: () => store }
 
   for (const name of MODULE_NAMES) {
     const useModule = defineStore(name, () => {
-      const state = reactive<Record<string, unknown>>({})
+      const fields: Record<string, unknown> = {}
       const actions: Record<string, Action> = {}
       for (const part of parts.get(name) ?? []) {
-        const made = part.setup(fullDeps)
-        for (const [k, v] of Object.entries(made.state ?? {})) {
-          if (k in state) throw new Error(`state field ${name}.${k} is defined twice`)
-          state[k] = v
+        const state = reactive(part.state())
+        for (const [k, v] of Object.entries(toRefs(state))) {
+          if (k in fields) throw new Error(`state field ${name}.${k} is defined twice`)
+          fields[k] = v
         }
-        for (const [k, fn] of Object.entries(made.actions ?? {})) {
+        for (const [k, fn] of Object.entries(part.actions({ ...fullDeps, state }))) {
           const owner = actionOwner.get(k)
           if (owner) throw new Error(`action ${k} is defined in ${owner} and ${name}`)
           actionOwner.set(k, name)
           actions[k] = fn
         }
       }
-      return { ...toRefs(state), ...actions }
+      return { ...fields, ...actions }
     })
-    ;(store as unknown as Record<string, unknown>)[name] = useModule(pinia)
+    modules[name] = useModule(pinia)
   }
+  Object.assign(store, modules)
 
   store.hasAction = (name) => actionOwner.has(name)
-  store.dispatch = async (name, payload) => {
+  store.dispatch = async (name: string, ...payload: unknown[]) => {
     const owner = actionOwner.get(name)
     if (!owner) throw new Error(`unknown store action ${name}`)
-    return (store[owner] as ModuleStore)[name](payload)
+    const fn = modules[owner]![name] as (...p: unknown[]) => unknown
+    return fn(...payload)
   }
   return store
 }

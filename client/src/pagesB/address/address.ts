@@ -17,7 +17,7 @@ export function addressPage(ctx: PageContext) {
   const regionText = (a: AddressRecord) => [a.province_name, a.city_name, a.district_name, a.street_name].filter(Boolean).join(' ')
 
   async function load() {
-    const env = await store.dispatch('getuserAddressList')
+    const env = await store.user.getuserAddressList()
     state.loaded = true
     if (isSuccess(env) && Array.isArray(env.data)) {
       state.list = env.data
@@ -25,11 +25,11 @@ export function addressPage(ctx: PageContext) {
     } else state.loadError = refusalMessage(env) || NETWORK_FAILED
   }
 
-  async function run(action: string, address: AddressRecord): Promise<boolean> {
+  async function run(action: 'userAddressDefault' | 'userAddressDelete', address: AddressRecord): Promise<boolean> {
     if (state.busy) return false
     state.busy = true
     try {
-      const env = await store.dispatch(action, { address_id: address.address_id })
+      const env = await store.user[action]({ address_id: address.address_id })
       const refused = refusalMessage(env)
       if (refused !== null) {
         feedback.toast({ title: refused || NETWORK_FAILED, icon: 'none' })

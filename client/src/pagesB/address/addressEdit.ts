@@ -27,16 +27,16 @@ export function addressEditPage(ctx: PageContext) {
   const regionSplic = computed(() => (state.regionData.province?.name ? regionSplicOf(state.regionData) + (state.regionData.street?.name ? ` ${state.regionData.street.name}` : '') : ''))
 
   async function loadAddress(id: number) {
-    const env = await store.dispatch('userAddressInfo', { address_id: id })
-    if (isSuccess(env) && env.data && typeof env.data === 'object') {
-      const d = env.data as Record<string, any>
-      state.consignee = String(d.consignee ?? '')
-      state.mobile = String(d.mobile ?? '')
-      state.address = String(d.address ?? '')
-      state.zipcode = String(d.zipcode ?? '')
+    const env = await store.user.userAddressInfo({ address_id: id })
+    if (isSuccess(env) && env.data) {
+      const d = env.data
+      state.consignee = d.consignee
+      state.mobile = d.mobile
+      state.address = d.address
+      state.zipcode = d.zipcode ?? ''
       state.regionData = {
-        province: { id: d.province ?? '', name: d.province_name ?? '' }, city: { id: d.city ?? '', name: d.city_name ?? '' },
-        district: { id: d.district ?? '', name: d.district_name ?? '' }, street: { id: filled(d.street) ? d.street : '', name: d.street_name ?? '' },
+        province: { id: d.province || '', name: d.province_name }, city: { id: d.city || '', name: d.city_name },
+        district: { id: d.district || '', name: d.district_name }, street: { id: filled(d.street) ? d.street : '', name: d.street_name },
       }
     } else feedback.toast({ title: env?.errors?.message || t('lang.checkout_save_fail'), icon: 'none' })
     state.regionLoading = true

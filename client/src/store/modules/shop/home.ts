@@ -1,7 +1,9 @@
+import type { Envelope, ModuleRecord, VisualPageReply } from '@korvelle/contract'
 import { deviceName } from '../../../api/session.ts'
-import { refusalMessage, type Envelope } from '../../../api/envelope.ts'
+import { refusalMessage } from '../../../api/envelope.ts'
+import { isRecord } from '../../../api/decode.ts'
+import { latestReply } from '../../../api/flow.ts'
 import { isShown } from '../../../components/visual/kinds.ts'
-import type { ModuleRecord } from '../../../components/visual/types.ts'
 import { defineModulePart } from '../../define.ts'
 
 export interface SetHomePayload { type?: 'home' | 'store'; device?: string; ru_id?: number | string }
@@ -14,11 +16,11 @@ export function normaliseModules(list: unknown): ModuleRecord[] {
   if (!Array.isArray(list)) return []
   const out: ModuleRecord[] = []
   for (const r of list) {
-    if (!r || typeof r !== 'object' || typeof (r as ModuleRecord).module !== 'string') continue
-    const src = r as ModuleRecord
-    const data = src.data && typeof src.data === 'object' && !Array.isArray(src.data) ? src.data : {}
+    if (!isRecord(r) || typeof r.module !== 'string') continue
+    const src = r
+    const data = isRecord(src.data) ? src.data : {}
     // The list sets every record's switch: one the server left unset is shown, one it switched off is not.
-    const rec: ModuleRecord = { module: src.module, data, isShow: src.isShow === undefined || src.isShow === null ? true : isShown(src.isShow) }
+    const rec: ModuleRecord = { module: r.module, data, isShow: src.isShow === undefined || src.isShow === null ? true : isShown(src.isShow) }
     // Carrying the field at all keeps a module when the category navigation hides the rest, whatever its value.
     if ('fixed' in src && src.fixed !== undefined) rec.fixed = src.fixed
     if (src.globalbg) rec.globalbg = src.globalbg
@@ -32,22 +34,22 @@ export function normaliseModules(list: unknown): ModuleRecord[] {
  * `ru_id` it fills `shop.modulesShop` and `shop.shopInfo`. It resolves to the server's envelope; a
  * refused or failed load keeps the lists that were there.
  */
-export default defineModulePart('shop', ({ api, platform, store }) => {
-  // A list asked for later wins: an earlier reply that arrives after it (a quick second pull-down, or
-  // another shop opened meanwhile) must not put the older list back.
-  const asked = { home: 0, store: 0 }
-  return {
-    actions: {
-      async setHome(p: SetHomePayload = {}): Promise<Envelope> {
+const piece = defineModulePart('shop', {
+  actions: ({ api, platform, store }) => {
+    // A list asked for later wins: an earlier reply that arrives after it (a quick second pull-down, or
+    // another shop opened meanwhile) must not put the older list back.
+    const asked = { home: latestReply(), store: latestReply() }
+    return {
+      async setHome(p: SetHomePayload = {}): Promise<Envelope<VisualPageReply>> {
         const type = p.type === 'store' ? 'store' : 'home'
         const body: Record<string, unknown> = { type, device: p.device ?? deviceName(platform.storage) }
         if (type === 'store') body.ru_id = p.ru_id
-        const mine = ++asked[type]
-        const env = await api.req.post('/api/visual/page', body)
-        if (mine !== asked[type]) return env
+        const ticket = asked[type].ask()
+        const env = await api.req.post<VisualPageReply>('/api/visual/page', body)
+        if (!ticket.current) return env
         if (refusalMessage(env) !== null) return env
-        const data = env.data as { modules?: unknown; shop_info?: unknown } | undefined
-        if (!data || typeof data !== 'object' || !Array.isArray(data.modules)) {
+        const data: unknown = env.data
+        if (!isRecord(data) || !Array.isArray(data.modules)) {
           platform.logger.log('store/modules/shop/home.ts', 'setHome: the reply holds no module list')
           return { status: 'failed', errors: { message: '页面内容无法识别，请稍后再试' } }
         }
@@ -55,10 +57,12 @@ export default defineModulePart('shop', ({ api, platform, store }) => {
         if (type === 'home') shop.modules = normaliseModules(data.modules)
         else {
           shop.modulesShop = normaliseModules(data.modules)
-          shop.shopInfo = data.shop_info && typeof data.shop_info === 'object' ? data.shop_info : {}
+          shop.shopInfo = isRecord(data.shop_info) ? data.shop_info : {}
         }
         return env
       },
-    },
-  }
+    }
+  },
 })
+export default piece
+declare module '../../pieces.ts' { interface StorePieces { 'shop/home': typeof piece } }

@@ -1,29 +1,37 @@
-import type { Envelope } from '../../../api/envelope.ts'
+import type { Envelope } from '@korvelle/contract'
 import type { Payload } from '../../../api/common.ts'
+import { isRecord } from '../../../api/decode.ts'
+import { latestReply } from '../../../api/flow.ts'
 import { defineModulePart } from '../../define.ts'
 
+/**
+ * The freight record the goods page reads: the reply's fields with the goods id asked for, or a
+ * failed mark (`failed` 1 and the reason) when the question could not be answered.
+ */
+export type ShippingFeeState = Record<string, unknown> & { goods_id: unknown }
+
 /** Adding from a goods page (resolves to the envelope), and the freight of a goods to a region. */
-export default defineModulePart('shopping', (deps) => {
-  const { api, platform } = deps
-  let feeSeq = 0
-  return {
-    state: { shipping_fee: null as Record<string, unknown> | null },
-    actions: {
-      setAddCart: (p: Payload): Promise<Envelope> => api.cart.getAddCart(p),
+const piece = defineModulePart('shopping', {
+  state: () => ({ shipping_fee: null as ShippingFeeState | null }),
+  actions: ({ api, platform, state }) => {
+    const fees = latestReply()
+    return {
+      setAddCart: (p: Payload): Promise<Envelope<unknown>> => api.cart.getAddCart(p),
       /** Fills `shipping_fee`; only the reply to the latest question counts, so a slow answer for an earlier region cannot overwrite it. */
       async setShippingFee(p: Payload): Promise<void> {
-        const seq = ++feeSeq
+        const ticket = fees.ask()
         const env = await api.cart.getShippingFee(p)
-        if (seq !== feeSeq) return
-        const s = deps.store().shopping
-        if (env.status === 'success' && env.data && typeof env.data === 'object') {
-          s.shipping_fee = { goods_id: p.goods_id, ...(env.data as Record<string, unknown>) }
+        if (!ticket.current) return
+        if (env.status === 'success' && isRecord(env.data)) {
+          state.shipping_fee = { goods_id: p.goods_id, ...env.data }
         } else {
           platform.logger.log('store/modules/shopping/goodsDetail', `shipping fee: ${env.errors?.message ?? 'no record'}`)
           // Marked as failed: the page says the request failed, not that the region is not served.
-          s.shipping_fee = { goods_id: p.goods_id, is_shipping: 0, failed: 1, message: env.errors?.message ?? '' }
+          state.shipping_fee = { goods_id: p.goods_id, is_shipping: 0, failed: 1, message: env.errors?.message ?? '' }
         }
       },
-    },
-  }
+    }
+  },
 })
+export default piece
+declare module '../../pieces.ts' { interface StorePieces { 'shopping/goodsDetail': typeof piece } }

@@ -1,31 +1,41 @@
-import type { Envelope } from '../../../api/envelope.ts'
+import type { AddressRecord, Envelope } from '@korvelle/contract'
 import { isSuccess } from '../../../api/envelope.ts'
 import type { Payload } from '../../../api/common.ts'
+import { readAddress, readAddressList } from '../../../api/records.ts'
+import { latestReply } from '../../../api/flow.ts'
 import { defineModulePart } from '../../define.ts'
 
-export interface AddressRecord {
-  address_id: number; consignee: string; mobile: string; province: number; city: number; district: number; street: number; address: string
-  province_name?: string; city_name?: string; district_name?: string; street_name?: string; address_full?: string; is_default?: number; [k: string]: unknown
-}
+export type { AddressRecord }
 
 /** The shopper's delivery addresses: the list, one address, saving, deleting and the default. */
-export default defineModulePart('user', ({ api, store }) => {
-  const s = () => store().user as unknown as { addressList: AddressRecord[] }
-  return {
-    state: { addressList: [] as AddressRecord[] },
-    actions: {
-      /** Loads the list; a refused or broken reply keeps the list held. Resolves to the envelope. */
+const piece = defineModulePart('user', {
+  state: () => ({ addressList: [] as AddressRecord[] }),
+  actions: ({ api, state }) => {
+    const lists = latestReply()
+    return {
+      /**
+       * Loads the list; a refused or broken reply keeps the list held, and only the newest load is kept.
+       * Resolves to the envelope with the list read.
+       */
       async getuserAddressList(): Promise<Envelope<AddressRecord[]>> {
-        const env = await api.req.get<AddressRecord[]>('/api/address/list')
-        if (isSuccess(env) && Array.isArray(env.data)) s().addressList = env.data
-        return env
+        const ticket = lists.ask()
+        const env = await api.req.get<unknown>('/api/address/list')
+        if (!isSuccess(env) || !Array.isArray(env.data)) return { ...env, data: undefined }
+        const list = readAddressList(env.data)
+        if (ticket.current) state.addressList = list
+        return { ...env, data: list }
       },
-      userAddressInfo: (p: { address_id: number | string }): Promise<Envelope<AddressRecord>> => api.req.get('/api/address/show', { address_id: p.address_id }),
+      async userAddressInfo(p: { address_id: number | string }): Promise<Envelope<AddressRecord>> {
+        const env = await api.req.get<unknown>('/api/address/show', { address_id: p.address_id })
+        return { ...env, data: isSuccess(env) ? readAddress(env.data) ?? undefined : undefined }
+      },
       /** Creates (address_id 0) or updates an address. */
-      userAddressAdd: (p: Payload): Promise<Envelope> => api.req.post('/api/address/store', p),
-      userAddressDelete: (p: { address_id: number | string }): Promise<Envelope> => api.req.post('/api/address/delete', { address_id: p.address_id }),
+      userAddressAdd: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/address/store', p),
+      userAddressDelete: (p: { address_id: number | string }): Promise<Envelope<unknown>> => api.req.post('/api/address/delete', { address_id: p.address_id }),
       /** Makes an address the default; the checkout delivers to the default address. */
-      userAddressDefault: (p: { address_id: number | string }): Promise<Envelope> => api.req.post('/api/address/default', { address_id: p.address_id }),
-    },
-  }
+      userAddressDefault: (p: { address_id: number | string }): Promise<Envelope<unknown>> => api.req.post('/api/address/default', { address_id: p.address_id }),
+    }
+  },
 })
+export default piece
+declare module '../../pieces.ts' { interface StorePieces { 'user/address': typeof piece } }
