@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, failed, ok, NO_REPLY, memoryStorage } from '../test/fakes.ts'
+import { fakeApp, failed, flush, ok, NO_REPLY, memoryStorage, withStatus } from '../test/fakes.ts'
 import { headerSet } from './http.ts'
 import { deviceName, isLogin, readStoredRecord } from './session.ts'
 import { refusalMessage, NETWORK_FAILED, BAD_REPLY } from './envelope.ts'
@@ -129,5 +129,44 @@ describe('common and cart API resolutions', () => {
     expect(await app.ctx.api.common.scopeAppLogin({ code: 'c', delta: 1 })).toEqual({ data: ok('tok'), delta: 1 })
     expect(app.server.last('/api/user/wxapp/login')!.data).toEqual({ code: 'c' })
     expect(await app.ctx.api.common.scopeAppLogin({ code: 'c' })).toEqual({ data: ok('tok') })
+  })
+})
+
+describe('a session the server ended', () => {
+  const signedIn = { token: 'tk-old', user_id: 7, bindMobilePhone: true, merchantInfo: { step: 1 } }
+  it.each([
+    ['HTTP 401', withStatus(401, failed('请先登录'))],
+    ['the sign-in refusal', failed('请先登录')],
+  ])('%s forgets the stored session and offers sign-in once for parallel requests', async (_n, reply) => {
+    const app = fakeApp({ '/api/user/profile': reply, '/api/cart/cartNum': ok({ cart_number: 0 }) }, { storage: signedIn })
+    app.ctx.nav.boot('/pages/user/user')
+    await Promise.all([app.ctx.api.req.get('/api/user/profile'), app.ctx.api.req.get('/api/user/profile'), app.ctx.api.req.get('/api/user/profile')])
+    await flush()
+    expect(isLogin(app.storage)).toBe(false)
+    expect(['user_id', 'bindMobilePhone', 'merchantInfo'].map((k) => app.storage.get(k))).toEqual(['', '', ''])
+    expect(app.feedback.modals).toEqual([{ title: expect.any(String), content: '登录已失效，请重新登录' }])
+    expect(app.ctx.nav.top?.path).toBe('pagesB/login/login')
+    expect(app.ctx.nav.top?.query).toEqual({ delta: '1' })
+  })
+  it.each([
+    ['a guest request refused', {}, failed('请先登录')],
+    ['another refusal', signedIn, failed('库存不足')],
+    ['a 401 for a request without a token', {}, withStatus(401, failed('请先登录'))],
+  ])('%s changes nothing', async (_n, storage, reply) => {
+    const app = fakeApp({ '/api/x': reply }, { storage })
+    await app.ctx.api.req.get('/api/x')
+    await flush()
+    expect(app.storage.get('token')).toBe((storage as { token?: string }).token ?? '')
+    expect(app.feedback.modals).toEqual([])
+  })
+  it('a late refusal of the old session leaves a new sign-in alone', async () => {
+    let answer!: () => void
+    const app = fakeApp({ '/api/x': () => new Promise((r) => { answer = () => r(withStatus(401, failed('请先登录'))) }) }, { storage: signedIn })
+    const pending = app.ctx.api.req.get('/api/x')
+    app.storage.set('token', 'tk-new')
+    answer()
+    await pending
+    expect(app.storage.get('token')).toBe('tk-new')
+    expect(app.feedback.modals).toEqual([])
   })
 })

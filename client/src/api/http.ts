@@ -1,6 +1,7 @@
 import { websiteUrl as defaultBase, NETWORK_TIMEOUT } from '../app/constants.ts'
 import type { Http, KeyValueStorage, Logger } from '../platform/types.ts'
 import { isEnvelope, NETWORK_FAILED, toEnvelope, type Envelope } from './envelope.ts'
+import { SIGN_IN_REFUSAL, SIGNED_IN_KEYS } from './session.ts'
 
 export type HeaderSet = 'A' | 'B' | 'C'
 
@@ -31,11 +32,28 @@ export interface RequestLayer {
  * Never rejects: a transport failure or a reply that is not an envelope comes back as a failed
  * envelope with a message fit to show, after one log line. No request is retried.
  */
-export function createRequestLayer(deps: { http: Http; storage: KeyValueStorage; logger: Logger; base?: string }): RequestLayer {
+export function createRequestLayer(deps: { http: Http; storage: KeyValueStorage; logger: Logger; base?: string; onSessionEnd?: () => void }): RequestLayer {
   const base = (deps.base ?? defaultBase).replace(/\/+$/, '')
+
+  /**
+   * A signed-in request refused because the session ended: the session is forgotten here and the
+   * shopper is offered sign-in, once. A refusal for a token that is no longer the stored one (a
+   * parallel request refused a moment earlier, or a sign-in meanwhile) changes nothing.
+   */
+  function sessionRefused(sentToken: string, status: number, body: unknown) {
+    if (!sentToken) return
+    const refused = status === 401 || (isEnvelope(body) && body.status === 'failed' && body.errors?.message === SIGN_IN_REFUSAL)
+    if (!refused || deps.storage.get('token') !== sentToken) return
+    deps.logger.log('api/http.ts', `the server ended the session (HTTP ${status})`)
+    for (const k of SIGNED_IN_KEYS) deps.storage.remove(k)
+    deps.onSessionEnd?.()
+  }
+
   async function raw(method: 'GET' | 'POST', path: string, data: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Promise<{ ok: true; body: unknown } | { ok: false }> {
     try {
-      const res = await deps.http.request({ url: base + path, method, data, headers: headerSet(set, deps.storage), timeout: NETWORK_TIMEOUT })
+      const headers = headerSet(set, deps.storage)
+      const res = await deps.http.request({ url: base + path, method, data, headers, timeout: NETWORK_TIMEOUT })
+      sessionRefused(headers.token ?? '', res.statusCode, res.data)
       return { ok: true, body: res.data }
     } catch (e) {
       deps.logger.log('api/http.ts', `${method} ${path} failed: ${(e as Error)?.message ?? e}`)

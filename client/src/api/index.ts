@@ -9,8 +9,9 @@ export interface Api {
   cart: ReturnType<typeof createCartApi>
 }
 
-export function createApi(platform: Platform, base?: string): Api {
-  const req = createRequestLayer({ http: platform.http, storage: platform.storage, logger: platform.logger, base })
+/** `onSessionEnd`: the server ended the session (the stored session is already removed). */
+export function createApi(platform: Platform, base?: string, onSessionEnd?: () => void): Api {
+  const req = createRequestLayer({ http: platform.http, storage: platform.storage, logger: platform.logger, base, onSessionEnd })
   const log = (m: string) => platform.logger.log('api', m)
   return {
     req,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeApp, failed, flush, ok } from '../test/fakes.ts'
 import type { ModuleRecord } from '@korvelle/contract'
+import type { UserRegion } from './modules/common/common.ts'
 
 describe('common module', () => {
   it.each([['3', 3], [5, 5], [undefined, 0], ['x', 0]])('cart_number %j is stored as %j', async (value, expected) => {
@@ -100,9 +101,12 @@ describe('common module', () => {
     ['a reply without ids', { lat: 1, lng: 2 }, ok({ province: '甲省', city: '乙市', district: '丙区' })],
     ['a reply with empty names', { lat: 1, lng: 2 }, ok({ province_id: 1, province: '', city_id: 2, city: '', district_id: 3, district: '' })],
   ] as const)('%s leaves the stored region as it was', async (_n, position, reply) => {
-    const app = fakeApp({ '/api/misc/position': reply }, { position: position as never, storage: { userRegion: { regionSplic: 'old' } } })
-    await app.ctx.store.dispatch('getLocation')
-    expect(app.storage.get('userRegion')).toEqual({ regionSplic: 'old' })
+    const stored = {
+      province: { id: 9, name: '旧省' }, city: { id: 99, name: '旧市' }, district: { id: 999, name: '旧区' }, street: { id: '', name: '' }, regionSplic: 'old',
+    } satisfies UserRegion
+    const app = fakeApp({ '/api/misc/position': reply }, { position: position as never, storage: { userRegion: stored } })
+    await app.ctx.store.common.getLocation()
+    expect(app.storage.get('userRegion')).toEqual(stored)
   })
 
   describe('scope login', () => {

@@ -36,6 +36,7 @@ export function scriptedServer(routes: Record<string, RouteHandler | unknown> = 
       const h = table.get(`${req.method} ${path}`) ?? table.get(path)
       if (h === undefined) return { statusCode: 404, data: { status: 'failed', errors: { message: `no route ${req.method} ${path}` } } }
       const body = typeof h === 'function' ? await (h as RouteHandler)(rec) : h
+      if (body instanceof WithStatus) return { statusCode: body.statusCode, data: structuredClone(body.body) }
       return { statusCode: 200, data: structuredClone(body) }
     },
   }
@@ -48,6 +49,10 @@ export function scriptedServer(routes: Record<string, RouteHandler | unknown> = 
 }
 
 export const NO_REPLY = new Error('no reply')
+
+class WithStatus { constructor(readonly statusCode: number, readonly body: unknown) {} }
+/** A reply with an HTTP status other than 200 (a handler's or a route's reply). */
+export const withStatus = (statusCode: number, body: unknown) => new WithStatus(statusCode, body)
 export const ok = <T>(data: T): Envelope<T> => ({ status: 'success', data })
 export const failed = (message: string): Envelope<never> => ({ status: 'failed', errors: { message } })
 

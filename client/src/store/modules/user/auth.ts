@@ -7,8 +7,9 @@ import { t } from '../../../services/lang/index.ts'
 import { defineModulePart } from '../../define.ts'
 import type { AppStore } from '../../index.ts'
 
-/** What signing out removes from the phone. */
-export const SIGNED_IN_KEYS = ['token', 'user_id', 'bindMobilePhone', 'merchantInfo', 'merchantsData'] as const
+import { SIGNED_IN_KEYS } from '../../../api/session.ts'
+
+export { SIGNED_IN_KEYS }
 
 export type { UserProfile }
 

@@ -1,0 +1,3 @@
+export default {
+  session_ended: 'Your session has ended. Sign in again?',
+}

@@ -1,0 +1,3 @@
+export default {
+  session_ended: '登录已失效，请重新登录',
+}
