@@ -32,3 +32,23 @@ export interface UserProfile {
   birthday: string
   is_drp: number
 }
+
+/** The reply of a provider sign-in or binding: a token when signed in, else what binding needs. */
+export interface ProviderSignInReply {
+  login: number
+  token?: string
+  /** The provider's profile, the parts it gave. */
+  userInfo?: { nickName?: string; avatarUrl?: string }
+  /** The "needs binding" code with the identity ticket (`unionid`) and the question to ask. */
+  code?: number
+  type?: string
+  unionid?: string
+  msg?: string
+  /** 1 when refused (with `msg`). */
+  error?: number
+}
+
+/** The mini-program session (`data` of /api/user/wxapp/session). */
+export interface ScopeSessionReply { openid: string; unionid: string; session_ticket: string; expires_in: number }
+export interface ScopeUserInfoReply { openId: string; unionId: string }
+export interface ScopePhoneReply { phoneNumber: string }

@@ -1,10 +1,21 @@
 import type {
   AddressRecord, AppUpdateReply, AttrGroup, AttrPriceReply, AttrValue, CaptchaReply, CartCoupon, CartGift, CartGroup, CartLine, CartNumberReply, CartPart,
-  CartShop, CartTotals, OrderListEntry, PaymentInfo, PaymentParams, PrivacyRecord, ShippingFeeReply, ShopConfig, SplashAd, SplashReply, UserProfile,
+  CartShop, CartTotals, Envelope, OrderListEntry, PaymentInfo, PaymentParams, PrivacyRecord, ProviderSignInReply, ScopePhoneReply, ScopeSessionReply,
+  ScopeUserInfoReply, ShippingFeeReply, ShopConfig, SplashAd, SplashReply, UserProfile,
 } from '@korvelle/contract'
 import { f, isRecord, listOf, partial, record } from './decode.ts'
 
 // One reader per contract record. A page reads the decoded record, never the raw reply.
+
+/**
+ * The envelope with its data read: a success whose data is no such record carries none. Records that
+ * may carry a refusal inside a success name its fields (`error`, `code`, `msg`), so it reads as one still.
+ */
+export function readEnvelope<T>(env: Envelope<unknown>, read: (v: unknown) => T | null): Envelope<T> {
+  if (env.status !== 'success') return { status: env.status, errors: env.errors }
+  const data = read(env.data)
+  return data === null ? { status: 'success' } : { status: 'success', data }
+}
 
 export const readPrivacy = record<PrivacyRecord>({ article_id: f.num, version_code: f.id })
 
@@ -130,3 +141,16 @@ export const readCartCoupon = record<CartCoupon>({
 export function replyList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : isRecord(v) ? listOf(v.list) : []
 }
+
+// Sign-in replies.
+
+const readProviderProfile = partial<{ nickName: string; avatarUrl: string }>({ nickName: f.text, avatarUrl: f.text })
+export const readProviderSignIn = record<ProviderSignInReply>({
+  login: f.num, token: f.opt(f.text), userInfo: f.opt((v) => readProviderProfile(v) ?? undefined),
+  code: f.opt(f.num), type: f.opt(f.text), unionid: f.opt(f.text), msg: f.opt(f.text), error: f.opt(f.num),
+})
+export const readScopeSession = record<ScopeSessionReply>({ openid: f.text, unionid: f.text, session_ticket: f.text, expires_in: f.num })
+export const readScopeUserInfo = record<ScopeUserInfoReply>({ openId: f.text, unionId: f.text })
+export const readScopePhone = record<ScopePhoneReply>({ phoneNumber: f.text })
+/** A session token: a text that is not empty. */
+export const readToken = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null)

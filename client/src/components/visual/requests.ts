@@ -15,13 +15,3 @@ export function listReply<T = Record<string, any>>(env: Envelope<unknown>): { li
   if (d === null || d === undefined || d === '') return { list: [], error: '' }
   return { list: [], error: '服务器返回的内容无法识别' }
 }
-
-/** Drops replies that arrive after a newer request of the same kind was sent. */
-export function latestOnly() {
-  let seq = 0
-  return {
-    next: () => ++seq,
-    isCurrent: (n: number) => n === seq,
-    cancel: () => { seq++ },
-  }
-}

@@ -1,37 +1,8 @@
+import type { LinkItem, ModuleRecord, ModuleSettings } from '@korvelle/contract'
 import type { AppContext } from '../../runtime/types.ts'
+import { isRecord } from '../../api/decode.ts'
 
-/** A link of a slide show, shop list, nav or picture module. */
-export interface LinkItem {
-  img?: string
-  goods_img?: string
-  desc?: string
-  bgColor?: string
-  url?: string
-  appPage?: string
-  [k: string]: unknown
-}
-
-/** The operator's settings of one module, handed to its visual module unchanged. */
-export interface ModuleSettings {
-  isStyleSel?: string
-  isSizeSel?: string
-  isModuleSel?: string
-  isDateSel?: string
-  isNewStyleSel?: string
-  tagSelList?: string[]
-  allValue?: Record<string, any>
-  list?: LinkItem[]
-  [k: string]: unknown
-}
-
-/** One element of the home page's (or a shop home's) module list. */
-export interface ModuleRecord {
-  module: string
-  data: ModuleSettings
-  isShow: boolean
-  fixed?: unknown
-  globalbg?: unknown
-}
+export type { LinkItem, ModuleRecord, ModuleSettings }
 
 /** The inputs every visual module receives. */
 export interface CommonInputs {
@@ -44,7 +15,7 @@ export interface CommonInputs {
 /** What a module model needs from the app: requests, links, the store and the phone. */
 export type VisualDeps = Pick<AppContext, 'api' | 'services' | 'nav' | 'platform' | 'store'>
 
-export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+export { isRecord }
 
 /** The settings' `allValue`, always a record. */
 export const allValueOf = (m: ModuleSettings | undefined): Record<string, any> => (isRecord(m?.allValue) ? m!.allValue! : {})

@@ -4,6 +4,7 @@ import { readStoredRecord } from '../../api/session.ts'
 import type { PaymentProvider, PaymentResult } from '../../platform/types.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import type { DoneInfo } from '../../store/modules/shopping/done.ts'
+import { latestReply } from '../../api/flow.ts'
 
 const SOURCE = 'pages/done/done.ts'
 
@@ -43,11 +44,11 @@ export function donePage(ctx: PageContext) {
     paying: false,
     loadFailed: false,
   })
-  const doneinfo = computed<DoneInfo | ''>(() => store.shopping.doneinfo as DoneInfo | '')
+  const doneinfo = computed<DoneInfo | ''>(() => store.shopping.doneinfo)
+  const paramsRequests = latestReply()
   const isPaid = computed(() => !!doneinfo.value && Number(doneinfo.value.pay_status) === 2)
   /** Paying is offered only for an order whose payment information came, and which is not paid yet. */
   const canPay = computed(() => !!doneinfo.value && !isPaid.value)
-  let paramsRequest = 0
   const log = (m: string) => platform.logger.log(SOURCE, m)
 
   /**
@@ -56,9 +57,9 @@ export function donePage(ctx: PageContext) {
    * newer choice is dropped.
    */
   async function getOrderInfo(payCode: PaymentProvider | '', orderSn: string) {
-    const seq = ++paramsRequest
+    const ticket = paramsRequests.ask()
     const env = await api.req.get('/api/payment/change_app_payment', { platform: platform.storage.get('platform'), order_sn: orderSn, pay_code: payCode })
-    if (seq !== paramsRequest || state.currentPayment !== payCode) return
+    if (!ticket.current || state.currentPayment !== payCode) return
     const button = (env.data as { button?: unknown } | undefined)?.button
     if (isSuccess(env) && typeof button === 'string') {
       state.orderInfo = button
@@ -148,7 +149,7 @@ export function donePage(ctx: PageContext) {
   async function loadInfo() {
     state.zebLoading = true
     try {
-      const info = await store.dispatch('setDoneInfo', state.order_sn)
+      const info = await store.shopping.setDoneInfo(state.order_sn)
       state.loadFailed = !info
     } finally {
       state.zebLoading = false
@@ -160,7 +161,7 @@ export function donePage(ctx: PageContext) {
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.order_sn = query.order_sn ?? ''
-        if (store.shopping.doneinfo && (store.shopping.doneinfo as DoneInfo).order_sn !== state.order_sn) store.shopping.doneinfo = ''
+        if (store.shopping.doneinfo && store.shopping.doneinfo.order_sn !== state.order_sn) store.shopping.doneinfo = ''
         const providers = loadProviders()
         if (!(await services.requireLogin())) {
           state.zebLoading = false

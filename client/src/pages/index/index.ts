@@ -1,10 +1,13 @@
 import { computed, nextTick, reactive, watch } from 'vue'
-import { isSuccess, NETWORK_FAILED, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { isSuccess, NETWORK_FAILED, refusalMessage } from '../../api/envelope.ts'
 import { deviceName, readStoredRecord } from '../../api/session.ts'
 import { updateAppid } from '../../app/constants.ts'
 import { drawnModules, HOME_MODULE_KINDS, JUMP_MODULE_KINDS, type DrawnModule } from '../../components/visual/kinds.ts'
 import { isRecord, type ModuleRecord } from '../../components/visual/types.ts'
 import type { PageContext } from '../../runtime/types.ts'
+import { latestReply } from '../../api/flow.ts'
+import type { ShopConfig } from '@korvelle/contract'
+import { readSentShopConfig } from '../../api/records.ts'
 
 const SOURCE = 'pages/index/index.ts'
 export const DEFAULT_TOP_COLOR = '#f34646'
@@ -57,7 +60,8 @@ export function topColour(modules: unknown): string {
   return DEFAULT_TOP_COLOR
 }
 
-type ShopConfigLike = { bonus_ad?: { open?: unknown; popup_ads?: string }; consult?: { consult_set_state?: number | string; consult_share_img?: string }; shop_title?: string; [k: string]: unknown }
+/** The configuration's fields this server sent (the stored copy until the store has one). */
+type ShopConfigLike = Partial<ShopConfig>
 
 /** The home page: the operator's modules in server order, with the popups, pinning and refresh around them. */
 export function indexPage(ctx: PageContext) {
@@ -72,7 +76,7 @@ export function indexPage(ctx: PageContext) {
     versionShow: false,
     customerShow: false,
     /** The previous run's configuration, read once; the store's copy wins once it has arrived. */
-    storedConfig: (readStoredRecord<ShopConfigLike>(storage, 'configData') ?? {}) as ShopConfigLike,
+    storedConfig: readSentShopConfig(readStoredRecord(storage, 'configData')) ?? {},
     imgShare: '',
     versionData: '' as VersionData | '',
     jumpHeight: 0,
@@ -94,7 +98,7 @@ export function indexPage(ctx: PageContext) {
     get: () => (Array.isArray(store.shop.modules) ? store.shop.modules : []) as ModuleRecord[],
     set: (v) => { store.shop.modules = v },
   })
-  const shopConfig = computed<ShopConfigLike>(() => (isRecord(store.common.shopConfig) ? (store.common.shopConfig as ShopConfigLike) : state.storedConfig))
+  const shopConfig = computed<ShopConfigLike>(() => store.common.shopConfig || state.storedConfig)
   const bonusData = computed(() => (isRecord(shopConfig.value.bonus_ad) ? shopConfig.value.bonus_ad : undefined))
   const consult = computed(() => (isRecord(shopConfig.value.consult) ? shopConfig.value.consult : undefined))
   const topCategoryCatid = computed(() => Number(store.root.topCategoryCatid) || 0)
@@ -118,16 +122,16 @@ export function indexPage(ctx: PageContext) {
   watch(() => state.scrollTop, (top) => page.scrollTo(top))
 
   async function moduleLoad(): Promise<void> {
-    const env = (await store.dispatch('setHome', { type: 'home', device: deviceName(storage) }).catch((e: unknown) => {
+    const env = await store.shop.setHome({ type: 'home', device: deviceName(storage) }).catch((e: unknown) => {
       log(`setHome: ${(e as Error)?.message ?? e}`)
       return undefined
-    })) as Envelope | undefined
+    })
     const refusal = env ? refusalMessage(env) : NETWORK_FAILED
     if (refusal === null) {
       state.loadError = ''
       state.zebLoading = false
       // Fresh records are all shown; a category still chosen keeps the top catalog in their place.
-      if (topCategoryCatid.value > 0) await store.dispatch('updateIsShow', { type: false, cat_id: store.root.topCategoryCatid })
+      if (topCategoryCatid.value > 0) await store.common.updateIsShow({ type: false, cat_id: store.root.topCategoryCatid })
       return
     }
     // Never leave the page covered: the overlay goes, and the shopper can try again.
@@ -183,8 +187,8 @@ export function indexPage(ctx: PageContext) {
   watch(bonusData, () => { if (bonusPending) considerBonus() })
 
   async function appUpdate() {
-    const env = (await store.dispatch('setAppUpdate', { appid: updateAppid }).catch((e: unknown) => log(`setAppUpdate: ${(e as Error)?.message ?? e}`))) as Envelope | undefined
-    if (env && env.status === 'success' && isRecord(env.data)) state.versionData = env.data as VersionData
+    const env = await store.common.setAppUpdate({ appid: updateAppid }).catch((e: unknown) => log(`setAppUpdate: ${(e as Error)?.message ?? e}`))
+    if (env && env.status === 'success' && isRecord(env.data)) state.versionData = env.data
   }
 
   function updateAppStore() {
@@ -199,11 +203,11 @@ export function indexPage(ctx: PageContext) {
   }
 
   // Shows come quickly one after another; only the reply to the latest request counts.
-  let sessionsAsked = 0
+  const sessions = latestReply()
   async function messageList() {
-    const asked = ++sessionsAsked
+    const ticket = sessions.ask()
     const env = await api.req.request<unknown>('GET', '/api/chat/sessions', { page: 1, size: 10 }, 'A')
-    if (asked !== sessionsAsked) return
+    if (!ticket.current) return
     if (isSuccess(env) && Array.isArray(env.data)) state.liststatus = env.data as { unread?: unknown }[]
   }
 
@@ -271,8 +275,8 @@ export function indexPage(ctx: PageContext) {
   }
 
   function shareTitle(): string {
-    const c = store.common.shopConfig as ShopConfigLike | ''
-    return (isRecord(c) && c.shop_title) || ''
+    const c = store.common.shopConfig
+    return (c && c.shop_title) || ''
   }
 
   return {

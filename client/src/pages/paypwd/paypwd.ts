@@ -23,7 +23,7 @@ export function paypwdPage(ctx: PageContext) {
   }
   async function onConfirm() {
     if (!complete.value) return
-    await ctx.store.dispatch('updateText', { attrName: 'trade_pwd', newValue: state.value })
+    await ctx.store.common.updateText({ attrName: 'trade_pwd', newValue: state.value })
     state.value = ''
     ctx.nav.back(1)
   }

@@ -1,5 +1,4 @@
 import { computed, reactive } from 'vue'
-import type { Envelope } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import type { UserProfile } from '../../store/modules/user/auth.ts'
 
@@ -31,10 +30,10 @@ export function userPage(ctx: PageContext) {
       return
     }
     state.loading = true
-    const env = (await store.dispatch('userProfile', { type: true })) as Envelope<UserProfile | ''>
+    const env = await store.user.userProfile()
     state.loading = false
     // A failed request keeps what is shown.
-    if (env.status === 'success') state.userInfo = env.data && typeof env.data === 'object' ? env.data : ''
+    if (env.status === 'success') state.userInfo = env.data ?? ''
   }
 
   function onLogin() {
@@ -50,7 +49,7 @@ export function userPage(ctx: PageContext) {
   async function handelLogout() {
     const r = await platform.feedback.modal({ title: services.$t('lang.prompt'), content: services.$t('lang.login_user_logout_confirm') })
     if (!r.confirm) return
-    await store.dispatch('userLogout')
+    await store.user.userLogout()
     state.userInfo = ''
     state.signedIn = false
     platform.feedback.toast({ title: services.$t('lang.login_user_logout_done') })

@@ -3,6 +3,7 @@ import { isSuccess, refusalMessage, NETWORK_FAILED } from '../../api/envelope.ts
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import type { AddressRecord } from '../../store/modules/user/address.ts'
+import { oneAtATime } from '../../api/flow.ts'
 
 /**
  * The shopper's addresses: list, add, edit, delete, set the default, and for the checkout
@@ -14,6 +15,8 @@ export function addressPage(ctx: PageContext) {
   const feedback = platform.feedback
   const state = reactive({ type: '', nearbyleader: 0, list: [] as AddressRecord[], loaded: false, loadError: '', busy: false })
 
+  // One change at a time; the screen greys its buttons while one is under way.
+  const busy = oneAtATime((b) => { state.busy = b })
   const regionText = (a: AddressRecord) => [a.province_name, a.city_name, a.district_name, a.street_name].filter(Boolean).join(' ')
 
   async function load() {
@@ -26,9 +29,7 @@ export function addressPage(ctx: PageContext) {
   }
 
   async function run(action: 'userAddressDefault' | 'userAddressDelete', address: AddressRecord): Promise<boolean> {
-    if (state.busy) return false
-    state.busy = true
-    try {
+    const done = await busy.run(async () => {
       const env = await store.user[action]({ address_id: address.address_id })
       const refused = refusalMessage(env)
       if (refused !== null) {
@@ -36,9 +37,8 @@ export function addressPage(ctx: PageContext) {
         return false
       }
       return true
-    } finally {
-      state.busy = false
-    }
+    })
+    return done === true
   }
 
   /** A tap on an address: for the checkout it becomes the delivery address; otherwise it is edited. */

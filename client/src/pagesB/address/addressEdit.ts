@@ -73,7 +73,7 @@ export function addressEditPage(ctx: PageContext) {
     }
     state.saving = true
     feedback.showLoading({ title: t('lang.loading') })
-    const env = await store.dispatch('userAddressAdd', {
+    const env = await store.user.userAddressAdd({
       address_id: state.address_id, consignee: state.consignee.trim(), mobile: state.mobile.trim(), address: state.address.trim(), zipcode: state.zipcode,
       country: 1, province: r.province.id, city: r.city.id, district: r.district.id, street: filled(r.street?.id) ? r.street.id : 0,
     })
@@ -89,7 +89,7 @@ export function addressEditPage(ctx: PageContext) {
     const r = await feedback.modal({ content: t('lang.checkout_delete_this_receiving') })
     if (!r.confirm) return
     feedback.showLoading({ title: t('lang.loading') })
-    void store.dispatch('userAddressDelete', { address_id: id })
+    void store.user.userAddressDelete({ address_id: id })
     nav.back(1)
     feedback.hideLoading()
   }

@@ -2,13 +2,16 @@ import { watch } from 'vue'
 import { readStoredRecord } from '../../api/session.ts'
 import { replyProblem } from '../../store/modules/user/auth.ts'
 import type { PageContext } from '../../runtime/types.ts'
+import type { ShopConfig as ContractShopConfig } from '@korvelle/contract'
+import { readSentShopConfig } from '../../api/records.ts'
 
 export const READ_SECONDS = 6
 export const READ_LABEL = '我已阅读'
 export const readLabel = (n: number) => `${READ_LABEL}(${n}s)`
 export const NO_AGREEMENT = '未设置隐私协议'
 
-export interface ShopConfig { register_article_id?: number | string; [k: string]: unknown }
+/** The configuration's fields this server sent. */
+export type ShopConfig = Partial<ContractShopConfig>
 
 /** The agreement's fields, as the page state holds them. */
 export interface AgreementFields {
@@ -25,7 +28,7 @@ export interface AgreementFields {
 }
 
 export function agreementFields(storage: PageContext['platform']['storage']): AgreementFields {
-  const stored = readStoredRecord<ShopConfig>(storage, 'configData')
+  const stored = readSentShopConfig(readStoredRecord(storage, 'configData'))
   return {
     checked: false,
     privacyShow: false,
@@ -81,10 +84,11 @@ export function createAgreement(ctx: PageContext, f: AgreementFields) {
    */
   async function loadConfig(): Promise<string> {
     if (f.configData) return ''
-    const env = await api.req.get<ShopConfig>('/api/shop/config')
-    if (env.status === 'success' && env.data && typeof env.data === 'object') {
-      f.configData = env.data
-      f.register_article_id = env.data.register_article_id ?? ''
+    const env = await api.req.get<unknown>('/api/shop/config')
+    const config = env.status === 'success' ? readSentShopConfig(env.data) : null
+    if (config) {
+      f.configData = config
+      f.register_article_id = config.register_article_id ?? ''
       return ''
     }
     return replyProblem(env)

@@ -1,5 +1,6 @@
 import { computed, reactive, toRaw } from 'vue'
-import { BAD_REPLY, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import type { ProviderSignInReply } from '@korvelle/contract'
+import { BAD_REPLY, refusalMessage } from '../../api/envelope.ts'
 import { readStoredRecord } from '../../api/session.ts'
 import type { SignInProvider } from '../../platform/types.ts'
 import type { PageContext } from '../../runtime/types.ts'
@@ -7,6 +8,7 @@ import { keepSession, replyProblem } from '../../store/modules/user/auth.ts'
 import { agreementFields, createAgreement } from './agreement.ts'
 import { countdownFields } from './smsCountdown.ts'
 import { createSmsSender } from './smsSender.ts'
+import { oneAtATime } from '../../api/flow.ts'
 
 export const USER_TAB = '/pages/user/user'
 export const NEED_BINDING = 42201
@@ -81,7 +83,7 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
     if (passwordMode) state.mobile = ''
     else {
       state.username = ''
-      void store.dispatch('setImgVerify')
+      void store.common.setImgVerify()
     }
   }
 
@@ -114,13 +116,13 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
     state.submitting = true
     try {
       if (state.loginMode) {
-        await store.dispatch('userLogin', { username: state.username, password: state.password, delta: state.delta })
+        await store.user.userLogin({ username: state.username, password: state.password, delta: state.delta })
         return
       }
-      const env = (await store.dispatch('userRegister', {
+      const env = await store.user.userRegister({
         client: client.value, mobile: state.mobile, code: state.sms, parent_id: state.parent_id, allow_login: 1,
-      })) as Envelope<string>
-      if (env.status === 'success' && typeof env.data === 'string' && env.data) {
+      })
+      if (env.status === 'success' && env.data) {
         feedback.toast({ title: $t('lang.login_success') })
         await keepSession(store, storage, env.data)
         if (onTop()) nav.switchTab(USER_TAB)
@@ -135,15 +137,9 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
   // Provider login.
 
   // One provider sign-in at a time: a second tap would open a second consent.
-  let signingIn = false
+  const signingIn = oneAtATime()
   async function thirdPartyLink(provider: SignInProvider) {
-    if (signingIn) return
-    signingIn = true
-    try {
-      await providerLogin(provider)
-    } finally {
-      signingIn = false
-    }
+    await signingIn.run(() => providerLogin(provider))
   }
 
   async function providerLogin(provider: SignInProvider) {
@@ -160,15 +156,15 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
       feedback.toast({ title: $t('lang.login_authorization_fail_notic') })
       return
     }
-    const env = (await store.dispatch('userCallback', { code, type: provider, platform: storage.get('platform') })) as Envelope<Record<string, any>>
+    const env = await store.user.userCallback({ code, type: provider, platform: storage.get('platform') })
     feedback.hideLoading()
     if (env.status !== 'success') {
       await feedback.modal({ content: replyProblem(env), showCancel: false })
       return
     }
-    const d = env.data && typeof env.data === 'object' ? env.data : {}
-    if (d.userInfo && typeof d.userInfo === 'object') storage.set('scopeUserInfo', d.userInfo)
-    if (d.login === 1 && typeof d.token === 'string' && d.token) {
+    const d: Partial<ProviderSignInReply> = env.data ?? {}
+    if (d.userInfo) storage.set('scopeUserInfo', d.userInfo)
+    if (d.login === 1 && d.token) {
       await keepSession(store, storage, d.token)
       afterLogin()
       return
@@ -186,9 +182,9 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
       return
     }
     feedback.showLoading({ title: $t('lang.login_loading') })
-    const bound = (await store.dispatch('bindRegister', { ...params, step: 0 })) as Envelope<Record<string, any>>
+    const bound = await store.user.bindRegister({ ...params, step: 0 })
     feedback.hideLoading()
-    if (bound.status === 'success' && bound.data?.login === 1 && typeof bound.data.token === 'string' && bound.data.token) {
+    if (bound.status === 'success' && bound.data?.login === 1 && bound.data.token) {
       await keepSession(store, storage, bound.data.token)
       afterLogin()
       return
@@ -206,8 +202,8 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
       feedback.toast({ title: (e as Error)?.message ?? String(e) })
       return
     }
-    const env = (await store.dispatch('getScopeAppSession', { code })) as Envelope<ScopeSession>
-    if (env.status !== 'success' || !env.data || typeof env.data !== 'object') {
+    const env = await store.common.getScopeAppSession({ code })
+    if (env.status !== 'success' || !env.data) {
       feedback.toast({ title: replyProblem(env) })
       return
     }
@@ -232,7 +228,7 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
       if (!deps.miniProgram) throw new Error('no mini-program')
       const answer = await deps.miniProgram.getUserInfo()
       const session = readStoredRecord<ScopeSession>(storage, 'scopeSession') ?? {}
-      const env = (await store.dispatch('getScopeUserInfo', { sessionKey: session.session_ticket, iv: answer.iv, encryptData: answer.encryptedData })) as Envelope<{ openId?: string; unionId?: string }>
+      const env = await store.common.getScopeUserInfo({ sessionKey: session.session_ticket, iv: answer.iv, encryptData: answer.encryptedData })
       if (env.status !== 'success' || !env.data) throw new Error(refusalMessage(env) ?? '')
       state.scopeSessions = { openid: env.data.openId, unionid: env.data.unionId, session_ticket: session.session_ticket, expires_in: session.expires_in }
       storage.set('scopeUserInfo', answer.userInfo)
@@ -245,12 +241,12 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
 
   async function getPhoneNumber(e: { iv?: string; encryptedData?: string }) {
     const session = readStoredRecord<ScopeSession>(storage, 'scopeSession') ?? {}
-    const env = (await store.dispatch('getScopePhoneNumber', { sessionKey: session.session_ticket, iv: e.iv, encryptData: e.encryptedData })) as Envelope<{ phoneNumber?: string }>
+    const env = await store.common.getScopePhoneNumber({ sessionKey: session.session_ticket, iv: e.iv, encryptData: e.encryptedData })
     if (env.status !== 'success') {
       feedback.toast({ title: refusalMessage(env) || $t('lang.login_authorization_fail_notic') })
       return
     }
-    await store.dispatch('getScopeAppLogin', {
+    await store.common.getScopeAppLogin({
       scopeSessions: state.scopeSessions,
       phoneNumber: env.data?.phoneNumber,
       userInfo: state.scopeUserInfo,
@@ -285,7 +281,7 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
     })
     // Without a stored configuration the agreement waits for the configuration to arrive.
     const jobs: Promise<unknown>[] = [agreement.loadConfig().then(() => agreement.privacyActicle()), colseRegister()]
-    if (!state.loginMode) jobs.push(store.dispatch('setImgVerify'))
+    if (!state.loginMode) jobs.push(store.common.setImgVerify())
     if (storage.get('platform') === 'MP-WEIXIN') jobs.push(scopeSession())
     await Promise.all(jobs)
   }

@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import type { PageContext } from '../../runtime/types.ts'
 import { createSmsCountdown, type CountdownFields } from './smsCountdown.ts'
+import { oneAtATime } from '../../api/flow.ts'
 
 export interface SmsFields extends CountdownFields { mobile: string; imgverifyValue: string }
 
@@ -12,16 +13,15 @@ export function createSmsSender(ctx: PageContext, f: SmsFields) {
   const client = computed(() => String(store.common.imgVerify?.client ?? ''))
 
   function clickCaptcha() {
-    return store.dispatch('setImgVerify')
+    return store.common.setImgVerify()
   }
 
   // A second tap while the first send is on its way would be refused as too soon, after the code went out.
-  let sending = false
+  const sending = oneAtATime()
   async function sendVerifyCode(extra: Record<string, unknown> = {}) {
-    if (!f.button_type || sending) return
-    sending = true
-    try {
-      const r = await store.dispatch('setSendVerify', { captcha: f.imgverifyValue, client: client.value, mobile: f.mobile, ...extra })
+    if (!f.button_type) return
+    await sending.run(async () => {
+      const r = await store.common.setSendVerify({ captcha: f.imgverifyValue, client: client.value, mobile: f.mobile, ...extra })
       if (r === 'success') {
         countdown.start()
         return
@@ -30,9 +30,7 @@ export function createSmsSender(ctx: PageContext, f: SmsFields) {
       // text typed for the old one no longer fits it.
       f.imgverifyValue = ''
       void clickCaptcha()
-    } finally {
-      sending = false
-    }
+    })
   }
 
   return { captcha, client, clickCaptcha, sendVerifyCode, stop: countdown.stop }

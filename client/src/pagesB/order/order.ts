@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import type { OrderListEntry } from '../../store/modules/user/orders.ts'
+import { num } from '../../api/decode.ts'
 
 export const TAB_KEYS = ['lang.order_suo_ding', 'lang.order_status_01', 'lang.order_status_03', 'lang.order_ss_received', 'lang.order_status_11']
 /** The status text that unlocks comment and buy again. */
@@ -22,7 +23,6 @@ export const BUTTON_TEXT: Record<OrderButton, string> = {
   buyAgain: 'lang.order_buy_again',
 }
 
-const num = (v: unknown) => Number(v) || 0
 
 /** The buttons an order's state allows, in the bar's order. */
 export function orderButtons(e: Partial<OrderListEntry>): OrderButton[] {
@@ -85,7 +85,7 @@ export function orderPage(ctx: PageContext) {
       state.page = page
       state.size = 10 * page
     }
-    await store.dispatch('setOrderList', { page: state.page, size: state.size, status: state.status, type: state.type })
+    await store.user.setOrderList({ page: state.page, size: state.size, status: state.status, type: state.type })
     // A failed first request must not leave the loading cover up.
     state.zebLoading = false
   }
@@ -109,34 +109,34 @@ export function orderPage(ctx: PageContext) {
   }
 
   const delOrder = (id: number) => act(`del-${id}`, async () => {
-    if (!settled(await store.dispatch('setDeleteOrder', { order_id: id }))) return
+    if (!settled(await store.user.setDeleteOrder({ order_id: id }))) return
     toast(t('lang.order_delete_success'))
     await setOrderList()
   })
   const delRestore = (id: number) => act(`restore-${id}`, async () => {
-    if (!settled(await store.dispatch('setRestoreOrder', { order_id: id }))) return
+    if (!settled(await store.user.setRestoreOrder({ order_id: id }))) return
     toast(t('lang.order_suo_ding_1'))
     await setOrderList(1)
   })
   const cancelOrder = (id: number) => act(`cancel-${id}`, async () => {
-    if (!settled(await store.dispatch('setOrderHandler', { order_id: id }))) return
+    if (!settled(await store.user.setOrderHandler({ order_id: id }))) return
     toast(t('lang.order_cancel'))
     await setOrderList()
   })
   const delayOrder = (id: number) => act(`delay-${id}`, async () => {
-    const env: Envelope = await store.dispatch('setDelayOrder', { order_id: id })
+    const env: Envelope = await store.user.setDelayOrder({ order_id: id })
     const d = env?.data as { error?: unknown; msg?: unknown } | undefined
     const msg = isSuccess(env) ? String(d?.msg ?? '') : refusalMessage(env) ?? ''
     if (msg) toast(msg)
     if (isSuccess(env) && Number(d?.error) === 0) await setOrderList()
   })
   const receivedOrder = (id: number) => act(`received-${id}`, async () => {
-    if (!settled(await store.dispatch('setReceivedOrder', { order_id: id }))) return
+    if (!settled(await store.user.setReceivedOrder({ order_id: id }))) return
     toast(t('lang.order_confirm_receipt'))
     await setOrderList()
   })
   const buyAgain = (id: number) => act(`again-${id}`, async () => {
-    const env: Envelope = await store.dispatch('setbuyAgain', { id })
+    const env: Envelope = await store.user.setbuyAgain({ id })
     const d = env?.data as { error?: unknown; cant_buy_goods?: unknown[] } | undefined
     if (!isSuccess(env) || !d || Number(d.error) !== 0) {
       toast(t('lang.order_parameter_error'))
@@ -193,7 +193,7 @@ export function orderPage(ctx: PageContext) {
       },
       onReachBottom,
       onShareAppMessage() {
-        const c = store.common.shopConfig as { shop_title?: string } | ''
+        const c = store.common.shopConfig
         return { title: (c && c.shop_title) || '', path: '/pagesB/order/order' }
       },
     },

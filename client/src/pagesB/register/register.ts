@@ -1,5 +1,4 @@
 import { reactive, toRaw } from 'vue'
-import type { Envelope } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { keepSession, replyProblem } from '../../store/modules/user/auth.ts'
 import { agreementFields, createAgreement } from '../login/agreement.ts'
@@ -23,7 +22,7 @@ export function registerPage(ctx: PageContext) {
   })
   const agreement = createAgreement(ctx, state)
   const captcha = () => String(store.common.imgVerify?.captcha ?? '')
-  const clickCaptcha = () => store.dispatch('setImgVerify')
+  const clickCaptcha = () => store.common.setImgVerify()
 
   function firstProblem(): string | null {
     if (!state.username.trim()) return $t('lang.login_register_username_notic')
@@ -45,10 +44,10 @@ export function registerPage(ctx: PageContext) {
     }
     state.submitting = true
     try {
-      const env = (await api.req.post<string>('/api/user/register/account', {
+      const env = await api.req.post<string>('/api/user/register/account', {
         username: state.username.trim(), password: state.password, captcha: state.imgverifyValue.trim(),
-        client: String(store.common.imgVerify?.client ?? ''), parent_id: state.parent_id,
-      })) as Envelope<string>
+        client: store.common.imgVerify.client, parent_id: state.parent_id,
+      })
       if (env.status === 'success' && typeof env.data === 'string' && env.data) {
         feedback.toast({ title: $t('lang.login_register_success') })
         await keepSession(store, platform.storage, env.data)

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import type { Envelope } from '../../api/envelope.ts'
 import { getLaunch } from '../../app/launchHandle.ts'
 import type { PageContext } from '../../runtime/types.ts'
+import type { PrivacyRecord } from '@korvelle/contract'
+import { readSentShopConfig } from '../../api/records.ts'
 
-interface Privacy { article_id: number | string; version_code: number | string }
+type Privacy = PrivacyRecord
 
 /** The privacy screen: shows the privacy article; accepting stores the accepted record and goes on. */
 export function privacyPage(ctx: PageContext, deps: { leadOn?: () => void } = {}) {
@@ -13,11 +14,11 @@ export function privacyPage(ctx: PageContext, deps: { leadOn?: () => void } = {}
   async function load() {
     state.loading = true
     state.failed = false
-    const cfg = store.common.shopConfig as { privacy?: Privacy } | ''
+    const cfg = store.common.shopConfig
     let record = cfg && cfg.privacy ? cfg.privacy : null
     if (!record) {
-      const env = (await store.dispatch('setShopConfig', { type: true })) as Envelope<{ privacy?: Privacy }>
-      record = env.status === 'success' ? env.data?.privacy ?? null : null
+      const env = await store.common.setShopConfig({ type: true })
+      record = env?.status === 'success' ? readSentShopConfig(env.data)?.privacy ?? null : null
     }
     if (!record) {
       state.loading = false

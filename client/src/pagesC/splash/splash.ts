@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
+import type { SplashAd } from '@korvelle/contract'
 import { getLaunch } from '../../app/launchHandle.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
-export interface SplashAd { ad_id: number; ad_name: string; ad_code: string; ad_link: string }
+export type { SplashAd }
 export const SPLASH_SECONDS = 5
 
 /** The splash screen: the splash advertisements with a skip control, then the home page. */
@@ -10,9 +11,8 @@ export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; second
   const { store } = ctx
   const state = reactive({ secondsLeft: deps.seconds ?? SPLASH_SECONDS, done: false })
   const ads = computed<SplashAd[]>(() => {
-    const d = store.common.splashList as { list?: SplashAd[] } | SplashAd[] | ''
-    const list = Array.isArray(d) ? d : d && Array.isArray(d.list) ? d.list : []
-    return list.filter((a) => a && a.ad_code)
+    const d = store.common.splashList
+    return (Array.isArray(d) ? d : d.list).filter((a) => a.ad_code)
   })
   let timer: ReturnType<typeof setInterval> | undefined
 
@@ -41,7 +41,7 @@ export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; second
     state, ads, onSkip, onAdTap,
     lifecycle: {
       async onLoad() {
-        await store.dispatch('setSplashAdPosition')
+        await store.common.setSplashAdPosition()
         if (!ads.value.length) return leadOn()
         timer = setInterval(tick, 1000)
       },

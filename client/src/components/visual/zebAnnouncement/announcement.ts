@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import { latestOnly, listReply, visualPost } from '../requests.ts'
+import { listReply, visualPost } from '../requests.ts'
+import { latestReply } from '../../../api/flow.ts'
 import { allValueOf, lastId, type CommonInputs, type VisualDeps } from '../types.ts'
 
 export interface Article { id?: number | string; article_id?: number | string; title?: string; add_time?: number; add_time_format?: string }
@@ -24,7 +25,7 @@ export function announcementModel(deps: VisualDeps, props: () => CommonInputs) {
     loading: false,
   })
   let countTime: ReturnType<typeof setInterval> | undefined
-  const latest = latestOnly()
+  const latest = latestReply()
 
   const settings = computed(() => props().module ?? {})
   const allValue = computed(() => allValueOf(settings.value))
@@ -35,10 +36,10 @@ export function announcementModel(deps: VisualDeps, props: () => CommonInputs) {
   const winScrollObj = computed(() => `announ${props().modulesIndex ?? 0}`)
 
   async function loadArticles() {
-    const seq = latest.next()
+    const ticket = latest.ask()
     state.loading = true
     const env = await visualPost(deps, '/api/visual/article', { cat_id: lastId(allValue.value.optionCascaderVal), num: allValue.value.number })
-    if (!latest.isCurrent(seq)) return
+    if (!ticket.current) return
     state.loading = false
     const r = listReply<Article>(env)
     state.error = r.error
@@ -80,6 +81,6 @@ export function announcementModel(deps: VisualDeps, props: () => CommonInputs) {
   return {
     state, bNews, bDateSel, bNewStyle, notice, winScrollObj, start, stop, run1, loadArticles, openArticle,
     get running() { return countTime !== undefined },
-    destroy() { stop(); latest.cancel() },
+    destroy() { stop(); latest.drop() },
   }
 }

@@ -23,7 +23,7 @@ export function categoryNavModel(deps: Pick<VisualDeps, 'store'>, props: () => C
 
   async function choose(tab: CategoryTab) {
     if (tab.cat_id === active.value) return
-    await deps.store.dispatch('updateIsShow', { type: tab.cat_id === 0, cat_id: tab.cat_id })
+    await deps.store.common.updateIsShow({ type: tab.cat_id === 0, cat_id: tab.cat_id })
     onSend()
   }
   return { tabs, active, background, choose }

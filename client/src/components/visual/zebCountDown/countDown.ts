@@ -3,10 +3,13 @@ import { t } from '../../../services/lang/index.ts'
 import { refusalMessage } from '../../../api/envelope.ts'
 import type { GoodsRecord } from '../../zebProductList/productList.ts'
 import { goodsDetailUrl } from '../links.ts'
-import { latestOnly, visualPost } from '../requests.ts'
+import { visualPost } from '../requests.ts'
+import { latestReply } from '../../../api/flow.ts'
 import { allValueOf, isRecord, type CommonInputs, type VisualDeps } from '../types.ts'
+import { f, listOfItems, record } from '../../../api/decode.ts'
 
 export interface SeckillSlot { id: number; title: string; begin_time: number; end_time: number; status: boolean; soon: boolean; is_end: boolean }
+const readSeckillSlot = record<SeckillSlot>({ id: f.num, title: f.text, begin_time: f.num, end_time: f.num, status: f.bool, soon: f.bool, is_end: f.bool })
 export interface SeckillGoods extends GoodsRecord { sec_price?: string; sec_price_formated?: string; title?: string }
 
 export const RUNNING_TEXT = '抢购中'
@@ -23,7 +26,7 @@ export function slotStateText(s: Pick<SeckillSlot, 'status' | 'soon' | 'is_end'>
 /** The seckill count-down: the time slots, the goods of the chosen slot, and the time left of the running one. */
 export function countDownModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'>, props: () => CommonInputs) {
   const state = reactive({ seckillTime: [] as SeckillSlot[], firstId: 0, productList: [] as SeckillGoods[], loading: false, error: '' })
-  const latest = latestOnly()
+  const latest = latestReply()
   // The slot and goods of the last reply taken.
   let shown = { firstId: 0, productList: [] as SeckillGoods[] }
   const settings = computed(() => props().module ?? {})
@@ -39,10 +42,10 @@ export function countDownModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'
 
   /** True when the reply was taken, false when it failed; a reply overtaken by a newer request is dropped. */
   async function load(id?: number): Promise<boolean | undefined> {
-    const seq = latest.next()
+    const ticket = latest.ask()
     state.loading = true
     const env = await visualPost<{ time_list?: unknown; id?: unknown; goods?: unknown }>(deps, '/api/visual/seckill', id ? { id } : {})
-    if (!latest.isCurrent(seq)) return undefined
+    if (!ticket.current) return undefined
     state.loading = false
     const refusal = refusalMessage(env)
     if (refusal !== null || !isRecord(env.data)) {
@@ -51,7 +54,7 @@ export function countDownModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'
     }
     state.error = ''
     const d = env.data
-    state.seckillTime = (Array.isArray(d.time_list) ? d.time_list : []).filter(isRecord) as SeckillSlot[]
+    state.seckillTime = listOfItems(d.time_list, readSeckillSlot)
     state.firstId = Number(d.id) || state.seckillTime.find((s) => s.status)?.id || 0
     state.productList = (Array.isArray(d.goods) ? d.goods : []).filter(isRecord) as SeckillGoods[]
     shown = { firstId: state.firstId, productList: state.productList }
@@ -75,5 +78,5 @@ export function countDownModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'
   /** The running slot is over: the slots move on. */
   function onTimeUp() { void load() }
 
-  return { state, newStyle, titleImg, running, bEndTime, timer, seckillGoodsList, load, retry, seckillClick, moreLink, open, onTimeUp, destroy: () => latest.cancel() }
+  return { state, newStyle, titleImg, running, bEndTime, timer, seckillGoodsList, load, retry, seckillClick, moreLink, open, onTimeUp, destroy: () => latest.drop() }
 }

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { GoodsRecord } from '../../zebProductList/productList.ts'
 import { goodsDetailUrl } from '../links.ts'
-import { latestOnly, listReply, visualPost } from '../requests.ts'
+import { listReply, visualPost } from '../requests.ts'
+import { latestReply } from '../../../api/flow.ts'
 import { allValueOf, atLeastOne, lastId, type CommonInputs, type VisualDeps } from '../types.ts'
 
 const RULES: Record<string, string> = { '0': 'best', '1': 'new', '2': 'hot' }
@@ -11,7 +12,7 @@ export type ProductLayout = 'large' | 'medium' | 'grid'
 /** The product module: the goods the operator picked one by one, else the goods of a rule. */
 export function productModel(deps: VisualDeps, props: () => CommonInputs) {
   const state = reactive({ oProlist: [] as GoodsRecord[], loading: false, loaded: false, error: '' })
-  const latest = latestOnly()
+  const latest = latestReply()
 
   const settings = computed(() => props().module ?? {})
   const allValue = computed(() => allValueOf(settings.value))
@@ -38,12 +39,12 @@ export function productModel(deps: VisualDeps, props: () => CommonInputs) {
   }
 
   async function load() {
-    const seq = latest.next()
+    const ticket = latest.ask()
     const { path, body } = request()
     state.loading = true
     state.error = ''
     const env = await visualPost(deps, path, body)
-    if (!latest.isCurrent(seq)) return
+    if (!ticket.current) return
     state.loading = false
     const r = listReply<GoodsRecord>(env)
     state.error = r.error
@@ -55,5 +56,5 @@ export function productModel(deps: VisualDeps, props: () => CommonInputs) {
     if (g.goods_id !== undefined && g.goods_id !== '') deps.nav.open(goodsDetailUrl(g.goods_id))
   }
 
-  return { state, selectGoodsId, brandSelect, catId, nNumber, moduleSel, bStock, bSale, bTitle, bPreview, aClass, request, load, open, destroy: () => latest.cancel() }
+  return { state, selectGoodsId, brandSelect, catId, nNumber, moduleSel, bStock, bSale, bTitle, bPreview, aClass, request, load, open, destroy: () => latest.drop() }
 }

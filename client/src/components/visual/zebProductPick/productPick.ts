@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { t } from '../../../services/lang/index.ts'
 import type { GoodsRecord } from '../../zebProductList/productList.ts'
-import { latestOnly, listReply } from '../requests.ts'
+import { listReply } from '../requests.ts'
+import { latestReply } from '../../../api/flow.ts'
 import type { CommonInputs, VisualDeps } from '../types.ts'
 
 export const PICK_TABS = [
@@ -36,7 +37,7 @@ export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platfor
     error: '',
   })
   // A reply for a tab the shopper has left, or for an older request of this tab, is dropped.
-  const latest = latestOnly()
+  const latest = latestReply()
   let inFlight = false
   let communityTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -45,12 +46,12 @@ export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platfor
       state.page = page
       state.size = 10 * page
     }
-    const seq = latest.next()
+    const ticket = latest.ask()
     inFlight = true
     state.loadMoreStatus = 'loading'
     state.error = ''
     const env = await deps.api.req.request<unknown>('GET', '/api/goods/type_list', { page: state.page, size: state.size, type: state.type }, 'A')
-    if (!latest.isCurrent(seq)) return
+    if (!ticket.current) return
     inFlight = false
     const r = listReply<GoodsRecord>(env)
     if (r.error) {
@@ -69,7 +70,7 @@ export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platfor
 
   function tabClick(index: number) {
     if (!Number.isInteger(index) || index < 0 || index >= PICK_TABS.length) return
-    latest.cancel()
+    latest.drop()
     inFlight = false
     if (communityTimer) clearTimeout(communityTimer)
     communityTimer = undefined
@@ -123,7 +124,7 @@ export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platfor
     state, getGoodsList, tabClick, onScrollPickOpen, retry, open,
     start: () => getGoodsList(1),
     destroy() {
-      latest.cancel()
+      latest.drop()
       if (communityTimer) clearTimeout(communityTimer)
     },
   }

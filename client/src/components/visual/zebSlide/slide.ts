@@ -26,7 +26,7 @@ export function slideModel(deps: Pick<VisualDeps, 'services' | 'platform' | 'sto
     state.activeIndex = Number.isInteger(index) && index >= 0 && index < list.value.length ? index : 0
     // On the home page the modules that take the page colour follow the slide on show.
     const colour = list.value[state.activeIndex]?.bgColor
-    if (ellipse.value && colour && Number(props().shopId ?? 0) === 0) void deps.store.dispatch('updateGlobalBgColor', { bgColor: colour })
+    if (ellipse.value && colour && Number(props().shopId ?? 0) === 0) void deps.store.common.updateGlobalBgColor({ bgColor: colour })
   }
   /** The first picture to load fixes the swiper's height at the screen's width. */
   function onImageLoad(naturalWidth: number, naturalHeight: number, shownWidth: number) {

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { GoodsRecord } from '../../zebProductList/productList.ts'
 import { goodsDetailUrl, openLinkItem } from '../links.ts'
-import { latestOnly, listReply, visualPost } from '../requests.ts'
+import { listReply, visualPost } from '../requests.ts'
+import { latestReply } from '../../../api/flow.ts'
 import { allValueOf, atLeastOne, listOf, type CommonInputs, type LinkItem, type VisualDeps } from '../types.ts'
 
 export interface ShopRecord { ru_id?: number | string; rz_shopName?: string; shop_name?: string; logo_thumb?: string; street_thumb?: string; shop_desc?: string; goods_count?: number; goods?: GoodsRecord[] }
@@ -11,7 +12,7 @@ export const DEFAULT_CAPTION = '拼着买更实惠'
 /** The shop list: shops by request, each opening its shop home; style "1" draws cards in a row. */
 export function shopListModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'>, props: () => CommonInputs) {
   const state = reactive({ shops: [] as ShopRecord[], error: '', loaded: false })
-  const latest = latestOnly()
+  const latest = latestReply()
   const settings = computed(() => props().module ?? {})
   const allValue = computed(() => allValueOf(settings.value))
   const caption = computed(() => String(allValue.value.spikeDesc || DEFAULT_CAPTION))
@@ -19,9 +20,9 @@ export function shopListModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'>
   const links = computed(() => listOf(settings.value))
 
   async function load() {
-    const seq = latest.next()
+    const ticket = latest.ask()
     const env = await visualPost(deps, '/api/visual/store', { number: atLeastOne(allValue.value.number) })
-    if (!latest.isCurrent(seq)) return
+    if (!ticket.current) return
     const r = listReply<ShopRecord>(env)
     state.error = r.error
     state.shops = r.error ? state.shops : r.list
@@ -33,5 +34,5 @@ export function shopListModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'>
   function openGoods(g: GoodsRecord) { if (g.goods_id !== undefined) deps.nav.open(goodsDetailUrl(g.goods_id)) }
   function openLink(item: LinkItem) { openLinkItem(deps.services, item) }
 
-  return { state, caption, cards, links, load, openShop, openGoods, openLink, destroy: () => latest.cancel() }
+  return { state, caption, cards, links, load, openShop, openGoods, openLink, destroy: () => latest.drop() }
 }

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import { refusalMessage } from '../../../api/envelope.ts'
 import type { GoodsRecord } from '../../zebProductList/productList.ts'
-import { latestOnly, listReply, visualPost } from '../requests.ts'
+import { listReply, visualPost } from '../requests.ts'
+import { latestReply } from '../../../api/flow.ts'
 import { isRecord, type VisualDeps } from '../types.ts'
 
 export interface CategoryData {
@@ -29,17 +30,17 @@ export function topCatalogModel(deps: Pick<VisualDeps, 'api' | 'services' | 'pla
     status: 'more' as 'more' | 'loading' | 'noMore',
     error: '',
   })
-  const latestCategory = latestOnly()
-  const latestGoods = latestOnly()
+  const latestCategory = latestReply()
+  const latestGoods = latestReply()
   const catId = computed(() => Number(props().topCategoryCatid) || 0)
   const heightStyle = computed(() => `${Math.max(200, deps.platform.system.info().windowHeight - (Number(props().jumpHeight) || 0) - TAB_BAR_HEIGHT)}px`)
 
   async function loadCategory() {
     const id = catId.value
     if (!id) return
-    const seq = latestCategory.next()
+    const ticket = latestCategory.ask()
     const env = await visualPost<CategoryData>(deps, '/api/visual/top_catalog', { cat_id: id })
-    if (!latestCategory.isCurrent(seq)) return
+    if (!ticket.current) return
     const refusal = refusalMessage(env)
     if (refusal !== null || !isRecord(env.data)) {
       state.error = refusal || '服务器返回的内容无法识别'
@@ -57,10 +58,10 @@ export function topCatalogModel(deps: Pick<VisualDeps, 'api' | 'services' | 'pla
   async function loadGoods() {
     const id = catId.value
     if (!id) return
-    const seq = latestGoods.next()
+    const ticket = latestGoods.ask()
     state.status = 'loading'
     const env = await visualPost(deps, '/api/visual/top_catalog/goods', { cat_id: id, page: state.page, size: state.size })
-    if (!latestGoods.isCurrent(seq)) return
+    if (!ticket.current) return
     const r = listReply<GoodsRecord>(env)
     if (r.error) {
       state.error = r.error
@@ -96,6 +97,6 @@ export function topCatalogModel(deps: Pick<VisualDeps, 'api' | 'services' | 'pla
 
   return {
     state, catId, heightStyle, reset, loadCategory, loadGoods, loadMore, openCategory, openBrand,
-    destroy() { latestCategory.cancel(); latestGoods.cancel() },
+    destroy() { latestCategory.drop(); latestGoods.drop() },
   }
 }

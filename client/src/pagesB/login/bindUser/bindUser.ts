@@ -1,4 +1,5 @@
 import { reactive, toRaw } from 'vue'
+import type { ProviderSignInReply } from '@korvelle/contract'
 import type { Envelope } from '../../../api/envelope.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { keepSession, replyProblem } from '../../../store/modules/user/auth.ts'
@@ -28,7 +29,7 @@ export function bindUserPage(ctx: PageContext) {
   const $t = services.$t
   const state = reactive({ params: null as BindParams | null, delta: '', username: '', password: '', submitting: false })
 
-  async function done(env: Envelope<Record<string, any>>) {
+  async function done(env: Envelope<ProviderSignInReply>) {
     if (env.status === 'success' && env.data?.login === 1 && typeof env.data.token === 'string') {
       feedback.toast({ title: $t('lang.login_success') })
       await keepSession(store, platform.storage, env.data.token)
@@ -51,7 +52,7 @@ export function bindUserPage(ctx: PageContext) {
     state.submitting = true
     feedback.showLoading({ title: $t('lang.login_loading') })
     try {
-      const env = (await store.dispatch('bindRegister', { ...state.params, ...extra })) as Envelope<Record<string, any>>
+      const env = await store.user.bindRegister({ ...state.params, ...extra })
       feedback.hideLoading()
       await done(env)
     } finally {

@@ -1,7 +1,7 @@
-import type { AppUpdateReply, BonusAd, CaptchaReply, Envelope, RegionEntry, ShopConfig, SplashReply } from '@korvelle/contract'
+import type { AppUpdateReply, BonusAd, CaptchaReply, Envelope, RegionEntry, ScopePhoneReply, ScopeSessionReply, ScopeUserInfoReply, ShopConfig, SplashReply } from '@korvelle/contract'
 import { refusalMessage } from '../../../api/envelope.ts'
 import { isRecord } from '../../../api/decode.ts'
-import { readCaptcha, readCartNumber, readSentShopConfig, readSplash } from '../../../api/records.ts'
+import { readCaptcha, readCartNumber, readEnvelope, readScopePhone, readScopeSession, readScopeUserInfo, readSentShopConfig, readSplash } from '../../../api/records.ts'
 import { t } from '../../../services/lang/index.ts'
 import type { Payload, RegionResult } from '../../../api/common.ts'
 import type { PositionRegion } from '../../../api/position.ts'
@@ -147,10 +147,10 @@ const piece = defineModulePart('common', {
     }
 
     return {
-      getScopeAppSession: (p: Payload) => api.common.scopeAppSession(p),
-      getScopeUserProfile: (p: Payload) => api.common.scopeUserProfile(p),
-      getScopeUserInfo: (p: Payload) => api.common.scopeUserInfo(p),
-      getScopePhoneNumber: (p: Payload) => api.common.scopePhoneNumber(p),
+      getScopeAppSession: async (p: Payload): Promise<Envelope<ScopeSessionReply>> => readEnvelope(await api.common.scopeAppSession(p), readScopeSession),
+      getScopeUserProfile: (p: Payload): Promise<Envelope<unknown>> => api.common.scopeUserProfile(p),
+      getScopeUserInfo: async (p: Payload): Promise<Envelope<ScopeUserInfoReply>> => readEnvelope(await api.common.scopeUserInfo(p), readScopeUserInfo),
+      getScopePhoneNumber: async (p: Payload): Promise<Envelope<ScopePhoneReply>> => readEnvelope(await api.common.scopePhoneNumber(p), readScopePhone),
       async getScopeAppLogin(p: Payload): Promise<void> { mutations.SCOPE_APP_LOGIN(await api.common.scopeAppLogin(p)) },
       async getLocation(): Promise<void> { mutations.LOCATION((await api.common.setLocation()).data) },
       /** A region the shopper chose on a page: the store's and the stored one from now on. */

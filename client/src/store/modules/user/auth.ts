@@ -1,7 +1,7 @@
-import type { Envelope, UserProfile } from '@korvelle/contract'
+import type { Envelope, ProviderSignInReply, UserProfile } from '@korvelle/contract'
 import { BAD_REPLY, NETWORK_FAILED, refusalMessage } from '../../../api/envelope.ts'
 import type { Payload } from '../../../api/common.ts'
-import { readProfile } from '../../../api/records.ts'
+import { readEnvelope, readProfile, readProviderSignIn, readToken } from '../../../api/records.ts'
 import type { KeyValueStorage } from '../../../platform/types.ts'
 import { t } from '../../../services/lang/index.ts'
 import { defineModulePart } from '../../define.ts'
@@ -76,9 +76,10 @@ const piece = defineModulePart('user', {
         }
         return env
       },
-      userRegister: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/user/register', p),
-      userCallback: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/user/oauth/callback', p),
-      bindRegister: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/user/oauth/bind', p),
+      /** Resolves to the reply with its token. */
+      userRegister: async (p: Payload): Promise<Envelope<string>> => readEnvelope(await api.req.post('/api/user/register', p), readToken),
+      userCallback: async (p: Payload): Promise<Envelope<ProviderSignInReply>> => readEnvelope(await api.req.post('/api/user/oauth/callback', p), readProviderSignIn),
+      bindRegister: async (p: Payload): Promise<Envelope<ProviderSignInReply>> => readEnvelope(await api.req.post('/api/user/oauth/bind', p), readProviderSignIn),
       /** Ends the session on the server, then forgets it here, even when the server cannot be reached. */
       async userLogout(): Promise<Envelope<unknown>> {
         const env = await api.req.post<unknown>('/api/user/logout', {})
