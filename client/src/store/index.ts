@@ -50,8 +50,8 @@ export function modulePartsByName(): Map<ModuleName, ModulePart[]> {
   return out
 }
 
-export function createAppStore(deps: Omit<StoreDeps, 'store'>, pinia: Pinia = createPinia()): AppStore {
-  const parts = modulePartsByName()
+/** `parts`: the pieces by module (the piece files, unless a test brings its own). */
+export function createAppStore(deps: Omit<StoreDeps, 'store'>, pinia: Pinia = createPinia(), parts: Map<ModuleName, ModulePart[]> = modulePartsByName()): AppStore {
   const actionOwner = new Map<string, ModuleName>()
   // The pieces are merged at run time; their types are merged by StorePieces above.
   const modules: Partial<Record<ModuleName, Record<string, unknown>>> = {}

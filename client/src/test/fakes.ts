@@ -1,4 +1,4 @@
-import type { Envelope } from '../api/envelope.ts'
+import type { AddressRecord, Envelope, OrderListEntry, PaymentInfo, ShopConfig, UserProfile } from '@korvelle/contract'
 import { createAppContext } from '../app/context.ts'
 import type { Feedback, HttpRequest, KeyValueStorage, Platform, PlatformName } from '../platform/types.ts'
 import type { AppContext, PageContext, PageInstance, PageLifecycle } from '../runtime/types.ts'
@@ -124,3 +124,35 @@ export function openPage<M extends { lifecycle?: PageLifecycle }>(app: { ctx: Ap
 
 /** Lets pending promise continuations run. */
 export const flush = async (times = 5) => { for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0)) }
+
+/**
+ * Whole contract records with plain values, for fixtures that need a complete one; `over` sets the
+ * fields a test is about. A record that changes in the contract changes here, and every fixture built
+ * from it follows (or fails the typecheck).
+ */
+export const records = {
+  shopConfig: (over: Partial<ShopConfig> = {}): ShopConfig => ({
+    shop_title: 'Korvelle', bonus_ad: { open: 0 }, consult: { consult_set_state: 0, consult_share_img: '' }, register_article_id: 0,
+    privacy: { article_id: 0, version_code: 0 }, is_shouqianba: 0, search_keywords: '', ...over,
+  }),
+  profile: (over: Partial<UserProfile> = {}): UserProfile => ({
+    user_id: 1, user_name: 'demo', name: '演示买家', nick_name: '演示买家', avatar: '', user_picture: '', mobile: '13800138000', sex: 0,
+    birthday: '', is_drp: 0, ...over,
+  }),
+  address: (over: Partial<AddressRecord> = {}): AddressRecord => ({
+    address_id: 1, consignee: '李明', mobile: '13800138000', province: 110000, city: 110100, district: 110105, street: 0, address: '建国路88号',
+    province_name: '北京市', city_name: '市辖区', district_name: '朝阳区', street_name: '', address_full: '北京市 市辖区 朝阳区 建国路88号',
+    is_default: 0, lng: null, lat: null, ...over,
+  }),
+  orderListEntry: (over: Partial<OrderListEntry> = {}): OrderListEntry => ({
+    order_id: 1, order_sn: 'SN1', shop_name: '店', order_status: '待付款', add_time: '2025-12-22 10:00:00', activity_lang: '',
+    order_goods: [{ goods_id: 1, goods_thumb: '', is_gift: 0, goods_name: 'A' }], order_goods_num: 1, total_amount_formated: '¥1.00',
+    invoice_see: 0, invoice_type: 0, delay: 0, order_del: 0, is_restore: 0, handler_return: false, extension_code: '',
+    handler: 0, online_pay: false, failure: 0, is_comment: 0, shop_can_comment: 1, is_store_order: 0, ...over,
+  }),
+  paymentInfo: (over: Partial<PaymentInfo> = {}): PaymentInfo => ({
+    order_id: 1, order_sn: '2026010112000012', extension_code: '', add_time: '', pay_name: '在线支付', pay_code: 'onlinepay', pay_status: 0,
+    is_paid: 0, can_pay: 1, order_amount: '59.90', order_amount_formated: '¥59.90', money_paid_formated: '¥0.00', consignee: '李明',
+    goods_count: 1, goods_names: 'A', ...over,
+  }),
+}

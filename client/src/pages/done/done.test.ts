@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { failed, fakeApp, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
 import type { PaymentProvider, PaymentResult } from '../../platform/types.ts'
 import { afterPaymentTarget, donePage } from './done.ts'
+import type { PaymentInfo } from '@korvelle/contract'
 
 const SN = '2026010112000012'
-const info = (extension_code = '') => ok({ order_sn: SN, extension_code, order_amount: '59.90', order_amount_formated: '¥59.90', pay_status: 0 })
+const info = (extension_code = '') => ok({ order_sn: SN, extension_code, order_amount: '59.90', order_amount_formated: '¥59.90', pay_status: 0 } satisfies Partial<PaymentInfo>)
 
 function app(opts: { providers?: PaymentProvider[]; result?: PaymentResult; routes?: Record<string, unknown>; extension?: string } = {}) {
   const a = fakeApp({

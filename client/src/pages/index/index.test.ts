@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { fakeApp, failed, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
 import { compareVersions, indexPage, referrerToKeep, SAVE_FAILED_TEXT, SAVE_PERMISSION_TEXT, SAVE_RETRY_TEXT, topColour } from './index.ts'
+import type { AppUpdateReply, ShopConfig } from '@korvelle/contract'
 
-const CONFIG = { shop_title: 'Korvelle', bonus_ad: { open: 1, popup_ads: 'http://shop.test/img/bonus/popup.svg' }, consult: { consult_set_state: 1, consult_share_img: 'http://shop.test/img/consult/share.svg' } }
+const CONFIG = { shop_title: 'Korvelle', bonus_ad: { open: 1, popup_ads: 'http://shop.test/img/bonus/popup.svg' }, consult: { consult_set_state: 1, consult_share_img: 'http://shop.test/img/consult/share.svg' } } satisfies Partial<ShopConfig>
+// Module records as a server may send them (`isShow` 0 and the like included).
 const mod = (module: string, extra: Record<string, unknown> = {}) => ({ module, data: {}, isShow: true, ...extra })
 const HOME = [mod('search', { fixed: true }), mod('slide', { data: { isStyleSel: '2', list: [{ img: 'a', bgColor: '#123456' }] } }), mod('product'), mod('product-pick')]
-const update = (version_id: string) => ok({ content: { version_id, download_url: 'https://dl.test/korvelle.apk' } })
+const update = (version_id: string) => ok({ content: { version_id, download_url: 'https://dl.test/korvelle.apk' } } satisfies AppUpdateReply)
 
 function home(routes: Record<string, unknown> = {}, opts: { storage?: Record<string, unknown>; query?: string } = {}) {
   const app = fakeApp({

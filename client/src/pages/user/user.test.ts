@@ -3,8 +3,9 @@ import { fakeApp, failed, flush, ok, openPage } from '../../test/fakes.ts'
 import { t } from '../../services/lang/index.ts'
 import { ORDER_TABS, userPage } from './user.ts'
 import { TAB_KEYS } from '../../pagesB/order/order.ts'
+import type { UserProfile } from '@korvelle/contract'
 
-const PROFILE = { user_id: 1, user_name: 'demo', name: '演示买家', nick_name: '演示买家', avatar: 'http://x/img/a.svg', mobile: '13800138000', sex: 0, birthday: '' }
+const PROFILE = { user_id: 1, user_name: 'demo', name: '演示买家', nick_name: '演示买家', avatar: 'http://x/img/a.svg', mobile: '13800138000', sex: 0, birthday: '' } satisfies Partial<UserProfile>
 
 async function open(storage: Record<string, unknown>, routes: Record<string, unknown> = {}) {
   const app = fakeApp({ 'GET /api/user/profile': ok(PROFILE), 'POST /api/user/logout': ok({ logout: 1 }), 'GET /api/cart/cartNum': ok({ cart_number: 0 }), ...routes }, { storage })

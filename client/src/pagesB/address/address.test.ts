@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { fakeApp, failed, flush, ok, openPage } from '../../test/fakes.ts'
 import { addressPage } from './address.ts'
 import { addressEditPage } from './addressEdit.ts'
+import type { AddressRecord } from '@korvelle/contract'
 
 const LIST = [
   { address_id: 1, consignee: '李明', mobile: '13800138000', province: 110000, city: 110100, district: 110105, street: 0, address: '建国路88号', province_name: '北京市', city_name: '市辖区', district_name: '朝阳区', is_default: 1 },
   { address_id: 2, consignee: '王芳', mobile: '13700137000', province: 310000, city: 310100, district: 310104, street: 0, address: '漕溪北路', province_name: '上海市', city_name: '市辖区', district_name: '徐汇区', is_default: 0 },
-]
+] satisfies Partial<AddressRecord>[]
 
 function list(routes: Record<string, unknown> = {}, query = '?type=checkout&nearbyleader=0') {
   const app = fakeApp({ 'GET /api/address/list': ok(LIST), 'POST /api/address/default': ok(1), 'POST /api/address/delete': ok(1), ...routes }, { storage: { token: 't' } })
@@ -49,7 +50,7 @@ describe('address list', () => {
   })
 })
 
-const SHOW = { address_id: 5, consignee: '李明', mobile: '13800138000', address: '建国路88号', zipcode: '100000', province: 110000, province_name: '北京市', city: 110100, city_name: '市辖区', district: 110105, district_name: '朝阳区', street: 110105001, street_name: '建外街道' }
+const SHOW = { address_id: 5, consignee: '李明', mobile: '13800138000', address: '建国路88号', zipcode: '100000', province: 110000, province_name: '北京市', city: 110100, city_name: '市辖区', district: 110105, district_name: '朝阳区', street: 110105001, street_name: '建外街道' } satisfies Partial<AddressRecord>
 
 function edit(query = '', routes: Record<string, unknown> = {}) {
   const app = fakeApp({ 'GET /api/address/show': ok(SHOW), 'POST /api/address/store': ok(5), 'POST /api/address/delete': ok(1), ...routes }, { storage: { token: 't' } })

@@ -7,11 +7,12 @@ import { forgetPwdPage } from './forgetPwd/forgetPwd.ts'
 import { loginMobilePage } from './loginMobile/loginMobile.ts'
 import { resetPage } from './reset/reset.ts'
 import { registerPage } from '../register/register.ts'
+import type { CaptchaReply, CartNumberReply, UserProfile } from '@korvelle/contract'
 
 const BASE = {
-  'GET /api/user/profile': ok({ user_id: 9, mobile: '' }),
-  'GET /api/cart/cartNum': ok({ cart_number: 0 }),
-  'GET /api/misc/captcha': ok({ captcha: 'data:x', client: 'cli-2' }),
+  'GET /api/user/profile': ok({ user_id: 9, mobile: '' } satisfies Partial<UserProfile>),
+  'GET /api/cart/cartNum': ok({ cart_number: 0 } satisfies CartNumberReply),
+  'GET /api/misc/captcha': ok({ captcha: 'data:x', client: 'cli-2' } satisfies CaptchaReply),
   'GET /api/user/login_config': ok({ shop_reg_closed: 0 }),
   'POST /api/article/show': ok({ title: '协议', content: '<p>x</p>' }),
 }

@@ -3,10 +3,11 @@ import { fakeApp, failed, flush, NO_REPLY, ok, openPage, type RouteHandler } fro
 import { BAD_REPLY, NETWORK_FAILED } from '../../api/envelope.ts'
 import { t } from '../../services/lang/index.ts'
 import { loginPage, type MiniProgramAuth } from './login.ts'
+import type { ProviderSignInReply, ShopConfig, UserProfile } from '@korvelle/contract'
 
-const CONFIG = { register_article_id: 2, shop_title: 'Korvelle' }
+const CONFIG = { register_article_id: 2, shop_title: 'Korvelle' } satisfies Partial<ShopConfig>
 const ARTICLE = ok({ title: '用户注册协议', content: '<p>条款</p>' })
-const PROFILE = ok({ user_id: 7, name: '演示买家', mobile: '13800138000' })
+const PROFILE = ok({ user_id: 7, name: '演示买家', mobile: '13800138000' } satisfies Partial<UserProfile>)
 
 function routes(extra: Record<string, RouteHandler | unknown> = {}) {
   return {
@@ -351,7 +352,7 @@ describe('provider login', () => {
     expect(app.ctx.nav.top!.path).toBe(landing)
   })
 
-  const NEEDS_BINDING = ok({ login: 0, code: 42201, msg: '该Apple账号尚未绑定商城账号，是否绑定已有账号？', type: 'apple', unionid: 'ticket-9' })
+  const NEEDS_BINDING = ok({ login: 0, code: 42201, msg: '该Apple账号尚未绑定商城账号，是否绑定已有账号？', type: 'apple', unionid: 'ticket-9' } satisfies ProviderSignInReply)
 
   it('42201 offers binding; "去绑定" opens the bind page with the ticket', async () => {
     const { app, m } = await open('?delta=1', { routes: { 'POST /api/user/oauth/callback': NEEDS_BINDING } })

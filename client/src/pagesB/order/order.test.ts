@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { failed, fakeApp, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
+import { failed, fakeApp, flush, NO_REPLY, ok, openPage, records } from '../../test/fakes.ts'
 import type { OrderListEntry } from '../../store/modules/user/orders.ts'
 import { orderButtons, orderPage, type OrderButton } from './order.ts'
 
-const base: OrderListEntry = {
-  order_id: 1, order_sn: 'SN1', shop_name: '店', order_status: '待付款', add_time: '2025-12-22 10:00:00', activity_lang: '',
-  order_goods: [{ goods_id: 1, goods_thumb: '', is_gift: 0, goods_name: 'A' }], order_goods_num: 1, total_amount_formated: '¥1.00',
-  invoice_see: 0, invoice_type: 0, delay: 0, order_del: 0, is_restore: 0, handler_return: false, extension_code: '',
-  handler: 0, online_pay: false, failure: 0, is_comment: 0, shop_can_comment: 1, is_store_order: 0,
-}
+const base: OrderListEntry = records.orderListEntry()
 
 describe('order list buttons', () => {
   it.each<[string, Partial<OrderListEntry>, OrderButton[]]>([

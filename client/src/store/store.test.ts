@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { createPinia } from 'pinia'
+import { fakeApp, ok } from '../test/fakes.ts'
+import { defineModulePart, type ModuleName, type ModulePart } from './define.ts'
+import { createAppStore } from './index.ts'
+
+describe('the store from its pieces', () => {
+  it('a module holds the state and actions of all its pieces; the store and the actions see the same state', async () => {
+    const app = fakeApp({ '/api/cart/cartNum': ok({ cart_number: '4' }) })
+    const s = app.ctx.store
+    // Three pieces of the shopping module.
+    expect(s.shopping.goodsCartList).toEqual([])
+    expect(s.shopping.shipping_fee).toBeNull()
+    expect(s.shopping.checkoutSubmitting).toBe(false)
+    s.shopping.checkoutInfo = { total: {} }
+    s.shopping.setCheckoutTotal({ order_amount: 1 })
+    expect(s.shopping.checkoutInfo.total).toEqual({ order_amount: 1 })
+    await s.common.setCommonCartNumber()
+    expect(s.common.cartNumber).toBe(4)
+  })
+
+  it('dispatch by name is the action itself, always a promise', async () => {
+    const app = fakeApp({ '/api/cart/cartNum': ok({ cart_number: 2 }) })
+    const r = app.ctx.store.dispatch('updateText', { attrName: 'trade_pwd', newValue: '9' })
+    expect(r).toBeInstanceOf(Promise)
+    await r
+    expect(app.ctx.store.common.trade_pwd).toBe('9')
+    await app.ctx.store.dispatch('setCommonCartNumber')
+    expect(app.ctx.store.common.cartNumber).toBe(2)
+  })
+
+  it('the types follow the pieces', () => {
+    const s = fakeApp().ctx.store
+    // @ts-expect-error a state field no piece declares
+    void s.common.noSuchField
+    // @ts-expect-error a payload of the wrong shape
+    void s.common.updateText({ attrName: 'trade_pwd' })
+    // @ts-expect-error an action of another module
+    void s.user.setCommonCartNumber
+    expect(typeof s.user.setOrderList).toBe('function')
+  })
+
+  it.each([
+    ['a state field defined twice', [defineModulePart('kefu', { state: () => ({ a: 1 }) }), defineModulePart('kefu', { state: () => ({ a: 2 }) })], 'state field kefu.a is defined twice'],
+    ['an action defined twice', [defineModulePart('kefu', { actions: () => ({ go: () => 1 }) }), defineModulePart('drp', { actions: () => ({ go: () => 2 }) })], 'action go is defined in kefu and drp'],
+  ])('%s fails loudly', (_n, pieces, message) => {
+    const app = fakeApp()
+    const parts = new Map<ModuleName, ModulePart[]>()
+    for (const p of pieces as ModulePart[]) parts.set(p.module, [...(parts.get(p.module) ?? []), p])
+    expect(() => createAppStore({ api: app.ctx.api, platform: app.platform, nav: app.ctx.nav, globalData: app.ctx.globalData }, createPinia(), parts)).toThrow(message)
+  })
+})
