@@ -19,10 +19,10 @@ export function headerSet(set: HeaderSet, storage: KeyValueStorage): Record<stri
 
 export interface RequestLayer {
   /** The wrapper the API objects use: set A headers. */
-  get<T = any>(path: string, params?: Record<string, unknown>): Promise<Envelope<T>>
-  post<T = any>(path: string, body?: Record<string, unknown> | unknown[]): Promise<Envelope<T>>
+  get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<Envelope<T>>
+  post<T = unknown>(path: string, body?: Record<string, unknown> | unknown[]): Promise<Envelope<T>>
   /** A screen's own call with the header set its endpoint needs. */
-  request<T = any>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Promise<Envelope<T>>
+  request<T = unknown>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Promise<Envelope<T>>
   /** A GET whose reply is not an envelope (the region list). */
   getRaw(path: string, params?: Record<string, unknown>): Promise<unknown>
   base: string

@@ -1,6 +1,7 @@
 import type { Envelope, ValueCardPage } from '@korvelle/contract'
 import type { Payload } from '../../../api/common.ts'
-import { isRecord } from '../../../api/decode.ts'
+import { f, isRecord, record, recordsOf } from '../../../api/decode.ts'
+import { readEnvelope } from '../../../api/records.ts'
 import { latestReply, oneAtATime } from '../../../api/flow.ts'
 import { defineModulePart } from '../../define.ts'
 
@@ -9,6 +10,12 @@ import { defineModulePart } from '../../define.ts'
  * the server sent it, or a refusal in one of its forms; the checkout page reads its fields.
  */
 export type CheckoutInfo = Record<string, unknown>
+
+/** A shop's shipping methods to the consignee (`shipping` only when the server sent a list), or a refusal. */
+export interface ShippingChoices { shipping?: Record<string, unknown>[]; msg?: string; error?: number }
+const readShippingChoices = record<ShippingChoices>({
+  shipping: (v) => (Array.isArray(v) ? recordsOf(v) : undefined), msg: f.opt(f.text), error: f.opt(f.num),
+})
 
 /**
  * The one slot of the store not yet on its contract type: the checkout page and its tests read
@@ -53,7 +60,7 @@ const piece = defineModulePart('shopping', {
         return info
       },
       /** A shop's shipping methods to the consignee: the envelope (`data.shipping`). */
-      setShipping: (p: Payload): Promise<Envelope<{ shipping?: Record<string, unknown>[]; msg?: string }>> => api.cart.getShipping(p),
+      setShipping: async (p: Payload): Promise<Envelope<ShippingChoices>> => readEnvelope(await api.cart.getShipping(p), readShippingChoices),
       /** A change reply's totals replace the record's `total` (the record itself stays the same). */
       setCheckoutTotal(data: Record<string, unknown>): void {
         const info = state.checkoutInfo
