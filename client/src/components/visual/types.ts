@@ -1,6 +1,6 @@
 import type { LinkItem, ModuleRecord, ModuleSettings } from '@korvelle/contract'
 import type { AppContext } from '../../runtime/types.ts'
-import { isRecord } from '../../api/decode.ts'
+import { isRecord, recordsOf } from '../../api/decode.ts'
 
 export type { LinkItem, ModuleRecord, ModuleSettings }
 
@@ -21,7 +21,7 @@ export { isRecord }
 export const allValueOf = (m: ModuleSettings | undefined): Record<string, any> => (isRecord(m?.allValue) ? m!.allValue! : {})
 
 /** The settings' `list`, only its records. */
-export const listOf = (m: ModuleSettings | undefined): LinkItem[] => (Array.isArray(m?.list) ? m!.list!.filter(isRecord) : [])
+export const listOf = (m: ModuleSettings | undefined): LinkItem[] => recordsOf(m?.list)
 
 /** The last id of a path such as "12,34,56" (0 when there is none). */
 export function lastId(path: unknown): number {

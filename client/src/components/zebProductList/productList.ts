@@ -1,4 +1,5 @@
 import { t } from '../../services/lang/index.ts'
+import { text as readText } from '../../api/decode.ts'
 
 /** A goods record as the lists of the shop server send it. */
 export interface GoodsRecord {
@@ -17,7 +18,7 @@ export interface GoodsRecord {
 
 export interface ProductView { key: string; id: string; name: string; thumb: string; price: string; market: string; sales: string; shop: string; link: string }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const text = (v: unknown) => readText(v).trim()
 const isAmount = (s: string) => /^\d+(\.\d+)?$/.test(s)
 
 /** A price as the server formats it; a bare amount only gets the currency sign. */

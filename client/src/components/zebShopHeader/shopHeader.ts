@@ -1,4 +1,5 @@
 import { t } from '../../services/lang/index.ts'
+import { text as readText } from '../../api/decode.ts'
 
 export type ShopInfo = Record<string, unknown>
 export interface ShopHeaderView {
@@ -11,7 +12,7 @@ export interface ShopHeaderView {
 }
 export interface FollowChange { ru_id: number | string; status: 0 | 1; is_collect_shop: 0 | 1 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const text = (v: unknown) => readText(v).trim()
 
 /** The shop record shown: shopInfo itself, or its entry at shopIndex when it is a list. */
 export function shopRecord(shopInfo: unknown, shopIndex: unknown): ShopInfo | null {
