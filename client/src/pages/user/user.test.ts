@@ -88,4 +88,13 @@ describe('user centre', () => {
     await m.handelLogout()
     expect(app.storage.get('token')).toBe('')
   })
+
+  it.each([
+    ['a number for a mobile', { ...PROFILE, mobile: 13800138000 }, '13800138000', '演示买家'],
+    ['a record for a name', { ...PROFILE, name: { text: 'x' } }, '13800138000', ''],
+  ])('a profile with %s is read as texts, so the screen can draw it', async (_n, profile, mobile, name) => {
+    const { m } = await open({ token: 't' }, { 'GET /api/user/profile': ok(profile) })
+    expect(m.state.userInfo && m.state.userInfo.mobile).toBe(mobile)
+    expect(m.state.userInfo && m.state.userInfo.name).toBe(name)
+  })
 })
