@@ -53,7 +53,7 @@ export function useRegion(storage: KeyValueStorage, store?: RegionStore) {
   function setRegion(r: RegionRecord) {
     Object.assign(regionData, r)
     const next = { ...current(), ...r }
-    if (store) void store.dispatch('setUserRegion', next)
+    if (store) store.common.setUserRegion(next)
     else storage.set('userRegion', { ...next, regionSplic: regionSplicOf(next) })
   }
   /**

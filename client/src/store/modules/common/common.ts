@@ -154,7 +154,7 @@ const piece = defineModulePart('common', {
       async getScopeAppLogin(p: Payload): Promise<void> { mutations.SCOPE_APP_LOGIN(await api.common.scopeAppLogin(p)) },
       async getLocation(): Promise<void> { mutations.LOCATION((await api.common.setLocation()).data) },
       /** A region the shopper chose on a page: the store's and the stored one from now on. */
-      setUserRegion(r: Omit<UserRegion, 'regionSplic'> & { regionSplic?: string }): void {
+      setUserRegion(r: Omit<UserRegion, 'regionSplic' | 'street'> & { street?: UserRegion['street']; regionSplic?: string }): void {
         const next: UserRegion = { ...r, street: r.street ?? { id: '', name: '' }, regionSplic: regionSplicOf(r) }
         storage.set('userRegion', next)
         state.userRegion = next
