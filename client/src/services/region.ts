@@ -2,6 +2,7 @@ import { computed, reactive, ref, watch } from 'vue'
 import type { KeyValueStorage } from '../platform/types.ts'
 import { readStoredRecord } from '../api/session.ts'
 import { regionSplicOf, type UserRegion } from '../store/modules/common/common.ts'
+import type { ModuleStore } from '../store/index.ts'
 
 export type RegionRecord = Pick<UserRegion, 'province' | 'city' | 'district' | 'street'> & Partial<Pick<UserRegion, 'postion' | 'regionSplic'>>
 
@@ -29,7 +30,7 @@ export const regionKey = (r: Partial<RegionRecord> | null | undefined) =>
   [r?.province?.id, r?.city?.id, r?.district?.id, r?.street?.id].map((id) => String(id ?? '')).join('/')
 
 /** What the region composable needs of the store: the shared region and the action that sets it. */
-export interface RegionStore { common: { userRegion?: unknown }; dispatch(name: string, payload?: unknown): Promise<unknown> }
+export interface RegionStore { common: Pick<ModuleStore<'common'>, 'userRegion' | 'setUserRegion'> }
 
 /**
  * The region mixin as a composable: the page's region, its text and the picker's visibility. With the
