@@ -3,6 +3,7 @@ import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../a
 import type { PageContext } from '../../runtime/types.ts'
 import type { OrderListEntry } from '../../store/modules/user/orders.ts'
 import { num } from '../../api/decode.ts'
+import { oneAtATime, type OneAtATime } from '../../api/flow.ts'
 
 export const TAB_KEYS = ['lang.order_suo_ding', 'lang.order_status_01', 'lang.order_status_03', 'lang.order_ss_received', 'lang.order_status_11']
 /** The status text that unlocks comment and buy again. */
@@ -64,7 +65,7 @@ export function orderPage(ctx: PageContext) {
     zebLoading: true,
   })
   const orderList = computed<OrderListEntry[]>(() => (Array.isArray(store.user.userOrderList) ? store.user.userOrderList : []))
-  const busy = new Set<string>()
+  const acting = new Map<string, OneAtATime>()
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   /** A reply that did not arrive, or a refusal, says why; any other answer than 1 stays silent. */
   const settled = (env: Envelope | undefined) => {
@@ -103,9 +104,9 @@ export function orderPage(ctx: PageContext) {
 
   /** One action at a time per order, so a double tap sends nothing twice. */
   async function act(key: string, run: () => Promise<void>) {
-    if (busy.has(key)) return
-    busy.add(key)
-    try { await run() } finally { busy.delete(key) }
+    let one = acting.get(key)
+    if (!one) acting.set(key, (one = oneAtATime()))
+    await one.run(run)
   }
 
   const delOrder = (id: number) => act(`del-${id}`, async () => {
