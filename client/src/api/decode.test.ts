@@ -78,3 +78,12 @@ describe('contract records from odd replies', () => {
     expect(c).toEqual({ shop_title: 'K', bonus_ad: { open: 0 }, search_keywords: '5' })
   })
 })
+
+describe('goods records', () => {
+  it('a goods detail with text numbers and broken lists reads as numbers and empty lists', async () => {
+    const { readGoodsDetail, readSentGoodsCard } = await import('./records.ts')
+    const d = readGoodsDetail({ goods_id: '12', shop_price: '9.90', attr: 'none', gallery_list: [{ img_url: 'a.png' }, 'junk'], promote_end_date: '' })
+    expect(d).toMatchObject({ goods_id: 12, shop_price: 9.9, attr: [], gallery_list: [{ img_url: 'a.png' }], promote_end_date: '', best_price: { cou_id: 0 } })
+    expect(readSentGoodsCard({ goods_id: '3', goods_name: 5, extra: 'x' })).toEqual({ goods_id: 3, goods_name: '5' })
+  })
+})

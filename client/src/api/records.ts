@@ -1,7 +1,8 @@
 import type {
   AddressRecord, AppUpdateReply, AttrGroup, AttrPriceReply, AttrValue, CaptchaReply, CartCoupon, CartGift, CartGroup, CartLine, CartNumberReply, CartPart,
   CartShop, CartTotals, Envelope, OrderListEntry, PaymentInfo, PaymentParams, PrivacyRecord, ProviderSignInReply, ScopePhoneReply, ScopeSessionReply,
-  ScopeUserInfoReply, ShippingFeeReply, ShopConfig, SplashAd, SplashReply, UserProfile,
+  ScopeUserInfoReply, ShippingFeeReply, ShopConfig, SplashAd, SplashReply, UserProfile, GoodsCard, GoodsDetail, GoodsParameter, GoodsPromotion,
+  GoodsService,
 } from '@korvelle/contract'
 import { f, isRecord, listOf, partial, record } from './decode.ts'
 
@@ -157,3 +158,32 @@ export const readScopeUserInfo = record<ScopeUserInfoReply>({ openId: f.text, un
 export const readScopePhone = record<ScopePhoneReply>({ phoneNumber: f.text })
 /** A session token: a text that is not empty. */
 export const readToken = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null)
+
+// The goods page's record.
+
+const readGoodsPromotion = record<GoodsPromotion>({ act_id: f.num, act_name: f.text, act_type: f.num, min_amount: f.num })
+const readGoodsService = record<GoodsService>({ name: f.text, desc: f.text })
+const readGoodsParameter = record<GoodsParameter>({ attr_name: f.text, attr_value: f.text })
+
+export const readGoodsDetail = record<GoodsDetail>({
+  goods_id: f.num, goods_sn: f.text, goods_name: f.text, goods_brief: f.text, goods_desc: f.text, goods_thumb: f.text, goods_img: f.text,
+  goods_video: f.text, gallery_list: f.list(record({ img_url: f.text })), shop_price: f.num, shop_price_formated: f.text, goods_price: f.num,
+  market_price: f.num, market_price_formated: f.text, goods_number: f.num, goods_unit: f.text, sales_volume: f.num, minimum: f.num,
+  xiangou_num: f.num, xiangou_start_date: f.num, xiangou_end_date: f.num, current_time: f.num, attr: f.list(readAttrGroup), attr_name: f.text,
+  user_id: f.num, ru_id: f.num, rz_shop_name: f.text, shop_logo: f.text, is_collect: f.num,
+  consumption: f.list(record({ cfull: f.num, creduce: f.num })), goods_promotion: f.list(readGoodsPromotion),
+  give_integral: f.num, show_give_integral: f.num, integral: f.num,
+  volume_price_list: f.list(record({ number: f.num, format_price: f.text })), fittings: f.list(record({ group_id: f.num, spare_price: f.text })),
+  attr_parameter: f.list(readGoodsParameter), show_brand: f.num, brand_name: f.text, show_goodsweight: f.num, goods_weight: f.text,
+  show_addtime: f.num, add_time_format: f.text, promote_end_date: (v) => (v === '' || v === null || v === undefined ? '' : f.num(v)),
+  is_on_sale: f.num, is_alone_sale: f.num, seckill_id: f.num,
+  best_price: f.rec(record({ cou_id: f.num, cou_name: f.opt(f.text), cou_money: f.opt(f.num), cou_money_formated: f.opt(f.text) })),
+  cart_number: f.num, is_distribution: f.num, drp_shop_membership_card_id: f.num, cat_id: f.num, is_real: f.num, is_kj: f.num,
+  store_count: f.num, goods_services: f.list(readGoodsService), goods_article_list: f.list(record({ article_id: f.num, title: f.text })),
+})
+
+/** A goods card with the fields the server sent (lists of several kinds share the card). */
+export const readSentGoodsCard = partial<GoodsCard>({
+  goods_id: f.num, goods_name: f.text, goods_thumb: f.text, goods_img: f.text, shop_price: f.num, shop_price_formated: f.text,
+  market_price: f.num, market_price_formated: f.text, sales_volume: f.num, shop_name: f.text, ru_id: f.num,
+})

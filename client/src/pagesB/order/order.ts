@@ -125,7 +125,7 @@ export function orderPage(ctx: PageContext) {
     await setOrderList()
   })
   const delayOrder = (id: number) => act(`delay-${id}`, async () => {
-    const env: Envelope = await store.user.setDelayOrder({ order_id: id })
+    const env = await store.user.setDelayOrder({ order_id: id })
     const d = env?.data as { error?: unknown; msg?: unknown } | undefined
     const msg = isSuccess(env) ? String(d?.msg ?? '') : refusalMessage(env) ?? ''
     if (msg) toast(msg)
@@ -137,7 +137,7 @@ export function orderPage(ctx: PageContext) {
     await setOrderList()
   })
   const buyAgain = (id: number) => act(`again-${id}`, async () => {
-    const env: Envelope = await store.user.setbuyAgain({ id })
+    const env = await store.user.setbuyAgain({ id })
     const d = env?.data as { error?: unknown; cant_buy_goods?: unknown[] } | undefined
     if (!isSuccess(env) || !d || Number(d.error) !== 0) {
       toast(t('lang.order_parameter_error'))

@@ -1,4 +1,4 @@
-import type { Envelope, GoodsDetail, AttrPriceReply } from '@korvelle/contract'
+import type { Envelope } from '@korvelle/contract'
 import type { Payload } from '../../../api/common.ts'
 import { defineModulePart } from '../../define.ts'
 
@@ -8,9 +8,11 @@ import { defineModulePart } from '../../define.ts'
  */
 const piece = defineModulePart('goods', {
   actions: ({ api }) => ({
-    getGoodsDetail: (p: Payload): Promise<Envelope<GoodsDetail>> => api.req.post('/api/goods/show', p),
-    setGoodsAttrOperById: (p: Payload): Promise<Envelope<AttrPriceReply>> => api.req.post('/api/goods/attrprice', p),
-    setGoodsAttrOper: (p: Payload): Promise<Envelope<AttrPriceReply>> => api.req.post('/api/goods/attrprice', p),
+    // The goods page still reads these replies itself, field by field (`readGoodsDetail` and `readAttrPrice` of
+    // api/records.ts read them as contract records).
+    getGoodsDetail: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/goods/show', p),
+    setGoodsAttrOperById: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/goods/attrprice', p),
+    setGoodsAttrOper: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/goods/attrprice', p),
     getShopDetailById: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/goods/shopinfo', p),
     getGoodsCouponListById: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/goods/coupons', p),
     getCommentTotalById: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/goods/commenttotal', p),

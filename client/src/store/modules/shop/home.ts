@@ -1,4 +1,4 @@
-import type { Envelope, ModuleRecord, VisualPageReply } from '@korvelle/contract'
+import type { Envelope, ModuleRecord } from '@korvelle/contract'
 import { deviceName } from '../../../api/session.ts'
 import { refusalMessage } from '../../../api/envelope.ts'
 import { isRecord } from '../../../api/decode.ts'
@@ -40,12 +40,12 @@ const piece = defineModulePart('shop', {
     // another shop opened meanwhile) must not put the older list back.
     const asked = { home: latestReply(), store: latestReply() }
     return {
-      async setHome(p: SetHomePayload = {}): Promise<Envelope<VisualPageReply>> {
+      async setHome(p: SetHomePayload = {}): Promise<Envelope<unknown>> {
         const type = p.type === 'store' ? 'store' : 'home'
         const body: Record<string, unknown> = { type, device: p.device ?? deviceName(platform.storage) }
         if (type === 'store') body.ru_id = p.ru_id
         const ticket = asked[type].ask()
-        const env = await api.req.post<VisualPageReply>('/api/visual/page', body)
+        const env = await api.req.post('/api/visual/page', body)
         if (!ticket.current) return env
         if (refusalMessage(env) !== null) return env
         const data: unknown = env.data

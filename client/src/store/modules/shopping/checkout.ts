@@ -1,4 +1,4 @@
-import type { Envelope, ValueCardPage } from '@korvelle/contract'
+import type { Envelope } from '@korvelle/contract'
 import type { Payload } from '../../../api/common.ts'
 import { f, isRecord, record, recordsOf } from '../../../api/decode.ts'
 import { readEnvelope } from '../../../api/records.ts'
@@ -72,7 +72,7 @@ const piece = defineModulePart('shopping', {
        */
       setCheckoutSubmit: (p: Payload): Promise<Envelope<unknown> | undefined> => submissions.run(() => api.cart.getCheckoutSubmit(p)),
       /** A page of the shopper's value cards for the checkout's lines: the envelope (`card_list`, counts). */
-      getValueCard: (p: Payload): Promise<Envelope<ValueCardPage>> => api.req.get('/api/trade/valuecard', p),
+      getValueCard: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/trade/valuecard', p),
     }
   },
 })

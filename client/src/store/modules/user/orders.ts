@@ -1,4 +1,4 @@
-import type { Envelope, ErrorFlagReply, OrderListEntry } from '@korvelle/contract'
+import type { Envelope, OrderListEntry } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../../api/envelope.ts'
 import { isRecord } from '../../../api/decode.ts'
 import { latestReply } from '../../../api/flow.ts'
@@ -72,14 +72,14 @@ const piece = defineModulePart('user', {
       /** Cancels the order; the reply's `data` is 1 on success. */
       setOrderHandler: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/cancel', { order_id: ID(p, 'order_id') }),
       /** `data.error` and `data.msg`. */
-      setDelayOrder: (p: { order_id: number | string }): Promise<Envelope<ErrorFlagReply>> => send('/api/order/delay', { order_id: ID(p, 'order_id') }),
+      setDelayOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/delay', { order_id: ID(p, 'order_id') }),
       setReceivedOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/confirm', { order_id: ID(p, 'order_id') }),
       setDeleteOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/delete', { order_id: ID(p, 'order_id') }),
       setRestoreOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/restore', { order_id: ID(p, 'order_id') }),
       /** `data.error` and `data.cant_buy_goods`. */
-      setbuyAgain: (p: { id: number | string }): Promise<Envelope<ErrorFlagReply & { cant_buy_goods?: unknown }>> => send('/api/order/buyagain', { id: ID(p, 'id') }),
+      setbuyAgain: (p: { id: number | string }): Promise<Envelope<unknown>> => send('/api/order/buyagain', { id: ID(p, 'id') }),
       /** The delivery-proof QR code of a community pick-up order: `status`, `data.pick_up_avatar`. */
-      getQrCode: (p: { order_id: number | string }): Promise<Envelope<{ pick_up_avatar?: string }>> => send('/api/order/delivery_qrcode', { order_id: ID(p, 'order_id') }),
+      getQrCode: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/delivery_qrcode', { order_id: ID(p, 'order_id') }),
     }
   },
 })
