@@ -87,3 +87,22 @@ describe('goods records', () => {
     expect(readSentGoodsCard({ goods_id: '3', goods_name: 5, extra: 'x' })).toEqual({ goods_id: 3, goods_name: '5' })
   })
 })
+
+describe('checkout and order records', () => {
+  it('order information with a bonus list that is not a list, text totals and no membership offer', async () => {
+    const { readOrderInfo } = await import('./records.ts')
+    const info = readOrderInfo({ bonus_list: 'none', total: { order_amount: '12.50', shipping_id: ['3', 'x'] }, membership_card_info: 'no', goods_list: [{ ru_id: '1', shipping: { default_shipping: null } }] })
+    expect(info).toMatchObject({ bonus_list: [], total: { order_amount: 12.5, shipping_id: [3] }, membership_card_info: null })
+    expect(info!.goods_list[0]).toMatchObject({ ru_id: 1, goods: [], shipping: { default_shipping: null } })
+  })
+  it.each([
+    ['a store record', { stores_name: '店' }, { stores_name: '店', stores_tel: '' }],
+    ['the empty text', '', ''],
+    ['junk', 5, ''],
+  ])('an order detail with %s for its pick-up store', async (_n, store, expected) => {
+    const { readOrderDetail } = await import('./records.ts')
+    const d = readOrderDetail({ order_id: '4', offline_store: store, goods: null })
+    expect(d).toMatchObject({ order_id: 4, goods: [] })
+    expect(d!.offline_store).toEqual(typeof expected === 'string' ? expected : expect.objectContaining(expected))
+  })
+})

@@ -2,7 +2,8 @@ import type {
   AddressRecord, AppUpdateReply, AttrGroup, AttrPriceReply, AttrValue, CaptchaReply, CartCoupon, CartGift, CartGroup, CartLine, CartNumberReply, CartPart,
   CartShop, CartTotals, Envelope, OrderListEntry, PaymentInfo, PaymentParams, PrivacyRecord, ProviderSignInReply, ScopePhoneReply, ScopeSessionReply,
   ScopeUserInfoReply, ShippingFeeReply, ShopConfig, SplashAd, SplashReply, UserProfile, GoodsCard, GoodsDetail, GoodsParameter, GoodsPromotion,
-  GoodsService,
+  GoodsService, CheckoutBonus, CheckoutConsignee, CheckoutCoupon, CheckoutLine, CheckoutShop, CheckoutTotal, DefaultShipping, MembershipCardOffer,
+  OfflineStore, OrderDetail, OrderDetailLine, OrderInfo,
 } from '@korvelle/contract'
 import { f, isRecord, listOf, partial, record } from './decode.ts'
 
@@ -186,4 +187,87 @@ export const readGoodsDetail = record<GoodsDetail>({
 export const readSentGoodsCard = partial<GoodsCard>({
   goods_id: f.num, goods_name: f.text, goods_thumb: f.text, goods_img: f.text, shop_price: f.num, shop_price_formated: f.text,
   market_price: f.num, market_price_formated: f.text, sales_volume: f.num, shop_name: f.text, ru_id: f.num,
+})
+
+// The checkout's records.
+
+export const readCheckoutTotal = record<CheckoutTotal>({
+  flow_type: f.num, rec_list: f.nums, real_goods_count: f.num, exchange_integral: f.num,
+  goods_price: f.num, goods_price_formated: f.text, discount: f.num, discount_formated: f.text, amount: f.num, amount_formated: f.text,
+  shipping_fee: f.num, shipping_fee_formated: f.text, shipping_id: f.nums, free_shipping_fee: f.num, free_shipping_fee_formated: f.text,
+  bonus_id: f.num, bonus_money: f.num, bonus_money_formated: f.text, uc_id: f.nums, coupons_money: f.num, coupons_money_formated: f.text,
+  value_card_id: f.num, vc_dis: f.num, vc_dis_money: f.num, vc_dis_money_formated: f.text, card_money: f.num, card_money_formated: f.text,
+  card_formated: f.text, integral_type: f.num, integral: f.num, integral_money: f.num, integral_money_formated: f.text, surplus: f.num,
+  surplus_formated: f.text, membership_card_id: f.num, membership_card_buy_money: f.num, membership_card_buy_money_formated: f.text,
+  membership_card_discount_price: f.num, membership_card_discount_price_formated: f.text, inv_content: f.text, tax: f.num, tax_formated: f.text,
+  rate_fee: f.num, rate_fee_formated: f.text, order_amount: f.num, order_amount_formated: f.text,
+})
+
+const readCheckoutLine = record<CheckoutLine>({
+  rec_id: f.num, ru_id: f.num, goods_id: f.num, goods_name: f.text, goods_thumb: f.text, goods_attr: f.text, goods_price: f.num,
+  goods_price_format: f.text, goods_number: f.num, subtotal: f.num, subtotal_format: f.text, is_gift: f.num, extension_code: f.text,
+  membership_card_id: f.num, membership_card_name: f.text, is_real: f.num,
+})
+const readDefaultShipping = record<DefaultShipping>({
+  shipping_id: f.num, shipping_code: f.text, shipping_name: f.text, shipping_fee: f.num, format_shipping_fee: f.text, rate_price: f.num, shipping_type: f.num,
+})
+const readCheckoutShop = record<CheckoutShop>({
+  ru_id: f.num, shop_name: f.text, goods_count: f.num, amount: f.text, goods_amount: f.num, discount: f.num, discount_formated: f.text,
+  shipping: f.rec(record({ default_shipping: f.recOrNull(readDefaultShipping) })), goods: f.list(readCheckoutLine),
+})
+
+export const readOrderInfo = record<OrderInfo>({
+  flow_type: f.num,
+  goods_list: f.list(readCheckoutShop),
+  consignee: f.rec(record<CheckoutConsignee>({
+    address_id: f.num, consignee: f.text, mobile: f.text, province: f.num, city: f.num, district: f.num, street: f.num, address: f.text, zipcode: f.opt(f.text),
+    province_name: f.text, city_name: f.text, district_name: f.text, street_name: f.text, address_full: f.text, is_default: f.num,
+    lng: coordinate, lat: coordinate, nearbyleader: f.num, rel_name: f.text, id_num: f.text,
+  })),
+  total: f.rec(readCheckoutTotal),
+  payment_list: f.list(record({ pay_id: f.num, pay_name: f.text, pay_code: f.text })),
+  bonus_list: f.list(record<CheckoutBonus>({
+    bonus_id: f.num, bonus_sn: f.text, type_id: f.num, type_name: f.text, ru_id: f.num, type_money: f.num, type_money_formated: f.text,
+    bonus_money_formated: f.text, min_goods_amount: f.num, min_goods_amount_formated: f.text, use_start_date: f.text, use_end_date: f.text,
+  })),
+  coupons_list: f.list(record<CheckoutCoupon>({
+    uc_id: f.num, cou_id: f.num, ru_id: f.num, shop_name: f.text, cou_name: f.text, cou_type: f.num, cou_money: f.num, cou_money_formated: f.text,
+    cou_man: f.num, cou_man_formated: f.text, cou_type_name: f.text, cou_start_time: f.text, cou_end_time: f.text,
+  })),
+  value_card: f.rec(record({ use_card_count: f.num, not_use_card_count: f.num })),
+  integral: f.list(record({ integral: f.num, integral_money: f.num, integral_money_formated: f.text })),
+  user_money: f.num, user_money_formated: f.text, use_membership_card: f.num,
+  membership_card_info: f.recOrNull(record<MembershipCardOffer>({
+    order_membership_card_id: f.num, membership_card_name: f.text, benefits: f.text, membership_card_buy_money: f.num,
+    membership_card_buy_money_formated: f.text, membership_card_discount_price: f.num, membership_card_discount_price_formated: f.text,
+  })),
+  use_paypwd: f.num, use_paypwd_open: f.num, can_invoice: f.num, invoice_content: f.texts, cross_border: f.num,
+  isshipping_list: f.nums, noshipping_list: f.nums, store: f.recOrNull(record({ store_id: f.num })),
+  article_list: f.list(record({ article_id: f.num, title: f.text, content: f.text })),
+})
+
+// The order detail.
+
+const readOrderDetailLine = record<OrderDetailLine>({
+  rec_id: f.num, goods_id: f.num, goods_name: f.text, goods_thumb: f.text, goods_attr: f.text, goods_price: f.text, goods_price_formated: f.text,
+  goods_number: f.num, is_gift: f.num, parent_id: f.num, extension_code: f.text, is_real: f.num, goods_handler_return: f.bool, is_refound: f.num,
+  ret_id: f.num, is_comment: f.num, virtual_goods: f.list(record({ card_sn: f.text, card_password: f.text, end_date: f.text })),
+})
+const readOfflineStore = record<OfflineStore>({ stores_name: f.text, stores_tel: f.text, stores_opening_hours: f.text, stores_address: f.text })
+
+export const readOrderDetail = record<OrderDetail>({
+  order_id: f.num, order_sn: f.text, shop_id: f.num, shop_name: f.text, add_time: f.text, order_status: f.text, pay_status: f.num,
+  shipping_status: f.num, team_id: f.num, failure: f.num, activity_lang: f.text, extension_code: f.text, extension_id: f.num,
+  consignee: f.text, mobile: f.text, address: f.text, post_mobile: f.text, post_delivery_code: f.text, pick_code: f.text,
+  offline_store: (v) => readOfflineStore(v) ?? '', take_time: f.text, goods: f.list(readOrderDetailLine),
+  shipping_id: f.num, shipping_name: f.text, shipping_fee: f.text, shipping_fee_formated: f.text, postscript: f.text, main_count: f.num,
+  pay_name: f.text, pay_code: f.text, pay_config: f.list(record({ name: f.text, value: f.text })), exchange_goods: f.num,
+  can_invoice: f.num, invoice_type: f.num, inv_payee: f.text, inv_content: f.text, bonus_id: f.num, bonus: f.text, coupons_type: f.num,
+  coupons: f.text, vc_id: f.num, card_amount: f.text, vc_dis_money: f.text, vc_dis_money_formated: f.text, integral: f.num,
+  integral_money: f.text, goods_amount: f.text, goods_amount_formated: f.text, discount: f.text, discount_formated: f.text,
+  rate_fee: f.text, rate: f.text, membership_card_id: f.num, membership_card_buy_money_formated: f.text,
+  membership_card_discount_price_formated: f.text, surplus: f.text, surplus_formated: f.text, presale_final_pay: f.bool,
+  money_paid: f.text, money_paid_formated: f.text, total_amount: f.text, total_amount_formated: f.text, realpay_amount: f.text,
+  realpay_amount_formated: f.text, delay: f.num, delay_type: f.text, auto_receipt_time: f.text, handler: f.num, tracker: f.bool,
+  deliveries: f.list(record({ delivery_sn: f.text, shipping_name: f.text, invoice_no: f.text })),
 })
