@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, failed, flush, ok, NO_REPLY, memoryStorage, withStatus } from '../test/fakes.ts'
+import { fakeApp, failed, flush, ok, NO_REPLY, memoryStorage, records, withStatus } from '../test/fakes.ts'
 import { headerSet } from './http.ts'
 import { deviceName, isLogin, readStoredRecord } from './session.ts'
 import { refusalMessage, NETWORK_FAILED, BAD_REPLY } from './envelope.ts'
@@ -140,9 +140,11 @@ describe('a session the server ended', () => {
   ])('%s forgets the stored session and offers sign-in once for parallel requests', async (_n, reply) => {
     const app = fakeApp({ '/api/user/profile': reply, '/api/cart/cartNum': ok({ cart_number: 0 }) }, { storage: signedIn })
     app.ctx.nav.boot('/pages/user/user')
+    app.ctx.store.user.userInfo = records.profile()
     await Promise.all([app.ctx.api.req.get('/api/user/profile'), app.ctx.api.req.get('/api/user/profile'), app.ctx.api.req.get('/api/user/profile')])
     await flush()
     expect(isLogin(app.storage)).toBe(false)
+    expect(app.ctx.store.user.userInfo).toBe('')
     expect(['user_id', 'bindMobilePhone', 'merchantInfo'].map((k) => app.storage.get(k))).toEqual(['', '', ''])
     expect(app.feedback.modals).toEqual([{ title: expect.any(String), content: '登录已失效，请重新登录' }])
     expect(app.ctx.nav.top?.path).toBe('pagesB/login/login')
