@@ -189,6 +189,10 @@ describe('common module', () => {
     const app = fakeApp({ '/api/app/auto_update': ok({ version: '3.0' }) })
     await expect(app.ctx.store.dispatch('setAppUpdate', { appid: 'x' })).resolves.toEqual(ok({ version: '3.0' }))
     expect(app.server.last('/api/app/auto_update')!.data).toEqual({ appid: 'x' })
-    await expect(app.ctx.store.dispatch('noSuchAction')).rejects.toThrow('unknown store action')
+    // A misspelt name fails the typecheck; one only known at run time is refused when dispatched.
+    // @ts-expect-error no such action
+    void app.ctx.store.dispatch('noSuchAction').catch(() => {})
+    const name: string = 'noSuchAction'
+    await expect(app.ctx.store.dispatch(name)).rejects.toThrow('unknown store action')
   })
 })

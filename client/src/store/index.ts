@@ -19,10 +19,13 @@ export type ModuleStore<M extends ModuleName> = Store<M, ModuleState<M>, Record<
 /** Every action of the store, by name (action names are unique across modules). */
 export type StoreActions = UnionToIntersection<PieceActions<Piece>> & {}
 export type ActionName = keyof StoreActions & string
-type ActionArgs<N extends string> = N extends ActionName ? (StoreActions[N] extends (...payload: infer P) => unknown ? P : never) : [payload?: unknown]
-type ActionResult<N extends string> = N extends ActionName ? (StoreActions[N] extends (...payload: never[]) => infer R ? Awaited<R> : never) : unknown
+// A name only known at run time (a `string`) gets `unknown`; a literal name must be an action's.
+type ActionArgs<N extends string> = string extends N ? [payload?: unknown]
+  : N extends ActionName ? (StoreActions[N] extends (...payload: infer P) => unknown ? P : never) : [unknownAction: never]
+type ActionResult<N extends string> = string extends N ? unknown
+  : N extends ActionName ? (StoreActions[N] extends (...payload: never[]) => infer R ? Awaited<R> : never) : never
 
-/** `dispatch` typed by name: a known action's payload and result; a name only known at run time gives `unknown`. */
+/** `dispatch` typed by name: a known action's payload and result; a misspelt name fails the typecheck. */
 export type Dispatch = <N extends string>(name: N, ...payload: ActionArgs<N>) => Promise<ActionResult<N>>
 /** What may stand in for `dispatch` (a test answering one action itself). */
 export type DispatchStandIn = (name: string, payload?: unknown) => Promise<unknown>
