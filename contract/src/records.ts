@@ -21,6 +21,8 @@ export interface ShopConfig {
   privacy: PrivacyRecord
   is_shouqianba: number
   search_keywords: string
+  /** The service phone the password help shows. */
+  kf_tel?: string
 }
 
 export interface SplashAd { ad_id: number; ad_name: string; ad_code: string; ad_link: string }

@@ -31,6 +31,7 @@ const shopConfigShape = {
   privacy: f.rec(readPrivacy),
   is_shouqianba: f.num,
   search_keywords: f.text,
+  kf_tel: f.opt(f.text),
 }
 export const readShopConfig = record<ShopConfig>(shopConfigShape)
 /** The configuration as this server sent it: the fields it carries, read; a field it left out stays out. */

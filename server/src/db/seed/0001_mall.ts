@@ -3,6 +3,7 @@ import type { SeedContext } from '../index.ts'
 import { writeShopConfig } from '../../domain/shopConfig.ts'
 import { hashSecret } from '../../lib/session.ts'
 import { imgPath } from '../../lib/images.ts'
+import type { Sent, ShopConfig } from '@korvelle/contract'
 
 export const SEED_TIME = 1766400000 // 2025-12-22, so seeded times are the same on every machine
 
@@ -111,7 +112,7 @@ export function seed({ db, demoAccount, demoPassword, demoPayPassword }: SeedCon
     copyright: '© 2026 Korvelle',
     wap_index_pro: 1,
     show_order_type: 0,
-  })
+  } satisfies Sent<ShopConfig>)
 
   const user = db.prepare(`INSERT INTO users (user_name, mobile_phone, password_hash, pay_password_hash, nick_name, user_picture, user_money_cents, pay_points, rank_points, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
