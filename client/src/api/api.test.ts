@@ -88,6 +88,14 @@ describe('common and cart API resolutions', () => {
     expect(await app.ctx.api.common.getRegion({ region: 999, level: 4 })).toEqual({ status: true })
   })
 
+  it.each([
+    ['junk beside regions is left out', [{ id: '110000', name: '北京市', level: 1, parent_id: 1 }, 'x', { name: '' }], { status: false, data: [{ id: 110000, name: '北京市', level: 1, parent_id: 1 }] }],
+    ['a list of nothing but junk is a failed load', [null, 5], { status: true, failed: true }],
+    ['no list at all is a failed load', { status: 'success', data: 'none' }, { status: true, failed: true }],
+  ])('getRegion: %s', async (_n, reply, expected) => {
+    const app = fakeApp({ 'GET /api/misc/region': reply })
+    expect(await app.ctx.api.common.getRegion({ region: 1, level: 1 })).toMatchObject(expected)
+  })
   it('cartvalue and checked add rec_id and act_id from the payload', async () => {
     const app = fakeApp({ '/api/cart/cartvalue': ok({ goods_amount: 5 }), '/api/cart/checked': ok({ total: 1 }) })
     expect(await app.ctx.api.cart.getCartDefault({ rec_id: 7, act_id: 3 })).toEqual({ data: { goods_amount: 5 }, rec_id: 7, act_id: 3 })

@@ -1,11 +1,14 @@
+import type { RegionEntry } from '@korvelle/contract'
 import type { Feedback, Position } from '../platform/types.ts'
 import type { Envelope } from './envelope.ts'
 import type { RequestLayer } from './http.ts'
 import { t } from '../services/lang/index.ts'
 import { lookUpPosition, type PositionRegion } from './position.ts'
+import { isRecord, listOfItems } from './decode.ts'
+import { readRegionEntry } from './records.ts'
 
 export type RegionResult =
-  | { id: unknown; level: unknown; data: { id: number | string; name: string; level: number; parent_id: number | string }[]; status: false }
+  | { id: unknown; level: unknown; data: RegionEntry[]; status: false }
   | { status: true; failed?: true }
 
 export type Payload = Record<string, unknown>
@@ -24,10 +27,13 @@ export function createApiCommon(req: RequestLayer, deps: { feedback: Feedback; p
     setLocation: (): Promise<{ data?: PositionRegion }> => lookUpPosition(deps.position, req, deps.log),
     getChat: (p: Payload) => req.get('/api/chat/sessions', p),
     async getRegion(p: Payload): Promise<RegionResult> {
-      const list = await req.getRaw('/api/misc/region', { region: p.region, level: p.level })
-      const items = Array.isArray(list) ? list : Array.isArray((list as Envelope | undefined)?.data) ? ((list as Envelope).data as never[]) : []
+      const reply = await req.getRaw('/api/misc/region', { region: p.region, level: p.level })
+      const list = Array.isArray(reply) ? reply : isRecord(reply) && Array.isArray(reply.data) ? reply.data : undefined
       // No reply or no list at all is a failed load, not a region without children.
-      if (!items.length) return Array.isArray(list) || Array.isArray((list as Envelope | undefined)?.data) ? { status: true } : { status: true, failed: true }
+      if (!list) return { status: true, failed: true }
+      const items = listOfItems(list, readRegionEntry)
+      // A list of nothing but junk is a reply we cannot read, not a region without children.
+      if (!items.length) return list.length ? { status: true, failed: true } : { status: true }
       return { id: p.region, level: p.level, data: items, status: false }
     },
     getImgVerify: (_p?: Payload) => req.get('/api/misc/captcha'),

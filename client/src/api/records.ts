@@ -1,7 +1,7 @@
 import type {
   AddressRecord, AppUpdateReply, AttrGroup, AttrPriceReply, AttrValue, CaptchaReply, CartCoupon, CartGift, CartGroup, CartLine, CartNumberReply, CartPart,
   CartShop, CartTotals, Envelope, OrderListEntry, PaymentInfo, PaymentParams, PrivacyRecord, ProviderSignInReply, ScopePhoneReply, ScopeSessionReply,
-  ScopeUserInfoReply, ShippingFeeReply, ShopConfig, SplashAd, SplashReply, UserProfile, GoodsCard, GoodsDetail, GoodsParameter, GoodsPromotion,
+  ScopeUserInfoReply, RegionEntry, ShippingFeeReply, ShopConfig, SplashAd, SplashReply, UserProfile, GoodsCard, GoodsDetail, GoodsParameter, GoodsPromotion,
   GoodsService, CheckoutBonus, CheckoutConsignee, CheckoutCoupon, CheckoutLine, CheckoutShop, CheckoutTotal, DefaultShipping, MembershipCardOffer,
   OfflineStore, OrderDetail, OrderDetailLine, OrderInfo,
 } from '@korvelle/contract'
@@ -20,6 +20,13 @@ export function readEnvelope<T>(env: Envelope<unknown>, read: (v: unknown) => T 
 }
 
 export const readPrivacy = record<PrivacyRecord>({ article_id: f.num, version_code: f.id })
+
+/** A region of the region list; one without a name cannot be chosen and is left out by its reader. */
+export const readRegionEntry = (v: unknown): RegionEntry | null => {
+  const r = regionEntry(v)
+  return r && r.name !== '' && r.id !== 0 ? r : null
+}
+const regionEntry = record<RegionEntry>({ id: f.id, name: f.text, level: f.num, parent_id: f.id })
 
 const shopConfigShape = {
   shop_title: f.text,
