@@ -4,12 +4,13 @@ import { createAppLifecycle } from './launch.ts'
 
 const CONFIG = { shop_title: 'Korvelle', privacy: { article_id: 1, version_code: 3 }, bonus_ad: { open: 1 } }
 
-function launchWith(opts: { platform: 'ios' | 'android'; storage?: Record<string, unknown>; config?: unknown; splashTotal?: number; startUrl?: string }) {
+function launchWith(opts: { platform: 'ios' | 'android'; storage?: Record<string, unknown>; config?: unknown; splashTotal?: number; startUrl?: string; hold?: boolean }) {
   const app = fakeApp({
     'GET /api/shop/config': opts.config ?? ok(CONFIG),
     'GET /api/app/ad_position': ok({ total: opts.splashTotal ?? 0, list: [] }),
     'GET /api/misc/position': ok({ province_id: 110000, province: '北京市', city_id: 110100, city: '市辖区', district_id: 110105, district: '朝阳区' }),
   }, { platform: opts.platform, storage: opts.storage, position: { lat: 39.92, lng: 116.44 } })
+  if (opts.hold) app.ctx.nav.hold()
   app.ctx.nav.boot(opts.startUrl ?? '/')
   const life = createAppLifecycle(app.ctx, opts.startUrl ?? '/')
   return { app, life, topPath: () => app.ctx.nav.top?.path }
@@ -136,5 +137,64 @@ describe('launch: what it prepares', () => {
     expect(life.launchArguments).toEqual({})
     life.onHide()
     expect(app.logs.at(-1)).toContain('App Hide')
+  })
+})
+
+describe('launch: leading on', () => {
+  /** Mounts what the app mounts (the pages that have been on top) and counts each page's loads. */
+  function mounting(nav: ReturnType<typeof launchWith>['app']['ctx']['nav']) {
+    const loads: string[] = []
+    const sync = () => nav.mounted.forEach((p) => { if (!p.state.attached) nav.attach(p, { onLoad: () => { loads.push(p.path) } }) })
+    return { loads, sync }
+  }
+
+  it('with splash advertisements home is built once: not under the splash, and on leading on without a restart', async () => {
+    const { life, app, topPath } = launchWith({ platform: 'android', splashTotal: 2, hold: true })
+    const m = mounting(app.ctx.nav)
+    const home = app.ctx.nav.tabs.get('pages/index/index')
+    await life.onLaunch()
+    app.ctx.nav.release()
+    m.sync()
+    expect(topPath()).toBe('pagesC/splash/splash')
+    expect(m.loads).toEqual(['pagesC/splash/splash'])
+    // The splash screen shows the advertisements the launch decided on.
+    expect(app.ctx.store.common.splashList).toMatchObject({ total: 2 })
+    life.leadOn()
+    m.sync()
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(app.ctx.nav.top).toBe(home)
+    expect(m.loads).toEqual(['pagesC/splash/splash', 'pages/index/index'])
+  })
+
+  it.each([
+    ['the splash address', '/pagesC/splash/splash'],
+    ['the privacy address', '/pagesC/privacy/privacy'],
+  ])('opened on %s, leading on goes home', async (_n, startUrl) => {
+    const { life, app } = launchWith({ platform: 'android', splashTotal: 1, startUrl })
+    await life.onLaunch()
+    life.leadOn()
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index'])
+  })
+
+  it('a deep link covered by the privacy screen comes back once it is accepted', async () => {
+    const { life, app, topPath } = launchWith({ platform: 'ios', splashTotal: 2, startUrl: '/pagesC/goodsDetail/goodsDetail?id=3' })
+    await life.onLaunch()
+    expect(topPath()).toBe('pagesC/privacy/privacy')
+    await life.continueAfterPrivacy()
+    expect(app.ctx.nav.stack.map((p) => p.url)).toEqual(['/pages/index/index', '/pagesC/goodsDetail/goodsDetail?id=3'])
+  })
+
+  it('a configuration reply that arrives after the shopper opened a page does not replace it with the privacy screen', async () => {
+    const { life, app, topPath } = launchWith({ platform: 'ios' })
+    let answer!: () => void
+    let calls = 0
+    app.server.on('GET /api/shop/config', () => (++calls === 1 ? ok(CONFIG) : new Promise((r) => { answer = () => r(ok(CONFIG)) })))
+    const done = life.onLaunch()
+    await flush()
+    app.ctx.nav.open('/pagesC/goodsDetail/goodsDetail?id=3')
+    answer()
+    await done
+    expect(topPath()).toBe('pagesC/goodsDetail/goodsDetail')
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pagesC/goodsDetail/goodsDetail'])
   })
 })

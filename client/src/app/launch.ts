@@ -2,11 +2,14 @@ import { readStoredRecord } from '../api/session.ts'
 import type { Envelope } from '../api/envelope.ts'
 import type { AppContext } from '../runtime/types.ts'
 import { ENTRY_PAGE } from './constants.ts'
-import { parseLaunchArguments } from './url.ts'
+import { parseAddress, parseLaunchArguments } from './url.ts'
 
 interface PrivacyRecord { article_id?: unknown; version_code?: unknown }
 
 const same = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '')
+
+/** The launch's own screens: opened on their own address, they still lead on to home. */
+const LAUNCH_SCREENS = new Set(['pagesC/splash/splash', 'pagesC/privacy/privacy'])
 
 /**
  * The app's lifecycle: the launch sequence, the return to the foreground and the move to the background.
@@ -17,6 +20,10 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
   const { storage } = platform
   const log = (m: unknown) => platform.logger.log('app/launch.ts', m)
   const startsOnEntry = !nav.top || nav.top.path === ENTRY_PAGE
+  // The page the app opened on; the launch screens replace it only while it is still on top.
+  const startPage = nav.top
+  const startPath = parseAddress(startUrl || '/').path
+  const leadsHome = startsOnEntry || !startPath || startPath === ENTRY_PAGE || LAUNCH_SCREENS.has(startPath)
   let launchArguments: Record<string, string> = {}
 
   async function onLaunch(): Promise<void> {
@@ -33,7 +40,8 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
     if (platform.system.info().platform === 'ios') {
       if (!serverPrivacy) return
       if (!local || !same(local.article_id, serverPrivacy.article_id) || !same(local.version_code, serverPrivacy.version_code)) {
-        nav.replace('/pagesC/privacy/privacy')
+        // A page the shopper opened meanwhile is not replaced.
+        if (nav.top === startPage && nav.top?.path !== 'pagesC/privacy/privacy') nav.replace('/pagesC/privacy/privacy')
         return
       }
     }
@@ -44,6 +52,8 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
   async function splashDecision(afterPrivacy: boolean): Promise<void> {
     const ads = (await store.dispatch('setSplashAdPosition', { type: true }).catch(log)) as Envelope<{ total?: unknown }> | undefined
     const total = Number(ads?.status === 'success' ? ads.data?.total : 0) || 0
+    // The splash screen shows this reply's advertisements rather than asking again.
+    if (ads?.status === 'success' && total > 0) store.common.splashList = ads.data as never
     // A reply that arrives after the shopper left home does not cover the page they went to.
     const stillOnEntry = afterPrivacy || nav.top?.path === ENTRY_PAGE
     if (total > 0 && startsOnEntry && stillOnEntry) {
@@ -53,13 +63,13 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
     if (afterPrivacy) leadOn()
   }
 
-  /** Back to where the launch was heading: the address the app was opened on, or home. */
+  /**
+   * Back to where the launch was heading: home, or the address the app was opened on (a launch screen's
+   * own address leads home). The launch screen on top gives way; home is built once, when it shows.
+   */
   function leadOn() {
-    if (startsOnEntry || startUrl === '/' || !startUrl) nav.restart(`/${ENTRY_PAGE}`)
-    else {
-      nav.restart(`/${ENTRY_PAGE}`)
-      nav.open(startUrl)
-    }
+    if (leadsHome) nav.switchTab(`/${ENTRY_PAGE}`)
+    else if (nav.top && LAUNCH_SCREENS.has(nav.top.path)) nav.replace(startUrl)
   }
 
   return {

@@ -26,7 +26,8 @@ function recordingNavigator() {
       onUnload: () => { events.push(`${name} unload`) },
     })
   }
-  const sync = () => nav.alive.forEach(attach)
+  // Mounts what the app mounts: the pages that have been on top.
+  const sync = () => nav.mounted.forEach(attach)
   return { nav, events, bar, preloaded, notFound, sync, browserBack: (d: number) => browserBack(d), paths: () => nav.stack.map((p) => p.path) }
 }
 
@@ -90,7 +91,8 @@ describe('page stack', () => {
     r.nav.restart('/pages/index/index')
     r.sync()
     expect(r.paths()).toEqual(['pages/index/index'])
-    expect(r.events).toEqual(['privacy unload', 'index unload', 'index load {}', 'index show'])
+    // Home under the deep link was never on top, so it was never built and has nothing to unload.
+    expect(r.events).toEqual(['privacy unload', 'index load {}', 'index show'])
   })
 
   it('back never closes the last page and the browser back button is back 1', () => {
@@ -148,5 +150,43 @@ describe('pages that attach late', () => {
     r.nav.back(1)
     r.sync()
     expect(r.events).toEqual(['index load {}', 'index show'])
+  })
+})
+
+describe('pages are built once they have been on top', () => {
+  it('a deep link builds only its page; home is built when the shopper goes back', () => {
+    const r = recordingNavigator()
+    r.nav.boot('/pagesC/goodsDetail/goodsDetail?id=12')
+    r.sync()
+    expect(r.nav.mounted.map((p) => p.path)).toEqual(['pagesC/goodsDetail/goodsDetail'])
+    expect(r.events).toEqual(['goodsDetail load {"id":"12"}', 'goodsDetail show'])
+    r.nav.back(1)
+    r.sync()
+    expect(r.nav.mounted.map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(r.events.slice(2)).toEqual(['goodsDetail unload', 'index load {}', 'index show'])
+  })
+
+  it('a page replaced before the shopper went back to it is never built', () => {
+    const r = recordingNavigator()
+    r.nav.boot('/pagesC/goodsDetail/goodsDetail?id=1')
+    r.nav.replace('/pagesB/login/login')
+    r.sync()
+    expect(r.nav.mounted.map((p) => p.path)).toEqual(['pagesB/login/login'])
+  })
+
+  it('while held nothing is built; release builds the page then on top only', () => {
+    const r = recordingNavigator()
+    r.nav.hold()
+    r.nav.boot('/')
+    r.nav.replace('/pagesC/splash/splash')
+    r.sync()
+    expect(r.nav.mounted).toEqual([])
+    r.nav.release()
+    r.sync()
+    expect(r.nav.mounted.map((p) => p.path)).toEqual(['pagesC/splash/splash'])
+    // Leading on from the splash builds home once, without a restart.
+    r.nav.switchTab('/pages/index/index')
+    r.sync()
+    expect(r.events).toEqual(['splash load {}', 'splash show', 'splash unload', 'index load {}', 'index show'])
   })
 })

@@ -54,6 +54,8 @@ export class Navigator {
   /** Tab pages stay alive once opened, whether or not they are on the stack. */
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   private readonly log: (m: string) => void
+  /** While held, no page counts as shown: the launch decides the first screen before anything mounts. */
+  private readonly held = shallowReactive({ on: false })
 
   constructor(private readonly opts: NavigatorOptions = {}) {
     this.log = opts.log ?? (() => {})
@@ -74,6 +76,28 @@ export class Navigator {
     return out
   }
 
+  /**
+   * The pages to mount: those that have been on top. A page under a deep link is built only once the
+   * shopper goes back to it.
+   */
+  get mounted(): PageInstance[] {
+    return this.alive.filter((p) => p.state.reached)
+  }
+
+  /** Keeps every page unmounted until `release`. */
+  hold(): void {
+    this.held.on = true
+  }
+
+  release(): void {
+    this.held.on = false
+    this.reach()
+  }
+
+  get isHeld(): boolean {
+    return this.held.on
+  }
+
   currentPages(): PageInstance[] {
     return [...this.stack]
   }
@@ -86,6 +110,7 @@ export class Navigator {
     this.hideTop()
     const inst = this.create(a.path, a.query)
     this.stack.push(inst)
+    this.reach()
     this.opts.addressBar?.push(inst.url, this.stack.length)
     return true
   }
@@ -99,6 +124,7 @@ export class Navigator {
     if (old) this.close(old)
     const inst = this.create(a.path, a.query)
     this.stack.push(inst)
+    this.reach()
     this.opts.addressBar?.replace(inst.url, this.stack.length)
     return true
   }
@@ -122,6 +148,7 @@ export class Navigator {
       this.tabs.set(a.path, inst)
     }
     this.stack.push(inst)
+    this.reach()
     if (!fresh) this.show(inst)
     if (depth > 1) this.opts.addressBar?.back(depth - 1, inst.url, 1)
     this.opts.addressBar?.replace(inst.url, 1)
@@ -149,6 +176,7 @@ export class Navigator {
     const inst = this.create(a.path, a.query)
     if (inst.isTab) this.tabs.set(a.path, inst)
     this.stack.push(inst)
+    this.reach()
     if (depth > 1) this.opts.addressBar?.back(depth - 1, inst.url, 1)
     this.opts.addressBar?.replace(inst.url, 1)
     return true
@@ -164,17 +192,15 @@ export class Navigator {
       const tab = this.create(path as PagePath, a.query)
       this.tabs.set(path, tab)
       this.stack.push(tab)
+      this.reach()
       this.opts.addressBar?.replace(tab.url, 1)
       return
     }
     this.stack.push(home)
+    if (path !== ENTRY_PAGE) this.stack.push(this.create(path as PagePath, a.query))
+    this.reach()
     this.opts.addressBar?.replace(home.url, 1)
-    if (path !== ENTRY_PAGE) {
-      this.hideTop()
-      const inst = this.create(path as PagePath, a.query)
-      this.stack.push(inst)
-      this.opts.addressBar?.push(inst.url, 2)
-    }
+    if (path !== ENTRY_PAGE) this.opts.addressBar?.push(this.top!.url, 2)
   }
 
   /** Called by the page once its model exists: it gets onLoad, then onShow when it is on top. */
@@ -221,7 +247,7 @@ export class Navigator {
       scrollTo: () => {},
       stopPullDownRefresh: () => {},
       measure: () => [],
-      state: reactive({ attached: false, active: false, pulling: false, scrollTop: 0 }),
+      state: reactive({ attached: false, active: false, reached: false, pulling: false, scrollTop: 0 }),
     }
   }
 
@@ -256,6 +282,12 @@ export class Navigator {
 
   private closeTop(n: number) {
     for (let i = 0; i < n && this.stack.length > 1; i++) this.close(this.stack.pop()!)
+    this.reach()
     if (this.top) this.show(this.top)
+  }
+
+  /** The page on top has now been on top, so it is built (unless the launch still holds the screen). */
+  private reach() {
+    if (this.top && !this.held.on) this.top.state.reached = true
   }
 }

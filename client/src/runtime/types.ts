@@ -40,7 +40,8 @@ export interface PageInstance {
   stopPullDownRefresh(): void
   /** Measures the page's elements matching a selector, relative to the viewport. */
   measure(selector: string): { top: number; height: number; width: number; left: number }[]
-  state: { attached: boolean; active: boolean; pulling: boolean; scrollTop: number }
+  /** `reached`: the page has been on top, so it is mounted; pages below a deep link wait for it. */
+  state: { attached: boolean; active: boolean; reached: boolean; pulling: boolean; scrollTop: number }
 }
 
 /** What a page model gets: every app service and its own page. */

@@ -43,7 +43,7 @@ export function privacyPage(ctx: PageContext, deps: { leadOn?: () => void } = {}
     const lead = deps.leadOn ?? (() => {
       const launch = getLaunch()
       if (launch) void launch.continueAfterPrivacy()
-      else ctx.nav.restart('/pages/index/index')
+      else ctx.nav.switchTab('/pages/index/index')
     })
     lead()
   }

@@ -20,7 +20,7 @@ export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; second
     if (state.done) return
     state.done = true
     stop()
-    ;(deps.leadOn ?? (() => { const l = getLaunch(); if (l) l.leadOn(); else ctx.nav.restart('/pages/index/index') }))()
+    ;(deps.leadOn ?? (() => { const l = getLaunch(); if (l) l.leadOn(); else ctx.nav.switchTab('/pages/index/index') }))()
   }
   function stop() {
     if (timer) clearInterval(timer)
@@ -41,7 +41,8 @@ export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; second
     state, ads, onSkip, onAdTap,
     lifecycle: {
       async onLoad() {
-        await store.common.setSplashAdPosition()
+        // The launch hands over the advertisements it decided on; opened on its own, the screen asks.
+        if (!ads.value.length) await store.common.setSplashAdPosition()
         if (!ads.value.length) return leadOn()
         timer = setInterval(tick, 1000)
       },
