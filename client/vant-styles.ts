@@ -31,3 +31,35 @@ export function vantStyles(): Plugin {
     },
   }
 }
+
+/**
+ * Vant's icon font comes inlined in its CSS, which blocks the first paint: it is shipped as a file of
+ * its own instead, drawn with `font-display: swap`, and without the fallback on an outside server.
+ */
+export function vantIconFont(): Plugin {
+  const FONT = /url\((["']?)data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\1\)/g
+  return {
+    name: 'korvelle-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      return {
+        code: code.replace(/@font-face\{[^}]*\}/g, (face) => face
+          .replace(/font-display:\s*\w+/, 'font-display:swap')
+          .replace(/,\s*url\(\/\/[^)]*\)\s*format\(["']woff["']\)/, '')),
+        map: null,
+      }
+    },
+    generateBundle(_options, bundle) {
+      let file: string | undefined
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        asset.source = asset.source.replace(FONT, (_m, _q, data: string) => {
+          file ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') }))
+          // The stylesheets and the font sit side by side.
+          return `url(./${file.split('/').pop()})`
+        })
+      }
+    },
+  }
+}

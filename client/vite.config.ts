@@ -1,33 +1,68 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { vantStyles } from './vant-styles.ts'
+import { vantIconFont, vantStyles } from './vant-styles.ts'
+
+interface GraphInfo { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+const HOME_SCREEN = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
+const HOME_OWN = /[\\/]src[\\/]pages[\\/]index[\\/]/
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
+
 
 // VITE_WEBSITE_URL points the client at a shop server; without it the web build talks to its own origin.
-export default defineConfig({
-  plugins: [vue(), vantStyles()],
-  base: '/',
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 800,
-    rolldownOptions: {
-      output: {
-        // Each page group is one chunk, loaded on first use; what the groups share is split out on its own.
-        strictExecutionOrder: true,
-        codeSplitting: {
-          includeDependenciesRecursively: false,
-          groups: [
-            // Everything else (the core, the main pages, the widgets) is one chunk: on a phone network
-            // one larger request beats a cascade of small ones.
-            { name: 'app', test: /[\\/](node_modules|src)[\\/]/, priority: 1 },
-            { name: 'pagesA', test: /[\\/]src[\\/]pagesA[\\/]/, priority: 10 },
-            { name: 'pagesB', test: /[\\/]src[\\/]pagesB[\\/]/, priority: 10 },
-            { name: 'pagesC', test: /[\\/]src[\\/]pagesC[\\/]/, priority: 10 },
-          ],
+export default defineConfig(() => {
+  let closure: Set<string> | null = null
+  let homeId: string | undefined
+  return {
+    plugins: [
+      vue(), vantStyles(), vantIconFont(),
+      { name: 'korvelle-home-id', moduleParsed(info) { if (HOME_SCREEN.test(info.id)) homeId = info.id } },
+    ],
+    base: '/',
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        output: {
+          // Each page is its own chunk, loaded when it first opens, with what only it uses. The first
+          // screen is the vendor chunk (the libraries the app starts with), the core and home's chunks.
+          codeSplitting: {
+            groups: [
+              { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 20 },
+              { name: 'core', test: /[\\/]src[\\/]/, tags: ['$initial'], priority: 15 },
+              {
+                // What home needs from outside its own folder (widgets, shared components, the visual
+                // modules) in one file rather than a request per widget; pages using those pieces
+                // share it, and what only they use stays with them.
+                name: (id: string, ctx: GraphInfo) => {
+                  if (!closure && homeId) {
+                    closure = new Set()
+                    const todo = [homeId]
+                    while (todo.length) {
+                      const m = todo.pop()!
+                      if (closure.has(m)) continue
+                      closure.add(m)
+                      // Vant's index names every widget; the widgets a file uses show by their style
+                      // import (added by vantStyles), so the walk goes through those instead.
+                      if (VANT_INDEX.test(m)) continue
+                      const style = VANT_STYLE.exec(m)
+                      if (style) todo.push(`${style[1]}/index.mjs`)
+                      todo.push(...(ctx.getModuleInfo(m)?.importedIds ?? []))
+                    }
+                  }
+                  return closure?.has(id) && !HOME_OWN.test(id) ? 'common' : null
+                },
+                debugName: 'common',
+                priority: 10,
+              },
+            ],
+          },
         },
       },
     },
-  },
-  server: { proxy: { '/api': 'http://localhost:8080', '/img': 'http://localhost:8080' } },
+    server: { proxy: { '/api': 'http://localhost:8080', '/img': 'http://localhost:8080' } },
+  }
 })

@@ -2,14 +2,19 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
 import { createAppContext } from './app/context.ts'
+import { ENTRY_PAGE } from './app/constants.ts'
 import { createAppLifecycle } from './app/launch.ts'
-import { isNative, nativePlatform } from './platform/native/index.ts'
-import { webPlatform } from './platform/web/index.ts'
-import type { Platform } from './platform/types.ts'
+import { isRegistered, PAGE_LOADERS, type PagePath } from './app/registry.ts'
+import { pageOfLink, parseAddress } from './app/url.ts'
+import { isNative, loadPlatform } from './platform/index.ts'
 import { browserAddressBar } from './runtime/addressBar.ts'
 import { APP_CONTEXT } from './runtime/page.ts'
 import { t } from './services/lang/index.ts'
 import { setLaunch } from './app/launchHandle.ts'
+
+// The longest the launch keeps the screen empty while it decides the first screen; on a slow network
+// home shows after this and a late decision still applies to it.
+const LAUNCH_HOLD_MS = 3000
 
 function randomId(): string {
   const bytes = new Uint8Array(16)
@@ -18,16 +23,22 @@ function randomId(): string {
 }
 
 async function boot() {
-  const platform: Platform = isNative() ? await nativePlatform() : webPlatform()
+  const native = isNative()
+  const platform = await loadPlatform()
   // One identifier per installation, sent as X-Client-Hash so the server can keep a cart before sign-in.
   if (!platform.storage.get('client_hash')) platform.storage.set('client_hash', randomId())
   const ctx = createAppContext(platform, {
     navigator: {
-      addressBar: isNative() ? undefined : browserAddressBar(),
+      addressBar: native ? undefined : browserAddressBar(),
       notFound: () => platform.feedback.toast({ title: t('lang.page_not_found') }),
     },
   })
-  const startUrl = isNative() ? '/' : location.pathname + location.search
+  // On the phones a link that started the app names the page to open.
+  const startUrl = native ? pageOfLink(platform.app.launchArguments(), isRegistered) : location.pathname + location.search
+  const startPath = parseAddress(startUrl).path
+  const onEntry = !startPath || startPath === ENTRY_PAGE || !isRegistered(startPath)
+  // Home is not built before the launch has decided whether the privacy or splash screen comes first.
+  if (onEntry) ctx.nav.hold()
   ctx.nav.boot(startUrl)
   const lifecycle = createAppLifecycle(ctx, startUrl)
   setLaunch(lifecycle)
@@ -38,7 +49,16 @@ async function boot() {
   platform.app.onShow(() => lifecycle.onShow())
   platform.app.onHide(() => lifecycle.onHide())
   lifecycle.onShow()
-  await lifecycle.onLaunch()
+  const launched = lifecycle.onLaunch()
+  // The screens the launch may show load while it waits for the server (after its requests went out).
+  const fetchScreen = (p: string) => void PAGE_LOADERS[p as PagePath]?.().catch(() => {})
+  if (onEntry) ['pagesC/splash/splash', ENTRY_PAGE].forEach(fetchScreen)
+  else fetchScreen(startPath)
+  if (onEntry) {
+    const release = () => { if (ctx.nav.isHeld) ctx.nav.release() }
+    const timer = setTimeout(release, LAUNCH_HOLD_MS)
+    await launched.finally(() => { clearTimeout(timer); release() })
+  } else await launched
 }
 
 void boot()

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ALL_PAGES, groupOf, PAGE_GROUPS, PRELOAD_RULES, TAB_BAR, isTabPage } from './registry.ts'
-import { TABLES } from '../services/lang/index.ts'
-import { parseLaunchArguments, parseAddress, formatAddress } from './url.ts'
+import { getLocale, loadTable, setLocale, t } from '../services/lang/index.ts'
+import { pageOfLink, parseLaunchArguments, parseAddress, formatAddress } from './url.ts'
+import { isRegistered } from './registry.ts'
 
 describe('page registry', () => {
   it('holds 158 distinct pages in four groups of 19, 62, 52 and 25', () => {
@@ -36,6 +37,17 @@ describe('addresses and launch arguments', () => {
   ])('launch arguments %j', (text, expected) => {
     expect(parseLaunchArguments(text)).toEqual(expected)
   })
+  it.each([
+    ['korvelle://pagesC/goodsDetail/goodsDetail?id=5&parent_id=7', '/pagesC/goodsDetail/goodsDetail?id=5&parent_id=7'],
+    ['korvelle://app/pagesC/goodsDetail/goodsDetail?id=5', '/pagesC/goodsDetail/goodsDetail?id=5'],
+    ['https://shop.example.com/pages/cart/cart', '/pages/cart/cart'],
+    ['korvelle://pages/goods?id=5', '/'],
+    ['korvelle://', '/'],
+    ['pagesC/goodsDetail/goodsDetail?id=5', '/'],
+    ['', '/'],
+  ])('the link %j that started the app opens %s', (link, page) => {
+    expect(pageOfLink(link, isRegistered)).toBe(page)
+  })
   it('parses and formats page addresses', () => {
     expect(parseAddress('/pagesC/goodsDetail/goodsDetail?id=12&name=%E4%B8%AD')).toEqual({ path: 'pagesC/goodsDetail/goodsDetail', query: { id: '12', name: '中' } })
     expect(formatAddress('pages/done/done', { order_sn: '2026 1' })).toBe('/pages/done/done?order_sn=2026%201')
@@ -43,11 +55,23 @@ describe('addresses and launch arguments', () => {
 })
 
 describe('texts', () => {
-  it('every key has both a Chinese and an English text', () => {
-    const zh = Object.keys(TABLES['zh-CN']).sort()
-    const en = Object.keys(TABLES.en).sort()
+  it('every key has both a Chinese and an English text', async () => {
+    const zhTable = await loadTable('zh-CN')
+    const enTable = await loadTable('en')
+    const zh = Object.keys(zhTable).sort()
+    const en = Object.keys(enTable).sort()
     expect(zh.filter((k) => !en.includes(k))).toEqual([])
     expect(en.filter((k) => !zh.includes(k))).toEqual([])
-    for (const k of zh) expect(TABLES.en[k], k).not.toBe('')
+    for (const k of zh) expect(enTable[k], k).not.toBe('')
+  })
+
+  it('English texts show once the English table has loaded', async () => {
+    expect(getLocale()).toBe('zh-CN')
+    const zhRetry = t('lang.retry')
+    await setLocale('en')
+    expect(t('lang.retry')).toBe((await loadTable('en')).retry)
+    expect(t('lang.retry')).not.toBe(zhRetry)
+    await setLocale('zh-CN')
+    expect(t('lang.retry')).toBe(zhRetry)
   })
 })

@@ -56,9 +56,12 @@ export type PageLoader = () => Promise<{ default: Component }>
 
 /**
  * The screens that exist, found by file name: `pagesC/goodsDetail/goodsDetail.vue` is the page
- * `pagesC/goodsDetail/goodsDetail`. Each group is its own chunk (see the build settings).
+ * `pagesC/goodsDetail/goodsDetail`. A page's `parts/` are pieces of its screen, not pages. Each page is
+ * its own chunk, loaded when it first opens (see the build settings).
  */
-const screens: Record<string, PageLoader> = import.meta.glob(['../pages/**/*.vue', '../pagesA/**/*.vue', '../pagesB/**/*.vue', '../pagesC/**/*.vue']) as never
+const screens: Record<string, PageLoader> = import.meta.glob([
+  '../pages/**/*.vue', '../pagesA/**/*.vue', '../pagesB/**/*.vue', '../pagesC/**/*.vue', '!../**/parts/**',
+]) as never
 
 export const PAGE_LOADERS: Partial<Record<PagePath, PageLoader>> = {}
 for (const [file, load] of Object.entries(screens)) {

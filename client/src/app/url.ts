@@ -40,3 +40,21 @@ export function parseLaunchArguments(text: string): Record<string, string> {
   }
   return out
 }
+
+/**
+ * The page address a link that started the app points at: "scheme://pagesC/goodsDetail/goodsDetail?id=5"
+ * (or with a host before the page path, or a web address) gives "/pagesC/goodsDetail/goodsDetail?id=5";
+ * `known` tells a page path; anything else gives "/".
+ */
+export function pageOfLink(link: string, known: (path: string) => boolean): string {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/([^?#]*)(\?[^#]*)?/i.exec(link.trim())
+  if (!m) return '/'
+  const segments = m[1]!.split('/').filter(Boolean)
+  const query = m[2] ?? ''
+  // The first segment may be the host (always for web addresses).
+  for (const skip of [0, 1]) {
+    const path = segments.slice(skip).join('/')
+    if (path && known(path)) return `/${path}${query}`
+  }
+  return '/'
+}

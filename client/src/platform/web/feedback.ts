@@ -1,5 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import { createApp, h, ref } from 'vue'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { Feedback } from '../types.ts'
 
 export function vantFeedback(): Feedback {
@@ -14,13 +13,10 @@ export function vantFeedback(): Feedback {
       else showToast({ message: title, duration, forbidClick: !!mask, wordBreak: 'break-word' })
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#f23030' })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      // Loaded on first use, so the first screen does not carry the dialog.
+      const { openDialog } = await import('./onDemand.ts')
+      const confirm = await openDialog({ title, message: content, showCancel, confirmText, cancelText })
+      return { confirm, cancel: !confirm }
     },
     showLoading({ title = '', mask = false } = {}) {
       loading = true
@@ -32,22 +28,8 @@ export function vantFeedback(): Feedback {
     },
     async actionSheet(items) {
       // Loaded on first use, so the first screen does not carry it.
-      const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')])
-      return new Promise<number>((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let chosen = -1
-        const app = createApp({
-          render: () => h(ActionSheet, {
-            show: show.value, actions: items.map((name) => ({ name })), cancelText: '取消', closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => { show.value = v },
-            onSelect: (_a: unknown, i: number) => { chosen = i },
-            onClosed: () => { app.unmount(); host.remove(); resolve(chosen) },
-          }),
-        })
-        app.mount(host)
-      })
+      const { openActionSheet } = await import('./onDemand.ts')
+      return openActionSheet(items)
     },
   }
 }

@@ -1,12 +1,32 @@
-import type { Platform } from '../types.ts'
+import type { Payments, Platform, SignIn } from '../types.ts'
 import { webStorage } from './storage.ts'
 import { fetchHttp } from './http.ts'
 import { webSockets } from './sockets.ts'
 import { vantFeedback } from './feedback.ts'
 import { webSystem } from './system.ts'
 import { consoleLogger, webAppShell, webClipboard, webFiles, webMedia, webPhone, webPosition, webShare } from './misc.ts'
-import { webPayments } from './payments.ts'
-import { webSignIn } from './signIn.ts'
+
+/** One implementation, loaded the first time it is used: paying and signing in are never on the first screen. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => (loading ??= load().catch((e) => { loading = undefined; throw e }))
+}
+
+function lazyPayments(): Payments {
+  const impl = onFirstUse(() => import('./payments.ts').then((m) => m.webPayments()))
+  return {
+    providers: () => impl().then((p) => p.providers()),
+    pay: (provider, orderInfo, display) => impl().then((p) => p.pay(provider, orderInfo, display)),
+  }
+}
+
+function lazySignIn(clientHash: () => string): SignIn {
+  const impl = onFirstUse(() => import('./signIn.ts').then((m) => m.webSignIn({ clientHash })))
+  return {
+    providers: () => impl().then((s) => s.providers()),
+    authorize: (provider) => impl().then((s) => s.authorize(provider)),
+  }
+}
 
 export function webPlatform(): Platform {
   const storage = webStorage()
@@ -18,8 +38,8 @@ export function webPlatform(): Platform {
     system: webSystem(),
     position: webPosition(),
     app: webAppShell(),
-    payments: webPayments(),
-    signIn: webSignIn({ clientHash: () => String(storage.get('client_hash') || '') }),
+    payments: lazyPayments(),
+    signIn: lazySignIn(() => String(storage.get('client_hash') || '')),
     share: webShare(),
     files: webFiles(),
     media: webMedia(),

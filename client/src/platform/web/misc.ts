@@ -82,8 +82,7 @@ export function webMedia(): Media {
     }),
     // Loaded on first use, so the first screen does not carry it.
     previewImage: ({ urls, current = 0 }) => {
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
-        .then(([m]) => m.showImagePreview({ images: urls, startPosition: current }))
+      void import('./onDemand.ts').then((m) => m.previewImages(urls, current))
     },
   }
 }

@@ -1,4 +1,4 @@
-import { showToast } from 'vant'
+import { Popup, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
 import { NETWORK_TIMEOUT, websiteUrl } from '../../app/constants.ts'
 import type { PaymentProvider, PaymentResult, Payments } from '../types.ts'
@@ -71,8 +71,6 @@ function toast(message: string) {
 
 /** The provider's sheet, from the bottom: order number, amount, pay and cancel. */
 async function showSandboxSheet(info: SandboxSheetInfo): Promise<boolean> {
-  // Loaded on first use, so screens that never pay do not carry it.
-  const [{ Popup }] = await Promise.all([import('vant/es/popup'), import('vant/es/popup/style/index')])
   return new Promise<boolean>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
