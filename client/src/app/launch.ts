@@ -25,6 +25,8 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
   const startPath = parseAddress(startUrl || '/').path
   const leadsHome = startsOnEntry || !startPath || startPath === ENTRY_PAGE || LAUNCH_SCREENS.has(startPath)
   let launchArguments: Record<string, string> = {}
+  let configuredNow = () => {}
+  const configured = new Promise<void>((r) => { configuredNow = r })
 
   async function onLaunch(): Promise<void> {
     // A stored region that cannot be read counts as none.
@@ -34,6 +36,7 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
     platform.app.packageInfo().then((info) => storage.set('wgtinfo', info), log)
 
     const config = (await store.dispatch('setShopConfig', { type: true }).catch(log)) as Envelope<{ privacy?: PrivacyRecord }> | undefined
+    configuredNow()
     if (!config || config.status !== 'success' || !config.data) return
     const serverPrivacy = config.data.privacy
     const local = readStoredRecord<PrivacyRecord>(storage, 'privacy')
@@ -74,6 +77,8 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
 
   return {
     onLaunch,
+    /** Settles once the configuration reply that decides the first screen is in (or failed). */
+    configured,
     /** The privacy screen was accepted: go on with the splash decision. */
     continueAfterPrivacy: () => splashDecision(true),
     /** The splash screen is done. */
