@@ -50,10 +50,10 @@ async function boot() {
   platform.app.onHide(() => lifecycle.onHide())
   lifecycle.onShow()
   const launched = lifecycle.onLaunch()
-  // The screens the launch may show load while it waits for its last reply; not sooner, so they do not
-  // slow the configuration reply on a slow network. A page opened by a link loads as it mounts.
+  // The screens the launch may show load while it waits for the server, once its requests have left.
+  // A page opened by a link loads as it mounts.
   const fetchScreen = (p: string) => void PAGE_LOADERS[p as PagePath]?.().catch(() => {})
-  if (onEntry) void lifecycle.configured.then(() => ['pagesC/splash/splash', ENTRY_PAGE].forEach(fetchScreen))
+  if (onEntry) setTimeout(() => [ENTRY_PAGE, 'pagesC/splash/splash'].forEach(fetchScreen), 0)
   if (onEntry) {
     const release = () => { if (ctx.nav.isHeld) ctx.nav.release() }
     const timer = setTimeout(release, LAUNCH_HOLD_MS)

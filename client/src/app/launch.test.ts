@@ -186,9 +186,9 @@ describe('launch: leading on', () => {
 
   it('a configuration reply that arrives after the shopper opened a page does not replace it with the privacy screen', async () => {
     const { life, app, topPath } = launchWith({ platform: 'ios' })
-    let answer!: () => void
-    let calls = 0
-    app.server.on('GET /api/shop/config', () => (++calls === 1 ? ok(CONFIG) : new Promise((r) => { answer = () => r(ok(CONFIG)) })))
+    const waiting: (() => void)[] = []
+    const answer = () => waiting.forEach((w) => w())
+    app.server.on('GET /api/shop/config', () => new Promise((r) => { waiting.push(() => r(ok(CONFIG))) }))
     const done = life.onLaunch()
     await flush()
     app.ctx.nav.open('/pagesC/goodsDetail/goodsDetail?id=3')

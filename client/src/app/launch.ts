@@ -29,13 +29,16 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
   const configured = new Promise<void>((r) => { configuredNow = r })
 
   async function onLaunch(): Promise<void> {
+    // The deciding configuration request leaves first: the two are the same request, and on a slow
+    // network the first answered is the one the first screen waits for.
+    const deciding = store.dispatch('setShopConfig', { type: true }).catch(log)
     // A stored region that cannot be read counts as none.
     if (!readStoredRecord(storage, 'userRegion')) store.dispatch('getLocation').catch(log)
     store.dispatch('setShopConfig').catch(log)
     storage.set('platform', 'APP')
     platform.app.packageInfo().then((info) => storage.set('wgtinfo', info), log)
 
-    const config = (await store.dispatch('setShopConfig', { type: true }).catch(log)) as Envelope<{ privacy?: PrivacyRecord }> | undefined
+    const config = (await deciding) as Envelope<{ privacy?: PrivacyRecord }> | undefined
     configuredNow()
     if (!config || config.status !== 'success' || !config.data) return
     const serverPrivacy = config.data.privacy
@@ -77,7 +80,7 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
 
   return {
     onLaunch,
-    /** Settles once the configuration reply that decides the first screen is in (or failed). */
+    /** Settles once the deciding configuration reply is in (or failed). */
     configured,
     /** The privacy screen was accepted: go on with the splash decision. */
     continueAfterPrivacy: () => splashDecision(true),
