@@ -20,22 +20,30 @@ const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length
 const sum = (files: Iterable<string>, test: RegExp) => [...files].filter((f) => test.test(f)).reduce((s, f) => s + gz(f), 0)
 
-/** The files below /assets/ a phone fetches on a cold start until `done` holds. */
-async function loaded(url: string, steps: (page: import('playwright-core').Page) => Promise<void>): Promise<Set<string>> {
+/**
+ * The files below /assets/ a phone fetches on a cold start until `steps` (the first screen shown), and
+ * those it fetches after that while the shopper looks at it.
+ */
+async function loaded(url: string, steps: (page: import('playwright-core').Page) => Promise<void>): Promise<{ first: Set<string>; after: Set<string> }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: ANDROID_UA })
     const page = await context.newPage()
-    const files = new Set<string>()
-    page.on('requestfinished', (r) => {
+    let files = new Set<string>()
+    const first = files
+    page.on('request', (r) => {
       const path = new URL(r.url()).pathname
       if (path.startsWith('/assets/')) files.add(path.slice(1))
     })
     await page.goto(url)
     await steps(page)
+    // What the first screen asked for arrives; what comes later counts apart.
+    await page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => {})
+    files = new Set()
+    await page.waitForTimeout(6000)
     await page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => {})
     await context.close()
-    return files
+    return { first, after: [...files].filter((f) => !first.has(f)).reduce((s, f) => s.add(f), new Set<string>()) }
   } finally {
     await browser.close()
   }
@@ -43,15 +51,15 @@ async function loaded(url: string, steps: (page: import('playwright-core').Page)
 
 // BENCH_CLIENT_DIR measures another build than client/dist (a baseline kept aside).
 const sandbox = await startSandbox({ KORVELLE_QUIET: '1', ...(process.env.BENCH_CLIENT_DIR ? { KORVELLE_CLIENT_DIR: process.env.BENCH_CLIENT_DIR } : {}) })
-let coldStart: Set<string>, goodsLink: Set<string>
+let coldStart: Set<string>, goodsLink: Set<string>, coldLater: Set<string>
 try {
-  coldStart = await loaded(`${sandbox.url}/`, async (page) => {
+  ;({ first: coldStart, after: coldLater } = await loaded(`${sandbox.url}/`, async (page) => {
     await page.getByTestId('splash-skip').tap({ timeout: 30000 })
     await page.locator('section[data-page="pages/index/index"]:not(.page-frame--hidden) .home__module').first().waitFor({ timeout: 30000 })
-  })
-  goodsLink = await loaded(`${sandbox.url}/pagesC/goodsDetail/goodsDetail?id=1`, async (page) => {
+  }))
+  ;({ first: goodsLink } = await loaded(`${sandbox.url}/pagesC/goodsDetail/goodsDetail?id=1`, async (page) => {
     await page.getByTestId('goods-name').waitFor({ timeout: 30000 })
-  })
+  }))
 } finally {
   await sandbox.close()
 }
@@ -60,6 +68,7 @@ const JS = /\.js$/, CSS = /\.css$/, FONT = /\.(woff2?|ttf)$/
 const figures: Record<string, number> = {
   coldJs: sum(coldStart, JS), coldCss: sum(coldStart, CSS), coldFonts: sum(coldStart, FONT), coldFiles: coldStart.size,
   goodsJs: sum(goodsLink, JS), goodsCss: sum(goodsLink, CSS), goodsFiles: goodsLink.size,
+  coldLater: sum(coldLater, /\.(js|css)$/),
 }
 figures.coldTotal = figures.coldJs! + figures.coldCss!
 figures.goodsTotal = figures.goodsJs! + figures.goodsCss!
@@ -95,11 +104,12 @@ figures.jsFiles = all.length
 
 const base = readBaseline()?.bundle
 const rows: Figure[] = [
-  { key: 'coldTotal', label: 'cold start (splash, home): JS + CSS', unit: 'KiB' },
+  { key: 'coldTotal', label: 'cold start (splash, home) first load: JS + CSS', unit: 'KiB' },
   { key: 'coldJs', label: '  JavaScript', unit: 'KiB' },
   { key: 'coldCss', label: '  CSS', unit: 'KiB' },
   { key: 'coldFonts', label: '  fonts (not render-blocking)', unit: 'KiB' },
   { key: 'coldFiles', label: '  files', unit: '' },
+  { key: 'coldLater', label: '  then, while home shows: JS + CSS', unit: 'KiB' },
   { key: 'goodsTotal', label: 'goods page from a link: JS + CSS', unit: 'KiB' },
   { key: 'goodsFiles', label: '  files', unit: '' },
   ...[...groups.keys()].sort().map((g) => ({ key: `group_${g}`, label: `group ${g} (${pageCount.get(g)} pages), beyond the cold start`, unit: 'KiB' as const })),
@@ -108,5 +118,7 @@ const rows: Figure[] = [
 ]
 console.log('Korvelle bundle (gzip)')
 for (const row of rows) printRow(row, figures[row.key], base?.[row.key])
-console.log(`  cold start loads: ${[...coldStart].sort().map((f) => `${f.replace(/^assets\//, '')} ${(gz(f) / 1024).toFixed(1)}`).join(', ')}`)
+const list = (files: Set<string>) => [...files].sort().map((f) => `${f.replace(/^assets\//, '')} ${(gz(f) / 1024).toFixed(1)}`).join(', ')
+console.log(`  cold start loads: ${list(coldStart)}`)
+if (coldLater.size) console.log(`  then: ${list(coldLater)}`)
 if (process.argv.includes('--record')) recordBaseline({ bundle: figures })

@@ -25,6 +25,8 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 800,
+      // Every browser the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           // Each page is its own chunk, loaded when it first opens, with what only it uses. The first

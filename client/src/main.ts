@@ -9,12 +9,13 @@ import { pageOfLink, parseAddress } from './app/url.ts'
 import { isNative, loadPlatform } from './platform/index.ts'
 import { browserAddressBar } from './runtime/addressBar.ts'
 import { APP_CONTEXT } from './runtime/page.ts'
-import { t } from './services/lang/index.ts'
+import { loadTexts, t } from './services/lang/index.ts'
 import { setLaunch } from './app/launchHandle.ts'
 
 // The longest the launch keeps the screen empty while it decides the first screen; on a slow network
 // home shows after this and a late decision still applies to it.
 const LAUNCH_HOLD_MS = 3000
+const AFTER_FIRST_SCREEN_MS = 3000
 
 function randomId(): string {
   const bytes = new Uint8Array(16)
@@ -50,6 +51,10 @@ async function boot() {
   platform.app.onHide(() => lifecycle.onHide())
   lifecycle.onShow()
   const launched = lifecycle.onLaunch()
+  // The rest of the texts, for what the first screen leads to: a few seconds after the launch, when the
+  // first screen has had the network to itself.
+  const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : fn())
+  void launched.finally(() => setTimeout(() => idle(() => void loadTexts().catch(() => {})), AFTER_FIRST_SCREEN_MS))
   // The screens the launch may show load while it waits for the server, once its requests have left.
   // A page opened by a link loads as it mounts.
   const fetchScreen = (p: string) => void PAGE_LOADERS[p as PagePath]?.().catch(() => {})

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { loadTexts } from '../services/lang/index.ts'
 import { PAGE_GROUPS, type PageGroup, type PagePath } from './paths.ts'
 
 export { PAGE_GROUPS, type PageGroup, type PagePath }
@@ -63,10 +64,14 @@ const screens: Record<string, PageLoader> = import.meta.glob([
   '../pages/**/*.vue', '../pagesA/**/*.vue', '../pagesB/**/*.vue', '../pagesC/**/*.vue', '!../**/parts/**',
 ]) as never
 
+/** The screens of the first start, drawn with the built-in texts only. */
+const FIRST_SCREENS: ReadonlySet<string> = new Set(['pages/index/index', 'pagesC/splash/splash'])
+
 export const PAGE_LOADERS: Partial<Record<PagePath, PageLoader>> = {}
 for (const [file, load] of Object.entries(screens)) {
   const path = file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
-  if (isRegistered(path)) PAGE_LOADERS[path] = load
+  // Every other screen waits for the rest of the texts, which load with the first of them.
+  if (isRegistered(path)) PAGE_LOADERS[path] = FIRST_SCREENS.has(path) ? load : () => Promise.all([load(), loadTexts()]).then(([m]) => m)
 }
 
 export function preloadGroup(group: PageGroup): Promise<unknown> {

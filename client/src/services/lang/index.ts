@@ -2,12 +2,14 @@ export type LangTable = Record<string, string>
 export type Locale = 'zh-CN' | 'en'
 
 // Each capability keeps its texts in its own file of each locale; the files of a locale are merged.
-// Chinese is built in; the English table is loaded only when it is chosen.
-const zhFiles = import.meta.glob<{ default: LangTable }>(['./zh-CN/*.ts', '!./zh-CN/*.test.ts'], { eager: true })
+// Built in are the Chinese texts of the first screen and of what every page may use (common,
+// components, home, sign-in); the other capabilities' Chinese texts load before the first of their pages
+// (`loadTexts`), and the English table only when it is chosen. So new pages never grow the first load.
+const zhFiles = import.meta.glob<{ default: LangTable }>(['./zh-CN/common.ts', './zh-CN/components.ts', './zh-CN/home.ts', './zh-CN/login.ts'], { eager: true })
 const enFiles = import.meta.glob<{ default: LangTable }>(['./en/*.ts', '!./en/*.test.ts'])
 
-function merge(files: Record<string, { default: LangTable }>): LangTable {
-  const out: LangTable = {}
+function merge(files: Record<string, { default: LangTable }>, into: LangTable = {}): LangTable {
+  const out = into
   for (const [file, mod] of Object.entries(files)) {
     for (const [k, v] of Object.entries(mod.default)) {
       if (k in out) throw new Error(`text key ${k} is defined twice (${file})`)
@@ -19,8 +21,18 @@ function merge(files: Record<string, { default: LangTable }>): LangTable {
 
 const TABLES: Partial<Record<Locale, LangTable>> = { 'zh-CN': merge(zhFiles) }
 
+let later: Promise<void> | undefined
+/** Adds the Chinese texts that are not built in; once, however often it is asked. */
+export function loadTexts(): Promise<void> {
+  return (later ??= import('./later.ts').then(
+    (m) => { merge(m.laterFiles, TABLES['zh-CN']) },
+    (e) => { later = undefined; throw e },
+  ))
+}
+
 /** The whole text table of a locale, loaded on first use. */
 export async function loadTable(l: Locale): Promise<LangTable> {
+  await loadTexts()
   const known = TABLES[l]
   if (known) return known
   const files = l === 'en' ? enFiles : {}
