@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict'
+import { describe } from 'node:test'
+import type { Page } from 'playwright-core'
+import { address, journey, screen } from '../harness.ts'
+
+/** Counts the requests of one API path from now on. */
+function counting(page: Page, path: string) {
+  let n = 0
+  page.on('request', (r) => { if (new URL(r.url()).pathname === path) n++ })
+  return () => n
+}
+
+const HOME = 'section[data-page="pages/index/index"]'
+
+describe('launch', () => {
+  journey('with splash advertisements home is built once: after the splash, without a restart', async (p) => {
+    const homeLoads = counting(p.page, '/api/visual/page')
+    await p.open('/')
+    await p.page.getByTestId('splash-skip').waitFor({ timeout: 15000 })
+    assert.equal(address(p), '/pagesC/splash/splash')
+    // Nothing of home under the advertisement.
+    assert.equal(await p.page.locator(HOME).count(), 0)
+    assert.equal(homeLoads(), 0)
+    await p.page.getByTestId('splash-skip').click()
+    await p.page.waitForURL('**/pages/index/index')
+    await p.page.locator(`${HOME}:not(.page-frame--hidden) .home__module`).first().waitFor({ timeout: 15000 })
+    await p.page.waitForLoadState('networkidle')
+    assert.equal(homeLoads(), 1)
+    assert.equal(await p.page.locator(HOME).count(), 1)
+  })
+
+  journey('the splash screen opened on its own address leads on to home and stays in the app', async (p) => {
+    await p.open('/pagesC/splash/splash')
+    await p.page.getByTestId('splash-skip').click({ timeout: 15000 })
+    await p.page.waitForURL('**/pages/index/index')
+    await p.page.locator(`${HOME}:not(.page-frame--hidden)`).waitFor()
+    // The history moves have all landed: still home, still the app.
+    await p.page.waitForTimeout(500)
+    assert.ok(p.page.url().startsWith(p.sandbox.url), `left the app for ${p.page.url()}`)
+    assert.equal(address(p), '/pages/index/index')
+    assert.equal(await p.page.locator('section[data-page="pagesC/splash/splash"]').count(), 0)
+  })
+
+  journey('a goods link does not build home beneath it; going back builds home', async (p) => {
+    const homeLoads = counting(p.page, '/api/visual/page')
+    await p.open('/pagesC/goodsDetail/goodsDetail?id=12')
+    await screen(p).getByTestId('goods-name').waitFor({ timeout: 15000 })
+    await p.page.waitForLoadState('networkidle')
+    assert.equal(await p.page.locator(HOME).count(), 0)
+    assert.equal(homeLoads(), 0)
+    await p.page.goBack()
+    await p.page.waitForURL('**/pages/index/index')
+    await p.page.locator(`${HOME}:not(.page-frame--hidden) .home__module`).first().waitFor({ timeout: 15000 })
+    assert.equal(homeLoads(), 1)
+  })
+
+  journey('the launch view gives way to the first page', async (p) => {
+    await p.open('/pagesC/goodsDetail/goodsDetail?id=12')
+    await screen(p).getByTestId('goods-name').waitFor({ timeout: 15000 })
+    assert.equal(await p.page.locator('#launch').count(), 0)
+  })
+})
