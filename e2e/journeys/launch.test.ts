@@ -15,18 +15,31 @@ const HOME = 'section[data-page="pages/index/index"]'
 describe('launch', () => {
   journey('with splash advertisements home is built once: after the splash, without a restart', async (p) => {
     const homeLoads = counting(p.page, '/api/visual/page')
+    // The order in which page frames appear.
+    await p.page.addInitScript(() => {
+      const w = window as unknown as { framesSeen: string[] }
+      w.framesSeen = []
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of Array.from(c.addedNodes)) {
+          if (n instanceof HTMLElement && n.matches('section[data-page]')) w.framesSeen.push(n.dataset.page!)
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
     await p.open('/')
     await p.page.getByTestId('splash-skip').waitFor({ timeout: 15000 })
     assert.equal(address(p), '/pagesC/splash/splash')
-    // Nothing of home under the advertisement.
-    assert.equal(await p.page.locator(HOME).count(), 0)
-    assert.equal(homeLoads(), 0)
+    // Home is built beneath the advertisement once it shows, never before the splash.
+    await p.page.locator(HOME).waitFor({ state: 'attached', timeout: 15000 })
+    assert.deepEqual(await p.page.evaluate(() => (window as unknown as { framesSeen: string[] }).framesSeen), ['pagesC/splash/splash', 'pages/index/index'])
+    await p.page.locator(HOME).evaluate((el) => el.setAttribute('data-built-under-splash', ''))
     await p.page.getByTestId('splash-skip').click()
     await p.page.waitForURL('**/pages/index/index')
     await p.page.locator(`${HOME}:not(.page-frame--hidden) .home__module`).first().waitFor({ timeout: 15000 })
     await p.page.waitForLoadState('networkidle')
-    assert.equal(homeLoads(), 1)
+    // The same home, not a rebuilt one, loaded once.
+    assert.equal(await p.page.locator(`${HOME}[data-built-under-splash]`).count(), 1)
     assert.equal(await p.page.locator(HOME).count(), 1)
+    assert.equal(homeLoads(), 1)
   })
 
   journey('the splash screen opened on its own address leads on to home and stays in the app', async (p) => {

@@ -141,14 +141,17 @@ describe('launch: what it prepares', () => {
 })
 
 describe('launch: leading on', () => {
-  /** Mounts what the app mounts (the pages that have been on top) and counts each page's loads. */
+  /** Mounts what the app mounts (the pages that have been on top) and records their loads and shows. */
   function mounting(nav: ReturnType<typeof launchWith>['app']['ctx']['nav']) {
-    const loads: string[] = []
-    const sync = () => nav.mounted.forEach((p) => { if (!p.state.attached) nav.attach(p, { onLoad: () => { loads.push(p.path) } }) })
-    return { loads, sync }
+    const events: string[] = []
+    const sync = () => nav.mounted.forEach((p) => {
+      const name = p.path.split('/').pop()
+      if (!p.state.attached) nav.attach(p, { onLoad: () => { events.push(`${name} load`) }, onShow: () => { events.push(`${name} show`) } })
+    })
+    return { events, sync }
   }
 
-  it('with splash advertisements home is built once: not under the splash, and on leading on without a restart', async () => {
+  it('with splash advertisements home is built once: after the splash shows, and shown on leading on without a restart', async () => {
     const { life, app, topPath } = launchWith({ platform: 'android', splashTotal: 2, hold: true })
     const m = mounting(app.ctx.nav)
     const home = app.ctx.nav.tabs.get('pages/index/index')
@@ -156,14 +159,18 @@ describe('launch: leading on', () => {
     app.ctx.nav.release()
     m.sync()
     expect(topPath()).toBe('pagesC/splash/splash')
-    expect(m.loads).toEqual(['pagesC/splash/splash'])
+    expect(m.events).toEqual(['splash load', 'splash show'])
     // The splash screen shows the advertisements the launch decided on.
     expect(app.ctx.store.common.splashList).toMatchObject({ total: 2 })
+    // Its picture is on screen: home is built beneath it, not shown.
+    life.prepareLeadOn()
+    m.sync()
+    expect(m.events).toEqual(['splash load', 'splash show', 'index load'])
     life.leadOn()
     m.sync()
     expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index'])
     expect(app.ctx.nav.top).toBe(home)
-    expect(m.loads).toEqual(['pagesC/splash/splash', 'pages/index/index'])
+    expect(m.events).toEqual(['splash load', 'splash show', 'index load', 'index show'])
   })
 
   it.each([

@@ -86,6 +86,10 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
     continueAfterPrivacy: () => splashDecision(true),
     /** The splash screen is done. */
     leadOn,
+    /** The splash screen has shown its advertisement: home is built beneath it meanwhile. */
+    prepareLeadOn() {
+      if (leadsHome) nav.prebuild(ENTRY_PAGE)
+    },
     onShow() {
       launchArguments = parseLaunchArguments(platform.app.launchArguments())
     },

@@ -94,6 +94,15 @@ export class Navigator {
     this.reach()
   }
 
+  /**
+   * Builds a page that is alive but not on top (home while the splash plays), so it shows at once when
+   * the shopper gets there; it gets onLoad now and onShow when it is on top.
+   */
+  prebuild(path: string): void {
+    const p = this.alive.find((x) => x.path === path)
+    if (p && !this.held.on) p.state.reached = true
+  }
+
   get isHeld(): boolean {
     return this.held.on
   }

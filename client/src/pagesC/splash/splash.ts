@@ -7,7 +7,7 @@ export type { SplashAd }
 export const SPLASH_SECONDS = 5
 
 /** The splash screen: the splash advertisements with a skip control, then the home page. */
-export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; seconds?: number } = {}) {
+export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; prepare?: () => void; seconds?: number } = {}) {
   const { store } = ctx
   const state = reactive({ secondsLeft: deps.seconds ?? SPLASH_SECONDS, done: false })
   const ads = computed<SplashAd[]>(() => {
@@ -31,6 +31,14 @@ export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; second
     if (state.secondsLeft <= 0) leadOn()
   }
 
+  let prepared = false
+  /** The advertisement is on screen: what comes next is built meanwhile, without taking its place. */
+  function onShown() {
+    if (prepared || state.done) return
+    prepared = true
+    ;(deps.prepare ?? (() => getLaunch()?.prepareLeadOn()))()
+  }
+
   function onSkip() { leadOn() }
   function onAdTap(ad: SplashAd) {
     leadOn()
@@ -38,7 +46,7 @@ export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; second
   }
 
   return {
-    state, ads, onSkip, onAdTap,
+    state, ads, onSkip, onAdTap, onShown,
     lifecycle: {
       async onLoad() {
         // The launch hands over the advertisements it decided on; opened on its own, the screen asks.
