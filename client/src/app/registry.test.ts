@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ALL_PAGES, groupOf, PAGE_GROUPS, PRELOAD_RULES, TAB_BAR, isTabPage } from './registry.ts'
-import { getLocale, loadTable, setLocale, t } from '../services/lang/index.ts'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { getLocale, isBuiltIn, loadTable, setLocale, t } from '../services/lang/index.ts'
 import { pageOfLink, parseLaunchArguments, parseAddress, formatAddress } from './url.ts'
 import { isRegistered } from './registry.ts'
 
@@ -63,6 +65,30 @@ describe('texts', () => {
     expect(zh.filter((k) => !en.includes(k))).toEqual([])
     expect(en.filter((k) => !zh.includes(k))).toEqual([])
     for (const k of zh) expect(enTable[k], k).not.toBe('')
+  })
+
+  it('every text that code outside the pages uses is built in, not loaded with a page', () => {
+    // Home and the splash are drawn with the built-in texts only; every other page loads the rest first.
+    const src = join(import.meta.dirname, '..')
+    const outside = (rel: string) => !/^pages[A-Z]?\//.test(rel) || /^(pages\/index|pagesC\/splash)\//.test(rel)
+    const files: string[] = []
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const file = join(dir, name)
+        if (statSync(file).isDirectory()) walk(file)
+        else if (/\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name)) files.push(file)
+      }
+    }
+    walk(src)
+    const missing: string[] = []
+    for (const file of files) {
+      const rel = relative(src, file)
+      if (!outside(rel) || rel.startsWith('services/lang/') || rel.startsWith('test/')) continue
+      for (const m of readFileSync(file, 'utf8').matchAll(/['"`]lang\.([a-z0-9_]+)(?![a-z0-9_$]|\$\{)/g)) {
+        if (!isBuiltIn(m[1]!)) missing.push(`${rel}: ${m[1]}`)
+      }
+    }
+    expect(missing).toEqual([])
   })
 
   it('English texts show once the English table has loaded', async () => {

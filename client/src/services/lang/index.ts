@@ -3,9 +3,9 @@ export type Locale = 'zh-CN' | 'en'
 
 // Each capability keeps its texts in its own file of each locale; the files of a locale are merged.
 // Built in are the Chinese texts of the first screen and of what every page may use (common,
-// components, home, sign-in); the other capabilities' Chinese texts load before the first of their pages
+// components, home, sign-in, the session); the other capabilities' Chinese texts load before the first of their pages
 // (`loadTexts`), and the English table only when it is chosen. So new pages never grow the first load.
-const zhFiles = import.meta.glob<{ default: LangTable }>(['./zh-CN/common.ts', './zh-CN/components.ts', './zh-CN/home.ts', './zh-CN/login.ts'], { eager: true })
+const zhFiles = import.meta.glob<{ default: LangTable }>(['./zh-CN/common.ts', './zh-CN/components.ts', './zh-CN/home.ts', './zh-CN/login.ts', './zh-CN/session.ts'], { eager: true })
 const enFiles = import.meta.glob<{ default: LangTable }>(['./en/*.ts', '!./en/*.test.ts'])
 
 function merge(files: Record<string, { default: LangTable }>, into: LangTable = {}): LangTable {
@@ -20,6 +20,12 @@ function merge(files: Record<string, { default: LangTable }>, into: LangTable = 
 }
 
 const TABLES: Partial<Record<Locale, LangTable>> = { 'zh-CN': merge(zhFiles) }
+const BUILT_IN: ReadonlySet<string> = new Set(Object.keys(TABLES['zh-CN']!))
+
+/** Whether a key's Chinese text is there from the start, before any page has loaded the rest. */
+export function isBuiltIn(key: string): boolean {
+  return BUILT_IN.has(key.startsWith('lang.') ? key.slice(5) : key)
+}
 
 let later: Promise<void> | undefined
 /** Adds the Chinese texts that are not built in; once, however often it is asked. */
