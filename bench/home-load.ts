@@ -42,20 +42,27 @@ const WATCH = `
 `
 
 // Home's first screen once every picture it shows there is drawn: the time, or false while not yet.
-const HOME_DRAWN = `(() => {
-  const mods = [...document.querySelectorAll('section[data-page="pages/index/index"]:not(.page-frame--hidden) .home__module')]
-  const onScreen = (el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight && r.width > 0 }
-  const imgs = mods.filter(onScreen).flatMap((m) => [...m.querySelectorAll('img')].filter(onScreen))
+// Functions, not text: the app's content security policy allows no eval.
+type Drawn = { id: string; t: number }
+// (No named inner functions: the runner names them with a helper the page does not have.)
+const HOME_DRAWN = () => {
+  const drawn = (window as unknown as { __v: { drawn: Drawn[] } }).__v.drawn
+  const mods = Array.from(document.querySelectorAll('section[data-page="pages/index/index"]:not(.page-frame--hidden) .home__module'))
+  const visible = mods.filter((el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight && r.width > 0 })
+  const imgs = visible.flatMap((m) => Array.from(m.querySelectorAll('img'))
+    .filter((el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight && r.width > 0 }))
   if (!imgs.length) return false
-  const times = imgs.map((img) => window.__v.drawn.find((d) => d.id === img.getAttribute('elementtiming'))?.t)
-  return times.every((t) => t !== undefined) ? Math.max(...times) : false
-})()`
+  const times = imgs.map((img) => drawn.find((d) => d.id === img.getAttribute('elementtiming'))?.t)
+  return times.every((t) => t !== undefined) ? Math.max(...(times as number[])) : false
+}
 
-const SPLASH_DRAWN = `(() => {
+const SPLASH_DRAWN = () => {
   if (!document.querySelector('[data-testid="splash-skip"]')) return false
-  const d = window.__v.drawn.find((x) => x.id === 'splash')
+  const d = (window as unknown as { __v: { drawn: Drawn[] } }).__v.drawn.find((x) => x.id === 'splash')
   return d ? d.t : (document.querySelector('.splash__img') ? false : performance.now())
-})()`
+}
+
+const GOODS_SHOWN = () => (window as unknown as { __v: { marks: Record<string, number> } }).__v.marks.goods ?? false
 
 interface Vitals { fcp: number; lcp: number; cls: number; tbt: number }
 interface Run extends Vitals { shown: number; afterSkip?: number; bytes: Record<string, number>; requests: number; api: number; apiBeforeContent?: number; homeLoads: number }
@@ -118,7 +125,7 @@ async function run(url: string, scenario: 'splash' | 'home' | 'goods'): Promise<
     let shown: number
     let afterSkip: number | undefined
     if (scenario === 'goods') {
-      const h = await page.waitForFunction('window.__v.marks.goods', undefined, { timeout: 120000, polling: 100 }).catch(() => null)
+      const h = await page.waitForFunction(GOODS_SHOWN, undefined, { timeout: 120000, polling: 100 }).catch(() => null)
       if (!h) return null
       shown = (await h.jsonValue()) as number
     } else if (scenario === 'splash') {
