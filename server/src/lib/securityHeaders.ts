@@ -20,8 +20,8 @@ export function contentSecurityPolicy(publicOrigin: string, imageHosts: string[]
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': pictures,
     'media-src': pictures,
-    // Vant's icon font is inlined; its CSS still names a fallback copy on the font's CDN, which browsers ask for.
-    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    // The icon font is served from our own origin.
+    'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", publicOrigin, ws],
     // The web view page shows outside pages in a frame.
     'frame-src': ["'self'", 'https:', 'http:'],
