@@ -1,14 +1,17 @@
+import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { constants } from 'node:zlib'
 import type { ServerConfig } from './config.ts'
 import type { DB } from './db/index.ts'
 import { failed, Refusal } from './lib/http.ts'
-import { registerStatic } from './lib/static.ts'
 import { registerEdges } from './lib/securityHeaders.ts'
 import { guardSandboxControls } from './lib/controlKey.ts'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { addSharedSchemas, type RouteApp } from './lib/schemas.ts'
+import { shopperPlugin } from './lib/shopper.ts'
+import { clientFiles, clientPage } from './lib/static.ts'
 
 export interface AppContext {
   db: DB
@@ -23,7 +26,8 @@ export interface AppContext {
   captchaAnswers?: Map<string, string>
 }
 
-export type RouteModule = { default: (app: FastifyInstance, ctx: AppContext) => void | Promise<void> }
+/** A route file: its default export is a Fastify plugin taking the app context as its options. */
+export type RouteModule = { default: (app: RouteApp, ctx: AppContext) => Promise<void> }
 
 const ROUTES_DIR = join(import.meta.dirname, 'routes')
 
@@ -58,20 +62,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return payload
   })
 
-  // Larger replies go out compressed, as the client accepts (phones on slow networks feel every kilobyte).
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < 2048 || !req.url.startsWith('/api/') || reply.getHeader('content-encoding')) return payload
-    const accept = String(req.headers['accept-encoding'] ?? '')
-    reply.header('Vary', 'Accept-Encoding')
-    if (/\bbr\b/.test(accept)) {
-      reply.header('Content-Encoding', 'br')
-      return brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-    }
-    if (/\bgzip\b/.test(accept)) {
-      reply.header('Content-Encoding', 'gzip')
-      return gzipSync(payload, { level: 6 })
-    }
-    return payload
+  // Larger replies go out compressed, as the client accepts (phones on slow networks feel every kilobyte),
+  // at the fastest setting: it is done on every reply, so it must cost less than the bytes it saves.
+  await app.register(compress, {
+    threshold: 2048,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
   })
 
   app.setErrorHandler((err: any, req, reply) => {
@@ -91,15 +88,19 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send(failed('接口不存在'))
+    if (ctx.config.serveClient && (req.method === 'GET' || req.method === 'HEAD')) return clientPage(req, reply, ctx.config.clientDir)
     return reply.code(404).type('text/plain').send('Not found')
   })
 
+  addSharedSchemas(app)
+  await app.register(shopperPlugin, ctx)
+  // Every file in routes/ is a plugin of its own.
   const files = readdirSync(ROUTES_DIR).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(ROUTES_DIR, f)).href)) as RouteModule
-    await mod.default(app, ctx)
+    await app.register(mod.default, ctx)
   }
 
-  if (ctx.config.serveClient) registerStatic(app, ctx.config.clientDir)
+  if (ctx.config.serveClient) await app.register(clientFiles, { dir: ctx.config.clientDir })
   return app
 }

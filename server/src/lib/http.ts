@@ -25,6 +25,16 @@ export function int(value: unknown, fallback = 0): number {
   return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, Math.trunc(n)))
 }
 
+/** Far past any list's end; a larger page number would make an offset SQLite cannot take. */
+export const LAST_PAGE = 100000
+
+/** Page and size from a query or body; the size at most 50. */
+export function paging(q: { page?: unknown; size?: unknown }, defaultSize = 10) {
+  const page = Math.min(LAST_PAGE, Math.max(1, int(q.page, 1)))
+  const size = Math.min(50, Math.max(1, int(q.size, defaultSize)))
+  return { page, size, offset: (page - 1) * size }
+}
+
 export function now(): number {
   return Math.floor(Date.now() / 1000)
 }

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { RouteApp } from '../lib/schemas.ts'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { newSecret, type ProviderIdentity } from '../domain/accounts.ts'
@@ -127,7 +128,7 @@ export function decryptForSession(sessionKey: string, iv: unknown, encryptedData
 export const NO_INSTALLATION = '无法识别当前设备，请重新打开应用'
 
 /** The stand-ins' own endpoints: what the phone's WeChat or Apple app would answer. */
-export function registerProviderStandIns(app: FastifyInstance, { db }: AppContext) {
+export function registerProviderStandIns(app: RouteApp, { db }: AppContext) {
   const installation = (req: FastifyRequest) => {
     const client = clientHashOf(req)
     if (!client) refuse(NO_INSTALLATION)
@@ -136,9 +137,9 @@ export function registerProviderStandIns(app: FastifyInstance, { db }: AppContex
 
   // Who the consent sheet shows: this installation's own user of the provider.
   app.post('/api/provider/oauth/persona', {
-    schema: { body: { type: 'object', required: ['provider'], properties: { provider: { type: 'string', enum: [...PROVIDERS] } } } },
+    schema: { body: { type: 'object', required: ['provider'], properties: { provider: { type: 'string', enum: PROVIDERS } } } as const },
   }, async (req) => {
-    const { provider } = req.body as { provider: ProviderName }
+    const { provider } = req.body
     const persona = installationPersona(db, provider, installation(req))
     const who = personaIdentity(provider, persona)
     return ok({ persona, nick_name: who.nick_name, avatar: who.avatar })
@@ -148,11 +149,11 @@ export function registerProviderStandIns(app: FastifyInstance, { db }: AppContex
     schema: {
       body: {
         type: 'object', required: ['provider', 'persona'],
-        properties: { provider: { type: 'string', enum: [...PROVIDERS] }, persona: { type: 'string', maxLength: 40 } },
+        properties: { provider: { type: 'string', enum: PROVIDERS }, persona: { type: 'string', maxLength: 40 } },
       },
-    },
+    } as const,
   }, async (req) => {
-    const { provider, persona } = req.body as { provider: ProviderName; persona: string }
+    const { provider, persona } = req.body
     if (!PERSONA.test(persona) || !personaBelongsTo(db, provider, persona, installation(req))) refuse('授权用户无效，请重新授权')
     return ok({ code: issueProviderCode(db, provider, persona) })
   })
@@ -164,9 +165,9 @@ export function registerProviderStandIns(app: FastifyInstance, { db }: AppContex
         type: 'object', required: ['session', 'kind'],
         properties: { session: { type: 'string', maxLength: 100 }, kind: { type: 'string', enum: ['userInfo', 'phoneNumber'] } },
       },
-    },
+    } as const,
   }, async (req) => {
-    const { session, kind } = req.body as { session: string; kind: 'userInfo' | 'phoneNumber' }
+    const { session, kind } = req.body
     const s = wxSession(db, session)
     if (!s) refuse('会话已失效，请重新授权')
     const payload = kind === 'userInfo'

@@ -1,48 +1,35 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
-import { requireUser } from '../lib/session.ts'
-import { regionName } from '../domain/regionNames.ts'
-import type { AddressRecord, Sent } from '@korvelle/contract'
+import type { RouteApp } from '../lib/schemas.ts'
+import { SIGNED_IN } from '../lib/shopper.ts'
+import { addressesOf, addressRecord } from '../domain/addresses.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
-
-export function addressRecord(db: DB, row: any): Sent<AddressRecord> {
-  return {
-    ...row,
-    province_name: regionName(row.province), city_name: regionName(row.city), district_name: regionName(row.district), street_name: regionName(row.street),
-    address_full: [regionName(row.province), regionName(row.city), regionName(row.district), regionName(row.street), row.address].filter(Boolean).join(' '),
-  }
-}
-
-export function addressesOf(db: DB, userId: number) {
-  return (db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC').all(userId) as any[]).map((r) => addressRecord(db, r))
-}
 
 const body = {
   type: 'object',
   properties: {
-    address_id: { type: ['integer', 'string'] }, consignee: { type: 'string', maxLength: 60 }, mobile: { type: 'string', maxLength: 20 },
-    province: { type: ['integer', 'string'] }, city: { type: ['integer', 'string'] }, district: { type: ['integer', 'string'] }, street: { type: ['integer', 'string'] },
+    address_id: { $ref: 'id#' }, consignee: { type: 'string', maxLength: 60 }, mobile: { type: 'string', maxLength: 20 },
+    province: { $ref: 'id#' }, city: { $ref: 'id#' }, district: { $ref: 'id#' }, street: { $ref: 'id#' },
     address: { type: 'string', maxLength: 200 }, is_default: { type: ['integer', 'string', 'boolean'] }, lng: { type: ['number', 'string'] }, lat: { type: ['number', 'string'] },
   },
-}
+} as const
 
 /** The shopper's addresses; each shopper sees and changes only their own. */
-export default function addressRoutes(app: FastifyInstance, { db }: AppContext) {
-  app.get('/api/address/list', async (req) => ok(addressesOf(db, requireUser(db, req))))
+export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
+  app.get('/api/address/list', { config: SIGNED_IN }, async (req) => ok(addressesOf(db, req.shopper)))
 
-  app.get('/api/address/show', { schema: { querystring: { type: 'object', properties: { address_id: { type: ['integer', 'string'] } } } } }, async (req) => {
-    const userId = requireUser(db, req)
-    const row = db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(int((req.query as any).address_id), userId)
+  app.get('/api/address/show', { config: SIGNED_IN, schema: { querystring: { type: 'object', properties: { address_id: { $ref: 'id#' } } } as const } }, async (req) => {
+    const userId = req.shopper
+    const row = db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(int(req.query.address_id), userId)
     if (!row) refuse('收货地址不存在')
     return ok(addressRecord(db, row))
   })
 
-  app.post('/api/address/store', { schema: { body } }, async (req) => {
-    const userId = requireUser(db, req)
-    const b = req.body as Record<string, any>
+  app.post('/api/address/store', { config: SIGNED_IN, schema: { body } }, async (req) => {
+    const userId = req.shopper
+    const b = req.body
     const consignee = String(b.consignee ?? '').trim()
     const mobile = String(b.mobile ?? '').trim()
     const address = String(b.address ?? '').trim()
@@ -71,17 +58,17 @@ export default function addressRoutes(app: FastifyInstance, { db }: AppContext) 
     })()
   })
 
-  app.post('/api/address/default', { schema: { body } }, async (req) => {
-    const userId = requireUser(db, req)
-    const id = int((req.body as any).address_id)
+  app.post('/api/address/default', { config: SIGNED_IN, schema: { body } }, async (req) => {
+    const userId = req.shopper
+    const id = int(req.body.address_id)
     if (!db.prepare('SELECT 1 FROM addresses WHERE address_id = ? AND user_id = ?').get(id, userId)) refuse('收货地址不存在')
     setDefault(db, userId, id)
     return ok(1)
   })
 
-  app.post('/api/address/delete', { schema: { body } }, async (req) => {
-    const userId = requireUser(db, req)
-    const id = int((req.body as any).address_id)
+  app.post('/api/address/delete', { config: SIGNED_IN, schema: { body } }, async (req) => {
+    const userId = req.shopper
+    const id = int(req.body.address_id)
     return db.transaction(() => {
       const row = db.prepare('SELECT is_default FROM addresses WHERE address_id = ? AND user_id = ?').get(id, userId) as { is_default: number } | undefined
       if (!row) refuse('收货地址不存在')

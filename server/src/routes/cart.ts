@@ -1,17 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { int, now, ok } from '../lib/http.ts'
 import { formatPrice } from '../lib/money.ts'
-import { clientHashOf, userIdOf } from '../lib/session.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { clientHashOf } from '../lib/session.ts'
+import { MAYBE_SIGNED_IN } from '../lib/shopper.ts'
 import { cartView, groupView, limitState, priceCart, pruneGifts, shopCoupons, totalsReply, type CartOwner } from '../domain/cart.ts'
 import { activityById, activityIndex, giftsOf, shortYuan, ACT_TYPE_TXT } from '../domain/favourable.ts'
 import { goodsById } from '../domain/pricing.ts'
 import { provinceOf } from '../domain/shipping.ts'
 
-const ID = { type: ['integer', 'string'] }
-const IDS = { type: ['array', 'integer', 'string'], items: ID, maxItems: 500 }
-const REGION = { warehouse_id: ID, area_id: ID, district_id: ID }
+const ID = { $ref: 'id#' } as const
+const IDS = { $ref: 'idList#' } as const
+const REGION = { warehouse_id: ID, area_id: ID, district_id: ID } as const
 
 /** Ids from a list, one id, or a comma text; never anything but positive whole numbers. */
 export function idList(value: unknown): number[] {
@@ -19,8 +21,9 @@ export function idList(value: unknown): number[] {
   return [...new Set(list.map((x) => Number(String(x).trim())).filter((n) => Number.isInteger(n) && n > 0))]
 }
 
-function ownerOf(db: DB, req: FastifyRequest): CartOwner {
-  return { userId: userIdOf(db, req), clientHash: clientHashOf(req) }
+/** The signed-in shopper, or the installation of a signed-out one. */
+function ownerOf(req: FastifyRequest): CartOwner {
+  return { userId: req.shopper, clientHash: clientHashOf(req) }
 }
 
 function ownerArgs(o: CartOwner): { sql: string; args: (number | string)[] } {
@@ -41,25 +44,25 @@ const dateText = (t: number) => {
 
 /** The shopper's cart: lines by shop and promotion, check state, quantities, promotions, gifts and totals. */
 /** The province of the district a request names (0 for none): the goods' delivery rules are by province. */
-export function provinceOfRequest(req: FastifyRequest): number {
-  return provinceOf(String((req.body as { district_id?: unknown } | undefined)?.district_id ?? ''))
+export function provinceOfRequest(body: { district_id?: unknown } | undefined): number {
+  return provinceOf(String(body?.district_id ?? ''))
 }
 
-export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
+export default async function cartRoutes(app: RouteApp, { db }: AppContext) {
   const listOf = (o: CartOwner, province: number, at = now()) => cartView(db, o, priceCart(db, o, { at, province }), at)
 
-  app.post('/api/cart/goodslist', { schema: { body: { type: 'object', properties: REGION } } }, async (req) => ok(listOf(ownerOf(db, req), provinceOfRequest(req))))
+  app.post('/api/cart/goodslist', { config: MAYBE_SIGNED_IN, schema: { body: { type: 'object', properties: REGION } as const } }, async (req) => ok(listOf(ownerOf(req), provinceOfRequest(req.body))))
 
   // The first totals after a new list: the given lines priced as checked; nothing is stored.
-  app.post('/api/cart/cartvalue', { schema: { body: { type: 'object', properties: { rec_id: IDS, act_id: ID, district_id: ID } } } }, async (req) => {
-    const o = ownerOf(db, req)
-    return ok(totalsReply(priceCart(db, o, { checkedIds: idList((req.body as { rec_id?: unknown } | undefined)?.rec_id), province: provinceOfRequest(req) })))
+  app.post('/api/cart/cartvalue', { config: MAYBE_SIGNED_IN, schema: { body: { type: 'object', properties: { rec_id: IDS, act_id: ID, district_id: ID } } as const } }, async (req) => {
+    const o = ownerOf(req)
+    return ok(totalsReply(priceCart(db, o, { checkedIds: idList(req.body?.rec_id), province: provinceOfRequest(req.body) })))
   })
 
   // The check state of every line: the given ones checked, the others not.
-  app.post('/api/cart/checked', { schema: { body: { type: 'object', properties: { rec_id: IDS, sel_flag: { type: 'string', maxLength: 40 }, ...REGION } } } }, async (req) => {
-    const o = ownerOf(db, req)
-    const ids = new Set(idList((req.body as { rec_id?: unknown } | undefined)?.rec_id))
+  app.post('/api/cart/checked', { config: MAYBE_SIGNED_IN, schema: { body: { type: 'object', properties: { rec_id: IDS, sel_flag: { type: 'string', maxLength: 40 }, ...REGION } } as const } }, async (req) => {
+    const o = ownerOf(req)
+    const ids = new Set(idList(req.body?.rec_id))
     const w = ownerArgs(o)
     db.transaction(() => {
       const rows = db.prepare(`SELECT rec_id, parent_id FROM cart WHERE rec_type = 0 AND is_gift = 0 AND ${w.sql}`).all(...w.args) as { rec_id: number; parent_id: number }[]
@@ -70,19 +73,20 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
       pruneGifts(db, o)
     })()
     const at = now()
-    const priced = priceCart(db, o, { at, province: provinceOfRequest(req) })
+    const priced = priceCart(db, o, { at, province: provinceOfRequest(req.body) })
     return ok({ ...totalsReply(priced), cart_fav_box: cartView(db, o, priced, at) })
   })
 
   app.post('/api/cart/update', {
-    schema: { body: { type: 'object', required: ['rec_id', 'num'], properties: { rec_id: ID, num: ID, ...REGION } } },
+    config: MAYBE_SIGNED_IN,
+    schema: { body: { type: 'object', required: ['rec_id', 'num'], properties: { rec_id: ID, num: ID, ...REGION } } as const },
   }, async (req) => {
-    const o = ownerOf(db, req)
-    const body = req.body as { rec_id: unknown; num: unknown }
+    const o = ownerOf(req)
+    const body = req.body
     const recId = int(body.rec_id)
     const num = int(body.num, NaN)
     const at = now()
-    const province = provinceOfRequest(req)
+    const province = provinceOfRequest(req.body)
     return db.transaction(() => {
       const row = ownLine(db, o, recId)
       // No number to go back to: the line is not (or no longer) the shopper's.
@@ -113,10 +117,11 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
 
   // The activities the line's goods may take part in, the line's own one checked.
   app.post('/api/cart/getfavourable', {
-    schema: { body: { type: 'object', required: ['rec_id'], properties: { goods_id: ID, ru_id: ID, act_id: ID, rec_id: ID } } },
+    config: MAYBE_SIGNED_IN,
+    schema: { body: { type: 'object', required: ['rec_id'], properties: { goods_id: ID, ru_id: ID, act_id: ID, rec_id: ID } } as const },
   }, async (req) => {
-    const o = ownerOf(db, req)
-    const recId = int((req.body as { rec_id: unknown }).rec_id)
+    const o = ownerOf(req)
+    const recId = int(req.body.rec_id)
     const priced = priceCart(db, o)
     const line = priced.lines.find((l) => l.rec_id === recId && !l.is_gift)
     if (!line || line.is_invalid) return ok({ error: 1, msg: '购物车中没有这件商品', favourable: [] })
@@ -128,10 +133,11 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
   })
 
   app.post('/api/cart/changefav', {
-    schema: { body: { type: 'object', required: ['act_id', 'rec_id'], properties: { act_id: ID, rec_id: ID } } },
+    config: MAYBE_SIGNED_IN,
+    schema: { body: { type: 'object', required: ['act_id', 'rec_id'], properties: { act_id: ID, rec_id: ID } } as const },
   }, async (req) => {
-    const o = ownerOf(db, req)
-    const body = req.body as { act_id: unknown; rec_id: unknown }
+    const o = ownerOf(req)
+    const body = req.body
     const recId = int(body.rec_id)
     const actId = int(body.act_id)
     return db.transaction(() => {
@@ -146,9 +152,9 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
     })()
   })
 
-  app.post('/api/cart/giftlist', { schema: { body: { type: 'object', required: ['act_id'], properties: { act_id: ID } } } }, async (req) => {
-    const o = ownerOf(db, req)
-    const act = activityById(db, int((req.body as { act_id: unknown }).act_id))
+  app.post('/api/cart/giftlist', { config: MAYBE_SIGNED_IN, schema: { body: { type: 'object', required: ['act_id'], properties: { act_id: ID } } as const } }, async (req) => {
+    const o = ownerOf(req)
+    const act = activityById(db, int(req.body.act_id))
     if (!act || act.act_type !== 0) return ok({ error: 1, msg: '活动不存在或已结束', giftlist: [], act_type_ext: 0 })
     const w = ownerArgs(o)
     const chosen = new Set((db.prepare(`SELECT goods_id FROM cart WHERE is_gift = 1 AND act_id = ? AND rec_type = 0 AND ${w.sql}`).all(act.act_id, ...w.args) as { goods_id: number }[]).map((r) => r.goods_id))
@@ -163,10 +169,11 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
 
   // The chosen gifts replace the activity's gifts in the cart.
   app.post('/api/cart/addGiftCart', {
-    schema: { body: { type: 'object', required: ['act_id'], properties: { act_id: ID, ru_id: ID, select_gift: IDS } } },
+    config: MAYBE_SIGNED_IN,
+    schema: { body: { type: 'object', required: ['act_id'], properties: { act_id: ID, ru_id: ID, select_gift: IDS } } as const },
   }, async (req) => {
-    const o = ownerOf(db, req)
-    const body = req.body as { act_id: unknown; ru_id?: unknown; select_gift?: unknown }
+    const o = ownerOf(req)
+    const body = req.body
     const chosen = idList(body.select_gift)
     const at = now()
     return db.transaction(() => {
@@ -190,10 +197,10 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
     })()
   })
 
-  app.post('/api/cart/getCoupons', { schema: { body: { type: 'object', required: ['ru_id'], properties: { ru_id: ID } } } }, async (req) => {
-    const userId = userIdOf(db, req)
+  app.post('/api/cart/getCoupons', { config: MAYBE_SIGNED_IN, schema: { body: { type: 'object', required: ['ru_id'], properties: { ru_id: ID } } as const } }, async (req) => {
+    const userId = req.shopper
     const mine = db.prepare('SELECT count(*) AS n FROM user_coupons WHERE cou_id = ? AND user_id = ?')
-    return ok(shopCoupons(db, int((req.body as { ru_id: unknown }).ru_id)).map((c) => ({
+    return ok(shopCoupons(db, int(req.body.ru_id)).map((c) => ({
       cou_id: c.cou_id, cou_name: c.cou_name, cou_money: shortYuan(c.cou_money_cents), cou_man: shortYuan(c.cou_man_cents),
       cou_start_time: dateText(c.cou_start_time), cou_end_time: dateText(c.cou_end_time), cou_user_num: Math.max(1, c.cou_user_num),
       cou_is_receive: userId && (mine.get(c.cou_id, userId) as { n: number }).n >= Math.max(1, c.cou_user_num) ? 1 : 0,
@@ -201,9 +208,9 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
     })))
   })
 
-  app.post('/api/cart/deletecart', { schema: { body: { type: 'object', required: ['rec_id'], properties: { rec_id: IDS } } } }, async (req) => {
-    const o = ownerOf(db, req)
-    const ids = idList((req.body as { rec_id: unknown }).rec_id)
+  app.post('/api/cart/deletecart', { config: MAYBE_SIGNED_IN, schema: { body: { type: 'object', required: ['rec_id'], properties: { rec_id: IDS } } as const } }, async (req) => {
+    const o = ownerOf(req)
+    const ids = idList(req.body.rec_id)
     const w = ownerArgs(o)
     const gone = db.transaction(() => {
       let n = 0
@@ -216,8 +223,8 @@ export default function cartRoutes(app: FastifyInstance, { db }: AppContext) {
     return ok(gone ? { error: 0, msg: '删除成功' } : { error: 1, msg: '购物车中没有这件商品' })
   })
 
-  app.post('/api/cart/clearcart', async (req) => {
-    const w = ownerArgs(ownerOf(db, req))
+  app.post('/api/cart/clearcart', { config: MAYBE_SIGNED_IN }, async (req) => {
+    const w = ownerArgs(ownerOf(req))
     db.prepare(`DELETE FROM cart WHERE rec_type = 0 AND ${w.sql}`).run(...w.args)
     return ok({ error: 0, msg: '购物车已清空' })
   })

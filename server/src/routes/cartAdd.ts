@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { isOnSale, limitInForce, parseAttrIds, priceChoice, type GoodsRow } from '../domain/pricing.ts'
 import { cartNumber } from '../domain/cartCount.ts'
 import { int, now, ok } from '../lib/http.ts'
-import { clientHashOf, userIdOf } from '../lib/session.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { clientHashOf } from '../lib/session.ts'
+import { MAYBE_SIGNED_IN } from '../lib/shopper.ts'
 
 /** Cart line kinds this endpoint makes: 0 an ordinary cart line, 10 the one line of a buy-now checkout. */
 export const REC_CART = 0
@@ -37,21 +38,22 @@ const refusal = (msg: string) => ok({ error: 1, msg })
  * line (rec_type 10). The server's price rule decides the choice's stock; the purchase limit counts what
  * the shopper already holds in the cart and in orders.
  */
-export default function cartAddRoutes(app: FastifyInstance, { db }: AppContext) {
+export default async function cartAddRoutes(app: RouteApp, { db }: AppContext) {
   app.post('/api/cart/add', {
+    config: MAYBE_SIGNED_IN,
     schema: {
       body: {
         type: 'object', required: ['goods_id'],
         properties: {
-          goods_id: { type: ['integer', 'string'] }, num: { type: ['integer', 'string'] }, spec: { type: ['array', 'string', 'integer'] },
-          warehouse_id: { type: ['integer', 'string'] }, area_id: { type: ['integer', 'string'] }, parent_id: { type: ['integer', 'string'] },
-          rec_type: { type: ['integer', 'string'] }, cou_id: { type: ['integer', 'string'] }, store_id: { type: ['integer', 'string'] },
+          goods_id: { $ref: 'id#' }, num: { $ref: 'id#' }, spec: { type: ['array', 'string', 'integer'] },
+          warehouse_id: { $ref: 'id#' }, area_id: { $ref: 'id#' }, parent_id: { $ref: 'id#' },
+          rec_type: { $ref: 'id#' }, cou_id: { $ref: 'id#' }, store_id: { $ref: 'id#' },
         },
       },
-    },
+    } as const,
   }, async (req) => {
-    const b = req.body as Record<string, unknown>
-    const owner = { userId: userIdOf(db, req), clientHash: clientHashOf(req) }
+    const b = req.body
+    const owner = { userId: req.shopper, clientHash: clientHashOf(req) }
     if (!owner.userId && !owner.clientHash) return refusal('无法识别当前设备，请重新打开应用后再试')
     const recType = int(b.rec_type, REC_CART)
     if (recType !== REC_CART && recType !== REC_BUY_NOW) return refusal('不支持的购买方式')

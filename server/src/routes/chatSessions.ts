@@ -1,17 +1,20 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
-import { int, ok } from '../lib/http.ts'
-import { requireUser, tokenOf } from '../lib/session.ts'
+import { int, ok, refuse } from '../lib/http.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { NOT_SIGNED_IN, tokenOf } from '../lib/session.ts'
+import { MAYBE_SIGNED_IN } from '../lib/shopper.ts'
 
 /** The shopper's chat sessions with the shops and how many messages each has unread. */
-export default function chatSessionRoutes(app: FastifyInstance, { db }: AppContext) {
+export default async function chatSessionRoutes(app: RouteApp, { db }: AppContext) {
   app.get('/api/chat/sessions', {
-    schema: { querystring: { type: 'object', properties: { page: { type: ['integer', 'string'], maxLength: 10 }, size: { type: ['integer', 'string'], maxLength: 10 } } } },
+    config: MAYBE_SIGNED_IN,
+    schema: { querystring: { type: 'object', properties: { page: { type: ['integer', 'string'], maxLength: 10 }, size: { type: ['integer', 'string'], maxLength: 10 } } } as const },
   }, async (req) => {
     // Signed out there are no sessions; a token that is sent must be valid.
     if (!tokenOf(req)) return ok([])
-    const userId = requireUser(db, req)
-    const q = req.query as { page?: unknown; size?: unknown }
+    const userId = req.shopper
+    if (!userId) refuse(NOT_SIGNED_IN, 401)
+    const q = req.query
     const size = Math.min(50, Math.max(1, int(q.size, 10)))
     const page = Math.max(1, int(q.page, 1))
     const rows = db.prepare(`SELECT c.ru_id, s.shop_name, s.shop_logo, c.unread, c.last_message, c.last_time FROM chat_unread c

@@ -1,15 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { int, now, ok } from '../lib/http.ts'
-import { requireUser } from '../lib/session.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { SIGNED_IN } from '../lib/shopper.ts'
 
 /** Receiving a shop or platform coupon; used from the goods page and the cart. */
-export default function couponRoutes(app: FastifyInstance, { db }: AppContext) {
+export default async function couponRoutes(app: RouteApp, { db }: AppContext) {
   app.post('/api/coupon/receive', {
-    schema: { body: { type: 'object', required: ['cou_id'], properties: { cou_id: { type: ['integer', 'string'] } } } },
+    config: SIGNED_IN,
+    schema: { body: { type: 'object', required: ['cou_id'], properties: { cou_id: { $ref: 'id#' } } } as const },
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const couId = int((req.body as { cou_id: unknown }).cou_id)
+    const userId = req.shopper
+    const couId = int(req.body.cou_id)
     const t = now()
     return db.transaction(() => {
       const c = db.prepare('SELECT * FROM coupons WHERE cou_id = ? AND enabled = 1').get(couId) as any

@@ -1,15 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { basePriceCents, goodsById, isOnSale, parseAttrIds, priceChoice, type AttrRow, type GoodsRow } from '../domain/pricing.ts'
 import { cartNumber } from '../domain/cartCount.ts'
-import { int, now, ok, refuse } from '../lib/http.ts'
+import { int, now, ok, paging, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
-import { clientHashOf, requireUser, userIdOf } from '../lib/session.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { clientHashOf } from '../lib/session.ts'
+import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
 import type { AttrGroup, AttrPriceReply, GoodsCard, GoodsDetail, Sent } from '@korvelle/contract'
 
-const idField = { type: ['integer', 'string'] }
-const pageFields = { page: idField, size: idField }
+const idField = { $ref: 'id#' } as const
+const pageFields = { page: idField, size: idField } as const
 
 type PriceFields<P extends string> = Record<P, number> & Record<`${P}_formated`, string>
 
@@ -18,15 +19,6 @@ export function priceFields(cents: number): PriceFields<'shop_price'>
 export function priceFields<P extends string>(cents: number, prefix: P): PriceFields<P>
 export function priceFields(cents: number, prefix = 'shop_price') {
   return { [prefix]: Number(yuan(cents)), [`${prefix}_formated`]: formatPrice(cents) } as Record<string, number | string>
-}
-
-/** Far past any list's end; a larger page number would make an offset SQLite cannot take. */
-export const LAST_PAGE = 100000
-
-export function paging(q: { page?: unknown; size?: unknown }, defaultSize = 10) {
-  const page = Math.min(LAST_PAGE, Math.max(1, int(q.page, 1)))
-  const size = Math.min(50, Math.max(1, int(q.size, defaultSize)))
-  return { page, size, offset: (page - 1) * size }
 }
 
 function tableExists(db: DB, name: string): boolean {
@@ -215,13 +207,14 @@ function categoryTree(db: DB, rootId: number): number[] {
 }
 
 /** Goods page: the goods record, its choice prices, comments, discussions, recommendations; the shopper's history, favourites and follows. */
-export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
+export default async function goodsRoutes(app: RouteApp, ctx: AppContext) {
   const { db } = ctx
   app.post('/api/goods/show', {
-    schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, warehouse_id: idField, area_id: idField, is_delete: idField, is_on_sale: idField } } },
+    config: MAYBE_SIGNED_IN,
+    schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, warehouse_id: idField, area_id: idField, is_delete: idField, is_on_sale: idField } } as const },
   }, async (req) => {
-    const goodsId = int((req.body as { goods_id: unknown }).goods_id)
-    const rec = goodsDetailRecord(db, goodsId, { userId: userIdOf(db, req), clientHash: clientHashOf(req) })
+    const goodsId = int(req.body.goods_id)
+    const rec = goodsDetailRecord(db, goodsId, { userId: req.shopper, clientHash: clientHashOf(req) })
     if (!rec) refuse('商品不存在或已删除')
     // Pictures inside the description get the server's address too, like every other picture of a reply.
     rec.goods_desc = rec.goods_desc.replace(/(src=["'])\/img\//g, `$1${ctx.publicOrigin}/img/`)
@@ -230,9 +223,9 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // The price, stock and picture of one choice of attribute values; the quantity does not change them.
   app.post('/api/goods/attrprice', {
-    schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, num: idField, attr_id: { type: ['array', 'string', 'integer'] }, warehouse_id: idField, area_id: idField } } },
+    schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, num: idField, attr_id: { type: ['array', 'string', 'integer'] }, warehouse_id: idField, area_id: idField } } as const },
   }, async (req) => {
-    const b = req.body as { goods_id: unknown; attr_id?: unknown }
+    const b = req.body
     const p = priceChoice(db, int(b.goods_id), parseAttrIds(b.attr_id))
     if (!p || p.goods.is_delete) refuse('商品不存在或已删除')
     // An unfinished choice still has a price; values that do not belong together have none.
@@ -244,12 +237,12 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
     } satisfies AttrPriceReply)
   })
 
-  app.get('/api/goods/coupons', { schema: { querystring: { type: 'object', properties: { goods_id: idField, ru_id: idField } } } }, async (req) => {
-    const q = req.query as { goods_id?: unknown; ru_id?: unknown }
+  app.get('/api/goods/coupons', { config: MAYBE_SIGNED_IN, schema: { querystring: { type: 'object', properties: { goods_id: idField, ru_id: idField } } as const } }, async (req) => {
+    const q = req.query
     const goodsId = int(q.goods_id)
     const g = goodsById(db, goodsId)
     const ruId = g ? g.ru_id : int(q.ru_id)
-    const userId = userIdOf(db, req)
+    const userId = req.shopper
     const t = now()
     const mine = db.prepare('SELECT count(*) AS n FROM user_coupons WHERE cou_id = ? AND user_id = ?')
     const taken = db.prepare('SELECT count(*) AS n FROM user_coupons WHERE cou_id = ?')
@@ -269,13 +262,13 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(list)
   })
 
-  app.get('/api/goods/commenttotal', { schema: { querystring: { type: 'object', properties: { goods_id: idField } } } }, async (req) =>
-    ok(commentTotals(db, int((req.query as { goods_id?: unknown }).goods_id))))
+  app.get('/api/goods/commenttotal', { schema: { querystring: { type: 'object', properties: { goods_id: idField } } as const } }, async (req) =>
+    ok(commentTotals(db, int(req.query.goods_id))))
 
   app.get('/api/goods/comment', {
-    schema: { querystring: { type: 'object', properties: { goods_id: idField, rank: { type: 'string', maxLength: 10 }, ...pageFields } } },
+    schema: { querystring: { type: 'object', properties: { goods_id: idField, rank: { type: 'string', maxLength: 10 }, ...pageFields } } as const },
   }, async (req) => {
-    const q = req.query as { goods_id?: unknown; rank?: string; page?: unknown; size?: unknown }
+    const q = req.query
     const rank = q.rank ?? 'all'
     // Only the table's own names: an inherited one (toString) would put its text into the SQL.
     const where = Object.hasOwn(RANKS, rank) ? RANKS[rank] : undefined
@@ -292,9 +285,9 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   app.get('/api/goods/discuss', {
-    schema: { querystring: { type: 'object', properties: { goods_id: idField, dis_type: { type: ['string', 'integer'] }, id: idField, ...pageFields } } },
+    schema: { querystring: { type: 'object', properties: { goods_id: idField, dis_type: { type: ['string', 'integer'] }, id: idField, ...pageFields } } as const },
   }, async (req) => {
-    const q = req.query as { goods_id?: unknown; dis_type?: unknown; page?: unknown; size?: unknown }
+    const q = req.query
     const type = q.dis_type === undefined || q.dis_type === 'all' ? 0 : int(q.dis_type)
     const { size, offset } = paging(q)
     const rows = db.prepare(`SELECT * FROM goods_discussions WHERE goods_id = ? AND (? = 0 OR dis_type = ?) ORDER BY add_time DESC, dis_id DESC LIMIT ? OFFSET ?`)
@@ -304,8 +297,8 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // Goods of the same top category, then of the same shop.
-  app.post('/api/goods/linkgoods', { schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, ...pageFields } } } }, async (req) => {
-    const b = req.body as { goods_id: unknown; page?: unknown; size?: unknown }
+  app.post('/api/goods/linkgoods', { schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, ...pageFields } } as const } }, async (req) => {
+    const b = req.body
     const g = goodsById(db, int(b.goods_id))
     if (!g) return ok([])
     const { size, offset } = paging(b, 30)
@@ -316,8 +309,8 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(rows.map((r) => goodsCard(r)))
   })
 
-  app.post('/api/goods/goodsguess', { schema: { body: { type: 'object', properties: { ...pageFields, warehouse_id: idField, area_id: idField } } } }, async (req) => {
-    const { size, offset } = paging(req.body as { page?: unknown; size?: unknown })
+  app.post('/api/goods/goodsguess', { schema: { body: { type: 'object', properties: { ...pageFields, warehouse_id: idField, area_id: idField } } as const } }, async (req) => {
+    const { size, offset } = paging(req.body ?? {})
     const rows = onSaleGoods(db, '1 = 1', [], 'g.is_hot DESC, g.is_best DESC, g.sales_volume DESC, g.goods_id', size, offset)
     return ok(rows.map((r) => goodsCard(r)))
   })
@@ -326,33 +319,33 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
     ok((db.prepare('SELECT keyword FROM hot_keywords ORDER BY sort_order, search_count DESC').all() as { keyword: string }[]).map((r) => r.keyword)))
 
   // What the client sends beside the id (name, picture, price) is not kept: the goods itself is the record.
-  app.post('/api/goods/history/add', { schema: { body: { type: 'object', properties: { id: idField, goods_id: idField } } } }, async (req) => {
-    const userId = requireUser(db, req)
-    const b = req.body as { id?: unknown; goods_id?: unknown }
+  app.post('/api/goods/history/add', { config: SIGNED_IN, schema: { body: { type: 'object', properties: { id: idField, goods_id: idField } } as const } }, async (req) => {
+    const userId = req.shopper
+    const b = req.body
     const goodsId = int(b.id ?? b.goods_id)
     if (!goodsById(db, goodsId)) refuse('商品不存在')
     db.prepare('INSERT INTO goods_history (user_id, goods_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT(user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at').run(userId, goodsId, now())
     return ok(1)
   })
 
-  app.get('/api/goods/history', { schema: { querystring: { type: 'object', properties: pageFields } } }, async (req) => {
-    const userId = requireUser(db, req)
-    const { size, offset } = paging(req.query as { page?: unknown; size?: unknown })
+  app.get('/api/goods/history', { config: SIGNED_IN, schema: { querystring: { type: 'object', properties: pageFields } as const } }, async (req) => {
+    const userId = req.shopper
+    const { size, offset } = paging(req.query)
     const rows = db.prepare(`SELECT g.*, s.shop_name, h.viewed_at FROM goods_history h JOIN goods g ON g.goods_id = h.goods_id LEFT JOIN shops s ON s.ru_id = g.ru_id
       WHERE h.user_id = ? ORDER BY h.viewed_at DESC, h.goods_id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as (GoodsRow & { shop_name: string; viewed_at: number })[]
     return ok(rows.map((r) => ({ ...goodsCard(r), viewed_at: r.viewed_at })))
   })
 
-  app.post('/api/goods/history/clear', async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/goods/history/clear', { config: SIGNED_IN }, async (req) => {
+    const userId = req.shopper
     db.prepare('DELETE FROM goods_history WHERE user_id = ?').run(userId)
     return ok(1)
   })
 
   // `status` is the state the shopper sees now; the reply's `status` is the new one. Repeating a tap is harmless.
-  app.post('/api/goods/collect', { schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, status: idField } } } }, async (req) => {
-    const userId = requireUser(db, req)
-    const b = req.body as { goods_id: unknown; status?: unknown }
+  app.post('/api/goods/collect', { config: SIGNED_IN, schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, status: idField } } as const } }, async (req) => {
+    const userId = req.shopper
+    const b = req.body
     const goodsId = int(b.goods_id)
     if (!goodsById(db, goodsId)) return ok({ error: 1, msg: '商品不存在' })
     if (int(b.status) === 1) {
@@ -363,23 +356,23 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok({ error: 0, status: 1, msg: '收藏成功' })
   })
 
-  app.get('/api/goods/collectlist', { schema: { querystring: { type: 'object', properties: pageFields } } }, async (req) => {
-    const userId = requireUser(db, req)
-    const { size, offset } = paging(req.query as { page?: unknown; size?: unknown })
+  app.get('/api/goods/collectlist', { config: SIGNED_IN, schema: { querystring: { type: 'object', properties: pageFields } as const } }, async (req) => {
+    const userId = req.shopper
+    const { size, offset } = paging(req.query)
     const rows = db.prepare(`SELECT g.*, s.shop_name FROM collect_goods c JOIN goods g ON g.goods_id = c.goods_id LEFT JOIN shops s ON s.ru_id = g.ru_id
       WHERE c.user_id = ? ORDER BY c.added_at DESC, c.goods_id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as (GoodsRow & { shop_name: string })[]
     return ok(rows.map((r) => goodsCard(r)))
   })
 
-  app.get('/api/goods/shopinfo', { schema: { querystring: { type: 'object', properties: { ru_id: idField } } } }, async (req) => {
-    const card = shopCard(db, int((req.query as { ru_id?: unknown }).ru_id), userIdOf(db, req))
+  app.get('/api/goods/shopinfo', { config: MAYBE_SIGNED_IN, schema: { querystring: { type: 'object', properties: { ru_id: idField } } as const } }, async (req) => {
+    const card = shopCard(db, int(req.query.ru_id), req.shopper)
     if (!card) refuse('店铺不存在')
     return ok(card)
   })
 
-  app.post('/api/goods/followshop', { schema: { body: { type: 'object', required: ['ru_id'], properties: { ru_id: idField, status: idField } } } }, async (req) => {
-    const userId = requireUser(db, req)
-    const b = req.body as { ru_id: unknown; status?: unknown }
+  app.post('/api/goods/followshop', { config: SIGNED_IN, schema: { body: { type: 'object', required: ['ru_id'], properties: { ru_id: idField, status: idField } } as const } }, async (req) => {
+    const userId = req.shopper
+    const b = req.body
     const ruId = int(b.ru_id)
     if (!db.prepare('SELECT 1 FROM shops WHERE ru_id = ?').get(ruId)) return ok({ error: 1, msg: '店铺不存在' })
     if (int(b.status) === 1) {

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { basePriceCents, goodsById, parseAttrIds, priceChoice } from '../domain/pricing.ts'
 import { provinceOf, quoteShopShipping } from '../domain/shipping.ts'
 import { int, ok, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import type { ShippingFeeReply } from '@korvelle/contract'
+import type { RouteApp } from '../lib/schemas.ts'
 
 export const NOT_DELIVERED = '该地区暂不支持配送'
 export const NO_REGION = '请选择配送地区'
@@ -21,16 +21,16 @@ export function parsePosition(text: unknown): { province: number; city: number; 
 }
 
 /** The goods page's delivery line: whether the goods reaches the region, and the fee of its minimum quantity there. */
-export default function goodsShippingRoutes(app: FastifyInstance, { db }: AppContext) {
+export default async function goodsShippingRoutes(app: RouteApp, { db }: AppContext) {
   app.get('/api/shipping/goodsshippingfee', {
     schema: {
       querystring: {
         type: 'object', required: ['goods_id'],
-        properties: { goods_id: { type: ['integer', 'string'] }, position: { type: 'string', maxLength: 300 }, attr_id: { type: 'string', maxLength: 200 }, num: { type: ['integer', 'string'] } },
+        properties: { goods_id: { $ref: 'id#' }, position: { type: 'string', maxLength: 300 }, attr_id: { type: 'string', maxLength: 200 }, num: { $ref: 'id#' } },
       },
-    },
+    } as const,
   }, async (req) => {
-    const q = req.query as { goods_id: unknown; position?: string; attr_id?: string; num?: unknown }
+    const q = req.query
     const g = goodsById(db, int(q.goods_id))
     if (!g || g.is_delete) refuse('商品不存在或已删除')
     const region = parsePosition(q.position ?? '')

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { createCaptcha, verifyCaptcha } from '../domain/captcha.ts'
 import { locate, regionChildren } from '../domain/regions.ts'
@@ -6,6 +5,7 @@ import { MOBILE_PATTERN, sendSmsCode, smsResendWait, SMS_TEXT, verifySmsCode } f
 import { ok, refuse } from '../lib/http.ts'
 import { clientHashOf } from '../lib/session.ts'
 import { recordSmsSend, smsLimitsFor, smsLimitWait, SMS_TOO_MANY } from '../domain/smsLimits.ts'
+import type { RouteApp } from '../lib/schemas.ts'
 
 export const POSITION_TEXT = {
   invalid: '无法识别当前位置，请重新定位',
@@ -14,9 +14,9 @@ export const POSITION_TEXT = {
 export const CAPTCHA_WRONG = '图片验证码错误或已过期，请重新输入'
 export const SMS_NO_GATEWAY = '短信服务暂未开通'
 
-const text = (max: number) => ({ type: 'string', maxLength: max })
+const text = <N extends number>(max: N) => ({ type: 'string', maxLength: max }) as const
 
-export default function miscRoutes(app: FastifyInstance, ctx: AppContext) {
+export default async function miscRoutes(app: RouteApp, ctx: AppContext) {
   const { db } = ctx
 
   // A bare list, unlike every other reply: the region picker reads it as it is.
@@ -26,16 +26,16 @@ export default function miscRoutes(app: FastifyInstance, ctx: AppContext) {
         type: 'object', required: ['region'],
         properties: { region: { type: 'integer', minimum: 0, maximum: 999999999999 }, level: { type: 'integer', minimum: 0, maximum: 99 } },
       },
-    },
+    } as const,
   }, async (req) => {
-    const q = req.query as { region: number; level?: number }
+    const q = req.query
     return regionChildren(q.region, q.level)
   })
 
   app.get('/api/misc/position', {
-    schema: { querystring: { type: 'object', properties: { lat: text(32), lng: text(32) } } },
+    schema: { querystring: { type: 'object', properties: { lat: text(32), lng: text(32) } } } as const,
   }, async (req) => {
-    const q = req.query as { lat?: string; lng?: string }
+    const q = req.query
     const coordinate = (v?: string) => (v === undefined || v.trim() === '' ? NaN : Number(v))
     const r = locate(coordinate(q.lat), coordinate(q.lng))
     if (!r.ok) refuse(POSITION_TEXT[r.reason])
@@ -50,9 +50,9 @@ export default function miscRoutes(app: FastifyInstance, ctx: AppContext) {
         type: 'object', required: ['mobile'],
         properties: { mobile: text(20), captcha: text(20), client: text(100), type: text(32) },
       },
-    },
+    } as const,
   }, async (req) => {
-    const b = req.body as { mobile: string; captcha?: string; client?: string; type?: string }
+    const b = req.body
     const mobile = b.mobile.trim()
     if (!MOBILE_PATTERN.test(mobile)) refuse(SMS_TEXT.invalidMobile)
     // The sandbox's stand-in writes codes to its log; a shop server has no SMS gateway to send them with.
@@ -73,9 +73,9 @@ export default function miscRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // A look at the code before the real submission: wrong tries count, a right code stays usable.
   app.post('/api/misc/sms/verify', {
-    schema: { body: { type: 'object', required: ['mobile', 'code'], properties: { mobile: text(20), code: text(12) } } },
+    schema: { body: { type: 'object', required: ['mobile', 'code'], properties: { mobile: text(20), code: text(12) } } } as const,
   }, async (req) => {
-    const b = req.body as { mobile: string; code: string }
+    const b = req.body
     const mobile = b.mobile.trim()
     if (!MOBILE_PATTERN.test(mobile)) refuse(SMS_TEXT.invalidMobile)
     const r = verifySmsCode(db, mobile, b.code, { consume: false })

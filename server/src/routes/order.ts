@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
@@ -6,19 +5,17 @@ import type { OrderDetail, OrderListEntry, Sent } from '@korvelle/contract'
 import { int, now, ok, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import { escapeXml } from '../lib/images.ts'
-import { requireUser } from '../lib/session.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { SIGNED_IN } from '../lib/shopper.ts'
 import { regionName } from '../domain/regionNames.ts'
-import { isOnSale, limitInForce, parseAttrIds, priceChoice } from '../domain/pricing.ts'
+import { buyAgain } from '../domain/buyAgain.ts'
+import { lineReturnable, linesOf } from '../domain/orderLines.ts'
 import {
   activityLabel, autoReceiptAt, canDelayReceipt, canDelete, cancelOrder, childOrders, confirmReceipt, DELETED, formatTime,
   handlerOf, inTab, issueVirtualCards, orderStage, payCodeOf, PAY_STATUS, receiptDelay, RECEIPT_EXTENSION_DAYS, statusText,
   virtualCardsOf, canPayOnline, type OrderRow,
 } from '../domain/orderStates.ts'
 
-interface LineRow {
-  rec_id: number; order_id: number; goods_id: number; product_id: number; goods_name: string; goods_thumb: string; goods_number: number
-  goods_price_cents: number; goods_attr: string; goods_attr_id: string; is_real: number; is_gift: number; extension_code: string; parent_id?: number
-}
 interface PickupRow {
   kind: 'store' | 'post'; pick_code: string; stores_name: string; stores_tel: string; stores_opening_hours: string; stores_address: string
   take_time: string; post_mobile: string; post_delivery_code: string
@@ -37,11 +34,7 @@ const BANK_DETAILS = [
   { name: '银行账号', value: '6222 0000 1234 5678' },
 ]
 
-const orderIdBody = { type: 'object', required: ['order_id'], properties: { order_id: { type: ['integer', 'string'] } } }
-
-export function linesOf(db: DB, orderId: number): LineRow[] {
-  return db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY rec_id').all(orderId) as LineRow[]
-}
+const orderIdBody = { $ref: 'orderId#' } as const
 
 function commentedLines(db: DB, orderId: number): Set<number> {
   return new Set((db.prepare('SELECT rec_id FROM order_comments WHERE order_id = ?').all(orderId) as { rec_id: number }[]).map((r) => r.rec_id))
@@ -67,13 +60,7 @@ function spentRef(db: DB, orderId: number, kind: string): number {
   return (db.prepare('SELECT ref_id FROM order_instruments WHERE order_id = ? AND kind = ? ORDER BY id LIMIT 1').get(orderId, kind) as { ref_id: number } | undefined)?.ref_id ?? 0
 }
 
-/** A line can be returned once it has been paid and sent; gifts go back with the goods they came with. */
-function lineReturnable(o: OrderRow, l: LineRow): boolean {
-  const stage = orderStage(o)
-  return o.pay_status === PAY_STATUS.paid && (stage === 'shipped' || stage === 'finished') && !l.is_gift
-}
-
-function allCommented(lines: LineRow[], done: Set<number>): boolean {
+function allCommented(lines: { rec_id: number; is_gift: number }[], done: Set<number>): boolean {
   const wanted = lines.filter((l) => !l.is_gift)
   return wanted.length > 0 && wanted.every((l) => done.has(l.rec_id))
 }
@@ -247,7 +234,7 @@ li:first-child:before{background:#f23030}time{color:#999;font-size:12px}li p{mar
 }
 
 /** The shopper's orders: list, detail and every step the shopper can take on an order of their own. */
-export default function orderRoutes(app: FastifyInstance, { db, keys }: AppContext) {
+export default async function orderRoutes(app: RouteApp, { db, keys }: AppContext) {
   const cardKey = keys.card
 
   /** The signed-in shopper's own order; anyone else's order is "not found". */
@@ -258,15 +245,16 @@ export default function orderRoutes(app: FastifyInstance, { db, keys }: AppConte
   }
 
   app.post('/api/order/list', {
+    config: SIGNED_IN,
     schema: {
       body: {
         type: 'object',
-        properties: { page: { type: ['integer', 'string'] }, size: { type: ['integer', 'string'] }, status: { type: ['integer', 'string'] }, type: { type: 'string', maxLength: 20 } },
+        properties: { page: { $ref: 'id#' }, size: { $ref: 'id#' }, status: { $ref: 'id#' }, type: { type: 'string', maxLength: 20 } },
       },
-    },
+    } as const,
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const b = (req.body ?? {}) as Record<string, unknown>
+    const userId = req.shopper
+    const b = req.body ?? {}
     const page = Math.max(1, int(b.page, 1))
     const size = Math.min(1000, Math.max(1, int(b.size, 10)))
     const tab = int(b.status, 0)
@@ -278,25 +266,25 @@ export default function orderRoutes(app: FastifyInstance, { db, keys }: AppConte
     return ok(mine.slice((page - 1) * size, page * size).map((o) => listEntry(db, o)))
   })
 
-  app.post('/api/order/detail', { schema: { body: orderIdBody } }, async (req) => {
-    const userId = requireUser(db, req)
-    const o = ownOrder(userId, (req.body as { order_id: unknown }).order_id)
+  app.post('/api/order/detail', { config: SIGNED_IN, schema: { body: orderIdBody } }, async (req) => {
+    const userId = req.shopper
+    const o = ownOrder(userId, req.body.order_id)
     return ok(detailRecord(db, o, cardKey))
   })
 
-  app.post('/api/order/cancel', { schema: { body: orderIdBody } }, async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/order/cancel', { config: SIGNED_IN, schema: { body: orderIdBody } }, async (req) => {
+    const userId = req.shopper
     return db.transaction(() => {
-      const o = ownOrder(userId, (req.body as { order_id: unknown }).order_id)
+      const o = ownOrder(userId, req.body.order_id)
       if (!cancelOrder(db, o)) refuse(orderStage(o) === 'cancelled' ? '订单已取消' : '该订单当前不能取消')
       return ok(1)
     })()
   })
 
-  app.post('/api/order/delete', { schema: { body: orderIdBody } }, async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/order/delete', { config: SIGNED_IN, schema: { body: orderIdBody } }, async (req) => {
+    const userId = req.shopper
     return db.transaction(() => {
-      const o = ownOrder(userId, (req.body as { order_id: unknown }).order_id)
+      const o = ownOrder(userId, req.body.order_id)
       if (!canDelete(o)) refuse('该订单当前不能删除')
       const next = o.is_delete === DELETED.recycled ? DELETED.gone : DELETED.recycled
       db.prepare('UPDATE orders SET is_delete = ? WHERE order_id = ?').run(next, o.order_id)
@@ -304,18 +292,18 @@ export default function orderRoutes(app: FastifyInstance, { db, keys }: AppConte
     })()
   })
 
-  app.post('/api/order/restore', { schema: { body: orderIdBody } }, async (req) => {
-    const userId = requireUser(db, req)
-    const o = ownOrder(userId, (req.body as { order_id: unknown }).order_id)
+  app.post('/api/order/restore', { config: SIGNED_IN, schema: { body: orderIdBody } }, async (req) => {
+    const userId = req.shopper
+    const o = ownOrder(userId, req.body.order_id)
     if (o.is_delete !== DELETED.recycled) refuse('该订单不在回收站中')
     db.prepare('UPDATE orders SET is_delete = ? WHERE order_id = ?').run(DELETED.listed, o.order_id)
     return ok(1)
   })
 
-  app.post('/api/order/delay', { schema: { body: orderIdBody } }, async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/order/delay', { config: SIGNED_IN, schema: { body: orderIdBody } }, async (req) => {
+    const userId = req.shopper
     return db.transaction(() => {
-      const o = ownOrder(userId, (req.body as { order_id: unknown }).order_id)
+      const o = ownOrder(userId, req.body.order_id)
       if (receiptDelay(db, o.order_id)) return ok({ error: 1, msg: '该订单已延长过收货时间' })
       if (!canDelayReceipt(db, o)) return ok({ error: 1, msg: '该订单当前不能延长收货' })
       db.prepare('INSERT INTO order_receipt_delays (order_id, days, applied_at) VALUES (?, ?, ?)').run(o.order_id, RECEIPT_EXTENSION_DAYS, now())
@@ -323,53 +311,32 @@ export default function orderRoutes(app: FastifyInstance, { db, keys }: AppConte
     })()
   })
 
-  app.post('/api/order/confirm', { schema: { body: orderIdBody } }, async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/order/confirm', { config: SIGNED_IN, schema: { body: orderIdBody } }, async (req) => {
+    const userId = req.shopper
     return db.transaction(() => {
-      const o = ownOrder(userId, (req.body as { order_id: unknown }).order_id)
+      const o = ownOrder(userId, req.body.order_id)
       if (!confirmReceipt(db, o)) refuse('该订单当前不能确认收货')
       return ok(1)
     })()
   })
 
   app.post('/api/order/buyagain', {
-    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: ['integer', 'string'] } } } },
+    config: SIGNED_IN,
+    schema: { body: { type: 'object', required: ['id'], properties: { id: { $ref: 'id#' } } } as const },
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const o = ownOrder(userId, (req.body as { id: unknown }).id)
+    const userId = req.shopper
+    const o = ownOrder(userId, req.body.id)
     const lines = linesOf(db, o.order_id).filter((l) => !l.is_gift)
     if (!lines.length) return ok({ error: 1, msg: '订单中没有可购买的商品' })
-    const t = now()
     return db.transaction(() => {
-      const cantBuy: { goods_id: number; goods_name: string; goods_thumb: string; reason: string }[] = []
-      let added = 0
-      for (const l of lines) {
-        const p = priceChoice(db, l.goods_id, parseAttrIds(l.goods_attr_id), t)
-        const reason = !p || !isOnSale(p.goods) ? '商品已下架' : p.problem ? '商品规格已变更' : p.stock <= 0 ? '商品库存不足' : ''
-        if (reason || !p) {
-          cantBuy.push({ goods_id: l.goods_id, goods_name: l.goods_name, goods_thumb: l.goods_thumb, reason })
-          continue
-        }
-        const mine = db.prepare('SELECT rec_id, goods_number FROM cart WHERE user_id = ? AND goods_id = ? AND goods_attr_id = ? AND rec_type = 0 AND is_gift = 0').get(userId, l.goods_id, l.goods_attr_id) as { rec_id: number; goods_number: number } | undefined
-        const least = Math.max(1, p.goods.min_number)
-        const cap = Math.min(p.stock, limitInForce(p.goods, t) || Infinity)
-        const target = Math.min(cap, Math.max(least, (mine?.goods_number ?? 0) + l.goods_number))
-        if (target < least) {
-          cantBuy.push({ goods_id: l.goods_id, goods_name: l.goods_name, goods_thumb: l.goods_thumb, reason: '商品库存不足' })
-          continue
-        }
-        if (mine) db.prepare('UPDATE cart SET goods_number = ?, is_checked = 1 WHERE rec_id = ?').run(Math.max(target, mine.goods_number), mine.rec_id)
-        else db.prepare('INSERT INTO cart (user_id, ru_id, goods_id, product_id, goods_attr_id, goods_attr, goods_number, is_checked, rec_type, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, ?)')
-          .run(userId, p.goods.ru_id, l.goods_id, p.product_id, l.goods_attr_id, p.attr_text, target, t)
-        added++
-      }
+      const { added, cantBuy } = buyAgain(db, userId, lines)
       return ok({ error: 0, msg: added ? '已加入购物车' : '商品均已无法购买', added, cant_buy_goods: cantBuy })
     })()
   })
 
-  app.get('/api/order/comment_goods', { schema: { querystring: orderIdBody } }, async (req) => {
-    const userId = requireUser(db, req)
-    const o = ownOrder(userId, (req.query as { order_id: unknown }).order_id)
+  app.get('/api/order/comment_goods', { config: SIGNED_IN, schema: { querystring: orderIdBody } }, async (req) => {
+    const userId = req.shopper
+    const o = ownOrder(userId, req.query.order_id)
     const done = commentedLines(db, o.order_id)
     return ok({
       order_id: o.order_id, order_sn: o.order_sn, can_comment: orderStage(o) === 'finished' ? 1 : 0,
@@ -378,15 +345,16 @@ export default function orderRoutes(app: FastifyInstance, { db, keys }: AppConte
   })
 
   app.post('/api/order/comment', {
+    config: SIGNED_IN,
     schema: {
       body: {
         type: 'object', required: ['order_id', 'rec_id', 'content'],
-        properties: { order_id: { type: ['integer', 'string'] }, rec_id: { type: ['integer', 'string'] }, comment_rank: { type: ['integer', 'string'] }, content: { type: 'string', maxLength: 500 } },
+        properties: { order_id: { $ref: 'id#' }, rec_id: { $ref: 'id#' }, comment_rank: { $ref: 'id#' }, content: { type: 'string', maxLength: 500 } },
       },
-    },
+    } as const,
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const b = req.body as { order_id: unknown; rec_id: unknown; comment_rank?: unknown; content: string }
+    const userId = req.shopper
+    const b = req.body
     const content = b.content.trim()
     const rank = int(b.comment_rank, 5)
     if (!content) return ok({ error: 1, msg: '请填写评价内容' })
@@ -402,9 +370,9 @@ export default function orderRoutes(app: FastifyInstance, { db, keys }: AppConte
     })()
   })
 
-  app.get('/api/order/invoice', { schema: { querystring: orderIdBody } }, async (req) => {
-    const userId = requireUser(db, req)
-    const o = ownOrder(userId, (req.query as { order_id: unknown }).order_id)
+  app.get('/api/order/invoice', { config: SIGNED_IN, schema: { querystring: orderIdBody } }, async (req) => {
+    const userId = req.shopper
+    const o = ownOrder(userId, req.query.order_id)
     if (!canInvoice(o)) refuse('该订单没有开具发票')
     return ok({
       order_id: o.order_id, order_sn: o.order_sn, invoice_type: o.inv_type, inv_payee: o.inv_payee, tax_id: o.tax_id, inv_content: o.inv_content,
@@ -414,38 +382,39 @@ export default function orderRoutes(app: FastifyInstance, { db, keys }: AppConte
   })
 
   app.get('/api/order/tracker', {
-    schema: { querystring: { type: 'object', required: ['delivery_sn'], properties: { delivery_sn: { type: 'string', maxLength: 40 } } } },
+    config: SIGNED_IN,
+    schema: { querystring: { type: 'object', required: ['delivery_sn'], properties: { delivery_sn: { type: 'string', maxLength: 40 } } } as const },
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const p = db.prepare('SELECT p.* FROM order_parcels p JOIN orders o ON o.order_id = p.order_id WHERE p.delivery_sn = ? AND o.user_id = ?').get((req.query as { delivery_sn: string }).delivery_sn, userId) as ParcelRow | undefined
+    const userId = req.shopper
+    const p = db.prepare('SELECT p.* FROM order_parcels p JOIN orders o ON o.order_id = p.order_id WHERE p.delivery_sn = ? AND o.user_id = ?').get(req.query.delivery_sn, userId) as ParcelRow | undefined
     if (!p) refuse('暂无该包裹的物流信息')
     return ok(trackingOf(db, p))
   })
 
   // The tracking page the app opens in its web view; it names only the parcel, never the consignee.
   app.get('/tracker', {
-    schema: { querystring: { type: 'object', properties: { delivery_sn: { type: 'string', maxLength: 40 } } } },
+    schema: { querystring: { type: 'object', properties: { delivery_sn: { type: 'string', maxLength: 40 } } } as const },
   }, async (req, reply) => {
-    const sn = (req.query as { delivery_sn?: string }).delivery_sn ?? ''
+    const sn = req.query.delivery_sn ?? ''
     const p = sn ? (db.prepare('SELECT * FROM order_parcels WHERE delivery_sn = ?').get(sn) as ParcelRow | undefined) : undefined
     reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     return reply.type('text/html; charset=utf-8').send(trackerPage(p && trackingOf(db, p)))
   })
 
-  app.post('/api/order/delivery_qrcode', { schema: { body: orderIdBody } }, async (req) => {
-    const userId = requireUser(db, req)
-    const o = ownOrder(userId, (req.body as { order_id: unknown }).order_id)
+  app.post('/api/order/delivery_qrcode', { config: SIGNED_IN, schema: { body: orderIdBody } }, async (req) => {
+    const userId = req.shopper
+    const o = ownOrder(userId, req.body.order_id)
     const pickup = pickupOf(db, o.order_id)
     if (pickup?.kind !== 'post' || !pickup.post_delivery_code) refuse('该订单没有提货凭证')
     return ok({ pick_up_avatar: await qrImage(pickup.post_delivery_code), post_delivery_code: pickup.post_delivery_code })
   })
 
   app.get('/api/qrcode/qrcodeurl', {
-    schema: { querystring: { type: 'object', required: ['info'], properties: { info: { type: 'string', maxLength: 300 } } } },
+    config: SIGNED_IN,
+    schema: { querystring: { type: 'object', required: ['info'], properties: { info: { type: 'string', maxLength: 300 } } } as const },
   }, async (req) => {
-    requireUser(db, req)
     let info: unknown
-    try { info = JSON.parse((req.query as { info: string }).info) } catch { refuse('二维码内容有误') }
+    try { info = JSON.parse(req.query.info) } catch { refuse('二维码内容有误') }
     const code = info && typeof info === 'object' ? (info as { pick_code?: unknown }).pick_code : undefined
     if (typeof code !== 'string' && typeof code !== 'number') refuse('二维码内容有误')
     const text = String(code).trim()

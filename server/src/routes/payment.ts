@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { now, ok, refuse } from '../lib/http.ts'
 import { formatPrice, toCents, yuan } from '../lib/money.ts'
-import { requireUser } from '../lib/session.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { SIGNED_IN } from '../lib/shopper.ts'
 import { canPayOnline, checkoutOrderOf, formatTime, markPaid, orderStage, payCodeOf, PAY_STATUS, type OrderRow } from '../domain/orderStates.ts'
 import { isSandboxProvider, newNonce, ORDER_INFO_SECONDS, readOrderInfo, signOrderInfo } from '../providers/payment.ts'
 import type { PaymentInfo, PaymentParams } from '@korvelle/contract'
 
-const orderSn = { type: 'string', minLength: 1, maxLength: 40 }
+const orderSn = { type: 'string', minLength: 1, maxLength: 40 } as const
 
 /** Payment information, the provider's order-info text, and the sandbox provider that pays it. */
-export default function paymentRoutes(app: FastifyInstance, { db, config, log, keys }: AppContext) {
+export default async function paymentRoutes(app: RouteApp, { db, config, log, keys }: AppContext) {
   const cardKey = keys.card
 
   /** The shopper's own order by number; a part of a split checkout is paid as its main order. */
@@ -20,10 +20,11 @@ export default function paymentRoutes(app: FastifyInstance, { db, config, log, k
   }
 
   app.post('/api/trade/paycheck', {
-    schema: { body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderSn } } },
+    config: SIGNED_IN,
+    schema: { body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderSn } } as const },
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const o = ownOrder(userId, (req.body as { order_sn: string }).order_sn)
+    const userId = req.shopper
+    const o = ownOrder(userId, req.body.order_sn)
     if (!o) refuse('订单不存在')
     const goods = db.prepare('SELECT goods_name, goods_number FROM order_goods WHERE order_id = ? OR order_id IN (SELECT order_id FROM orders WHERE main_order_id = ?) ORDER BY rec_id').all(o.order_id, o.order_id) as { goods_name: string; goods_number: number }[]
     return ok({
@@ -46,15 +47,16 @@ export default function paymentRoutes(app: FastifyInstance, { db, config, log, k
   })
 
   app.get('/api/payment/change_app_payment', {
+    config: SIGNED_IN,
     schema: {
       querystring: {
         type: 'object', required: ['order_sn', 'pay_code'],
         properties: { platform: { type: 'string', maxLength: 20 }, order_sn: orderSn, pay_code: { type: 'string', maxLength: 20 }, openid: { type: 'string', maxLength: 100 } },
       },
-    },
+    } as const,
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const q = req.query as { order_sn: string; pay_code: string }
+    const userId = req.shopper
+    const q = req.query
     if (!isSandboxProvider(q.pay_code)) refuse('不支持该支付方式')
     const o = ownOrder(userId, q.order_sn)
     if (!o) refuse('订单不存在')
@@ -70,9 +72,9 @@ export default function paymentRoutes(app: FastifyInstance, { db, config, log, k
   // The payment app's side: the sheet of the web build sends the text it was given; nothing else is trusted.
   // A shop server has no such stand-in: the real providers report payments themselves.
   if (config.sandbox) app.post('/api/payment/sandbox/pay', {
-    schema: { body: { type: 'object', required: ['provider', 'order_info'], properties: { provider: { type: 'string', maxLength: 20 }, order_info: { type: 'string', maxLength: 2000 } } } },
+    schema: { body: { type: 'object', required: ['provider', 'order_info'], properties: { provider: { type: 'string', maxLength: 20 }, order_info: { type: 'string', maxLength: 2000 } } } as const },
   }, async (req) => {
-    const b = req.body as { provider: string; order_info: string }
+    const b = req.body
     const reading = readOrderInfo(b.order_info, config.paySecret)
     if (!reading.ok) refuse(reading.reason)
     const f = reading.fields

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { int, ok, refuse } from '../lib/http.ts'
 import { formatPrice } from '../lib/money.ts'
+import type { RouteApp } from '../lib/schemas.ts'
 import { childOrders, orderStage, shipOrder, type OrderRow } from '../domain/orderStates.ts'
 import { writeUnpaidOrder } from '../domain/sandboxOrders.ts'
 
 /** Sandbox controls that move orders on, for tests and demos; off when KORVELLE_SANDBOX_CONTROLS=0. */
-export default function sandboxOrderRoutes(app: FastifyInstance, { db, config, log }: AppContext) {
+export default async function sandboxOrderRoutes(app: RouteApp, { db, config, log }: AppContext) {
   if (!config.sandboxControls) return
 
   const userNamed = (name: string | undefined) => {
@@ -20,13 +20,13 @@ export default function sandboxOrderRoutes(app: FastifyInstance, { db, config, l
       body: {
         type: 'object',
         properties: {
-          user_name: { type: 'string', maxLength: 60 }, goods_id: { type: ['integer', 'string'] }, number: { type: ['integer', 'string'] },
-          attr_ids: { type: 'array', maxItems: 10, items: { type: ['integer', 'string'] } }, pay_name: { type: 'string', maxLength: 30 },
+          user_name: { type: 'string', maxLength: 60 }, goods_id: { $ref: 'id#' }, number: { $ref: 'id#' },
+          attr_ids: { type: 'array', maxItems: 10, items: { $ref: 'id#' } }, pay_name: { type: 'string', maxLength: 30 },
         },
       },
-    },
+    } as const,
   }, async (req) => {
-    const b = (req.body ?? {}) as { user_name?: string; goods_id?: unknown; number?: unknown; attr_ids?: unknown[]; pay_name?: string }
+    const b = req.body ?? {}
     const userId = userNamed(b.user_name)
     const goodsId = int(b.goods_id, 12)
     const o = db.transaction(() => writeUnpaidOrder(db, {
@@ -40,11 +40,11 @@ export default function sandboxOrderRoutes(app: FastifyInstance, { db, config, l
     schema: {
       body: {
         type: 'object', required: ['order_sn'],
-        properties: { order_sn: { type: 'string', maxLength: 40 }, parcels: { type: ['integer', 'string'] } },
+        properties: { order_sn: { type: 'string', maxLength: 40 }, parcels: { $ref: 'id#' } },
       },
-    },
+    } as const,
   }, async (req) => {
-    const b = req.body as { order_sn: string; parcels?: unknown }
+    const b = req.body
     return db.transaction(() => {
       const o = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(b.order_sn) as OrderRow | undefined
       if (!o) refuse('订单不存在')

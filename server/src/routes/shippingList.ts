@@ -1,19 +1,20 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { int, ok, refuse } from '../lib/http.ts'
 import { formatPrice } from '../lib/money.ts'
-import { requireUser } from '../lib/session.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { SIGNED_IN } from '../lib/shopper.ts'
 import { cartLines } from '../domain/cart.ts'
 import { centsToYuan, checkoutSettings, idList } from '../domain/checkout.ts'
 import { quoteShopShipping } from '../domain/shipping.ts'
 
 /** The shipping methods of one shop's checkout lines to a consignee, each with its fee. */
-export default function shippingListRoutes(app: FastifyInstance, { db }: AppContext) {
+export default async function shippingListRoutes(app: RouteApp, { db }: AppContext) {
   app.get('/api/shipping', {
-    schema: { querystring: { type: 'object', properties: { rec_ids: { type: 'string', maxLength: 2000 }, ru_id: { type: ['integer', 'string'] }, consignee: { type: 'string', maxLength: 500 }, flow_type: { type: ['integer', 'string'] } } } },
+    config: SIGNED_IN,
+    schema: { querystring: { type: 'object', properties: { rec_ids: { type: 'string', maxLength: 2000 }, ru_id: { $ref: 'id#' }, consignee: { type: 'string', maxLength: 500 }, flow_type: { $ref: 'id#' } } } as const },
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const q = req.query as Record<string, unknown>
+    const userId = req.shopper
+    const q = req.query
     const ruId = int(q.ru_id)
     let region: Record<string, unknown> = {}
     try {

@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { categoryWithDescendants, clampCount, goodsByRule } from '../domain/visualGoods.ts'
 import { int, ok, refuse } from '../lib/http.ts'
+import type { RouteApp } from '../lib/schemas.ts'
 
 const idOrText = { type: ['integer', 'string'], maxLength: 20 } as const
 
 /** The home page's top catalog: a category's subcategories, its brands and its goods page by page. */
-export default function topCatalogRoutes(app: FastifyInstance, { db }: AppContext) {
+export default async function topCatalogRoutes(app: RouteApp, { db }: AppContext) {
   app.post('/api/visual/top_catalog', {
-    schema: { body: { type: 'object', properties: { cat_id: idOrText } } },
+    schema: { body: { type: 'object', properties: { cat_id: idOrText } } as const },
   }, async (req) => {
-    const catId = int((req.body as { cat_id?: unknown } | undefined)?.cat_id)
+    const catId = int(req.body?.cat_id)
     const cat = db.prepare('SELECT cat_id, cat_name FROM categories WHERE cat_id = ? AND is_show = 1').get(catId) as { cat_id: number; cat_name: string } | undefined
     if (!cat) refuse('分类不存在')
     const children = db.prepare('SELECT cat_id, cat_name, touch_icon FROM categories WHERE parent_id = ? AND is_show = 1 ORDER BY sort_order, cat_id').all(catId)
@@ -22,9 +22,9 @@ export default function topCatalogRoutes(app: FastifyInstance, { db }: AppContex
   })
 
   app.post('/api/visual/top_catalog/goods', {
-    schema: { body: { type: 'object', properties: { cat_id: idOrText, page: idOrText, size: idOrText } } },
+    schema: { body: { type: 'object', properties: { cat_id: idOrText, page: idOrText, size: idOrText } } as const },
   }, async (req) => {
-    const b = (req.body ?? {}) as { cat_id?: unknown; page?: unknown; size?: unknown }
+    const b = req.body ?? {}
     const catId = int(b.cat_id)
     if (catId <= 0) refuse('分类不存在')
     const size = clampCount(b.size ?? 10)

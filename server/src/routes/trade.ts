@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
-import { requireUser, verifySecret } from '../lib/session.ts'
-import { addressRecord } from './address.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { SIGNED_IN } from '../lib/shopper.ts'
+import { checkPayPassword } from '../domain/payPassword.ts'
+import { addressRecord } from '../domain/addresses.ts'
 import type { CartSelection } from '../domain/cart.ts'
 import {
   bonusList, centsToYuan, checkoutConsignee, checkoutSettings, choicesFromTotal, computeTotals, couponList, flowOfTotal, flowSelection, FLOW,
@@ -21,14 +22,10 @@ export const PAYMENTS = [
   { pay_id: 2, pay_name: '余额支付', pay_code: 'balance' },
 ]
 
-/** Wrong pay passwords in a row before the pay password is locked, and for how long. */
-export const PAY_PWD_TRIES = 5
-export const PAY_PWD_LOCK_SECONDS = 15 * 60
-
-const ID = { type: ['integer', 'string'] }
-const IDS = { type: ['array', 'string', 'integer'] }
-const TOTAL = { type: 'object' }
-const LIST = { type: ['array', 'string', 'integer'] }
+const ID = { $ref: 'id#' } as const
+const IDS = { type: ['array', 'string', 'integer'] } as const
+const TOTAL = { type: 'object' } as const
+const LIST = { type: ['array', 'string', 'integer'] } as const
 
 interface Basis { userId: number; flow: number; selection: CartSelection; consignee: AddressRow | null; storeId: number }
 
@@ -145,12 +142,13 @@ function checkLines(db: DB, userId: number, sel: CartSelection) {
   }
 }
 
-export default function tradeRoutes(app: FastifyInstance, { db, config }: AppContext) {
+export default async function tradeRoutes(app: RouteApp, { db, config }: AppContext) {
   app.post('/api/trade/orderinfo', {
-    schema: { body: { type: 'object', properties: { rec_type: ID, type_id: ID, team_id: ID, store_id: ID, leader_id: ID } } },
+    config: SIGNED_IN,
+    schema: { body: { type: 'object', properties: { rec_type: ID, type_id: ID, team_id: ID, store_id: ID, leader_id: ID } } as const },
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const b = (req.body ?? {}) as Record<string, unknown>
+    const userId = req.shopper
+    const b = req.body ?? {}
     const flow = int(b.rec_type)
     const storeId = int(b.store_id)
     if (storeId > 0 || flow === FLOW.store) return ok({ error: 'excess', msg: '门店自提暂未开放，请选择快递配送' })
@@ -170,52 +168,55 @@ export default function tradeRoutes(app: FastifyInstance, { db, config }: AppCon
     return ok(orderInfo(db, userId, flow, t, consignee, storeId))
   })
 
-  app.post('/api/trade/changebon', { schema: { body: { type: 'object', properties: { bonus_id: ID, total: TOTAL, shipping_id: LIST } } } }, async (req) => {
-    const b = req.body as Record<string, unknown>
-    return change(db, requireUser(db, req), b.total, b.shipping_id, (c) => { c.bonus_id = Math.max(0, int(b.bonus_id)) }, 'bonus')
+  app.post('/api/trade/changebon', { config: SIGNED_IN, schema: { body: { type: 'object', properties: { bonus_id: ID, total: TOTAL, shipping_id: LIST } } as const } }, async (req) => {
+    const b = req.body
+    return change(db, req.shopper, b.total, b.shipping_id, (c) => { c.bonus_id = Math.max(0, int(b.bonus_id)) }, 'bonus')
   })
 
-  app.post('/api/trade/changecou', { schema: { body: { type: 'object', properties: { uc_id: IDS, total: TOTAL, shipping_id: LIST } } } }, async (req) => {
-    const b = req.body as Record<string, unknown>
-    return change(db, requireUser(db, req), b.total, b.shipping_id, (c) => { c.uc_ids = idList(b.uc_id) }, 'coupon')
+  app.post('/api/trade/changecou', { config: SIGNED_IN, schema: { body: { type: 'object', properties: { uc_id: IDS, total: TOTAL, shipping_id: LIST } } as const } }, async (req) => {
+    const b = req.body
+    return change(db, req.shopper, b.total, b.shipping_id, (c) => { c.uc_ids = idList(b.uc_id) }, 'coupon')
   })
 
-  app.post('/api/trade/changecard', { schema: { body: { type: 'object', properties: { vid: ID, total: TOTAL, shipping_id: LIST } } } }, async (req) => {
-    const b = req.body as Record<string, unknown>
-    return change(db, requireUser(db, req), b.total, b.shipping_id, (c) => { c.vc_id = Math.max(0, int(b.vid)) }, 'value_card')
+  app.post('/api/trade/changecard', { config: SIGNED_IN, schema: { body: { type: 'object', properties: { vid: ID, total: TOTAL, shipping_id: LIST } } as const } }, async (req) => {
+    const b = req.body
+    return change(db, req.shopper, b.total, b.shipping_id, (c) => { c.vc_id = Math.max(0, int(b.vid)) }, 'value_card')
   })
 
   app.post('/api/trade/changeint', {
-    schema: { body: { type: 'object', properties: { total: TOTAL, integral_type: ID, cart_value: IDS, flow_type: ID, shipping_id: LIST } } },
+    config: SIGNED_IN,
+    schema: { body: { type: 'object', properties: { total: TOTAL, integral_type: ID, cart_value: IDS, flow_type: ID, shipping_id: LIST } } as const },
   }, async (req) => {
-    const b = req.body as Record<string, unknown>
+    const b = req.body
     const on = int(b.integral_type) === 1
-    return change(db, requireUser(db, req), b.total, b.shipping_id, (c) => { c.use_integral = on }, on ? 'points' : undefined)
+    return change(db, req.shopper, b.total, b.shipping_id, (c) => { c.use_integral = on }, on ? 'points' : undefined)
   })
 
-  app.post('/api/trade/changesurplus', { schema: { body: { type: 'object', properties: { total: TOTAL, surplus: { type: ['number', 'string'] }, shipping_id: LIST } } } }, async (req) => {
-    const b = req.body as Record<string, unknown>
-    return change(db, requireUser(db, req), b.total, b.shipping_id, (c) => { c.surplus_cents = yuanToCents(b.surplus) })
+  app.post('/api/trade/changesurplus', { config: SIGNED_IN, schema: { body: { type: 'object', properties: { total: TOTAL, surplus: { type: ['number', 'string'] }, shipping_id: LIST } } as const } }, async (req) => {
+    const b = req.body
+    return change(db, req.shopper, b.total, b.shipping_id, (c) => { c.surplus_cents = yuanToCents(b.surplus) })
   })
 
   app.post('/api/trade/change_membership_card', {
-    schema: { body: { type: 'object', properties: { total: TOTAL, order_membership_card_id: ID, membership_card_discount_price: { type: ['number', 'string'] } } } },
+    config: SIGNED_IN,
+    schema: { body: { type: 'object', properties: { total: TOTAL, order_membership_card_id: ID, membership_card_discount_price: { type: ['number', 'string'] } } } as const },
   }, async (req) => {
-    const b = req.body as Record<string, unknown>
-    return change(db, requireUser(db, req), b.total, undefined, (c) => { c.membership_card_id = Math.max(0, int(b.order_membership_card_id)) }, 'membership')
+    const b = req.body
+    return change(db, req.shopper, b.total, undefined, (c) => { c.membership_card_id = Math.max(0, int(b.order_membership_card_id)) }, 'membership')
   })
 
-  app.post('/api/trade/changetax', { schema: { body: { type: 'object', properties: { total: TOTAL, inv_content: { type: 'string', maxLength: 60 } } } } }, async (req) => {
-    const b = req.body as Record<string, unknown>
-    return change(db, requireUser(db, req), b.total, undefined, (c) => { c.inv_content = text(b.inv_content, 60) }, 'invoice')
+  app.post('/api/trade/changetax', { config: SIGNED_IN, schema: { body: { type: 'object', properties: { total: TOTAL, inv_content: { type: 'string', maxLength: 60 } } } as const } }, async (req) => {
+    const b = req.body
+    return change(db, req.shopper, b.total, undefined, (c) => { c.inv_content = text(b.inv_content, 60) }, 'invoice')
   })
 
   /** The shopper's value cards for the checkout's lines: use_type 1 usable, 0 the others. */
   app.get('/api/trade/valuecard', {
-    schema: { querystring: { type: 'object', properties: { page: ID, size: ID, rec_id: { type: 'string', maxLength: 2000 }, use_type: ID, flow_type: ID } } },
+    config: SIGNED_IN,
+    schema: { querystring: { type: 'object', properties: { page: ID, size: ID, rec_id: { type: 'string', maxLength: 2000 }, use_type: ID, flow_type: ID } } as const },
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const q = req.query as Record<string, unknown>
+    const userId = req.shopper
+    const q = req.query
     const page = Math.max(1, int(q.page, 1))
     const size = Math.min(50, Math.max(1, int(q.size, 10)))
     const sel = flowSelection(db, { userId, flow: int(q.flow_type), type_id: 0, team_id: 0, store_id: 0, leader_id: 0, rec_ids: idList(q.rec_id) })
@@ -225,6 +226,7 @@ export default function tradeRoutes(app: FastifyInstance, { db, config }: AppCon
   })
 
   app.post('/api/trade/done', {
+    config: SIGNED_IN,
     schema: {
       body: {
         type: 'object',
@@ -238,10 +240,10 @@ export default function tradeRoutes(app: FastifyInstance, { db, config }: AppCon
           submit_key: { type: 'string', maxLength: 64 },
         },
       },
-    },
+    } as const,
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const b = req.body as Record<string, unknown>
+    const userId = req.shopper
+    const b = req.body
     const flow = int(b.flow_type)
     const key = typeof b.submit_key === 'string' && SUBMIT_KEY.test(b.submit_key) ? `${userId}:${b.submit_key}` : null
     const bySubmitKey = db.prepare('SELECT order_sn FROM orders WHERE submit_key = ?')
@@ -268,18 +270,8 @@ export default function tradeRoutes(app: FastifyInstance, { db, config }: AppCon
     const settings = checkoutSettings(db)
     const storedValue = choices.surplus_cents > 0 || choices.vc_id > 0 || choices.pay_all_by_balance
     if (storedValue && settings.use_paypwd) {
-      const u = userRow(db, userId)
-      if (!u.pay_password_hash) return ok({ error: 1, msg: '请先设置支付密码' })
-      if (u.pay_pwd_locked_until > now()) return ok({ error: 1, msg: '支付密码错误次数过多，请稍后再试' })
-      const pwd = text(b.pay_pwd, 64)
-      if (!pwd) return ok({ error: 1, msg: '请输入支付密码' })
-      if (!verifySecret(pwd, u.pay_password_hash)) {
-        const failures = u.pay_pwd_failures + 1
-        const locked = failures >= PAY_PWD_TRIES
-        db.prepare('UPDATE users SET pay_pwd_failures = ?, pay_pwd_locked_until = ? WHERE user_id = ?').run(locked ? 0 : failures, locked ? now() + PAY_PWD_LOCK_SECONDS : 0, userId)
-        return ok({ error: 1, msg: locked ? '支付密码错误次数过多，请稍后再试' : `支付密码错误，还可以尝试${PAY_PWD_TRIES - failures}次` })
-      }
-      if (u.pay_pwd_failures) db.prepare('UPDATE users SET pay_pwd_failures = 0 WHERE user_id = ?').run(userId)
+      const refusal = checkPayPassword(db, userId, text(b.pay_pwd, 64))
+      if (refusal) return ok({ error: 1, msg: refusal })
     }
 
     try {
@@ -359,9 +351,9 @@ export default function tradeRoutes(app: FastifyInstance, { db, config }: AppCon
   // Sandbox: put goods in a shopper's cart directly (journeys and demos).
   if (config.sandboxControls) {
     app.post('/api/sandbox/cart_line', {
-      schema: { body: { type: 'object', required: ['goods_id'], properties: { user_name: { type: 'string', maxLength: 60 }, goods_id: ID, num: ID, spec: IDS, rec_type: ID } } },
+      schema: { body: { type: 'object', required: ['goods_id'], properties: { user_name: { type: 'string', maxLength: 60 }, goods_id: ID, num: ID, spec: IDS, rec_type: ID } } as const },
     }, async (req) => {
-      const b = req.body as Record<string, unknown>
+      const b = req.body
       const user = db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(typeof b.user_name === 'string' ? b.user_name : config.demoAccount) as { user_id: number } | undefined
       if (!user) refuse('用户不存在')
       const line = writeCartLine(db, user.user_id, { goods_id: int(b.goods_id), attr_ids: parseAttrIds(b.spec), number: int(b.num, 1), rec_type: int(b.rec_type) })

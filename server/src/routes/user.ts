@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import {
@@ -11,14 +11,16 @@ import { accountKey, clientKey, createLoginThrottle, userKey, type LoginThrottle
 import { verifyCaptcha } from '../domain/captcha.ts'
 import { verifySmsCode } from '../domain/sms.ts'
 import { ok, refuse } from '../lib/http.ts'
-import { clientHashOf, revokeToken, tokenOf, userIdOf } from '../lib/session.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { clientHashOf, revokeToken, tokenOf } from '../lib/session.ts'
+import { MAYBE_SIGNED_IN } from '../lib/shopper.ts'
 import { exchangeProviderCode, isProvider, PROVIDERS, registerProviderStandIns } from '../providers/signIn.ts'
 
 export const NEED_BINDING = 42201
 const PROVIDER_LABEL: Record<string, string> = { weixin: '微信', apple: 'Apple' }
 
-const text = (max: number) => ({ type: 'string', maxLength: max })
-const id = { type: ['integer', 'string'], maxLength: 20 }
+const text = <N extends number>(max: N) => ({ type: 'string', maxLength: max }) as const
+const id = { type: ['integer', 'string'], maxLength: 20 } as const
 
 /** Refuses (with the reason) unless the SMS code is right for the number. */
 export function requireSmsCode(db: DB, mobile: string, code: string): void {
@@ -51,7 +53,7 @@ export function throttledPasswordCheck(throttle: LoginThrottle, db: DB, req: Fas
   return user.user_id
 }
 
-export default function userRoutes(app: FastifyInstance, ctx: AppContext) {
+export default async function userRoutes(app: RouteApp, ctx: AppContext) {
   const { db } = ctx
   const throttle = createLoginThrottle(db)
   // A shop server has no stand-ins: its sign-in providers are the real ones.
@@ -60,9 +62,9 @@ export default function userRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/api/user/login_config', async () => ok({ shop_reg_closed: registrationClosed(db) ? 1 : 0 }))
 
   app.post('/api/user/login', {
-    schema: { body: { type: 'object', required: ['username', 'password'], properties: { username: text(60), password: text(64), delta: {} } } },
+    schema: { body: { type: 'object', required: ['username', 'password'], properties: { username: text(60), password: text(64), delta: {} } } as const },
   }, async (req) => {
-    const { username, password } = req.body as { username: string; password: string }
+    const { username, password } = req.body
     if (!username.trim() || !password) refuse(WRONG_LOGIN)
     const userId = throttledPasswordCheck(throttle, db, req, username, password)
     return ok(signIn(db, req, userId))
@@ -75,9 +77,9 @@ export default function userRoutes(app: FastifyInstance, ctx: AppContext) {
         type: 'object', required: ['mobile', 'code'],
         properties: { mobile: text(20), code: text(10), client: text(100), parent_id: id, allow_login: id },
       },
-    },
+    } as const,
   }, async (req) => {
-    const b = req.body as { mobile: string; code: string; parent_id?: unknown; allow_login?: unknown }
+    const b = req.body
     const mobile = b.mobile.trim()
     requireMobile(mobile)
     const existing = userByMobile(db, mobile)
@@ -95,9 +97,9 @@ export default function userRoutes(app: FastifyInstance, ctx: AppContext) {
         type: 'object', required: ['username', 'password', 'captcha', 'client'],
         properties: { username: text(40), password: text(64), captcha: text(20), client: text(100), parent_id: id },
       },
-    },
+    } as const,
   }, async (req) => {
-    const b = req.body as { username: string; password: string; captcha: string; client: string; parent_id?: unknown }
+    const b = req.body
     if (registrationClosed(db)) refuse(REGISTRATION_CLOSED)
     const name = b.username.trim()
     if (!ACCOUNT_NAME.test(name)) refuse('用户名须以字母开头，由4-20位字母、数字或下划线组成')
@@ -114,8 +116,8 @@ export default function userRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // A guest gets an empty profile.
-  app.get('/api/user/profile', async (req) => {
-    const userId = userIdOf(db, req)
+  app.get('/api/user/profile', { config: MAYBE_SIGNED_IN }, async (req) => {
+    const userId = req.shopper
     return ok(userId ? profileOf(db, userId) ?? '' : '')
   })
 
@@ -124,11 +126,11 @@ export default function userRoutes(app: FastifyInstance, ctx: AppContext) {
     schema: {
       body: {
         type: 'object', required: ['type', 'code'],
-        properties: { type: { type: 'string', enum: [...PROVIDERS] }, code: text(100), platform: text(20), userInfo: {} },
+        properties: { type: { type: 'string', enum: PROVIDERS }, code: text(100), platform: text(20), userInfo: {} },
       },
-    },
+    } as const,
   }, async (req) => {
-    const b = req.body as { type: string; code: string }
+    const b = req.body
     const who = exchangeProviderCode(db, b.type, b.code)
     if (!who) refuse('授权已失效，请重新授权登录')
     const userInfo = { nickName: who.nick_name, avatarUrl: who.avatar }
@@ -148,9 +150,9 @@ export default function userRoutes(app: FastifyInstance, ctx: AppContext) {
         type: 'object', required: ['type', 'unionid'],
         properties: { type: text(20), unionid: text(100), platform: text(20), step: id, username: text(60), password: text(64), parent_id: id },
       },
-    },
+    } as const,
   }, async (req) => {
-    const b = req.body as { type: string; unionid: string; step?: unknown; username?: string; password?: string; parent_id?: unknown }
+    const b = req.body
     if (!isProvider(b.type)) refuse('不支持的登录方式')
     const who = readBindTicket(db, b.unionid, b.type)
     if (!who) refuse('绑定已超时，请重新授权登录')
@@ -177,9 +179,9 @@ export default function userRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // Password recovery: the SMS code proves the number and buys a short-lived reset ticket.
   app.post('/api/user/password/verify', {
-    schema: { body: { type: 'object', required: ['mobile', 'code'], properties: { mobile: text(20), code: text(10) } } },
+    schema: { body: { type: 'object', required: ['mobile', 'code'], properties: { mobile: text(20), code: text(10) } } as const },
   }, async (req) => {
-    const b = req.body as { mobile: string; code: string }
+    const b = req.body
     const mobile = b.mobile.trim()
     requireMobile(mobile)
     const user = userByMobile(db, mobile)
@@ -189,9 +191,9 @@ export default function userRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   app.post('/api/user/password/reset', {
-    schema: { body: { type: 'object', required: ['ticket', 'password'], properties: { ticket: text(100), password: text(64) } } },
+    schema: { body: { type: 'object', required: ['ticket', 'password'], properties: { ticket: text(100), password: text(64) } } as const },
   }, async (req) => {
-    const b = req.body as { ticket: string; password: string }
+    const b = req.body
     requirePasswordRule(b.password)
     const userId = spendResetTicket(db, b.ticket)
     if (!userId) refuse('验证已失效，请重新获取验证码')

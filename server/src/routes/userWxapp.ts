@@ -1,32 +1,31 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { createUser, linkProvider, linkedUser, referrerOf, registrationClosed, REGISTRATION_CLOSED, signIn, userByMobile } from '../domain/accounts.ts'
 import { ok, refuse } from '../lib/http.ts'
+import type { RouteApp } from '../lib/schemas.ts'
 import { createWxSession, decryptForSession, exchangeProviderCode, isStandInIdentity, rememberWxPhone, wxSession, type WxSession } from '../providers/signIn.ts'
 
 const SESSION_GONE = '会话已失效，请重新授权'
 const sealed = {
   type: 'object', required: ['sessionKey', 'iv', 'encryptData'],
   properties: { sessionKey: { type: 'string', maxLength: 100 }, iv: { type: 'string', maxLength: 64 }, encryptData: { type: 'string', maxLength: 8192 } },
-}
+} as const
 
 /**
  * The mini-program sign-in. The WeChat session key never leaves the server: the app gets a session
  * ticket (and sends it where the key would go); the ids and the phone number come only from the
  * session and from data sealed with its key.
  */
-export default function userWxappRoutes(app: FastifyInstance, { db }: AppContext) {
+export default async function userWxappRoutes(app: RouteApp, { db }: AppContext) {
   app.post('/api/user/wxapp/session', {
-    schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } } },
+    schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } } as const },
   }, async (req) => {
-    const who = exchangeProviderCode(db, 'weixin', (req.body as { code: string }).code)
+    const who = exchangeProviderCode(db, 'weixin', req.body.code)
     if (!who) refuse('登录凭证无效或已过期')
     const s = createWxSession(db, who)
     return ok({ openid: who.openid, unionid: who.unionid, session_ticket: s.ticket, expires_in: s.expires_in })
   })
 
-  function opened(body: unknown): { s: WxSession; rec: Record<string, unknown>; ticket: string } {
-    const b = body as { sessionKey: string; iv: string; encryptData: string }
+  function opened(b: { sessionKey: string; iv: string; encryptData: string }): { s: WxSession; rec: Record<string, unknown>; ticket: string } {
     const s = wxSession(db, b.sessionKey)
     if (!s) refuse(SESSION_GONE)
     const rec = decryptForSession(s.session_key, b.iv, b.encryptData)
@@ -34,7 +33,7 @@ export default function userWxappRoutes(app: FastifyInstance, { db }: AppContext
     return { s, rec, ticket: b.sessionKey }
   }
 
-  const profile = async (req: { body: unknown }) => {
+  const profile = async (req: { body: { sessionKey: string; iv: string; encryptData: string } }) => {
     const { s, rec } = opened(req.body)
     return ok({ openId: s.openid, unionId: s.unionid, nickName: String(rec.nickName ?? s.nick_name), avatarUrl: String(rec.avatarUrl ?? s.avatar) })
   }
@@ -53,11 +52,11 @@ export default function userWxappRoutes(app: FastifyInstance, { db }: AppContext
     schema: {
       body: {
         type: 'object', required: ['scopeSessions'],
-        properties: { scopeSessions: { type: ['object', 'string'] }, phoneNumber: { type: 'string', maxLength: 20 }, userInfo: {}, parent_id: { type: ['integer', 'string'] }, platform: { type: 'string', maxLength: 20 } },
+        properties: { scopeSessions: { type: ['object', 'string'] }, phoneNumber: { type: 'string', maxLength: 20 }, userInfo: {}, parent_id: { $ref: 'id#' }, platform: { type: 'string', maxLength: 20 } },
       },
-    },
+    } as const,
   }, async (req) => {
-    const b = req.body as { scopeSessions: unknown; phoneNumber?: string; parent_id?: unknown }
+    const b = req.body
     let sessions = b.scopeSessions
     if (typeof sessions === 'string') { try { sessions = JSON.parse(sessions) } catch { sessions = {} } }
     const s = wxSession(db, (sessions as { session_ticket?: unknown } | null)?.session_ticket)
