@@ -42,7 +42,9 @@ describe('submitting an order', () => {
     expect(typeof r.data).toBe('string')
     const main = s.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(r.data) as any
     const children = s.db.prepare('SELECT * FROM orders WHERE main_order_id = ? ORDER BY ru_id').all(main.order_id) as any[]
-    expect(main).toMatchObject({ ru_id: 0, goods_amount_cents: 2 * 12900 + 2 * 8900, order_amount_cents: Math.round(d.total.order_amount * 100), pay_code: 'onlinepay' })
+    // Shop 1: 2 × 129.00 reaches the 10% off over 199 (−25.80) and ships free; shop 2: 2 × 89.00 of 2041 g
+    // each, 8.00 for the first kilo and 2.00 for each of the 4 begun kilos after it.
+    expect(main).toMatchObject({ ru_id: 0, goods_amount_cents: 2 * 12900 + 2 * 8900, order_amount_cents: 2 * 12900 - 2580 + 2 * 8900 + 800 + 4 * 200, pay_code: 'onlinepay' })
     expect(children.map((c) => [c.ru_id, c.goods_amount_cents, c.postscript])).toEqual([[1, 25800, '请包装好'], [2, 17800, '']])
     expect((s.db.prepare('SELECT count(*) n FROM order_goods WHERE order_id IN (?, ?)').get(children[0].order_id, children[1].order_id) as { n: number }).n).toBe(2)
     expect([stock(20), stock(21)]).toEqual([before[0]! - 2, before[1]! - 2])
@@ -79,16 +81,19 @@ describe('submitting an order', () => {
     expect(refused[0].data.msg).toMatch(/已被使用|余额不足/)
     const order = s.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(okOne[0].data) as any
     const spent = s.db.prepare('SELECT kind, ref_id, amount_cents, points FROM order_instruments WHERE order_id = ? AND kind != \'stock\' ORDER BY kind').all(order.order_id)
+    // The cart's 129.00 (shipped free) goes through: bonus 10, coupon 5, 1200 points for 12.00, balance 20
+    // and 80 of the value card leave 2.00 to pay.
+    expect(order).toMatchObject({ goods_amount_cents: 12900, integral: 1200, integral_money_cents: 1200, card_cents: 8000, order_amount_cents: 200 })
     expect(spent).toEqual([
       { kind: 'bonus', ref_id: 801, amount_cents: 1000, points: 0 },
       { kind: 'coupon', ref_id: 802, amount_cents: 500, points: 0 },
-      { kind: 'points', ref_id: 0, amount_cents: order.integral_money_cents, points: order.integral },
+      { kind: 'points', ref_id: 0, amount_cents: 1200, points: 1200 },
       { kind: 'surplus', ref_id: 0, amount_cents: 2000, points: 0 },
-      { kind: 'value_card', ref_id: 801, amount_cents: order.card_cents, points: 0 },
+      { kind: 'value_card', ref_id: 801, amount_cents: 8000, points: 0 },
     ])
     const u1 = demo()
     expect(u0.user_money_cents - u1.user_money_cents).toBe(2000)
-    expect(u0.pay_points - u1.pay_points).toBe(order.integral)
+    expect(u0.pay_points - u1.pay_points).toBe(1200)
     // Cancelling gives each back exactly once.
     s.db.transaction(() => returnOrderInstruments(s.db, order.order_id))()
     s.db.transaction(() => returnOrderInstruments(s.db, order.order_id))()

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './harness.ts'
-import { quoteShopShipping } from '../src/domain/shipping.ts'
 import { cardSpend } from '../src/domain/checkout.ts'
 import { amountPayable } from '../../client/src/pages/checkout/orderInfo.ts'
 
@@ -28,8 +27,9 @@ describe('order information', () => {
     expect(d.goods_list.map((g: any) => [g.ru_id, g.amount, g.goods.length])).toEqual([[1, '¥178.00', 2], [2, '¥89.00', 1]])
     expect(d.consignee.consignee).toBe('李明')
     expect(d.total).toMatchObject({ goods_price: 267, amount: 267, rec_list: [1, 2, 3], real_goods_count: 3, surplus: 0 })
-    const fee = quoteShopShipping(s.db, 2, [{ goods_id: 21, goods_number: 1, subtotal_cents: 8900, weight_g: (s.db.prepare('SELECT goods_weight_g w FROM goods WHERE goods_id = 21').get() as { w: number }).w }], { province: 110000 }).fee_cents
-    expect(d.goods_list[1].shipping.default_shipping).toMatchObject({ shipping_id: 2, shipping_fee: fee / 100 })
+    // Shop 2's 89.00 shelf (2041 g) to Beijing: 8.00 for the first kilo and 2.00 for each of the 2 begun after it.
+    expect(d.goods_list[1].shipping.default_shipping).toMatchObject({ shipping_id: 2, shipping_fee: 12 })
+    expect(d.goods_list[0].shipping.default_shipping).toMatchObject({ shipping_id: 1, shipping_fee: 0 })
     expect(d.payment_list[0].pay_code).toBe('onlinepay')
     expect(d).toMatchObject({ use_paypwd: 1, use_paypwd_open: 1, can_invoice: 1, cross_border: 0, noshipping_list: [], isshipping_list: [1, 2, 3] })
     expect(d.bonus_list.map((b: any) => b.bonus_id).sort()).toEqual([801, 802, 803])
@@ -86,7 +86,9 @@ describe('order information', () => {
 describe('totals are the server\'s', () => {
   it('combine membership card, bonus, coupon, invoice tax, points, value card and balance', async () => {
     const d = await threeLines()
-    const F = d.total.shipping_fee * 100
+    // Shop 1's 178.00 ships free; shop 2's shelf costs 12.00.
+    const F = 1200
+    expect(d.total.shipping_fee).toBe(F / 100)
     let total = d.total
     const step = async (url: string, body: Record<string, unknown>) => {
       const r = await post(url, { total, shipping_id: total.shipping_id, ...body })

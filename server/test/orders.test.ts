@@ -55,10 +55,11 @@ describe('a checkout split by shop', () => {
     expect(ids).toEqual(expect.arrayContaining(parts.map((p) => p.order_id)))
     expect(ids).not.toContain(main.order_id)
     const info = (await post('/api/trade/paycheck', { order_sn: parts[1]!.order_sn })).body.data
-    expect(info).toMatchObject({ order_sn: main.order_sn, order_amount: (main.order_amount_cents / 100).toFixed(2) })
+    // Shop 3's speaker 199.00 ships free; shop 1's 29.00 is below its 99.00 free-shipping line: 10.00.
+    expect(info).toMatchObject({ order_sn: main.order_sn, order_amount: '238.00' })
     await payNow(parts[1]!.order_sn)
     for (const o of [main, ...parts]) expect(orderById(s.db, o.order_id)!.pay_status).toBe(2)
-    expect(orderById(s.db, main.order_id)!.money_paid_cents).toBe(main.order_amount_cents)
+    expect(orderById(s.db, main.order_id)!.money_paid_cents).toBe(23800)
   })
 
   it('cancelling one shop\'s order cancels the checkout and gives its stock back once', async () => {

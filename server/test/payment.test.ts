@@ -50,7 +50,8 @@ describe('order-info text', () => {
     const fields = new URLSearchParams(text.slice(0, text.lastIndexOf('&sign=')))
     expect(fields.get('provider')).toBe('wxpay')
     expect(fields.get('order_sn')).toBe(o.order_sn)
-    expect(fields.get('amount')).toBe((o.order_amount_cents / 100).toFixed(2))
+    // The fixture's order: one speaker of shop 3, 199.00, shipped free.
+    expect(fields.get('amount')).toBe('199.00')
     expect(text).toMatch(/&sign=[0-9a-f]{64}$/)
     expect(text).not.toContain('korvelle-sandbox-pay-secret')
   })
@@ -84,10 +85,10 @@ describe('the sandbox provider', () => {
     const r = await pay(text)
     expect(r.body).toMatchObject({ status: 'success', data: { paid: 1, order_sn: o.order_sn } })
     const after = orderById(s.db, o.order_id)!
-    expect(after).toMatchObject({ pay_status: 2, order_amount_cents: 0, money_paid_cents: o.order_amount_cents, order_status: 1 })
+    expect(after).toMatchObject({ pay_status: 2, order_amount_cents: 0, money_paid_cents: 19900, order_status: 1 })
     const again = await pay(text)
     expect(again.body).toEqual({ status: 'failed', errors: { message: '该支付请求已使用' } })
-    expect(orderById(s.db, o.order_id)!.money_paid_cents).toBe(o.order_amount_cents)
+    expect(orderById(s.db, o.order_id)!.money_paid_cents).toBe(19900)
   })
 
   const alter = (text: string, key: string, value: string) => text.replace(new RegExp(`${key}=[^&]*`), `${key}=${value}`)
