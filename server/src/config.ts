@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 /** Every setting of the sandbox server, read once from the environment and the command line. */
@@ -27,6 +28,8 @@ export interface ServerConfig {
   /** Mobile web pages of the shop, for share links. */
   mobileBase: string
   quiet: boolean
+  /** Server processes sharing the port and the database; 0 serves from this process alone. */
+  workers: number
 }
 
 export function readConfig(argv: string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -50,6 +53,7 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: NodeJS.P
     cardKey: env.KORVELLE_CARD_KEY ?? '',
     mobileBase: env.KORVELLE_MOBILE_BASE ?? '',
     quiet: env.KORVELLE_QUIET === '1',
+    workers: env.KORVELLE_WORKERS === 'all' ? availableParallelism() : Math.max(0, Math.trunc(Number(env.KORVELLE_WORKERS ?? 0)) || 0),
   }
 }
 

@@ -1,4 +1,6 @@
+import cluster, { type Worker } from 'node:cluster'
 import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppContext } from './app.ts'
 import type { ServerConfig } from './config.ts'
@@ -7,7 +9,14 @@ import { cardKeyOf, resealCards } from './lib/cardKeys.ts'
 import { localSecret } from './lib/localKeys.ts'
 import { checkPublicUrl, listeningUrl } from './lib/publicUrl.ts'
 
-export interface RunningServer { app: FastifyInstance; db: DB; ctx: AppContext; url: string; close(): Promise<void> }
+export interface RunningServer {
+  /** The app of this process; null when worker processes serve (config.workers > 0). */
+  app: FastifyInstance | null
+  db: DB
+  ctx: AppContext
+  url: string
+  close(): Promise<void>
+}
 
 export function removeDatabase(file: string) {
   if (file === ':memory:') return
@@ -38,6 +47,7 @@ export async function prepare(config: ServerConfig, log: (m: string) => void = (
 }
 
 export async function startServer(config: ServerConfig, log: (m: string) => void = () => {}): Promise<RunningServer> {
+  if (config.workers > 0) return startCluster(config, log)
   const { app, db, ctx } = await prepare(config, log)
   try {
     await app.listen({ port: config.port, host: config.host })
@@ -54,6 +64,58 @@ export async function startServer(config: ServerConfig, log: (m: string) => void
     url,
     async close() {
       await app.close()
+      db.close()
+    },
+  }
+}
+
+/**
+ * The server on several processes: this one prepares the database, then `config.workers` processes
+ * share the port (node:cluster) and the database file. SQLite in WAL mode lets them all read at once
+ * while one at a time writes; write transactions take the write lock when they begin and wait their
+ * turn (busy_timeout), so none fails halfway through.
+ */
+async function startCluster(config: ServerConfig, log: (m: string) => void): Promise<RunningServer> {
+  if (config.dbFile === ':memory:') throw new Error('several server processes need a database file, not :memory:')
+  if (config.reset) removeDatabase(config.dbFile)
+  const db = openDatabase(config.dbFile)
+  try {
+    await migrate(db)
+    await seed({ db, demoAccount: config.demoAccount, demoPassword: config.demoPassword, demoPayPassword: config.demoPayPassword })
+  } catch (e) {
+    db.close()
+    throw e
+  }
+  cluster.setupPrimary({ exec: join(import.meta.dirname, 'worker.ts'), execArgv: process.execArgv, silent: false })
+  const env = { KORVELLE_WORKER_CONFIG: JSON.stringify({ ...config, reset: false }) }
+  const workers: Worker[] = []
+  let port = config.port
+  try {
+    for (let i = 0; i < config.workers; i++) {
+      const w = cluster.fork(env)
+      workers.push(w)
+      w.on('message', (m: { log?: string }) => { if (typeof m?.log === 'string') log(m.log) })
+      // The first worker's port is the port of them all (a port 0 is chosen once).
+      port = await new Promise<number>((ok, fail) => {
+        w.once('listening', (addr) => ok(addr.port))
+        w.once('exit', (code) => fail(new Error(`a server process stopped while starting (exit ${code})`)))
+      })
+      if (i === 0) env.KORVELLE_WORKER_CONFIG = JSON.stringify({ ...config, reset: false, port })
+    }
+  } catch (e) {
+    for (const w of workers) w.kill()
+    db.close()
+    throw e
+  }
+  return {
+    app: null, db, ctx: { db, config, log },
+    url: `http://localhost:${port}`,
+    async close() {
+      await Promise.all(workers.map((w) => new Promise<void>((done) => {
+        if (w.isDead()) return done()
+        w.once('exit', () => done())
+        w.disconnect()
+      })))
       db.close()
     },
   }

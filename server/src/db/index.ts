@@ -50,7 +50,47 @@ export function openDatabase(file: string): DB {
     if (/readonly|unable to open|permission/i.test(msg)) throw new DatabaseError(`cannot open the database file ${file} for writing (${msg})`)
     throw new DatabaseError(`cannot open the database file ${file}: ${msg}`)
   }
+  reuseStatements(db)
+  writeLockFirst(db)
   return db
+}
+
+const STATEMENTS_KEPT = 2000
+
+/**
+ * Each SQL text is compiled once and its statement reused: a request runs dozens of the same
+ * statements, and compiling them costs more than running them. A statement handed out again starts in
+ * its plain mode (objects, not plucked or raw values).
+ */
+function reuseStatements(db: DB) {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let s = kept.get(source)
+    if (s) {
+      if (s.reader) s.raw(false).pluck(false).expand(false)
+      return s
+    }
+    s = compile(source)
+    // Texts built with a varying number of placeholders come and go; the oldest make room.
+    if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+    kept.set(source, s)
+    return s
+  }) as DB['prepare']
+}
+
+/**
+ * Transactions take the write lock when they begin (BEGIN IMMEDIATE). With several server processes on
+ * one file a transaction that read first and wrote later could otherwise be refused halfway when
+ * another process wrote meanwhile; this way it waits for its turn (busy_timeout) instead.
+ */
+function writeLockFirst(db: DB) {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const t = make(fn)
+    const run = (...args: unknown[]) => t.immediate(...args)
+    return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive })
+  }) as DB['transaction']
 }
 
 export async function migrate(db: DB): Promise<string[]> {
