@@ -95,12 +95,11 @@ async function startCluster(config: ServerConfig, log: (m: string) => void): Pro
       const w = cluster.fork(env)
       workers.push(w)
       w.on('message', (m: { log?: string }) => { if (typeof m?.log === 'string') log(m.log) })
-      // The first worker's port is the port of them all (a port 0 is chosen once).
+      // Workers asking for port 0 all share the one port chosen for the first.
       port = await new Promise<number>((ok, fail) => {
         w.once('listening', (addr) => ok(addr.port))
         w.once('exit', (code) => fail(new Error(`a server process stopped while starting (exit ${code})`)))
       })
-      if (i === 0) env.KORVELLE_WORKER_CONFIG = JSON.stringify({ ...config, reset: false, port })
     }
   } catch (e) {
     for (const w of workers) w.kill()

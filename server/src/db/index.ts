@@ -34,8 +34,10 @@ export function openDatabase(file: string): DB {
   try {
     db = new Database(file)
     db.pragma('journal_mode = WAL')
+    // In WAL mode a commit need not wait for the disk: a power cut can lose the last commits, never the file.
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     db.prepare('SELECT count(*) FROM sqlite_master').get()
     // A file with damaged pages opens fine; the check finds it before anything is written.
     const check = db.pragma('quick_check(1)', { simple: true })
@@ -56,6 +58,7 @@ export function openDatabase(file: string): DB {
 }
 
 const STATEMENTS_KEPT = 2000
+const BUSY_TIMEOUT_MS = 5000
 
 /**
  * Each SQL text is compiled once and its statement reused: a request runs dozens of the same
@@ -88,9 +91,17 @@ function writeLockFirst(db: DB) {
   const make = db.transaction.bind(db)
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const t = make(fn)
-    const run = (...args: unknown[]) => t.immediate(...args)
-    return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive })
+    return Object.assign((...args: unknown[]) => t.immediate(...args), { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive })
   }) as DB['transaction']
+}
+
+/**
+ * A key that changes whenever this connection or any other changed the database: caches of what
+ * rarely changes (the shop settings, the running promotions) hold while it stays the same.
+ */
+export function dataVersion(db: DB): string {
+  const r = db.prepare('SELECT total_changes() AS mine, (SELECT data_version FROM pragma_data_version) AS others').get() as { mine: number; others: number }
+  return `${r.mine}:${r.others}`
 }
 
 export async function migrate(db: DB): Promise<string[]> {

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import { dataVersion, type DB } from '../db/index.ts'
 import { int, now } from '../lib/http.ts'
 import { formatPrice, toCents, yuan } from '../lib/money.ts'
 import { cartSelection, type CartLine, type CartSelection } from './cart.ts'
@@ -121,7 +121,7 @@ export function flowOfTotal(total: unknown, fallback = 0): number {
 interface GoodsFacts { goods_id: number; integral: number; goods_weight_g: number; is_real: number; is_kj: number; cross_border_rate_bp?: number }
 
 function goodsFacts(db: DB, ids: number[]): Map<number, GoodsFacts> {
-  const q = db.prepare('SELECT * FROM goods WHERE goods_id = ?')
+  const q = db.prepare('SELECT goods_id, integral, goods_weight_g, is_real, is_kj, cross_border_rate_bp FROM goods WHERE goods_id = ?')
   const out = new Map<number, GoodsFacts>()
   for (const id of ids) {
     const g = q.get(id) as GoodsFacts | undefined
@@ -132,7 +132,19 @@ function goodsFacts(db: DB, ids: number[]): Map<number, GoodsFacts> {
 
 export interface Settings { integral_scale: number; use_paypwd: number; can_invoice: number; invoice_content: string[]; invoice_tax_bp: Record<string, number>; cross_border_tax_bp: number }
 
+const settingsSeen = new WeakMap<DB, { version: string; settings: Settings }>()
+
+/** The checkout's settings; read again only once the database has changed. Callers do not change them. */
 export function checkoutSettings(db: DB): Settings {
+  const version = dataVersion(db)
+  const seen = settingsSeen.get(db)
+  if (seen?.version === version) return seen.settings
+  const settings = readCheckoutSettings(db)
+  settingsSeen.set(db, { version, settings })
+  return settings
+}
+
+function readCheckoutSettings(db: DB): Settings {
   const c = readShopConfig(db)
   const scale = int(c.integral_scale, 100)
   return {

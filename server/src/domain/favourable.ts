@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import { dataVersion, type DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
 import { yuan } from '../lib/money.ts'
 import { isOnSale, goodsById } from './pricing.ts'
@@ -24,7 +24,17 @@ export function activityById(db: DB, actId: number, at = now()): Activity | unde
  * The running activities, and which of them a goods takes part in (in the shop's order; the first is
  * the goods' default).
  */
-export function activityIndex(db: DB, at = now()) {
+export function activityIndex(db: DB, at = now()): ActivityIndex {
+  // The same second on an unchanged database: the same activities (the index is only read).
+  const key = `${dataVersion(db)}@${at}`
+  const seen = indexSeen.get(db)
+  if (seen?.key === key) return seen.index
+  const index = readActivityIndex(db, at)
+  indexSeen.set(db, { key, index })
+  return index
+}
+
+function readActivityIndex(db: DB, at: number) {
   const acts = db.prepare(`SELECT * FROM favourable_activities WHERE ${ACTIVE} ORDER BY ru_id, sort_order, act_id`).all(at, at) as Activity[]
   const ranged = new Map<number, Set<number>>()
   for (const r of db.prepare(`SELECT fg.act_id, fg.goods_id FROM favourable_goods fg JOIN favourable_activities a ON a.act_id = fg.act_id WHERE a.enabled = 1 AND a.start_time <= ? AND a.end_time >= ?`).all(at, at) as { act_id: number; goods_id: number }[]) {
@@ -40,7 +50,8 @@ export function activityIndex(db: DB, at = now()) {
     },
   }
 }
-export type ActivityIndex = ReturnType<typeof activityIndex>
+export type ActivityIndex = ReturnType<typeof readActivityIndex>
+const indexSeen = new WeakMap<DB, { key: string; index: ActivityIndex }>()
 
 /** Whether the amount reaches the threshold, and the money off it gives. */
 export function activityOutcome(act: Activity, amountCents: number): { available: boolean; discount_cents: number } {

@@ -124,7 +124,7 @@ function goodsServices(g: GoodsRow, isSelf: boolean, fresh: boolean) {
 
 /** The goods page's record; undefined for a goods that does not exist or was deleted. */
 export function goodsDetailRecord(db: DB, goodsId: number, owner: { userId: number; clientHash: string }, at = now()) {
-  const g = goodsById(db, goodsId) as (GoodsRow & Record<string, any>) | undefined
+  const g = db.prepare('SELECT * FROM goods WHERE goods_id = ?').get(goodsId) as (GoodsRow & Record<string, any>) | undefined
   if (!g || g.is_delete) return undefined
   const shop = db.prepare('SELECT shop_name, shop_logo, is_self FROM shops WHERE ru_id = ?').get(g.ru_id) as { shop_name: string; shop_logo: string; is_self: number } | undefined
   const gallery = (db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort_order, img_id').all(goodsId) as { img_url: string }[]).map((r) => r.img_url)
