@@ -9,6 +9,7 @@ const log = (m: string) => console.log(`[korvelle] ${m}`)
 try {
   const server = await startServer(config, log)
   for (const line of startLines(config, server.ctx)) log(line)
+  if (config.workers) log(`serving from ${config.workers} processes on one database`)
   console.log(`\n  Korvelle is running: open ${server.url}${config.serveClient ? '' : ' (API only; run npm start for the app)'}\n`)
   const stop = async () => {
     await server.close()

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { requireUser, userIdOf } from './session.ts'
 
@@ -19,15 +19,19 @@ export const SIGNED_IN = { shopper: 'required' } as const
 export const MAYBE_SIGNED_IN = { shopper: 'optional' } as const
 
 /**
- * Reads the session token once, before the handler, for the routes that ask for it. Runs after the
- * body checks, so a malformed request is refused as such whoever sends it.
+ * Reads the session token once, before the handler, for the routes whose config asks for it (other
+ * routes get no hook at all). Runs after the body checks, so a malformed request is refused as such
+ * whoever sends it.
  */
 export async function shopperPlugin(app: FastifyInstance, { db }: { db: DB }) {
   app.decorateRequest('shopper', 0)
-  app.addHook('preHandler', async (req) => {
-    const need = req.routeOptions.config.shopper
-    if (need === 'required') req.shopper = requireUser(db, req)
-    else if (need === 'optional') req.shopper = userIdOf(db, req)
+  const required = async (req: FastifyRequest) => { req.shopper = requireUser(db, req) }
+  const optional = async (req: FastifyRequest) => { req.shopper = userIdOf(db, req) }
+  app.addHook('onRoute', (route) => {
+    const need = route.config?.shopper
+    if (!need) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [need === 'required' ? required : optional, ...own]
   })
 }
 // Not encapsulated: the hook and the decoration hold for every route file registered beside it.
