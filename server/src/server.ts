@@ -86,6 +86,7 @@ async function startCluster(config: ServerConfig, log: (m: string) => void): Pro
     db.close()
     throw e
   }
+  // This process hands each new connection to the next server process in turn, so it must stay idle.
   cluster.setupPrimary({ exec: join(import.meta.dirname, 'worker.ts'), execArgv: process.execArgv, silent: false })
   const env = { KORVELLE_WORKER_CONFIG: JSON.stringify({ ...config, reset: false }) }
   const workers: Worker[] = []
