@@ -96,12 +96,13 @@ function writeLockFirst(db: DB) {
 }
 
 /**
- * A key that changes whenever this connection or any other changed the database: caches of what
+ * How often these tables have changed, by any process (change_counts, kept by triggers): caches of what
  * rarely changes (the shop settings, the running promotions) hold while it stays the same.
  */
-export function dataVersion(db: DB): string {
-  const r = db.prepare('SELECT total_changes() AS mine, (SELECT data_version FROM pragma_data_version) AS others').get() as { mine: number; others: number }
-  return `${r.mine}:${r.others}`
+export function changeCount(db: DB, ...tables: ('shop_config' | 'favourable_activities' | 'favourable_goods')[]): number {
+  let n = 0
+  for (const t of tables) n += (db.prepare('SELECT n FROM change_counts WHERE name = ?').get(t) as { n: number } | undefined)?.n ?? 0
+  return n
 }
 
 export async function migrate(db: DB): Promise<string[]> {

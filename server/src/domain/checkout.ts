@@ -1,4 +1,4 @@
-import { dataVersion, type DB } from '../db/index.ts'
+import { changeCount, type DB } from '../db/index.ts'
 import { int, now } from '../lib/http.ts'
 import { formatPrice, toCents, yuan } from '../lib/money.ts'
 import { cartSelection, type CartLine, type CartSelection } from './cart.ts'
@@ -132,11 +132,11 @@ function goodsFacts(db: DB, ids: number[]): Map<number, GoodsFacts> {
 
 export interface Settings { integral_scale: number; use_paypwd: number; can_invoice: number; invoice_content: string[]; invoice_tax_bp: Record<string, number>; cross_border_tax_bp: number }
 
-const settingsSeen = new WeakMap<DB, { version: string; settings: Settings }>()
+const settingsSeen = new WeakMap<DB, { version: number; settings: Settings }>()
 
 /** The checkout's settings; read again only once the database has changed. Callers do not change them. */
 export function checkoutSettings(db: DB): Settings {
-  const version = dataVersion(db)
+  const version = changeCount(db, 'shop_config')
   const seen = settingsSeen.get(db)
   if (seen?.version === version) return seen.settings
   const settings = readCheckoutSettings(db)

@@ -1,4 +1,4 @@
-import { dataVersion, type DB } from '../db/index.ts'
+import { changeCount, type DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
 import { yuan } from '../lib/money.ts'
 import { isOnSale, goodsById } from './pricing.ts'
@@ -26,7 +26,7 @@ export function activityById(db: DB, actId: number, at = now()): Activity | unde
  */
 export function activityIndex(db: DB, at = now()): ActivityIndex {
   // The same second on an unchanged database: the same activities (the index is only read).
-  const key = `${dataVersion(db)}@${at}`
+  const key = `${changeCount(db, 'favourable_activities', 'favourable_goods')}@${at}`
   const seen = indexSeen.get(db)
   if (seen?.key === key) return seen.index
   const index = readActivityIndex(db, at)
