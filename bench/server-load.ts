@@ -47,18 +47,19 @@ async function main() {
   /** Asks the sandbox process to set a goods' stock, and waits until it has. */
   const setStock = (goods_id: number, number: number) => new Promise<void>((ok) => { child.once('message', () => ok()); child.send({ stock: { goods_id, number } }) })
 
-  async function call(path: string, body: unknown, token?: string): Promise<any> {
-    const res = await fetch(base + path, { method: 'POST', headers: { ...HEADERS, ...(token ? { token } : {}) }, body: JSON.stringify(body) })
+  async function call(path: string, body: unknown, token?: string, client?: string): Promise<any> {
+    const res = await fetch(base + path, { method: 'POST', headers: { ...HEADERS, ...(token ? { token } : {}), ...(client ? { 'x-client-hash': client } : {}) }, body: JSON.stringify(body) })
     const reply = await res.json() as { status: string; data: any; errors?: { message: string } }
     if (reply.status !== 'success') throw new Error(`${path}: ${reply.errors?.message ?? res.status}`)
     return reply.data
   }
 
-  /** A new shopper signed in with the sandbox's WeChat stand-in, with an address and these goods in the cart. */
-  async function newShopper(persona: string, goods: number[]): Promise<Shopper> {
-    const { code } = await call('/api/provider/oauth/authorize', { provider: 'weixin', persona })
-    const { unionid } = await call('/api/user/oauth/callback', { type: 'weixin', code })
-    const { token } = await call('/api/user/oauth/bind', { type: 'weixin', unionid, step: 0 })
+  /** A new shopper, on an installation of their own, signed in with the sandbox's WeChat stand-in, with an address and these goods in the cart. */
+  async function newShopper(installation: string, goods: number[]): Promise<Shopper> {
+    const { persona } = await call('/api/provider/oauth/persona', { provider: 'weixin' }, undefined, installation)
+    const { code } = await call('/api/provider/oauth/authorize', { provider: 'weixin', persona }, undefined, installation)
+    const { unionid } = await call('/api/user/oauth/callback', { type: 'weixin', code }, undefined, installation)
+    const { token } = await call('/api/user/oauth/bind', { type: 'weixin', unionid, step: 0 }, undefined, installation)
     await call('/api/address/store', { consignee: '压测', mobile: '13800000000', province: 110000, city: 110100, district: 110105, address: '建国路1号', is_default: 1 }, token)
     for (const goods_id of goods) {
       const r = await call('/api/cart/add', { goods_id, num: 1 }, token)

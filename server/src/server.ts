@@ -23,17 +23,21 @@ export function removeDatabase(file: string) {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
 }
 
-/** Opens and prepares the database, then builds the app (without listening). */
-export async function prepare(config: ServerConfig, log: (m: string) => void = () => {}): Promise<{ app: FastifyInstance; db: DB; ctx: AppContext }> {
+/** The installation's keys, kept beside the database file (every server process of one database reads the same). */
+export function installationKeys(config: ServerConfig): AppContext['keys'] {
+  return { control: config.sandboxControls ? localSecret(config.dbFile, 'control-key') : '', card: cardKeyOf(config.cardKey || localSecret(config.dbFile, 'card-key')) }
+}
+
+/** Opens the database and brings it up to date: migrations, the demo mall, card secrets sealed with the card key. */
+async function prepareDatabase(config: ServerConfig, log: (m: string) => void): Promise<{ db: DB; keys: AppContext['keys'] }> {
   if (config.reset) removeDatabase(config.dbFile)
-  const publicOrigin = config.publicUrl ? checkPublicUrl(config.publicUrl) : `http://localhost:${config.port}`
   const db = openDatabase(config.dbFile)
   let keys: AppContext['keys']
   try {
     await migrate(db)
     // A shop server holds the operator's data only; the demo mall belongs to the sandbox.
     if (config.sandbox) await seed({ db, demoAccount: config.demoAccount, demoPassword: config.demoPassword, demoPayPassword: config.demoPayPassword })
-    keys = { control: config.sandboxControls ? localSecret(config.dbFile, 'control-key') : '', card: cardKeyOf(config.cardKey || localSecret(config.dbFile, 'card-key')) }
+    keys = installationKeys(config)
     const cards = resealCards(db, keys.card, config.paySecret)
     if (cards.resealed) log(`${cards.resealed} virtual card secret(s) sealed again with the card key`)
     if (cards.unreadable) log(`warning: ${cards.unreadable} virtual card secret(s) open with no key (was KORVELLE_CARD_KEY or its file changed?)`)
@@ -41,6 +45,13 @@ export async function prepare(config: ServerConfig, log: (m: string) => void = (
     db.close()
     throw e
   }
+  return { db, keys }
+}
+
+/** Opens and prepares the database, then builds the app (without listening). */
+export async function prepare(config: ServerConfig, log: (m: string) => void = () => {}): Promise<{ app: FastifyInstance; db: DB; ctx: AppContext }> {
+  const publicOrigin = config.publicUrl ? checkPublicUrl(config.publicUrl) : `http://localhost:${config.port}`
+  const { db, keys } = await prepareDatabase(config, log)
   const ctx: AppContext = { db, config, log, keys, publicOrigin, captchaAnswers: config.sandboxControls ? new Map() : undefined }
   const app = await buildApp(ctx)
   return { app, db, ctx }
@@ -77,15 +88,7 @@ export async function startServer(config: ServerConfig, log: (m: string) => void
  */
 async function startCluster(config: ServerConfig, log: (m: string) => void): Promise<RunningServer> {
   if (config.dbFile === ':memory:') throw new Error('several server processes need a database file, not :memory:')
-  if (config.reset) removeDatabase(config.dbFile)
-  const db = openDatabase(config.dbFile)
-  try {
-    await migrate(db)
-    await seed({ db, demoAccount: config.demoAccount, demoPassword: config.demoPassword, demoPayPassword: config.demoPayPassword })
-  } catch (e) {
-    db.close()
-    throw e
-  }
+  const { db, keys } = await prepareDatabase(config, log)
   // This process hands each new connection to the next server process in turn, so it must stay idle.
   cluster.setupPrimary({ exec: join(import.meta.dirname, 'worker.ts'), execArgv: process.execArgv, silent: false })
   const env = { KORVELLE_WORKER_CONFIG: JSON.stringify({ ...config, reset: false }) }
@@ -108,8 +111,9 @@ async function startCluster(config: ServerConfig, log: (m: string) => void): Pro
     throw e
   }
   return {
-    app: null, db, ctx: { db, config, log },
-    url: `http://localhost:${port}`,
+    app: null, db,
+    ctx: { db, config, log, keys, publicOrigin: config.publicUrl ? checkPublicUrl(config.publicUrl) : listeningUrl(config.host, port) },
+    url: listeningUrl(config.host, port),
     async close() {
       await Promise.all(workers.map((w) => new Promise<void>((done) => {
         if (w.isDead()) return done()

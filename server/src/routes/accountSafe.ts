@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { MOBILE, userById, userByMobile } from '../domain/accounts.ts'
 import { verifySmsCode } from '../domain/sms.ts'
 import { ok, refuse } from '../lib/http.ts'
-import { requireUser } from '../lib/session.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { SIGNED_IN } from '../lib/shopper.ts'
 
 /** The purpose the bind-phone page asks its SMS code for; a code sent for anything else does not bind. */
 export const BIND_PHONE_PURPOSE = 'bindphone'
@@ -14,17 +14,18 @@ export const BIND_PHONE_TEXT = {
   alreadyBound: '您的账号已绑定手机号',
 } as const
 
-const text = (max: number) => ({ type: 'string', maxLength: max })
+const text = <N extends number>(max: N) => ({ type: 'string', maxLength: max }) as const
 
 /** Account safety: binding a mobile number to the signed-in account. */
-export default function accountSafeRoutes(app: FastifyInstance, ctx: AppContext) {
+export default async function accountSafeRoutes(app: RouteApp, ctx: AppContext) {
   const { db } = ctx
 
   app.post('/api/user/bind_mobile', {
-    schema: { body: { type: 'object', required: ['mobile', 'code'], properties: { mobile: text(20), code: text(12) } } },
+    config: SIGNED_IN,
+    schema: { body: { type: 'object', required: ['mobile', 'code'], properties: { mobile: text(20), code: text(12) } } as const },
   }, async (req) => {
-    const userId = requireUser(db, req)
-    const b = req.body as { mobile: string; code: string }
+    const userId = req.shopper
+    const b = req.body
     const mobile = b.mobile.trim()
     if (!MOBILE.test(mobile)) refuse(BIND_PHONE_TEXT.invalidMobile)
     const owner = userByMobile(db, mobile)
