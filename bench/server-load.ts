@@ -23,6 +23,11 @@ const READ_SHOPPERS = 200
 const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' }
 
 interface Shopper { token: string; done?: string }
+/** What the submission is built from, of the order information. */
+interface OrderInfoSeen {
+  error?: string; msg?: string; flow_type: number; isshipping_list: number[]; invoice_content?: string[]
+  goods_list: { shipping: { default_shipping: { shipping_id: number } } }[]; consignee: { address_id: number }
+}
 
 // The sandbox runs in a child process of its own: with several server processes its first process hands
 // out the connections, and the load generated here must not hold that up.
@@ -47,34 +52,34 @@ async function main() {
   /** Asks the sandbox process to set a goods' stock, and waits until it has. */
   const setStock = (goods_id: number, number: number) => new Promise<void>((ok) => { child.once('message', () => ok()); child.send({ stock: { goods_id, number } }) })
 
-  async function call(path: string, body: unknown, token?: string, client?: string): Promise<any> {
+  async function call<T>(path: string, body: unknown, token?: string, client?: string): Promise<T> {
     const res = await fetch(base + path, { method: 'POST', headers: { ...HEADERS, ...(token ? { token } : {}), ...(client ? { 'x-client-hash': client } : {}) }, body: JSON.stringify(body) })
-    const reply = await res.json() as { status: string; data: any; errors?: { message: string } }
+    const reply = await res.json() as { status: string; data: T; errors?: { message: string } }
     if (reply.status !== 'success') throw new Error(`${path}: ${reply.errors?.message ?? res.status}`)
     return reply.data
   }
 
   /** A new shopper, on an installation of their own, signed in with the sandbox's WeChat stand-in, with an address and these goods in the cart. */
   async function newShopper(installation: string, goods: number[]): Promise<Shopper> {
-    const { persona } = await call('/api/provider/oauth/persona', { provider: 'weixin' }, undefined, installation)
-    const { code } = await call('/api/provider/oauth/authorize', { provider: 'weixin', persona }, undefined, installation)
-    const { unionid } = await call('/api/user/oauth/callback', { type: 'weixin', code }, undefined, installation)
-    const { token } = await call('/api/user/oauth/bind', { type: 'weixin', unionid, step: 0 }, undefined, installation)
+    const { persona } = await call<{ persona: string }>('/api/provider/oauth/persona', { provider: 'weixin' }, undefined, installation)
+    const { code } = await call<{ code: string }>('/api/provider/oauth/authorize', { provider: 'weixin', persona }, undefined, installation)
+    const { unionid } = await call<{ unionid: string }>('/api/user/oauth/callback', { type: 'weixin', code }, undefined, installation)
+    const { token } = await call<{ token: string }>('/api/user/oauth/bind', { type: 'weixin', unionid, step: 0 }, undefined, installation)
     await call('/api/address/store', { consignee: '压测', mobile: '13800000000', province: 110000, city: 110100, district: 110105, address: '建国路1号', is_default: 1 }, token)
     for (const goods_id of goods) {
-      const r = await call('/api/cart/add', { goods_id, num: 1 }, token)
-      if (r !== 1) throw new Error(`cart/add ${goods_id}: ${r?.msg}`)
+      const r = await call<1 | { msg: string }>('/api/cart/add', { goods_id, num: 1 }, token)
+      if (r !== 1) throw new Error(`cart/add ${goods_id}: ${r.msg}`)
     }
     return { token }
   }
 
   /** The submission the app builds from the order information. */
   async function withSubmission(s: Shopper): Promise<Shopper> {
-    const d = await call('/api/trade/orderinfo', { rec_type: 0 }, s.token)
+    const d = await call<OrderInfoSeen>('/api/trade/orderinfo', { rec_type: 0 }, s.token)
     if (d.error) throw new Error(`orderinfo: ${d.msg}`)
     s.done = JSON.stringify({
       cart_value: d.isshipping_list, flow_type: d.flow_type, store_id: 0, pay_id: 1,
-      shipping: d.goods_list.map((g: any) => g.shipping.default_shipping.shipping_id), postscript: d.goods_list.map(() => ''),
+      shipping: d.goods_list.map((g) => g.shipping.default_shipping.shipping_id), postscript: d.goods_list.map(() => ''),
       is_surplus: 0, surplus: 0, use_integral: 0, integral: 0, bonus_id: 0, uc_id: [], vc_id: 0, use_value_card: 0,
       inv_type: 0, inv_payee: '个人', tax_id: '', inv_content: d.invoice_content?.[0] ?? '', vat_id: 0,
       rel_name: '', id_num: '', address_id: d.consignee.address_id, pay_pwd: '', referer: 'app', submit_key: randomBytes(12).toString('hex'),

@@ -3,7 +3,7 @@ import type { DB } from '../db/index.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { SIGNED_IN } from '../lib/shopper.ts'
-import { addressesOf, addressRecord } from '../domain/addresses.ts'
+import { addressesOf, addressRecord, type StoredAddress } from '../domain/addresses.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
 
@@ -22,7 +22,7 @@ export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
 
   app.get('/api/address/show', { config: SIGNED_IN, schema: { querystring: { type: 'object', properties: { address_id: { $ref: 'id#' } } } as const } }, async (req) => {
     const userId = req.shopper
-    const row = db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(int(req.query.address_id), userId)
+    const row = db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(int(req.query.address_id), userId) as StoredAddress | undefined
     if (!row) refuse('收货地址不存在')
     return ok(addressRecord(db, row))
   })
