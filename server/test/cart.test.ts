@@ -65,6 +65,22 @@ describe('totals by promotion kind', () => {
   })
 })
 
+describe('what a line takes from its goods', () => {
+  it('the pick-up stores and the goods\' own cross-border rate', async () => {
+    const scarf = line(20, 1) // the demo mall's scarf can be picked up in 2 stores
+    const cream = line(16, 1) // 329.00 cross-border
+    s.db.prepare('UPDATE goods SET cross_border_rate_bp = 500 WHERE goods_id = 16').run()
+    try {
+      const lines = groups((await post('/api/cart/goodslist', {})).data).flatMap((g: any) => g.act_goods_list)
+      expect(lines.find((l: any) => l.rec_id === scarf).store_count).toBe(2)
+      // 5% of 329.00, not the mall's rate.
+      expect((await post('/api/cart/cartvalue', { rec_id: [cream] })).data).toMatchObject({ cross_border: 1, rate_price: 16.45 })
+    } finally {
+      s.db.prepare('UPDATE goods SET cross_border_rate_bp = 910 WHERE goods_id = 16').run()
+    }
+  })
+})
+
 describe('check state', () => {
   it('is kept on the server, changes the totals and answers with the regrouped cart', async () => {
     const a = line(20, 2)

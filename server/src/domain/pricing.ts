@@ -25,9 +25,11 @@ export interface PricedChoice {
   problem?: string
 }
 
-// The price rule's columns only: the description and the rest of the goods page stay in the table.
+// The columns of the price rule and of cart lines (pick-up stores, the cross-border rate): the
+// description and the rest of the goods page stay in the table.
 const GOODS_COLUMNS = `goods_id, ru_id, goods_name, goods_sn, goods_thumb, goods_img, shop_price_cents, market_price_cents, promote_price_cents,
-  promote_start, promote_end, goods_number, is_on_sale, is_delete, is_real, is_kj, xiangou_num, xiangou_start, xiangou_end, min_number, goods_weight_g, cat_id, brand_id`
+  promote_start, promote_end, goods_number, is_on_sale, is_delete, is_real, is_kj, xiangou_num, xiangou_start, xiangou_end, min_number, goods_weight_g, cat_id, brand_id,
+  pickup_store_count, cross_border_rate_bp`
 
 export function goodsById(db: DB, goodsId: number): GoodsRow | undefined {
   return db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE goods_id = ?`).get(goodsId) as GoodsRow | undefined
