@@ -32,6 +32,17 @@ export function contentSecurityPolicy(publicOrigin: string, imageHosts: string[]
   }
 }
 
+const policyCache = new WeakMap<EdgeSettings, { origin: string; texts: Record<string, string> }>()
+function policyTexts(s: EdgeSettings): Record<string, string> {
+  const origin = s.publicOrigin()
+  let held = policyCache.get(s)
+  if (held?.origin !== origin) {
+    held = { origin, texts: Object.fromEntries(Object.entries(contentSecurityPolicy(origin, s.imageHosts)).map(([k, v]) => [k, v.join(' ')])) }
+    policyCache.set(s, held)
+  }
+  return held.texts
+}
+
 /**
  * Headers on every reply (the app page, its files and the API), browser access from other origins
  * only for the allow-list, and no caching of what a signed-in shopper is sent.
@@ -40,9 +51,9 @@ export async function registerEdges(app: FastifyInstance, s: EdgeSettings): Prom
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      // Worked out per reply: the public origin is known only once the server listens.
+      // The public origin is known only once the server listens; the texts are made once per origin.
       directives: Object.fromEntries(Object.keys(contentSecurityPolicy('', [])).map((name) => [
-        name, [(_req: unknown, _res: unknown) => contentSecurityPolicy(s.publicOrigin(), s.imageHosts)[name]!.join(' ')],
+        name, [(_req: unknown, _res: unknown) => policyTexts(s)[name]!],
       ])),
     },
     // Pictures are loaded by the phone shells, whose pages have another origin.
