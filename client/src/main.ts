@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
+import './styles/tokens.css'
 import App from './App.vue'
 import { createAppContext } from './app/context.ts'
 import { ENTRY_PAGE } from './app/constants.ts'

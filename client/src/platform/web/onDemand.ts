@@ -31,7 +31,7 @@ export function previewImages(urls: string[], current: number) {
 export async function openDialog(o: { title?: string; message: string; showCancel: boolean; confirmText: string; cancelText: string }): Promise<boolean> {
   const open = o.showCancel ? showConfirmDialog : showDialog
   try {
-    await open({ title: o.title, message: o.message, confirmButtonText: o.confirmText, cancelButtonText: o.cancelText, confirmButtonColor: '#f23030' })
+    await open({ title: o.title, message: o.message, confirmButtonText: o.confirmText, cancelButtonText: o.cancelText, confirmButtonColor: 'var(--k-red)' })
     return true
   } catch {
     return false

@@ -79,12 +79,12 @@ async function showSandboxSheet(info: SandboxSheetInfo): Promise<boolean> {
     const close = (pay: boolean) => { paid = pay; show.value = false }
     const row = (label: string, value: string, testid: string) =>
       h('div', { style: 'display:flex;justify-content:space-between;padding:10px 0;border-bottom:1px solid #f2f2f2;font-size:14px' }, [
-        h('span', { style: 'color:#888' }, label), h('span', { 'data-testid': testid, style: 'color:#333' }, value),
+        h('span', { style: 'color:var(--k-text-3)' }, label), h('span', { 'data-testid': testid, style: 'color:#333' }, value),
       ])
     const button = (text: string, primary: boolean, testid: string, onClick: () => void) =>
       h('button', {
         type: 'button', 'data-testid': testid, onClick,
-        style: `flex:1;height:44px;border-radius:22px;font-size:16px;border:${primary ? '0' : '1px solid #ddd'};background:${primary ? '#1677ff' : '#fff'};color:${primary ? '#fff' : '#333'}`,
+        style: `flex:1;height:44px;border-radius:22px;font-size:16px;border:${primary ? '0' : '1px solid #ddd'};background:${primary ? 'var(--k-blue)' : '#fff'};color:${primary ? '#fff' : '#333'}`,
       }, text)
     const app = createApp({
       render: () => h(Popup, {
