@@ -28,7 +28,37 @@ async function audit(p: Phone, where: string): Promise<string[]> {
 
 async function settle(p: Phone) {
   await screen(p).first().waitFor()
+  // What a page loads after it opens (modules, lists) is drawn before axe looks; bounded, as every wait here.
+  await p.page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
   await p.page.waitForTimeout(300)
+}
+
+/** Puts goods in the signed-in shopper's cart through the app's own endpoint. */
+async function addToCart(p: Phone, goodsIds: number[]) {
+  const token = await p.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+  for (const id of goodsIds) {
+    const res = await fetch(`${p.sandbox.url}/api/cart/add`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ goods_id: id, num: 1 }) })
+    assert.equal(((await res.json()) as { status: string }).status, 'success')
+  }
+}
+
+/**
+ * Opens a popup with `open`, checks it is a named modal dialog holding focus, runs axe on it, closes
+ * it with Escape and checks focus went back to the control that opened it.
+ */
+async function auditPopup(p: Phone, where: string, opener: ReturnType<Phone['page']['locator']>, problems: string[]) {
+  await opener.click()
+  const dialog = p.page.locator('[role="dialog"][aria-modal="true"]:visible').last()
+  await dialog.waitFor()
+  await p.page.waitForTimeout(400)
+  const name = (await dialog.getAttribute('aria-label')) ?? (await dialog.getAttribute('aria-labelledby'))
+  if (!name) problems.push(`${where}: the dialog has no name`)
+  if (!(await dialog.evaluate((d) => d.contains(document.activeElement)))) problems.push(`${where}: focus did not move into the dialog`)
+  problems.push(...await audit(p, where))
+  await p.page.keyboard.press('Escape')
+  await dialog.waitFor({ state: 'hidden' })
+  await p.page.waitForTimeout(100)
+  if (!(await opener.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))) problems.push(`${where}: focus did not return to the opener`)
 }
 
 describe('accessibility', () => {
@@ -46,4 +76,43 @@ describe('accessibility', () => {
       assert.deepEqual(problems, [], `\n${problems.join('\n')}`)
     }, { timeout: 240000 })
   }
+
+  journey('popups and sheets pass axe and are modal dialogs', async (p) => {
+    const problems: string[] = []
+    // Home greets a new shopper with its bonus popup (a deep link: no splash).
+    await p.open('/pages/index/index')
+    const bonus = p.page.getByTestId('bonus-popup')
+    await bonus.waitFor()
+    await p.page.waitForTimeout(400)
+    problems.push(...await audit(p, 'home bonus popup'))
+    await p.page.keyboard.press('Escape')
+    await bonus.waitFor({ state: 'hidden' })
+
+    await signIn(p)
+    await addToCart(p, [20, 21])
+    await p.open('/pagesC/goodsDetail/goodsDetail?id=20')
+    await screen(p).getByTestId('goods-name').waitFor()
+    await auditPopup(p, 'goods attribute sheet', screen(p).getByTestId('goods-attr-line'), problems)
+    await auditPopup(p, 'goods address sheet', screen(p).getByTestId('goods-delivery'), problems)
+
+    await p.open('/pages/cart/cart')
+    await screen(p).getByTestId('cart-shop').first().waitFor()
+    await auditPopup(p, 'cart promotions sheet', screen(p).getByTestId('promo-row').first(), problems)
+    await auditPopup(p, 'cart coupon sheet', screen(p).getByTestId('coupon-link').first(), problems)
+
+    await screen(p).getByTestId('submit-btn').click()
+    await p.page.waitForURL('**/pages/checkout/checkout**')
+    await screen(p).getByTestId('checkout-amount').waitFor()
+    await auditPopup(p, 'checkout coupon sheet', screen(p).getByTestId('checkout-coupons'), problems)
+    await auditPopup(p, 'checkout invoice sheet', screen(p).getByTestId('checkout-invoice'), problems)
+
+    await screen(p).getByTestId('checkout-submit').click()
+    await p.page.waitForURL('**/pages/done/done?order_sn=*')
+    await screen(p).getByTestId('done-order-sn').waitFor()
+    const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
+    await screen(p).getByTestId('pay-provider-alipay').click()
+    await params
+    await auditPopup(p, 'sandbox payment sheet', screen(p).getByTestId('done-pay'), problems)
+    assert.deepEqual(problems, [], `\n${problems.join('\n')}`)
+  }, { timeout: 120000 })
 })

@@ -42,7 +42,9 @@ describe('navigation', () => {
     for (const [tab, text] of [['pages/category/category', '分类'], ['pages/integration/integration', '发现'], ['pages/cart/cart', '购物车'], ['pages/user/user', '我'], ['pages/index/index', '首页']] as const) {
       await p.page.locator(`[data-tab="${tab}"]`).click()
       await p.page.waitForURL(`**/${tab}`)
-      assert.equal(await p.page.locator(`[data-tab="${tab}"]`).getAttribute('aria-selected'), 'true', text)
+      // Site navigation: the current page's link is marked as the current page (not a selected tab).
+      assert.equal(await p.page.locator(`[data-tab="${tab}"]`).getAttribute('aria-current'), 'page', text)
+      assert.equal(await p.page.locator('[data-tab][aria-current="page"]').count(), 1, text)
     }
     const before = await p.page.evaluate(() => history.length)
     await p.page.locator('[data-tab="pages/index/index"]').click()

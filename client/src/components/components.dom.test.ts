@@ -167,6 +167,7 @@ describe('widgets on screen', () => {
   it('segmented control: a re-tap of the current item says nothing', async () => {
     const { mountIt } = setup()
     const w = mountIt(SegmentedControl, { props: { values: ['详情', '规格'], current: 0 } })
+    await flush() // Vant's tabs draw their titles once the tabs inside have registered
     const items = w.findAll('.k-segmented__item')
     await items[0]!.trigger('click')
     await items[1]!.trigger('click')

@@ -22,6 +22,8 @@ export const ICONS = {
   top: [{ d: 'M5 4h14M12 20V8M6.5 13.5L12 8l5.5 5.5' }],
   minus: [{ d: 'M5 12h14' }],
   plus: [{ d: 'M12 5v14M5 12h14' }],
+  scan: [{ d: 'M4 8.5V5.5a1.5 1.5 0 011.5-1.5h3M15.5 4h3A1.5 1.5 0 0120 5.5v3M20 15.5v3a1.5 1.5 0 01-1.5 1.5h-3M8.5 20h-3A1.5 1.5 0 014 18.5v-3M4 12h16' }],
+  chat: [{ d: 'M4 5.5h16v10.5H10l-4.5 3.5V16H4z' }, { cx: 8.5, cy: 10.8, r: 0.9, filled: true }, { cx: 12, cy: 10.8, r: 0.9, filled: true }, { cx: 15.5, cy: 10.8, r: 0.9, filled: true }],
 } satisfies Record<string, IconShape[]>
 
 export type IconType = keyof typeof ICONS

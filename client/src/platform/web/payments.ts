@@ -1,4 +1,6 @@
-import { Popup, showToast } from 'vant'
+import { showToast } from 'vant'
+// The shared popup wrapper: a named modal dialog that holds focus and closes with Escape.
+import Popup from '../../components/widgets/Popup.vue'
 import { createApp, h, ref } from 'vue'
 import { NETWORK_TIMEOUT, websiteUrl } from '../../app/constants.ts'
 import type { PaymentProvider, PaymentResult, Payments } from '../types.ts'
@@ -88,11 +90,11 @@ async function showSandboxSheet(info: SandboxSheetInfo): Promise<boolean> {
       }, text)
     const app = createApp({
       render: () => h(Popup, {
-        show: show.value, position: 'bottom', round: true, closeOnClickOverlay: true, safeAreaInsetBottom: true, teleport: 'body',
-        'onUpdate:show': (v: boolean) => { show.value = v },
+        show: show.value, type: 'bottom', maskClick: true, labelledby: 'sandbox-pay-title',
+        onHidePopup: () => { show.value = false },
         onClosed: () => { app.unmount(); host.remove(); resolve(paid) },
-      }, () => h('div', { 'data-testid': 'sandbox-pay-sheet', style: 'padding:18px 20px 20px' }, [
-        h('div', { style: 'text-align:center;font-size:17px;font-weight:600;margin-bottom:4px' }, `${info.providerName}（沙箱）`),
+      }, () => h('div', { 'data-testid': 'sandbox-pay-sheet', style: 'padding:18px 20px 20px;background:#fff' }, [
+        h('div', { id: 'sandbox-pay-title', style: 'text-align:center;font-size:17px;font-weight:600;margin-bottom:4px' }, `${info.providerName}（沙箱）`),
         h('div', { style: 'text-align:center;font-size:30px;font-weight:600;margin:12px 0', 'data-testid': 'sandbox-pay-amount' }, info.amount),
         row('订单编号', info.order_sn, 'sandbox-pay-order-sn'),
         row('收款方', 'Korvelle', 'sandbox-pay-payee'),
