@@ -17,6 +17,11 @@ import CountDown from './widgets/CountDown.vue'
 import SegmentedControl from './widgets/SegmentedControl.vue'
 import LoadMore from './widgets/LoadMore.vue'
 import Popup from './widgets/Popup.vue'
+import Switch from './widgets/Switch.vue'
+import Tabbar from './tabbar/tabbar.vue'
+import { vPress } from './widgets/press.ts'
+import { withAltTexts } from './widgets/alt.ts'
+import { defineComponent, h, ref } from 'vue'
 
 const REGIONS: Record<string, unknown[]> = {
   '1': [{ id: 110000, name: '甲省', level: 1, parent_id: 1 }],
@@ -205,5 +210,137 @@ describe('widgets on screen', () => {
     expect(w.find('.inside').exists()).toBe(true)
     await w.find('.van-overlay').trigger('click')
     expect(w.emitted('hidePopup')).toHaveLength(1)
+  })
+})
+
+describe('widgets by keyboard', () => {
+  const key = (k: string, opts: KeyboardEventInit = {}) => new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts })
+
+  it('switch: named, Space and Enter turn it as a tap does, a disabled one stays', async () => {
+    const { mountIt } = setup()
+    const w = mountIt(Switch, { props: { modelValue: false, label: '余额' }, attachTo: document.body })
+    const el = w.find('[role="switch"]')
+    expect(el.attributes()).toMatchObject({ 'aria-label': '余额', 'aria-checked': 'false', tabindex: '0' })
+    el.element.dispatchEvent(key(' '))
+    await w.setProps({ modelValue: true })
+    expect(el.attributes('aria-checked')).toBe('true')
+    el.element.dispatchEvent(key('Enter'))
+    await el.trigger('click')
+    expect(w.emitted('update:modelValue')).toEqual([[true], [false], [false]])
+    await w.setProps({ disabled: true })
+    el.element.dispatchEvent(key(' '))
+    expect(w.emitted('update:modelValue')).toHaveLength(3)
+    w.unmount()
+  })
+
+  it('segmented control: arrows, Home and End move and choose, wrapping round', async () => {
+    const { mountIt } = setup()
+    const w = mountIt(SegmentedControl, { props: { values: ['全部', '可用', '不可用'], current: 0, styleType: 'text' }, attachTo: document.body })
+    await flush()
+    const tabs = () => w.findAll('[role="tab"]').map((t) => t.element as HTMLElement)
+    tabs()[0]!.dispatchEvent(key('ArrowRight'))
+    await flush()
+    tabs()[1]!.dispatchEvent(key('End'))
+    await flush()
+    tabs()[2]!.dispatchEvent(key('ArrowRight'))
+    await flush()
+    tabs()[0]!.dispatchEvent(key('ArrowLeft'))
+    await flush()
+    tabs()[2]!.dispatchEvent(key('x'))
+    expect(w.emitted('clickItem')).toEqual([[{ currentIndex: 1 }], [{ currentIndex: 2 }], [{ currentIndex: 0 }], [{ currentIndex: 2 }]])
+    expect(document.activeElement).toBe(tabs()[2])
+    expect(tabs()[2]!.getAttribute('aria-selected')).toBe('true')
+    w.unmount()
+  })
+
+  it('number box: named, and the up and down keys step within the limits', async () => {
+    const { mountIt } = setup()
+    const w = mountIt(NumberBox, { props: { value: 4, min: 1, max: 5 } })
+    const input = w.find('input')
+    expect(input.attributes()).toMatchObject({ 'aria-label': '数量', role: 'spinbutton', 'aria-valuenow': '4', 'aria-valuemin': '1', 'aria-valuemax': '5' })
+    await input.trigger('keydown', { key: 'ArrowUp' })
+    await input.trigger('keydown', { key: 'ArrowUp' }) // at the maximum: nothing
+    await input.trigger('keydown', { key: 'ArrowDown' })
+    expect(w.emitted('change')).toEqual([[5], [4]])
+    expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['减少', '增加'])
+  })
+
+  it('popup: a named modal dialog; focus moves in, Tab stays inside, Escape closes, focus returns to the opener', async () => {
+    const { mountIt } = setup()
+    const Host = defineComponent({
+      setup() {
+        const show = ref(false)
+        return () => h('div', [
+          h('button', { id: 'opener', onClick: () => { show.value = true } }, 'open'),
+          h(Popup, { show: show.value, type: 'bottom', label: '优惠券', onHidePopup: () => { show.value = false } }, () => [
+            h('button', { id: 'first' }, 'a'), h('button', { id: 'last' }, 'b'),
+          ]),
+        ])
+      },
+    })
+    const w = mountIt(Host, { attachTo: document.body })
+    const opener = w.find('#opener').element as HTMLElement
+    opener.focus()
+    await w.find('#opener').trigger('click')
+    await flush()
+    const dialog = w.find('[role="dialog"]')
+    expect(dialog.attributes()).toMatchObject({ 'aria-modal': 'true', 'aria-label': '优惠券' })
+    expect(w.find('.van-overlay').attributes('role')).toBeUndefined()
+    expect(w.find('.van-overlay').attributes('tabindex')).toBeUndefined()
+    expect(document.activeElement?.id).toBe('first')
+    ;(w.find('#last').element as HTMLElement).focus()
+    document.dispatchEvent(key('Tab'))
+    expect(document.activeElement?.id).toBe('first')
+    document.dispatchEvent(key('Tab', { shiftKey: true }))
+    expect(document.activeElement?.id).toBe('last')
+    document.dispatchEvent(key('Escape'))
+    await flush()
+    expect(w.find('[role="dialog"]').isVisible()).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    w.unmount()
+  })
+
+  it('v-press: a tappable box is a button or link that Enter (and Space, for buttons) presses', async () => {
+    const { mountIt } = setup()
+    const taps: string[] = []
+    const Host = defineComponent({
+      directives: { press: vPress },
+      template: `<div><div v-press class="b" @click="tap('button')">x</div><div v-press:link="'好茶'" class="l" @click="tap('link')"><img src="/t.png" alt=""></div></div>`,
+      setup: () => ({ tap: (k: string) => taps.push(k) }),
+    })
+    const w = mountIt(Host)
+    const b = w.find('.b').element as HTMLElement
+    const l = w.find('.l').element as HTMLElement
+    expect([b.getAttribute('role'), b.tabIndex, l.getAttribute('role'), l.getAttribute('aria-label')]).toEqual(['button', 0, 'link', '好茶'])
+    b.dispatchEvent(key('Enter'))
+    b.dispatchEvent(key(' '))
+    l.dispatchEvent(key('Enter'))
+    l.dispatchEvent(key(' ')) // Space scrolls, as on a link
+    expect(taps).toEqual(['button', 'button', 'link'])
+  })
+
+  it('tab bar: navigation links, the current page marked, Enter opens another tab', async () => {
+    const { app, mountIt } = setup()
+    app.ctx.nav.boot('/pages/index/index')
+    const w = mountIt(Tabbar, { props: { curpage: 'pages/index/index' } })
+    await flush()
+    expect(w.find('nav').attributes('aria-label')).toBe('主导航')
+    expect(w.find('[role="tablist"]').exists()).toBe(false)
+    const links = w.findAll('[data-tab]')
+    expect(links.map((l) => [l.attributes('role'), l.attributes('aria-current') ?? null, l.attributes('aria-selected') ?? null])).toEqual([
+      ['link', 'page', null], ['link', null, null], ['link', null, null], ['link', null, null], ['link', null, null],
+    ])
+    await w.find('[data-tab="pages/cart/cart"]').trigger('keydown', { key: 'Enter' })
+    expect(app.ctx.nav.top?.path).toBe('pages/cart/cart')
+  })
+})
+
+describe('description pictures', () => {
+  it.each([
+    ['<p>好</p><img src="/a.png">', '<p>好</p><img src="/a.png" alt="芒果">'],
+    ['<img src="/a.png" alt=""><img src="/b.png" alt="盒子">', '<img src="/a.png" alt="芒果 1"><img src="/b.png" alt="盒子">'],
+    ['<p>只有文字</p>', '<p>只有文字</p>'],
+  ])('%s gets names from the goods', (html, want) => {
+    expect(withAltTexts(html, '芒果')).toBe(want)
   })
 })

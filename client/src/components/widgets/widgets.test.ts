@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createCountDown, secondsLeft, splitSeconds } from './countDown.ts'
 import { loadMoreText } from './loadMore.ts'
 import { clampNumber, numberBounds, numberBox, parseTyped, stepNumber } from './numberBox.ts'
-import { segmentTap } from './segmented.ts'
+import { segmentKey, segmentTap } from './segmented.ts'
 
 describe('number box', () => {
   const b = numberBounds({ min: 1, max: 10 })
@@ -104,6 +104,13 @@ describe('segmented control and load-more line', () => {
     [0, 1, 3, 1], [1, 1, 3, null], [0, 3, 3, null], [0, -1, 3, null],
   ])('on %d, a tap on %d of %d moves to %s', (current, index, count, want) => {
     expect(segmentTap(current, index, count)).toBe(want)
+  })
+
+  it.each([
+    ['ArrowRight', 0, 3, 1], ['ArrowRight', 2, 3, 0], ['ArrowLeft', 0, 3, 2], ['ArrowDown', 1, 3, 2], ['ArrowUp', 1, 3, 0],
+    ['Home', 2, 3, 0], ['End', 0, 3, 2], ['Enter', 1, 3, null], ['ArrowRight', 0, 0, null],
+  ])('key %s on item %d of %d moves to %s', (key, at, count, want) => {
+    expect(segmentKey(key, at, count)).toBe(want)
   })
 
   it.each([
