@@ -1,5 +1,6 @@
 /** Our own line icons on a 24 × 24 grid: paths and circles, stroked unless marked filled. */
-export interface IconShape { d?: string; cx?: number; cy?: number; r?: number; filled?: boolean }
+/** `cut`: in a solid icon, a part drawn white (a cut-out), so it still shows. */
+export interface IconShape { d?: string; cx?: number; cy?: number; r?: number; filled?: boolean; cut?: boolean }
 
 const star = 'M12 3.2l2.7 5.6 6.1.9-4.4 4.3 1 6.1-5.4-2.9-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z'
 
@@ -20,6 +21,7 @@ export const ICONS = {
   category: [{ d: 'M3.5 3.5h7v7h-7zM13.5 3.5h7v7h-7zM3.5 13.5h7v7h-7zM13.5 13.5h7v7h-7z' }],
   user: [{ cx: 12, cy: 8, r: 4.3 }, { d: 'M3.8 20.5c1-4.3 4.3-6.6 8.2-6.6s7.2 2.3 8.2 6.6' }],
   top: [{ d: 'M5 4h14M12 20V8M6.5 13.5L12 8l5.5 5.5' }],
+  discover: [{ cx: 12, cy: 12, r: 9 }, { d: 'M15.5 8.5l-2 5-5 2 2-5z', cut: true }],
   minus: [{ d: 'M5 12h14' }],
   plus: [{ d: 'M12 5v14M5 12h14' }],
   scan: [{ d: 'M4 8.5V5.5a1.5 1.5 0 011.5-1.5h3M15.5 4h3A1.5 1.5 0 0120 5.5v3M20 15.5v3a1.5 1.5 0 01-1.5 1.5h-3M8.5 20h-3A1.5 1.5 0 014 18.5v-3M4 12h16' }],
