@@ -113,6 +113,16 @@ describe('accessibility', () => {
     await screen(p).getByTestId('pay-provider-alipay').click()
     await params
     await auditPopup(p, 'sandbox payment sheet', screen(p).getByTestId('done-pay'), problems)
+
+    // The order list and an order's detail with real orders in them.
+    await p.open('/pagesB/order/order')
+    await screen(p).getByTestId('order-card').first().waitFor()
+    await settle(p)
+    problems.push(...await audit(p, 'order list with orders'))
+    await screen(p).getByTestId('order-sn').first().click()
+    await p.page.waitForURL('**/pagesB/orderDetail/orderDetail?id=*')
+    await settle(p)
+    problems.push(...await audit(p, 'order detail'))
     assert.deepEqual(problems, [], `\n${problems.join('\n')}`)
   }, { timeout: 120000 })
 })
