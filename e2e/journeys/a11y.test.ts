@@ -46,7 +46,7 @@ async function addToCart(p: Phone, goodsIds: number[]) {
  * Opens a popup with `open`, checks it is a named modal dialog holding focus, runs axe on it, closes
  * it with Escape and checks focus went back to the control that opened it.
  */
-async function auditPopup(p: Phone, where: string, opener: ReturnType<Phone['page']['locator']>, problems: string[]) {
+async function auditPopup(p: Phone, where: string, opener: ReturnType<Phone['page']['locator']>, problems: string[], opts: { opener?: boolean } = {}) {
   await opener.click()
   const dialog = p.page.locator('[role="dialog"][aria-modal="true"]:visible').last()
   await dialog.waitFor()
@@ -58,7 +58,8 @@ async function auditPopup(p: Phone, where: string, opener: ReturnType<Phone['pag
   await p.page.keyboard.press('Escape')
   await dialog.waitFor({ state: 'hidden' })
   await p.page.waitForTimeout(100)
-  if (!(await opener.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))) problems.push(`${where}: focus did not return to the opener`)
+  // A popup opened from inside another popup (which closed on the way) has no opener to return to.
+  if (opts.opener !== false && !(await opener.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))) problems.push(`${where}: focus did not return to the opener`)
 }
 
 describe('accessibility', () => {
@@ -88,12 +89,20 @@ describe('accessibility', () => {
     await p.page.keyboard.press('Escape')
     await bonus.waitFor({ state: 'hidden' })
 
+    // The agreement sheet of the login page.
+    await p.open('/pagesB/login/login')
+    await screen(p).getByTestId('login-agree').waitFor()
+    await auditPopup(p, 'login agreement sheet', screen(p).getByTestId('login-agree'), problems)
+
     await signIn(p)
     await addToCart(p, [20, 21])
     await p.open('/pagesC/goodsDetail/goodsDetail?id=20')
     await screen(p).getByTestId('goods-name').waitFor()
     await auditPopup(p, 'goods attribute sheet', screen(p).getByTestId('goods-attr-line'), problems)
     await auditPopup(p, 'goods address sheet', screen(p).getByTestId('goods-delivery'), problems)
+    // The region picker, from the saved addresses' "other region".
+    await screen(p).getByTestId('goods-delivery').click()
+    await auditPopup(p, 'region picker', screen(p).getByTestId('address-other'), problems, { opener: false })
 
     await p.open('/pages/cart/cart')
     await screen(p).getByTestId('cart-shop').first().waitFor()
