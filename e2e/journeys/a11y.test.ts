@@ -11,11 +11,19 @@ const BUILT = Object.values(PAGE_GROUPS).flat().filter((p) => existsSync(join(RO
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
+/**
+ * Puts axe on every page the phone opens from now on. An init script, not a script tag: the app's
+ * content security policy allows no inline scripts, and the check must run under the real policy.
+ */
+async function withAxe(p: Phone) {
+  await p.page.addInitScript({ path: AXE })
+}
+
 interface Finding { id: string; impact: string; help: string; nodes: string[] }
 
 /** Runs axe on what is on screen now; the findings that fail a journey, one line each. */
 async function audit(p: Phone, where: string): Promise<string[]> {
-  if (!(await p.page.evaluate(() => 'axe' in window))) await p.page.addScriptTag({ path: AXE })
+  assert.ok(await p.page.evaluate(() => 'axe' in window), `${where}: axe is not on the page`)
   const found = await p.page.evaluate(async (tags) => {
     const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }
     // Pages kept alive under the one on screen are hidden from everyone; axe looks at the visible page.
@@ -65,6 +73,7 @@ async function auditPopup(p: Phone, where: string, opener: ReturnType<Phone['pag
 describe('accessibility', () => {
   for (const who of ['signed out', 'signed in'] as const) {
     journey(`every built page passes axe, ${who}`, async (p) => {
+      await withAxe(p)
       await p.open('/pagesB/login/login')
       await p.page.evaluate(() => localStorage.setItem('bonusShow', '1'))
       if (who === 'signed in') await signIn(p)
@@ -79,6 +88,7 @@ describe('accessibility', () => {
   }
 
   journey('popups and sheets pass axe and are modal dialogs', async (p) => {
+    await withAxe(p)
     const problems: string[] = []
     // Home greets a new shopper with its bonus popup (a deep link: no splash).
     await p.open('/pages/index/index')
