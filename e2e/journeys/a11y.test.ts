@@ -124,6 +124,9 @@ describe('accessibility', () => {
     await screen(p).getByTestId('checkout-amount').waitFor()
     await auditPopup(p, 'checkout coupon sheet', screen(p).getByTestId('checkout-coupons'), problems)
     await auditPopup(p, 'checkout invoice sheet', screen(p).getByTestId('checkout-invoice'), problems)
+    await auditPopup(p, 'checkout bonus sheet', screen(p).getByTestId('checkout-bonus'), problems)
+    await auditPopup(p, 'checkout value card sheet', screen(p).getByTestId('checkout-value-card'), problems)
+    await auditPopup(p, 'checkout payment sheet', screen(p).getByTestId('checkout-payment'), problems)
 
     await screen(p).getByTestId('checkout-submit').click()
     await p.page.waitForURL('**/pages/done/done?order_sn=*')
