@@ -110,6 +110,7 @@ describe('accessibility', () => {
     await screen(p).getByTestId('goods-name').waitFor()
     await auditPopup(p, 'goods attribute sheet', screen(p).getByTestId('goods-attr-line'), problems)
     await auditPopup(p, 'goods address sheet', screen(p).getByTestId('goods-delivery'), problems)
+    await auditPopup(p, 'goods discounts sheet', screen(p).getByTestId('goods-discounts'), problems)
     // The region picker, from the saved addresses' "other region".
     await screen(p).getByTestId('goods-delivery').click()
     await auditPopup(p, 'region picker', screen(p).getByTestId('address-other'), problems, { opener: false })
