@@ -18,6 +18,7 @@ import SegmentedControl from './widgets/SegmentedControl.vue'
 import LoadMore from './widgets/LoadMore.vue'
 import Popup from './widgets/Popup.vue'
 import Switch from './widgets/Switch.vue'
+import Row from './widgets/Row.vue'
 import Tabbar from './tabbar/tabbar.vue'
 import { vPress } from './widgets/press.ts'
 import { withAltTexts } from './widgets/alt.ts'
@@ -317,6 +318,19 @@ describe('widgets by keyboard', () => {
     l.dispatchEvent(key('Enter'))
     l.dispatchEvent(key(' ')) // Space scrolls, as on a link
     expect(taps).toEqual(['button', 'button', 'link'])
+  })
+
+  it('row: a row that opens something is a button Enter and Space press; a plain row is no control', async () => {
+    const { mountIt } = setup()
+    const link = mountIt(Row, { props: { title: '收货地址', isLink: true } })
+    const el = link.find('.van-cell').element as HTMLElement
+    expect([el.getAttribute('role'), el.tabIndex, link.text()]).toEqual(['button', 0, '收货地址'])
+    el.dispatchEvent(key('Enter'))
+    el.dispatchEvent(key(' '))
+    expect(link.emitted('click')).toHaveLength(2)
+    const plain = mountIt(Row, { props: { title: '版本', value: '2.6.0' } })
+    expect(plain.find('.van-cell').attributes('role')).toBeUndefined()
+    expect(plain.find('.van-cell').attributes('tabindex')).toBeUndefined()
   })
 
   it('tab bar: navigation links, the current page marked, Enter opens another tab', async () => {
