@@ -99,6 +99,11 @@ describe('accessibility', () => {
     await p.page.keyboard.press('Escape')
     await bonus.waitFor({ state: 'hidden' })
 
+    // The sign-in question (a Vant dialog) from the goods page's collect button, signed out.
+    await p.open('/pagesC/goodsDetail/goodsDetail?id=20')
+    await screen(p).getByTestId('goods-name').waitFor()
+    await auditPopup(p, 'sign-in question', screen(p).getByTestId('goods-collect'), problems)
+
     // The agreement sheet of the login page.
     await p.open('/pagesB/login/login')
     await screen(p).getByTestId('login-agree').waitFor()

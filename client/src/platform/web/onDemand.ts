@@ -1,5 +1,6 @@
 import { ActionSheet, showConfirmDialog, showDialog, showImagePreview } from 'vant'
 import { createApp, h, ref } from 'vue'
+import { holdFocus } from '../../components/widgets/modal.ts'
 
 // The widgets behind the dialogs, the action sheet and the picture preview, loaded on first use so the
 // first screen does not carry them.
@@ -30,10 +31,30 @@ export function previewImages(urls: string[], current: number) {
 /** A dialog with one button, or two when `showCancel`; resolves true when confirmed. */
 export async function openDialog(o: { title?: string; message: string; showCancel: boolean; confirmText: string; cancelText: string }): Promise<boolean> {
   const open = o.showCancel ? showConfirmDialog : showDialog
+  const opener = document.activeElement
+  const pending = open({ title: o.title, message: o.message, confirmButtonText: o.confirmText, cancelButtonText: o.cancelText, confirmButtonColor: 'var(--k-red)' })
+  const release = await modalDialog(o.title || o.message || '', o.showCancel, opener)
   try {
-    await open({ title: o.title, message: o.message, confirmButtonText: o.confirmText, cancelButtonText: o.cancelText, confirmButtonColor: 'var(--k-red)' })
+    await pending
     return true
   } catch {
     return false
+  } finally {
+    release()
   }
+}
+
+/**
+ * Vant's dialog made a modal one like every popup: named by its text (Vant puts the text itself in
+ * aria-labelledby), focus held inside, Escape answers as cancel would (or confirm when there is no cancel).
+ */
+async function modalDialog(name: string, withCancel: boolean, opener: Element | null): Promise<() => void> {
+  await new Promise((r) => setTimeout(r, 0))
+  const boxes = document.querySelectorAll<HTMLElement>('.van-dialog')
+  const box = boxes[boxes.length - 1]
+  if (!box) return () => {}
+  box.removeAttribute('aria-labelledby')
+  box.setAttribute('aria-label', name)
+  box.setAttribute('aria-modal', 'true')
+  return holdFocus(() => box, () => box.querySelector<HTMLElement>(withCancel ? '.van-dialog__cancel' : '.van-dialog__confirm')?.click(), document, opener)
 }
