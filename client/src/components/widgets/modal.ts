@@ -1,10 +1,14 @@
 import { nextTick, onBeforeUnmount, watch } from 'vue'
+import type { OverlayProps } from 'vant'
 
 /**
  * Modal behaviour for every popup and sheet: when it opens, focus moves into it and Tab keeps it inside;
  * Escape asks to close; when it closes, focus goes back to the control that opened it. Popups stack:
  * only the top one hears the keys.
  */
+
+/** Props for a Vant mask: only a tap target for pointers (keyboards close with Escape), so no button. */
+export const MASK_PROPS = { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as Partial<OverlayProps>
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 

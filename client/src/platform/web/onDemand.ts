@@ -1,23 +1,28 @@
 import { ActionSheet, showConfirmDialog, showDialog, showImagePreview } from 'vant'
 import { createApp, h, ref } from 'vue'
-import { holdFocus } from '../../components/widgets/modal.ts'
+import { holdFocus, MASK_PROPS } from '../../components/widgets/modal.ts'
 
 // The widgets behind the dialogs, the action sheet and the picture preview, loaded on first use so the
 // first screen does not carry them.
 
 /** An action sheet of `items`; resolves with the chosen index, or -1 when cancelled. */
 export function openActionSheet(items: string[]): Promise<number> {
+  const opener = document.activeElement
   return new Promise<number>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
     let chosen = -1
+    let release = () => {}
     const app = createApp({
       render: () => h(ActionSheet, {
         show: show.value, actions: items.map((name) => ({ name })), cancelText: '取消', closeOnClickAction: true,
+        // A modal sheet: the mask is no button, focus is held inside, Escape closes as cancel does.
+        overlayProps: MASK_PROPS, 'aria-modal': 'true', 'aria-label': '请选择',
         'onUpdate:show': (v: boolean) => { show.value = v },
+        onOpened: () => { release = holdFocus(() => document.querySelector<HTMLElement>('.van-action-sheet:last-of-type'), () => { show.value = false }, document, opener) },
         onSelect: (_a: unknown, i: number) => { chosen = i },
-        onClosed: () => { app.unmount(); host.remove(); resolve(chosen) },
+        onClosed: () => { release(); app.unmount(); host.remove(); resolve(chosen) },
       }),
     })
     app.mount(host)
