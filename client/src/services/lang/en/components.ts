@@ -12,4 +12,14 @@ export default {
   cmp_number_minus: 'Less',
   cmp_number_plus: 'More',
   cmp_image_missing: 'Picture',
+  // Names only screen readers hear: dialogs, icon-only controls, scrolling rows.
+
+  a11y_attr_sheet: 'Choose options and quantity',
+  a11y_tabbar: 'Main navigation',
+  a11y_quantity: 'Quantity',
+  a11y_search: 'Search goods',
+  a11y_home: 'Home',
+  a11y_scroll_row: 'Scrolling list',
+  a11y_picture: 'Picture',
+  a11y_countdown: 'Time left',
 }

@@ -12,4 +12,14 @@ export default {
   cmp_number_minus: '减少',
   cmp_number_plus: '增加',
   cmp_image_missing: '图片',
+  // Names only screen readers hear: dialogs, icon-only controls, scrolling rows.
+
+  a11y_attr_sheet: '选择规格数量',
+  a11y_tabbar: '主导航',
+  a11y_quantity: '数量',
+  a11y_search: '搜索商品',
+  a11y_home: '首页',
+  a11y_scroll_row: '可滚动列表',
+  a11y_picture: '图片',
+  a11y_countdown: '剩余时间',
 }
