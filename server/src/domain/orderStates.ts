@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomInt } fr
 import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
 import { returnOrderInstruments } from './orderInstruments.ts'
+import { writeNotice } from './notices.ts'
 
 /*
  * Order states as the tables keep them, and the codes the app reads.
@@ -169,8 +170,10 @@ export function checkoutOrderOf(db: DB, o: OrderRow): OrderRow {
 
 /** Marks an order (and the orders it was split into) paid; virtual goods get their cards (later, when no key is given). */
 export function markPaid(db: DB, o: OrderRow, cardKey: Buffer | null, t = now()): void {
+  let paidNow = false
   for (const x of withChildren(db, o)) {
     if (x.pay_status === PAY_STATUS.paid) continue
+    paidNow = true
     db.prepare(`UPDATE orders SET pay_status = ?, pay_time = ?, money_paid_cents = money_paid_cents + order_amount_cents, order_amount_cents = 0,
       order_status = CASE WHEN order_status = 0 THEN 1 ELSE order_status END WHERE order_id = ?`).run(PAY_STATUS.paid, t, x.order_id)
     if (cardKey) issueVirtualCards(db, x.order_id, cardKey, t)
@@ -179,6 +182,7 @@ export function markPaid(db: DB, o: OrderRow, cardKey: Buffer | null, t = now())
     const lines = (db.prepare('SELECT count(*) AS n FROM order_goods WHERE order_id = ?').get(x.order_id) as { n: number }).n
     if (lines > 0 && real === 0) db.prepare('UPDATE orders SET shipping_status = ?, shipping_time = ? WHERE order_id = ? AND shipping_status = 0').run(SHIPPING_STATUS.shipped, t, x.order_id)
   }
+  if (paidNow) writeNotice(db, o, 'order_paid', undefined, t)
   // A split order paid on its own completes its main order once every part is paid.
   if (o.main_order_id && o.main_order_id !== o.order_id) {
     const open = (db.prepare('SELECT count(*) AS n FROM orders WHERE main_order_id = ? AND order_id != ? AND pay_status != ?').get(o.main_order_id, o.main_order_id, PAY_STATUS.paid) as { n: number }).n
@@ -197,6 +201,7 @@ export function cancelOrder(db: DB, order: OrderRow): boolean {
     db.prepare('UPDATE orders SET order_status = ? WHERE order_id = ?').run(ORDER_STATUS.cancelled, x.order_id)
     returnOrderInstruments(db, x.order_id)
   }
+  writeNotice(db, o, 'order_cancelled')
   return true
 }
 
@@ -219,6 +224,7 @@ export function shipOrder(db: DB, o: OrderRow, parcels: NewParcel[], t = now()):
     sns.push(deliverySn)
   }
   db.prepare('UPDATE orders SET shipping_status = ?, shipping_time = ? WHERE order_id = ?').run(SHIPPING_STATUS.shipped, t, o.order_id)
+  writeNotice(db, o, 'order_shipped', undefined, t)
   return sns
 }
 
@@ -231,6 +237,7 @@ export function confirmReceipt(db: DB, o: OrderRow, t = now()): boolean {
   if (orderStage(o) !== 'shipped') return false
   db.prepare('UPDATE orders SET shipping_status = ?, confirm_take_time = ? WHERE order_id = ?').run(SHIPPING_STATUS.received, t, o.order_id)
   db.prepare('INSERT INTO parcel_tracks (parcel_id, track_time, content) SELECT parcel_id, ?, ? FROM order_parcels WHERE order_id = ?').run(t, '已签收，感谢使用', o.order_id)
+  writeNotice(db, o, 'order_received', undefined, t)
   return true
 }
 
