@@ -37,7 +37,7 @@ export function sanitizeChatHtml(html: unknown, maxLength = 4000): string {
   if (typeof html !== 'string') return ''
   const src = html.slice(0, maxLength * 2)
   let out = ''
-  const re = /<\/?([a-z][a-z0-9]*)\b[^>]*>/gi
+  const re = /<\/?([a-z][a-z0-9]*)\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi
   let last = 0
   for (let m = re.exec(src); m; m = re.exec(src)) {
     out += escapeText(src.slice(last, m.index))
