@@ -11,7 +11,8 @@ export function webSockets(): Sockets {
       }, timeout)
       ws.addEventListener('open', () => { opened.done = true; clearTimeout(timer) })
       return {
-        send: (text) => ws.send(text),
+        // A frame handed to a socket that is not open would vanish without a word: the caller is told.
+        send: (text) => { if (ws.readyState !== WebSocket.OPEN) throw new Error('socket not open'); ws.send(text) },
         close: () => { clearTimeout(timer); ws.close() },
         onOpen: (cb) => ws.addEventListener('open', () => cb()),
         onMessage: (cb) => ws.addEventListener('message', (e) => cb(typeof e.data === 'string' ? e.data : '')),
