@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { BAD_REPLY, NETWORK_FAILED, isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
 import { isLogin } from '../../api/session.ts'
 import type { PageContext } from '../../runtime/types.ts'
-import type { ChatSession, MallNotice } from '../../../../contract/src/kefu.ts'
+import type { ChatSession, MallNotice } from '@korvelle/contract'
 
 export const PAGE_SIZE = 10
 

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../runtime/types.ts'
-import type { MallNotice } from '../../../../contract/src/kefu.ts'
+import type { MallNotice } from '@korvelle/contract'
 import { pagedList, readNotice } from '../message/message.ts'
 
 /** The mall's notices to the shopper: order and after-sales events, newest first. */

@@ -3,8 +3,8 @@ import { refusalMessage, isSuccess, NETWORK_FAILED, BAD_REPLY, type Envelope } f
 import { isLogin } from '../../api/session.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import type { SocketTask } from '../../platform/types.ts'
-import type { KefuGoodsCard, KefuLogin, KefuMessage } from '../../../../contract/src/kefu.ts'
-import { readKefuMessage } from '../../../../contract/src/kefu.ts'
+import type { KefuGoodsCard, KefuLogin, KefuMessage } from '@korvelle/contract'
+import { readKefuMessage } from '@korvelle/contract'
 import { convertEmotion, emotionToken, outgoingText } from './emotion.ts'
 import { firstSrc } from './chatHtml.ts'
 import { createConnection, type Connection, type ConnectionState, type Timers } from './connection.ts'
@@ -94,7 +94,7 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
   // ---- opening ----
 
   async function signIn(): Promise<KefuLogin> {
-    const rec = (await store.dispatch('setKefuLogin', { ru_id: state.store_id, goods_id: state.goods_id, t: state.token, type: 'app' })) as KefuLogin
+    const rec = await store.kefu.setKefuLogin({ ru_id: state.store_id, goods_id: state.goods_id, t: state.token, type: 'app' })
     state.kefuLoginData = rec
     return rec
   }
@@ -169,7 +169,7 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
 
   async function chatList() {
     try {
-      const reply = await store.dispatch('setKefuSingleChatList', { user_type: state.user_type, type: true, store_id: state.store_id, page: 1 }) as KefuMessage[]
+      const reply = await store.kefu.setKefuSingleChatList({ user_type: state.user_type, type: true, store_id: state.store_id, page: 1 })
       const history = [...reply].reverse().map((m) => entry(m))
       const early = state.list.filter((e) => !e.preview)
       const merged = mergeHistory(history, early)
@@ -191,7 +191,7 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
   async function moreMessage() {
     if (!historyLoaded || state.noMore) return
     try {
-      const reply = await store.dispatch('setKefuSingleChatList', { page: state.page, user_type: state.user_type, store_id: state.store_id, default: state.default, type: true }) as KefuMessage[]
+      const reply = await store.kefu.setKefuSingleChatList({ page: state.page, user_type: state.user_type, store_id: state.store_id, default: state.default, type: true })
       if (!reply.length) { state.noMore = true; platform.feedback.toast({ title: t('lang.kefu_no_more'), icon: 'none' }); return }
       const known = new Set(state.list.map((e) => e.id).filter((id) => id !== undefined).map(String))
       for (const m of reply) if (m.id === undefined || !known.has(String(m.id))) state.list.unshift(entry(m))
@@ -206,7 +206,7 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
   async function catchUp() {
     if (!historyLoaded || !state.list.some((e) => e.id !== undefined)) return
     try {
-      const reply = await store.dispatch('setKefuSingleChatList', { user_type: state.user_type, type: true, store_id: state.store_id, page: 1 }) as KefuMessage[]
+      const reply = await store.kefu.setKefuSingleChatList({ user_type: state.user_type, type: true, store_id: state.store_id, page: 1 })
       const known = new Set(state.list.map((e) => e.id).filter((id) => id !== undefined).map(String))
       const fresh = [...reply].reverse().filter((m) => m.id !== undefined && !known.has(String(m.id)) && m.user_type !== 2 && String(m.user_type) !== '2')
       if (fresh.length) { state.list.push(...fresh.map((m) => entry(m))); listMove() }
@@ -309,9 +309,9 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
     } catch (e) { log(`chooseImage: ${(e as Error)?.message ?? e}`); return }
     if (blob.size > MAX_PICTURE_BYTES) { platform.feedback.toast({ title: '请选择2MB以下的图片', icon: 'none' }); return }
     platform.feedback.showLoading({ title: '发送中...' })
-    let env: Envelope | undefined
+    let env: Envelope<unknown> | undefined
     try {
-      env = await store.dispatch('setSendImage', { file: { content: await toBase64(blob) } }) as Envelope
+      env = await store.kefu.setSendImage({ file: { content: await toBase64(blob) } })
     } catch (e) { log(`setSendImage: ${(e as Error)?.message ?? e}`) } finally { platform.feedback.hideLoading() }
     const url = isSuccess(env) && Array.isArray(env!.data) && typeof env!.data[0] === 'string' ? env!.data[0] as string : ''
     if (!url || !/^(https?:|\/)/i.test(url)) {
