@@ -1,6 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../runtime/types.ts'
 import type { UserProfile } from '../../store/modules/user/auth.ts'
+import type { ChatSession } from '@korvelle/contract'
+import { isSuccess } from '../../api/envelope.ts'
+import { readSession, unreadOf } from '../../pagesB/message/message.ts'
 
 export const LOGIN_URL = '/pagesB/login/login'
 
@@ -18,7 +21,13 @@ export const ORDER_TABS = [
 /** The user centre: who is signed in, the way to the account's own pages, and signing out. */
 export function userPage(ctx: PageContext) {
   const { store, nav, services, platform } = ctx
-  const state = reactive({ userInfo: '' as UserProfile | '', signedIn: services.$isLogin(), loading: false })
+  const state = reactive({ userInfo: '' as UserProfile | '', signedIn: services.$isLogin(), loading: false, liststatus: [] as ChatSession[] })
+  // One unread session among the first ten marks the message entry; a failed request keeps the mark as it was.
+  const isUnread = computed(() => state.liststatus.some((x) => unreadOf(x) > 0))
+  async function loadSessions() {
+    const env = await ctx.api.req.get('/api/chat/sessions', { page: 1, size: 10 })
+    if (isSuccess(env) && Array.isArray(env.data)) state.liststatus = (env.data as unknown[]).map(readSession).filter((x): x is ChatSession => !!x)
+  }
 
   const displayName = computed(() => (state.userInfo ? state.userInfo.name || state.userInfo.nick_name || state.userInfo.user_name : '') || services.$t('lang.login_user_default_name'))
   const avatar = computed(() => (state.userInfo && state.userInfo.avatar) || '/static/images/avatar.svg')
@@ -60,6 +69,7 @@ export function userPage(ctx: PageContext) {
     openOrders: (tab: number) => openSigned(`/pagesB/order/order?tab=${tab}`),
     openAddress: () => openSigned('/pagesB/address/address'),
     openCollection: () => openSigned('/pagesB/collectionGoods/collectionGoods'),
+    isUnread, openMessages: () => openSigned('/pagesB/message/message'),
     lifecycle: { onShow: loadUserProfile },
   }
 }

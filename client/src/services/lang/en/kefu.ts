@@ -26,6 +26,7 @@ export default {
   message_notices_desc: 'Latest on your orders and after-sales',
   message_empty: 'No conversations yet',
   message_unread: '{n} unread',
+  message_has_unread: 'Unread messages',
   messagelist_title: 'Mall notices',
   messagelist_empty: 'No notices yet',
   messagelist_order: 'View order',

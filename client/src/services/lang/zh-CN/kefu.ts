@@ -26,6 +26,7 @@ export default {
   message_notices_desc: '订单与售后的最新动态',
   message_empty: '暂无会话',
   message_unread: '{n}条未读',
+  message_has_unread: '有未读消息',
   messagelist_title: '商城通知',
   messagelist_empty: '暂无通知',
   messagelist_order: '查看订单',
