@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantIconFont, vantStyles } from './vant-styles.ts'
+import { agentConsole } from './agent/build.ts'
 
 interface GraphInfo { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
@@ -16,7 +17,7 @@ export default defineConfig(() => {
   let homeId: string | undefined
   return {
     plugins: [
-      vue(), vantStyles(), vantIconFont(),
+      vue(), vantStyles(), vantIconFont(), agentConsole(),
       { name: 'korvelle-home-id', moduleParsed(info) { if (HOME_SCREEN.test(info.id)) homeId = info.id } },
     ],
     base: '/',

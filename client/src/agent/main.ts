@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import AgentConsole from './AgentConsole.vue'
+
+createApp(AgentConsole).mount('#agent')
