@@ -98,3 +98,21 @@ describe('user centre', () => {
     expect(m.state.userInfo && m.state.userInfo.name).toBe(name)
   })
 })
+
+describe('user centre message mark', () => {
+  it.each([
+    ['an unread session', [{ ru_id: 1, unread: 0 }, { ru_id: 2, unread: 3 }], true],
+    ['every session read', [{ ru_id: 1, unread: 0 }], false],
+    ['a reply that is no list', { x: 1 }, false],
+  ])('%s', async (_n, sessions, marked) => {
+    const { app, m } = await open({ token: 'tok' }, { 'GET /api/chat/sessions': ok(sessions) })
+    await flush()
+    expect(app.server.count('/api/chat/sessions')).toBe(1)
+    expect(m.isUnread.value).toBe(marked)
+  })
+
+  it('signed out asks for no sessions', async () => {
+    const { app } = await open({}, { 'GET /api/chat/sessions': ok([]) })
+    expect(app.server.count('/api/chat/sessions')).toBe(0)
+  })
+})

@@ -43,6 +43,7 @@ export function userPage(ctx: PageContext) {
     state.loading = false
     // A failed request keeps what is shown.
     if (env.status === 'success') state.userInfo = env.data ?? ''
+    if (state.userInfo) void loadSessions()
   }
 
   function onLogin() {
