@@ -4,6 +4,7 @@ export default {
   kefu_go_login: 'Sign in',
   kefu_retry: 'Reload',
   kefu_no_more: 'No earlier messages',
+  kefu_empty: 'No messages yet: say hello',
   kefu_more: 'Earlier messages',
   kefu_unsent: 'Offline: the message was not sent',
   kefu_unsent_mark: 'Not sent, tap to retry',

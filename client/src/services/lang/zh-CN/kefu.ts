@@ -4,6 +4,7 @@ export default {
   kefu_go_login: '去登录',
   kefu_retry: '重新加载',
   kefu_no_more: '没有更多消息了',
+  kefu_empty: '还没有消息，向客服问声好吧',
   kefu_more: '查看更多消息',
   kefu_unsent: '网络已断开，消息未发出',
   kefu_unsent_mark: '未发送，点击重发',
