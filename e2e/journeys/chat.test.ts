@@ -46,7 +46,7 @@ describe('customer-service chat', () => {
     try {
       await agent.goto(`${p.sandbox.url}/agent`)
       await agent.getByTestId('agent-user').fill('agent1')
-      await agent.getByTestId('agent-password').fill('agent123456')
+      await agent.getByTestId('agent-password').fill('agent-demo')
       await agent.getByTestId('agent-login').click()
       await agent.locator('[data-testid="agent-connection"][data-state="open"]').waitFor()
       await agent.getByTestId('agent-conv').first().click()

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- frames and replies are read loosely here */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { testServer, type TestServer } from './harness.ts'
@@ -44,6 +45,12 @@ function socket(frames: unknown[], until: (f: any) => boolean, ms = 2000): Promi
 const loginFrame = (ticket: string, uid: number, store = 1) => ({ uid, name: 'x', avatar: '', store_id: store, user_type: 'customer', type: 'login', origin: 'app', ticket })
 
 describe('chat sign-in ticket', () => {
+  it('names the demo agents and where their password is set, once the server listens', () => {
+    const line = s.logs.find((l) => l.startsWith('demo chat agents'))
+    expect(line).toContain('"agent1" (shop 1)')
+    expect(line).toContain('KORVELLE_AGENT_PASSWORD')
+  })
+
   it('signs its own shopper in once, and never a second time or for another shopper or shop', async () => {
     const a = shopper(), b = shopper()
     const rec = await kefuLogin(a.token)
@@ -98,7 +105,7 @@ describe('chat history', () => {
     const rec = await kefuLogin(a.token)
     const s1 = await socket([loginFrame(rec.ticket, a.id), { msg: 'hi', type: 'sendmsg', to_id: rec.services_id, avatar: '', goods_id: 1, store_id: 1, origin: 'app' }], (f) => f.message_type === 'ack')
     s1.ws.close()
-    const login = await s.call('POST', '/api/agent/login', { body: { user_name: 'agent1', password: 'agent123456' } })
+    const login = await s.call('POST', '/api/agent/login', { body: { user_name: 'agent1', password: 'agent-demo' } })
     expect(login.body.status).toBe('success')
     const bad = await s.call('POST', '/api/agent/login', { body: { user_name: 'agent1', password: 'nope' } })
     expect(bad.body.status).toBe('failed')

@@ -69,6 +69,7 @@ export function agentConsole(origin = location.origin) {
   }
 
   function onFrame(text: string) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames of our own server, read by message type
     let f: Record<string, any>
     try { f = JSON.parse(text) } catch { return }
     switch (f.message_type) {

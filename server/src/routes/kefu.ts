@@ -15,7 +15,7 @@ import { requireUser, tokenOf } from '../lib/session.ts'
 
 /** The demo agents' password (a setting; every demo agent shares it). */
 export function agentPassword(env: NodeJS.ProcessEnv = process.env): string {
-  return env.KORVELLE_AGENT_PASSWORD ?? 'agent123456'
+  return env.KORVELLE_AGENT_PASSWORD ?? 'agent-demo'
 }
 
 const AGENT_HOURS = 12
@@ -38,7 +38,8 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
     const shops = (db.prepare('SELECT ru_id FROM shops ORDER BY ru_id').all() as { ru_id: number }[]).map((s) => s.ru_id)
     const accounts = demoAgents(shops)
     ensureAgents(db, accounts)
-    ctx.log(`demo chat agents: ${accounts.map((a) => `"${a.user_name}" (shop ${a.ru_id})`).join(', ')}; password from KORVELLE_AGENT_PASSWORD (default "agent123456"); console at /agent`)
+    // Said once the server listens, with the other start lines (a start that fails says only why).
+    app.addHook('onListen', async () => ctx.log(`demo chat agents: ${accounts.map((a) => `"${a.user_name}" (shop ${a.ru_id})`).join(', ')}; password from KORVELLE_AGENT_PASSWORD (default "agent-demo"); console at /agent`))
   }
 
   const listenRoute = () => new URL(ctx.publicOrigin).host
