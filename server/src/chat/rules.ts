@@ -11,27 +11,40 @@ export const TICKET_SECONDS = 60
 
 // ---- tickets: the socket's sign-in, one use, a minute, bound to who asked and for which shop ----------
 
-interface Ticket { kind: 'customer' | 'agent'; subject: number; ruId: number; expires: number }
 const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 
+/** Tickets are kept (hashed) in the database, so any server process of it can take one, once. */
 export class Tickets {
-  private readonly held = new Map<string, Ticket>()
-  issue(kind: Ticket['kind'], subject: number, ruId: number, t = now()): string {
-    for (const [k, v] of this.held) if (v.expires < t) this.held.delete(k)
+  constructor(private readonly db: DB) {}
+  issue(kind: 'customer' | 'agent', subject: number, ruId: number, t = now()): string {
+    this.db.prepare('DELETE FROM chat_tickets WHERE expires_at < ?').run(t)
     const ticket = randomBytes(24).toString('base64url')
-    this.held.set(sha(ticket), { kind, subject, ruId, expires: t + TICKET_SECONDS })
+    this.db.prepare('INSERT INTO chat_tickets (ticket_hash, kind, subject_id, ru_id, expires_at) VALUES (?, ?, ?, ?, ?)').run(sha(ticket), kind, subject, ruId, t + TICKET_SECONDS)
     return ticket
   }
   /** The ticket's holder, spending it; undefined when unknown, used, expired or of another kind or shop. */
-  take(ticket: unknown, kind: Ticket['kind'], ruId: number, t = now()): number | undefined {
+  take(ticket: unknown, kind: 'customer' | 'agent', ruId: number, t = now()): number | undefined {
     if (typeof ticket !== 'string' || !ticket || ticket.length > 100) return undefined
-    const key = sha(ticket)
-    const v = this.held.get(key)
-    if (!v) return undefined
-    this.held.delete(key)
-    if (v.kind !== kind || v.expires < t || v.ruId !== ruId) return undefined
-    return v.subject
+    const v = this.db.prepare('DELETE FROM chat_tickets WHERE ticket_hash = ? RETURNING kind, subject_id, ru_id, expires_at').get(sha(ticket)) as
+      { kind: string; subject_id: number; ru_id: number; expires_at: number } | undefined
+    if (!v || v.kind !== kind || v.expires_at < t || v.ru_id !== ruId) return undefined
+    return v.subject_id
   }
+}
+
+/** The console's sign-in sessions, hashed like the shoppers' tokens. */
+export function issueAgentToken(db: DB, agentId: number, hours: number): string {
+  const token = randomBytes(32).toString('base64url')
+  const t = now()
+  db.prepare('DELETE FROM chat_agent_sessions WHERE expires_at < ?').run(t)
+  db.prepare('INSERT INTO chat_agent_sessions (token_hash, agent_id, expires_at) VALUES (?, ?, ?)').run(sha(token), agentId, t + hours * 3600)
+  return token
+}
+
+export function agentOfToken(db: DB, token: unknown): AgentRow | undefined {
+  if (typeof token !== 'string' || !token) return undefined
+  const row = db.prepare('SELECT agent_id FROM chat_agent_sessions WHERE token_hash = ? AND expires_at >= ?').get(sha(token), now()) as { agent_id: number } | undefined
+  return row ? agentById(db, row.agent_id) : undefined
 }
 
 // ---- agents -----------------------------------------------------------------------------------------

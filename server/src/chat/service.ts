@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http'
+import { randomBytes } from 'node:crypto'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { DB } from '../db/index.ts'
@@ -14,6 +15,7 @@ const MAX_FRAME = 64 * 1024
 
 interface Peer {
   ws: WebSocket
+  key: string
   kind: 'customer' | 'agent' | 'none'
   id: number
   ruId: number
@@ -30,11 +32,20 @@ export class ChatService {
   readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   private readonly peers = new Set<Peer>()
   private readonly timer: NodeJS.Timeout
+  private readonly pumpTimer: NodeJS.Timeout
+  private lastId: number
+  private readonly pingMs: number
+  private closed = false
 
   constructor(private readonly o: ChatServiceOptions) {
     this.wss.on('connection', (ws) => this.accept(ws))
-    this.timer = setInterval(() => this.ping(), o.pingMs ?? 25000)
+    this.pingMs = o.pingMs ?? 25000
+    this.timer = setInterval(() => this.ping(), this.pingMs)
     this.timer.unref()
+    // Messages reach the sockets from the database: written here or by another server process of it.
+    this.lastId = (o.db.prepare('SELECT coalesce(max(msg_id), 0) AS n FROM chat_messages').get() as { n: number }).n
+    this.pumpTimer = setInterval(() => this.pump(), 300)
+    this.pumpTimer.unref()
   }
 
   attach(server: Server): void {
@@ -46,7 +57,10 @@ export class ChatService {
   }
 
   close(): void {
+    this.closed = true
     clearInterval(this.timer)
+    clearInterval(this.pumpTimer)
+    for (const p of this.peers) this.o.db.prepare('DELETE FROM chat_presence WHERE peer_key = ?').run(p.key)
     for (const p of this.peers) p.ws.terminate()
     this.wss.close()
   }
@@ -58,17 +72,45 @@ export class ChatService {
     return n
   }
 
+  /** Whether the shopper has the chat with that shop open, on any server process. */
   shopperOnline(userId: number, ruId: number): boolean {
-    for (const p of this.peers) if (p.kind === 'customer' && p.id === userId && p.ruId === ruId) return true
-    return false
+    const fresh = now() - Math.ceil((3 * this.pingMs) / 1000)
+    return !!this.o.db.prepare("SELECT 1 FROM chat_presence WHERE kind = 'customer' AND subject_id = ? AND ru_id = ? AND seen_at >= ?").get(userId, ruId, fresh)
   }
 
   private ping() {
+    const seen = this.o.db.prepare('UPDATE chat_presence SET seen_at = ? WHERE peer_key = ?')
+    const t = now()
     for (const p of this.peers) {
       if (!p.alive) { p.ws.terminate(); continue }
       p.alive = false
+      if (p.kind !== 'none') seen.run(t, p.key)
       this.send(p, { message_type: 'ping' })
     }
+  }
+
+  /** Hands every message written since the last look to the sockets of this process it concerns. */
+  pump(): void {
+    const rows = this.o.db.prepare('SELECT * FROM chat_messages WHERE msg_id > ? ORDER BY msg_id LIMIT 500').all(this.lastId) as MsgRow[]
+    for (const m of rows) {
+      this.lastId = m.msg_id
+      const conv = conversationById(this.o.db, m.conv_id)
+      if (!conv) continue
+      try { this.deliver(m, conv) } catch (e) { this.o.log?.(`chat: ${(e as Error).message}`) }
+    }
+  }
+
+  private deliver(m: MsgRow, conv: ConvRow) {
+    const db = this.o.db
+    const summary = this.convSummary(conv)
+    if (m.sender === 'notice') {
+      const agent = m.agent_id ? agentById(db, m.agent_id) : undefined
+      this.toShopper(conv, { message_type: 'user_robbed', msg: m.message, avatar: agent?.avatar ?? '', name: agent?.nick_name ?? '', time: formatTime(m.created_at), from_id: m.agent_id ?? '', status: 1, id: m.msg_id })
+      this.toAgents(conv.ru_id, { message_type: 'change_service', conversation: summary })
+      return
+    }
+    if (m.sender === 'agent') this.toShopper(conv, { message_type: 'come_msg', ...messageRecord(db, m, userOf(db, conv.user_id)), from_id: m.agent_id ?? '' })
+    this.toAgents(conv.ru_id, { message_type: 'come_msg', conv_id: conv.conv_id, conversation: summary, message: this.agentView(m, conv) })
   }
 
   private send(p: Peer, frame: unknown) {
@@ -76,7 +118,7 @@ export class ChatService {
   }
 
   private accept(ws: WebSocket) {
-    const peer: Peer = { ws, kind: 'none', id: 0, ruId: 0, alive: true }
+    const peer: Peer = { ws, key: randomBytes(12).toString('hex'), kind: 'none', id: 0, ruId: 0, alive: true }
     this.peers.add(peer)
     // A socket that has not signed in within the ticket's life is closed.
     const unsigned = setTimeout(() => { if (peer.kind === 'none') ws.close(4001, 'no login') }, 15000)
@@ -94,6 +136,9 @@ export class ChatService {
     ws.on('close', () => {
       clearTimeout(unsigned)
       this.peers.delete(peer)
+      // Once the service has closed, the database may be gone too: the rows went with close().
+      if (this.closed) return
+      this.o.db.prepare('DELETE FROM chat_presence WHERE peer_key = ?').run(peer.key)
       if (peer.kind === 'customer') this.toAgents(peer.ruId, { message_type: 'uoffline', user_id: peer.id })
     })
     ws.on('error', () => ws.terminate())
@@ -120,6 +165,7 @@ export class ChatService {
       return
     }
     Object.assign(p, { kind, id, ruId })
+    this.o.db.prepare('INSERT INTO chat_presence (peer_key, kind, subject_id, ru_id, seen_at) VALUES (?, ?, ?, ?, ?)').run(p.key, kind, id, ruId, now())
     if (kind === 'customer') {
       // Others of the same shopper and shop give way to the newest page.
       for (const q of this.peers) if (q !== p && q.kind === 'customer' && q.id === id && q.ruId === ruId) { this.send(q, { message_type: 'others_login' }); q.ws.close(4002, 'others login') }
@@ -142,7 +188,7 @@ export class ChatService {
     const msg = addMessage(db, conv, { sender: 'customer', agentId: conv.agent_id, html: isCard ? '' : String(f.msg ?? ''), goods: card })
     if (!msg) return
     this.send(p, { message_type: 'ack', cid: f.cid, id: msg.msg_id })
-    this.toAgents(p.ruId, { message_type: 'come_msg', conv_id: conv.conv_id, conversation: this.convSummary(conversationById(db, conv.conv_id)!), message: this.agentView(msg, conv) })
+    this.pump()
   }
 
   private fromAgent(p: Peer, f: Record<string, unknown>) {
@@ -154,10 +200,7 @@ export class ChatService {
     db.prepare('UPDATE chat_conversations SET agent_unread = 0 WHERE conv_id = ?').run(conv.conv_id)
     const current = conversationById(db, conv.conv_id)!
     const msg = addMessage(db, current, { sender: 'agent', agentId: p.id, html: String(f.msg ?? ''), shopperOnline: this.shopperOnline(conv.user_id, conv.ru_id) })
-    if (!msg) return
-    const rec = messageRecord(db, msg, userOf(db, conv.user_id))
-    this.toShopper(conv, { message_type: 'come_msg', ...rec, from_id: p.id })
-    this.toAgents(p.ruId, { message_type: 'come_msg', conv_id: conv.conv_id, conversation: this.convSummary(current), message: this.agentView(msg, current) })
+    if (msg) this.pump()
   }
 
   private take(p: Peer, convId: number) {
@@ -168,10 +211,9 @@ export class ChatService {
     db.prepare('UPDATE chat_conversations SET agent_id = ? WHERE conv_id = ?').run(p.id, convId)
     const agent = agentById(db, p.id)!
     const text = `客服${agent.nick_name}已接入，为您服务`
-    const msg = addMessage(db, { ...conv, agent_id: p.id }, { sender: 'notice', agentId: p.id, html: text, shopperOnline: this.shopperOnline(conv.user_id, conv.ru_id) })
-    if (msg) this.toShopper(conv, { message_type: 'user_robbed', msg: msg.message, avatar: agent.avatar, name: agent.nick_name, time: formatTime(msg.created_at), from_id: p.id, status: 1, id: msg.msg_id })
+    addMessage(db, { ...conv, agent_id: p.id }, { sender: 'notice', agentId: p.id, html: text, shopperOnline: this.shopperOnline(conv.user_id, conv.ru_id) })
     for (const q of this.peers) if (q.kind === 'agent' && q.id === before) this.send(q, { message_type: 'robbed', conv_id: convId, by: agent.nick_name })
-    this.toAgents(p.ruId, { message_type: 'change_service', conversation: this.convSummary(conversationById(db, convId)!) })
+    this.pump()
   }
 
   private toShopper(conv: ConvRow, frame: unknown) {

@@ -1,16 +1,16 @@
-import { randomBytes, createHash } from 'node:crypto'
+import cluster from 'node:cluster'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { ChatService } from '../chat/service.ts'
 import { emotionSvg } from '../chat/emotion.ts'
 import { pictureOf, storePicture } from '../chat/images.ts'
 import {
-  agentById, agentSignIn, agentsOfShop, conversation, conversationById, demoAgents, ensureAgents, goodsCard, historyPage, markShopperRead,
+  agentOfToken, agentSignIn, issueAgentToken, agentsOfShop, conversation, conversationById, demoAgents, ensureAgents, goodsCard, historyPage, markShopperRead,
   messageRecord, shopExists, Tickets, userOf,
 } from '../chat/rules.ts'
 import { noticesOf } from '../domain/notices.ts'
 import { formatTime } from '../domain/orderStates.ts'
-import { int, now, ok, refuse } from '../lib/http.ts'
+import { int, ok, refuse } from '../lib/http.ts'
 import { requireUser, tokenOf } from '../lib/session.ts'
 
 /** The demo agents' password (a setting; every demo agent shares it). */
@@ -28,7 +28,7 @@ const PICTURE_BODY = 3 * 1024 * 1024
  */
 export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, config } = ctx
-  const tickets = new Tickets()
+  const tickets = new Tickets(db)
   const mobileBase = () => (config.mobileBase || `${ctx.publicOrigin}/mobile`)
   const chat = new ChatService({ db, tickets, mobileBase, pingMs: int(process.env.KORVELLE_CHAT_PING_MS, 25000), log: ctx.log })
   chat.attach(app.server)
@@ -39,7 +39,8 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
     const accounts = demoAgents(shops)
     ensureAgents(db, accounts)
     // Said once the server listens, with the other start lines (a start that fails says only why).
-    app.addHook('onListen', async () => ctx.log(`demo chat agents: ${accounts.map((a) => `"${a.user_name}" (shop ${a.ru_id})`).join(', ')}; password from KORVELLE_AGENT_PASSWORD (default "agent-demo"); console at /agent`))
+    // One line for the installation, not one per server process.
+    if (!cluster.isWorker || cluster.worker?.id === 1) app.addHook('onListen', async () => ctx.log(`demo chat agents: ${accounts.map((a) => `"${a.user_name}" (shop ${a.ru_id})`).join(', ')}; password from KORVELLE_AGENT_PASSWORD (default "agent-demo"); console at /agent`))
   }
 
   const listenRoute = () => new URL(ctx.publicOrigin).host
@@ -113,12 +114,8 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // ---- the agents' side (the console) ----
 
-  const agentTokens = new Map<string, { agentId: number; expires: number }>()
-  const sha = (s: string) => createHash('sha256').update(s).digest('hex')
   function requireAgent(req: FastifyRequest) {
-    const h = req.headers['x-agent-token']
-    const held = typeof h === 'string' ? agentTokens.get(sha(h)) : undefined
-    const agent = held && held.expires > now() ? agentById(db, held.agentId) : undefined
+    const agent = agentOfToken(db, req.headers['x-agent-token'])
     if (!agent) refuse('请先登录客服账号', 401)
     return agent
   }
@@ -129,8 +126,7 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
     const b = req.body as { user_name: string; password: string }
     const agent = agentSignIn(db, b.user_name.trim(), b.password, config.sandbox ? agentPassword() : '')
     if (!agent) refuse('账号或密码错误')
-    const token = randomBytes(32).toString('base64url')
-    agentTokens.set(sha(token), { agentId: agent.agent_id, expires: now() + AGENT_HOURS * 3600 })
+    const token = issueAgentToken(db, agent.agent_id, AGENT_HOURS)
     const shop = db.prepare('SELECT shop_name FROM shops WHERE ru_id = ?').get(agent.ru_id) as { shop_name: string }
     return ok({ token, agent: { agent_id: agent.agent_id, ru_id: agent.ru_id, nick_name: agent.nick_name, avatar: agent.avatar, shop_name: shop.shop_name } })
   })
