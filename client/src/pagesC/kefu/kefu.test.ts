@@ -4,6 +4,7 @@ import type { SocketTask } from '../../platform/types.ts'
 import { convertEmotion, EMOTIONS, outgoingText } from './emotion.ts'
 import { kefuPage, mergeHistory, socketUrl } from './kefu.ts'
 import { backoffMs, createConnection, type Timers } from './connection.ts'
+import { formatDateTime, getCurDate } from '../../services/time.ts'
 
 const W = 'http://shop.test'
 const img = (i: number, name: string) => `<img src="${W}/img/emotion/${i}.svg" class="kefu-emotion" alt="${name}" align="middle">`
@@ -156,6 +157,8 @@ describe('the chat page', () => {
     m.state.comment = 'hi'
     m.btnSubmit()
     expect(s.frames().at(-1)).toMatchObject({ type: 'sendmsg', to_id: 11, msg: 'hi' })
+    // Own messages are stamped on the shop's clock, as the server stamps its own.
+    expect([formatDateTime(getCurDate()), formatDateTime(getCurDate() - 1)]).toContain(m.state.list.at(-1)!.time)
     m.sub_send()
     expect(s.frames().at(-1)).toMatchObject({ to_id: 21, goods: LOGIN.goods })
     c.app.ctx.platform.media.chooseImage = async () => [{ path: 'blob:x', file: new Blob([new Uint8Array([0x89, 0x50])]) }]
@@ -181,6 +184,20 @@ describe('the chat page', () => {
     m.retrySend(m.state.list.at(-1)!)
     expect(m.state.list.at(-1)!.sendState).toBe('sent')
     expect(c.sockets[1]!.frames().at(-1)).toMatchObject({ msg: '在吗' })
+  })
+
+  it('a picture over 2MB or a refused upload sends nothing, and says why', async () => {
+    const c = chatApp({ 'POST /api/chat/send_image': failed('只能发送 PNG、JPG、GIF 或 WEBP 图片') })
+    const m = await openChat(c)
+    c.sockets[0]!.cb.open!()
+    const n = c.sockets[0]!.sent.length
+    c.app.ctx.platform.media.chooseImage = async () => [{ path: 'blob:x', file: new Blob([new Uint8Array(2 * 1024 * 1024 + 1)]) }]
+    await m.chooseImage()
+    expect(c.app.server.count('/api/chat/send_image')).toBe(0)
+    c.app.ctx.platform.media.chooseImage = async () => [{ path: 'blob:x', file: new Blob([new Uint8Array(8)]) }]
+    await m.chooseImage()
+    expect(c.app.feedback.toasts.at(-1)?.title).toBe('只能发送 PNG、JPG、GIF 或 WEBP 图片')
+    expect(c.sockets[0]!.sent).toHaveLength(n)
   })
 
   it('an empty text sends nothing; leaving closes the socket and stops reconnecting', async () => {
