@@ -155,3 +155,23 @@ describe('chat html and pictures', () => {
     expect((await s.app.inject({ method: 'GET', url: '/img/emotion/105.svg' })).statusCode).toBe(404)
   })
 })
+
+describe('mall notices', () => {
+  it('order changes write notices that only their shopper reads, once per change', async () => {
+    const { unpaidOrder, otherShopper, userId } = await import('./ordersFixture.ts')
+    const { markPaid, cancelOrder, orderById } = await import('../src/domain/orderStates.ts')
+    const me = userId(s.db)
+    const paid = unpaidOrder(s.db, me)
+    markPaid(s.db, paid, null)
+    markPaid(s.db, orderById(s.db, paid.order_id)!, null)
+    const open = unpaidOrder(s.db, me)
+    s.db.transaction(() => cancelOrder(s.db, open))()
+    const mine = await s.call('GET', '/api/message/notices', { token: s.tokenFor(), query: { page: 1, size: 10 } })
+    const forOrder = (id: number) => mine.body.data.filter((n: any) => n.order_id === id).map((n: any) => n.title)
+    expect(forOrder(paid.order_id)).toEqual(['订单支付成功'])
+    expect(forOrder(open.order_id)).toEqual(['订单已取消'])
+    otherShopper(s.db, 'notice_other')
+    const theirs = await s.call('GET', '/api/message/notices', { token: s.tokenFor('notice_other'), query: { page: 1, size: 10 } })
+    expect(theirs.body.data).toEqual([])
+  })
+})
