@@ -78,6 +78,11 @@ describe('chat sign-in ticket', () => {
     const a = shopper()
     const r = await s.call('POST', '/api/chat/kefu_login', { token: a.token, body: { ru_id: 999 } })
     expect(r.body.status).toBe('failed')
+    // Shop 0 is the mall itself: its self-run shop answers, and the socket signs in with the same 0.
+    const mall = await kefuLogin(a.token, 0, 0)
+    const open = await socket([loginFrame(mall.ticket, a.id, 0)], (f) => f.message_type === 'init')
+    expect(open.got.map((f) => f.message_type)).toContain('init')
+    open.ws.close()
   })
 })
 

@@ -104,6 +104,12 @@ export function shopExists(db: DB, ruId: number): boolean {
   return !!db.prepare('SELECT 1 FROM shops WHERE ru_id = ?').get(ruId)
 }
 
+/** The shop a chat is with: shop 0 is the mall itself, answered by its self-run shop. */
+export function chatShop(db: DB, ruId: number): number | undefined {
+  if (ruId === 0) return (db.prepare('SELECT ru_id FROM shops WHERE is_self = 1 ORDER BY ru_id LIMIT 1').get() as { ru_id: number } | undefined)?.ru_id
+  return ruId > 0 && shopExists(db, ruId) ? ruId : undefined
+}
+
 export function conversation(db: DB, userId: number, ruId: number, goodsId = 0): ConvRow {
   db.prepare('INSERT OR IGNORE INTO chat_conversations (user_id, ru_id, goods_id, last_time) VALUES (?, ?, ?, ?)').run(userId, ruId, goodsId, now())
   if (goodsId > 0) db.prepare('UPDATE chat_conversations SET goods_id = ? WHERE user_id = ? AND ru_id = ?').run(goodsId, userId, ruId)

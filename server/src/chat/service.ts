@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { DB } from '../db/index.ts'
 import {
-  addMessage, agentById, conversation, conversationById, goodsCard, historyPage, markShopperRead, messageRecord, userOf,
+  addMessage, agentById, chatShop, conversation, conversationById, goodsCard, historyPage, markShopperRead, messageRecord, userOf,
   type ConvRow, type MsgRow, type Tickets,
 } from './rules.ts'
 import { formatTime } from '../domain/orderStates.ts'
@@ -155,7 +155,7 @@ export class ChatService {
 
   private login(p: Peer, f: Record<string, unknown>) {
     if (p.kind !== 'none') return
-    const ruId = Number(f.store_id)
+    const ruId = chatShop(this.o.db, Number(f.store_id)) ?? -1
     const kind = f.user_type === 'service' ? 'agent' : 'customer'
     const id = this.o.tickets.take(f.ticket, kind, ruId)
     // The ticket names the holder; a frame that claims someone else is refused as well.
@@ -179,7 +179,7 @@ export class ChatService {
   }
 
   private fromCustomer(p: Peer, f: Record<string, unknown>) {
-    if (Number(f.store_id) !== p.ruId) return
+    if (chatShop(this.o.db, Number(f.store_id)) !== p.ruId) return
     const db = this.o.db
     const conv = conversation(db, p.id, p.ruId, Number(f.goods_id) > 0 ? Number(f.goods_id) : 0)
     const isCard = f.goods !== undefined && f.goods !== null

@@ -6,7 +6,7 @@ import { emotionSvg } from '../chat/emotion.ts'
 import { pictureOf, storePicture } from '../chat/images.ts'
 import {
   agentOfToken, agentSignIn, issueAgentToken, agentsOfShop, conversation, conversationById, demoAgents, ensureAgents, goodsCard, historyPage, markShopperRead,
-  messageRecord, shopExists, Tickets, userOf,
+  chatShop, messageRecord, Tickets, userOf,
 } from '../chat/rules.ts'
 import { noticesOf } from '../domain/notices.ts'
 import { formatTime } from '../domain/orderStates.ts'
@@ -52,8 +52,8 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
   }, async (req) => {
     const userId = requireUser(db, req)
     const b = (req.body ?? {}) as { ru_id?: unknown; goods_id?: unknown }
-    const ruId = int(b.ru_id, -1)
-    if (ruId < 0 || !shopExists(db, ruId)) refuse('店铺不存在')
+    const ruId = chatShop(db, int(b.ru_id, -1))
+    if (ruId === undefined) refuse('店铺不存在')
     const goodsId = Math.max(0, int(b.goods_id, 0))
     const card = goodsCard(db, goodsId, ruId, mobileBase())
     const conv = conversation(db, userId, ruId, card ? goodsId : 0)
@@ -72,7 +72,7 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
   }, async (req) => {
     const userId = requireUser(db, req)
     const b = (req.body ?? {}) as { store_id?: unknown; page?: unknown }
-    const ruId = int(b.store_id, -1)
+    const ruId = chatShop(db, int(b.store_id, -1)) ?? -1
     const page = Math.max(1, int(b.page, 1))
     // Only the asker's own conversation with that shop is read.
     const conv = db.prepare('SELECT conv_id FROM chat_conversations WHERE user_id = ? AND ru_id = ?').get(userId, ruId) as { conv_id: number } | undefined
