@@ -180,3 +180,53 @@ describe('mall notices', () => {
     expect(theirs.body.data).toEqual([])
   })
 })
+
+describe('agents of a shop', () => {
+  async function agentSocket(name: string) {
+    const login = await s.call('POST', '/api/agent/login', { body: { user_name: name, password: 'agent-demo' } })
+    const tk = await s.call('POST', '/api/agent/ticket', { headers: { 'x-agent-token': login.body.data.token } })
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/socket`)
+    const got: any[] = []
+    ws.on('message', (d) => got.push(JSON.parse(String(d))))
+    await new Promise((r) => ws.on('open', r))
+    ws.send(JSON.stringify({ type: 'login', user_type: 'service', store_id: 1, ticket: tk.body.data.ticket }))
+    return { ws, got, id: login.body.data.agent.agent_id as number }
+  }
+  const until = async (got: any[], pred: (f: any) => boolean) => {
+    for (let i = 0; i < 40 && !got.some(pred); i++) await new Promise((r) => setTimeout(r, 50))
+    return got.find(pred)
+  }
+
+  it('a second agent takes a conversation over: the shopper is told, the first agent may no longer answer', async () => {
+    const a = shopper()
+    const rec = await kefuLogin(a.token)
+    const shopperWs = new WebSocket(`ws://127.0.0.1:${port}/socket`)
+    const seen: any[] = []
+    shopperWs.on('message', (d) => seen.push(JSON.parse(String(d))))
+    await new Promise((r) => shopperWs.on('open', r))
+    shopperWs.send(JSON.stringify(loginFrame(rec.ticket, a.id)))
+    shopperWs.send(JSON.stringify({ msg: '在吗', type: 'sendmsg', to_id: rec.services_id, avatar: '', goods_id: 1, store_id: 1, origin: 'app' }))
+    const first = await agentSocket('agent1')
+    const second = await agentSocket('agent1b')
+    await until(seen, (f) => f.message_type === 'ack')
+    const init = await until(first.got, (f) => f.message_type === 'init')
+    const convId = init.conversations.find((c: any) => c.user_id === a.id).conv_id
+    first.ws.send(JSON.stringify({ type: 'sendmsg', conv_id: convId, msg: '我是一号' }))
+    expect(await until(seen, (f) => f.message_type === 'come_msg' && f.message === '我是一号')).toMatchObject({ from_id: first.id })
+    second.ws.send(JSON.stringify({ type: 'take', conv_id: convId }))
+    expect(await until(seen, (f) => f.message_type === 'user_robbed')).toMatchObject({ from_id: second.id })
+    expect(await until(first.got, (f) => f.message_type === 'robbed')).toMatchObject({ conv_id: convId })
+    first.ws.send(JSON.stringify({ type: 'sendmsg', conv_id: convId, msg: '还是我' }))
+    expect(await until(first.got, (f) => f.message_type === 'error')).toBeTruthy()
+    expect(seen.some((f) => f.message === '还是我')).toBe(false)
+    for (const w of [shopperWs, first.ws, second.ws]) w.close()
+  })
+
+  it('an agent of another shop reads no conversation of this one', async () => {
+    const login = await s.call('POST', '/api/agent/login', { body: { user_name: 'agent2', password: 'agent-demo' } })
+    const conv = s.db.prepare('SELECT conv_id FROM chat_conversations WHERE ru_id = 1 LIMIT 1').get() as { conv_id: number }
+    const r = await s.call('GET', '/api/agent/history', { query: { conv_id: conv.conv_id }, headers: { 'x-agent-token': login.body.data.token } })
+    expect(r.body.status).toBe('failed')
+    expect((await s.call('GET', '/api/agent/history', { query: { conv_id: conv.conv_id } })).status).toBe(401)
+  })
+})
