@@ -210,7 +210,7 @@ export class ChatService {
     const before = conv.agent_id
     db.prepare('UPDATE chat_conversations SET agent_id = ? WHERE conv_id = ?').run(p.id, convId)
     const agent = agentById(db, p.id)!
-    const text = `客服${agent.nick_name}已接入，为您服务`
+    const text = `${agent.nick_name}已接入，为您服务`
     addMessage(db, { ...conv, agent_id: p.id }, { sender: 'notice', agentId: p.id, html: text, shopperOnline: this.shopperOnline(conv.user_id, conv.ru_id) })
     for (const q of this.peers) if (q.kind === 'agent' && q.id === before) this.send(q, { message_type: 'robbed', conv_id: convId, by: agent.nick_name })
     this.pump()
