@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp, flush, ok, failed, openPage } from '../../test/fakes.ts'
 import type { SocketTask } from '../../platform/types.ts'
+import type { KefuLogin } from '@korvelle/contract'
 import { convertEmotion, EMOTIONS, outgoingText } from './emotion.ts'
 import { kefuPage, mergeHistory, socketUrl } from './kefu.ts'
 import { backoffMs, createConnection, type Timers } from './connection.ts'
@@ -93,7 +94,7 @@ describe('reconnection states', () => {
   })
 })
 
-const LOGIN = { listen_route: 'chat.test:9501', user: { user_id: 7, user_name: 'demo', nick_name: '小明', avatar: 'http://shop.test/a.png' }, services_id: 11, goods: { goods_id: 3, goods_name: '杯子', url: 'http://shop.test/mobile/goods/3' }, ticket: 'tk' }
+const LOGIN = { listen_route: 'chat.test:9501', user: { user_id: 7, user_name: 'demo', nick_name: '小明', avatar: 'http://shop.test/a.png' }, services_id: 11, goods: { goods_id: 3, goods_name: '杯子', url: 'http://shop.test/mobile/goods/3' }, ticket: 'tk' } satisfies KefuLogin
 
 function chatApp(routes: Record<string, unknown> = {}) {
   const app = fakeApp({
