@@ -21,6 +21,8 @@ export default {
   kefu_send_goods: 'Send the product',
   kefu_goods_card: 'Product',
   kefu_preview: 'View picture',
+  kefu_picture_alt: 'Chat picture',
+  kefu_messages: 'Conversation',
   kefu_me: 'Me',
   message_title: 'Messages',
   message_notices: 'Mall notices',

@@ -21,6 +21,8 @@ export default {
   kefu_send_goods: '发送商品',
   kefu_goods_card: '商品',
   kefu_preview: '查看图片',
+  kefu_picture_alt: '聊天图片',
+  kefu_messages: '聊天记录',
   kefu_me: '我',
   message_title: '消息中心',
   message_notices: '商城通知',
