@@ -1,13 +1,16 @@
 // Pictures of the main screens for the README: a fresh sandbox, a 390x844 phone, one JPEG per screen in
-// docs/screens/. Screens whose page is not built yet are skipped with a line saying so; building the page
-// (or adding a row to SCREENS) is all it takes to have its picture. Run with `npm run screenshots`.
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+// docs/screens/, and the README's grid of them (between its screens markers) written again. Screens whose
+// page is not built yet are skipped with a line saying so; building the page (or adding a row to
+// SCREENS) is all it takes to have its picture. Run with `npm run screenshots`.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { ANDROID_UA, chromiumPath, CLIENT_DIR, ROOT, startSandbox, type Sandbox } from './sandbox.ts'
 
 const OUT = join(ROOT, 'docs', 'screens')
 const VIEWPORT = { width: 390, height: 844 }
+// The agent console is a desktop page: beside the chat it is shown at the phone's height, a little wider.
+const CONSOLE_WIDTH = 520
 // Sharp enough to read the texts, small enough for the README (a few hundred KB in all).
 const SCALE = 1.5
 const QUALITY = 70
@@ -25,6 +28,8 @@ interface Shot {
   caption: string
   /** Client pages the screen needs (`pagesC/kefu/kefu`): skipped until each has its .vue file. */
   pages: string[]
+  /** Width in the README's grid, in phone widths (the chat beside the console is wider). */
+  wide?: number
   /** Gets a fresh signed-out phone to the screen; returns the picture, or a reason to skip it. */
   take(s: Session): Promise<Buffer | { skip: string }>
 }
@@ -114,23 +119,24 @@ const SCREENS: Shot[] = [
     },
   },
   {
-    name: 'chat', caption: 'Customer service: the shopper\'s chat beside the agent console', pages: ['pagesC/kefu/kefu'],
+    name: 'chat', caption: 'Customer service: the shopper\'s chat beside the agent console', pages: ['pagesC/kefu/kefu'], wide: (VIEWPORT.width + 8 + CONSOLE_WIDTH) / VIEWPORT.width,
     async take(s) {
-      const res = await fetch(`${s.sandbox.url}/agent`)
-      if (res.status === 404) return { skip: 'the server has no agent console at /agent yet' }
+      // Without a console the server answers /agent as any page address: with the client's index.html.
+      const [agentPage, anyPage] = await Promise.all(['/agent', '/no-such-page'].map(async (p) => (await fetch(s.sandbox.url + p)).text()))
+      if (agentPage === anyPage) return { skip: 'the server has no agent console at /agent yet' }
       const token = await demoToken(s.sandbox)
       const chat = await signedIn(s, `/pagesC/kefu/kefu?shop_id=1&goods_id=${MANGO}&token=${encodeURIComponent(token)}`)
+      // The earlier messages come after the socket's sign-in: give them a moment to be drawn.
       await chat.waitForTimeout(1500)
       const left = await shot(chat)
-      // The console is a desktop page; it is shown at the phone's height, a little wider.
-      const ctx = await s.browser.newContext({ viewport: { width: 520, height: VIEWPORT.height }, deviceScaleFactor: SCALE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      const ctx = await s.browser.newContext({ viewport: { width: CONSOLE_WIDTH, height: VIEWPORT.height }, deviceScaleFactor: SCALE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
       try {
         const agent = await ctx.newPage()
         await agent.goto(`${s.sandbox.url}/agent`)
-        await agent.waitForLoadState('networkidle', { timeout: WAIT })
+        await agent.waitForLoadState('load', { timeout: WAIT })
         await picturesDrawn(agent)
         const right = await shot(agent)
-        return await sideBySide(s.browser, [{ jpeg: left, width: VIEWPORT.width }, { jpeg: right, width: 520 }])
+        return await sideBySide(s.browser, [{ jpeg: left, width: VIEWPORT.width }, { jpeg: right, width: CONSOLE_WIDTH }])
       } finally {
         await ctx.close()
       }
@@ -204,6 +210,31 @@ function teamGoods(sandbox: Sandbox): number | undefined {
     if (id) return id
   }
   return undefined
+}
+
+const README = join(ROOT, 'README.md')
+const GRID_START = '<!-- screens: written by npm run screenshots -->'
+const GRID_END = '<!-- /screens -->'
+const COLUMNS = 4
+const CELL_WIDTH = 195
+
+/** The README's grid: every screen that has a picture, in the order of SCREENS, each with its line. */
+function writeGrid() {
+  const shown = SCREENS.filter((s) => existsSync(join(OUT, `${s.name}.jpg`)))
+  const span = (s: Shot) => Math.ceil(s.wide ?? 1)
+  const cell = (s: Shot) => `<td${span(s) > 1 ? ` colspan="${span(s)}"` : ''}><img src="docs/screens/${s.name}.jpg" width="${Math.round(CELL_WIDTH * (s.wide ?? 1))}" alt="${s.name}"><br>${s.caption}</td>`
+  const rows: Shot[][] = [[]]
+  for (const s of shown) {
+    if (rows.at(-1)!.reduce((n, x) => n + span(x), 0) + span(s) > COLUMNS) rows.push([])
+    rows.at(-1)!.push(s)
+  }
+  const html = rows.filter((r) => r.length).map((r) => `<tr>\n${r.map(cell).join('\n')}\n</tr>`)
+  const text = readFileSync(README, 'utf8')
+  const a = text.indexOf(GRID_START)
+  const b = text.indexOf(GRID_END)
+  if (a < 0 || b < a) { console.log(`README.md has no ${GRID_START} … ${GRID_END} block: its grid is left as it is`); return }
+  writeFileSync(README, `${text.slice(0, a + GRID_START.length)}\n<table>\n${html.join('\n')}\n</table>\n${text.slice(b)}`)
+  console.log(`wrote the README's grid of ${shown.length} screens`)
 }
 
 /** Waits (bounded) until every picture on screen has loaded or failed, then for a frame to be drawn. */
@@ -285,6 +316,7 @@ async function main() {
     await browser.close()
     await sandbox.close()
   }
+  writeGrid()
   if (failed) throw new Error(`${failed} screen(s) could not be taken`)
 }
 
