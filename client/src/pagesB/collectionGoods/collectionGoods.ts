@@ -1,0 +1,38 @@
+import { isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import type { PageContext } from '../../runtime/types.ts'
+import { t } from '../../services/lang/index.ts'
+import { pagedList, RETRY } from '../../pagesA/team/paging.ts'
+
+export const SOURCE = 'pagesB/collectionGoods/collectionGoods'
+
+/** The shopper's favourite goods: open one, or remove it from the favourites. */
+export function collectionGoodsPage(ctx: PageContext) {
+  const { store, nav, platform } = ctx
+  const list = pagedList((page, size) => store.dispatch('getCollectGoodsList', { page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m))
+  const removing = new Set<string>()
+
+  async function remove(g: Record<string, any>) {
+    const id = String(g.goods_id)
+    if (removing.has(id)) return
+    removing.add(id)
+    try {
+      // The favourite's current state is 1: the server turns it off.
+      const env = await store.dispatch('setCollectGoods', { goods_id: g.goods_id, status: 1 }) as Envelope<Record<string, unknown>>
+      const d = env?.data
+      if (isSuccess(env) && d && typeof d === 'object' && Number(d.error) === 0) {
+        list.state.list = list.state.list.filter((x) => String(x.goods_id) !== id)
+        platform.feedback.toast({ title: t('lang.collect_removed'), icon: 'none' })
+      } else platform.feedback.toast({ title: refusalMessage(env) || RETRY, icon: 'none' })
+    } finally { removing.delete(id) }
+  }
+
+  return {
+    state: list.state, reload: list.reload, remove,
+    open: (g: Record<string, any>) => nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id ?? ''))}`),
+    lifecycle: {
+      onLoad: () => list.reload(),
+      onReachBottom: () => list.more(),
+      async onPullDownRefresh() { await list.reload(); ctx.page.stopPullDownRefresh() },
+    },
+  }
+}
