@@ -9,7 +9,11 @@ export const RETRY = '请稍后重试！'
  * page shows its reason with a retry, a failed later page keeps what is shown. Replies of an older
  * reload change nothing.
  */
-export function pagedList<T extends Record<string, any> = Record<string, any>>(fetch: (page: number, size: number) => Promise<Envelope>, log: (m: string) => void, size = PAGE_SIZE) {
+export function pagedList<T extends Record<string, any> = Record<string, any>>(
+  fetch: (page: number, size: number) => Promise<Envelope>, log: (m: string) => void, size = PAGE_SIZE,
+  /** For a shopper's own list: signed out, nothing is asked and the page says why; its retry asks for the sign-in. */
+  own?: { signedIn: () => boolean; requireLogin: () => Promise<boolean>; message: string },
+) {
   const state = reactive({ list: [] as Record<string, any>[], page: 0, size, zebLoading: true, loading: false, loadError: '', isOver: false })
   let turn = 0
   async function load(page: number) {
@@ -30,7 +34,20 @@ export function pagedList<T extends Record<string, any> = Record<string, any>>(f
     state.page = page
     state.isOver = rows.length < size
   }
-  const reload = () => { state.zebLoading = true; state.isOver = false; return load(1) }
+  let asked = false
+  async function reload() {
+    if (own && !own.signedIn()) {
+      state.zebLoading = false
+      state.list = []
+      state.loadError = own.message
+      if (asked) await own.requireLogin()
+      asked = true
+      return
+    }
+    state.zebLoading = true
+    state.isOver = false
+    await load(1)
+  }
   async function more() {
     if (state.loading || state.isOver || state.loadError || state.list.length !== state.page * size) return
     await load(state.page + 1)

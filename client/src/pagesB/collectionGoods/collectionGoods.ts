@@ -7,8 +7,9 @@ export const SOURCE = 'pagesB/collectionGoods/collectionGoods'
 
 /** The shopper's favourite goods: open one, or remove it from the favourites. */
 export function collectionGoodsPage(ctx: PageContext) {
-  const { store, nav, platform } = ctx
-  const list = pagedList((page, size) => store.dispatch('getCollectGoodsList', { page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m))
+  const { store, nav, platform, services } = ctx
+  const list = pagedList((page, size) => store.dispatch('getCollectGoodsList', { page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m), undefined,
+    { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') })
   const removing = new Set<string>()
 
   async function remove(g: Record<string, any>) {

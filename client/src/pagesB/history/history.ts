@@ -9,7 +9,8 @@ export const SOURCE = 'pagesB/history/history'
 export function historyPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
   const { feedback } = platform
-  const list = pagedList((page, size) => store.dispatch('getHistoryList', { page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m))
+  const list = pagedList((page, size) => store.dispatch('getHistoryList', { page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m), undefined,
+    { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') })
 
   async function clear() {
     const r = await feedback.modal({ title: t('lang.promo_prompt'), content: t('lang.history_clear_confirm'), confirmText: t('lang.promo_confirm'), cancelText: t('lang.promo_cancel') })

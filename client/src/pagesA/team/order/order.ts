@@ -9,9 +9,10 @@ export const TABS = ['lang.team_tab_forming', 'lang.team_tab_complete', 'lang.te
 
 /** The shopper's team orders by the state of their team, paged. */
 export function teamOrderPage(ctx: PageContext) {
-  const { store, nav, platform } = ctx
+  const { store, nav, platform, services } = ctx
   const s = reactive({ tabs: TABS.map((k) => t(k)), status: 0 })
-  const list = pagedList((page, size) => store.dispatch('getTeamOrder', { status: s.status, page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m))
+  const list = pagedList((page, size) => store.dispatch('getTeamOrder', { status: s.status, page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m), undefined,
+    { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') })
   function changeTab(i: number) {
     if (i === s.status) return
     s.status = i

@@ -30,6 +30,7 @@ export default {
   promo_cart: 'Cart',
   promo_load_failed: 'Could not load',
   promo_retry: 'Try again',
+  promo_sign_in_first: 'Please sign in first',
   promo_back: 'Back',
   promo_no_description: 'No description yet',
   promo_no_parameters: 'No specifications yet',
