@@ -23,7 +23,7 @@ function printedPrice(db: AppContext['db'], goodsId: number, kind: string, sent:
 }
 
 /** Share posters drawn by the server. */
-export default function shareRoutes(app: FastifyInstance, ctx: AppContext) {
+export default async function shareRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx
   app.post('/api/goods/share', {
     schema: {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
-import { int, now, ok, refuse } from '../lib/http.ts'
+import { int, now, ok, paging, refuse } from '../lib/http.ts'
 import { formatPrice } from '../lib/money.ts'
 import { requireUser, userIdOf, clientHashOf } from '../lib/session.ts'
 import { cartNumber } from '../domain/cartCount.ts'
@@ -10,7 +10,7 @@ import {
   activityById, activityOfGoods, activityOpen, joinRefusal, liveMembers, placesLeft, putTeamCart, registerTeamFlow, settleDue, settleTeam, teamById,
   teamPriceFields, TEAM_STATUS, type TeamGoodsRow, type TeamRow,
 } from '../domain/team.ts'
-import { attrGroups, paging, priceFields } from './goods.ts'
+import { attrGroups, priceFields } from './goods.ts'
 
 const ID = { type: ['integer', 'string'] }
 const IDS = { type: ['array', 'string', 'integer'] }
@@ -23,7 +23,7 @@ const TEAM_STATUS_TEXT = ['拼团中', '拼团成功', '拼团失败']
 registerTeamFlow()
 
 /** Team buy: the detail, the choice's stock, the purchase, the lists, a forming team, my team orders. */
-export default function teamRoutes(app: FastifyInstance, { db, config }: AppContext) {
+export default async function teamRoutes(app: FastifyInstance, { db, config }: AppContext) {
   const memberView = (m: ReturnType<typeof liveMembers>[number], team: TeamRow) => ({
     user_id: m.user_id, user_name: m.nick_name || m.user_name, user_picture: m.user_picture, is_leader: m.user_id === team.leader_id ? 1 : 0,
     is_paid: m.pay_status === 2 ? 1 : 0,

@@ -90,7 +90,7 @@ export function checkoutUrl(q: { rec_type: number | string; type_id?: unknown; t
 const enc = (v: unknown) => encodeURIComponent(String(v ?? ''))
 
 export type ShareRecordOut = { href: string; title: string; summary: string; imageUrl: string }
-export interface PosterRequest { goods_id: unknown; price: unknown; share_type: number; platform: 'APP'; extension_code?: string; title?: string; code_url: string; thumb: string }
+export type PosterRequest = { goods_id: unknown; price: unknown; share_type: number; platform: 'APP'; extension_code?: string; title?: string; code_url: string; thumb: string }
 
 /** A page kind's share values: what the poster prints and where its code, its links and its cards lead. */
 export interface ShareKind {

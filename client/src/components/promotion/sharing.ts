@@ -58,7 +58,7 @@ export function usePosterShare(ctx: PageContext, state: PosterState, opts: Poste
       return
     }
     feedback.showLoading({ title: t('lang.share_loading') })
-    const sent = store.dispatch('setGoodsShare', posterRequest(opts.kind, opts.record(), opts.ids(), opts.gallery(), services.$websiteUrl)) as Promise<Envelope<unknown>>
+    const sent = store.goods.setGoodsShare(posterRequest(opts.kind, opts.record(), opts.ids(), opts.gallery(), services.$websiteUrl))
     state.sharePoster = false
     let env: Envelope<unknown> | undefined
     try { env = await sent } finally { feedback.hideLoading() }

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import { isSuccess, type Envelope } from '../../api/envelope.ts'
+import { isSuccess } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { navFade, NAV_TRANSPARENT, parseScene, type PageKind } from './pattern.ts'
@@ -67,7 +67,7 @@ export function usePromotion(ctx: PageContext, opts: { kind: PageKind; source: s
    */
   async function phoneBound(): Promise<boolean> {
     if (storage.get('bindMobilePhone')) return true
-    const env = await store.dispatch('setUserId', { type: true }) as Envelope<Record<string, unknown>> | undefined
+    const env = await store.user.setUserId({ type: true })
     const d = env && isSuccess(env) && env.data && typeof env.data === 'object' ? env.data : null
     if (!d) return true
     if (d.mobile_phone) return true
@@ -90,7 +90,7 @@ export function usePromotion(ctx: PageContext, opts: { kind: PageKind; source: s
         if (r.confirm) nav.open(share.collectLogin)
         return
       }
-      const env = await store.dispatch('setCollectGoods', { goods_id: goodsId(), status: Number(get()) === 1 ? 1 : 0 }) as Envelope
+      const env = await store.user.setCollectGoods({ goods_id: String(goodsId() ?? ''), status: Number(get()) === 1 ? 1 : 0 })
       if (!isSuccess(env)) feedback.toast({ title: env?.errors?.message || t('lang.promo_load_failed'), icon: 'none' })
     }
   }

@@ -9,7 +9,7 @@ export const RETRY = '请稍后重试！'
  * page shows its reason with a retry, a failed later page keeps what is shown. Replies of an older
  * reload change nothing.
  */
-export function pagedList<T extends Record<string, any> = Record<string, any>>(
+export function pagedList(
   fetch: (page: number, size: number) => Promise<Envelope>, log: (m: string) => void, size = PAGE_SIZE,
   /** For a shopper's own list: signed out, nothing is asked and the page says why; its retry asks for the sign-in. */
   own?: { signedIn: () => boolean; requireLogin: () => Promise<boolean>; message: string },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess, type Envelope } from '../../api/envelope.ts'
+import { isSuccess } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { pagedList } from './paging.ts'
@@ -11,10 +11,10 @@ export function teamListPage(ctx: PageContext) {
   const { store, nav, platform } = ctx
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const s = reactive({ categories: [{ cat_id: 0, cat_name: t('lang.team_all') }] as { cat_id: number | string; cat_name: string }[], current: 0 })
-  const list = pagedList((page, size) => store.dispatch('getTeamList', { cat_id: s.categories[s.current]?.cat_id ?? 0, page, size }) as Promise<Envelope>, log)
+  const list = pagedList((page, size) => store.team.getTeamList({ cat_id: s.categories[s.current]?.cat_id ?? 0, page, size }), log)
 
   async function loadCategories() {
-    const env = await store.dispatch('getTeamCategories') as Envelope
+    const env = await store.team.getTeamCategories()
     if (isSuccess(env) && Array.isArray(env.data))
       s.categories = [s.categories[0]!, ...env.data.filter((c: any) => c && typeof c === 'object' && c.cat_id !== undefined && typeof c.cat_name === 'string')]
     else log(`categories: ${env?.errors?.message ?? 'not a list'}`)

@@ -1,4 +1,5 @@
-import { isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { isSuccess, refusalMessage } from '../../api/envelope.ts'
+import { isRecord } from '../../api/decode.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { pagedList, RETRY } from '../../pagesA/team/paging.ts'
@@ -8,7 +9,7 @@ export const SOURCE = 'pagesB/collectionGoods/collectionGoods'
 /** The shopper's favourite goods: open one, or remove it from the favourites. */
 export function collectionGoodsPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
-  const list = pagedList((page, size) => store.dispatch('getCollectGoodsList', { page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m), undefined,
+  const list = pagedList((page, size) => store.user.getCollectGoodsList({ page, size }), (m) => platform.logger.log(SOURCE, m), undefined,
     { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') })
   const removing = new Set<string>()
 
@@ -18,9 +19,9 @@ export function collectionGoodsPage(ctx: PageContext) {
     removing.add(id)
     try {
       // The favourite's current state is 1: the server turns it off.
-      const env = await store.dispatch('setCollectGoods', { goods_id: g.goods_id, status: 1 }) as Envelope<Record<string, unknown>>
+      const env = await store.user.setCollectGoods({ goods_id: g.goods_id, status: 1 })
       const d = env?.data
-      if (isSuccess(env) && d && typeof d === 'object' && Number(d.error) === 0) {
+      if (isSuccess(env) && isRecord(d) && Number(d.error) === 0) {
         list.state.list = list.state.list.filter((x) => String(x.goods_id) !== id)
         platform.feedback.toast({ title: t('lang.collect_removed'), icon: 'none' })
       } else platform.feedback.toast({ title: refusalMessage(env) || RETRY, icon: 'none' })

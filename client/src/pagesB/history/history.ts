@@ -1,4 +1,4 @@
-import { isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { isSuccess, refusalMessage } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { pagedList, RETRY } from '../../pagesA/team/paging.ts'
@@ -9,13 +9,13 @@ export const SOURCE = 'pagesB/history/history'
 export function historyPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
   const { feedback } = platform
-  const list = pagedList((page, size) => store.dispatch('getHistoryList', { page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m), undefined,
+  const list = pagedList((page, size) => store.user.getHistoryList({ page, size }), (m) => platform.logger.log(SOURCE, m), undefined,
     { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') })
 
   async function clear() {
     const r = await feedback.modal({ title: t('lang.promo_prompt'), content: t('lang.history_clear_confirm'), confirmText: t('lang.promo_confirm'), cancelText: t('lang.promo_cancel') })
     if (!r.confirm) return
-    const env = await store.dispatch('clearHistory') as Envelope
+    const env = await store.user.clearHistory()
     if (isSuccess(env) && Number(env.data) === 1) {
       list.state.list = []
       list.state.isOver = true

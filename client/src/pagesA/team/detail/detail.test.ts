@@ -90,7 +90,7 @@ describe('team detail', () => {
     ['data 1', ok(1), 'checkout'],
     ['a record with uc_id and status 1', ok({ uc_id: 0, status: 1 }), 'checkout'],
     ['a record refusing', ok({ uc_id: 0, status: 0, msg: '库存不足' }), '库存不足'],
-    ['a failed envelope', failed('请先登录'), '请先登录'],
+    ['a failed envelope', failed('活动太火爆了'), '活动太火爆了'],
   ])('the single buy takes the add outcome: %s', async (_c, reply, want) => {
     const { app, m } = open({ 'POST /api/cart/add': reply })
     await flush()
@@ -105,7 +105,7 @@ describe('team detail', () => {
   it.each<[string, unknown, string]>([
     ['error 1', ok({ error: 1, msg: '该团已满员' }), '该团已满员'],
     ['success without an error field', ok({ rec_type: 7, t_id: 3, team_id: 0 }), '请稍后重试！'],
-    ['a failed envelope', failed('请先登录'), '请先登录'],
+    ['a failed envelope', failed('活动太火爆了'), '活动太火爆了'],
   ])('a team purchase refused (%s) stays with its reason', async (_c, reply, msg) => {
     const { app, m } = open({ 'POST /api/team/buy': reply })
     await flush()

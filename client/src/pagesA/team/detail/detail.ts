@@ -73,7 +73,7 @@ export function teamDetailPage(ctx: PageContext) {
     const mine = ++turn
     state.zebLoading = true
     state.loadError = ''
-    const env = await store.dispatch('setTeamDetail', { goods_id: s.goods_id, team_id: s.team_id || 0 }) as Envelope
+    const env = await store.team.setTeamDetail({ goods_id: s.goods_id, team_id: s.team_id || 0 })
     if (closed || mine !== turn) return
     state.zebLoading = false
     if (!isSuccess(env) || !isRecord(env.data)) {
@@ -92,7 +92,7 @@ export function teamDetailPage(ctx: PageContext) {
   // ---- attributes
   async function changeAttr() {
     if (!hasGoods.value) return
-    const env = await store.dispatch('setTeamProperty', { goods_id: s.goods_id, num: s.num, attr_id: [...(team.goodsAttrInit as unknown[])], warehouse_id: 0, area_id: 0 }) as Envelope
+    const env = await store.team.setTeamProperty({ goods_id: s.goods_id, num: s.num, attr_id: [...(team.goodsAttrInit as unknown[])], warehouse_id: 0, area_id: 0 })
     if (!isSuccess(env)) p.log(`choice price: ${env?.errors?.message ?? 'no reply'}`)
   }
   watch(() => [...(team.goodsAttrInit as unknown[])], () => { void changeAttr() })
@@ -136,7 +136,7 @@ export function teamDetailPage(ctx: PageContext) {
     adding = true
     let env: Envelope | undefined
     try {
-      env = await store.dispatch('setAddCart', { goods_id: s.goods_id, num: s.num, spec, warehouse_id: '0', area_id: '0', parent_id: '0', rec_type: recType }) as Envelope
+      env = await store.shopping.setAddCart({ goods_id: s.goods_id, num: s.num, spec, warehouse_id: '0', area_id: '0', parent_id: '0', rec_type: recType })
     } finally { adding = false }
     const out = addOutcome(env)
     if (!out.ok) { feedback.toast({ title: out.message, icon: 'none', duration: 1000 }); return }
@@ -153,9 +153,9 @@ export function teamDetailPage(ctx: PageContext) {
     buying = true
     feedback.showLoading({ title: t('lang.team_go_checkout'), mask: true })
     try {
-      const env = await store.dispatch('setTeamBuy', {
+      const env = await store.team.setTeamBuy({
         goods_id: s.goods_id, team_id: s.onceTeamType ? 0 : s.team_id || 0, t_id: goodsInfo.value.id, num: s.num, attr_id: chosenValues(),
-      }) as Envelope<Record<string, unknown>>
+      })
       const d = isRecord(env?.data) ? env!.data : null
       // Only an accepted purchase leaves for the checkout; every refusal says why and the popup stays.
       if (isSuccess(env) && d && d.error !== undefined && Number(d.error) === 0) {

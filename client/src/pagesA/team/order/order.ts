@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { Envelope } from '../../../api/envelope.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
 import { pagedList } from '../paging.ts'
@@ -11,7 +10,7 @@ export const TABS = ['lang.team_tab_forming', 'lang.team_tab_complete', 'lang.te
 export function teamOrderPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
   const s = reactive({ tabs: TABS.map((k) => t(k)), status: 0 })
-  const list = pagedList((page, size) => store.dispatch('getTeamOrder', { status: s.status, page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m), undefined,
+  const list = pagedList((page, size) => store.team.getTeamOrder({ status: s.status, page, size }), (m) => platform.logger.log(SOURCE, m), undefined,
     { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') })
   function changeTab(i: number) {
     if (i === s.status) return

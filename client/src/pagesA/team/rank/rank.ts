@@ -1,4 +1,3 @@
-import type { Envelope } from '../../../api/envelope.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { pagedList } from '../paging.ts'
 
@@ -7,7 +6,7 @@ export const SOURCE = 'pagesA/team/rank/rank'
 /** The best-selling team-buy goods, in order, paged. */
 export function teamRankPage(ctx: PageContext) {
   const { store, nav, platform } = ctx
-  const list = pagedList((page, size) => store.dispatch('getTeamRank', { page, size }) as Promise<Envelope>, (m) => platform.logger.log(SOURCE, m))
+  const list = pagedList((page, size) => store.team.getTeamRank({ page, size }), (m) => platform.logger.log(SOURCE, m))
   const openGoods = (g: { goods_id?: unknown }) => nav.open(`/pagesA/team/detail/detail?goods_id=${encodeURIComponent(String(g.goods_id ?? ''))}&team_id=0`)
   return {
     state: list.state, reload: list.reload, openGoods,

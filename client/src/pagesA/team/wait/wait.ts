@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../../api/envelope.ts'
+import { failedMessage, isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { navShareRecord } from '../../../components/promotion/pattern.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { RETRY } from '../paging.ts'
@@ -25,7 +25,7 @@ export function teamWaitPage(ctx: PageContext) {
   async function load() {
     const mine = ++turn
     state.loadError = ''
-    const env = await store.dispatch('getTeamWait', { team_id: state.team_id }) as Envelope
+    const env = await store.team.getTeamWait({ team_id: state.team_id })
     if (mine !== turn) return
     state.zebLoading = false
     if (!isSuccess(env) || !isRecord(env.data) || Number(env.data.error) === 1) {
