@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { OpenTeam, Sent, TeamBuyReply, TeamMember, TeamWaitRecord } from '@korvelle/contract'
 import type { AppContext } from '../app.ts'
 import { int, now, ok, paging, refuse } from '../lib/http.ts'
 import { formatPrice } from '../lib/money.ts'
@@ -27,7 +28,7 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
   const memberView = (m: ReturnType<typeof liveMembers>[number], team: TeamRow) => ({
     user_id: m.user_id, user_name: m.nick_name || m.user_name, user_picture: m.user_picture, is_leader: m.user_id === team.leader_id ? 1 : 0,
     is_paid: m.pay_status === 2 ? 1 : 0,
-  })
+  }) satisfies TeamMember
 
   /** Open teams others can join: the leader has paid, places are left and time too. */
   function openTeams(a: TeamGoodsRow, t: number) {
@@ -36,7 +37,7 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
       const members = liveMembers(db, team.team_id)
       const leader = members.find((m) => m.user_id === team.leader_id)
       if (!leader || leader.pay_status !== 2 || members.length >= team.team_num) return []
-      return [{ team_id: team.team_id, user_name: leader.nick_name || leader.user_name, user_picture: leader.user_picture, end_time: team.end_time, surplus: team.team_num - members.length, team_num: team.team_num }]
+      return [{ team_id: team.team_id, user_name: leader.nick_name || leader.user_name, user_picture: leader.user_picture, end_time: team.end_time, surplus: team.team_num - members.length, team_num: team.team_num } satisfies OpenTeam]
     })
   }
 
@@ -103,7 +104,7 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
       const r = db.prepare('INSERT INTO cart (user_id, ru_id, goods_id, product_id, goods_attr_id, goods_attr, goods_number, is_checked, rec_type, extension_code, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)')
         .run(userId, p.goods.ru_id, a.goods_id, p.product_id, p.attrs.map((x) => x.goods_attr_id).sort((x, y) => x - y).join(','), p.attr_text, num, FLOW.team, 'team_buy', t)
       putTeamCart(db, userId, { rec_id: Number(r.lastInsertRowid) }, a.t_id, teamId)
-      return ok({ error: 0, msg: '', rec_type: FLOW.team, t_id: a.t_id, team_id: teamId })
+      return ok({ error: 0, msg: '', rec_type: FLOW.team, t_id: a.t_id, team_id: teamId } satisfies TeamBuyReply)
     })()
   })
 
@@ -149,7 +150,7 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
       ...priceFields(g.shop_price_cents), team_num: team.team_num, status: team.status, status_text: TEAM_STATUS_TEXT[team.status] ?? '',
       end_time: team.end_time, current_time: t, surplus: team.status === TEAM_STATUS.forming ? placesLeft(db, team) : 0,
       members: members.map((m) => memberView(m, team)), is_member: members.some((m) => m.user_id === userId) ? 1 : 0,
-    }
+    } satisfies Sent<TeamWaitRecord>
   }
 
   app.get('/api/team/wait', { schema: { querystring: { type: 'object', properties: { team_id: ID } } } }, async (req) => {
