@@ -1,5 +1,7 @@
 import type { Envelope } from '@korvelle/contract'
-import { isRecord } from '../../../api/decode.ts'
+import type { TeamOrderEntry, TeamWaitRecord } from '@korvelle/contract'
+import { isRecord, listOfItems } from '../../../api/decode.ts'
+import { readEnvelope, readTeamOrderEntry, readTeamWait } from '../../../api/records.ts'
 import type { Payload } from '../../../api/common.ts'
 import { defineModulePart } from '../../define.ts'
 
@@ -44,8 +46,17 @@ const piece = defineModulePart('team', {
     getTeamCategories: (_p?: Payload): Promise<Envelope<unknown>> => api.req.get('/api/team/categories'),
     getTeamList: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/team/list', p),
     getTeamRank: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/team/rank', p),
-    getTeamWait: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/team/wait', p),
-    getTeamOrder: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/team/order', p),
+    /** The team, or a refusal (`error` 1 with `msg`) kept as it came. */
+    async getTeamWait(p: Payload): Promise<Envelope<TeamWaitRecord | { error: number; msg: string }>> {
+      const env = await api.req.get('/api/team/wait', p)
+      if (env.status === 'success' && isRecord(env.data) && Number(env.data.error) === 1) return { status: 'success', data: { error: 1, msg: String(env.data.msg ?? '') } }
+      return readEnvelope(env, readTeamWait)
+    },
+    async getTeamOrder(p: Payload): Promise<Envelope<TeamOrderEntry[]>> {
+      const env = await api.req.get('/api/team/order', p)
+      if (env.status !== 'success') return { status: env.status, errors: env.errors }
+      return Array.isArray(env.data) ? { status: 'success', data: listOfItems(env.data, readTeamOrderEntry) } : { status: 'success' }
+    },
   }),
 })
 export default piece
