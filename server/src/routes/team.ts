@@ -67,6 +67,11 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
         cart_number: cartNumber(db, userId, clientHashOf(req)),
         is_collect: userId && db.prepare('SELECT 1 FROM collect_goods WHERE user_id = ? AND goods_id = ?').get(userId, a.goods_id) ? 1 : 0,
         desc_mobile: '', goods_desc: g!.goods_desc,
+        attr_parameter: [
+          { attr_name: '商品编号', attr_value: g!.goods_sn },
+          { attr_name: '商品分类', attr_value: (db.prepare('SELECT cat_name FROM categories WHERE cat_id = ?').get(g!.cat_id) as { cat_name: string } | undefined)?.cat_name ?? '' },
+          { attr_name: '成团人数', attr_value: `${a.team_num}人` },
+        ],
       },
       goods_img: gallery.length ? gallery : [g!.goods_img].filter(Boolean),
       goods_properties: attrGroups(db, a.goods_id, gallery),
