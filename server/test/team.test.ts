@@ -152,4 +152,26 @@ describe('team buy', () => {
     const other = await share('https://elsewhere.example/phish')
     expect(other.data).not.toBe(a.data)
   })
+
+  it('favourites, shop follows and history belong to their shopper; a coupon is received up to its limit per shopper', async () => {
+    await post('/api/goods/collect', { goods_id: 13, status: 0 }, demo)
+    await post('/api/goods/followshop', { ru_id: 4, status: 0 }, demo)
+    await post('/api/goods/history/add', { id: 13 }, demo)
+    for (const [t, favs, hist] of [[demo, [13], [13]], [friend, [], []]] as const) {
+      expect((await get('/api/goods/collectlist', { page: 1, size: 10 }, t)).data.map((g: any) => g.goods_id)).toEqual(favs)
+      expect((await get('/api/goods/history', { page: 1, size: 10 }, t)).data.map((g: any) => g.goods_id)).toEqual(hist)
+    }
+    expect((await get('/api/goods/shopinfo', { ru_id: 4 }, friend)).data.is_collect_shop).toBe(0)
+    expect((await get('/api/goods/shopinfo', { ru_id: 4 }, demo)).data.is_collect_shop).toBe(1)
+    await post('/api/goods/history/clear', {}, friend)
+    expect((await get('/api/goods/history', { page: 1, size: 10 }, demo)).data).toHaveLength(1)
+
+    const c = s.db.prepare('SELECT cou_id, cou_user_num FROM coupons WHERE enabled = 1 AND cou_end_time > ? AND cou_start_time <= ? AND (cou_total = 0 OR cou_total > 10) ORDER BY cou_id LIMIT 1').get(Math.floor(Date.now() / 1000), Math.floor(Date.now() / 1000)) as { cou_id: number; cou_user_num: number }
+    const limit = Math.max(1, c.cou_user_num)
+    const got = []
+    for (let i = 0; i <= limit; i++) got.push((await post('/api/coupon/receive', { cou_id: c.cou_id }, friend)).data.error)
+    expect(got).toEqual([...Array(limit).fill(0), 1])
+    // Another shopper's receipts do not count against a new one.
+    expect((await post('/api/coupon/receive', { cou_id: c.cou_id }, shopper('third'))).data.error).toBe(0)
+  })
 })
