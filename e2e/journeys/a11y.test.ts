@@ -119,6 +119,12 @@ describe('accessibility', () => {
     // The region picker, from the saved addresses' "other region".
     await screen(p).getByTestId('goods-delivery').click()
     await auditPopup(p, 'region picker', screen(p).getByTestId('address-other'), problems, { opener: false })
+    // The goods poster, and the team-buy detail's attribute sheet and rules.
+    await auditPopup(p, 'goods poster popup', screen(p).getByTestId('goods-share'), problems)
+    await p.open('/pagesA/team/detail/detail?goods_id=13')
+    await screen(p).getByTestId('team-price').waitFor()
+    await auditPopup(p, 'team attribute sheet', screen(p).getByTestId('team-open'), problems)
+    await auditPopup(p, 'team rules popup', screen(p).getByTestId('team-rules'), problems)
 
     await p.open('/pages/cart/cart')
     await screen(p).getByTestId('cart-shop').first().waitFor()

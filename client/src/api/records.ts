@@ -3,7 +3,7 @@ import type {
   CartShop, CartTotals, Envelope, OrderListEntry, PaymentInfo, PaymentParams, PrivacyRecord, ProviderSignInReply, ScopePhoneReply, ScopeSessionReply,
   ScopeUserInfoReply, RegionEntry, ShippingFeeReply, ShopConfig, SplashAd, SplashReply, UserProfile, GoodsCard, GoodsDetail, GoodsParameter, GoodsPromotion,
   GoodsService, CheckoutBonus, CheckoutConsignee, CheckoutCoupon, CheckoutLine, CheckoutShop, CheckoutTotal, DefaultShipping, MembershipCardOffer,
-  OfflineStore, OrderDetail, OrderDetailLine, OrderInfo,
+  OfflineStore, OrderDetail, OrderDetailLine, OrderInfo, TeamMember, TeamOrderEntry, TeamWaitRecord,
 } from '@korvelle/contract'
 import { f, isRecord, listOf, partial, record } from './decode.ts'
 
@@ -278,4 +278,16 @@ export const readOrderDetail = record<OrderDetail>({
   money_paid: f.text, money_paid_formated: f.text, total_amount: f.text, total_amount_formated: f.text, realpay_amount: f.text,
   realpay_amount_formated: f.text, delay: f.num, delay_type: f.text, auto_receipt_time: f.text, handler: f.num, tracker: f.bool,
   deliveries: f.list(record({ delivery_sn: f.text, shipping_name: f.text, invoice_no: f.text })),
+})
+
+// Team buy: a forming team and the shopper's team orders.
+export const readTeamMember = record<TeamMember>({ user_id: f.num, user_name: f.text, user_picture: f.text, is_leader: f.num, is_paid: f.num })
+const teamShape = {
+  team_id: f.num, t_id: f.num, goods_id: f.num, goods_name: f.text, goods_thumb: f.text, team_price_formated: f.text,
+  team_num: f.num, status: f.num, status_text: f.text, end_time: f.num, current_time: f.num, surplus: f.num, is_member: f.num,
+}
+export const readTeamWait = record<TeamWaitRecord>({ ...teamShape, members: f.list(readTeamMember) })
+export const readTeamOrderEntry = record<TeamOrderEntry>({
+  ...teamShape, order_id: f.num, order_sn: f.text, goods_number: f.num, is_paid: f.num, can_pay: f.num, failure: f.num,
+  member_count: f.num, order_amount_formated: f.text, refund_formated: f.text,
 })

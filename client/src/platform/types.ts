@@ -87,7 +87,14 @@ export interface SignIn {
 }
 
 export interface ShareOptions { provider?: 'weixin'; scene?: 'WXSceneSession' | 'WXSceneTimeline'; type?: number; href?: string; title?: string; summary?: string; imageUrl?: string }
-export interface Share { share(opts: ShareOptions): Promise<void> }
+/** 'copied' when no share sheet was there and the link went to the clipboard instead. */
+export type ShareOutcome = 'shared' | 'copied'
+export interface ShareImageOptions { imageUrl: string; href?: string; title?: string; scene?: 'WXSceneSession' | 'WXSceneTimeline' }
+export interface Share {
+  share(opts: ShareOptions): Promise<ShareOutcome | void>
+  /** Hands a picture (a poster) to the share sheet; without one, its link is copied. */
+  shareImage?(opts: ShareImageOptions): Promise<ShareOutcome>
+}
 
 export interface Files {
   download(url: string): Promise<{ tempFilePath: string }>

@@ -32,6 +32,7 @@ export function createServices(deps: { nav: Navigator; platform: Platform; shopT
     controlVersion,
     onChat: links.onChat,
     shareInfo: (record: ShareRecord, kind?: string) => share.shareInfo(record, kind),
+    shareImage: share.shareImage,
   }
 }
 

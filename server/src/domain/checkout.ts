@@ -31,12 +31,21 @@ export const FLOW_NAMES: Record<number, string> = {
 
 export interface FlowRequest { userId: number; flow: number; type_id: number; team_id: number; store_id: number; leader_id: number; rec_ids?: number[] }
 export type FlowResolver = (db: DB, req: FlowRequest) => CartSelection | { error: string }
+/** Runs in the order's transaction right after the order is written; throwing an OrderRefusal undoes it. */
+export type FlowPlaced = (db: DB, req: FlowRequest, order: { order_id: number; order_sn: string }) => void
 
 const resolvers = new Map<number, FlowResolver>()
+const placedHooks = new Map<number, FlowPlaced>()
 
 /** A promotion capability registers how its flow finds the lines and their promotion prices. */
-export function registerFlow(flow: number, resolver: FlowResolver) {
+export function registerFlow(flow: number, resolver: FlowResolver, placed?: FlowPlaced) {
   resolvers.set(flow, resolver)
+  if (placed) placedHooks.set(flow, placed)
+}
+
+/** What the flow records once its order exists (a team place, ...). */
+export function flowPlaced(db: DB, req: FlowRequest, order: { order_id: number; order_sn: string }): void {
+  placedHooks.get(req.flow)?.(db, req, order)
 }
 
 /** The lines a flow orders, or the refusal when the flow is not available. */

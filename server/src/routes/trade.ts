@@ -9,7 +9,7 @@ import { checkPayPassword } from '../domain/payPassword.ts'
 import { addressRecord } from '../domain/addresses.ts'
 import type { CartSelection } from '../domain/cart.ts'
 import {
-  bonusList, centsToYuan, checkoutConsignee, checkoutSettings, choicesFromTotal, computeTotals, couponList, flowOfTotal, flowSelection, FLOW,
+  bonusList, centsToYuan, checkoutConsignee, checkoutSettings, choicesFromTotal, computeTotals, couponList, flowOfTotal, flowPlaced, flowSelection, FLOW,
   idList, lineRecord, noChoices, recListOf, shippingIdList, totalRecord, valueCardList, yuanToCents, type AddressRow, type Choices, type Problem, type Totals,
 } from '../domain/checkout.ts'
 import { OrderRefusal, placeOrder } from '../domain/orders.ts'
@@ -333,13 +333,15 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
         }
         const postscripts = Array.isArray(b.postscript) ? (b.postscript as unknown[]).map((p) => text(p, 50)) : [text(b.postscript, 50)]
         const extId = EXTENSION_FLOWS.has(flow) ? int(b.extension_id) : flow === FLOW.team ? int(b.t_id) : flow === FLOW.bargain ? int(b.bs_id) : 0
-        return placeOrder(db, {
+        const placed = placeOrder(db, {
           userId, totals, consignee, pay: payment, postscripts, invoice,
           rel_name: totals.cross_border ? relName : '', id_num: totals.cross_border ? idNum : '',
           extension: { code: flow === FLOW.cart || flow === FLOW.buyNow ? '' : String(flow), id: extId }, store_id: 0,
           leader_id: Math.max(0, int(b.leader_id)), referer: text(b.referer, 20), media_type: int(b.media_type) === 1 ? 1 : 0,
           submit_key: key, submit_fp: fp,
-        }).order_sn
+        })
+        flowPlaced(db, { userId, flow, type_id: extId, team_id: int(b.team_id), store_id: 0, leader_id: int(b.leader_id) }, placed)
+        return placed.order_sn
       })()
       return ok(sn)
     } catch (e) {

@@ -75,6 +75,7 @@ export function goodsDetailState(region: RegionRecord) {
     collectStatus: 0,
     mpShareImg: '',
     sharePoster: false,
+    posterShow: false,
     shareImgShow: false,
 
     currNav: 0,

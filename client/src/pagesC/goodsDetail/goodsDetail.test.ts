@@ -528,15 +528,17 @@ describe('favourite, follow and coupons', () => {
     expect(app.server.count('/api/goods/collect') + app.server.count('/api/goods/followshop') + app.server.count('/api/goods/share')).toBe(0)
   })
 
-  it('sharing asks for the poster of the goods and hands its link to the share function', async () => {
+  it('sharing asks for the poster of the goods, opens the poster popup, and a target gets the link with the sharer', async () => {
     const { app, m } = await open({ signedIn: true, over: { 'POST /api/goods/share': ok('poster.png') } })
     await m.mpShare()
     await flush()
     expect(app.server.last('/api/goods/share')!.data).toMatchObject({ goods_id: 5, price: 169, platform: 'APP', thumb: 'g0.png' })
     expect(app.server.last('/api/goods/share')!.data.code_url).toMatch(/goods\/5$/)
-    expect(m.state.mpShareImg).toBe('poster.png')
+    expect([m.state.mpShareImg, m.state.sharePoster, m.state.posterShow]).toEqual(['poster.png', true, true])
+    m.posterAppShare('weixin')
+    await flush()
     expect(app.shared.at(-1)).toMatch(/goods\/5\?parent_id=3&splatform=APP$/)
-    expect(m.state.sharePoster).toBe(false)
+    expect([m.state.sharePoster, m.state.posterShow]).toEqual([false, false])
   })
 })
 

@@ -367,6 +367,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     getAddressList: fr.getAddressList, changeAddressRadio: fr.changeAddressRadio, selectOtherAddress: fr.selectOtherAddress, backToAddresses: fr.backToAddresses,
     getRegionShow: fr.getRegionShow, updateRegionDate: fr.updateRegionDate, shippingFee: fr.shippingFee,
     mpShare: sharing.mpShare, onGoodsShare: sharing.onGoodsShare, appShare: sharing.appShare, collection: sharing.collection, collectHandle: sharing.collectHandle,
+    posterAppShare: sharing.posterAppShare, downloadImg: sharing.downloadImg, popupPosterCancel: sharing.popupPosterCancel, previewImage: sharing.previewImage,
     handelReceive: sharing.handelReceive,
     computedElTop: tabs.computedElTop, getElRect: tabs.getElRect, changeNav: tabs.changeNav, changeGoodsTab, onChangeRecomment, changeSwiper, previewImg, onSelectImg,
     play, pause, videoErrorCallback,

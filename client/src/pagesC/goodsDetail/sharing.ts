@@ -4,6 +4,7 @@ import { t } from '../../services/lang/index.ts'
 import { isSuccess, RETRY, wholeNumber } from './display.ts'
 import type { ValueId } from './attributes.ts'
 import type { GoodsCore } from './core.ts'
+import { usePosterShare } from '../../components/promotion/sharing.ts'
 
 /** Sharing and the poster, the favourite, the shop follow and receiving a coupon: each asks for sign-in first. */
 export function useSharing(core: GoodsCore, opts: { swiper: ComputedRef<{ img_url: string }[]>; reloadCoupons: () => Promise<void> }) {
@@ -11,39 +12,11 @@ export function useSharing(core: GoodsCore, opts: { swiper: ComputedRef<{ img_ur
   const { store, services, platform } = ctx
   const { storage, feedback } = platform
 
-  function sharePaths() {
-    const d = state.goodsDetail
-    const userId = storage.get('user_id') || 0
-    return {
-      code_url: `${services.$websiteUrl}goods/${d.goods_id}`,
-      href: `${services.$websiteUrl}goods/${d.goods_id}?parent_id=${userId}&splatform=APP`,
-    }
-  }
-
-  function appShare() {
-    const d = state.goodsDetail
-    void services.shareInfo({ href: sharePaths().href, title: d.goods_name, summary: d.goods_brief, imageUrl: d.goods_thumb }, 'poster')
-  }
-
-  async function onGoodsShare() {
-    if (!signedIn()) {
-      const asked = services.requireLogin(t('lang.goods_login_user_not'))
-      state.sharePoster = false
-      await asked
-      return
-    }
-    const d = state.goodsDetail
-    feedback.showLoading({ title: t('lang.loading') })
-    const sent = store.dispatch('setGoodsShare', {
-      goods_id: d.goods_id, price: d.goods_price || d.shop_price, share_type: d.is_distribution ?? 0, platform: 'APP',
-      code_url: sharePaths().code_url, thumb: opts.swiper.value[0]?.img_url || d.goods_img,
-    }) as Promise<Envelope<string>>
-    state.sharePoster = false
-    const env = await sent.finally(() => feedback.hideLoading())
-    if (!isSuccess(env) || typeof env.data !== 'string' || !env.data) return
-    state.mpShareImg = env.data
-    appShare()
-  }
+  // The poster and link shares come from the goods kind of the shared share table.
+  const poster = usePosterShare(ctx, state, {
+    kind: 'goods', record: () => state.goodsDetail, ids: () => ({}), gallery: () => opts.swiper.value.map((g) => g.img_url),
+    loginText: t('lang.goods_login_user_not'), closed: () => core.closed,
+  })
 
   async function collection() {
     if (!signedIn()) { await services.requireLogin(t('lang.goods_fill_in_user_collect_goods')); return }
@@ -72,10 +45,5 @@ export function useSharing(core: GoodsCore, opts: { swiper: ComputedRef<{ img_ur
     await opts.reloadCoupons()
   }
 
-  function onShareAppMessage() {
-    const d = state.goodsDetail
-    return { title: d.goods_name, path: `/pagesC/goodsDetail/goodsDetail?id=${d.goods_id}&parent_id=${storage.get('user_id') || 0}` }
-  }
-
-  return { sharePaths, appShare, onGoodsShare, mpShare: onGoodsShare, collection, collectHandle, handelReceive, onShareAppMessage }
+  return { ...poster, collection, collectHandle, handelReceive }
 }

@@ -2,6 +2,7 @@ import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { App } from '@capacitor/app'
 import { Share } from '@capacitor/share'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Clipboard } from '@capacitor/clipboard'
 import { Browser } from '@capacitor/browser'
 import { Geolocation } from '@capacitor/geolocation'
@@ -93,8 +94,27 @@ export async function nativePlatform(): Promise<Platform> {
       providers: () => KorvelleSignIn.providers().then((r) => r.providers, () => []),
       authorize: (provider) => KorvelleSignIn.authorize({ provider }).catch(() => { throw new Error(NOT_CONFIGURED) }),
     },
-    share: { share: async ({ href, title, summary, imageUrl }) => { await Share.share({ url: href ?? imageUrl, title, text: summary }) } },
-    files: { ...webFiles(), openExternal: async (url) => { await Browser.open({ url }) } },
+    share: {
+      share: async ({ href, title, summary, imageUrl }) => { await Share.share({ url: href ?? imageUrl, title, text: summary }); return 'shared' },
+      // The poster goes to the share sheet as a file of the app's cache.
+      shareImage: async ({ imageUrl, title }) => {
+        const { uri } = await Filesystem.writeFile({ path: `poster-${Date.now()}.png`, data: await base64Of(imageUrl), directory: Directory.Cache })
+        await Share.share({ files: [uri], title })
+        return 'shared'
+      },
+    },
+    files: {
+      ...webFiles(),
+      openExternal: async (url) => { await Browser.open({ url }) },
+      // The phone's pictures folder; a refused permission rejects as denied.
+      saveImageToAlbum: async (path) => {
+        try {
+          await Filesystem.writeFile({ path: `Pictures/korvelle-${Date.now()}.png`, data: await base64Of(path), directory: Directory.Documents, recursive: true })
+        } catch (e) {
+          throw Object.assign(new Error(String((e as Error)?.message ?? e)), { denied: /permission/i.test(String((e as Error)?.message ?? '')) })
+        }
+      },
+    },
     media: {
       ...webMedia(),
       async chooseImage({ count, sourceType }) {
@@ -111,6 +131,15 @@ export async function nativePlatform(): Promise<Platform> {
     phone: webPhone(),
     logger,
   }
+}
+
+/** A picture's bytes as base64, for the file plugin. */
+async function base64Of(url: string): Promise<string> {
+  const blob = await (await fetch(url)).blob()
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(text)
 }
 
 export const isNative = () => Capacitor.isNativePlatform()

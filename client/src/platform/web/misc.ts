@@ -24,12 +24,40 @@ export function webAppShell(): AppShell {
   }
 }
 
+/** Copies through the clipboard API, or the older selection copy where that is refused. */
+export async function copyText(text: string): Promise<void> {
+  try {
+    if (navigator.clipboard) { await navigator.clipboard.writeText(text); return }
+  } catch { /* falls through to the selection copy */ }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  const done = document.execCommand('copy')
+  area.remove()
+  if (!done) throw new Error('copy not available')
+}
+
+// The Web Share API where the browser has it; else the link is copied and the page says so.
 export function webShare(): Share {
   return {
     async share({ href, title, summary }) {
-      if (navigator.share) return navigator.share({ url: href, title, text: summary })
-      if (href && navigator.clipboard) return navigator.clipboard.writeText(href)
-      throw new Error('share not available')
+      if (navigator.share) { await navigator.share({ url: href, title, text: summary }); return 'shared' }
+      if (!href) throw new Error('share not available')
+      await copyText(href)
+      return 'copied'
+    },
+    async shareImage({ imageUrl, href, title }) {
+      if (navigator.share && navigator.canShare) {
+        const blob = await (await fetch(imageUrl)).blob()
+        const file = new File([blob], 'poster.png', { type: blob.type || 'image/png' })
+        if (navigator.canShare({ files: [file] })) { await navigator.share({ files: [file], title, url: href }); return 'shared' }
+      }
+      await copyText(href || imageUrl)
+      return 'copied'
     },
   }
 }

@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+
+export const PAGE_SIZE = 10
+export const RETRY = '请稍后重试！'
+
+/**
+ * A paged list of records: the next page is asked for only when the last came back full; a failed first
+ * page shows its reason with a retry, a failed later page keeps what is shown. Replies of an older
+ * reload change nothing.
+ */
+export function pagedList(
+  fetch: (page: number, size: number) => Promise<Envelope>, log: (m: string) => void, size = PAGE_SIZE,
+  /** For a shopper's own list: signed out, nothing is asked and the page says why; its retry asks for the sign-in. */
+  own?: { signedIn: () => boolean; requireLogin: () => Promise<boolean>; message: string },
+) {
+  const state = reactive({ list: [] as Record<string, any>[], page: 0, size, zebLoading: true, loading: false, loadError: '', isOver: false })
+  let turn = 0
+  async function load(page: number) {
+    const mine = ++turn
+    state.loading = true
+    if (page === 1) state.loadError = ''
+    const env = await fetch(page, size)
+    if (mine !== turn) return
+    state.loading = false
+    state.zebLoading = false
+    const rows = isSuccess(env) && Array.isArray(env.data) ? (env.data as unknown[]).filter((x): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x)) : null
+    if (!rows) {
+      log(`list page ${page}: ${env?.errors?.message ?? 'a reply that is not a list'}`)
+      if (page === 1) { state.loadError = failedMessage(env) || refusalMessage(env) || RETRY; state.list = [] }
+      return
+    }
+    state.list = page === 1 ? rows : [...state.list, ...rows]
+    state.page = page
+    state.isOver = rows.length < size
+  }
+  let asked = false
+  async function reload() {
+    if (own && !own.signedIn()) {
+      state.zebLoading = false
+      state.list = []
+      state.loadError = own.message
+      if (asked) await own.requireLogin()
+      asked = true
+      return
+    }
+    state.zebLoading = true
+    state.isOver = false
+    await load(1)
+  }
+  async function more() {
+    if (state.loading || state.isOver || state.loadError || state.list.length !== state.page * size) return
+    await load(state.page + 1)
+  }
+  return { state, reload, more }
+}
