@@ -11,7 +11,7 @@ import {
   activityById, activityOfGoods, activityOpen, joinRefusal, liveMembers, placesLeft, putTeamCart, registerTeamFlow, settleDue, settleTeam, teamById,
   teamPriceFields, TEAM_STATUS, type TeamGoodsRow, type TeamRow,
 } from '../domain/team.ts'
-import { attrGroups, priceFields } from './goods.ts'
+import { attrGroups, priceFields } from '../domain/goodsViews.ts'
 
 const ID = { type: ['integer', 'string'] }
 const IDS = { type: ['array', 'string', 'integer'] }
