@@ -106,3 +106,18 @@ describe('checkout and order records', () => {
     expect(d!.offline_store).toEqual(typeof expected === 'string' ? expected : expect.objectContaining(expected))
   })
 })
+
+describe('checked records', () => {
+  it.each([
+    ['fields of their type', { attr_name: '黑', stock: '12', shop_price: 9.5, attr_img: 'b.png' }, { attr_name: '黑', stock: 12, shop_price: 9.5, attr_img: 'b.png' }],
+    ['fields of the wrong type are left out', { attr_name: 12345, stock: 'many', shop_price: null, shop_price_formated: 7, attr_img: ['x'], complete: true }, {}],
+    ['unknown fields are left out', { attr_name: 'S', extra: 1 }, { attr_name: 'S' }],
+  ])('%s', async (_n, v, expected) => {
+    const { readSentAttrPrice } = await import('./records.ts')
+    expect(readSentAttrPrice(v)).toEqual(expected)
+  })
+  it('a value that is no record reads as none', async () => {
+    const { readSentAttrPrice } = await import('./records.ts')
+    expect([readSentAttrPrice([1]), readSentAttrPrice('x'), readSentAttrPrice(null)]).toEqual([null, null, null])
+  })
+})

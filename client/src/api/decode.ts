@@ -81,6 +81,31 @@ export function partial<T>(shape: Shape<T>): (v: unknown) => Partial<T> | null {
   }
 }
 
+/** One reader per field that gives undefined for a value of the wrong type. */
+export type CheckedShape<T> = { [K in keyof T]-?: (v: unknown) => T[K] | undefined }
+
+/**
+ * A reader that keeps only the fields the value carries with their type: a field of the wrong type is
+ * left out as if not sent, so whatever it would replace stays as it was.
+ */
+export function checked<T>(shape: CheckedShape<T>): (v: unknown) => Partial<T> | null {
+  return (v) => {
+    if (!isRecord(v)) return null
+    const out: Partial<T> = {}
+    for (const k of Object.keys(shape) as (keyof T)[]) {
+      const r = shape[k](v[k as string])
+      if (r !== undefined) out[k] = r as T[keyof T]
+    }
+    return out
+  }
+}
+
+/** Field readers for `checked` shapes: the value when it has the type, else undefined. */
+export const only = {
+  num: (v: unknown): number | undefined => { const n = num(v, NaN); return typeof v === 'boolean' || Number.isNaN(n) ? undefined : n },
+  text: (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined),
+}
+
 // Field readers for shapes.
 export const f = {
   num: (v: unknown) => num(v),

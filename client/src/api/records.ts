@@ -5,7 +5,7 @@ import type {
   GoodsService, CheckoutBonus, CheckoutConsignee, CheckoutCoupon, CheckoutLine, CheckoutShop, CheckoutTotal, DefaultShipping, MembershipCardOffer,
   OfflineStore, OrderDetail, OrderDetailLine, OrderInfo, TeamMember, TeamOrderEntry, TeamWaitRecord,
 } from '@korvelle/contract'
-import { f, isRecord, listOf, partial, record } from './decode.ts'
+import { checked, f, isRecord, listOf, only, partial, record } from './decode.ts'
 
 // One reader per contract record. A page reads the decoded record, never the raw reply.
 
@@ -103,6 +103,12 @@ export const readAttrGroup = record<AttrGroup>({ attr_id: f.num, attr_name: f.te
 export const readAttrPrice = record<AttrPriceReply>({
   goods_id: f.num, attr_name: f.text, stock: f.num, product_id: f.num, shop_price: f.num, shop_price_formated: f.text,
   goods_price: f.num, attr_img: f.text, complete: f.num,
+})
+
+/** The price of a choice with the fields sent as their type (a wrong-typed one leaves what the page shows). */
+export const readSentAttrPrice = checked<AttrPriceReply>({
+  goods_id: only.num, attr_name: only.text, stock: only.num, product_id: only.num, shop_price: only.num, shop_price_formated: only.text,
+  goods_price: only.num, attr_img: only.text, complete: only.num,
 })
 
 export const readShippingFee = record<ShippingFeeReply>({

@@ -27,15 +27,9 @@ type ActionResult<N extends string> = string extends N ? unknown
 
 /** `dispatch` typed by name: a known action's payload and result; a misspelt name fails the typecheck. */
 export type Dispatch = <N extends string>(name: N, ...payload: ActionArgs<N>) => Promise<ActionResult<N>>
-/** What may stand in for `dispatch` (a test answering one action itself). */
-export type DispatchStandIn = (name: string, payload?: unknown) => Promise<unknown>
-
 export type AppStore = { pinia: Pinia } & { [M in ModuleName]: ModuleStore<M> } & {
   /** By-name alias of an action, for a page that must call by name: the same payload and result, always a promise. */
-  get dispatch(): Dispatch
-  set dispatch(fn: DispatchStandIn)
-  /** @deprecated call the action; kept for pages that still ask before dispatching. */
-  hasAction(name: string): boolean
+  readonly dispatch: Dispatch
 }
 
 // Test files sit beside the pieces; they must never be bundled into the app.
@@ -84,12 +78,12 @@ export function createAppStore(deps: Omit<StoreDeps, 'store'>, pinia: Pinia = cr
   }
   Object.assign(store, modules)
 
-  store.hasAction = (name) => actionOwner.has(name)
-  store.dispatch = async (name: string, ...payload: unknown[]) => {
+  const dispatch = async (name: string, ...payload: unknown[]) => {
     const owner = actionOwner.get(name)
     if (!owner) throw new Error(`unknown store action ${name}`)
     const fn = modules[owner]![name] as (...p: unknown[]) => unknown
     return fn(...payload)
   }
+  Object.assign(store, { dispatch })
   return store
 }

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
-import type { Envelope } from '../../api/envelope.ts'
+import { latestReply } from '../../api/flow.ts'
 import { t } from '../../services/lang/index.ts'
-import { attrList, isSuccess, type GoodsDetail } from './display.ts'
+import { attrList, type GoodsDetail } from './display.ts'
 import { initialChoice, minus, plus, tapValue, typedQuantity, type AttrGroup, type AttrValue, type ValueId } from './attributes.ts'
 import type { GoodsCore } from './core.ts'
 
@@ -19,7 +19,7 @@ export function useAttrChoice(core: GoodsCore) {
   })
   const isChosen = (value: AttrValue) => state.seleceGoodsAtrrArray.some((id) => String(id) === String(value.id))
 
-  let attrSeq = 0
+  const prices = latestReply()
   /** The choice whose price, stock and picture the page shows. */
   let confirmedChoice: ValueId[] = []
 
@@ -35,12 +35,12 @@ export function useAttrChoice(core: GoodsCore) {
 
   async function changeAttr() {
     const sent = [...state.seleceGoodsAtrrArray]
-    const seq = ++attrSeq
-    const env = await ctx.store.dispatch('setGoodsAttrOperById', { goods_id: state.goodsId, num: state.goodsNum, attr_id: sent }) as Envelope<Record<string, any>>
+    const ticket = prices.ask()
+    const env = await ctx.store.goods.setGoodsAttrOperById({ goods_id: state.goodsId, num: state.goodsNum, attr_id: sent })
     // A later choice is on its way (or the page closed); that decides.
-    if (seq !== attrSeq || core.closed) return
-    const r = env?.data
-    if (!isSuccess(env) || !r || typeof r !== 'object' || Array.isArray(r)) {
+    if (!ticket.current || core.closed) return
+    const r = env.data
+    if (!r) {
       toast()
       // The choice goes back with the price it had, so what is marked is what is priced.
       state.seleceGoodsAtrrArray = [...confirmedChoice]
@@ -48,11 +48,12 @@ export function useAttrChoice(core: GoodsCore) {
     }
     confirmedChoice = sent
     const d = state.goodsDetail
-    if (typeof r.attr_name === 'string') d.attr_name = r.attr_name
-    if (r.stock !== undefined && Number.isFinite(Number(r.stock))) d.goods_number = r.stock
-    if (r.shop_price !== undefined && r.shop_price !== null) d.shop_price = r.shop_price
-    if (typeof r.shop_price_formated === 'string' && r.shop_price_formated) d.shop_price_formated = r.shop_price_formated
-    if (typeof r.attr_img === 'string' && r.attr_img) d.goods_thumb = r.attr_img
+    // Only what the reply carries as its type replaces what the page shows.
+    if (r.attr_name !== undefined) d.attr_name = r.attr_name
+    if (r.stock !== undefined) d.goods_number = r.stock
+    if (r.shop_price !== undefined) d.shop_price = r.shop_price
+    if (r.shop_price_formated) d.shop_price_formated = r.shop_price_formated
+    if (r.attr_img) d.goods_thumb = r.attr_img
   }
 
   function selectGoodsAttr(value: AttrValue, group: AttrGroup) {

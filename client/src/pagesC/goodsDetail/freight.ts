@@ -39,7 +39,7 @@ export function useFreight(core: GoodsCore) {
   async function getAddressList() {
     const token = ctx.platform.storage.get('token')
     addressesFor = token
-    const env = (store.hasAction('getuserAddressList') ? await store.dispatch('getuserAddressList') : await ctx.api.req.get('/api/address/list')) as Envelope
+    const env = await store.user.getuserAddressList()
     if (core.closed || !isSuccess(env)) {
       if (!core.closed) addressesFor = null
       return

@@ -52,17 +52,6 @@ function routes(over: Record<string, RouteHandler | unknown> = {}) {
   }
 }
 
-/** Answers one store action that another capability's store piece provides; returns what it was sent. */
-function withAction(app: ReturnType<typeof fakeApp>, name: string, reply: unknown) {
-  const store = app.ctx.store
-  const has = store.hasAction.bind(store)
-  const dispatch = store.dispatch.bind(store)
-  const sent: unknown[] = []
-  store.hasAction = (n) => n === name || has(n)
-  store.dispatch = (n, p) => (n === name ? (sent.push(p), Promise.resolve(reply)) : dispatch(n, p))
-  return sent
-}
-
 const BEIJING = { province: { id: 110000, name: '北京' }, city: { id: 110100, name: '北京市' }, district: { id: 110105, name: '朝阳区' }, street: { id: '', name: '' }, regionSplic: '北京 北京市 朝阳区' }
 
 async function open(opts: { over?: Record<string, RouteHandler | unknown>; signedIn?: boolean; storage?: Record<string, unknown>; url?: string } = {}) {
@@ -141,8 +130,8 @@ describe('loading', () => {
 
   it('a block whose request throws is logged and the rest of the page loads', async () => {
     const app = fakeApp(routes(), { storage: { userRegion: BEIJING } })
-    const dispatch = app.ctx.store.dispatch.bind(app.ctx.store)
-    app.ctx.store.dispatch = (n, p) => (n === 'getLinkGoodsById' ? Promise.reject(new Error('boom')) : dispatch(n, p))
+    // A request never rejects; a fault in the block's own code does (here the action itself throws).
+    app.ctx.store.goods.getLinkGoodsById = () => Promise.reject(new Error('boom'))
     const { model: m } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', (ctx) => goodsDetailPage(ctx, { afterPaint: async () => {} }))
     await flush(10)
     expect(app.logs.some((l) => l.includes('recommendations: Error: boom'))).toBe(true)
@@ -200,12 +189,11 @@ describe('loading', () => {
   })
 
   it('the shop\'s best goods and the linked goods make two tabs of pages of six', async () => {
-    const app = fakeApp(routes(), { storage: { userRegion: BEIJING } })
     const best = Array.from({ length: 13 }, (_, i) => ({ goods_id: 200 + i }))
-    const sent = withAction(app, 'getShopGoodsListById', ok(best))
+    const app = fakeApp(routes({ 'POST /api/shop/goodslist': ok(best) }), { storage: { userRegion: BEIJING } })
     const { model: m } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', goodsDetailPage)
     await flush(10)
-    expect(sent).toEqual([{ store_best: 1, store_id: 2, page: 1, size: 30 }])
+    expect(app.server.requests.filter((r) => r.path === '/api/shop/goodslist').map((r) => r.data)).toEqual([{ store_best: 1, store_id: 2, page: 1, size: 30 }])
     expect(m.state.recommentTabs.map((x) => x.id)).toEqual([1, 2])
     expect(m.state.goodsGuessList.map((tab) => tab.map((p) => p.length))).toEqual([[6, 6, 1], [6, 1]])
     m.onChangeRecomment(2)
@@ -215,11 +203,12 @@ describe('loading', () => {
   })
 
   it('a goods of no shop asks for the mall\'s best goods', async () => {
-    const app = fakeApp(routes({ 'POST /api/goods/show': ok(goods({ ru_id: 0, user_id: 0 })) }))
-    const sent = withAction(app, 'setGoodsList', ok([]))
+    const app = fakeApp(routes({ 'POST /api/goods/show': ok(goods({ ru_id: 0, user_id: 0 })), 'POST /api/goods/list': ok([]) }))
     openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', goodsDetailPage)
     await flush(10)
-    expect(sent).toEqual([{ type: true, intro: 'best', page: 1, size: 30 }])
+    // The store keeps the list flag to itself: the server is asked for the mall's best goods.
+    expect(app.server.requests.filter((r) => r.path === '/api/goods/list').map((r) => r.data)).toEqual([{ intro: 'best', page: 1, size: 30 }])
+    expect(app.server.count('/api/shop/goodslist')).toBe(0)
   })
 
   it('empty recommendation lists add no tab', async () => {
@@ -389,8 +378,7 @@ describe('adding to the cart', () => {
   })
 
   it('a shopper without a bound phone is offered the binding page and nothing is added', async () => {
-    const { app, m } = await open({ signedIn: true, storage: { bindMobilePhone: '' } })
-    withAction(app, 'setUserId', ok({ user_id: 3, mobile_phone: '' }))
+    const { app, m } = await open({ signedIn: true, storage: { bindMobilePhone: '' }, over: { 'GET /api/user/profile': ok({ user_id: 3, mobile: '' }) } })
     await m.onAddCartClicked(0)
     expect(app.feedback.modals.at(-1)!.content).toBe(t('lang.goods_is_user_bind_mobile_phone'))
     expect(app.ctx.nav.top!.url).toBe('/pagesB/accountsafe/bindphone/bindphone?delta=1')

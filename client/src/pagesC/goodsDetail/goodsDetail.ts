@@ -86,18 +86,17 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     const mine = () => turn === loadTurn && !core.closed
     state.zebLoading = true
     state.loadError = ''
-    const env = await store.dispatch('getGoodsDetail', { goods_id: state.goodsId, warehouse_id: 0, area_id: 0, is_delete: 0, is_on_sale: 1 }) as Envelope<GoodsDetail>
+    const env = await store.goods.getGoodsDetail({ goods_id: state.goodsId, warehouse_id: 0, area_id: 0, is_delete: 0, is_on_sale: 1 })
     if (!mine()) return
-    const d = env?.data
-    if (!isSuccess(env) || !d || typeof d !== 'object' || Array.isArray(d) || d.goods_id === undefined || d.goods_id === null) {
-      log(`goods ${state.goodsId}: ${env?.errors?.message ?? (isSuccess(env) ? 'a reply without a goods' : 'no reply')}`)
+    const d = env.data
+    if (!d) {
+      log(`goods ${state.goodsId}: ${env.errors?.message ?? 'a reply without a goods'}`)
       // The cover never outlives its request: the page says why, with a retry.
       state.loadError = refusalMessage(env) || RETRY
       state.zebLoading = false
       toast()
       return
     }
-    if (!Array.isArray(d.gallery_list)) d.gallery_list = []
     state.goodsDetail = d
     // The history keeps the goods as it came, before a choice's price replaces its own.
     const seen = { id: d.goods_id, name: d.goods_name, img: d.goods_thumb, price: d.shop_price_formated }
@@ -159,7 +158,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
 
   async function getDiscussions() {
     const payload = { goods_id: state.goodsId, dis_type: 'all', page: 1, size: 2, id: 0 }
-    const env = (store.hasAction('getDiscoverListById') ? await store.dispatch('getDiscoverListById', payload) : await ctx.api.req.get('/api/goods/discuss', payload)) as Envelope
+    const env = await store.goods.getDiscoverListById(payload)
     if (isSuccess(env)) state.friendDis = listOf(env).filter((x) => x && typeof x === 'object')
   }
 
@@ -169,18 +168,12 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     state.search_keywords = typeof words === 'string' ? words.split(',').map((w) => w.trim()).filter(Boolean) : []
   }
 
-  /** A recommendation source the store may not offer on every build: no action, no tab. */
-  async function optional(action: string, payload: Record<string, unknown>): Promise<unknown> {
-    if (!store.hasAction(action)) { log(`no store action ${action}`); return undefined }
-    return store.dispatch(action, payload)
-  }
-
   async function getGoodsList() {
     core.start(getHotKeywords(), 'hot words')
     const ruId = wholeNumber(state.goodsDetail.ru_id)
     const best = ruId > 0
-      ? await optional('getShopGoodsListById', { store_best: 1, store_id: ruId, page: 1, size: 30 })
-      : await optional('setGoodsList', { type: true, intro: 'best', page: 1, size: 30 })
+      ? await store.goods.getShopGoodsListById({ store_best: 1, store_id: ruId, page: 1, size: 30 })
+      : await store.goods.setGoodsList({ type: true, intro: 'best', page: 1, size: 30 })
     const bestList = listOf(best)
     if (bestList.length) {
       state.recommentTabs.push({ title: t('lang.goods_recommended_by_our_shop'), id: 1 })
@@ -252,9 +245,9 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
 
   // ---- adding
   async function phoneIsBound(): Promise<boolean> {
-    if (storage.get('bindMobilePhone') || !signedIn() || !store.hasAction('setUserId')) return true
-    const env = await store.dispatch('setUserId', { type: true }) as Envelope<Record<string, unknown>> | undefined
-    const d = isSuccess(env) && env!.data && typeof env!.data === 'object' ? env!.data : null
+    if (storage.get('bindMobilePhone') || !signedIn()) return true
+    const env = await store.user.setUserId({ type: true })
+    const d = env && isSuccess(env) && env.data ? env.data : null
     if (!d || d.mobile_phone || d.mobile) return true
     const r = await feedback.modal({ title: t('lang.prompt'), content: t('lang.goods_is_user_bind_mobile_phone'), confirmText: t('lang.confirm'), cancelText: t('lang.cancel') })
     if (r.confirm) nav.open('/pagesB/accountsafe/bindphone/bindphone?delta=1')

@@ -1,6 +1,13 @@
-import type { Envelope } from '@korvelle/contract'
+import type { AttrPriceReply, Envelope, GoodsDetail } from '@korvelle/contract'
 import type { Payload } from '../../../api/common.ts'
+import { readEnvelope, readGoodsDetail, readSentAttrPrice } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
+
+/** A goods record with its id; one without an id is no goods to show. */
+const goodsOf = (v: unknown): GoodsDetail | null => {
+  const g = readGoodsDetail(v)
+  return g && g.goods_id > 0 ? g : null
+}
 
 /**
  * The goods page's actions; each resolves to the server's envelope. `setGoodsAttrOper` is the same price
@@ -8,11 +15,11 @@ import { defineModulePart } from '../../define.ts'
  */
 const piece = defineModulePart('goods', {
   actions: ({ api }) => ({
-    // The goods page still reads these replies itself, field by field (`readGoodsDetail` and `readAttrPrice` of
-    // api/records.ts read them as contract records).
-    getGoodsDetail: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/goods/show', p),
-    setGoodsAttrOperById: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/goods/attrprice', p),
-    setGoodsAttrOper: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/goods/attrprice', p),
+    /** The goods, read; a success without a goods (no record, or no goods id) carries no data. */
+    getGoodsDetail: async (p: Payload): Promise<Envelope<GoodsDetail>> => readEnvelope(await api.req.post('/api/goods/show', p), goodsOf),
+    /** The price of a choice: the fields sent as their type; a success without a record carries no data. */
+    setGoodsAttrOperById: async (p: Payload): Promise<Envelope<Partial<AttrPriceReply>>> => readEnvelope(await api.req.post('/api/goods/attrprice', p), readSentAttrPrice),
+    setGoodsAttrOper: async (p: Payload): Promise<Envelope<Partial<AttrPriceReply>>> => readEnvelope(await api.req.post('/api/goods/attrprice', p), readSentAttrPrice),
     getShopDetailById: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/goods/shopinfo', p),
     getGoodsCouponListById: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/goods/coupons', p),
     getCommentTotalById: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/goods/commenttotal', p),
