@@ -149,12 +149,9 @@ export const readCartTotals = record<CartTotals>({
   cart_number: f.num, cross_border: f.num, rate_price: f.num, rate_formated: f.text, cart_fav_box: f.opt(f.list(readCartShop)),
 })
 
-const cartCouponShape = {
+export const readCartCoupon = record<CartCoupon>({
   cou_id: f.num, cou_money: f.text, cou_man: f.text, cou_name: f.text, cou_start_time: f.text, cou_end_time: f.text, cou_user_num: f.num, cou_is_receive: f.num,
-}
-export const readCartCoupon = record<CartCoupon>(cartCouponShape)
-/** A shop coupon with the fields the server sent. */
-export const readSentCartCoupon = partial<CartCoupon>(cartCouponShape)
+})
 
 /** A list reply: the list itself, or the `list` of a record that carries one; otherwise empty. */
 export function replyList(v: unknown): unknown[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { CartCoupon } from '@korvelle/contract'
 import { fakeApp, failed, flush, NO_REPLY, ok, openPage, type RouteHandler } from '../../test/fakes.ts'
 import { cartPage, numberBoxDisabled, numberLimits } from './cart.ts'
 
@@ -398,15 +399,18 @@ describe('promotions, gifts and coupons', () => {
     expect(app.server.count('/api/cart/addGiftCart')).toBe(sent)
   })
 
+  const SHOP_COUPON = { cou_id: 9, cou_money: '20', cou_man: '199', cou_name: '店铺券', cou_start_time: '', cou_end_time: '', cou_user_num: 1, cou_is_receive: 0 } satisfies CartCoupon
+
   it('receiving a coupon shows the message and reloads the shop\'s coupons', async () => {
     const { app, m } = open({
-      'POST /api/cart/getCoupons': ok([{ cou_id: 9, cou_money: '20', cou_man: '199', cou_name: '店铺券', cou_start_time: '', cou_end_time: '', cou_user_num: 1, cou_is_receive: 0 }]),
+      'POST /api/cart/getCoupons': ok([SHOP_COUPON]),
       'POST /api/coupon/receive': ok({ error: 0, msg: '领取成功' }),
     })
     await flush()
     await m.handleCoupon(m.cartList.value[0]!)
     expect(app.server.last('/api/cart/getCoupons')!.data).toEqual({ ru_id: 1 })
-    await m.handelReceive(app.ctx.store.shopping.cartCouponsList[0])
+    expect(app.ctx.store.shopping.cartCouponsList).toEqual([SHOP_COUPON])
+    await m.handelReceive(SHOP_COUPON)
     expect(app.server.last('/api/coupon/receive')!.data).toEqual({ cou_id: 9 })
     expect(app.feedback.toasts.at(-1)!.title).toBe('领取成功')
     expect(app.server.count('/api/cart/getCoupons')).toBe(2)
@@ -414,12 +418,13 @@ describe('promotions, gifts and coupons', () => {
 
   it('receiving signed out sends the request and shows the server\'s refusal', async () => {
     const { app, m } = open({
-      'POST /api/cart/getCoupons': ok([{ cou_id: 9, cou_money: '20', cou_man: '199', cou_name: '店铺券', cou_start_time: '', cou_end_time: '', cou_user_num: 1, cou_is_receive: 0 }]),
+      'POST /api/cart/getCoupons': ok([SHOP_COUPON]),
       'POST /api/coupon/receive': failed('请先登录'),
     }, { signedIn: false })
     await flush()
     await m.handleCoupon(m.cartList.value[0]!)
-    await m.handelReceive(app.ctx.store.shopping.cartCouponsList[0])
+    expect(app.ctx.store.shopping.cartCouponsList).toEqual([SHOP_COUPON])
+    await m.handelReceive(SHOP_COUPON)
     expect(app.feedback.toasts.at(-1)!.title).toBe('请先登录')
     expect(app.server.count('/api/cart/getCoupons')).toBe(2)
   })

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../runtime/types.ts'
 import { useRegion } from '../../services/region.ts'
-import type { CartShopRecord } from '../../store/modules/shopping/cart.ts'
+import type { CartCoupon } from '@korvelle/contract'
 
 export const GUESS_SIZE = 10
 
 export interface FavourableItem { act_id: number; act_type: number; act_name: string; is_checked: number; rec_id: number; act_type_txt?: string }
 export interface GiftItem { id: number; name: string; thumb: string; price_formated: string; is_checked: number; act_id: number; ru_id: number }
-export interface CouponItem { cou_id: number; cou_money: string; cou_man: string; cou_name: string; cou_start_time: string; cou_end_time: string; cou_user_num: number; cou_is_receive: number }
+export type CouponItem = CartCoupon
 
 export const num = (v: unknown) => {
   const n = Number(v)
@@ -61,11 +61,6 @@ export function cartState() {
 
 export type CartState = ReturnType<typeof cartState>
 
-export interface CartShopping {
-  goodsCartList: CartShopRecord[]; checkedGoods: number[][]; allGoodsListId: number[][]; checkedShop: boolean[]
-  cartCouponsList: CouponItem[]; goodsGuessList: any[]
-}
-
 /** What the parts of the cart share: the context, the page's state, the store's cart and the region. */
 export function makeCartCore(ctx: PageContext) {
   const { platform, store } = ctx
@@ -75,7 +70,7 @@ export function makeCartCore(ctx: PageContext) {
     ctx,
     state: cartState(),
     region,
-    shopping: store.shopping as CartShopping,
+    shopping: store.shopping,
     t: ctx.services.$t,
     toast: (title: string) => { if (title) fb.toast({ title, icon: 'none' }) },
     /** Starts a request the page does not wait for; a fault in it is logged, never left unhandled. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { CartCoupon } from '@korvelle/contract'
 import { fakeApp, flush, ok, openPage, type RouteHandler } from '../../test/fakes.ts'
 import { t } from '../../services/lang/index.ts'
 import { makeCartCore } from './core.ts'
@@ -56,10 +57,12 @@ describe('choosers with replies of the wrong types', () => {
 
 describe('shop coupons', () => {
   it('a receive reply without a message text shows nothing but reloads the shop\'s coupons', async () => {
-    const { app, core, coupons } = parts({ 'POST /api/cart/getCoupons': ok([{ cou_id: 1 }]), 'POST /api/coupon/receive': ok({ error: 0, msg: 7 }) })
+    const coupon = { cou_id: 1, cou_money: '5', cou_man: '50', cou_name: '店铺券', cou_start_time: '', cou_end_time: '', cou_user_num: 1, cou_is_receive: 0 } satisfies CartCoupon
+    const { app, core, coupons } = parts({ 'POST /api/cart/getCoupons': ok([coupon, { cou_name: 'no id' }]), 'POST /api/coupon/receive': ok({ error: 0, msg: 7 }) })
     await coupons.handleCoupon({ store_id: 3, coupuns_num: 1 })
-    expect([core.state.couponShow, core.state.couponRuId, core.shopping.cartCouponsList]).toEqual([true, 3, [{ cou_id: 1 }]])
-    await coupons.handelReceive({ cou_id: 1 } as never)
+    // The entry without an id cannot be received: it is left out.
+    expect([core.state.couponShow, core.state.couponRuId, core.shopping.cartCouponsList]).toEqual([true, 3, [coupon]])
+    await coupons.handelReceive(coupon)
     await flush()
     expect(app.feedback.toasts).toEqual([])
     expect(app.server.requests.filter((r) => r.path === '/api/cart/getCoupons').map((r) => r.data.ru_id)).toEqual([3, 3])

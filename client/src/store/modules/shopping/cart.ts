@@ -2,7 +2,7 @@ import type { CartCoupon, CartGift, CartGroup, CartLine, CartShop, CartTotals, E
 import { failedMessage, isSuccess } from '../../../api/envelope.ts'
 import type { Payload } from '../../../api/common.ts'
 import { isRecord, listOfItems, recordsOf } from '../../../api/decode.ts'
-import { readSentCartCoupon, replyList } from '../../../api/records.ts'
+import { readCartCoupon, replyList } from '../../../api/records.ts'
 import { latestReply } from '../../../api/flow.ts'
 import { defineModulePart } from '../../define.ts'
 
@@ -50,10 +50,7 @@ const piece = defineModulePart('shopping', {
     checkedGoods: [] as number[][],
     allGoodsListId: [] as number[][],
     checkedShop: [] as boolean[],
-    /**
-     * The shop's coupons: each field the server sent, read as its type. Held as whole records because the
-     * cart page draws them so; a field a server leaves out stays undefined.
-     */
+    /** The shop's coupons, each read as the contract's record; an entry without a coupon id cannot be received and is left out. */
     cartCouponsList: [] as CartCoupon[],
     goodsGuessList: [] as GoodsCard[],
   }),
@@ -91,7 +88,7 @@ const piece = defineModulePart('shopping', {
       },
       async setCoupons(p: Payload): Promise<Envelope<unknown>> {
         const env = await api.cart.getCoupons(p)
-        if (isSuccess(env)) state.cartCouponsList = listOfItems(env.data, readSentCartCoupon) as CartCoupon[]
+        if (isSuccess(env)) state.cartCouponsList = listOfItems(env.data, readCartCoupon).filter((c) => c.cou_id > 0)
         return env
       },
       /** Page 1 replaces the guess list, later pages add to it. */
