@@ -1,4 +1,4 @@
-import type { AddressRecord, Envelope, OrderListEntry, PaymentInfo, ShopConfig, UserProfile } from '@korvelle/contract'
+import type { AddressRecord, CartGroup, CartLine, Envelope, OrderListEntry, PaymentInfo, ShopConfig, UserProfile } from '@korvelle/contract'
 import { createAppContext } from '../app/context.ts'
 import type { Feedback, HttpRequest, KeyValueStorage, Platform, PlatformName } from '../platform/types.ts'
 import type { AppContext, PageContext, PageInstance, PageLifecycle } from '../runtime/types.ts'
@@ -155,4 +155,11 @@ export const records = {
     is_paid: 0, can_pay: 1, order_amount: '59.90', order_amount_formated: '¥59.90', money_paid_formated: '¥0.00', consignee: '李明',
     goods_count: 1, goods_names: 'A', ...over,
   }),
+  cartLine: (over: Partial<CartLine> = {}): CartLine => ({
+    rec_id: 1, goods_id: 10, ru_id: 1, act_id: 0, parent_id: 0, goods_name: '煎锅', goods_attr: '', goods_attr_id: '', goods_thumb: '', goods_price: '10.00',
+    goods_price_format: '¥10.00', subtotal_format: '¥10.00', goods_number: 1, is_checked: 0, is_invalid: 0, invalid_reason: '', product_number: 5,
+    is_minimum: 0, minimum: 1, xiangou_num: 0, xiangou_start_date: 0, xiangou_end_date: 0, current_time: 1, xiangou_error: 0, xiangou_can_buy_num: 0,
+    store_count: 0, is_kj: 0, extension_code: '', goods_label_suspension: { formated_label_image: '' }, parts: [], ...over,
+  }),
+  cartGroup: (over: Partial<CartGroup> = {}): CartGroup => ({ act_id: 0, act_goods_list: [], act_cart_gift: [], act_name: '', ...over }),
 }

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { CartCoupon } from '@korvelle/contract'
-import { fakeApp, failed, flush, NO_REPLY, ok, openPage, type RouteHandler } from '../../test/fakes.ts'
+import type { CartCoupon, CartLine } from '@korvelle/contract'
+import { fakeApp, failed, flush, NO_REPLY, ok, openPage, records, type RouteHandler } from '../../test/fakes.ts'
 import { cartPage, numberBoxDisabled, numberLimits } from './cart.ts'
 
 type Line = Record<string, any>
+// Whole lines, as the store reads them; `extra` may also carry what a broken server sends.
 const L = (rec_id: number, extra: Line = {}): Line => ({
-  rec_id, goods_id: rec_id * 10, ru_id: 1, act_id: 0, goods_name: `商品${rec_id}`, goods_attr: '', goods_thumb: '', goods_price_format: '¥10.00',
-  goods_number: 1, is_checked: 1, is_invalid: 0, product_number: 50, is_minimum: 0, minimum: 1, xiangou_num: 0, xiangou_end_date: 0, current_time: 1000,
-  xiangou_error: 0, xiangou_can_buy_num: 0, store_count: 0, parts: [], ...extra,
+  ...records.cartLine({ rec_id, goods_id: rec_id * 10, goods_name: `商品${rec_id}`, goods_number: 1, is_checked: 1, product_number: 50, current_time: 1000 }), ...extra,
 })
 const shop = (store_id: number, groups: Line[][], acts: Line[] = []) => ({
   store_id, store_name: `店铺${store_id}`, coupuns_num: 1,
@@ -253,7 +252,7 @@ describe('quantities', () => {
   })
 
   it('an accepted quantity takes the totals and the regrouped promotion group', async () => {
-    const box = { act_id: 5, act_type: 2, available: true, act_goods_list: [L(11, { goods_number: 3 }), L(12)], act_cart_gift: [] }
+    const box = records.cartGroup({ act_id: 5, act_type: 2, available: true, act_goods_list: [L(11, { goods_number: 3 }), L(12)] as CartLine[] })
     const { app, m } = open({ 'POST /api/cart/update': ok({ error: 0, ...totals({ goods_amount_formated: '¥120.00', cart_number: 6 }).data, cart_fav_box: box }) })
     await flush()
     await m.goodsNumberhandle(3, m.cartList.value[0]!.new_list![0]!.act_goods_list![0]!)

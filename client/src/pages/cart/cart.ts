@@ -1,6 +1,6 @@
 import type { PageContext } from '../../runtime/types.ts'
 import type { RegionRecord } from '../../services/region.ts'
-import type { CartGroupRecord, CartShopRecord } from '../../store/modules/shopping/cart.ts'
+import type { CartGroup, CartShop } from '@korvelle/contract'
 import { GUESS_SIZE, makeCartCore, num } from './core.ts'
 import { lineDisabled, numberBoxDisabled, numberLimits, useCartLines } from './lines.ts'
 import { useCartPromotions } from './promotions.ts'
@@ -41,11 +41,11 @@ export function cartPage(ctx: PageContext) {
     else nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(item.goods_id))}`)
   }
 
-  function shopLink(shop: CartShopRecord) {
+  function shopLink(shop: CartShop) {
     if (num(shop.store_id) > 0) void services.$outerHref(`/pages/shop/shopHome/shopHome?ru_id=${num(shop.store_id)}`, 'app')
   }
 
-  function coudanLink(group: CartGroupRecord) {
+  function coudanLink(group: CartGroup) {
     void services.$outerHref(`/pages/cart/coudan/coudan?act_id=${num(group.act_id)}`, 'app')
   }
 

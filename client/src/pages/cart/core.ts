@@ -9,10 +9,7 @@ export interface FavourableItem { act_id: number; act_type: number; act_name: st
 export interface GiftItem { id: number; name: string; thumb: string; price_formated: string; is_checked: number; act_id: number; ru_id: number }
 export type CouponItem = CartCoupon
 
-export const num = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
+export { num } from '../../api/decode.ts'
 
 /** Whether a formatted amount ("¥0.00", "0") is zero: any digit but 0 makes it not. */
 export const moneyTextIsZero = (text: unknown) => !/[1-9]/.test(String(text ?? ''))

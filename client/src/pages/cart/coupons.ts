@@ -1,5 +1,5 @@
 import { refusalMessage, NETWORK_FAILED, type Envelope } from '../../api/envelope.ts'
-import type { CartShopRecord } from '../../store/modules/shopping/cart.ts'
+import type { CartShop } from '@korvelle/contract'
 import { num, type CartCore, type CouponItem } from './core.ts'
 
 /** A shop's coupon popup: its coupons from the server, and receiving one (the list then reloads). */
@@ -13,7 +13,7 @@ export function useCartCoupons(core: CartCore) {
     if (refused !== null) toast(refused || NETWORK_FAILED)
   }
 
-  async function handleCoupon(shop: CartShopRecord) {
+  async function handleCoupon(shop: Pick<CartShop, 'coupuns_num' | 'store_id'>) {
     state.coupuns_num = num(shop.coupuns_num)
     state.couponRuId = num(shop.store_id)
     shopping.cartCouponsList = []

@@ -1,10 +1,12 @@
 import { computed } from 'vue'
 import { refusalMessage, NETWORK_FAILED, type Envelope } from '../../api/envelope.ts'
-import { cleanCartGroup, cleanCartList, deriveCartLists, shopLines, type CartGroupRecord, type CartLineRecord, type CartShopRecord, type TotalsResult } from '../../store/modules/shopping/cart.ts'
+import type { CartGroup, CartLine, CartShop, CartTotals } from '@korvelle/contract'
+import { readCartTotals } from '../../api/records.ts'
+import { deriveCartLists, readDrawnCartGroup, shopLines } from '../../store/modules/shopping/cart.ts'
 import { moneyTextIsZero, num, type CartCore } from './core.ts'
 
 /** The number box's limits of a line: the minimum, and the running purchase limit or else the stock. */
-export function numberLimits(line: CartLineRecord): { min: number; max: number } {
+export function numberLimits(line: CartLine): { min: number; max: number } {
   const min = num(line.is_minimum) > 0 ? Math.max(1, num(line.minimum)) : 1
   const limitRuns = num(line.xiangou_num) > 0 && num(line.xiangou_end_date) > num(line.current_time)
   const max = limitRuns ? num(line.xiangou_num) : num(line.product_number)
@@ -12,10 +14,10 @@ export function numberLimits(line: CartLineRecord): { min: number; max: number }
 }
 
 /** A line that can't be checked by tapping it: invalid, or valid without stock. */
-export const lineDisabled = (line: CartLineRecord) => num(line.is_invalid) === 1 || num(line.product_number) === 0
+export const lineDisabled = (line: CartLine) => num(line.is_invalid) === 1 || num(line.product_number) === 0
 
 /** A line whose quantity can't be changed: invalid, or while a change or the selection is on its way. */
-export const numberBoxDisabled = (line: CartLineRecord, state: { stepDisabled: Record<number, boolean>; loading: boolean }) =>
+export const numberBoxDisabled = (line: CartLine, state: { stepDisabled: Record<number, boolean>; loading: boolean }) =>
   num(line.is_invalid) === 1 || !!state.stepDisabled[line.rec_id] || state.loading
 
 /**
@@ -46,21 +48,20 @@ export function useCartLines(core: CartCore) {
   const latest = (turn: number) => turn === totalsTurn
   /** Per promotion group (shop and activity): the turn of the last quantity change sent for it. */
   const groupTurns = new Map<string, number>()
-  const groupKey = (shop: CartShopRecord, group: CartGroupRecord | undefined) => `${num(shop.store_id)}:${num(group?.act_id)}`
+  const groupKey = (shop: CartShop, group: CartGroup | undefined) => `${num(shop.store_id)}:${num(group?.act_id)}`
   /** Each load has its turn: an older load's reply never replaces a newer one's. */
   let loadTurn = 0
 
-  function applyTotals(d: any) {
-    if (!d || typeof d !== 'object') return
-    const text = (v: unknown, held: number | string) => (typeof v === 'string' || typeof v === 'number' ? v : held)
-    state.totalPrice = text(d.goods_amount_formated, state.totalPrice)
-    state.favourablePrice = text(d.discount_formated, state.favourablePrice)
+  function applyTotals(d: CartTotals) {
+    // A text the reply left out keeps what the page showed.
+    state.totalPrice = d.goods_amount_formated || state.totalPrice
+    state.favourablePrice = d.discount_formated || state.favourablePrice
     // The saving shows when the discount is not 0; the formatted text says so when no number came.
-    state.favourableValue = d.discount !== undefined && d.discount !== null ? num(d.discount) : moneyTextIsZero(d.discount_formated) ? 0 : 1
-    state.count = num(d.cart_number)
+    state.favourableValue = d.discount !== '' ? num(d.discount) : moneyTextIsZero(d.discount_formated) ? 0 : 1
+    state.count = d.cart_number
     // A cart without cross-border goods owes no tax: the last tax must not stay on screen.
-    state.ratePrice = d.cross_border ? num(d.rate_price) : 0
-    state.ratePriceTip = d.cross_border ? String(d.rate_formated ?? '') : ''
+    state.ratePrice = d.cross_border ? d.rate_price : 0
+    state.ratePriceTip = d.cross_border ? d.rate_formated : ''
     state.disabled = !(state.count > 0)
   }
 
@@ -90,9 +91,9 @@ export function useCartLines(core: CartCore) {
 
   async function goodsList(opts: { quiet?: boolean } = {}) {
     const turn = ++loadTurn
-    const env: Envelope = await store.dispatch('setGoodsCart', { warehouse_id: 0, area_id: 0, district_id: districtId() })
+    const env = await store.shopping.setGoodsCart({ warehouse_id: 0, area_id: 0, district_id: districtId() })
     if (turn !== loadTurn) return false
-    if (env.status === 'success' && Array.isArray(env.data)) {
+    if (env.data) {
       state.loadError = ''
       newCartList()
       return true
@@ -109,8 +110,8 @@ export function useCartLines(core: CartCore) {
 
   async function changeDefaultGooods() {
     const turn = takeTurn()
-    const r: TotalsResult = await store.dispatch('setCartDefault', { rec_id: state.checkedGoodsId, district_id: districtId() })
-    if (r.data && typeof r.data === 'object') {
+    const r = await store.shopping.setCartDefault({ rec_id: state.checkedGoodsId, district_id: districtId() })
+    if (r.data) {
       if (latest(turn)) applyTotals(r.data)
     } else toast(r.message || NETWORK_FAILED)
     state.loading = false
@@ -124,12 +125,12 @@ export function useCartLines(core: CartCore) {
     state.disabled = true
     const turn = takeTurn()
     try {
-      const r: TotalsResult = await store.dispatch('setCartChecked', { rec_id: state.checkedGoodsId, sel_flag: 'cart_sel_flag', district_id: districtId() })
+      const r = await store.shopping.setCartChecked({ rec_id: state.checkedGoodsId, sel_flag: 'cart_sel_flag', district_id: districtId() })
       const d = r.data
-      if (d && typeof d === 'object') {
+      if (d) {
         if (latest(turn)) applyTotals(d)
-        if (Array.isArray(d.cart_fav_box)) {
-          const list = cleanCartList(d.cart_fav_box)
+        if (d.cart_fav_box) {
+          const list = d.cart_fav_box
           Object.assign(shopping, deriveCartLists(list))
           shopping.goodsCartList = list
           newCartList()
@@ -146,7 +147,7 @@ export function useCartLines(core: CartCore) {
     }
   }
 
-  function checkGoods(line: CartLineRecord, shopIndex: number) {
+  function checkGoods(line: CartLine, shopIndex: number) {
     if (state.loading || lineDisabled(line)) return
     const list = shopping.checkedGoods[shopIndex]
     if (!list) return
@@ -175,18 +176,18 @@ export function useCartLines(core: CartCore) {
   }
 
   /** Where a line sits now: its shop and promotion group. */
-  function locate(recId: number): { shop: CartShopRecord; groupIndex: number; line: CartLineRecord } | undefined {
+  function locate(recId: number): { shop: CartShop; groupIndex: number; line: CartLine } | undefined {
     for (const shop of shopping.goodsCartList) {
-      const groups = shop.new_list ?? []
+      const groups = shop.new_list
       for (let gi = 0; gi < groups.length; gi++) {
-        const line = groups[gi]!.act_goods_list?.find((l) => l.rec_id === recId)
+        const line = groups[gi]!.act_goods_list.find((l) => l.rec_id === recId)
         if (line) return { shop, groupIndex: gi, line }
       }
     }
     return undefined
   }
 
-  async function goodsNumberhandle(n: number, line: CartLineRecord) {
+  async function goodsNumberhandle(n: number, line: CartLine) {
     const recId = line.rec_id
     // An invalid line's number box stays shut, whatever the widget sends.
     if (state.stepDisabled[recId] || num(line.is_invalid) === 1) return
@@ -211,10 +212,10 @@ export function useCartLines(core: CartCore) {
     if (env.status === 'success' && d && typeof d === 'object' && num(d.error) === 0) {
       void store.dispatch('setCommonCartNumber')
       // A later change has newer totals (or a newer state of this group) on its way.
-      if (latest(turn)) applyTotals(d)
-      const group = cleanCartGroup(d.cart_fav_box)
+      if (latest(turn)) applyTotals(readCartTotals.or(d))
+      const group = readDrawnCartGroup(d.cart_fav_box)
       if (group && here && key && groupTurns.get(key) === turn) {
-        here.shop.new_list!.splice(here.groupIndex, 1, group)
+        here.shop.new_list.splice(here.groupIndex, 1, group)
         recomputeShops()
       }
       return
@@ -264,7 +265,7 @@ export function useCartLines(core: CartCore) {
   }
 
   /** The checked pick-up lines of one shop, or of the first shop that has any. */
-  function pickupIds(shops: CartShopRecord[]): number[] {
+  function pickupIds(shops: CartShop[]): number[] {
     for (const shop of shops) {
       const ids = shopLines(shop).filter((l) => num(l.is_checked) === 1 && num(l.store_count) > 0).map((l) => l.rec_id)
       if (ids.length) return ids

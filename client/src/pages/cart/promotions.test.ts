@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CartCoupon } from '@korvelle/contract'
-import { fakeApp, flush, ok, openPage, type RouteHandler } from '../../test/fakes.ts'
+import { fakeApp, flush, ok, openPage, records, type RouteHandler } from '../../test/fakes.ts'
 import { t } from '../../services/lang/index.ts'
 import { makeCartCore } from './core.ts'
 import { conditionText, useCartPromotions } from './promotions.ts'
@@ -32,7 +32,7 @@ describe('promotion condition texts', () => {
 describe('choosers with replies of the wrong types', () => {
   it('promotions that are not a list of records open an empty chooser', async () => {
     const { core, promotions } = parts({ 'POST /api/cart/getfavourable': ok({ error: 0, favourable: [null, 'x', { act_id: 3, act_name: '满减', is_checked: 1 }] }) })
-    await promotions.onFavourableList({ rec_id: 1, goods_id: 2, goods_number: 1 })
+    await promotions.onFavourableList(records.cartLine({ rec_id: 1, goods_id: 2 }))
     expect(core.state.favourableList).toEqual([{ act_id: 3, act_name: '满减', is_checked: 1 }])
     expect(core.state.favourableShow).toBe(true)
   })

@@ -1,10 +1,10 @@
 import { refusalMessage, NETWORK_FAILED, type Envelope } from '../../api/envelope.ts'
-import type { CartGroupRecord, CartLineRecord } from '../../store/modules/shopping/cart.ts'
+import type { CartGroup, CartLine } from '@korvelle/contract'
 import { num, type CartCore, type FavourableItem, type GiftItem } from './core.ts'
 import type { CartLines } from './lines.ts'
 
 /** The condition text of a promotion group, in pieces: the text and the gift link it may carry. */
-export function conditionText(g: CartGroupRecord, t: (k: string) => string): { text: string; link?: 'get' | 'view' } {
+export function conditionText(g: Pick<CartGroup, 'act_type' | 'available' | 'min_amount' | 'act_type_ext_format'>, t: (k: string) => string): { text: string; link?: 'get' | 'view' } {
   const M = String(g.min_amount ?? '')
   const X = String(g.act_type_ext_format ?? '')
   const ok = !!g.available
@@ -26,7 +26,7 @@ export function useCartPromotions(core: CartCore, lines: Pick<CartLines, 'goodsL
   const { ctx, state, t, toast } = core
   const { store } = ctx
 
-  async function onFavourableList(line: CartLineRecord) {
+  async function onFavourableList(line: Pick<CartLine, 'goods_id' | 'ru_id' | 'act_id' | 'rec_id'>) {
     const env: Envelope = await store.dispatch('setFavourable', { goods_id: line.goods_id, ru_id: line.ru_id, act_id: line.act_id, rec_id: line.rec_id })
     const refused = refusalMessage(env)
     if (refused !== null) return toast(refused || NETWORK_FAILED)
@@ -51,7 +51,7 @@ export function useCartPromotions(core: CartCore, lines: Pick<CartLines, 'goodsL
     state.favourableList.forEach((f, i) => { f.is_checked = marks[i] ?? 0 })
   }
 
-  async function receiveGift(group: CartGroupRecord, readOnly: boolean) {
+  async function receiveGift(group: Pick<CartGroup, 'act_id'>, readOnly: boolean) {
     state.giftDisabled = readOnly
     state.checkGiftArr = []
     state.checkGiftStr = ''
@@ -98,5 +98,5 @@ export function useCartPromotions(core: CartCore, lines: Pick<CartLines, 'goodsL
     }
   }
 
-  return { conditionText: (g: CartGroupRecord) => conditionText(g, t), onFavourableList, onFavourableTab, receiveGift, checkGift, giftChecked, submitGift }
+  return { conditionText: (g: Parameters<typeof conditionText>[0]) => conditionText(g, t), onFavourableList, onFavourableTab, receiveGift, checkGift, giftChecked, submitGift }
 }

@@ -1,52 +1,47 @@
-import type { CartCoupon, CartGift, CartGroup, CartLine, CartShop, CartTotals, Envelope, GoodsCard } from '@korvelle/contract'
+import type { CartCoupon, CartGroup, CartLine, CartShop, CartTotals, Envelope, GoodsCard } from '@korvelle/contract'
 import { failedMessage, isSuccess } from '../../../api/envelope.ts'
 import type { Payload } from '../../../api/common.ts'
-import { isRecord, listOfItems, recordsOf } from '../../../api/decode.ts'
-import { readCartCoupon, replyList } from '../../../api/records.ts'
+import { isRecord, listOfItems } from '../../../api/decode.ts'
+import { readCartCoupon, readCartGroup, readEnvelope, readCartShop, readCartTotals, replyList } from '../../../api/records.ts'
 import { latestReply } from '../../../api/flow.ts'
 import { defineModulePart } from '../../define.ts'
 
-// The cart list as the cart page holds it: the lines as the server sent them, each field read where used.
-export type CartLineRecord = Partial<CartLine> & Pick<CartLine, 'rec_id' | 'goods_id' | 'goods_number'>
-export type CartGroupRecord = Partial<Omit<CartGroup, 'act_goods_list' | 'act_cart_gift'>> & { act_goods_list?: CartLineRecord[]; act_cart_gift?: Partial<CartGift>[] }
-export type CartShopRecord = Partial<Omit<CartShop, 'new_list'>> & { new_list?: CartGroupRecord[] }
+/** A group with only the lines that can be drawn (a line without its id cannot be changed or checked). */
+const drawableGroup = (g: CartGroup): CartGroup => ({ ...g, act_goods_list: g.act_goods_list.filter((l) => l.rec_id > 0) })
+
+const drawableShop = (shop: CartShop): CartShop => ({ ...shop, new_list: shop.new_list.map(drawableGroup) })
 
 /** Every line of a shop group, promotion groups together, in list order. */
-export function shopLines(shop: CartShopRecord): CartLineRecord[] {
-  return (Array.isArray(shop?.new_list) ? shop.new_list : []).flatMap((g) => (Array.isArray(g?.act_goods_list) ? g.act_goods_list : []))
+export function shopLines(shop: CartShop): CartLine[] {
+  return shop.new_list.flatMap((g) => g.act_goods_list)
 }
 
-/** A promotion group as the page can draw it: its lines and gifts as lists of records. */
-export function cleanCartGroup(g: unknown): CartGroupRecord | null {
-  if (!isRecord(g)) return null
-  const lines = recordsOf(g.act_goods_list).filter((l) => l.rec_id !== undefined && l.rec_id !== null)
-  // The lines and gifts are kept as the server sent them; only what cannot be drawn is left out.
-  return { ...g, act_goods_list: lines as CartLineRecord[], act_cart_gift: recordsOf(g.act_cart_gift) }
+/** A promotion group read as the contract's record, its lines those that can be drawn; null when it is none. */
+export function readDrawnCartGroup(g: unknown): CartGroup | null {
+  const group = readCartGroup(g)
+  return group && drawableGroup(group)
 }
 
-/** The cart list without the junk a broken reply may hold, so the page never trips over it. */
-export function cleanCartList(list: unknown[]): CartShopRecord[] {
-  return list.filter(isRecord).map((shop) => ({
-    ...shop,
-    new_list: (Array.isArray(shop.new_list) ? shop.new_list : []).map(cleanCartGroup).filter((g): g is CartGroupRecord => g !== null),
-  }))
+/** The cart list read shop by shop; junk a broken reply may hold is left out, so the page never trips over it. */
+export function readCartList(list: unknown): CartShop[] {
+  return listOfItems(list, readCartShop).map(drawableShop)
 }
 
 /** The lists the cart page keeps beside the cart list: per shop the checked ids, all ids, and whether all are checked. */
-export function deriveCartLists(list: CartShopRecord[]) {
+export function deriveCartLists(list: CartShop[]) {
   const allGoodsListId = list.map((s) => shopLines(s).map((l) => l.rec_id))
-  const checkedGoods = list.map((s) => shopLines(s).filter((l) => Number(l.is_checked) === 1).map((l) => l.rec_id))
+  const checkedGoods = list.map((s) => shopLines(s).filter((l) => l.is_checked === 1).map((l) => l.rec_id))
   const checkedShop = list.map((_, i) => allGoodsListId[i]!.length > 0 && checkedGoods[i]!.length === allGoodsListId[i]!.length)
   return { allGoodsListId, checkedGoods, checkedShop }
 }
 
-/** The outcome of a totals request: the reply's data, the ids sent, and why it failed when it did. */
+/** The outcome of a totals request: the totals read (the regrouped list's lines those that can be drawn), the ids sent, and why it failed when it did. */
 export interface TotalsResult { data: CartTotals | undefined; rec_id: unknown; act_id?: unknown; message?: string }
 
 /** The cart: its list by shop and promotion, check state, quantities, promotions, gifts, coupons and the guess list. */
 const piece = defineModulePart('shopping', {
   state: () => ({
-    goodsCartList: [] as CartShopRecord[],
+    goodsCartList: [] as CartShop[],
     checkedGoods: [] as number[][],
     allGoodsListId: [] as number[][],
     checkedShop: [] as boolean[],
@@ -58,19 +53,24 @@ const piece = defineModulePart('shopping', {
     const lists = latestReply()
     // The totals requests keep the failed envelope's message, which the page shows.
     const totals = async (path: string, p: Payload, extra: { rec_id: unknown; act_id?: unknown }): Promise<TotalsResult> => {
-      const env = await api.req.post<CartTotals>(path, p)
-      return { data: isSuccess(env) ? env.data : undefined, ...extra, ...(isSuccess(env) ? {} : { message: failedMessage(env) || '' }) }
+      const env = await api.req.post<unknown>(path, p)
+      const read = isSuccess(env) ? readCartTotals(env.data) : null
+      const data = read && (read.cart_fav_box ? { ...read, cart_fav_box: read.cart_fav_box.map(drawableShop) } : read)
+      return { data: data ?? undefined, ...extra, ...(isSuccess(env) ? {} : { message: failedMessage(env) || '' }) }
     }
     return {
-      /** Loads the cart list; a refused or broken reply keeps the list held. Resolves to the envelope. */
-      async setGoodsCart(p: Payload = {}): Promise<Envelope<unknown>> {
+      /**
+       * Loads the cart list; a refused or broken reply keeps the list held. Resolves to the envelope with
+       * the list read (a success that holds no list carries none).
+       */
+      async setGoodsCart(p: Payload = {}): Promise<Envelope<CartShop[]>> {
         const ticket = lists.ask()
-        const env = await api.cart.getCartList(p)
+        const raw = await api.cart.getCartList(p)
+        const env = readEnvelope(raw, (v) => (Array.isArray(v) ? readCartList(v) : null))
         // Only the latest load (say, for the region chosen last) writes the list.
-        if (ticket.current && isSuccess(env) && Array.isArray(env.data)) {
-          const list = cleanCartList(env.data)
-          Object.assign(state, deriveCartLists(list))
-          state.goodsCartList = list
+        if (ticket.current && env.data) {
+          Object.assign(state, deriveCartLists(env.data))
+          state.goodsCartList = env.data
         }
         return env
       },
