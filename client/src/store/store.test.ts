@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createPinia } from 'pinia'
 import { fakeApp, ok } from '../test/fakes.ts'
+import { readOrderInfo } from '../api/records.ts'
 import { defineModulePart, type ModuleName, type ModulePart } from './define.ts'
 import { createAppStore } from './index.ts'
 
@@ -12,9 +13,10 @@ describe('the store from its pieces', () => {
     expect(s.shopping.goodsCartList).toEqual([])
     expect(s.shopping.shipping_fee).toBeNull()
     expect(s.shopping.checkoutSubmitting).toBe(false)
-    s.shopping.checkoutInfo = { total: {} }
-    s.shopping.setCheckoutTotal({ order_amount: 1 })
-    expect(s.shopping.checkoutInfo.total).toEqual({ order_amount: 1 })
+    s.shopping.checkoutInfo = readOrderInfo.or({})
+    s.shopping.setCheckoutTotal({ order_amount: '1.50', shipping_id: ['3'] })
+    // The reply is read as the contract's totals record.
+    expect(s.shopping.checkoutInfo!.total).toMatchObject({ order_amount: 1.5, shipping_id: [3], amount: 0 })
     await s.common.setCommonCartNumber()
     expect(s.common.cartNumber).toBe(4)
   })

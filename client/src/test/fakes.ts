@@ -1,4 +1,4 @@
-import type { AddressRecord, CartGroup, CartLine, Envelope, OrderListEntry, PaymentInfo, ShopConfig, UserProfile } from '@korvelle/contract'
+import type { AddressRecord, CartGroup, CartLine, CheckoutTotal, Envelope, OrderListEntry, PaymentInfo, ShopConfig, UserProfile } from '@korvelle/contract'
 import { createAppContext } from '../app/context.ts'
 import type { Feedback, HttpRequest, KeyValueStorage, Platform, PlatformName } from '../platform/types.ts'
 import type { AppContext, PageContext, PageInstance, PageLifecycle } from '../runtime/types.ts'
@@ -126,6 +126,14 @@ export function openPage<M extends { lifecycle?: PageLifecycle }>(app: { ctx: Ap
 export const flush = async (times = 5) => { for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0)) }
 
 /**
+ * A fixture of a contract record: any field, nested ones too, may be left out, but a field it carries has
+ * the record's name and type (`{ ... } satisfies Partly<OrderInfo>`), so a fixture that drifts fails the typecheck.
+ */
+export type Partly<T> = {
+  [K in keyof T]?: T[K] extends (infer U)[] ? (U extends object ? Partly<U>[] : U[]) : NonNullable<T[K]> extends object ? Partly<NonNullable<T[K]>> | Extract<T[K], null> : T[K]
+}
+
+/**
  * Whole contract records with plain values, for fixtures that need a complete one; `over` sets the
  * fields a test is about. A record that changes in the contract changes here, and every fixture built
  * from it follows (or fails the typecheck).
@@ -160,6 +168,16 @@ export const records = {
     goods_price_format: '¥10.00', subtotal_format: '¥10.00', goods_number: 1, is_checked: 0, is_invalid: 0, invalid_reason: '', product_number: 5,
     is_minimum: 0, minimum: 1, xiangou_num: 0, xiangou_start_date: 0, xiangou_end_date: 0, current_time: 1, xiangou_error: 0, xiangou_can_buy_num: 0,
     store_count: 0, is_kj: 0, extension_code: '', goods_label_suspension: { formated_label_image: '' }, parts: [], ...over,
+  }),
+  /** The totals of nothing chosen: every amount 0, every text empty. */
+  checkoutTotal: (over: Partial<CheckoutTotal> = {}): CheckoutTotal => ({
+    flow_type: 0, rec_list: [], real_goods_count: 0, exchange_integral: 0, goods_price: 0, goods_price_formated: '', discount: 0, discount_formated: '',
+    amount: 0, amount_formated: '', shipping_fee: 0, shipping_fee_formated: '', shipping_id: [], free_shipping_fee: 0, free_shipping_fee_formated: '',
+    bonus_id: 0, bonus_money: 0, bonus_money_formated: '', uc_id: [], coupons_money: 0, coupons_money_formated: '', value_card_id: 0, vc_dis: 0,
+    vc_dis_money: 0, vc_dis_money_formated: '', card_money: 0, card_money_formated: '', card_formated: '', integral_type: 0, integral: 0,
+    integral_money: 0, integral_money_formated: '', surplus: 0, surplus_formated: '', membership_card_id: 0, membership_card_buy_money: 0,
+    membership_card_buy_money_formated: '', membership_card_discount_price: 0, membership_card_discount_price_formated: '', inv_content: '', tax: 0,
+    tax_formated: '', rate_fee: 0, rate_fee_formated: '', order_amount: 0, order_amount_formated: '', ...over,
   }),
   cartGroup: (over: Partial<CartGroup> = {}): CartGroup => ({ act_id: 0, act_goods_list: [], act_cart_gift: [], act_name: '', ...over }),
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, failed, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
+import type { CheckoutTotal, OrderInfo } from '@korvelle/contract'
+import { fakeApp, failed, flush, NO_REPLY, ok, openPage, records, type Partly } from '../../test/fakes.ts'
 import { NETWORK_FAILED } from '../../api/envelope.ts'
 import { readStoredRecord } from '../../api/session.ts'
 import { checkoutPage } from './checkout.ts'
@@ -11,10 +12,11 @@ const TOTAL = {
   flow_type: 0, rec_list: [1, 2, 3], real_goods_count: 3, exchange_integral: 0, amount: 267, amount_formated: '¥267.00', shipping_id: [1, 2],
   free_shipping_fee: 0, bonus_id: 0, bonus_money: 0, uc_id: [], coupons_money: 0, value_card_id: 0, vc_dis: 1, vc_dis_money: 0, card_money: 0,
   integral: 0, integral_money: 0, surplus: 0, membership_card_id: 0, inv_content: '商品明细', tax: 0,
-}
+} satisfies Partial<CheckoutTotal>
 
+/** The order information; `over` may also carry what a broken server sends. */
 function orderInfo(over: Rec = {}): Rec {
-  return {
+  const info = {
     flow_type: 0,
     goods_list: [
       { ru_id: 1, shop_name: '自营', goods_count: 2, amount: '¥178.00', shipping: { default_shipping: { shipping_id: 1, shipping_code: 'sf', shipping_name: '顺丰速运', shipping_fee: 0, format_shipping_fee: '¥0.00', rate_price: 0 } }, goods: [{ rec_id: 1, goods_id: 20 }, { rec_id: 2, goods_id: 28 }] },
@@ -29,8 +31,8 @@ function orderInfo(over: Rec = {}): Rec {
     use_membership_card: 1, membership_card_info: { order_membership_card_id: 801, membership_card_discount_price: 13.35 },
     use_paypwd: 1, use_paypwd_open: 1, can_invoice: 1, invoice_content: ['商品明细', '办公用品'], cross_border: 0,
     isshipping_list: [1, 2, 3], noshipping_list: [], store: null, article_list: [{ article_id: 801, title: '协议', content: '<p>x</p>' }],
-    ...over,
-  }
+  } satisfies Partly<OrderInfo>
+  return { ...info, ...over }
 }
 
 /** A totals reply: the sent record with some fields changed. */
@@ -148,7 +150,7 @@ describe('order information', () => {
     release()
     await flush()
     expect(app.server.count('/api/trade/orderinfo')).toBe(2)
-    expect(ctx.store.shopping.checkoutInfo.consignee.address_id).toBe(8)
+    expect(ctx.store.shopping.checkoutInfo!.consignee.address_id).toBe(8)
     expect(m.address_id.value).toBe(8)
   })
 
@@ -276,7 +278,8 @@ describe('discounts', () => {
     await flush()
     await act(m)
     await flush()
-    expect(ctx.store.shopping.checkoutInfo.total).toEqual(body)
+    // The reply, read as the totals record, becomes the totals: what it leaves out is not kept from before.
+    expect(ctx.store.shopping.checkoutInfo!.total).toEqual(records.checkoutTotal(body))
     expect(read(m)).toEqual(expected)
   })
 
@@ -291,20 +294,20 @@ describe('discounts', () => {
   ])('%s: sends the whole totals record and takes the reply as the new totals', async (_n, act, path, fields, replyFields, read, expected) => {
     const { app, m, ctx } = checkout({ [`POST ${path}`]: reply(replyFields) })
     await flush()
-    const sent = { ...ctx.store.shopping.checkoutInfo.total }
+    const sent = { ...ctx.store.shopping.checkoutInfo!.total }
     await act(m)
     await flush()
     const req = app.server.last(path)!
     expect(req.data).toMatchObject({ ...fields, total: sent })
     if (path !== '/api/trade/change_membership_card' && path !== '/api/trade/changetax') expect(req.data.shipping_id).toEqual([1, 2])
-    expect(ctx.store.shopping.checkoutInfo.total).toMatchObject(replyFields)
+    expect(ctx.store.shopping.checkoutInfo!.total).toMatchObject(replyFields)
     expect(read(m)).toBe(expected)
   })
 
   it('a refused change keeps the totals on screen and says why, in either refusal form', async () => {
     const { app, m, ctx } = checkout({ 'POST /api/trade/changebon': failed('红包已被使用') })
     await flush()
-    const before = ctx.store.shopping.checkoutInfo.total
+    const before = ctx.store.shopping.checkoutInfo!.total
     m.bonusActive(801)
     await m.submitBonus()
     expect(app.feedback.toasts.at(-1)?.title).toBe('红包已被使用')
@@ -312,7 +315,7 @@ describe('discounts', () => {
     m.couponValClick(801, 20, 0)
     await m.submitCoupons()
     expect(app.feedback.toasts.at(-1)?.title).toBe('优惠券不可用')
-    expect(ctx.store.shopping.checkoutInfo.total).toBe(before)
+    expect(ctx.store.shopping.checkoutInfo!.total).toBe(before)
     expect(m.state.bonusObject).toMatchObject({ bonusId: 0, bonusMoney: 0 })
     expect(m.state.couponsObject.couponsIdArr).toEqual([])
   })
@@ -324,11 +327,11 @@ describe('discounts', () => {
   ])('%s without a reply: the loading toast ends with the request, the choice goes back, the totals stay', async (_n, path, act, read, before) => {
     const { app, m, ctx } = checkout({ [`POST ${path}`]: () => { throw NO_REPLY } })
     await flush()
-    const totals = ctx.store.shopping.checkoutInfo.total
+    const totals = ctx.store.shopping.checkoutInfo!.total
     await act(m)
     expect(app.feedback.loading).toBe(0)
     expect(read(m)).toEqual(before)
-    expect(ctx.store.shopping.checkoutInfo.total).toBe(totals)
+    expect(ctx.store.shopping.checkoutInfo!.total).toBe(totals)
     expect(app.feedback.toasts.at(-1)?.title).toBe(NETWORK_FAILED)
   })
 
@@ -387,7 +390,7 @@ describe('discounts', () => {
     await m.onClickTab(0)
     m.valueCardActive(3)
     await m.submitValuecard()
-    expect(ctx.store.shopping.checkoutInfo.total.value_card_id).toBe(3)
+    expect(ctx.store.shopping.checkoutInfo!.total.value_card_id).toBe(3)
     await m.popupHandle('valueCard')
     m.valueCardActive(3)
     expect(m.state.valueCardObject.valueCardId).toBe(0)

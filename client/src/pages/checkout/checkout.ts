@@ -8,6 +8,7 @@ import { useDiscounts } from './discounts.ts'
 import { GOODS_DETAILS, useInvoice } from './invoice.ts'
 import { amountPayable, cents, consigneeAddress, flowTag, isRec, listOf, readQuery, rowTarget, yuanText, type Rec } from './orderInfo.ts'
 import { useSubmission } from './submission.ts'
+import type { CheckoutOutcome } from '../../store/modules/shopping/checkout.ts'
 
 /**
  * The checkout: turns the chosen goods of any flow into an order. Each show loads the order
@@ -101,31 +102,27 @@ export function checkoutPage(ctx: PageContext) {
     nav.switchTab('/pages/cart/cart')
   }
 
-  async function onNewInfo(i: Rec | null) {
-    if (!i) return
+  async function onNewInfo(outcome: CheckoutOutcome | null) {
+    if (!outcome) return
     // Whatever came, the load is over: its cover goes, and only a sound record shows a page to act on.
     S.loading = false
-    if (!Object.keys(i).length) {
-      S.checkoutDisplay = false
-      return backToCart(t('lang.checkout_nothing_to_checkout'))
-    }
-    S.checkoutDisplay = !i.error && !i.errors
-    if (i.error === 'address') {
+    S.checkoutDisplay = outcome.kind === 'info'
+    if (outcome.kind === 'empty') return backToCart(t('lang.checkout_nothing_to_checkout'))
+    if (outcome.kind === 'refused' && outcome.refusal.error === 'address') {
       const r = await feedback.modal({ title: t('lang.checkout_hint'), content: t('lang.checkout_goto_add_address') })
       if (r.confirm) nav.open('/pagesB/address/addressEdit')
       else nav.switchTab('/pages/cart/cart')
       return
     }
-    if (i.error || i.errors) {
-      const message = i.error ? String(i.msg || i.message || '') : String(i.errors?.message || NETWORK_FAILED)
-      return backToCart(message || NETWORK_FAILED)
-    }
-    if (!shops.value.length || !total.value || !amountPrice.value) {
+    if (outcome.kind === 'refused') return backToCart(outcome.refusal.msg || NETWORK_FAILED)
+    if (outcome.kind === 'failed') return backToCart(outcome.message || NETWORK_FAILED)
+    if (outcome.kind === 'unreadable' || !amountPrice.value) {
       // A reply we cannot read is no order to submit.
       S.checkoutDisplay = false
       platform.logger.log('pages/checkout/checkout', 'order information without goods or totals')
       return backToCart(t('lang.checkout_bad_info'))
     }
+    const i = outcome.info
     rebuildShipping(shipping.value)
     d.onNewInfo()
     S.postscriptValue = shops.value.map(() => '')
@@ -138,8 +135,8 @@ export function checkoutPage(ctx: PageContext) {
       S.checkout_real_name = String(consignee.value.rel_name ?? '')
       S.checkout_real_id = String(consignee.value.id_num ?? '')
     }
-    if (Number(i.can_invoice) === 1) {
-      const first = Array.isArray(i.invoice_content) && i.invoice_content.length ? String(i.invoice_content[0]) : ''
+    if (i.can_invoice === 1) {
+      const first = i.invoice_content[0] ?? ''
       if (first) S.invoice.invoiceConent = S.invoice.invoiceType === 2 ? GOODS_DETAILS : first
       // New information is priced with the first content offered.
       S.taxedContent = first
@@ -148,11 +145,11 @@ export function checkoutPage(ctx: PageContext) {
     S.loading = false
     if (S.query.uc_id > 0) await d.applyQueryCoupon(S.query.uc_id)
     // A goods-details invoice kept from before the reload still needs its content's tax.
-    if (Number(i.can_invoice) === 1 && S.invoice.invoiceConent !== S.taxedContent) await inv.getChangetax()
+    if (i.can_invoice === 1 && S.invoice.invoiceConent !== S.taxedContent) await inv.getChangetax()
   }
 
-  // Fires when a new information record arrives; a totals reply only replaces its `total`.
-  watch(() => store.shopping.checkoutInfo, (v) => { void onNewInfo(v as Rec | null) })
+  // Fires when a load has answered; a totals reply only replaces the record's `total`.
+  watch(() => store.shopping.checkoutOutcome, (v) => { void onNewInfo(v) })
 
   function checkoutDefault() {
     feedback.showLoading({ title: t('lang.loading') })
@@ -160,7 +157,7 @@ export function checkoutPage(ctx: PageContext) {
     const p = S.query.store_id > 0
       ? { rec_type: S.query.rec_type, store_id: S.query.store_id, leader_id }
       : { rec_type: S.query.rec_type, type_id: S.query.type_id, team_id: S.query.team_id, leader_id }
-    return store.dispatch('setShoppingCheckout', p)
+    return store.shopping.setShoppingCheckout(p)
   }
 
   function checkoutAddress() {

@@ -1,4 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue'
+import type { CheckoutTotal, OrderInfo } from '@korvelle/contract'
+import { isRecord, type Plain } from '../../api/decode.ts'
 import { refusalMessage, NETWORK_FAILED } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
@@ -55,37 +57,34 @@ export type CheckoutState = ReturnType<typeof checkoutState>
 export interface Core {
   ctx: PageContext
   S: CheckoutState
-  info: ComputedRef<Rec | null>
-  total: ComputedRef<Rec | ''>
+  info: ComputedRef<OrderInfo | null>
+  total: ComputedRef<CheckoutTotal | ''>
   cartId: ComputedRef<number[]>
   /** Takes a change reply: it becomes the totals and the page's instrument state follows it. */
-  takeTotals(kind: import('./discounts.ts').Instrument, r: Rec): void
-  /** Posts a change; null (after showing why) when refused, failed, or the information was replaced meanwhile. */
-  sendChange(path: string, body: Rec, opts?: { quiet?: boolean }): Promise<Rec | null>
+  takeTotals(kind: import('./discounts.ts').Instrument, r: Plain): void
+  /** Posts a change; the reply's record, or null (after showing why) when refused, failed, or the information was replaced meanwhile. */
+  sendChange(path: string, body: object, opts?: { quiet?: boolean }): Promise<Plain | null>
   /** Turns the balance switch off, sending the balance request when it was on. */
   turnBalanceOff(): Promise<void>
 }
 
 export function makeCore(ctx: PageContext, S: CheckoutState): Omit<Core, 'takeTotals' | 'turnBalanceOff'> {
-  const info = computed<Rec | null>(() => {
-    const v = ctx.store.shopping.checkoutInfo as Rec | null
-    return v && typeof v === 'object' ? v : null
-  })
-  const total = computed<Rec | ''>(() => (info.value?.total && typeof info.value.total === 'object' ? (info.value.total as Rec) : ''))
+  const info = computed<OrderInfo | null>(() => ctx.store.shopping.checkoutInfo)
+  const total = computed<CheckoutTotal | ''>(() => info.value?.total ?? '')
   const cartId = computed(() => cartIds(info.value))
 
-  async function sendChange(path: string, body: Rec, opts: { quiet?: boolean } = {}): Promise<Rec | null> {
+  async function sendChange(path: string, body: object, opts: { quiet?: boolean } = {}): Promise<Plain | null> {
     const record = ctx.store.shopping.checkoutInfo
     // Sent as plain data: the page's records are reactive.
     const env = await ctx.api.req.post(path, JSON.parse(JSON.stringify(body)))
     // A reply for information that has since been reloaded belongs to nothing on screen.
     if (ctx.store.shopping.checkoutInfo !== record) return null
     const refused = refusalMessage(env)
-    if (refused !== null || !env.data || typeof env.data !== 'object') {
+    if (refused !== null || !isRecord(env.data)) {
       if (!opts.quiet) ctx.platform.feedback.toast({ title: refused || NETWORK_FAILED, icon: 'none' })
       return null
     }
-    return env.data as Rec
+    return env.data
   }
   return { ctx, S, info, total, cartId, sendChange }
 }

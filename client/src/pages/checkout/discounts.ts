@@ -1,5 +1,6 @@
 import { computed } from 'vue'
 import { isSuccess, NETWORK_FAILED, refusalMessage } from '../../api/envelope.ts'
+import { readCheckoutTotal } from '../../api/records.ts'
 import { t } from '../../services/lang/index.ts'
 import { bonusDefaults, couponsDefaults, LOADING_MORE, LOG, NO_MORE, valueCardDefaults, type Core } from './core.ts'
 import { couponGroups, isRec, listOf, type Rec } from './orderInfo.ts'
@@ -90,9 +91,11 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
       const card = info.value?.membership_card_info
       if (!isRec(card)) return
       // The card's whole price record is the reply's.
-      for (const k of ['membership_card_buy_money', 'membership_card_buy_money_formated', 'membership_card_discount_price', 'membership_card_discount_price_formated']) {
-        if (has(r, k)) card[k] = r[k]
-      }
+      const tot = readCheckoutTotal.or(r)
+      if (has(r, 'membership_card_buy_money')) card.membership_card_buy_money = tot.membership_card_buy_money
+      if (has(r, 'membership_card_buy_money_formated')) card.membership_card_buy_money_formated = tot.membership_card_buy_money_formated
+      if (has(r, 'membership_card_discount_price')) card.membership_card_discount_price = tot.membership_card_discount_price
+      if (has(r, 'membership_card_discount_price_formated')) card.membership_card_discount_price_formated = tot.membership_card_discount_price_formated
     },
     tax(r) {
       cardFrom(r, true)

@@ -1,4 +1,5 @@
 import { computed, type ComputedRef } from 'vue'
+import type { OrderInfo } from '@korvelle/contract'
 import { refusalMessage } from '../../api/envelope.ts'
 import { deviceName } from '../../api/session.ts'
 import { t } from '../../services/lang/index.ts'
@@ -58,7 +59,7 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
   const leaderId = () => Number(platform.storage.get('leader_id')) || 0
 
   function payload(): Rec {
-    const i = info.value ?? {}
+    const i: Partial<OrderInfo> = info.value ?? {}
     const shops = Array.isArray(i.goods_list) ? (i.goods_list as Rec[]) : []
     const isShipping = Array.isArray(i.isshipping_list) ? i.isshipping_list : []
     const card = i.membership_card_info as Rec | null | undefined
@@ -101,7 +102,7 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
 
   /** The first check that fails shows its message; null when the order may go. */
   async function preChecks(): Promise<boolean> {
-    const i = info.value ?? {}
+    const i: Partial<OrderInfo> = info.value ?? {}
     const rec = S.query.rec_type
     if ([1, 2, 5, 6].includes(rec)) S.extension_id = S.query.type_id
     if (rec === 7) {

@@ -1,15 +1,35 @@
-import type { Envelope } from '@korvelle/contract'
+import type { Envelope, OrderInfo, OrderInfoRefusal } from '@korvelle/contract'
 import type { Payload } from '../../../api/common.ts'
-import { f, isRecord, record, recordsOf } from '../../../api/decode.ts'
-import { readEnvelope } from '../../../api/records.ts'
+import { f, isRecord, record, recordsOf, text } from '../../../api/decode.ts'
+import { readCheckoutTotal, readEnvelope, readOrderInfo } from '../../../api/records.ts'
 import { latestReply, oneAtATime } from '../../../api/flow.ts'
 import { defineModulePart } from '../../define.ts'
 
 /**
- * The checkout information record (`data` of the order information, an `OrderInfo` of the contract) as
- * the server sent it, or a refusal in one of its forms; the checkout page reads its fields.
+ * What a load of the order information brought: the record, a refusal inside a success (`error` names
+ * what is missing, "address" or "excess"), a failed request's message, nothing to check out, or a record
+ * that cannot be ordered from (no goods, no totals, or an amount that is no number). Each load gives a
+ * new one, so the page's watcher sees every load once.
  */
-export type CheckoutInfo = Record<string, unknown>
+export type CheckoutOutcome =
+  | { kind: 'info'; info: OrderInfo }
+  | { kind: 'refused'; refusal: OrderInfoRefusal }
+  | { kind: 'failed'; message: string }
+  | { kind: 'empty' }
+  | { kind: 'unreadable' }
+
+/** An amount the page can show: a number, or a text that is one. */
+const isAmount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+
+export function checkoutOutcome(env: Envelope<unknown>): CheckoutOutcome {
+  if (env.status !== 'success') return { kind: 'failed', message: env.errors?.message || '' }
+  const d = env.data
+  if (!isRecord(d) || !Object.keys(d).length) return { kind: 'empty' }
+  if (d.error) return { kind: 'refused', refusal: { error: text(d.error), msg: text(d.msg) || text(d.message) } }
+  const info = readOrderInfo(d)
+  if (!info || !info.goods_list.length || !isRecord(d.total) || !isAmount(d.total.amount)) return { kind: 'unreadable' }
+  return { kind: 'info', info }
+}
 
 /** A shop's shipping methods to the consignee (`shipping` only when the server sent a list), or a refusal. */
 export interface ShippingChoices { shipping?: Record<string, unknown>[]; msg?: string; error?: number }
@@ -18,20 +38,15 @@ const readShippingChoices = record<ShippingChoices>({
 })
 
 /**
- * The one slot of the store not yet on its contract type: the checkout page and its tests read
- * `checkoutInfo` as an untyped record today. It becomes `OrderInfo | null` when the checkout reads the
- * decoded record.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type CheckoutInfoSlot = any
-
-/**
  * The checkout: its information record, the per-shop thumbnail switch, and the one submission that may
  * be under way at a time (kept here so a second checkout page cannot send while the first waits).
  */
 const piece = defineModulePart('shopping', {
   state: () => ({
-    checkoutInfo: null as CheckoutInfoSlot,
+    /** The order information on screen (a new record with each load); null while none could be read. */
+    checkoutInfo: null as OrderInfo | null,
+    /** What the latest load brought. */
+    checkoutOutcome: null as CheckoutOutcome | null,
     listShow: [] as boolean[],
     checkoutSubmitting: false,
   }),
@@ -41,30 +56,27 @@ const piece = defineModulePart('shopping', {
     const submissions = oneAtATime((busy) => { state.checkoutSubmitting = busy })
     return {
       /**
-       * Loads the order information into `checkoutInfo` (always a new record, so the page's watcher sees
-       * each load once). A failed envelope becomes a record with its `errors`, so its message can be shown.
+       * Loads the order information: `checkoutOutcome` says what came, `checkoutInfo` holds the record
+       * read (null when none could be). Resolves to the outcome.
        */
-      async setShoppingCheckout(p: Payload): Promise<CheckoutInfo> {
+      async setShoppingCheckout(p: Payload): Promise<CheckoutOutcome> {
         const ticket = loads.ask()
-        const env = await api.req.post<unknown>('/api/trade/orderinfo', p)
-        let info: CheckoutInfo
-        if (env.status === 'success' && isRecord(env.data)) info = { ...env.data }
-        else if (env.status === 'success') info = {}
-        else info = { errors: { message: env.errors?.message || '' } }
+        const outcome = checkoutOutcome(await api.req.post<unknown>('/api/trade/orderinfo', p))
         // An older load answering after a newer one was asked for is not taken: the newer one is what the shopper sees.
-        if (!ticket.current) return info
-        const shops = Array.isArray(info.goods_list) ? (info.goods_list as unknown[]) : []
-        state.listShow = shops.map((g) => (isRecord(g) && Array.isArray(g.goods) ? g.goods.length : 0) > 1)
+        if (!ticket.current) return outcome
+        const info = outcome.kind === 'info' ? outcome.info : null
+        state.listShow = (info?.goods_list ?? []).map((g) => g.goods.length > 1)
         state.checkoutInfo = info
+        state.checkoutOutcome = outcome
         platform.feedback.hideLoading()
-        return info
+        return outcome
       },
       /** A shop's shipping methods to the consignee: the envelope (`data.shipping`). */
       setShipping: async (p: Payload): Promise<Envelope<ShippingChoices>> => readEnvelope(await api.cart.getShipping(p), readShippingChoices),
-      /** A change reply's totals replace the record's `total` (the record itself stays the same). */
-      setCheckoutTotal(data: Record<string, unknown>): void {
+      /** A change reply's totals, read, replace the record's `total` (the record itself stays the same). */
+      setCheckoutTotal(data: unknown): void {
         const info = state.checkoutInfo
-        if (info && typeof info === 'object') info.total = data
+        if (info) info.total = readCheckoutTotal.or(data)
       },
       /**
        * Submits the order; resolves to the envelope on success, undefined on failure or while another
