@@ -1,4 +1,4 @@
-import type { AddressRecord, CartGroup, CartLine, CheckoutTotal, Envelope, OrderListEntry, PaymentInfo, ShopConfig, UserProfile } from '@korvelle/contract'
+import type { AddressRecord, CartGroup, CartLine, CheckoutTotal, Envelope, OrderDetail, OrderDetailLine, OrderListEntry, PaymentInfo, ShopConfig, UserProfile } from '@korvelle/contract'
 import { createAppContext } from '../app/context.ts'
 import type { Feedback, HttpRequest, KeyValueStorage, Platform, PlatformName } from '../platform/types.ts'
 import type { AppContext, PageContext, PageInstance, PageLifecycle } from '../runtime/types.ts'
@@ -125,6 +125,19 @@ export function openPage<M extends { lifecycle?: PageLifecycle }>(app: { ctx: Ap
 /** Lets pending promise continuations run. */
 export const flush = async (times = 5) => { for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0)) }
 
+interface Records {
+  shopConfig(over?: Partial<ShopConfig>): ShopConfig
+  profile(over?: Partial<UserProfile>): UserProfile
+  address(over?: Partial<AddressRecord>): AddressRecord
+  orderListEntry(over?: Partial<OrderListEntry>): OrderListEntry
+  paymentInfo(over?: Partial<PaymentInfo>): PaymentInfo
+  cartLine(over?: Partial<CartLine>): CartLine
+  checkoutTotal(over?: Partial<CheckoutTotal>): CheckoutTotal
+  orderDetailLine(over?: Partial<OrderDetailLine>): OrderDetailLine
+  orderDetail(over?: Partial<OrderDetail>): OrderDetail
+  cartGroup(over?: Partial<CartGroup>): CartGroup
+}
+
 /**
  * A fixture of a contract record: any field, nested ones too, may be left out, but a field it carries has
  * the record's name and type (`{ ... } satisfies Partly<OrderInfo>`), so a fixture that drifts fails the typecheck.
@@ -138,7 +151,7 @@ export type Partly<T> = {
  * fields a test is about. A record that changes in the contract changes here, and every fixture built
  * from it follows (or fails the typecheck).
  */
-export const records = {
+export const records: Records = {
   shopConfig: (over: Partial<ShopConfig> = {}): ShopConfig => ({
     shop_title: 'Korvelle', bonus_ad: { open: 0 }, consult: { consult_set_state: 0, consult_share_img: '' }, register_article_id: 0,
     privacy: { article_id: 0, version_code: 0 }, is_shouqianba: 0, search_keywords: '', ...over,
@@ -178,6 +191,23 @@ export const records = {
     integral_money: 0, integral_money_formated: '', surplus: 0, surplus_formated: '', membership_card_id: 0, membership_card_buy_money: 0,
     membership_card_buy_money_formated: '', membership_card_discount_price: 0, membership_card_discount_price_formated: '', inv_content: '', tax: 0,
     tax_formated: '', rate_fee: 0, rate_fee_formated: '', order_amount: 0, order_amount_formated: '', ...over,
+  }),
+  orderDetailLine: (over: Partial<OrderDetailLine> = {}): OrderDetailLine => ({
+    rec_id: 1, goods_id: 1, goods_name: 'A', goods_thumb: '', goods_attr: '', goods_price: '1.00', goods_price_formated: '¥1.00', goods_number: 1, is_gift: 0,
+    parent_id: 0, extension_code: '', is_real: 1, goods_handler_return: false, is_refound: 0, ret_id: 0, is_comment: 0, virtual_goods: [], ...over,
+  }),
+  /** An unpaid order of one line, nothing but the goods to pay. */
+  orderDetail: (over: Partial<OrderDetail> = {}): OrderDetail => ({
+    order_id: 1, order_sn: 'SN1', shop_id: 1, shop_name: '店', add_time: '2025-12-22 10:00:00', order_status: '待付款', pay_status: 0, shipping_status: 0,
+    team_id: 0, failure: 0, activity_lang: '', extension_code: '', extension_id: 0, consignee: '李明', mobile: '13800138000', address: '建国路88号',
+    post_mobile: '', post_delivery_code: '', pick_code: '', offline_store: '', take_time: '', goods: [records.orderDetailLine()], shipping_id: 0,
+    shipping_name: '', shipping_fee: '0.00', shipping_fee_formated: '¥0.00', postscript: '', main_count: 0, pay_name: '', pay_code: '', pay_config: [],
+    exchange_goods: 0, can_invoice: 0, invoice_type: 0, inv_payee: '', inv_content: '', bonus_id: 0, bonus: '', coupons_type: 0, coupons: '', vc_id: 0,
+    card_amount: '', vc_dis_money: '0.00', vc_dis_money_formated: '', integral: 0, integral_money: '', goods_amount: '1.00', goods_amount_formated: '¥1.00',
+    discount: '0.00', discount_formated: '', rate_fee: '0.00', rate: '', membership_card_id: 0, membership_card_buy_money_formated: '',
+    membership_card_discount_price_formated: '', surplus: '0.00', surplus_formated: '', presale_final_pay: false, money_paid: '0.00',
+    money_paid_formated: '¥0.00', total_amount: '1.00', total_amount_formated: '¥1.00', realpay_amount: '0.00', realpay_amount_formated: '', delay: 0,
+    delay_type: '', auto_receipt_time: '', handler: 1, tracker: false, deliveries: [], ...over,
   }),
   cartGroup: (over: Partial<CartGroup> = {}): CartGroup => ({ act_id: 0, act_goods_list: [], act_cart_gift: [], act_name: '', ...over }),
 }

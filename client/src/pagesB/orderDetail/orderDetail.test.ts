@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { failed, fakeApp, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
+import { failed, fakeApp, flush, NO_REPLY, ok, openPage, records } from '../../test/fakes.ts'
+import { readOrderDetail } from '../../api/records.ts'
 import { NETWORK_FAILED } from '../../api/envelope.ts'
 import { t } from '../../services/lang/index.ts'
 import { amountPrice, amountRows, footerAmount, invoiceRows, lineBadges, lineReturnButton, orderDetailPage, payButtonShown, payModeText, productLink, type OrderDetail } from './orderDetail.ts'
 
-const line = { rec_id: 11, goods_id: 5, goods_name: 'A', goods_thumb: '', goods_attr: '', goods_price_formated: '¥1.00', goods_number: 1, is_gift: 0, parent_id: 0, extension_code: '', goods_handler_return: false, is_refound: 0, ret_id: 0, virtual_goods: [] }
-const order: OrderDetail = {
+const line = records.orderDetailLine({ rec_id: 11, goods_id: 5 })
+const order: OrderDetail = records.orderDetail({
   order_id: 7, order_sn: 'SN7', shop_id: 3, pay_code: 'alipay', total_amount: '59.90', handler: 1, failure: 0, pay_status: 0,
   goods_amount_formated: '¥59.90', shipping_fee_formated: '¥0.00', realpay_amount_formated: '¥0.00', offline_store: '', goods: [line], deliveries: [],
-}
+})
 
 describe('the pay button', () => {
   it.each<[string, Partial<OrderDetail>, boolean]>([
@@ -28,8 +29,8 @@ describe('the pay button', () => {
 })
 
 describe('amounts', () => {
-  it.each<[unknown, string]>([['59.90', '¥59.90'], ['0.00', '¥0.00'], [0, '¥0'], ['', '¥0'], [undefined, '¥0'], [12, '¥12']])('total_amount %j is shown as %s', (v, text) => {
-    expect(amountPrice({ ...order, total_amount: v })).toBe(text)
+  it.each<[unknown, string]>([['59.90', '¥59.90'], ['0.00', '¥0.00'], [0, '¥0'], ['', '¥0'], [undefined, '¥0'], [12, '¥12']])('total_amount %j from the server is shown as %s', (v, text) => {
+    expect(amountPrice(readOrderDetail({ ...order, total_amount: v }))).toBe(text)
   })
 
   it('the footer shows what was paid once the order is paid, else what is payable', () => {
@@ -42,7 +43,7 @@ describe('amounts', () => {
       ...order, discount: '5.00', discount_formated: '¥5.00', rate_fee: '3.00', rate: '¥3.00', membership_card_id: 2,
       membership_card_buy_money_formated: '¥9.90', membership_card_discount_price_formated: '¥1.00', bonus_id: 4, bonus: '¥5.00',
       coupons_type: 1, coupons: '¥2.00', vc_id: 9, card_amount: '¥10.00', vc_dis_money: '0.50', vc_dis_money_formated: '¥0.50',
-      integral: 300, integral_money: '¥3.00', surplus: '20.00', surplus_formated: '¥20.00', presale_final_pay: 1, money_paid: '59.90', money_paid_formated: '¥59.90',
+      integral: 300, integral_money: '¥3.00', surplus: '20.00', surplus_formated: '¥20.00', presale_final_pay: true, money_paid: '59.90', money_paid_formated: '¥59.90',
     }
     expect(amountRows(all).map((r) => [r.key, r.value, r.note])).toEqual([
       ['goods', '¥59.90', undefined], ['discount', '-¥5.00', undefined], ['shipping', '+¥0.00', undefined], ['rate', '+¥3.00', undefined],
@@ -50,7 +51,7 @@ describe('amounts', () => {
       ['value_card', '-¥10.00', undefined], ['value_card_discount', '-¥0.50', undefined], ['integral', '-¥3.00', '300'], ['surplus', '-¥20.00', '(支付定金)'],
       ['money_paid', '-¥59.90', undefined],
     ])
-    expect(amountRows({ ...order, offline_store: { stores_name: 'S' }, discount: '0.00', surplus: '0.00' }).map((r) => r.key)).toEqual(['goods'])
+    expect(amountRows({ ...order, offline_store: { stores_name: 'S', stores_tel: '', stores_opening_hours: '', stores_address: '' }, discount: '0.00', surplus: '0.00' }).map((r) => r.key)).toEqual(['goods'])
   })
 })
 

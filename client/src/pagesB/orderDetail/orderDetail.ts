@@ -1,18 +1,15 @@
 import { computed, reactive } from 'vue'
+import type { OrderDetail, OrderDetailLine } from '@korvelle/contract'
+import { num } from '../../api/decode.ts'
 import { BAD_REPLY, failedMessage, isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { oneAtATime } from '../../api/flow.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 const SOURCE = 'pagesB/orderDetail/orderDetail.ts'
 
-export interface OrderLine {
-  rec_id: number; goods_id: number; goods_name: string; goods_thumb: string; goods_attr: string; goods_price_formated: string
-  goods_number: number; is_gift: number; parent_id: number; extension_code: string; goods_handler_return: boolean
-  is_refound: number; ret_id: number; virtual_goods: { card_sn: string; card_password: string }[]
-  [field: string]: unknown
-}
-export type OrderDetail = Record<string, any> & { order_id: number; order_sn: string; goods: OrderLine[] }
+export type { OrderDetail }
+export type OrderLine = OrderDetailLine
 
-const num = (v: unknown) => Number(v) || 0
 const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
 
 /** "¥" and the amount still payable as the server wrote it; "¥0" when there is none. */
@@ -162,22 +159,22 @@ export function orderDetailPage(ctx: PageContext) {
 
   /** The store's order, only when it is this page's order. */
   const orderDetail = computed<OrderDetail | ''>(() => {
-    const d = store.user.userOrderDetail as OrderDetail | ''
-    return d && Number(d.order_id) === Number(state.order_id) ? d : ''
+    const d = store.user.userOrderDetail
+    return d && d.order_id === state.order_id ? d : ''
   })
-  const goods = computed<OrderLine[]>(() => (orderDetail.value && Array.isArray(orderDetail.value.goods) ? orderDetail.value.goods : []))
-  const discount = computed(() => (orderDetail.value ? Number(orderDetail.value.discount) || 0 : 0))
+  const goods = computed<OrderLine[]>(() => (orderDetail.value ? orderDetail.value.goods : []))
+  const discount = computed(() => (orderDetail.value ? num(orderDetail.value.discount) : 0))
   const amount = computed(() => amountPrice(orderDetail.value))
-  const deliveriesList = computed<{ delivery_sn: string; shipping_name: string; invoice_no: string }[]>(() => (orderDetail.value && Array.isArray(orderDetail.value.deliveries) ? orderDetail.value.deliveries : []))
-  const totalAmountInt = computed(() => (orderDetail.value ? Number(orderDetail.value.total_amount) || 0 : 0))
+  const deliveriesList = computed(() => (orderDetail.value ? orderDetail.value.deliveries : []))
+  const totalAmountInt = computed(() => (orderDetail.value ? num(orderDetail.value.total_amount) : 0))
   const payCode = computed(() => (orderDetail.value ? payCodeOf(orderDetail.value) : 'balance'))
   const showPay = computed(() => payButtonShown(orderDetail.value))
   const handlerButton = computed(() => (orderDetail.value ? HANDLER_BUTTONS[num(orderDetail.value.handler)] : undefined))
 
   async function orderLoad(id = state.order_id) {
-    let env: Envelope | undefined
+    let env: Envelope<OrderDetail> | undefined
     try {
-      env = await store.dispatch('setOrderDetail', { order_id: id })
+      env = await store.user.setOrderDetail({ order_id: id })
     } finally {
       state.loaded = true
     }
@@ -194,12 +191,8 @@ export function orderDetailPage(ctx: PageContext) {
   }
 
   /** One order step at a time, so a double tap sends nothing twice. */
-  let acting = false
-  async function act(run: () => Promise<void>) {
-    if (acting) return
-    acting = true
-    try { await run() } finally { acting = false }
-  }
+  const steps = oneAtATime()
+  const act = (run: () => Promise<void>) => steps.run(run)
 
   const onClickBigBtn = (id = state.order_id) => act(async () => {
     if (!done(await store.dispatch('setOrderHandler', { order_id: id }))) return
@@ -315,7 +308,7 @@ export function orderDetailPage(ctx: PageContext) {
     amountRows: computed(() => (orderDetail.value ? amountRows(orderDetail.value) : [])),
     invoiceRows: computed(() => (orderDetail.value ? invoiceRows(orderDetail.value) : [])),
     payModeText: computed(() => (orderDetail.value ? payModeText(orderDetail.value, t) : '')),
-    statusText: computed(() => (orderDetail.value && typeof orderDetail.value.order_status === 'string' ? orderDetail.value.order_status : '')),
+    statusText: computed(() => (orderDetail.value ? orderDetail.value.order_status : '')),
     lineBadges, lineReturnButton,
     orderLoad, reload, onClickBigBtn, delayOrder, receivedOrder, onHandler, onCommentBtn, onlinepay, refoundHandle, lineReturn, invoiceDetail, onChat,
     viewQrCode, viewMnCode, productLink: openProduct, orderTracking, delivery_select, virtualLink, copyCard, onListShow, isWebAddress,

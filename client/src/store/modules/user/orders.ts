@@ -1,8 +1,7 @@
-import type { Envelope, OrderListEntry } from '@korvelle/contract'
+import type { Envelope, OrderDetail, OrderListEntry } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../../api/envelope.ts'
-import { isRecord } from '../../../api/decode.ts'
 import { latestReply } from '../../../api/flow.ts'
-import { readOrderList } from '../../../api/records.ts'
+import { readEnvelope, readOrderDetail, readOrderList } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
 
 export type { OrderListEntry }
@@ -15,8 +14,8 @@ const ID = (p: unknown, key: string) => (p && typeof p === 'object' ? (p as Reco
 const piece = defineModulePart('user', {
   state: () => ({
     userOrderList: [] as OrderListEntry[],
-    /** The order detail record as the server sent it; the order detail page reads its fields. */
-    userOrderDetail: '' as Record<string, unknown> | '',
+    /** The order detail, read as the contract's record ('' while none is held). */
+    userOrderDetail: '' as OrderDetail | '',
     /** Whether the detail shows its goods as a list. */
     listShow: false,
   }),
@@ -50,19 +49,23 @@ const piece = defineModulePart('user', {
 
       /**
        * Fills `user.userOrderDetail`; a refusal is shown and never leaves another order's detail on screen.
-       * Resolves to the reply (undefined when a newer request overtook it), so the page can say why it failed.
+       * Resolves to the reply with the detail read (undefined when a newer request overtook it), so the page
+       * can say why it failed; a record without an order id is no order.
        */
-      async setOrderDetail(p: { order_id: number | string } | number | string): Promise<Envelope<unknown> | undefined> {
+      async setOrderDetail(p: { order_id: number | string } | number | string): Promise<Envelope<OrderDetail> | undefined> {
         const ticket = details.ask()
         const orderId = Number(ID(p, 'order_id')) || 0
-        const env = await send('/api/order/detail', { order_id: orderId })
+        const env = readEnvelope(await send('/api/order/detail', { order_id: orderId }), (v) => {
+          const d = readOrderDetail(v)
+          return d && d.order_id > 0 ? d : null
+        })
         if (!ticket.current) return undefined
-        if (isSuccess(env) && isRecord(env.data)) {
+        if (env.data) {
           state.userOrderDetail = env.data
           return env
         }
         const current = state.userOrderDetail
-        if (current && Number(current.order_id) !== orderId) state.userOrderDetail = ''
+        if (current && current.order_id !== orderId) state.userOrderDetail = ''
         const msg = failedMessage(env)
         log(`order detail ${orderId}: ${msg || 'no record in the reply'}`)
         platform.feedback.toast({ title: msg || BAD_REPLY, icon: 'none' })
