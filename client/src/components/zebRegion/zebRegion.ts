@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { t } from '../../services/lang/index.ts'
 import { regionSplicOf } from '../../store/modules/common/common.ts'
+import { latestReply } from '../../api/flow.ts'
 
 export type RegionId = number | string
 export interface RegionItem { id: RegionId; name: string; level?: number; parent_id?: RegionId }
@@ -72,8 +73,9 @@ export function regionPicker(deps: RegionPickerDeps) {
     loading: [false, false, false, false],
     errors: ['', '', '', ''],
   })
-  let seq = 0
-  const pending = new Map<number, { parent: RegionId; token: number; done: Promise<void> }>()
+  /** Per level, only the latest load's reply counts. */
+  const replies = [latestReply(), latestReply(), latestReply(), latestReply()]
+  const pending = new Map<number, { parent: RegionId; done: Promise<void> }>()
   const maxLevel = () => levelCount(deps.levels?.())
 
   const deepestChosen = () => {
@@ -103,6 +105,7 @@ export function regionPicker(deps: RegionPickerDeps) {
       state.errors[l - 1] = ''
       state.loading[l - 1] = false
       pending.delete(l)
+      replies[l - 1]!.drop()
     }
   }
 
@@ -117,6 +120,7 @@ export function regionPicker(deps: RegionPickerDeps) {
   function shut() {
     state.visible = false
     pending.clear()
+    for (const r of replies) r.drop()
     state.loading = [false, false, false, false]
   }
 
@@ -125,16 +129,16 @@ export function regionPicker(deps: RegionPickerDeps) {
     if (parent === undefined || parent === '') return Promise.resolve()
     const running = pending.get(level)
     if (running && sameId(running.parent, parent)) return running.done
-    const token = ++seq
+    const ticket = replies[level - 1]!.ask()
     state.loading[level - 1] = true
     state.errors[level - 1] = ''
     let settle!: () => void
     const done = new Promise<void>((resolve) => { settle = resolve })
-    pending.set(level, { parent, token, done })
+    pending.set(level, { parent, done })
     void (async () => {
       let reply: unknown
       try { reply = await deps.load({ region: parent, level }) } catch { reply = undefined }
-      if (pending.get(level)?.token === token) {
+      if (ticket.current) {
         pending.delete(level)
         state.loading[level - 1] = false
         if (state.visible && state.level === level) take(level, parent, readRegionReply(reply))

@@ -2,6 +2,7 @@ import { computed } from 'vue'
 import { refusalMessage, NETWORK_FAILED, type Envelope } from '../../api/envelope.ts'
 import type { CartGroup, CartLine, CartShop, CartTotals } from '@korvelle/contract'
 import { readCartTotals } from '../../api/records.ts'
+import { latestReply, type LatestReply } from '../../api/flow.ts'
 import { deriveCartLists, readDrawnCartGroup, shopLines } from '../../store/modules/shopping/cart.ts'
 import { moneyTextIsZero, num, type CartCore } from './core.ts'
 
@@ -43,14 +44,17 @@ export function useCartLines(core: CartCore) {
 
   // Totals come from several requests; only the latest one sent may set them, so a late reply
   // can't put older amounts back on screen.
-  let totalsTurn = 0
-  const takeTurn = () => ++totalsTurn
-  const latest = (turn: number) => turn === totalsTurn
-  /** Per promotion group (shop and activity): the turn of the last quantity change sent for it. */
-  const groupTurns = new Map<string, number>()
-  const groupKey = (shop: CartShop, group: CartGroup | undefined) => `${num(shop.store_id)}:${num(group?.act_id)}`
-  /** Each load has its turn: an older load's reply never replaces a newer one's. */
-  let loadTurn = 0
+  const totalsReplies = latestReply()
+  /** Per promotion group (shop and activity): only the last quantity change sent for it may regroup it. */
+  const groupReplies = new Map<string, LatestReply>()
+  const groupKey = (shop: CartShop, group: CartGroup | undefined) => `${shop.store_id}:${group?.act_id ?? 0}`
+  const groupAsk = (key: string) => {
+    let r = groupReplies.get(key)
+    if (!r) groupReplies.set(key, (r = latestReply()))
+    return r.ask()
+  }
+  /** An older load's reply never replaces a newer one's. */
+  const loads = latestReply()
 
   function applyTotals(d: CartTotals) {
     // A text the reply left out keeps what the page showed.
@@ -90,9 +94,9 @@ export function useCartLines(core: CartCore) {
   }
 
   async function goodsList(opts: { quiet?: boolean } = {}) {
-    const turn = ++loadTurn
+    const ticket = loads.ask()
     const env = await store.shopping.setGoodsCart({ warehouse_id: 0, area_id: 0, district_id: districtId() })
-    if (turn !== loadTurn) return false
+    if (!ticket.current) return false
     if (env.data) {
       state.loadError = ''
       newCartList()
@@ -109,10 +113,10 @@ export function useCartLines(core: CartCore) {
   }
 
   async function changeDefaultGooods() {
-    const turn = takeTurn()
+    const turn = totalsReplies.ask()
     const r = await store.shopping.setCartDefault({ rec_id: state.checkedGoodsId, district_id: districtId() })
     if (r.data) {
-      if (latest(turn)) applyTotals(r.data)
+      if (turn.current) applyTotals(r.data)
     } else toast(r.message || NETWORK_FAILED)
     state.loading = false
   }
@@ -123,12 +127,12 @@ export function useCartLines(core: CartCore) {
     checkAllOper()
     state.loading = true
     state.disabled = true
-    const turn = takeTurn()
+    const turn = totalsReplies.ask()
     try {
       const r = await store.shopping.setCartChecked({ rec_id: state.checkedGoodsId, sel_flag: 'cart_sel_flag', district_id: districtId() })
       const d = r.data
       if (d) {
-        if (latest(turn)) applyTotals(d)
+        if (turn.current) applyTotals(d)
         if (d.cart_fav_box) {
           const list = d.cart_fav_box
           Object.assign(shopping, deriveCartLists(list))
@@ -197,10 +201,10 @@ export function useCartLines(core: CartCore) {
     // The box shows the new number while the server decides.
     line.goods_number = n
     state.stepDisabled[recId] = true
-    const turn = takeTurn()
+    const turn = totalsReplies.ask()
     const sent = locate(recId)
-    const key = sent ? groupKey(sent.shop, sent.shop.new_list?.[sent.groupIndex]) : ''
-    if (key) groupTurns.set(key, turn)
+    const key = sent ? groupKey(sent.shop, sent.shop.new_list[sent.groupIndex]) : ''
+    const groupTurn = key ? groupAsk(key) : null
     let env: Envelope
     try {
       env = await store.dispatch('setUpdateNumber', { rec_id: recId, num: n, district_id: districtId() })
@@ -212,9 +216,9 @@ export function useCartLines(core: CartCore) {
     if (env.status === 'success' && d && typeof d === 'object' && num(d.error) === 0) {
       void store.dispatch('setCommonCartNumber')
       // A later change has newer totals (or a newer state of this group) on its way.
-      if (latest(turn)) applyTotals(readCartTotals.or(d))
+      if (turn.current) applyTotals(readCartTotals.or(d))
       const group = readDrawnCartGroup(d.cart_fav_box)
-      if (group && here && key && groupTurns.get(key) === turn) {
+      if (group && here && groupTurn?.current) {
         here.shop.new_list.splice(here.groupIndex, 1, group)
         recomputeShops()
       }

@@ -1,5 +1,6 @@
 import { computed, watch } from 'vue'
 import { NETWORK_FAILED } from '../../api/envelope.ts'
+import { latestReply } from '../../api/flow.ts'
 import { isLogin, readStoredRecord } from '../../api/session.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
@@ -168,8 +169,8 @@ export function checkoutPage(ctx: PageContext) {
     nav.open(`/pagesB/address/address?type=checkout&nearbyleader=${near}`)
   }
 
-  /** Shipping choosers opened so far; only the latest one's methods are listed. */
-  let shippingAsks = 0
+  /** Only the latest opened shipping chooser's methods are listed. */
+  const shippingAsks = latestReply()
   async function feeHandle(index: number, shippingId: number) {
     if (!(Number(shippingId) > 0)) return
     const shop = shops.value[index]
@@ -178,16 +179,16 @@ export function checkoutPage(ctx: PageContext) {
     S.feeShow = true
     S.shipping_active_id = index
     S.shippingList = []
-    const mine = ++shippingAsks
+    const mine = shippingAsks.ask()
     const record = store.shopping.checkoutInfo
-    const env = await store.dispatch('setShipping', {
+    const env = await store.shopping.setShipping({
       rec_ids: listOf(shop.goods).map((g) => g.rec_id).join(','), ru_id: shop.ru_id, flow_type: info.value?.flow_type,
       consignee: JSON.stringify({ country: 1, province: c.province, city: c.city, district: c.district, street: c.street }),
     })
     // A shop's methods answering after another shop's chooser opened, or after a reload, would be chosen for the wrong shop.
-    if (mine !== shippingAsks || store.shopping.checkoutInfo !== record) return
-    if (env?.status === 'success' && Array.isArray(env.data?.shipping)) S.shippingList = env.data.shipping
-    else feedback.toast({ title: env?.errors?.message || env?.data?.msg || NETWORK_FAILED, icon: 'none' })
+    if (!mine.current || store.shopping.checkoutInfo !== record) return
+    if (env.status === 'success' && env.data?.shipping) S.shippingList = env.data.shipping
+    else feedback.toast({ title: env.errors?.message || env.data?.msg || NETWORK_FAILED, icon: 'none' })
   }
 
   async function shipping_select(method: Rec) {

@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import { isSuccess, NETWORK_FAILED, refusalMessage } from '../../api/envelope.ts'
 import { readCheckoutTotal } from '../../api/records.ts'
+import { oneAtATime } from '../../api/flow.ts'
 import { t } from '../../services/lang/index.ts'
 import { bonusDefaults, couponsDefaults, LOADING_MORE, LOG, NO_MORE, valueCardDefaults, type Core } from './core.ts'
 import { couponGroups, isRec, listOf, type Rec } from './orderInfo.ts'
@@ -220,24 +221,19 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
   }
 
   // Value cards.
-  /** Tabs whose next page is on its way: one request per page. */
-  const cardsLoading = new Set<number>()
+  /** Per tab, one page request at a time. */
+  const cardPages = [oneAtATime(), oneAtATime()]
   async function valueCardLoad() {
     const tab = S.currTab
-    if (cardsLoading.has(tab)) return
     const held = S.cartList[tab]!
     const page = Math.ceil(held.length / S.size) + 1
     const rec = total.value ? total.value.rec_list : []
     const record = store.shopping.checkoutInfo
-    cardsLoading.add(tab)
-    let env
-    try {
-      env = await store.dispatch('getValueCard', {
-        page, size: S.size, rec_id: Array.isArray(rec) ? rec.join(',') : '', use_type: tab === 0 ? 1 : 0, flow_type: info.value?.flow_type ?? 0,
-      })
-    } finally {
-      cardsLoading.delete(tab)
-    }
+    const env = await cardPages[tab]!.run(() => store.shopping.getValueCard({
+      page, size: S.size, rec_id: rec.join(','), use_type: tab === 0 ? 1 : 0, flow_type: info.value?.flow_type ?? 0,
+    }))
+    // That tab's page is on its way already.
+    if (!env) return
     // Cards for information that has since been reloaded belong to nothing on screen.
     if (store.shopping.checkoutInfo !== record) return
     if (!isSuccess(env) || !env.data || typeof env.data !== 'object') {

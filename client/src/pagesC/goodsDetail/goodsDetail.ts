@@ -1,5 +1,6 @@
 import { computed } from 'vue'
 import { refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { latestReply, oneAtATime, type Ticket } from '../../api/flow.ts'
 import { navBack } from '../../components/goodsNavBar/goodsNavBar.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
@@ -65,8 +66,8 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   const sharing = useSharing(core, { swiper, reloadCoupons: () => getGoodsCoupon() })
 
   // ---- loading
-  /** Each load (the first and every retry) has its turn; the replies of an older one change nothing. */
-  let loadTurn = 0
+  /** Each load (the first and every retry) is the newest question; the replies of an older one change nothing. */
+  const loads = latestReply()
 
   /** Forgets what an earlier load brought, so a retry shows the page as new. */
   function resetLoaded() {
@@ -82,8 +83,8 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
    * coupons, comments, recommendations and the guess list are asked for once the page has been drawn.
    */
   async function getGoodsDetailById() {
-    const turn = ++loadTurn
-    const mine = () => turn === loadTurn && !core.closed
+    const turn = loads.ask()
+    const mine = () => turn.current && !core.closed
     state.zebLoading = true
     state.loadError = ''
     const env = await store.goods.getGoodsDetail({ goods_id: state.goodsId, warehouse_id: 0, area_id: 0, is_delete: 0, is_on_sale: 1 })
@@ -127,11 +128,11 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     return getGoodsDetailById()
   }
 
-  async function getShopCard(turn: number) {
+  async function getShopCard(turn: Ticket) {
     const d = state.goodsDetail
     if (wholeNumber(d.user_id) <= 0) return
     const shop = await store.dispatch('getShopDetailById', { ru_id: d.user_id }) as Envelope<Record<string, any>>
-    if (turn !== loadTurn || core.closed) return
+    if (!turn.current || core.closed) return
     if (isSuccess(shop) && shop.data && typeof shop.data === 'object' && !Array.isArray(shop.data)) {
       state.shopDetail = shop.data
       state.followShopStatus = wholeNumber(shop.data.is_collect_shop)
@@ -186,11 +187,10 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     }
   }
 
-  let guessLoading = false
+  const guessPages = oneAtATime()
   async function getGuessList() {
-    if (guessLoading || state.isOver) return
-    guessLoading = true
-    try {
+    if (state.isOver) return
+    await guessPages.run(async () => {
       const page = Math.ceil(state.guessList.length / GUESS_SIZE) + 1
       const list = listOf(await store.dispatch('getGoodsGuessList', { warehouse_id: 0, area_id: 0, page, size: GUESS_SIZE }))
       if (list.length) state.guessList.push(...list)
@@ -198,9 +198,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
         state.isOver = true
         state.loadMoreStatus = 'more'
       }
-    } finally {
-      guessLoading = false
-    }
+    })
   }
 
   async function historyAdd(seen?: { id: unknown; name: unknown; img: unknown; price: unknown }) {
@@ -254,26 +252,27 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     return false
   }
 
-  let adding = false
+  const adds = oneAtATime()
   async function onAddCartClicked(recType: 0 | 10 | number) {
     // Nothing to add while the goods is not there (a failed load offers no purchase).
-    if (adding || state.goodsDetail.goods_id === undefined) return
+    if (adds.busy || state.goodsDetail.goods_id === undefined) return
     state.addCartClass = false
     const spec = choice.hasAttr.value ? [...state.seleceGoodsAtrrArray] : []
     if (!(await phoneIsBound())) return
-    adding = true
-    feedback.showLoading({ title: t('lang.goods_loading_submit'), mask: true })
-    let env: Envelope | undefined
-    try {
-      const couId = wholeNumber(state.goodsDetail.best_price?.cou_id)
-      env = await store.dispatch('setAddCart', {
-        goods_id: state.goodsId, num: state.goodsNum, spec, warehouse_id: '0', area_id: '0', parent_id: '0', rec_type: recType, cou_id: couId > 0 ? couId : 0,
-      }) as Envelope
-    } finally {
-      feedback.hideLoading()
-      adding = false
-    }
-    const out = addOutcome(env)
+    const sent = await adds.run(async () => {
+      feedback.showLoading({ title: t('lang.goods_loading_submit'), mask: true })
+      try {
+        const couId = wholeNumber(state.goodsDetail.best_price?.cou_id)
+        return await store.shopping.setAddCart({
+          goods_id: state.goodsId, num: state.goodsNum, spec, warehouse_id: '0', area_id: '0', parent_id: '0', rec_type: recType, cou_id: couId > 0 ? couId : 0,
+        })
+      } finally {
+        feedback.hideLoading()
+      }
+    })
+    // Another tap's request is under way: that one decides.
+    if (!sent) return
+    const out = addOutcome(sent)
     if (!out.ok) {
       toast(out.message, 1000)
       return
