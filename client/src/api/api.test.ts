@@ -159,6 +159,18 @@ describe('a session the server ended', () => {
     expect(app.ctx.nav.top?.query).toEqual({ delta: '1' })
   })
   it.each([
+    ['signed in', signedIn, false],
+    ['a guest', {}, true],
+  ])('a guest\'s profile (the empty text) for a shopper %s: the session ends once only for a stored token', async (_n, storage, guest) => {
+    const app = fakeApp({ '/api/user/profile': ok(''), '/api/cart/cartNum': ok({ cart_number: 0 }) }, { storage })
+    app.ctx.nav.boot('/pages/user/user')
+    await Promise.all([app.ctx.store.user.userProfile(), app.ctx.store.user.setUserId()])
+    await flush()
+    expect(isLogin(app.storage)).toBe(false)
+    expect(app.storage.get('user_id')).toBe('')
+    expect(app.feedback.modals).toEqual(guest ? [] : [{ title: expect.any(String), content: '登录已失效，请重新登录' }])
+  })
+  it.each([
     ['a guest request refused', {}, failed('请先登录')],
     ['another refusal', signedIn, failed('库存不足')],
     ['a 401 for a request without a token', {}, withStatus(401, failed('请先登录'))],

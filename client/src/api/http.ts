@@ -25,6 +25,11 @@ export interface RequestLayer {
   request<T = unknown>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Promise<Envelope<T>>
   /** A GET whose reply is not an envelope (the region list). */
   getRaw(path: string, params?: Record<string, unknown>): Promise<unknown>
+  /**
+   * A reply to a signed-in request shows the server knows no such session (a guest's answer for the
+   * token sent): the session ends as for a refusal. A token that is no longer the stored one changes nothing.
+   */
+  endSession(sentToken: string): void
   base: string
 }
 
@@ -41,10 +46,12 @@ export function createRequestLayer(deps: { http: Http; storage: KeyValueStorage;
    * parallel request refused a moment earlier, or a sign-in meanwhile) changes nothing.
    */
   function sessionRefused(sentToken: string, status: number, body: unknown) {
-    if (!sentToken) return
     const refused = status === 401 || (isEnvelope(body) && body.status === 'failed' && body.errors?.message === SIGN_IN_REFUSAL)
-    if (!refused || deps.storage.get('token') !== sentToken) return
-    deps.logger.log('api/http.ts', `the server ended the session (HTTP ${status})`)
+    if (refused) endSession(sentToken, `HTTP ${status}`)
+  }
+  function endSession(sentToken: string, why: string) {
+    if (!sentToken || deps.storage.get('token') !== sentToken) return
+    deps.logger.log('api/http.ts', `the server ended the session (${why})`)
     for (const k of SIGNED_IN_KEYS) deps.storage.remove(k)
     deps.onSessionEnd?.()
   }
@@ -75,5 +82,6 @@ export function createRequestLayer(deps: { http: Http; storage: KeyValueStorage;
       const r = await raw('GET', path, params, 'A')
       return r.ok ? r.body : undefined
     },
+    endSession: (sentToken) => endSession(sentToken, 'a guest\'s reply to a signed-in request'),
   }
 }

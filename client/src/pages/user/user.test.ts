@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, failed, flush, ok, openPage } from '../../test/fakes.ts'
+import { fakeApp, failed, flush, ok, openPage, withStatus } from '../../test/fakes.ts'
 import { t } from '../../services/lang/index.ts'
 import { ORDER_TABS, userPage } from './user.ts'
 import { TAB_KEYS } from '../../pagesB/order/order.ts'
@@ -43,6 +43,15 @@ describe('user centre', () => {
     app.server.on('GET /api/user/profile', failed('服务器繁忙'))
     await m.loadUserProfile()
     expect(m.displayName.value).toBe('演示买家')
+  })
+
+  it.each([
+    ['HTTP 401', withStatus(401, failed('请先登录'))],
+    ['a guest\'s empty profile', ok('')],
+  ])('a session the server no longer knows (%s): the page turns to a guest\'s and offers sign-in once', async (_n, reply) => {
+    const { app, m } = await open({ token: 'gone', user_id: 1 }, { 'GET /api/user/profile': reply })
+    expect([m.state.signedIn, app.storage.get('token'), m.displayName.value]).toEqual([false, '', t('lang.login_user_default_name')])
+    expect(app.feedback.modals.map((x) => x.content)).toEqual(['登录已失效，请重新登录'])
   })
 
   it('each order entry opens its own tab of the order list', async () => {

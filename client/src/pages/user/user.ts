@@ -41,6 +41,8 @@ export function userPage(ctx: PageContext) {
     state.loading = true
     const env = await store.user.userProfile()
     state.loading = false
+    // The server may have ended the session with this very answer: the page is then a guest's.
+    state.signedIn = services.$isLogin()
     // A failed request keeps what is shown.
     if (env.status === 'success') state.userInfo = env.data ?? ''
     if (state.userInfo) void loadSessions()

@@ -53,9 +53,14 @@ const piece = defineModulePart('user', {
     const log = (m: unknown) => platform.logger.log('store/modules/user/auth', m)
     /** The profile reply, read: the profile, '' for a guest, undefined when it failed or cannot be read. */
     const profile = async (): Promise<{ env: Envelope<unknown>; profile: UserProfile | '' | undefined }> => {
+      const sent = storage.get('token')
       const env = await api.req.get<unknown>('/api/user/profile')
       if (env.status !== 'success') return { env, profile: undefined }
-      if (env.data === '' || env.data === null || env.data === undefined) return { env, profile: '' }
+      if (env.data === '' || env.data === null || env.data === undefined) {
+        // A guest's profile for a stored token: the server no longer knows the session.
+        if (typeof sent === 'string' && sent !== '') api.req.endSession(sent)
+        return { env, profile: '' }
+      }
       return { env, profile: readProfile(env.data) ?? undefined }
     }
 
