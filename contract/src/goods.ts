@@ -28,7 +28,19 @@ export interface AttrValue {
 /** An attribute group: `attr_type` 1 one value, 2 any number of values. */
 export interface AttrGroup { attr_id: number; attr_name: string; attr_type: number; is_checked: number; attr_key: AttrValue[] }
 
-export interface GoodsPromotion { act_id: number; act_name: string; act_type: number; min_amount: number }
+/**
+ * A promotion of the goods: a favourable activity (`act_type` 0 gift, 1 full reduction, 2 discount, with
+ * `act_name`), or a promotion entry (`type` "group_buy", "auction", "team", "bargain" with its ids).
+ */
+export interface GoodsPromotion {
+  act_id: number
+  act_name: string
+  act_type?: number
+  min_amount?: number
+  type?: string
+  goods_id?: number
+  bargain_id?: number
+}
 export interface GoodsService { name: string; desc: string }
 export interface GoodsParameter { attr_name: string; attr_value: string }
 export interface BestCoupon { cou_id: number; cou_name?: string; cou_money?: number; cou_money_formated?: string }

@@ -173,7 +173,10 @@ export const readToken = (v: unknown): string | null => (typeof v === 'string' &
 
 // The goods page's record.
 
-const readGoodsPromotion = record<GoodsPromotion>({ act_id: f.num, act_name: f.text, act_type: f.num, min_amount: f.num })
+const readGoodsPromotion = record<GoodsPromotion>({
+  act_id: f.num, act_name: f.text, act_type: f.opt((v) => (v === '' ? undefined : f.num(v))), min_amount: f.opt(f.num),
+  type: f.opt(f.text), goods_id: f.opt(f.num), bargain_id: f.opt(f.num),
+})
 const readGoodsService = record<GoodsService>({ name: f.text, desc: f.text })
 const readGoodsParameter = record<GoodsParameter>({ attr_name: f.text, attr_value: f.text })
 

@@ -227,6 +227,20 @@ describe('loading', () => {
     expect(app.server.count('/api/goods/goodsguess')).toBe(2)
   })
 
+  it('the promotions of the goods as read: favourable activities by kind, promotion entries by type with their ids', async () => {
+    const goods_promotion = [
+      { act_id: 3, act_name: '满199减20', act_type: 1, min_amount: 199 },
+      { act_id: 8, act_name: '', type: 'team', goods_id: 5 },
+      { act_id: 0, act_name: '', type: 'bargain', bargain_id: 4 },
+      { act_id: 9, act_name: '无类型', act_type: '' },
+    ]
+    const { m } = await open({ over: { 'POST /api/goods/show': ok(goods({ goods_promotion })) } })
+    expect(m.discounts.value.filter((r) => r.acttype === 1).map((r) => r.value)).toEqual(['满199减20'])
+    // Entries without a kind are no gift.
+    expect(m.discounts.value.some((r) => r.acttype === 3)).toBe(false)
+    expect(m.activities.value.map((r) => r.path)).toEqual(['/pagesA/team/detail/detail?goods_id=5', '/pagesA/bargain/detail/detail?id=4'])
+  })
+
   it('without comments the good rate is a number, and a missing cart count is 0', async () => {
     const { m } = await open({ over: { 'GET /api/goods/commenttotal': ok({ all: 0, good: 0 }), 'POST /api/goods/show': ok(goods({ cart_number: undefined })) } })
     expect(m.state.commentTotal.good).toBe('100%')
