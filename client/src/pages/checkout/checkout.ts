@@ -7,9 +7,10 @@ import { t } from '../../services/lang/index.ts'
 import { checkoutState, makeCore, type Core } from './core.ts'
 import { useDiscounts } from './discounts.ts'
 import { GOODS_DETAILS, useInvoice } from './invoice.ts'
-import { amountPayable, cents, consigneeAddress, flowTag, isRec, listOf, readQuery, rowTarget, yuanText, type Rec } from './orderInfo.ts'
+import { amountPayable, cents, consigneeAddress, flowTag, readQuery, rowTarget, yuanText, type Rec } from './orderInfo.ts'
 import { useSubmission } from './submission.ts'
 import type { CheckoutOutcome } from '../../store/modules/shopping/checkout.ts'
+import type { CheckoutConsignee, CheckoutShop, PaymentMethod } from '@korvelle/contract'
 
 /**
  * The checkout: turns the chosen goods of any flow into an order. Each show loads the order
@@ -29,16 +30,16 @@ export function checkoutPage(ctx: PageContext) {
   /** Set when the pay-password page opens: the show after it keeps every choice the password was typed for. */
   let backFromPayPassword = false
 
-  const consignee = computed<Rec | null>(() => (isRec(info.value?.consignee) ? info.value!.consignee : null))
+  const consignee = computed<CheckoutConsignee | null>(() => info.value?.consignee ?? null)
   const consignee_address = computed(() => consigneeAddress(consignee.value))
   const address_id = computed(() => consignee.value?.address_id ?? '')
-  const shops = computed(() => listOf(info.value?.goods_list))
-  const shipping = computed(() => shops.value.map((g) => (isRec(g.shipping?.default_shipping) ? (g.shipping.default_shipping as Rec) : null)))
+  const shops = computed<CheckoutShop[]>(() => info.value?.goods_list ?? [])
+  const shipping = computed(() => shops.value.map((g) => g.shipping.default_shipping))
   const shippingFee = computed(() => (S.query.store_id !== 0 ? 0 : S.ship.shipping_fee.reduce((s, f) => s + cents(f), 0)))
   const rateFee = computed(() => (S.query.store_id !== 0 ? 0 : S.ship.rate_price.reduce((s, f) => s + cents(f), 0)))
   const amountPrice = computed(() => amountPayable(total.value || null, S.query.rec_type, shippingFee.value, rateFee.value))
   const amountPriceFormated = computed(() => amountPrice.value?.text ?? '0.00')
-  const payment_method = computed<Rec[]>(() => listOf(info.value?.payment_list))
+  const payment_method = computed<PaymentMethod[]>(() => info.value?.payment_list ?? [])
   const storeInfo = computed(() => info.value?.store ?? null)
   const listShow = computed<boolean[]>(() => (Array.isArray(store.shopping.listShow) ? store.shopping.listShow : []))
   const goodsTag = computed(() => flowTag(S.query.rec_type))
@@ -182,7 +183,7 @@ export function checkoutPage(ctx: PageContext) {
     const mine = shippingAsks.ask()
     const record = store.shopping.checkoutInfo
     const env = await store.shopping.setShipping({
-      rec_ids: listOf(shop.goods).map((g) => g.rec_id).join(','), ru_id: shop.ru_id, flow_type: info.value?.flow_type,
+      rec_ids: shop.goods.map((g) => g.rec_id).join(','), ru_id: shop.ru_id, flow_type: info.value?.flow_type,
       consignee: JSON.stringify({ country: 1, province: c.province, city: c.city, district: c.district, street: c.street }),
     })
     // A shop's methods answering after another shop's chooser opened, or after a reload, would be chosen for the wrong shop.
@@ -205,7 +206,7 @@ export function checkoutPage(ctx: PageContext) {
 
   function onListShow(ruId: number) {
     const shop = shops.value.find((g) => g.ru_id === ruId)
-    S.inventoryList = shop ? listOf(shop.goods) : []
+    S.inventoryList = shop ? shop.goods : []
     S.inventoryShow = true
   }
 

@@ -1,5 +1,4 @@
 import { computed, watch } from 'vue'
-import type { Envelope } from '../../api/envelope.ts'
 import { t } from '../../services/lang/index.ts'
 import { regionKey, type RegionRecord } from '../../services/region.ts'
 import { regionSplicOf } from '../../store/modules/common/common.ts'

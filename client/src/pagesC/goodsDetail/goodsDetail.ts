@@ -6,7 +6,7 @@ import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import {
   activityData, attrColorList, commentTotalOf, detailPath, discountsData, formatDiscountsData, isSuccess, listOf, moreAttr,
-  pagesOf, parameterRows, parseScene, RETRY, sparePrice, storeRateOf, swiperData, tabList, wholeNumber, type GoodsDetail,
+  pagesOf, parameterRows, parseScene, RETRY, sparePrice, storeRateOf, swiperData, tabList, wholeNumber,
 } from './display.ts'
 import { addOutcome, type AttrValue } from './attributes.ts'
 import { makeCore, nextPaint, type GoodsPageDeps, type PopupName } from './core.ts'
