@@ -4,7 +4,7 @@ import { readCheckoutTotal } from '../../api/records.ts'
 import { oneAtATime } from '../../api/flow.ts'
 import { t } from '../../services/lang/index.ts'
 import { bonusDefaults, couponsDefaults, LOADING_MORE, LOG, NO_MORE, valueCardDefaults, type Core } from './core.ts'
-import { couponGroups, isRec, listOf, type Rec } from './orderInfo.ts'
+import { couponGroups, type Rec } from './orderInfo.ts'
 
 /** The requests that change the totals, each with its own take-over of the reply. */
 export type Instrument = 'bonus' | 'coupons' | 'value_card' | 'points' | 'balance' | 'membership' | 'tax'
@@ -90,7 +90,7 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
     },
     membership(r) {
       const card = info.value?.membership_card_info
-      if (!isRec(card)) return
+      if (!card) return
       // The card's whole price record is the reply's.
       const tot = readCheckoutTotal.or(r)
       if (has(r, 'membership_card_buy_money')) card.membership_card_buy_money = tot.membership_card_buy_money
@@ -184,7 +184,7 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
 
   function bonusActive(id: number) {
     S.bonusObject.bonusId = S.bonusObject.bonusId === id ? 0 : id
-    const bonus = listOf(info.value?.bonus_list).find((b) => isRec(b) && b.bonus_id === S.bonusObject.bonusId)
+    const bonus = info.value?.bonus_list.find((b) => b.bonus_id === S.bonusObject.bonusId)
     S.bonusObject.bonusSn = bonus?.bonus_sn ?? 0
   }
   async function submitBonus() {
@@ -328,7 +328,7 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
   // Membership card bought with the order.
   async function vipReceive() {
     const card = info.value?.membership_card_info
-    if (!isRec(card) || !total.value) return
+    if (!card || !total.value) return
     S.vipReceiveState = !S.vipReceiveState
     feedback.showLoading({ title: t('lang.loading') })
     let r: Rec | null

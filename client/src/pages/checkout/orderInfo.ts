@@ -1,10 +1,10 @@
 /** Order information of the checkout: flow codes, the query, goods rows and the amount payable. */
+import { num, recordsOf } from '../../api/decode.ts'
 
 export type Rec = Record<string, any>
 
-export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-/** A list from a reply: anything that is not a list counts as an empty one, and its junk entries are left out. */
-export const listOf = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : [])
+/** The records of a list: anything that is not a list counts as an empty one, and its junk entries are left out. */
+export const listOf = (v: unknown): Rec[] => recordsOf(v)
 
 /** The flow codes the checkout knows, with the goods tag and where a goods row leads. */
 export const FLOWS: Record<number, { tag?: string; link?: (row: Rec, typeId: number | string) => string }> = {
@@ -39,11 +39,6 @@ export function flowTag(recType: number): string | undefined {
 export interface CheckoutQuery {
   rec_type: number; type_id: number; team_id: number; store_id: number; type: string; rec_id: string; store_ids: number
   goods_id: number; attr_id: string[]; num: number; ru_ids: number; isSingle: string; uc_id: number
-}
-
-const num = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
 }
 
 /** The query of the checkout page, with its defaults. */
