@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import { refusalMessage, type Envelope } from '../../api/envelope.ts'
 import { latestReply, oneAtATime, type Ticket } from '../../api/flow.ts'
+import { isRecord, recordsOf } from '../../api/decode.ts'
 import { navBack } from '../../components/goodsNavBar/goodsNavBar.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
@@ -131,9 +132,9 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   async function getShopCard(turn: Ticket) {
     const d = state.goodsDetail
     if (wholeNumber(d.user_id) <= 0) return
-    const shop = await store.dispatch('getShopDetailById', { ru_id: d.user_id }) as Envelope<Record<string, any>>
+    const shop = await store.goods.getShopDetailById({ ru_id: d.user_id })
     if (!turn.current || core.closed) return
-    if (isSuccess(shop) && shop.data && typeof shop.data === 'object' && !Array.isArray(shop.data)) {
+    if (isSuccess(shop) && isRecord(shop.data)) {
       state.shopDetail = shop.data
       state.followShopStatus = wholeNumber(shop.data.is_collect_shop)
       state.storeRate = storeRateOf(shop.data)
@@ -141,19 +142,19 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   }
 
   async function getGoodsCoupon() {
-    const env = await store.dispatch('getGoodsCouponListById', { goods_id: state.goodsId, ru_id: state.goodsDetail.user_id }) as Envelope
+    const env = await store.goods.getGoodsCouponListById({ goods_id: state.goodsId, ru_id: state.goodsDetail.user_id })
     if (core.closed) return
     if (isSuccess(env)) state.goodsCouponList = listOf(env)
     else toast()
   }
 
   async function getCommentList() {
-    const total = await store.dispatch('getCommentTotalById', { goods_id: state.goodsId }) as Envelope
+    const total = await store.goods.getCommentTotalById({ goods_id: state.goodsId })
     if (core.closed) return
     if (!isSuccess(total)) { toast(); return }
     state.commentTotal = commentTotalOf(total.data)
-    const list = await store.dispatch('getGoodsCommentById', { goods_id: state.goodsId, rank: 'all', page: 1, size: 2 }) as Envelope
-    if (Array.isArray(list?.data)) state.goodsComment = list.data.filter((c: unknown) => c && typeof c === 'object')
+    const list = await store.goods.getGoodsCommentById({ goods_id: state.goodsId, rank: 'all', page: 1, size: 2 })
+    if (Array.isArray(list.data)) state.goodsComment = recordsOf(list.data)
     await getDiscussions()
   }
 
@@ -180,7 +181,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
       state.recommentTabs.push({ title: t('lang.goods_recommended_by_our_shop'), id: 1 })
       state.goodsGuessList.push(pagesOf(bestList, RECOMMEND_PAGE))
     }
-    const linked = listOf(await store.dispatch('getLinkGoodsById', { goods_id: state.goodsId, page: 1, size: 30 }))
+    const linked = listOf(await store.goods.getLinkGoodsById({ goods_id: state.goodsId, page: 1, size: 30 }))
     if (linked.length) {
       state.recommentTabs.push({ title: t('lang.goods_guess_love'), id: 2 })
       state.goodsGuessList.push(pagesOf(linked, RECOMMEND_PAGE))
@@ -192,7 +193,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     if (state.isOver) return
     await guessPages.run(async () => {
       const page = Math.ceil(state.guessList.length / GUESS_SIZE) + 1
-      const list = listOf(await store.dispatch('getGoodsGuessList', { warehouse_id: 0, area_id: 0, page, size: GUESS_SIZE }))
+      const list = listOf(await store.goods.getGoodsGuessList({ warehouse_id: 0, area_id: 0, page, size: GUESS_SIZE }))
       if (list.length) state.guessList.push(...list)
       if (list.length < GUESS_SIZE) {
         state.isOver = true
@@ -204,7 +205,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   async function historyAdd(seen?: { id: unknown; name: unknown; img: unknown; price: unknown }) {
     const d = state.goodsDetail
     const entry = seen ?? { id: d.goods_id, name: d.goods_name, img: d.goods_thumb, price: d.shop_price_formated }
-    await store.dispatch('setHistoryAdd', { ...entry, addtime: Date.now() })
+    await store.goods.setHistoryAdd({ ...entry, addtime: Date.now() })
   }
 
   // ---- popups
@@ -285,7 +286,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     state.addCartClass = true
     feedback.toast({ title: t('lang.goods_added_to_cart'), icon: 'success', duration: 1000 })
     state.goodsDetail.cart_number = cartNumber.value + state.goodsNum
-    void store.dispatch('setCommonCartNumber')
+    void store.common.setCommonCartNumber()
     closePop('goodsattr')
   }
 
