@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { refusalMessage } from '../../api/envelope.ts'
 import { latestReply, oneAtATime, type Ticket } from '../../api/flow.ts'
 import { isRecord, recordsOf } from '../../api/decode.ts'
 import { navBack } from '../../components/goodsNavBar/goodsNavBar.ts'
