@@ -1,5 +1,6 @@
 import type { ComputedRef } from 'vue'
-import { refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { refusalMessage } from '../../api/envelope.ts'
+import { isRecord } from '../../api/decode.ts'
 import { t } from '../../services/lang/index.ts'
 import { isSuccess, RETRY, wholeNumber } from './display.ts'
 import type { ValueId } from './attributes.ts'
@@ -20,16 +21,16 @@ export function useSharing(core: GoodsCore, opts: { swiper: ComputedRef<{ img_ur
 
   async function collection() {
     if (!signedIn()) { await services.requireLogin(t('lang.goods_fill_in_user_collect_goods')); return }
-    const env = await store.dispatch('collectgoodsById', { goods_id: state.goodsId, status: state.collectStatus }) as Envelope<Record<string, unknown>>
-    const d = env?.data
+    const env = await store.goods.collectgoodsById({ goods_id: state.goodsId, status: state.collectStatus })
+    const d = isRecord(env.data) ? env.data : null
     if (isSuccess(env) && d && Number(d.error) === 0) state.collectStatus = wholeNumber(d.status)
     else toast(refusalMessage(env) || RETRY)
   }
 
   async function collectHandle(shopId: ValueId) {
     if (!signedIn()) { await services.requireLogin(t('lang.goods_fill_in_user_collect_shop')); return }
-    const env = await store.dispatch('followCollectShopById', { ru_id: shopId, status: state.followShopStatus }) as Envelope<Record<string, unknown>>
-    const d = env?.data
+    const env = await store.goods.followCollectShopById({ ru_id: shopId, status: state.followShopStatus })
+    const d = isRecord(env.data) ? env.data : null
     if (!isSuccess(env) || !d || Number(d.error) !== 0) { toast(refusalMessage(env) || RETRY); return }
     state.followShopStatus = wholeNumber(d.status)
     const gaze = wholeNumber(state.shopDetail.count_gaze)
@@ -39,8 +40,8 @@ export function useSharing(core: GoodsCore, opts: { swiper: ComputedRef<{ img_ur
 
   async function handelReceive(couId: ValueId) {
     if (!signedIn()) { await services.requireLogin(t('lang.goods_login_user_not')); return }
-    const env = await store.dispatch('setGoodsCouponReceive', { cou_id: couId }) as Envelope<Record<string, unknown>>
-    const msg = env?.status === 'success' ? env.data?.msg : refusalMessage(env)
+    const env = await store.shopping.setGoodsCouponReceive({ cou_id: couId })
+    const msg = env.status === 'success' ? (isRecord(env.data) ? env.data.msg : undefined) : refusalMessage(env)
     toast(typeof msg === 'string' && msg ? msg : RETRY)
     await opts.reloadCoupons()
   }
