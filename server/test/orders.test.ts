@@ -128,7 +128,8 @@ describe('the list', () => {
 
   it.each([
     ['待付款', { handler: 1, online_pay: true, order_del: 0, delay: 0, handler_return: false }],
-    ['待发货', { handler: 5, online_pay: false, order_del: 0, delay: 0, handler_return: false }],
+    // Paid and not yet shipped: the money alone can come back (refund only).
+    ['待发货', { handler: 5, online_pay: false, order_del: 0, delay: 0, handler_return: true }],
     ['待收货', { handler: 2, online_pay: false, order_del: 0, delay: 1, handler_return: true }],
     ['已完成', { handler: 3, online_pay: false, order_del: 1, delay: 0, handler_return: true, is_comment: 0 }],
     ['已取消', { handler: 7, online_pay: false, order_del: 1, delay: 0, handler_return: false }],

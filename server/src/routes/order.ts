@@ -9,7 +9,8 @@ import type { RouteApp } from '../lib/schemas.ts'
 import { SIGNED_IN } from '../lib/shopper.ts'
 import { regionName } from '../domain/regionNames.ts'
 import { buyAgain } from '../domain/buyAgain.ts'
-import { lineReturnable, linesOf } from '../domain/orderLines.ts'
+import { linesOf } from '../domain/orderLines.ts'
+import { lineReturnFields } from '../domain/returns.ts'
 import {
   activityLabel, autoReceiptAt, canDelayReceipt, canDelete, cancelOrder, childOrders, confirmReceipt, DELETED, formatTime,
   handlerOf, inTab, issueVirtualCards, orderStage, payCodeOf, PAY_STATUS, receiptDelay, RECEIPT_EXTENSION_DAYS, statusText,
@@ -81,7 +82,10 @@ export function listEntry(db: DB, o: OrderRow) {
     order_status: statusText(o),
     add_time: formatTime(o.add_time),
     activity_lang: activityLabel(o.extension_code),
-    order_goods: lines.map((l) => ({ rec_id: l.rec_id, goods_id: l.goods_id, goods_thumb: l.goods_thumb, goods_name: l.goods_name, is_gift: l.is_gift })),
+    order_goods: lines.map((l) => {
+      const r = lineReturnFields(db, o, l)
+      return { rec_id: l.rec_id, goods_id: l.goods_id, goods_thumb: l.goods_thumb, goods_name: l.goods_name, is_gift: l.is_gift, is_refound: r.is_refound, ret_id: r.ret_id }
+    }),
     order_goods_num: lines.reduce((n, l) => n + l.goods_number, 0),
     total_amount: yuan(orderTotalCents(o)),
     total_amount_formated: formatPrice(orderTotalCents(o)),
@@ -90,7 +94,7 @@ export function listEntry(db: DB, o: OrderRow) {
     delay: canDelayReceipt(db, o) ? 1 : 0,
     order_del: canDelete(o) ? 1 : 0,
     is_restore: o.is_delete === DELETED.recycled ? 1 : 0,
-    handler_return: lines.some((l) => lineReturnable(o, l)),
+    handler_return: lines.some((l) => lineReturnFields(db, o, l).left > 0),
     extension_code: o.extension_code,
     handler: handlerOf(o, commented),
     online_pay: canPayOnline(o),
@@ -154,9 +158,7 @@ export function detailRecord(db: DB, o: OrderRow, cardKey: Buffer) {
       parent_id: l.parent_id ?? 0,
       extension_code: l.extension_code,
       is_real: l.is_real,
-      goods_handler_return: lineReturnable(o, l),
-      is_refound: 0,
-      ret_id: 0,
+      ...(({ left: _left, ...r }) => r)(lineReturnFields(db, o, l)),
       is_comment: done.has(l.rec_id) ? 1 : 0,
       virtual_goods: l.is_real ? [] : virtualCardsOf(db, l.rec_id, cardKey).map((c) => ({ card_sn: c.card_sn, card_password: c.card_password, end_date: formatTime(c.end_date) })),
     })),
