@@ -6,7 +6,7 @@ export interface OrderListEntry {
   order_status: string
   add_time: string
   activity_lang: string
-  order_goods: { rec_id?: number; goods_id: number; goods_thumb: string; is_gift: number; goods_name: string }[]
+  order_goods: { rec_id?: number; goods_id: number; goods_thumb: string; is_gift: number; goods_name: string; is_refound?: number; ret_id?: number }[]
   order_goods_num: number
   total_amount_formated: string
   invoice_see: number

@@ -76,7 +76,7 @@ export const readAddressList = (v: unknown): AddressRecord[] => f.list(readAddre
 
 export const readOrderListEntry = record<OrderListEntry>({
   order_id: f.num, order_sn: f.text, shop_name: f.text, order_status: f.text, add_time: f.text, activity_lang: f.text,
-  order_goods: f.list(record({ rec_id: f.opt(f.num), goods_id: f.num, goods_thumb: f.text, is_gift: f.num, goods_name: f.text })),
+  order_goods: f.list(record({ rec_id: f.opt(f.num), goods_id: f.num, goods_thumb: f.text, is_gift: f.num, goods_name: f.text, is_refound: f.opt(f.num), ret_id: f.opt(f.num) })),
   order_goods_num: f.num, total_amount_formated: f.text, invoice_see: f.num, invoice_type: f.num, delay: f.num, order_del: f.num,
   is_restore: f.num, handler_return: f.bool, extension_code: f.text, handler: f.num, online_pay: f.bool, failure: f.num,
   is_comment: f.num, shop_can_comment: f.num, is_store_order: f.num,

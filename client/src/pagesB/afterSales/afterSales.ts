@@ -1,0 +1,136 @@
+import { computed, reactive } from 'vue'
+import type { OrderRefound, ReturnGoodsLine, ReturnListEntry } from '../../../../contract/src/returns.ts'
+import { BAD_REPLY, failedMessage, isSuccess, type Envelope } from '../../api/envelope.ts'
+import type { PageContext } from '../../runtime/types.ts'
+
+const SOURCE = 'pagesB/afterSales/afterSales.ts'
+
+/** The ticked lines as the page keeps them: each id followed by ",", in the order's own line order. */
+export function ticked(lines: Pick<ReturnGoodsLine, 'rec_id'>[], values: (string | number)[]): string {
+  const chosen = new Set(values.map(String))
+  return lines.filter((l) => chosen.has(String(l.rec_id))).map((l) => `${l.rec_id},`).join('')
+}
+
+/** The ids sent to the application: every line for "all", else the ticked ones, without a trailing ",". */
+export function applyIds(lines: Pick<ReturnGoodsLine, 'rec_id'>[], recId: string, which: string): string {
+  const ids = which === 'all' ? lines.map((l) => l.rec_id).join(',') : recId
+  return ids.endsWith(',') ? ids.slice(0, -1) : ids
+}
+
+/** All the shopper's applications, or one order's returnable lines to apply for. */
+export function afterSalesPage(ctx: PageContext) {
+  const { store, nav, platform, services } = ctx
+  const t = services.$t
+  const state = reactive({
+    order_id: 0,
+    page: 1,
+    size: 10,
+    rec_id: '',
+    btndisabled: true,
+    /** The boxes ticked, as the check-box group holds them. */
+    checked: [] as string[],
+    loading: true,
+    loadError: '',
+    busy: false,
+  })
+  const log = (m: string) => platform.logger.log(SOURCE, m)
+  const refoundList = computed<ReturnListEntry[]>(() => (Array.isArray(store.user.refoundList) ? store.user.refoundList : []))
+  const orderRefound = computed<OrderRefound | ''>(() => {
+    const r = store.user.orderRefound as OrderRefound | ''
+    return r && Number(r.order_id) === Number(state.order_id) ? r : ''
+  })
+  const goods = computed<ReturnGoodsLine[]>(() => (orderRefound.value ? orderRefound.value.goods : []))
+
+  async function setRefoundList(page?: number) {
+    if (page !== undefined) {
+      state.page = page
+      state.size = 10 * page
+    }
+    let env: Envelope | undefined
+    try {
+      env = state.order_id === 0
+        ? await store.dispatch('setRefoundList', { page: state.page, size: state.size, order_id: state.order_id })
+        : await store.dispatch('setOrderRefound', { order_id: state.order_id })
+    } finally {
+      state.loading = false
+    }
+    if (env === undefined) return
+    state.loadError = isSuccess(env) ? '' : failedMessage(env) || BAD_REPLY
+  }
+
+  function onReachBottom() {
+    if (state.order_id !== 0 || state.loadError) return
+    if (state.page * state.size !== refoundList.value.length) return
+    state.page += 1
+    return setRefoundList()
+  }
+
+  function checkboxChange(values: (string | number)[]) {
+    state.checked = values.map(String)
+    state.rec_id = ticked(goods.value, values)
+    state.btndisabled = state.rec_id === ''
+  }
+
+  function onApply(which?: string) {
+    if (which !== 'all' && state.btndisabled) return
+    const ids = applyIds(goods.value, state.rec_id, which ?? '')
+    if (!ids) return
+    nav.open(`/pagesB/afterSales/applyReturn/applyReturn?rec_id=${encodeURIComponent(ids)}&order_id=${encodeURIComponent(String(state.order_id))}`)
+  }
+
+  function applyRefoundView(retId: number) {
+    nav.open(`/pagesB/afterSales/detail/detail?ret_id=${encodeURIComponent(String(retId))}`)
+  }
+
+  /** Cancel and activate share their steps: ask, send once, say what the shop said, reload. */
+  async function step(question: string, path: string, retId: number, doneText: string) {
+    if (state.busy) return
+    const ask = await platform.feedback.modal({ title: t('lang.returns_hint'), content: question })
+    if (!ask.confirm) return
+    state.busy = true
+    try {
+      const env = await ctx.api.req.request('POST', path, { ret_id: retId }, 'C')
+      if (env.status !== 'success') {
+        log(`${path}: ${failedMessage(env)}`)
+        return
+      }
+      const d = (env.data ?? {}) as { code?: unknown; msg?: unknown }
+      if (Number(d.code) === 0 && d.code !== undefined && d.code !== null && d.code !== '') {
+        await platform.feedback.modal({ title: t('lang.returns_hint'), content: doneText, showCancel: false })
+        await setRefoundList()
+      } else {
+        await platform.feedback.modal({ title: t('lang.returns_hint'), content: String(d.msg ?? '') || BAD_REPLY, showCancel: false })
+      }
+    } finally {
+      state.busy = false
+    }
+  }
+  const cancelRefound = (retId: number) => step(t('lang.returns_confirm_cancel_request'), '/api/refound/cancel', retId, t('lang.returns_return_order_cancel'))
+  // The success message says what happened; it does not ask the question again.
+  const applyRefoundjihuo = (retId: number) => step(t('lang.returns_return_order_activate'), '/api/refound/active_return_order', retId, t('lang.returns_return_order_activated'))
+
+  async function reload() {
+    state.loading = true
+    state.loadError = ''
+    if (!(await services.requireLogin())) {
+      state.loading = false
+      state.loadError = t('lang.login_required')
+      return
+    }
+    await setRefoundList(1)
+  }
+
+  return {
+    state, refoundList, orderRefound, goods,
+    setRefoundList, checkboxChange, onApply, applyRefoundView, cancelRefound, applyRefoundjihuo, reload,
+    /** Empty only when the server said so: a list that came back holding nothing. */
+    isEmpty: computed(() => !state.loading && !state.loadError && (state.order_id === 0 ? refoundList.value.length === 0 : !!orderRefound.value && goods.value.length === 0)),
+    lifecycle: {
+      onLoad(query: Record<string, string>) {
+        state.order_id = Number(query.id) || 0
+      },
+      onShow: reload,
+      onReachBottom,
+    },
+  }
+}
