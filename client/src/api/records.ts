@@ -4,6 +4,7 @@ import type {
   ScopeUserInfoReply, RegionEntry, ShippingFeeReply, ShopConfig, SplashAd, SplashReply, UserProfile, GoodsCard, GoodsDetail, GoodsParameter, GoodsPromotion,
   GoodsService, CheckoutBonus, CheckoutConsignee, CheckoutCoupon, CheckoutLine, CheckoutShop, CheckoutTotal, DefaultShipping, MembershipCardOffer,
   OfflineStore, OrderDetail, OrderDetailLine, OrderInfo, TeamMember, TeamOrderEntry, TeamWaitRecord,
+  ApplyRefoundDetail, OrderRefound, ReturnDetail, ReturnGoodsLine, ReturnListEntry,
 } from '@korvelle/contract'
 import { checked, f, isRecord, listOf, only, partial, record } from './decode.ts'
 
@@ -297,3 +298,33 @@ export const readTeamOrderEntry = record<TeamOrderEntry>({
   ...teamShape, order_id: f.num, order_sn: f.text, goods_number: f.num, is_paid: f.num, can_pay: f.num, failure: f.num,
   member_count: f.num, order_amount_formated: f.text, refund_formated: f.text,
 })
+
+// Return applications.
+export const readReturnLine = record<ReturnGoodsLine>({
+  rec_id: f.num, goods_id: f.num, goods_name: f.text, goods_thumb: f.text, goods_attr: f.text, goods_price_formated: f.text, goods_number: f.num,
+  return_goods_num: f.opt(f.num), return_number: f.opt(f.num),
+})
+const returnEntryShape = {
+  ret_id: f.num, return_sn: f.text, order_id: f.num, order_sn: f.text, return_type: f.num, return_type_name: f.text, status: f.num, status_text: f.text,
+  refund_amount_formated: f.text, add_time: f.text, goods: f.list(readReturnLine), can_cancel: f.num, can_activate: f.num,
+}
+export const readReturnEntry = record<ReturnListEntry>(returnEntryShape)
+export const readReturnDetail = record<ReturnDetail>({
+  ...returnEntryShape,
+  cause_name: f.text, return_brief: f.text, return_remark: f.text, return_images: (v) => f.texts(v).filter(Boolean), money_back: f.num, should_return_formated: f.text,
+  refunds: f.list(record({ channel: f.text, channel_name: f.text, amount_formated: f.text, time: f.text })),
+  shop_note: f.text, addressee: f.text, mobile: f.text, address: f.text, back_shipping_name: f.text, back_invoice_no: f.text, can_send_back: f.num,
+  steps: f.list(record({ title: f.text, done: f.num, time: f.text })), actions: f.list(record({ time: f.text, note: f.text })),
+})
+/** What the server allows for the lines applied for; `consignee` stays absent when none came. */
+export const readApplyRefoundDetail = record<ApplyRefoundDetail>({
+  goods_list: f.list(readReturnLine),
+  goods_cause: f.list(record({ id: f.num, name: f.text })),
+  parent_cause: f.list(record({ cause_id: f.num, cause_name: f.text })),
+  consignee: (v) => (isRecord(v) ? record({ consignee: f.text, mobile: f.text, address: f.text }).or(v) : undefined),
+  order: (v) => (isRecord(v) ? record({ shipping_status: f.num, chargeoff_status: f.id }).or(v) : undefined),
+  show_return_number: f.opt(f.num), return_goods_num: f.num,
+  return_pictures: (v) => (v === undefined || v === null || v === '' ? undefined : f.num(v)),
+  msg: (v) => (f.text(v) || undefined),
+})
+export const readOrderRefound = record<OrderRefound>({ order_id: f.num, order_sn: f.text, goods: f.list(readReturnLine), msg: (v) => (f.text(v) || undefined) })

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import type { ReturnDetail, ReturnGoodsLine, ReturnListEntry } from '@korvelle/contract'
 import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
 import { formatPrice } from '../lib/money.ts'
@@ -324,14 +325,14 @@ function stepsOf(db: DB, r: ReturnRow) {
   return { steps, actions: acts.reverse().map((a) => ({ time: formatTime(a.add_time), note: a.note })) }
 }
 
-function piecesView(pieces: { line: LineRow; number: number }[]) {
+function piecesView(pieces: { line: LineRow; number: number }[]): ReturnGoodsLine[] {
   return pieces.map((p) => ({
     rec_id: p.line.rec_id, goods_id: p.line.goods_id, goods_name: p.line.goods_name, goods_thumb: p.line.goods_thumb, goods_attr: p.line.goods_attr,
     goods_price_formated: formatPrice(p.line.goods_price_cents), goods_number: p.line.goods_number, return_number: p.number,
   }))
 }
 
-export function returnListEntry(db: DB, r: ReturnRow) {
+export function returnListEntry(db: DB, r: ReturnRow): ReturnListEntry {
   const o = orderById(db, r.order_id)
   return {
     ret_id: r.ret_id, return_sn: r.return_sn, order_id: r.order_id, order_sn: o?.order_sn ?? '',
@@ -360,5 +361,5 @@ export function returnDetail(db: DB, r: ReturnRow) {
     back_shipping_name: r.back_shipping_name, back_invoice_no: r.back_invoice_no,
     can_send_back: r.status === RETURN_STATUS.agreed && r.return_type !== RETURN_TYPE.refundOnly ? 1 : 0,
     steps, actions,
-  }
+  } satisfies ReturnDetail
 }

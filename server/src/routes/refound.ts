@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { ApplyRefoundDetail, OrderRefound, Sent } from '@korvelle/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
@@ -97,7 +98,7 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
       rec_id: l.rec_id, goods_id: l.goods_id, goods_name: l.goods_name, goods_thumb: l.goods_thumb, goods_attr: l.goods_attr,
       goods_price_formated: formatPrice(l.goods_price_cents), goods_number: l.goods_number, return_goods_num: left,
     }))
-    return ok({ order_id: o.order_id, order_sn: o.order_sn, goods, msg: orderAcceptsReturns(o) ? '' : '该订单当前不能申请售后' })
+    return ok({ order_id: o.order_id, order_sn: o.order_sn, goods, msg: orderAcceptsReturns(o) ? '' : '该订单当前不能申请售后' } satisfies OrderRefound)
   })
 
   app.post('/api/refound/apply', {
@@ -114,6 +115,8 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
       throw e
     }
     const single = asked.length === 1
+    const consignee = { consignee: o.consignee, mobile: o.mobile, address: o.address, province: o.province, city: o.city, district: o.district, street: o.street }
+    const order = { order_id: o.order_id, order_sn: o.order_sn, shipping_status: o.shipping_status, chargeoff_status: 0 }
     return ok({
       goods_list: asked.map(({ line, left }) => ({
         rec_id: line.rec_id, goods_id: line.goods_id, goods_name: line.goods_name, goods_thumb: line.goods_thumb, goods_attr: line.goods_attr,
@@ -121,12 +124,11 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
       })),
       goods_cause: typesOffered(o).map((id) => ({ id, name: RETURN_TYPE_NAMES[id] })),
       parent_cause: RETURN_CAUSES,
-      consignee: { consignee: o.consignee, mobile: o.mobile, address: o.address, province: o.province, city: o.city, district: o.district, street: o.street },
-      order: { order_id: o.order_id, order_sn: o.order_sn, shipping_status: o.shipping_status, chargeoff_status: 0 },
+      consignee, order,
       show_return_number: single ? 1 : 0,
       return_goods_num: asked.reduce((n, x) => n + x.left, 0),
       return_pictures: RETURN_PICTURES,
-    })
+    } satisfies Sent<ApplyRefoundDetail>)
   })
 
   app.post('/api/refound/submit_return', {

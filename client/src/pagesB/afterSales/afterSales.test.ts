@@ -99,9 +99,9 @@ describe('after-sales page', () => {
 
   it('empty only when the server said so; a failed list says why and retries', async () => {
     const a = listApp(0)
-    a.server.on('POST /api/refound/list', failed('请先登录'))
+    a.server.on('POST /api/refound/list', failed('服务器繁忙'))
     const m = await open(a)
-    expect([m.state.loading, m.state.loadError, m.isEmpty.value]).toEqual([false, '请先登录', false])
+    expect([m.state.loading, m.state.loadError, m.isEmpty.value]).toEqual([false, '服务器繁忙', false])
     a.server.on('POST /api/refound/list', ok([]))
     await m.reload()
     expect([m.state.loadError, m.isEmpty.value]).toEqual(['', true])

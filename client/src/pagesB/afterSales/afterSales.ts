@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { OrderRefound, ReturnGoodsLine, ReturnListEntry } from '../../../../contract/src/returns.ts'
+import type { OrderRefound, ReturnGoodsLine, ReturnListEntry } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess, type Envelope } from '../../api/envelope.ts'
+import { isRecord, num, text } from '../../api/decode.ts'
+import { oneAtATime } from '../../api/flow.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 const SOURCE = 'pagesB/afterSales/afterSales.ts'
@@ -83,27 +85,25 @@ export function afterSalesPage(ctx: PageContext) {
   }
 
   /** Cancel and activate share their steps: ask, send once, say what the shop said, reload. */
+  const stepping = oneAtATime((busy) => { state.busy = busy })
   async function step(question: string, path: string, retId: number, doneText: string) {
-    if (state.busy) return
+    if (stepping.busy) return
     const ask = await platform.feedback.modal({ title: t('lang.returns_hint'), content: question })
     if (!ask.confirm) return
-    state.busy = true
-    try {
+    await stepping.run(async () => {
       const env = await ctx.api.req.request('POST', path, { ret_id: retId }, 'C')
       if (env.status !== 'success') {
         log(`${path}: ${failedMessage(env)}`)
         return
       }
-      const d = (env.data ?? {}) as { code?: unknown; msg?: unknown }
-      if (Number(d.code) === 0 && d.code !== undefined && d.code !== null && d.code !== '') {
+      const d = isRecord(env.data) ? env.data : {}
+      if (d.code !== undefined && d.code !== null && d.code !== '' && num(d.code) === 0) {
         await platform.feedback.modal({ title: t('lang.returns_hint'), content: doneText, showCancel: false })
         await setRefoundList()
       } else {
-        await platform.feedback.modal({ title: t('lang.returns_hint'), content: String(d.msg ?? '') || BAD_REPLY, showCancel: false })
+        await platform.feedback.modal({ title: t('lang.returns_hint'), content: text(d.msg) || BAD_REPLY, showCancel: false })
       }
-    } finally {
-      state.busy = false
-    }
+    })
   }
   const cancelRefound = (retId: number) => step(t('lang.returns_confirm_cancel_request'), '/api/refound/cancel', retId, t('lang.returns_return_order_cancel'))
   // The success message says what happened; it does not ask the question again.

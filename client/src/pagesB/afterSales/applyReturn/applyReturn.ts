@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { ApplyRefoundDetail } from '../../../../../contract/src/returns.ts'
+import type { ApplyRefoundDetail } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess, type Envelope } from '../../../api/envelope.ts'
+import { isRecord, listOf, num, text } from '../../../api/decode.ts'
+import { oneAtATime } from '../../../api/flow.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { regionRecordOf, useRegion, type RegionRecord } from '../../../services/region.ts'
 import { pictureAsBase64 } from './picture.ts'
@@ -164,32 +166,30 @@ export function applyReturnPage(ctx: PageContext) {
   }
 
   /** One application per tap: the button is off while sending, and stays off once the shop accepted it. */
+  const sending = oneAtATime((busy) => { state.submitting = busy })
   async function submitBtn() {
-    if (state.submitting || state.submitted || !state.loading) return
+    if (sending.busy || state.submitted || !state.loading) return
     const payload = body()
     const problem = firstProblem({ ...state, addressee: addressee.value })
     if (problem) {
       await hint(t(problem))
       return
     }
-    state.submitting = true
-    try {
+    await sending.run(async () => {
       const env = await api.req.request('POST', '/api/refound/submit_return', payload, 'C')
       if (env.status !== 'success') {
-        log(`submit: ${failedMessage(env)}`)
         const msg = failedMessage(env)
+        log(`submit: ${msg}`)
         if (msg) toast(msg)
         return
       }
-      const d = (env.data ?? {}) as { code?: unknown; msg?: unknown }
-      if (d.msg !== undefined && d.msg !== '') toast(String(d.msg))
-      if (d.code !== undefined && d.code !== null && d.code !== '' && Number(d.code) === 0) {
+      const d = isRecord(env.data) ? env.data : {}
+      if (text(d.msg)) toast(text(d.msg))
+      if (d.code !== undefined && d.code !== null && d.code !== '' && num(d.code) === 0) {
         state.submitted = true
         later(returnApply)
       }
-    } finally {
-      state.submitting = false
-    }
+    })
   }
   function returnApply() { nav.replace('/pagesB/afterSales/afterSales') }
 
@@ -222,8 +222,8 @@ export function applyReturnPage(ctx: PageContext) {
       platform.feedback.hideLoading()
       state.imageSrc = ''
     }
-    const first = env && env.status === 'success' && Array.isArray(env.data) ? env.data[0] : undefined
-    if (typeof first === 'string' && first) {
+    const first = env && env.status === 'success' ? text(listOf(env.data)[0]) : ''
+    if (first) {
       state.materialList.push(first)
       return
     }

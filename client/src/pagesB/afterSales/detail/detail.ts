@@ -1,31 +1,12 @@
 import { reactive } from 'vue'
-import type { ReturnDetail } from '../../../../../contract/src/returns.ts'
+import type { ReturnDetail } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../../api/envelope.ts'
+import { isRecord, num, text } from '../../../api/decode.ts'
+import { oneAtATime } from '../../../api/flow.ts'
+import { readReturnDetail } from '../../../api/records.ts'
 import type { PageContext } from '../../../runtime/types.ts'
-import { readReturnEntry } from '../../../store/modules/user/refound.ts'
 
 const SOURCE = 'pagesB/afterSales/detail/detail.ts'
-
-const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown) => Number(v) || 0
-const list = (v: unknown) => (Array.isArray(v) ? v : [])
-
-/** One application read leniently: whatever field came of the wrong type shows as empty. */
-export function readReturnDetail(v: unknown): ReturnDetail {
-  const r = rec(v)
-  return {
-    ...readReturnEntry(r),
-    cause_name: text(r.cause_name), return_brief: text(r.return_brief), return_remark: text(r.return_remark),
-    return_images: list(r.return_images).filter((x): x is string => typeof x === 'string' && x !== ''),
-    money_back: num(r.money_back), should_return_formated: text(r.should_return_formated),
-    refunds: list(r.refunds).map((x) => ({ channel: text(rec(x).channel), channel_name: text(rec(x).channel_name), amount_formated: text(rec(x).amount_formated), time: text(rec(x).time) })),
-    shop_note: text(r.shop_note), addressee: text(r.addressee), mobile: text(r.mobile), address: text(r.address),
-    back_shipping_name: text(r.back_shipping_name), back_invoice_no: text(r.back_invoice_no), can_send_back: num(r.can_send_back),
-    steps: list(r.steps).map((x) => ({ title: text(rec(x).title), done: num(rec(x).done), time: text(rec(x).time) })),
-    actions: list(r.actions).map((x) => ({ time: text(rec(x).time), note: text(rec(x).note) })),
-  }
-}
 
 /** One return application: its state, amounts, progress, the shop's answer and the parcel back. */
 export function afterSalesDetailPage(ctx: PageContext) {
@@ -50,8 +31,8 @@ export function afterSalesDetailPage(ctx: PageContext) {
     } finally {
       state.loaded = true
     }
-    if (isSuccess(env) && env.data && typeof env.data === 'object' && !Array.isArray(env.data)) {
-      state.detail = readReturnDetail(env.data)
+    if (isSuccess(env) && isRecord(env.data)) {
+      state.detail = readReturnDetail.or(env.data)
       state.loadError = ''
       return
     }
@@ -70,23 +51,21 @@ export function afterSalesDetailPage(ctx: PageContext) {
   }
 
   /** The shopper's parcel back to the shop: courier and number, sent once. */
+  const sending = oneAtATime((busy) => { state.sending = busy })
   async function sendBack() {
-    if (state.sending || !state.detail) return
+    if (!state.detail) return
     if (!state.shipping_name.trim()) return toast(t('lang.returns_fill_shipping_name'))
     if (!state.invoice_no.trim()) return toast(t('lang.returns_fill_invoice_no'))
-    state.sending = true
-    try {
+    await sending.run(async () => {
       const env = await api.req.request('POST', '/api/refound/edit_express', { ret_id: state.ret_id, shipping_name: state.shipping_name.trim(), invoice_no: state.invoice_no.trim() }, 'C')
       if (env.status !== 'success') {
         toast(failedMessage(env) || BAD_REPLY)
         return
       }
-      const d = rec(env.data)
-      if (d.msg) toast(text(d.msg))
-      if (d.code !== undefined && num(d.code) === 0) await load()
-    } finally {
-      state.sending = false
-    }
+      const d = isRecord(env.data) ? env.data : {}
+      if (text(d.msg)) toast(text(d.msg))
+      if (d.code !== undefined && d.code !== null && d.code !== '' && num(d.code) === 0) await load()
+    })
   }
 
   function previewImage(i: number) {
