@@ -26,8 +26,9 @@ export default function sandboxRefoundRoutes(app: FastifyInstance, { db, config,
         if (!r) refuse('售后申请不存在')
         shopMovesReturn(db, r, b.action, (b.note ?? '').trim())
         const after = returnById(db, r.ret_id)!
+        const balance = (db.prepare('SELECT user_money_cents FROM users WHERE user_id = ?').get(after.user_id) as { user_money_cents: number }).user_money_cents
         log(`sandbox return ${r.return_sn}: ${b.action}`)
-        return ok({ ret_id: after.ret_id, status: after.status, status_text: statusText(after), refund_amount_formated: formatPrice(after.refund_cents) })
+        return ok({ ret_id: after.ret_id, status: after.status, status_text: statusText(after), refund_amount_formated: formatPrice(after.refund_cents), user_money_formated: formatPrice(balance) })
       })()
     } catch (e) {
       if (e instanceof ReturnRefusal) refuse(e.message)
