@@ -170,3 +170,45 @@ describe('return applications', () => {
     expect((await s.call('POST', '/api/sandbox/refound', { body: { ret_id: 1, action: 'refund' }, controlKey: '' })).status).toBe(401)
   })
 })
+
+describe('comments from bought lines', () => {
+  it('one per line, with pictures, counted in the goods\' totals; never on another shopper\'s line', async () => {
+    const o = await receivedOrder([{ goods_id: 27, number: 1 }, { goods_id: 28, number: 1 }])
+    const [a, b] = o.lines
+    const totals = async () => (await s.call('GET', '/api/goods/commenttotal', { query: { goods_id: 27 } })).body.data as { all: number; good: number; img: number }
+    const before = await totals()
+    const pic = (await s.call('POST', '/api/refound/material', { token, body: { file: { content: PNG }, type: 'comment' } })).body.data[0]
+    const add = (body: Record<string, unknown>, t = token) => s.call('POST', '/api/comment/add', { token: t, body })
+    expect((await s.call('POST', '/api/comment/list', { token, body: { order_id: o.order_id } })).body.data.map((x: { rec_id: number }) => x.rec_id).sort()).toEqual([a!.rec_id, b!.rec_id].sort())
+    otherShopper(s.db)
+    expect((await add({ rec_id: a!.rec_id, comment_rank: 5, content: '好' }, s.tokenFor('other_shopper'))).body).toMatchObject({ status: 'failed', errors: { message: '订单不存在' } })
+    for (const [body, msg] of [[{ content: ' ', comment_rank: 5 }, '请填写评价内容'], [{ content: '好', comment_rank: 9 }, '请选择评分']] as const)
+      expect((await add({ rec_id: a!.rec_id, ...body })).body.data).toEqual({ error: 1, msg })
+    expect((await add({ rec_id: a!.rec_id, comment_rank: 5, content: '很好用', comment_img: [pic] })).body.data).toEqual({ error: 0, msg: '评价成功' })
+    expect((await add({ rec_id: a!.rec_id, comment_rank: 1, content: '再来' })).body.data).toEqual({ error: 1, msg: '该商品已评价' })
+    expect(await totals()).toMatchObject({ all: before.all + 1, good: before.good + 1, img: before.img + 1 })
+    const shown = (await s.call('GET', '/api/goods/comment', { query: { goods_id: 27, rank: 'img', page: 1, size: 50 } })).body.data as { content: string; comment_img: string[] }[]
+    expect(shown.find((c) => c.content === '很好用')?.comment_img).toHaveLength(1)
+    const done = (await s.call('POST', '/api/comment/list', { token, body: { type: 1, order_id: o.order_id } })).body.data
+    expect(done).toMatchObject([{ rec_id: a!.rec_id, is_comment: 1, comment: { comment_rank: 5, content: '很好用' } }])
+  })
+})
+
+describe('invoices', () => {
+  it('re-applies a paid order\'s invoice and keeps one VAT record for review', async () => {
+    const o = await receivedOrder([{ goods_id: 27, number: 1 }])
+    s.db.prepare("UPDATE orders SET inv_type = 2, inv_payee = '个人', inv_content = '商品明细' WHERE order_id = ?").run(o.order_id)
+    const re = (body: Record<string, unknown>) => s.call('POST', '/api/order/invoice_reapply', { token, body: { order_id: o.order_id, ...body } })
+    expect((await re({ inv_payee: '某公司', tax_id: 'bad' })).body.data).toEqual({ error: 1, msg: '纳税人识别号有误' })
+    expect((await re({ inv_payee: '某公司', tax_id: '91110000123456789x' })).body.data.error).toBe(0)
+    expect((await s.call('GET', '/api/order/invoice', { token, query: { order_id: o.order_id } })).body.data).toMatchObject({ inv_payee: '某公司', tax_id: '91110000123456789X' })
+    const vat = { company_name: '某公司', tax_id: '91110000123456789X', company_address: '北京', company_telephone: '010-1', bank_of_deposit: '银行', bank_account: '6222', consignee_name: '张三', consignee_mobile_phone: '13800000000', consignee_address: '北京' }
+    expect((await s.call('POST', '/api/invoice/vat', { token, body: { ...vat, consignee_mobile_phone: '1' } })).body.data.error).toBe(1)
+    for (let i = 0; i < 2; i++) expect((await s.call('POST', '/api/invoice/vat', { token, body: vat })).body.data.error).toBe(0)
+    const rec = (await s.call('GET', '/api/invoice/records', { token })).body.data
+    const pending = rec.vat.filter((v: { audit_status: number }) => v.audit_status !== 1)
+    expect(pending).toMatchObject([{ company_name: '某公司', audit_text: '审核中' }])
+    await s.call('POST', '/api/sandbox/vat_audit', { body: { id: pending[0].id } })
+    expect((await s.call('GET', '/api/invoice', { token })).body.data.user_vat_invoice).toMatchObject({ company_name: '某公司' })
+  })
+})

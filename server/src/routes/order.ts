@@ -16,6 +16,7 @@ import {
   handlerOf, inTab, issueVirtualCards, orderStage, payCodeOf, PAY_STATUS, receiptDelay, RECEIPT_EXTENSION_DAYS, statusText,
   virtualCardsOf, canPayOnline, type OrderRow,
 } from '../domain/orderStates.ts'
+import { addLineComment, CommentRefusal } from '../domain/comments.ts'
 
 interface PickupRow {
   kind: 'store' | 'post'; pick_code: string; stores_name: string; stores_tel: string; stores_opening_hours: string; stores_address: string
@@ -363,11 +364,13 @@ export default async function orderRoutes(app: RouteApp, { db, keys }: AppContex
     if (rank < 1 || rank > 5) return ok({ error: 1, msg: '请选择评分' })
     return db.transaction(() => {
       const o = ownOrder(userId, b.order_id)
-      if (orderStage(o) !== 'finished') return ok({ error: 1, msg: '确认收货后才能评价' })
-      const line = linesOf(db, o.order_id).find((l) => l.rec_id === int(b.rec_id))
-      if (!line || line.is_gift) return ok({ error: 1, msg: '订单中没有该商品' })
-      if (commentedLines(db, o.order_id).has(line.rec_id)) return ok({ error: 1, msg: '该商品已评价' })
-      db.prepare('INSERT INTO order_comments (order_id, rec_id, user_id, goods_id, comment_rank, content, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(o.order_id, line.rec_id, userId, line.goods_id, rank, content, now())
+      // The goods' own comments get it too, so the goods page's totals follow.
+      try {
+        addLineComment(db, o, int(b.rec_id), rank, content, [])
+      } catch (e) {
+        if (e instanceof CommentRefusal) return ok({ error: 1, msg: e.message })
+        throw e
+      }
       return ok({ error: 0, msg: '评价成功' })
     })()
   })
