@@ -68,3 +68,56 @@ export interface ApplyRefoundDetail {
 
 /** One order's lines that can still be applied for. */
 export interface OrderRefound { order_id: number; order_sn: string; goods: ReturnGoodsLine[]; msg?: string }
+
+/** A bought line waiting for the shopper's comment, or commented (with the comment). */
+export interface CommentLine {
+  rec_id: number
+  order_id: number
+  order_sn: string
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  goods_attr: string
+  add_time: string
+  is_comment: number
+  comment: { comment_rank: number; content: string; add_time: string; comment_img: string[] } | null
+  comment_pictures?: number
+}
+
+/** One comment of a goods, as the goods' comment list shows it. */
+export interface GoodsCommentEntry {
+  comment_id: number
+  user_name: string
+  user_picture: string
+  rank: number
+  content: string
+  goods_attr: string
+  reply_content: string
+  add_time_format: string
+  comment_img: string[]
+}
+
+/** The counts of a goods' comments by rank. */
+export interface CommentTotals { all: number; good: number; medium: number; bad: number; img: number }
+
+/** An order's invoice. */
+export interface OrderInvoice {
+  order_id: number
+  order_sn: string
+  invoice_type: number
+  inv_payee: string
+  tax_id: string
+  inv_content: string
+  amount_formated: string
+  invoice_status: string
+}
+
+export interface InvoiceTitle { invoice_id: number; inv_payee: string; tax_id: string }
+export interface VatRecord {
+  id: number; company_name: string; tax_id: string; company_address: string; company_telephone: string; bank_of_deposit: string; bank_account: string
+  consignee_name: string; consignee_mobile_phone: string; consignee_address: string; audit_status: number; audit_text: string
+}
+export interface InvoiceRecords { titles: InvoiceTitle[]; vat: VatRecord[] }
+
+/** A parcel's tracking steps, newest first. */
+export interface ParcelTracking { delivery_sn: string; shipping_name: string; invoice_no: string; tracks: { time: string; content: string }[] }

@@ -5,6 +5,7 @@ import type {
   GoodsService, CheckoutBonus, CheckoutConsignee, CheckoutCoupon, CheckoutLine, CheckoutShop, CheckoutTotal, DefaultShipping, MembershipCardOffer,
   OfflineStore, OrderDetail, OrderDetailLine, OrderInfo, TeamMember, TeamOrderEntry, TeamWaitRecord,
   ApplyRefoundDetail, OrderRefound, ReturnDetail, ReturnGoodsLine, ReturnListEntry,
+  CommentLine, CommentTotals, GoodsCommentEntry, InvoiceRecords, OrderInvoice, ParcelTracking,
 } from '@korvelle/contract'
 import { checked, f, isRecord, listOf, only, partial, record } from './decode.ts'
 
@@ -328,3 +329,26 @@ export const readApplyRefoundDetail = record<ApplyRefoundDetail>({
   msg: (v) => (f.text(v) || undefined),
 })
 export const readOrderRefound = record<OrderRefound>({ order_id: f.num, order_sn: f.text, goods: f.list(readReturnLine), msg: (v) => (f.text(v) || undefined) })
+
+// Comments, invoices and parcel tracking.
+export const readCommentLine = record<CommentLine>({
+  rec_id: f.num, order_id: f.num, order_sn: f.text, goods_id: f.num, goods_name: f.text, goods_thumb: f.text, goods_attr: f.text, add_time: f.text, is_comment: f.num,
+  comment: f.recOrNull(record({ comment_rank: f.num, content: f.text, add_time: f.text, comment_img: f.texts })),
+  comment_pictures: f.opt(f.num),
+})
+export const readGoodsComment = record<GoodsCommentEntry>({
+  comment_id: (v) => f.num(v), user_name: f.text, user_picture: f.text, rank: f.num, content: f.text, goods_attr: f.text, reply_content: f.text,
+  add_time_format: f.text, comment_img: f.texts,
+})
+export const readCommentTotals = record<CommentTotals>({ all: f.num, good: f.num, medium: f.num, bad: f.num, img: f.num })
+export const readOrderInvoice = record<OrderInvoice>({
+  order_id: f.num, order_sn: f.text, invoice_type: f.num, inv_payee: f.text, tax_id: f.text, inv_content: f.text, amount_formated: f.text, invoice_status: f.text,
+})
+export const readInvoiceRecords = record<InvoiceRecords>({
+  titles: f.list(record({ invoice_id: f.num, inv_payee: f.text, tax_id: f.text })),
+  vat: f.list(record({
+    id: f.num, company_name: f.text, tax_id: f.text, company_address: f.text, company_telephone: f.text, bank_of_deposit: f.text, bank_account: f.text,
+    consignee_name: f.text, consignee_mobile_phone: f.text, consignee_address: f.text, audit_status: f.num, audit_text: f.text,
+  })),
+})
+export const readParcelTracking = record<ParcelTracking>({ delivery_sn: f.text, shipping_name: f.text, invoice_no: f.text, tracks: f.list(record({ time: f.text, content: f.text })) })

@@ -193,16 +193,16 @@ describe('order detail page', () => {
 
   it.each([
     [[], 'toast', undefined],
-    [[{ delivery_sn: 'D1', shipping_name: '顺丰', invoice_no: 'SF1' }], 'web', 'D1'],
+    [[{ delivery_sn: 'D1', shipping_name: '顺丰', invoice_no: 'SF1' }], 'app', 'D1'],
     [[{ delivery_sn: 'D1', shipping_name: '顺丰', invoice_no: 'SF1' }, { delivery_sn: 'D2', shipping_name: '顺丰', invoice_no: 'SF2' }], 'choose', undefined],
   ])('tracking an order with %j parcels: %s', async (deliveries, outcome, sn) => {
     const a = detailApp({ deliveries, tracker: deliveries.length > 0 })
     await flush()
     a.model.orderTracking()
     await flush()
-    const tracker = (x: string) => `/pagesC/web-view/web-view?url=${encodeURIComponent(`${a.ctx.services.websiteUrl}/tracker?delivery_sn=${x}`)}`
+    const tracker = (x: string) => `/pagesC/tracker/tracker?delivery_sn=${x}`
     if (outcome === 'toast') expect(a.feedback.toasts.at(-1)!.title).toBe('暂无物流信息')
-    if (outcome === 'web') expect(a.ctx.nav.top!.url).toBe(tracker(sn!))
+    if (outcome === 'app') expect(a.ctx.nav.top!.url).toBe(tracker(sn!))
     if (outcome === 'choose') {
       expect(a.model.state.deliveries).toBe(true)
       a.model.delivery_select('D2')

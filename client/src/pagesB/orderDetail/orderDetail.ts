@@ -266,16 +266,17 @@ export function orderDetailPage(ctx: PageContext) {
     else nav.open(link.url)
   }
 
-  const trackerUrl = (sn: string) => `${services.websiteUrl}/tracker?delivery_sn=${q(sn)}`
+  // The parcel's steps are drawn in the app, from the shop's tracking record, not in a web page.
+  const trackerUrl = (sn: string) => `/pagesC/tracker/tracker?delivery_sn=${q(sn)}`
   function orderTracking() {
     const list = deliveriesList.value
     if (!list.length) return toast(t('lang.order_deliveries_sn'))
-    if (list.length === 1) return void services.$outerHref(trackerUrl(list[0]!.delivery_sn))
+    if (list.length === 1) return void nav.open(trackerUrl(list[0]!.delivery_sn))
     state.deliveries = true
   }
   function delivery_select(sn: string) {
     state.delivery_sn = sn
-    void services.$outerHref(trackerUrl(sn))
+    nav.open(trackerUrl(sn))
     state.deliveries = false
   }
 

@@ -12,6 +12,8 @@ export default {
   cmp_number_minus: 'Less',
   cmp_number_plus: 'More',
   cmp_image_missing: 'Picture',
+  cmp_comment_rank: 'Rating',
+  cmp_comment_stars: '{n} stars',
   // Names only screen readers hear: dialogs, icon-only controls, scrolling rows.
 
   a11y_attr_sheet: 'Choose options and quantity',

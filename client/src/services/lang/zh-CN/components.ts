@@ -12,6 +12,8 @@ export default {
   cmp_number_minus: '减少',
   cmp_number_plus: '增加',
   cmp_image_missing: '图片',
+  cmp_comment_rank: '评分',
+  cmp_comment_stars: '{n}星',
   // Names only screen readers hear: dialogs, icon-only controls, scrolling rows.
 
   a11y_attr_sheet: '选择规格数量',
