@@ -85,6 +85,51 @@ describe('returns', () => {
     await screen(p).getByTestId('rd-status').filter({ hasText: '已退款' }).waitFor()
     await p.open('/pagesB/order/order')
     await screen(p).locator(`[data-testid="order-card"][data-order-sn="${order.order_sn}"]`).getByTestId('order-line-return').waitFor()
-    void second
+
+    // The other line gets a comment: from the order's comment button to the line, stars, text and a picture.
+    await p.open(`/pagesB/orderDetail/orderDetail?id=${order.order_id}`)
+    await screen(p).getByTestId('od-handler-3').click()
+    await p.page.waitForURL(`**/pagesB/comment/comment?order_id=${order.order_id}`)
+    const waiting = screen(p).locator(`[data-testid="cm-line"][data-rec-id="${second!.rec_id}"]`)
+    await waiting.getByTestId('cm-open').click()
+    await p.page.waitForURL(`**/pagesB/commentDetail/commentDetail?rec_id=${second!.rec_id}`)
+    await screen(p).getByTestId('star-4').click()
+    await screen(p).getByTestId('cd-content').fill('包装很好，口感不错')
+    const picker = p.page.waitForEvent('filechooser', { timeout: 5000 })
+    await screen(p).getByTestId('cd-pic-add').click()
+    await (await picker).setFiles({ name: 'look.png', mimeType: 'image/png', buffer: PNG })
+    await screen(p).locator('.cd-pic img[src*="/img/upload/"]').waitFor()
+    await screen(p).getByTestId('cd-submit').click()
+    await toast(p, '评价成功')
+    await screen(p).getByTestId('cd-mine').filter({ hasText: '包装很好，口感不错' }).waitFor()
+
+    // The goods page shows it, and its comment list has it under the pictures rank.
+    await p.open(`/pagesC/goodsDetail/goodsDetail?id=${second!.goods_id}`)
+    await screen(p).locator('.comment__text', { hasText: '包装很好，口感不错' }).waitFor()
+    await p.open(`/pagesC/comment/comment?id=${second!.goods_id}`)
+    await screen(p).getByTestId('gc-rank-img').click()
+    await screen(p).getByTestId('gc-item').filter({ hasText: '包装很好，口感不错' }).locator('img[src*="/img/upload/"]').waitFor()
   }, { timeout: 120000 })
+
+  journey('a parcel tracked in the app and an order\'s invoice re-applied for', async (p) => {
+    const order = await p.sandbox.control<ReceivedOrder>('/api/sandbox/received_order', { lines: [{ goods_id: 27, number: 1 }], pay: 'balance', received: false })
+    const db = p.sandbox.server.db
+    db.prepare("UPDATE orders SET inv_type = 2, inv_payee = '个人', inv_content = '商品明细' WHERE order_id = ?").run(order.order_id)
+    const sn = db.prepare('SELECT delivery_sn FROM order_parcels WHERE order_id = ?').pluck().get(order.order_id) as string
+    await p.sandbox.control('/api/sandbox/track', { delivery_sn: sn, content: '快件已到达派送站' })
+    await signedInAt(p, `/pagesB/orderDetail/orderDetail?id=${order.order_id}`)
+    await screen(p).getByTestId('od-tracking').click()
+    await p.page.waitForURL(`**/pagesC/tracker/tracker?delivery_sn=${sn}`)
+    await screen(p).getByTestId('tk-step').first().filter({ hasText: '快件已到达派送站' }).waitFor()
+
+    await p.open(`/pagesC/shouqianba/invoiceDetail?order_id=${order.order_id}`)
+    await screen(p).getByTestId('iv-payee').filter({ hasText: '个人' }).waitFor()
+    await screen(p).getByTestId('iv-reapply').click()
+    await screen(p).getByTestId('ir-payee').fill('某某科技有限公司')
+    await screen(p).getByTestId('ir-tax-id').fill('91110000123456789X')
+    await screen(p).getByTestId('ir-submit').click()
+    await toast(p, '已重新申请开票')
+    await p.page.waitForURL(`**/pagesC/shouqianba/invoiceDetail?order_id=${order.order_id}`)
+    await screen(p).getByTestId('iv-payee').filter({ hasText: '某某科技有限公司' }).waitFor()
+  })
 })
