@@ -87,6 +87,12 @@ export function lineReturnFields(db: DB, o: OrderRow, l: Pick<LineRow, 'rec_id' 
   return { left, goods_handler_return: left > 0 || !!ret, is_refound: ret ? 1 : 0, ret_id: ret?.ret_id ?? 0 }
 }
 
+/** The fields of an order detail's line that follow its return. */
+export function lineReturnView(db: DB, o: OrderRow, l: Pick<LineRow, 'rec_id' | 'goods_number' | 'is_gift' | 'extension_code'>) {
+  const r = lineReturnFields(db, o, l)
+  return { goods_handler_return: r.goods_handler_return, is_refound: r.is_refound, ret_id: r.ret_id }
+}
+
 /** The service types a line can have now: before shipping only the money can come back. */
 export function typesOffered(o: OrderRow): number[] {
   return o.shipping_status === SHIPPING_STATUS.unshipped ? [RETURN_TYPE.refundOnly] : [RETURN_TYPE.returnRefund, RETURN_TYPE.refundOnly, RETURN_TYPE.exchange, RETURN_TYPE.repair]

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { int, ok, refuse } from '../lib/http.ts'
-import { requireUser } from '../lib/session.ts'
+import { SIGNED_IN } from '../lib/shopper.ts'
 import { formatTime, DELETED, SHIPPING_STATUS, type OrderRow } from '../domain/orderStates.ts'
 import { addLineComment, CommentRefusal, COMMENT_PICTURES } from '../domain/comments.ts'
-import { ownPicture } from './refound.ts'
+import { ownPicture } from '../domain/pictures.ts'
 
 const idField = { type: ['integer', 'string'] }
 
@@ -31,9 +31,10 @@ export default function commentRoutes(app: FastifyInstance, { db }: AppContext) 
 
   // type 0: waiting for a comment, 1: commented; optionally one order's lines.
   app.post('/api/comment/list', {
+    config: SIGNED_IN,
     schema: { body: { type: 'object', properties: { type: idField, page: idField, size: idField, order_id: idField } } },
   }, async (req) => {
-    const userId = requireUser(db, req)
+    const userId = req.shopper
     const b = (req.body ?? {}) as { type?: unknown; page?: unknown; size?: unknown; order_id?: unknown }
     const page = Math.max(1, int(b.page, 1))
     const size = Math.min(200, Math.max(1, int(b.size, 10)))
@@ -44,14 +45,15 @@ export default function commentRoutes(app: FastifyInstance, { db }: AppContext) 
     return ok(rows.map(view))
   })
 
-  app.post('/api/comment/goods', { schema: { body: { type: 'object', required: ['rec_id'], properties: { rec_id: idField } } } }, async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/comment/goods', { config: SIGNED_IN, schema: { body: { type: 'object', required: ['rec_id'], properties: { rec_id: idField } } } }, async (req) => {
+    const userId = req.shopper
     const row = db.prepare(`${lines} AND g.rec_id = ?`).get(userId, int((req.body as { rec_id: unknown }).rec_id)) as CommentLine | undefined
     if (!row) refuse('没有可评价的商品')
     return ok({ ...view(row), comment_pictures: COMMENT_PICTURES })
   })
 
   app.post('/api/comment/add', {
+    config: SIGNED_IN,
     schema: {
       body: {
         type: 'object', required: ['rec_id', 'content'],
@@ -62,7 +64,7 @@ export default function commentRoutes(app: FastifyInstance, { db }: AppContext) 
       },
     },
   }, async (req) => {
-    const userId = requireUser(db, req)
+    const userId = req.shopper
     const b = req.body as { rec_id: unknown; comment_rank?: unknown; content: string; comment_img?: string[] }
     const recId = int(b.rec_id)
     const o = db.prepare(`SELECT o.* FROM orders o JOIN order_goods g ON g.order_id = o.order_id WHERE g.rec_id = ? AND o.user_id = ? AND o.is_delete != ?`).get(recId, userId, DELETED.gone) as OrderRow | undefined

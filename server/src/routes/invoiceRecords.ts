@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
-import { requireUser } from '../lib/session.ts'
+import { SIGNED_IN } from '../lib/shopper.ts'
 import { DELETED, formatTime, PAY_STATUS, type OrderRow } from '../domain/orderStates.ts'
 
 export const VAT_STATES: Record<number, string> = { 0: '审核中', 1: '已审核', 2: '审核未通过' }
@@ -10,22 +10,23 @@ const text = (max: number) => ({ type: 'string', maxLength: max })
 
 /** The shopper's invoice titles and VAT records, and re-applying for an order's invoice. */
 export default function invoiceRecordRoutes(app: FastifyInstance, { db, config }: AppContext) {
-  app.get('/api/invoice/records', async (req) => {
-    const userId = requireUser(db, req)
+  app.get('/api/invoice/records', { config: SIGNED_IN }, async (req) => {
+    const userId = req.shopper
     const titles = db.prepare('SELECT invoice_id, inv_payee, tax_id FROM order_invoices WHERE user_id = ? ORDER BY invoice_id DESC').all(userId)
     const vat = (db.prepare('SELECT * FROM user_vat_invoices WHERE user_id = ? ORDER BY id DESC').all(userId) as { audit_status: number; add_time: number }[])
       .map((v) => ({ ...v, audit_text: VAT_STATES[v.audit_status] ?? '', add_time: formatTime(v.add_time) }))
     return ok({ titles, vat })
   })
 
-  app.post('/api/invoice/title_delete', { schema: { body: { type: 'object', required: ['invoice_id'], properties: { invoice_id: { type: ['integer', 'string'] } } } } }, async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/invoice/title_delete', { config: SIGNED_IN, schema: { body: { type: 'object', required: ['invoice_id'], properties: { invoice_id: { type: ['integer', 'string'] } } } } }, async (req) => {
+    const userId = req.shopper
     const r = db.prepare('DELETE FROM order_invoices WHERE invoice_id = ? AND user_id = ?').run(int((req.body as { invoice_id: unknown }).invoice_id), userId)
     return ok(r.changes === 1 ? { error: 0, msg: '已删除' } : { error: 1, msg: '发票抬头不存在' })
   })
 
   // One VAT record waiting for review or refused can be written again; an approved one stays as it is.
   app.post('/api/invoice/vat', {
+    config: SIGNED_IN,
     schema: {
       body: {
         type: 'object', required: ['company_name', 'tax_id'],
@@ -36,7 +37,7 @@ export default function invoiceRecordRoutes(app: FastifyInstance, { db, config }
       },
     },
   }, async (req) => {
-    const userId = requireUser(db, req)
+    const userId = req.shopper
     const b = Object.fromEntries(Object.entries(req.body as Record<string, string>).map(([k, v]) => [k, String(v ?? '').trim()])) as Record<string, string>
     const need: [string, string][] = [['company_name', '请填写单位名称'], ['company_address', '请填写注册地址'], ['company_telephone', '请填写注册电话'], ['bank_of_deposit', '请填写开户银行'], ['bank_account', '请填写银行账户'], ['consignee_name', '请填写收票人姓名'], ['consignee_mobile_phone', '请填写收票人手机'], ['consignee_address', '请填写收票地址']]
     for (const [k, msg] of need) if (!b[k]) return ok({ error: 1, msg })
@@ -55,9 +56,10 @@ export default function invoiceRecordRoutes(app: FastifyInstance, { db, config }
 
   // A paid order's invoice issued again with another title or content.
   app.post('/api/order/invoice_reapply', {
+    config: SIGNED_IN,
     schema: { body: { type: 'object', required: ['order_id', 'inv_payee'], properties: { order_id: { type: ['integer', 'string'] }, inv_payee: text(60), tax_id: text(20), inv_content: text(30) } } },
   }, async (req) => {
-    const userId = requireUser(db, req)
+    const userId = req.shopper
     const b = req.body as { order_id: unknown; inv_payee: string; tax_id?: string; inv_content?: string }
     const o = db.prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ? AND is_delete != ?').get(int(b.order_id), userId, DELETED.gone) as OrderRow | undefined
     if (!o) refuse('订单不存在')

@@ -10,7 +10,7 @@ import { SIGNED_IN } from '../lib/shopper.ts'
 import { regionName } from '../domain/regionNames.ts'
 import { buyAgain } from '../domain/buyAgain.ts'
 import { linesOf } from '../domain/orderLines.ts'
-import { lineReturnFields } from '../domain/returns.ts'
+import { lineReturnFields, lineReturnView } from '../domain/returns.ts'
 import {
   activityLabel, autoReceiptAt, canDelayReceipt, canDelete, cancelOrder, childOrders, confirmReceipt, DELETED, formatTime,
   handlerOf, inTab, issueVirtualCards, orderStage, payCodeOf, PAY_STATUS, receiptDelay, RECEIPT_EXTENSION_DAYS, statusText,
@@ -159,7 +159,7 @@ export function detailRecord(db: DB, o: OrderRow, cardKey: Buffer) {
       parent_id: l.parent_id ?? 0,
       extension_code: l.extension_code,
       is_real: l.is_real,
-      ...(({ left: _left, ...r }) => r)(lineReturnFields(db, o, l)),
+      ...lineReturnView(db, o, l),
       is_comment: done.has(l.rec_id) ? 1 : 0,
       virtual_goods: l.is_real ? [] : virtualCardsOf(db, l.rec_id, cardKey).map((c) => ({ card_sn: c.card_sn, card_password: c.card_password, end_date: formatTime(c.end_date) })),
     })),

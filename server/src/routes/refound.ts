@@ -1,52 +1,16 @@
-import { randomBytes } from 'node:crypto'
 import type { ApplyRefoundDetail, OrderRefound, Sent } from '@korvelle/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
-import { requireUser } from '../lib/session.ts'
+import { SIGNED_IN } from '../lib/shopper.ts'
 import { DELETED, type OrderRow } from '../domain/orderStates.ts'
 import {
   activateReturn, applyForReturn, cancelReturn, leftToReturn, linesAskedFor, orderAcceptsReturns, orderLines, RETURN_CAUSES, RETURN_PICTURES,
   RETURN_TYPE_NAMES, returnById, returnDetail, returnListEntry, ReturnRefusal, sendBack, typesOffered, type ReturnRow,
 } from '../domain/returns.ts'
 import { formatPrice } from '../lib/money.ts'
-
-/** Largest picture kept, after decoding. */
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
-const PICTURE_KINDS: { mime: string; ext: string; magic: (b: Buffer) => boolean }[] = [
-  { mime: 'image/jpeg', ext: 'jpg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { mime: 'image/png', ext: 'png', magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { mime: 'image/gif', ext: 'gif', magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  { mime: 'image/webp', ext: 'webp', magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-]
-export const UPLOAD_PREFIX = '/img/upload/'
-const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
-
-/**
- * A picture sent as Base64 text (optionally a data address), kept when it really is a picture of a kind
- * a phone shows; anything else (scripts dressed as SVG, archives, junk) is refused by its bytes, not its name.
- */
-export function storePicture(db: DB, userId: number, kind: string, content: string): string {
-  const text = content.replace(/^data:[^,]{0,100},/, '').replace(/\s+/g, '')
-  if (!text || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) refuse('图片内容有误')
-  const bytes = Buffer.from(text, 'base64')
-  if (bytes.length > MAX_PICTURE_BYTES) refuse(`图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`)
-  const type = PICTURE_KINDS.find((k) => k.magic(bytes))
-  if (!type) refuse('只能上传 JPG、PNG、GIF 或 WEBP 图片')
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  db.prepare('INSERT INTO uploaded_pictures (name, user_id, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, userId, kind, type.mime, bytes, now())
-  return UPLOAD_PREFIX + name
-}
-
-/** The stored name of a picture address this shopper uploaded, whatever origin the app put before it; '' for anything else. */
-export function ownPicture(db: DB, userId: number, url: unknown): string {
-  if (typeof url !== 'string') return ''
-  const at = url.indexOf(UPLOAD_PREFIX)
-  const name = at >= 0 ? url.slice(at + UPLOAD_PREFIX.length) : ''
-  if (!UPLOAD_NAME.test(name)) return ''
-  return db.prepare('SELECT 1 FROM uploaded_pictures WHERE name = ? AND user_id = ?').get(name, userId) ? UPLOAD_PREFIX + name : ''
-}
+import { MAX_PICTURE_BYTES, ownPicture, storePicture } from '../domain/pictures.ts'
 
 const idField = { type: ['integer', 'string'] }
 const retBody = { type: 'object', required: ['ret_id'], properties: { ret_id: idField } }
@@ -78,9 +42,10 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
   }
 
   app.post('/api/refound/list', {
+    config: SIGNED_IN,
     schema: { body: { type: 'object', properties: { page: idField, size: idField, order_id: idField } } },
   }, async (req) => {
-    const userId = requireUser(db, req)
+    const userId = req.shopper
     const b = (req.body ?? {}) as { page?: unknown; size?: unknown; order_id?: unknown }
     const page = Math.max(1, int(b.page, 1))
     const size = Math.min(200, Math.max(1, int(b.size, 10)))
@@ -91,8 +56,8 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
   })
 
   // The lines of one order that can still be applied for.
-  app.post('/api/refound/returns', { schema: { body: { type: 'object', required: ['order_id'], properties: { order_id: idField } } } }, async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/refound/returns', { config: SIGNED_IN, schema: { body: { type: 'object', required: ['order_id'], properties: { order_id: idField } } } }, async (req) => {
+    const userId = req.shopper
     const o = ownOrder(userId, (req.body as { order_id: unknown }).order_id)
     const goods = orderLines(db, o.order_id).map((l) => ({ l, left: leftToReturn(db, o, l) })).filter((x) => x.left > 0).map(({ l, left }) => ({
       rec_id: l.rec_id, goods_id: l.goods_id, goods_name: l.goods_name, goods_thumb: l.goods_thumb, goods_attr: l.goods_attr,
@@ -102,9 +67,10 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
   })
 
   app.post('/api/refound/apply', {
+    config: SIGNED_IN,
     schema: { body: { type: 'object', required: ['rec_id', 'order_id'], properties: { rec_id: { type: ['string', 'integer'], maxLength: 400 }, order_id: idField } } },
   }, async (req) => {
-    const userId = requireUser(db, req)
+    const userId = req.shopper
     const b = req.body as { rec_id: unknown; order_id: unknown }
     const o = ownOrder(userId, b.order_id)
     let asked: ReturnType<typeof linesAskedFor>
@@ -132,6 +98,7 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
   })
 
   app.post('/api/refound/submit_return', {
+    config: SIGNED_IN,
     schema: {
       body: {
         type: 'object', required: ['rec_id', 'return_type'],
@@ -145,7 +112,7 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
       },
     },
   }, async (req) => {
-    const userId = requireUser(db, req)
+    const userId = req.shopper
     const b = req.body as Record<string, any>
     const recIds = parseIds(b.rec_id)
     // The order is the lines' own, whatever order id came with them.
@@ -165,8 +132,8 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
     })
   })
 
-  app.post('/api/refound/cancel', { schema: { body: retBody } }, async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/refound/cancel', { config: SIGNED_IN, schema: { body: retBody } }, async (req) => {
+    const userId = req.shopper
     const id = (req.body as { ret_id: unknown }).ret_id
     return asCode(() => {
       cancelReturn(db, ownReturn(userId, id))
@@ -174,8 +141,8 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
     })
   })
 
-  app.post('/api/refound/active_return_order', { schema: { body: retBody } }, async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/refound/active_return_order', { config: SIGNED_IN, schema: { body: retBody } }, async (req) => {
+    const userId = req.shopper
     const id = (req.body as { ret_id: unknown }).ret_id
     return asCode(() => {
       activateReturn(db, ownReturn(userId, id))
@@ -183,16 +150,17 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
     })
   })
 
-  app.post('/api/refound/detail', { schema: { body: retBody } }, async (req) => {
-    const userId = requireUser(db, req)
+  app.post('/api/refound/detail', { config: SIGNED_IN, schema: { body: retBody } }, async (req) => {
+    const userId = req.shopper
     return ok(returnDetail(db, ownReturn(userId, (req.body as { ret_id: unknown }).ret_id)))
   })
 
   // The shopper's parcel back to the shop.
   app.post('/api/refound/edit_express', {
+    config: SIGNED_IN,
     schema: { body: { type: 'object', required: ['ret_id', 'shipping_name', 'invoice_no'], properties: { ret_id: idField, shipping_name: { type: 'string', maxLength: 40 }, invoice_no: { type: 'string', maxLength: 40 } } } },
   }, async (req) => {
-    const userId = requireUser(db, req)
+    const userId = req.shopper
     const b = req.body as { ret_id: unknown; shipping_name: string; invoice_no: string }
     return asCode(() => {
       sendBack(db, ownReturn(userId, b.ret_id), b.shipping_name.trim(), b.invoice_no.trim())
@@ -202,6 +170,7 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
 
   // A picture for a return or a comment, as Base64 text; the reply's data[0] is its address.
   app.post('/api/refound/material', {
+    config: SIGNED_IN,
     bodyLimit: Math.ceil(MAX_PICTURE_BYTES * 1.4) + 4096,
     schema: {
       body: {
@@ -210,7 +179,7 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
       },
     },
   }, async (req) => {
-    const userId = requireUser(db, req)
+    const userId = req.shopper
     const b = req.body as { file: { content: string }; type?: string }
     const kind = b.type === 'comment' ? 'comment' : 'return'
     // A shopper keeps at most a day's worth of pictures waiting.
