@@ -1,7 +1,6 @@
 import type { ApplyRefoundDetail, OrderRefound, Sent } from '@korvelle/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
-import type { DB } from '../db/index.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
 import { SIGNED_IN } from '../lib/shopper.ts'
 import { DELETED, type OrderRow } from '../domain/orderStates.ts'
@@ -113,7 +112,7 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
     },
   }, async (req) => {
     const userId = req.shopper
-    const b = req.body as Record<string, any>
+    const b = req.body as Record<string, unknown>
     const recIds = parseIds(b.rec_id)
     // The order is the lines' own, whatever order id came with them.
     const line = recIds.length ? (db.prepare('SELECT order_id FROM order_goods WHERE rec_id = ?').get(recIds[0]) as { order_id: number } | undefined) : undefined

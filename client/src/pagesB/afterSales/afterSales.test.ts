@@ -25,8 +25,8 @@ const entry = (i: number, status = 0) => ({ ret_id: i, return_sn: `R${i}`, order
 function listApp(total: number) {
   const cancelled = new Set<number>()
   const a = fakeApp({
-    'POST /api/refound/list': (r: { data: any }) => ok(Array.from({ length: total }, (_, i) => entry(i + 1, cancelled.has(i + 1) ? 6 : 0)).slice((r.data.page - 1) * r.data.size, r.data.page * r.data.size)),
-    'POST /api/refound/cancel': (r: { data: any }) => { cancelled.add(r.data.ret_id); return ok({ code: 0, msg: '售后申请已取消' }) },
+    'POST /api/refound/list': (r: { data: { page: number; size: number } }) => ok(Array.from({ length: total }, (_, i) => entry(i + 1, cancelled.has(i + 1) ? 6 : 0)).slice((r.data.page - 1) * r.data.size, r.data.page * r.data.size)),
+    'POST /api/refound/cancel': (r: { data: { ret_id: number } }) => { cancelled.add(r.data.ret_id); return ok({ code: 0, msg: '售后申请已取消' }) },
     'POST /api/refound/active_return_order': ok({ code: 1, msg: '该商品已申请过售后' }),
     'POST /api/refound/returns': ok({ order_id: 5, order_sn: 'SN5', goods: lines }),
   }, { storage: { token: 'tok' } })

@@ -7,7 +7,7 @@ const line = (rec: number, done = false) => ({ rec_id: rec, order_id: 1, goods_i
 
 describe('my comments', () => {
   it('waiting and commented tabs, each line opening its comment', async () => {
-    const a = fakeApp({ 'POST /api/comment/list': (r: { data: any }) => ok(r.data.type === 1 ? [line(2, true)] : [line(1)]) }, { storage: { token: 'tok' } })
+    const a = fakeApp({ 'POST /api/comment/list': (r: { data: { type: number } }) => ok(r.data.type === 1 ? [line(2, true)] : [line(1)]) }, { storage: { token: 'tok' } })
     const { model: m } = openPage(a, '/pagesB/comment/comment?order_id=1', commentPage)
     await flush()
     expect(a.server.last('/api/comment/list')!.data).toEqual({ type: 0, page: 1, size: 10, order_id: 1 })

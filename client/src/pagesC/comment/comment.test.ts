@@ -21,7 +21,7 @@ describe('goods comments page', () => {
   it('loads totals and pages by rank; a bad reply says why and keeps nothing broken', async () => {
     const a = fakeApp({
       '/api/goods/commenttotal': ok({ all: 12, good: 11, medium: 1, bad: 0, img: 1 }),
-      '/api/goods/comment': (r: { data: any }) => ok(Array.from({ length: r.data.rank === 'all' ? 12 : 1 }, (_, i) => comment(i + 1)).slice((r.data.page - 1) * r.data.size, r.data.page * r.data.size)),
+      '/api/goods/comment': (r: { data: { rank: string; page: number; size: number } }) => ok(Array.from({ length: r.data.rank === 'all' ? 12 : 1 }, (_, i) => comment(i + 1)).slice((r.data.page - 1) * r.data.size, r.data.page * r.data.size)),
     })
     const { model: m } = openPage(a, '/pagesC/comment/comment?id=28', goodsCommentsPage)
     await flush()

@@ -132,7 +132,7 @@ describe('return application page', () => {
   })
 
   it('pictures: uploaded as Base64, at most the limit (5 when the detail names none), removed after asking', async () => {
-    const a = app({ 'POST /api/refound/material': (r: { data: any }) => ok([`/img/upload/${r.data.file.content.length}.png`]) })
+    const a = app({ 'POST /api/refound/material': (r: { data: { file: { content: string } } }) => ok([`/img/upload/${r.data.file.content.length}.png`]) })
     const m = await open(a)
     a.platform.media.chooseImage = async () => [{ path: 'blob:x', file: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]) }]
     for (let i = 0; i < 6; i++) await m.chooseImage('return')
