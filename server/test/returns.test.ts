@@ -212,3 +212,29 @@ describe('invoices', () => {
     expect((await s.call('GET', '/api/invoice', { token })).body.data.user_vat_invoice).toMatchObject({ company_name: '某公司' })
   })
 })
+
+describe('refunds of a split checkout', () => {
+  it('go back to what the main order spent, once, and never more than it paid', async () => {
+    const { splitCheckout } = await import('./ordersFixture.ts')
+    const { recordSpend } = await import('../src/domain/orderInstruments.ts')
+    const { main, parts } = splitCheckout(s.db, userId(s.db))
+    // Paid from the balance at checkout, then shipped and received.
+    const total = main.order_amount_cents
+    s.db.transaction(() => {
+      s.db.prepare('UPDATE users SET user_money_cents = user_money_cents - ? WHERE user_id = ?').run(total, userId(s.db))
+      s.db.prepare('UPDATE orders SET surplus_cents = ?, order_amount_cents = 0, pay_status = 2, order_status = 1 WHERE order_id = ?').run(total, main.order_id)
+      s.db.prepare('UPDATE orders SET pay_status = 2, order_status = 1, shipping_status = 2 WHERE main_order_id = ?').run(main.order_id)
+      recordSpend(s.db, main.order_id, 'surplus', { amount_cents: total })
+    })()
+    const part = parts[0]!
+    const line = s.db.prepare('SELECT rec_id, goods_price_cents FROM order_goods WHERE order_id = ?').get(part.order_id) as { rec_id: number; goods_price_cents: number }
+    const before = balance()
+    const ret = (await submit({ rec_id: String(line.rec_id), return_type: 3, return_number: 1 })).body.data.ret_id as number
+    await control(ret, 'agree')
+    await Promise.all([control(ret, 'refund'), control(ret, 'refund')])
+    expect(balance() - before).toBe(line.goods_price_cents)
+    const spent = s.db.prepare("SELECT amount_cents, refunded_cents FROM order_instruments WHERE order_id = ? AND kind = 'surplus'").get(main.order_id) as { amount_cents: number; refunded_cents: number }
+    expect(spent.refunded_cents).toBe(line.goods_price_cents)
+    expect(spent.refunded_cents).toBeLessThanOrEqual(spent.amount_cents)
+  })
+})
