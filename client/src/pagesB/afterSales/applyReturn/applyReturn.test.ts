@@ -86,6 +86,18 @@ describe('return application page', () => {
     expect(a.server.last('/api/refound/submit_return')!.data).toMatchObject({ addressee: '李四', mobile: '13900000000', return_address: '', return_type: 0 })
   })
 
+  it('a detail of the wrong types loads as empty choices, and the form still works', async () => {
+    const a = app({ 'POST /api/refound/apply': ok({ goods_list: 'x', goods_cause: [{ id: '3', name: 9 }, 'junk'], parent_cause: null, consignee: 'nobody', order: [], return_goods_num: '2', return_pictures: '' }) })
+    const m = await open(a)
+    const d = m.applyRefoundDetail.value
+    expect(d && [d.goods_list, d.goods_cause, d.parent_cause, d.consignee, d.return_pictures]).toEqual([[], [{ id: 3, name: '9' }], [], undefined, undefined])
+    expect([m.returnPictures.value, m.returnGoodsNum.value, m.showReturnNumber.value, m.shippingStatus.value]).toEqual([5, 2, false, 0])
+    m.address.value = '2号'
+    fill(m, '3')
+    await m.submitBtn()
+    expect(a.server.last('/api/refound/submit_return')!.data).toMatchObject({ return_type: 3, return_number: 2, return_address: '2号', chargeoff_status: '' })
+  })
+
   it('stops at the first check with its dialog and sends nothing', async () => {
     const a = app()
     const m = await open(a)
