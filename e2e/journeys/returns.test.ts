@@ -137,7 +137,7 @@ describe('returns', () => {
     const apply = screen(p).getByTestId('as-apply-chosen')
     await apply.waitFor()
     assert.equal(await apply.isDisabled(), true)
-    await screen(p).getByTestId('as-pick-line').first().click()
+    await screen(p).getByTestId('as-pick').first().click()
     await apply.click()
     await p.page.waitForURL(`**/pagesB/afterSales/applyReturn/applyReturn?rec_id=${order.lines[0]!.rec_id}&order_id=${order.order_id}`)
     await screen(p).getByTestId('ar-type-1').click()
@@ -160,6 +160,7 @@ describe('returns', () => {
     // Goods on their way back: the application can no longer be cancelled from the list.
     await p.page.goBack()
     await p.page.waitForURL('**/pagesB/afterSales/afterSales')
+    await entry.getByTestId('as-status').filter({ hasText: '商品已寄回' }).waitFor()
     assert.equal(await entry.getByTestId('as-cancel').count(), 0)
   })
 })
