@@ -238,3 +238,39 @@ describe('refunds of a split checkout', () => {
     expect(spent.refunded_cents).toBeLessThanOrEqual(spent.amount_cents)
   })
 })
+
+describe('refunds the way the order was paid', () => {
+  it('online payment first, then the value card, then the balance; what a refund gave back is never given again', async () => {
+    const { orderWithInstruments, holdings } = await import('./ordersFixture.ts')
+    const { markPaid, shipOrder, confirmReceipt, orderById } = await import('../src/domain/orderStates.ts')
+    const { returnOrderInstruments } = await import('../src/domain/orderInstruments.ts')
+    const user = userId(s.db)
+    const { order, spent } = orderWithInstruments(s.db, user, 28, 3)
+    s.db.transaction(() => {
+      markPaid(s.db, order, null)
+      shipOrder(s.db, orderById(s.db, order.order_id)!, [{}])
+      confirmReceipt(s.db, orderById(s.db, order.order_id)!)
+    })()
+    const paid = orderById(s.db, order.order_id)!
+    const before = holdings(s.db, user, 28, spent)
+    const rec = (s.db.prepare('SELECT rec_id FROM order_goods WHERE order_id = ?').get(order.order_id) as { rec_id: number }).rec_id
+    const ret = (await submit({ rec_id: String(rec), return_type: 3, return_number: 3 })).body.data.ret_id as number
+    await control(ret, 'agree')
+    await Promise.all([control(ret, 'refund'), control(ret, 'refund'), control(ret, 'refund')])
+    const refunds = s.db.prepare('SELECT channel, amount_cents FROM return_refunds WHERE ret_id = ? ORDER BY id').all(ret) as { channel: string; amount_cents: number }[]
+    const total = refunds.reduce((n, r) => n + r.amount_cents, 0)
+    // All pieces back: all the goods' share of what was paid, shipping kept.
+    expect(total).toBe(Math.min(paid.money_paid_cents + paid.card_cents + paid.surplus_cents - paid.shipping_fee_cents, paid.goods_amount_cents))
+    expect(paid.money_paid_cents).toBeGreaterThan(0)
+    expect(refunds.map((r) => r.channel)).toEqual(['online', 'value_card', 'surplus'].slice(0, refunds.length))
+    expect(refunds[0]).toEqual({ channel: 'online', amount_cents: Math.min(total, paid.money_paid_cents) })
+    const after = holdings(s.db, user, 28, spent)
+    const byChannel = (c: string) => refunds.find((r) => r.channel === c)?.amount_cents ?? 0
+    expect([after.cardMoney - before.cardMoney, after.balance - before.balance]).toEqual([byChannel('value_card'), byChannel('surplus')])
+    // Giving back the whole order's spends later returns only what no refund gave.
+    s.db.transaction(() => returnOrderInstruments(s.db, order.order_id))()
+    const end = holdings(s.db, user, 28, spent)
+    expect(end.cardMoney - before.cardMoney).toBe(spent.cardCents)
+    expect(end.balance - before.balance).toBe(spent.surplusCents)
+  })
+})
