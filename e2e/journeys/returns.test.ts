@@ -148,6 +148,22 @@ describe('returns', () => {
     const entry = screen(p).getByTestId('as-entry').first()
     await entry.waitFor()
     const retId = Number(await entry.getAttribute('data-ret-id'))
+
+    // Cancelled after the question, then activated again: each answer is a statement.
+    const answer = async (question: string, statement: string) => {
+      await p.page.locator('.van-dialog__message', { hasText: question }).waitFor()
+      await p.page.locator('.van-dialog__confirm').click()
+      await p.page.locator('.van-dialog__message', { hasText: statement }).waitFor()
+      await p.page.locator('.van-dialog__confirm').click()
+      await p.page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    }
+    await entry.getByTestId('as-cancel').click()
+    await answer('确定要取消该售后申请吗？', '售后申请已取消')
+    await entry.getByTestId('as-status').filter({ hasText: '已取消' }).waitFor()
+    await entry.getByTestId('as-activate').click()
+    await answer('确定要重新激活该售后申请吗？', '售后申请已重新激活')
+    await entry.getByTestId('as-status').filter({ hasText: '待商家审核' }).waitFor()
+
     await p.sandbox.control('/api/sandbox/refound', { ret_id: retId, action: 'agree', note: '请寄回商品' })
     await entry.getByTestId('as-view').click()
     await screen(p).getByTestId('rd-shop-note').filter({ hasText: '请寄回商品' }).waitFor()
