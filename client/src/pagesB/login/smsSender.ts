@@ -9,8 +9,10 @@ export interface SmsFields extends CountdownFields { mobile: string; imgverifyVa
 export function createSmsSender(ctx: PageContext, f: SmsFields) {
   const { store, services } = ctx
   const countdown = createSmsCountdown(f, services.$t)
-  const captcha = computed(() => String(store.common.imgVerify?.captcha ?? ''))
-  const client = computed(() => String(store.common.imgVerify?.client ?? ''))
+  // Only a picture address is a picture: anything else leaves the control that asks for a new one.
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  const captcha = computed(() => text(store.common.imgVerify?.captcha))
+  const client = computed(() => text(store.common.imgVerify?.client))
 
   function clickCaptcha() {
     return store.common.setImgVerify()

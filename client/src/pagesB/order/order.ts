@@ -200,7 +200,7 @@ export function orderPage(ctx: PageContext) {
     return load.retry()
   }
   /** The cover is up only until the first answer. */
-  const zebLoading = computed(() => load.state.first)
+  const zebLoading = computed(() => load.state.first && load.state.loading)
 
   return {
     state, load: load.state, zebLoading, retry, orderList, orderButtons, buttonText: (b: OrderButton) => t(BUTTON_TEXT[b]), onButton,
