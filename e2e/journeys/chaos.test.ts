@@ -5,7 +5,7 @@ import { describe, test } from 'node:test'
 import type { CDPSession, Page, Route } from 'playwright-core'
 import { PAGE_GROUPS } from '../../client/src/app/paths.ts'
 import { CHAOS_DELAY_MS, CHAOS_MESSAGE, wrongTypes } from '../../server/src/lib/chaos.ts'
-import { demoToken, phone, useSandbox, type Phone } from '../harness.ts'
+import { demoToken, getBrowser, phone, useSandbox, type Phone } from '../harness.ts'
 
 // Every built page, signed in and out, under each fault a bad network or a bad server gives, then
 // without it: no uncaught error, no cover left up, no blank page, and the page comes back by its own
@@ -248,7 +248,7 @@ describe('every built page on a bad day', () => {
             const problems = await Promise.race([scenario(w, job.path, job.kind, base), limit]).finally(() => clearTimeout(timer))
             for (const problem of problems) failures.push(`${job.path} (${who}, ${job.kind}): ${problem}`)
             done++
-            if (process.env.CHAOS_VERBOSE) console.log(`${job.path} (${who}, ${job.kind}) ${Date.now() - t0} ms${problems.length ? `: ${problems.join('; ')}` : ''}`)
+            if (process.env.CHAOS_VERBOSE) console.log(`+${Math.round((Date.now() - started) / 1000)}s ${job.path} (${who}, ${job.kind}) ${Date.now() - t0} ms${problems.length ? `: ${problems.join('; ')}` : ''}`)
           } catch (e) {
             failures.push(`${job.path} (${who}, ${job.kind}): the journey could not drive the page: ${(e as Error).message.split('\n')[0]}`)
           }
@@ -258,6 +258,8 @@ describe('every built page on a bad day', () => {
       }
     }
 
+    // One browser for every phone: started before they ask for it at once.
+    await getBrowser()
     const whos: Who[] = Array.from({ length: WORKERS }, (_, i) => (i % 2 ? 'signed in' : 'signed out'))
     const ends = await Promise.allSettled(whos.map((who) => work(who)))
     for (const e of ends) if (e.status === 'rejected') failures.push(`a phone could not start: ${(e.reason as Error)?.message ?? e.reason}`)
