@@ -217,51 +217,63 @@ describe('every built page on a bad day', () => {
     const failures: string[] = []
     const started = Date.now()
 
-    // Long jobs first, so the workers finish together.
+    // Long runs first, so the phones finish together.
     const jobs: { who: Who; path: string; kind: Kind }[] = []
     for (const kind of KINDS) for (const path of BUILT) for (const who of ['signed out', 'signed in'] as const) jobs.push({ who, path, kind })
-    const bases = new Map<string, Promise<Look>>()
-    let done = 0
+    const bases = new Map<string, Look>()
+    const limited = <T>(what: Promise<T>, ms: number): Promise<T> => {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`no end after ${ms / 1000} s`)), ms) })
+      return Promise.race([what, limit]).finally(() => clearTimeout(timer))
+    }
 
-    async function work(who: Who) {
+    /** Each phone takes the next run of a shared queue: first every page's honest look, then the faults. */
+    async function work() {
       const p = await phone(sb, 'android')
-      const w: Worker = { p, who, token }
       try {
         await p.page.close()
         for (;;) {
-          const i = jobs.findIndex((j) => j.who === who)
-          if (i < 0) return
+          const b = baseJobs.shift()
+          if (!b) break
+          const look = limited(baseline({ p, who: b.who, token }, b.path), RUN_LIMIT_MS)
+          basesAsked.push(look)
+          try {
+            bases.set(`${b.who} ${b.path}`, await look)
+          } catch (e) {
+            failures.push(`${b.path} (${b.who}): the journey could not open the page honestly: ${(e as Error).message.split('\n')[0]}`)
+          }
+        }
+        // A fault run compares with its page's honest look: every look is known first.
+        await Promise.allSettled(basesAsked)
+        for (;;) {
+          const job = jobs.shift()
+          if (!job) return
           // Bounded: what is left when time runs out is reported, by page and fault, not waited for.
           if (Date.now() - started > DEADLINE_MS) {
-            for (const j of jobs.filter((x) => x.who === who)) failures.push(`${j.path} (${who}, ${j.kind}): not run, the journey ran out of time`)
-            jobs.splice(0, jobs.length, ...jobs.filter((x) => x.who !== who))
+            for (const j of [job, ...jobs.splice(0)]) failures.push(`${j.path} (${j.who}, ${j.kind}): not run, the journey ran out of time`)
             return
           }
-          const job = jobs.splice(i, 1)[0]!
-          const key = `${who} ${job.path}`
+          const base = bases.get(`${job.who} ${job.path}`)
+          if (!base) continue
           const t0 = Date.now()
           try {
-            if (!bases.has(key)) bases.set(key, baseline(w, job.path))
-            const base = await bases.get(key)!
-            let timer: ReturnType<typeof setTimeout> | undefined
-            const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`no end after ${RUN_LIMIT_MS / 1000} s`)), RUN_LIMIT_MS) })
-            const problems = await Promise.race([scenario(w, job.path, job.kind, base), limit]).finally(() => clearTimeout(timer))
-            for (const problem of problems) failures.push(`${job.path} (${who}, ${job.kind}): ${problem}`)
-            done++
-            if (process.env.CHAOS_VERBOSE) console.log(`+${Math.round((Date.now() - started) / 1000)}s ${job.path} (${who}, ${job.kind}) ${Date.now() - t0} ms${problems.length ? `: ${problems.join('; ')}` : ''}`)
+            const problems = await limited(scenario({ p, who: job.who, token }, job.path, job.kind, base), RUN_LIMIT_MS)
+            for (const problem of problems) failures.push(`${job.path} (${job.who}, ${job.kind}): ${problem}`)
+            if (process.env.CHAOS_VERBOSE) console.log(`+${Math.round((Date.now() - started) / 1000)}s ${job.path} (${job.who}, ${job.kind}) ${Date.now() - t0} ms${problems.length ? `: ${problems.join('; ')}` : ''}`)
           } catch (e) {
-            failures.push(`${job.path} (${who}, ${job.kind}): the journey could not drive the page: ${(e as Error).message.split('\n')[0]}`)
+            failures.push(`${job.path} (${job.who}, ${job.kind}): the journey could not drive the page: ${(e as Error).message.split('\n')[0]}`)
           }
         }
       } finally {
-        await p.context.close()
+        await limited(p.context.close(), 10000).catch(() => {})
       }
     }
 
+    const baseJobs = BUILT.flatMap((path) => (['signed out', 'signed in'] as const).map((who) => ({ who, path })))
+    const basesAsked: Promise<Look>[] = []
     // One browser for every phone: started before they ask for it at once.
     await getBrowser()
-    const whos: Who[] = Array.from({ length: WORKERS }, (_, i) => (i % 2 ? 'signed in' : 'signed out'))
-    const ends = await Promise.allSettled(whos.map((who) => work(who)))
+    const ends = await Promise.allSettled(Array.from({ length: WORKERS }, () => work()))
     for (const e of ends) if (e.status === 'rejected') failures.push(`a phone could not start: ${(e.reason as Error)?.message ?? e.reason}`)
     console.log(`chaos journey: ${KINDS.length * BUILT.length * 2} runs in ${Math.round((Date.now() - started) / 1000)} s`)
     failures.sort()
