@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, test } from 'node:test'
 import type { CDPSession, Page, Route } from 'playwright-core'
 import { PAGE_GROUPS } from '../../client/src/app/paths.ts'
-import { CHAOS_DELAY_MS, CHAOS_MESSAGE, wrongTypes } from '../../server/src/lib/chaos.ts'
+import { CHAOS_DELAY_MS, CHAOS_MESSAGE, CHAOS_NUMBER, wrongTypes } from '../../server/src/lib/chaos.ts'
 import { demoToken, getBrowser, phone, useSandbox, type Phone } from '../harness.ts'
 
 // Every built page, signed in and out, under each fault a bad network or a bad server gives, then
@@ -59,7 +59,7 @@ async function fault(route: Route, kind: Kind) {
 }
 
 /** What the page on screen shows, read in the page. */
-interface Look { page: string; markers: string[]; text: number; covered: string[]; retries: number; blank: boolean }
+interface Look { page: string; markers: string[]; text: number; covered: string[]; retries: number; blank: boolean; wrongNumber: boolean }
 
 // Written as text: the test runner's transform would add helpers the page does not have.
 const LOOK = `(() => {
@@ -76,7 +76,8 @@ const LOOK = `(() => {
   const retries = frame ? Array.from(frame.querySelectorAll('[data-testid$="retry"]')).filter(shown).length : 0
   const text = frame ? (frame.innerText || '').trim().length : 0
   const pictures = frame ? Array.from(frame.querySelectorAll('img, svg, canvas, iframe, video')).filter(shown).length : 0
-  return { page: frame ? frame.dataset.page : '(none)', markers, text, covered, retries, blank: !frame || (text === 0 && pictures === 0) }
+  const wrongNumber = new RegExp(${JSON.stringify(String(CHAOS_NUMBER))}).test(document.body.innerText || '')
+  return { page: frame ? frame.dataset.page : '(none)', markers, text, covered, retries, wrongNumber, blank: !frame || (text === 0 && pictures === 0) }
 })()`
 
 async function look(page: Page): Promise<Look> {
@@ -176,6 +177,8 @@ async function scenario(w: Worker, path: string, kind: Kind, base: Look): Promis
     // Coming back: the page's own retry, else its pull-down.
     await pastSplash(page, path)
     const now = await look(page)
+    // Text turned into a number is no name to show: the page says it could not read the reply.
+    if (kind === 'types' && now.wrongNumber) problems.push(`shows ${CHAOS_NUMBER} (a text sent as a number) as if it were the shop's`)
     if (now.retries) {
       for (const b of await page.locator('section.page-frame:not(.page-frame--hidden) [data-testid$="retry"]').all()) await b.click({ timeout: 2000 }).catch(() => {})
     } else if (now.page === base.page && base.markers.some((m) => !now.markers.includes(m))) await pullDown(page, cdp)
