@@ -203,7 +203,8 @@ describe('on wrong-typed data', () => {
 
   it.each([
     ['a picture address', { captcha: 'data:image/png;base64,AAA', client: 'c1' }, 'data:image/png;base64,AAA', 'c1'],
-    ['numbers', { captcha: 12345, client: 678 }, '', ''],
+    ['numbers', { captcha: 12345, client: 678 }, '', '678'],
+    ['a text that is no address', { captcha: '12345', client: 'c2' }, '', 'c2'],
     ['nothing', null, '', ''],
   ])('a captcha reply with %s shows a picture only for a picture address (else the control asks again)', async (_c, data, captcha, client) => {
     const app = appAboveLogin({ 'GET /api/misc/captcha': ok(data) })

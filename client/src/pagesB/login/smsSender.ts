@@ -10,9 +10,9 @@ export function createSmsSender(ctx: PageContext, f: SmsFields) {
   const { store, services } = ctx
   const countdown = createSmsCountdown(f, services.$t)
   // Only a picture address is a picture: anything else leaves the control that asks for a new one.
-  const text = (v: unknown) => (typeof v === 'string' ? v : '')
-  const captcha = computed(() => text(store.common.imgVerify?.captcha))
-  const client = computed(() => text(store.common.imgVerify?.client))
+  const picture = (v: unknown) => (typeof v === 'string' && /^(data:image\/|https?:\/\/|\/)/.test(v) ? v : '')
+  const captcha = computed(() => picture(store.common.imgVerify?.captcha))
+  const client = computed(() => String(store.common.imgVerify?.client ?? ''))
 
   function clickCaptcha() {
     return store.common.setImgVerify()
