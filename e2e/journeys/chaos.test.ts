@@ -138,7 +138,8 @@ async function baseline(w: Worker, path: string): Promise<Look> {
       await tab.page.waitForTimeout(400)
       await pastSplash(tab.page, path)
       const now = await look(tab.page)
-      const leading = path === 'pagesC/splash/splash' && now.page === path
+      // The splash leads on (or is skipped): the page behind it is the look to keep.
+      const leading = now.page === 'pagesC/splash/splash'
       if (!leading && !now.covered.length && now.page === last.page && now.markers.join() === last.markers.join() && now.text === last.text) return now
       last = now
     }
