@@ -12,6 +12,7 @@ import { guardSandboxControls } from './lib/controlKey.ts'
 import { addSharedSchemas, type RouteApp } from './lib/schemas.ts'
 import { shopperPlugin } from './lib/shopper.ts'
 import { clientFiles, clientPage } from './lib/static.ts'
+import { registerChaos } from './lib/chaos.ts'
 
 export interface AppContext {
   db: DB
@@ -56,6 +57,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   await registerEdges(app, { publicOrigin: () => ctx.publicOrigin, corsOrigins: ctx.config.corsOrigins, imageHosts: ctx.config.imageHosts })
   if (ctx.config.sandboxControls) guardSandboxControls(app, ctx.keys.control)
+  registerChaos(app, ctx.config)
 
   app.addHook('preSerialization', async (req, _reply, payload) => {
     if (req.url.startsWith('/api/') && payload && typeof payload === 'object') return absolutise(payload, ctx.publicOrigin)

@@ -25,6 +25,8 @@ export interface ServerConfig {
   imageHosts: string[]
   /** Seals virtual-card secrets ('' = a random key kept beside the database). */
   cardKey: string
+  /** Chaos mode of the sandbox: which share of API requests gets which fault (lib/chaos.ts). */
+  chaos: string
   /** Mobile web pages of the shop, for share links. */
   mobileBase: string
   quiet: boolean
@@ -51,6 +53,7 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: NodeJS.P
     corsOrigins: list(env.KORVELLE_CORS_ORIGINS).map((o) => o.replace(/\/+$/, '')),
     imageHosts: list(env.KORVELLE_IMAGE_HOSTS),
     cardKey: env.KORVELLE_CARD_KEY ?? '',
+    chaos: env.KORVELLE_SANDBOX !== '0' ? env.KORVELLE_CHAOS ?? '' : '',
     mobileBase: env.KORVELLE_MOBILE_BASE ?? '',
     quiet: env.KORVELLE_QUIET === '1',
     workers: env.KORVELLE_WORKERS === 'all' ? availableParallelism() : Math.max(0, Math.trunc(Number(env.KORVELLE_WORKERS ?? 0)) || 0),

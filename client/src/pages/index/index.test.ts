@@ -149,6 +149,34 @@ describe('update and bonus popups', () => {
     expect(app.storage.get('bonusShow')).toBe(false)
   })
 
+  it.each([
+    ['a version that is a number', { content: { version_id: 12345, download_url: 'https://dl.test/k.apk' } }],
+    ['a version that is no version', { content: { version_id: '12345abc', download_url: 'https://dl.test/k.apk' } }],
+    ['a flat version that is a record', { version: { 0: '9' }, download_url: 'https://dl.test/k.apk' }],
+  ])('%s offers no update', async (_c, data) => {
+    const { m } = home({ 'GET /api/app/auto_update': ok(data) }, { storage: { configData: CONFIG } })
+    await flush()
+    expect(m.state.versionShow).toBe(false)
+    expect(m.offer.value.version).toBe('')
+  })
+
+  it('a retry and a pull-down ask again for the configuration and the chat sessions beside the modules', async () => {
+    const { app, m, page } = home({ 'POST /api/visual/page': failed('busy'), 'GET /api/shop/config': () => { throw NO_REPLY } })
+    await flush()
+    const before = [app.server.count('/api/shop/config'), app.server.count('/api/chat/sessions')]
+    app.server.on('GET /api/shop/config', ok(CONFIG))
+    await m.retryLoad()
+    await flush()
+    expect([app.server.count('/api/shop/config'), app.server.count('/api/chat/sessions')]).toEqual([before[0]! + 1, before[1]! + 1])
+    expect(m.showConsult.value).toBe(true)
+    vi.useFakeTimers()
+    const pulled = page.lifecycle.onPullDownRefresh!()
+    await vi.advanceTimersByTimeAsync(400)
+    vi.useRealTimers()
+    await pulled
+    expect([app.server.count('/api/shop/config'), app.server.count('/api/chat/sessions')]).toEqual([before[0]! + 2, before[1]! + 2])
+  })
+
   it('the update button opens the download address outside the app', async () => {
     const { app, m } = home({ 'GET /api/app/auto_update': update('9.0.0') })
     const open = vi.spyOn(app.ctx.platform.files, 'openExternal')

@@ -35,12 +35,16 @@ export function compareVersions(a: unknown, b: unknown): number {
 interface UpdateContent { version_id?: string; download_url?: string }
 interface VersionData { content?: UpdateContent | string; version?: string; download_url?: string }
 
+/** A version is dotted digits in text; anything else (a bare number, a record) offers nothing. */
+const versionText = (v: unknown) => (typeof v === 'string' && /^\d+(\.\d+)*$/.test(v.trim()) ? v.trim() : '')
+const addressText = (v: unknown) => (typeof v === 'string' ? v : '')
+
 /** The offered version and its download address; the record form first, the flat form as a fallback. */
 export function updateOffer(v: unknown): { version: string; url: string } {
   if (!isRecord(v)) return { version: '', url: '' }
   const d = v as VersionData
-  if (isRecord(d.content)) return { version: String(d.content.version_id ?? ''), url: String(d.content.download_url ?? '') }
-  return { version: String(d.version ?? ''), url: String(d.download_url ?? '') }
+  if (isRecord(d.content)) return { version: versionText(d.content.version_id), url: addressText(d.content.download_url) }
+  return { version: versionText(d.version), url: addressText(d.download_url) }
 }
 
 /** The referrer id of a shared link, kept only when it is another shopper's. */
@@ -141,9 +145,20 @@ export function indexPage(ctx: PageContext) {
     else state.loadError = message
   }
 
+  /**
+   * Beside the modules the page shows what the configuration (consult button, bonus popup) and the
+   * chat sessions (unread dot) say; a retry or a pull-down asks for them again too, since the launch's
+   * own request for the configuration may have failed.
+   */
+  function reloadAround() {
+    store.dispatch('setShopConfig').catch((e: unknown) => log(`setShopConfig: ${(e as Error)?.message ?? e}`))
+    void messageList()
+  }
+
   function retryLoad() {
     state.loadError = ''
     state.zebLoading = true
+    reloadAround()
     return moduleLoad()
   }
 
@@ -153,6 +168,7 @@ export function indexPage(ctx: PageContext) {
       if (pullTimer) clearTimeout(pullTimer)
       pullTimer = setTimeout(async () => {
         pullTimer = undefined
+        reloadAround()
         await moduleLoad()
         feedback.hideLoading()
         page.stopPullDownRefresh()

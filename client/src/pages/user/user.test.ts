@@ -65,6 +65,35 @@ describe('user centre', () => {
     }
   })
 
+  it('a mobile number sent as a number is shown masked, not a crash', async () => {
+    const { m } = await open({ token: 'tok' }, { 'GET /api/user/profile': ok({ ...PROFILE, mobile: 13800138000 }) })
+    expect(m.mobile.value).toBe('138****8000')
+    expect(m.load.error).toBe('')
+  })
+
+  it.each([
+    ['no reply', () => { throw new Error('offline') }, '网络连接失败，请稍后再试'],
+    ['a refusal', failed('服务器繁忙'), '服务器繁忙'],
+    ['data null', ok(null), '服务器返回的内容无法识别'],
+    ['a profile that is a list', ok([PROFILE]), '服务器返回的内容无法识别'],
+  ])('a first profile load answered with %s says why with a retry, not the default name', async (_c, reply, message) => {
+    const { app, m } = await open({ token: 'tok' }, { 'GET /api/user/profile': reply })
+    expect(m.load).toMatchObject({ error: message, loading: false })
+    expect(m.state.userInfo).toBe('')
+    app.server.on('GET /api/user/profile', ok(PROFILE))
+    await m.retry()
+    expect(m.load.error).toBe('')
+    expect(m.displayName.value).toBe('演示买家')
+  })
+
+  it('a later failure keeps the profile shown and says why', async () => {
+    const { app, m } = await open({ token: 'tok' })
+    app.server.on('GET /api/user/profile', failed('服务器繁忙'))
+    await m.loadUserProfile()
+    expect([m.displayName.value, m.load.error]).toEqual(['演示买家', ''])
+    expect(app.feedback.toasts).toEqual([{ title: '服务器繁忙', icon: 'none' }])
+  })
+
   it.each([
     ['orders by tab', (m: ReturnType<typeof userPage>) => m.openOrders(3), '/pagesB/order/order?tab=3'],
     ['addresses', (m: ReturnType<typeof userPage>) => m.openAddress(), '/pagesB/address/address'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, failed, flush, ok, openPage } from '../../test/fakes.ts'
+import { fakeApp, failed, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
 import { addressPage } from './address.ts'
 import { addressEditPage } from './addressEdit.ts'
 import type { AddressRecord } from '@korvelle/contract'
@@ -47,6 +47,40 @@ describe('address list', () => {
     expect(app.server.last('/api/address/delete')?.data).toEqual({ address_id: 2 })
     m.onAdd()
     expect(app.ctx.nav.top?.url).toBe('/pagesB/address/addressEdit')
+  })
+})
+
+describe('address list on a bad day', () => {
+  it.each([
+    ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+    ['a refusal', failed('系统繁忙'), '系统繁忙'],
+    ['data null', ok(null), '服务器返回的内容无法识别'],
+    ['a list sent as a record', ok({ 0: LIST[0] }), '服务器返回的内容无法识别'],
+  ])('a first load answered with %s says why instead of no addresses, and its retry loads the list', async (_c, reply, message) => {
+    const { app, model: m } = list({ 'GET /api/address/list': reply })
+    await flush()
+    expect(m.load).toMatchObject({ error: message, loaded: false, loading: false })
+    expect(m.state.list).toEqual([])
+    app.server.on('GET /api/address/list', ok(LIST))
+    await m.retry()
+    expect(m.load).toMatchObject({ error: '', loaded: true })
+    expect(m.state.list.map((a) => a.address_id)).toEqual([1, 2])
+  })
+
+  it('a mobile number sent as a number is shown as its digits', async () => {
+    const { model: m } = list({ 'GET /api/address/list': ok([{ ...LIST[0], mobile: 13800138000 }]) })
+    await flush()
+    expect(m.state.list[0]!.mobile).toBe('13800138000')
+  })
+
+  it('a reload that fails after a change keeps the list and says why', async () => {
+    const { app, model: m } = list({}, '')
+    await flush()
+    app.server.on('GET /api/address/list', failed('系统繁忙'))
+    await m.onSetDefault(m.state.list[1]!)
+    expect(m.state.list).toHaveLength(2)
+    expect(m.load.error).toBe('')
+    expect(app.feedback.toasts.at(-1)?.title).toBe('系统繁忙')
   })
 })
 
@@ -102,6 +136,32 @@ describe('address editing', () => {
     await m.formSubmit()
     expect(app.feedback.toasts.at(-1)?.title).toBe('收货地址最多保存20个')
     expect(m.state.consignee).toBe('李明')
+    expect(app.ctx.nav.top?.path).toBe('pagesB/address/addressEdit')
+  })
+
+  it.each([
+    ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+    ['a refusal', failed('收货地址不存在'), '收货地址不存在'],
+    ['data null', ok(null), '服务器返回的内容无法识别'],
+    ['an address without its id', ok({ ...SHOW, address_id: 0 }), '服务器返回的内容无法识别'],
+  ])('a saved address answered with %s shows why with a retry and no form to save', async (_c, reply, message) => {
+    const { app, model: m } = edit('?id=5', { 'GET /api/address/show': reply })
+    await flush()
+    expect(m.load.error).toBe(message)
+    expect(m.formShown.value).toBe(false)
+    await m.formSubmit()
+    expect(app.server.count('/api/address/store')).toBe(0)
+    app.server.on('GET /api/address/show', ok(SHOW))
+    await m.retry()
+    expect(m.formShown.value).toBe(true)
+    expect(m.state.consignee).toBe('李明')
+  })
+
+  it('a refused delete stays on the page and says why', async () => {
+    const { app, model: m } = edit('?id=5', { 'POST /api/address/delete': failed('默认地址不能删除') })
+    await flush()
+    await m.addressDelete(5)
+    expect(app.feedback.toasts.at(-1)?.title).toBe('默认地址不能删除')
     expect(app.ctx.nav.top?.path).toBe('pagesB/address/addressEdit')
   })
 

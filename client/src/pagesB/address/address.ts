@@ -1,9 +1,25 @@
 import { reactive } from 'vue'
-import { isSuccess, refusalMessage, NETWORK_FAILED } from '../../api/envelope.ts'
+import { BAD_REPLY, isSuccess, refusalMessage, NETWORK_FAILED } from '../../api/envelope.ts'
+import { failureOf, isText, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import type { AddressRecord } from '../../store/modules/user/address.ts'
 import { oneAtATime } from '../../api/flow.ts'
+
+const NAME_FIELDS = ['consignee', 'address', 'province_name', 'city_name', 'district_name', 'street_name', 'address_full'] as const
+
+/**
+ * An address the pages can show: its names are text (a number there is a reply we cannot read, never a
+ * name), its mobile number is text even when sent as a number; null for anything else.
+ */
+export function addressOf(v: unknown): AddressRecord | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const a = v as Record<string, unknown>
+  if (!(Number(a.address_id) > 0)) return null
+  for (const f of NAME_FIELDS) if (a[f] !== undefined && a[f] !== null && !isText(a[f])) return null
+  if (a.mobile !== undefined && a.mobile !== null && !isText(a.mobile) && typeof a.mobile !== 'number') return null
+  return { ...(a as unknown as AddressRecord), address_id: Number(a.address_id), mobile: String(a.mobile ?? '') }
+}
 
 /**
  * The shopper's addresses: list, add, edit, delete, set the default, and for the checkout
@@ -13,19 +29,30 @@ import { oneAtATime } from '../../api/flow.ts'
 export function addressPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
   const feedback = platform.feedback
-  const state = reactive({ type: '', nearbyleader: 0, list: [] as AddressRecord[], loaded: false, loadError: '', busy: false })
+  const state = reactive({ type: '', nearbyleader: 0, list: [] as AddressRecord[], busy: false })
 
   // One change at a time; the screen greys its buttons while one is under way.
   const busy = oneAtATime((b) => { state.busy = b })
   const regionText = (a: AddressRecord) => [a.province_name, a.city_name, a.district_name, a.street_name].filter(Boolean).join(' ')
 
-  async function load() {
+  // A failure after the list was shown keeps it, and says why.
+  const pageLoad = usePageLoad(askList, {
+    log: (m) => platform.logger.log('pagesB/address/address.ts', m),
+    onLaterFailure: (message) => feedback.toast({ title: message, icon: 'none' }),
+  })
+
+  async function askList(): Promise<LoadOutcome> {
     const env = await store.user.getuserAddressList()
-    state.loaded = true
-    if (isSuccess(env) && Array.isArray(env.data)) {
-      state.list = env.data
-      state.loadError = ''
-    } else state.loadError = refusalMessage(env) || NETWORK_FAILED
+    if (!isSuccess(env)) return failureOf(env)
+    if (!Array.isArray(env.data)) return failureOf(env) ?? BAD_REPLY
+    const list = env.data.map(addressOf)
+    if (list.some((a: AddressRecord | null) => !a)) return BAD_REPLY
+    state.list = list as AddressRecord[]
+    return null
+  }
+
+  function load() {
+    return pageLoad.run()
   }
 
   async function run(action: 'userAddressDefault' | 'userAddressDelete', address: AddressRecord): Promise<boolean> {
@@ -62,14 +89,17 @@ export function addressPage(ctx: PageContext) {
   }
 
   return {
-    state, regionText, load, onChoose, onSetDefault, onEdit, onDelete, onAdd,
+    state, load: pageLoad.state, retry: pageLoad.retry, regionText, onChoose, onSetDefault, onEdit, onDelete, onAdd,
     lifecycle: {
       onLoad(query: Record<string, string>) {
         state.type = query.type ?? ''
         state.nearbyleader = Number(query.nearbyleader) || 0
       },
       async onShow() {
-        if (!(await services.requireLogin())) return
+        if (!(await services.requireLogin())) {
+          pageLoad.settle()
+          return
+        }
         await load()
       },
     },

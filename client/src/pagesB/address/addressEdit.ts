@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
-import { isSuccess } from '../../api/envelope.ts'
+import { BAD_REPLY, isSuccess, NETWORK_FAILED, refusalMessage } from '../../api/envelope.ts'
+import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
+import { addressOf } from './address.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { emptyRegion, type RegionRecord } from '../../services/region.ts'
@@ -26,21 +28,29 @@ export function addressEditPage(ctx: PageContext) {
   })
   const regionSplic = computed(() => (state.regionData.province?.name ? regionSplicOf(state.regionData) + (state.regionData.street?.name ? ` ${state.regionData.street.name}` : '') : ''))
 
-  async function loadAddress(id: number) {
-    const env = await store.user.userAddressInfo({ address_id: id })
-    if (isSuccess(env) && env.data) {
-      const d = env.data
-      state.consignee = d.consignee
-      state.mobile = d.mobile
-      state.address = d.address
-      state.zipcode = d.zipcode ?? ''
+  // The form of a saved address shows only what the server sent: a failed load offers no form to save.
+  const pageLoad = usePageLoad(askAddress, { log: (m) => platform.logger.log('pagesB/address/addressEdit.ts', m) })
+
+  async function askAddress(): Promise<LoadOutcome> {
+    const env = await store.user.userAddressInfo({ address_id: state.address_id })
+    if (!isSuccess(env)) return failureOf(env)
+    const d = addressOf(env.data) as Record<string, any> | null
+    if (!d) return BAD_REPLY
+    {
+      state.consignee = String(d.consignee ?? '')
+      state.mobile = String(d.mobile ?? '')
+      state.address = String(d.address ?? '')
+      state.zipcode = String(d.zipcode ?? '')
       state.regionData = {
         province: { id: d.province || '', name: d.province_name }, city: { id: d.city || '', name: d.city_name },
         district: { id: d.district || '', name: d.district_name }, street: { id: filled(d.street) ? d.street : '', name: d.street_name },
       }
-    } else feedback.toast({ title: env?.errors?.message || t('lang.checkout_save_fail'), icon: 'none' })
+    }
     state.regionLoading = true
+    return null
   }
+  /** The form is shown: a new address, or a saved one that has loaded. */
+  const formShown = computed(() => !state.address_id || pageLoad.state.loaded)
 
   function handleRegionShow() {
     state.regionLoading = true
@@ -56,7 +66,7 @@ export function addressEditPage(ctx: PageContext) {
   }
 
   async function formSubmit() {
-    if (state.saving) return
+    if (state.saving || !formShown.value) return
     const values = { consignee: state.consignee, mobile: state.mobile, address: state.address }
     if (!services.check(values, rules())) {
       feedback.toast({ title: services.checker.error, icon: 'none' })
@@ -89,20 +99,26 @@ export function addressEditPage(ctx: PageContext) {
     const r = await feedback.modal({ content: t('lang.checkout_delete_this_receiving') })
     if (!r.confirm) return
     feedback.showLoading({ title: t('lang.loading') })
-    void store.user.userAddressDelete({ address_id: id })
-    nav.back(1)
+    const env = await store.user.userAddressDelete({ address_id: id })
     feedback.hideLoading()
+    // A refused or lost delete leaves the address, so the page stays and says why.
+    const refused = refusalMessage(env)
+    if (refused !== null) {
+      feedback.toast({ title: refused || NETWORK_FAILED, icon: 'none' })
+      return
+    }
+    nav.back(1)
   }
 
   return {
-    state, regionSplic, handleRegionShow, updateDisplay, updateRegionDate, formSubmit, addressDelete,
+    state, load: pageLoad.state, retry: pageLoad.retry, formShown, regionSplic, handleRegionShow, updateDisplay, updateRegionDate, formSubmit, addressDelete,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.address_id = Number(query.id) || 0
         state.type = query.type ?? ''
         // Importing from the WeChat address book needs a platform interface this app does not have.
         if (state.type === 'wximport') feedback.toast({ title: t('lang.checkout_importing_not'), icon: 'none' })
-        if (state.address_id) await loadAddress(state.address_id)
+        if (state.address_id) await pageLoad.run()
         else state.regionLoading = true
       },
     },

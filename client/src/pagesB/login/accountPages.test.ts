@@ -4,6 +4,8 @@ import { t } from '../../services/lang/index.ts'
 import { BAD_REPLY } from '../../api/envelope.ts'
 import { bindUserPage, parseBindParams } from './bindUser/bindUser.ts'
 import { forgetPwdPage } from './forgetPwd/forgetPwd.ts'
+import { forgetPage } from './forget/forget.ts'
+import { createSmsSender, type SmsFields } from './smsSender.ts'
 import { loginMobilePage } from './loginMobile/loginMobile.ts'
 import { resetPage } from './reset/reset.ts'
 import { registerPage } from '../register/register.ts'
@@ -185,5 +187,29 @@ describe('mobile login address', () => {
     openPage(app, '/pagesB/login/loginMobile/loginMobile?delta=1', loginMobilePage)
     await flush()
     expect(app.ctx.nav.top!.url).toBe('/pagesB/login/login?loginMode=sms&delta=1')
+  })
+})
+
+describe('on wrong-typed data', () => {
+  it.each([
+    ['text', '400-800-1234', '400-800-1234'],
+    ['a number', 12345, ''],
+    ['a record', { 0: '4' }, ''],
+  ])('the forget page offers a stored service number that is %s only as text', (_c, kfTel, shown) => {
+    const app = fakeApp(BASE, { storage: { configData: { kf_tel: kfTel } } })
+    const { model: m } = openPage(app, '/pagesB/login/forget/forget', forgetPage)
+    expect(m.serviceTel).toBe(shown)
+  })
+
+  it.each([
+    ['a picture address', { captcha: 'data:image/png;base64,AAA', client: 'c1' }, 'data:image/png;base64,AAA', 'c1'],
+    ['numbers', { captcha: 12345, client: 678 }, '', '678'],
+    ['a text that is no address', { captcha: '12345', client: 'c2' }, '', 'c2'],
+    ['nothing', null, '', ''],
+  ])('a captcha reply with %s shows a picture only for a picture address (else the control asks again)', async (_c, data, captcha, client) => {
+    const app = appAboveLogin({ 'GET /api/misc/captcha': ok(data) })
+    const sender = createSmsSender({ ...app.ctx, page: app.ctx.nav.top! }, { mobile: '', imgverifyValue: '', button_type: true, button_text: '', send_again: '' } satisfies SmsFields)
+    await sender.clickCaptcha()
+    expect([sender.captcha.value, sender.client.value]).toEqual([captcha, client])
   })
 })

@@ -9,7 +9,9 @@ export interface SmsFields extends CountdownFields { mobile: string; imgverifyVa
 export function createSmsSender(ctx: PageContext, f: SmsFields) {
   const { store, services } = ctx
   const countdown = createSmsCountdown(f, services.$t)
-  const captcha = computed(() => String(store.common.imgVerify?.captcha ?? ''))
+  // Only a picture address is a picture: anything else leaves the control that asks for a new one.
+  const picture = (v: unknown) => (typeof v === 'string' && /^(data:image\/|https?:\/\/|\/)/.test(v) ? v : '')
+  const captcha = computed(() => picture(store.common.imgVerify?.captcha))
   const client = computed(() => String(store.common.imgVerify?.client ?? ''))
 
   function clickCaptcha() {

@@ -48,7 +48,7 @@ describe('order list page', () => {
     expect(model.state.status).toBe(3)
     expect(listRequests(a).every((d) => d.status === 3 && d.type === 'type')).toBe(true)
     expect(model.orderList.value[0]!.order_id).toBe(3001)
-    expect(model.state.zebLoading).toBe(false)
+    expect(model.zebLoading.value).toBe(false)
   })
 
   it.each([['9', 0], ['-1', 0], ['abc', 0], ['1.5', 0], ['4', 4]])('a tab query %j outside the five tabs selects the first: %i', async (tab, status) => {
@@ -202,6 +202,47 @@ describe('order list page', () => {
     await model.orderStatusHandle(2)
     expect(model.orderList.value.map((e) => e.order_id)).toEqual([1, 2, 3])
     expect(a.feedback.toasts).toEqual([{ title: message, icon: 'none' }])
+  })
+
+  describe('a first load that fails', () => {
+    it.each([
+      ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+      ['a refusal', () => failed('系统繁忙'), '系统繁忙'],
+      ['data null', () => ok(null), '服务器返回的内容无法识别'],
+      ['a list sent as a record', () => ok({ 0: base }), '服务器返回的内容无法识别'],
+      ['names that are numbers', () => ok([{ ...base, shop_name: 12345 }]), '服务器返回的内容无法识别'],
+      ['goods that are no list', () => ok([{ ...base, order_goods: { 0: base.order_goods[0] } }]), '服务器返回的内容无法识别'],
+    ])('(%s) drops the cover, says why instead of 暂无内容, and its retry loads the tab again', async (_c, reply, message) => {
+      const a = listServer(3, { 'POST /api/order/list': reply })
+      const { model } = open(a, '/pagesB/order/order?tab=2')
+      await flush()
+      expect(model.zebLoading.value).toBe(false)
+      expect(model.load).toMatchObject({ error: message, loaded: false, loading: false })
+      a.server.on('POST /api/order/list', (r: { data: any }) => ok([{ ...base, order_id: 7, order_sn: `SN${r.data.status}` }]))
+      await model.retry()
+      expect(model.load).toMatchObject({ error: '', loaded: true })
+      expect(model.orderList.value.map((e) => e.order_sn)).toEqual(['SN2'])
+    })
+
+    it('a reply for another tab that fails shows the failed state, not the last tab\'s orders', async () => {
+      const a = listServer(3)
+      const { model } = open(a)
+      await flush()
+      a.server.on('POST /api/order/list', () => { throw NO_REPLY })
+      await model.orderStatusHandle(1)
+      expect(model.load.error).toBe('网络连接失败，请稍后再试')
+    })
+
+    it('paging on that fails keeps the orders shown and only says why', async () => {
+      const a = listServer(20)
+      const { model, page } = open(a)
+      await flush()
+      a.server.on('POST /api/order/list', () => { throw NO_REPLY })
+      await page.lifecycle.onReachBottom!()
+      expect(model.load).toMatchObject({ error: '', loaded: true })
+      expect(model.orderList.value).toHaveLength(10)
+      expect(a.feedback.toasts).toEqual([{ title: '网络连接失败，请稍后再试', icon: 'none' }])
+    })
   })
 
   it('every show starts again from page 1', async () => {

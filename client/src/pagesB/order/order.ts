@@ -1,5 +1,6 @@
-import { computed, reactive, watch } from 'vue'
-import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { computed, reactive } from 'vue'
+import { BAD_REPLY, failedMessage, isSuccess, refusalMessage, type Envelope } from '../../api/envelope.ts'
+import { failureOf, isText, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import type { OrderListEntry } from '../../store/modules/user/orders.ts'
 import { num } from '../../api/decode.ts'
@@ -52,6 +53,16 @@ export function tabOf(tab: unknown): number {
   return Number.isInteger(n) && n >= 0 && n < TAB_KEYS.length ? n : 0
 }
 
+/** An entry the list can show: a record with its number as text, and names as text. */
+export function isShowableEntry(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false
+  const r = e as Record<string, unknown>
+  if (!isText(r.order_sn) || !(Number(r.order_id) > 0)) return false
+  if (r.shop_name !== undefined && !isText(r.shop_name)) return false
+  if (r.order_goods !== undefined && !Array.isArray(r.order_goods)) return false
+  return !Array.isArray(r.order_goods) || r.order_goods.every((g) => g && typeof g === 'object' && (g.goods_name === undefined || isText(g.goods_name)))
+}
+
 /** The order list: five status tabs, paging, and each order's actions. */
 export function orderPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
@@ -62,10 +73,11 @@ export function orderPage(ctx: PageContext) {
     size: 10,
     status: 0,
     type: 'type',
-    zebLoading: true,
   })
   const orderList = computed<OrderListEntry[]>(() => (Array.isArray(store.user.userOrderList) ? store.user.userOrderList : []))
   const acting = new Map<string, OneAtATime>()
+  // A failure while paging or reloading in place keeps what is shown: the store's toast says why.
+  const load = usePageLoad(askList, { log: (m) => platform.logger.log('pagesB/order/order.ts', m), onLaterFailure: () => {} })
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   /** A reply that did not arrive, or a refusal, says why; any other answer than 1 stays silent. */
   const settled = (env: Envelope | undefined) => {
@@ -75,25 +87,31 @@ export function orderPage(ctx: PageContext) {
     return false
   }
 
-  const stopWatch = watch(orderList, () => {
-    state.zebLoading = false
-    stopWatch()
-  })
+  async function askList(): Promise<LoadOutcome> {
+    const env = await store.user.setOrderList({ page: state.page, size: state.size, status: state.status, type: state.type })
+    // Overtaken by a newer request: that one decides.
+    if (env === undefined) return null
+    if (isSuccess(env) && Array.isArray(env.data)) return env.data.every(isShowableEntry) ? null : BAD_REPLY
+    return failureOf(env) ?? BAD_REPLY
+  }
 
-  /** With a page argument (callers pass 1) it starts over; without, it reloads what is loaded, in place. */
-  async function setOrderList(page?: number) {
+  /**
+   * With a page argument (callers pass 1) it starts over; without, it reloads what is loaded, in place.
+   * `fresh`: the list on screen belongs to another tab, so a failure shows the failed state.
+   */
+  async function setOrderList(page?: number, fresh = false) {
     if (page !== undefined) {
       state.page = page
       state.size = 10 * page
     }
-    await store.user.setOrderList({ page: state.page, size: state.size, status: state.status, type: state.type })
-    // A failed first request must not leave the loading cover up.
-    state.zebLoading = false
+    await load.run(fresh)
   }
 
   function orderStatusHandle(tab: number | string) {
-    state.status = tabOf(tab)
-    return setOrderList(1)
+    const next = tabOf(tab)
+    const fresh = next !== state.status || !load.state.loaded
+    state.status = next
+    return setOrderList(1, fresh)
   }
 
   function onReachBottom() {
@@ -175,8 +193,17 @@ export function orderPage(ctx: PageContext) {
     return actions[button](e)
   }
 
+  /** The failed state's retry: the current tab from its first page. */
+  const retry = () => {
+    state.page = 1
+    state.size = 10
+    return load.retry()
+  }
+  /** The cover is up only until the first answer. */
+  const zebLoading = computed(() => load.state.first && load.state.loading)
+
   return {
-    state, orderList, orderButtons, buttonText: (b: OrderButton) => t(BUTTON_TEXT[b]), onButton,
+    state, load: load.state, zebLoading, retry, orderList, orderButtons, buttonText: (b: OrderButton) => t(BUTTON_TEXT[b]), onButton,
     setOrderList, orderStatusHandle, onlinepay, refoundHandle, delOrder, delRestore, cancelOrder, delayOrder, receivedOrder,
     commentOrder, buyAgain, invoiceDetail, detailLink,
     lifecycle: {
@@ -187,7 +214,7 @@ export function orderPage(ctx: PageContext) {
       async onShow() {
         // Every show starts from page 1, so what changed elsewhere (payment, detail, returns) appears.
         if (!(await services.requireLogin())) {
-          state.zebLoading = false
+          load.settle()
           return
         }
         await setOrderList(1)

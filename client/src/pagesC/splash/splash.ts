@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { SplashAd } from '@korvelle/contract'
+import { readSplash } from '../../api/records.ts'
 import { getLaunch } from '../../app/launchHandle.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
@@ -10,10 +11,8 @@ export const SPLASH_SECONDS = 5
 export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; prepare?: () => void; seconds?: number } = {}) {
   const { store } = ctx
   const state = reactive({ secondsLeft: deps.seconds ?? SPLASH_SECONDS, done: false })
-  const ads = computed<SplashAd[]>(() => {
-    const d = store.common.splashList
-    return (Array.isArray(d) ? d : d.list).filter((a) => a.ad_code)
-  })
+  // Read again here: the list may have been put in the store as it arrived, of any shape.
+  const ads = computed<SplashAd[]>(() => readSplash(store.common.splashList).list)
   let timer: ReturnType<typeof setInterval> | undefined
 
   const leadOn = () => {

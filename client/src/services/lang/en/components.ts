@@ -58,4 +58,8 @@ export default {
   promo_back: 'Back',
   promo_no_description: 'No description yet',
   promo_no_parameters: 'No specifications yet',
+  // A page's failed state (components/pageState), on any page.
+  page_state_failed: 'Could not load',
+  page_state_retry: 'Reload',
+  page_state_pull_hint: 'or pull down to refresh',
 }

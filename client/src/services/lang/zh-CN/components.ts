@@ -58,4 +58,8 @@ export default {
   promo_back: '返回',
   promo_no_description: '暂无商品详情',
   promo_no_parameters: '暂无规格参数',
+  // A page's failed state (components/pageState), on any page.
+  page_state_failed: '加载失败',
+  page_state_retry: '重新加载',
+  page_state_pull_hint: '也可下拉刷新',
 }

@@ -32,19 +32,21 @@ const piece = defineModulePart('user', {
        * shopper pages, never leaves an entry twice or drops one. A reply overtaken by a newer request
        * (another tab chosen meanwhile) is dropped.
        */
-      async setOrderList(p: OrderListQuery): Promise<void> {
+      async setOrderList(p: OrderListQuery): Promise<Envelope<unknown> | undefined> {
         const ticket = lists.ask()
         const page = Math.max(1, Math.trunc(Number(p?.page) || 1))
         const size = Math.max(1, Math.trunc(Number(p?.size) || 10))
         const env = await send('/api/order/list', { page: 1, size: page * size, status: Number(p?.status) || 0, type: p?.type ?? 'type' })
-        if (!ticket.current) return
+        if (!ticket.current) return undefined
         if (isSuccess(env) && Array.isArray(env.data)) {
           state.userOrderList = readOrderList(env.data)
-          return
+          return env
         }
         log(`order list: ${failedMessage(env) || 'no list in the reply'}`)
         // The list keeps what it had; the shopper is told why nothing changed.
         platform.feedback.toast({ title: failedMessage(env) || BAD_REPLY, icon: 'none' })
+        // The page tells a failed load from an empty list by the reply.
+        return env
       },
 
       /**
