@@ -6,7 +6,7 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'client/android/**', 'client/ios/**', 'server/data/**', 'e2e/artifacts/**', 'bench/results/**', 'server/src/data/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'client/android/**', 'client/ios/**', 'server/data/**', 'e2e/artifacts/**', 'bench/results/**', 'server/src/data/**', 'client/dist-agent/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -21,6 +21,11 @@ export default tseslint.config(
       // Page names follow the shop's registry (`cart`, `user`), not multi-word component names.
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    files: ['**/*.test.ts', 'server/test/**', 'client/src/test/**'],
+    // Tests read raw replies on purpose, to check what actually went over the wire.
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
 )
