@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- frames and replies are read loosely here */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { testServer, type TestServer } from './harness.ts'

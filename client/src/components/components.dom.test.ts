@@ -306,8 +306,8 @@ describe('widgets by keyboard', () => {
     const taps: string[] = []
     const Host = defineComponent({
       directives: { press: vPress },
-      template: `<div><div v-press class="b" @click="tap('button')">x</div><div v-press:link="'好茶'" class="l" @click="tap('link')"><img src="/t.png" alt=""></div></div>`,
       setup: () => ({ tap: (k: string) => taps.push(k) }),
+      template: `<div><div v-press class="b" @click="tap('button')">x</div><div v-press:link="'好茶'" class="l" @click="tap('link')"><img src="/t.png" alt=""></div></div>`,
     })
     const w = mountIt(Host)
     const b = w.find('.b').element as HTMLElement

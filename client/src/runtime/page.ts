@@ -28,3 +28,13 @@ export function usePage<M extends { lifecycle?: PageLifecycle }>(factory: (ctx: 
   ctx.nav.attach(ctx.page, model.lifecycle ?? {})
   return model
 }
+
+/** The frame showing a page hands its scroll hooks to the instance the runtime owns. */
+export function attachFrame(inst: PageInstance, hooks: Pick<PageInstance, 'scrollTo' | 'stopPullDownRefresh' | 'measure'>): void {
+  Object.assign(inst, hooks)
+}
+
+/** Where the frame has scrolled the page to, kept on the instance for the runtime. */
+export function recordScroll(inst: PageInstance, scrollTop: number): void {
+  inst.state.scrollTop = scrollTop
+}

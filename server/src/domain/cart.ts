@@ -55,7 +55,7 @@ export function ownerWhere(owner: CartOwner): { sql: string; args: (number | str
 /** The mall's cross-border tax rate in basis points (0 when none is set). */
 function mallCrossBorderBp(db: DB): number {
   const r = db.prepare("SELECT value FROM shop_config WHERE name = 'cross_border_tax_bp'").get() as { value: string } | undefined
-  let v: unknown = 0
+  let v: unknown
   try { v = r ? JSON.parse(r.value) : 0 } catch { v = 0 }
   return Math.max(0, Math.trunc(Number(v)) || 0)
 }

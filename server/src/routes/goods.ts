@@ -3,11 +3,11 @@ import type { DB } from '../db/index.ts'
 import { basePriceCents, goodsById, isOnSale, parseAttrIds, priceChoice, type AttrRow, type GoodsRow } from '../domain/pricing.ts'
 import { cartNumber } from '../domain/cartCount.ts'
 import { int, now, ok, paging, refuse } from '../lib/http.ts'
-import { formatPrice, yuan } from '../lib/money.ts'
+import { yuan } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { clientHashOf } from '../lib/session.ts'
 import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
-import type { AttrGroup, AttrPriceReply, GoodsCard, GoodsDetail, Sent } from '@korvelle/contract'
+import type { AttrPriceReply, GoodsCard, GoodsDetail, Sent } from '@korvelle/contract'
 import { attrGroups, priceFields } from '../domain/goodsViews.ts'
 
 const idField = { $ref: 'id#' } as const

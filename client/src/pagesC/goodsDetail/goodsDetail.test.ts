@@ -432,7 +432,7 @@ describe('region and freight', () => {
   })
 
   it('choosing a saved address asks for its freight; a province not served says so', async () => {
-    const { app, m } = await open({ signedIn: true })
+    const { m } = await open({ signedIn: true })
     expect(m.state.addressList.map((a) => a.id)).toEqual([1, 2])
     m.showPopup('address')
     expect([m.state.popups.address, m.state.currAddressSwiper, m.state.regionShow]).toEqual([true, 0, true])

@@ -10,8 +10,7 @@ import { usePosterShare } from '../../components/promotion/sharing.ts'
 /** Sharing and the poster, the favourite, the shop follow and receiving a coupon: each asks for sign-in first. */
 export function useSharing(core: GoodsCore, opts: { swiper: ComputedRef<{ img_url: string }[]>; reloadCoupons: () => Promise<void> }) {
   const { state, ctx, toast, signedIn } = core
-  const { store, services, platform } = ctx
-  const { storage, feedback } = platform
+  const { store, services } = ctx
 
   // The poster and link shares come from the goods kind of the shared share table.
   const poster = usePosterShare(ctx, state, {
