@@ -1,5 +1,5 @@
 import compress from '@fastify/compress'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -73,7 +73,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     zlibOptions: { level: 1 },
   })
 
-  app.setErrorHandler((err: any, req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.httpStatus).send(failed(err.message))
     if (err.validation) {
       const first = err.validation[0]

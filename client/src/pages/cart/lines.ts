@@ -2,6 +2,7 @@ import { computed } from 'vue'
 import { refusalMessage, NETWORK_FAILED, type Envelope } from '../../api/envelope.ts'
 import type { CartGroup, CartLine, CartShop, CartTotals } from '@korvelle/contract'
 import { readCartTotals } from '../../api/records.ts'
+import { isRecord } from '../../api/decode.ts'
 import { latestReply, type LatestReply } from '../../api/flow.ts'
 import { deriveCartLists, readDrawnCartGroup, shopLines } from '../../store/modules/shopping/cart.ts'
 import { moneyTextIsZero, num, type CartCore } from './core.ts'
@@ -211,7 +212,7 @@ export function useCartLines(core: CartCore) {
     } finally {
       state.stepDisabled[recId] = false
     }
-    const d = env.data as any
+    const d = isRecord(env.data) ? env.data : null
     const here = locate(recId)
     if (env.status === 'success' && d && typeof d === 'object' && num(d.error) === 0) {
       void store.dispatch('setCommonCartNumber')
