@@ -87,7 +87,8 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
         rec_id: line.rec_id, goods_id: line.goods_id, goods_name: line.goods_name, goods_thumb: line.goods_thumb, goods_attr: line.goods_attr,
         goods_price_formated: formatPrice(line.goods_price_cents), goods_number: line.goods_number, return_goods_num: left,
       })),
-      goods_cause: typesOffered(o).map((id) => ({ id, name: RETURN_TYPE_NAMES[id] })),
+      // Every type offered is one of RETURN_TYPE's, and each of those has a name.
+      goods_cause: typesOffered(o).map((id) => ({ id, name: RETURN_TYPE_NAMES[id]! })),
       parent_cause: RETURN_CAUSES,
       consignee, order,
       show_return_number: single ? 1 : 0,
