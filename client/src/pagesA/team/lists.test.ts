@@ -51,12 +51,23 @@ describe('team lists', () => {
     m.pay(m.state.list[0]!)
     expect(app.ctx.nav.top!.path).toBe('pages/done/done')
 
-    const out = fakeApp({ '/api/team/order': ok([]) })
-    const { model: o } = openPage(out, '/pagesA/team/order/order', teamOrderPage)
+  })
+
+  it.each([
+    ['my team orders', '/pagesA/team/order/order', '/api/team/order', teamOrderPage],
+    ['my favourites', '/pagesB/collectionGoods/collectionGoods', '/api/goods/collectlist', collectionGoodsPage],
+    ['my history', '/pagesB/history/history', '/api/goods/history', historyPage],
+  ] as const)('%s signed out: nothing is asked, no failed load, the sign-in is offered; signed in on return it loads', async (_c, url, api, factory) => {
+    const out = fakeApp({ [api]: ok(rows(2)) })
+    const { model: o, page } = openPage(out, url, factory as typeof teamOrderPage)
     await flush()
-    expect([out.server.count('/api/team/order'), o.state.loadError, o.state.zebLoading]).toEqual([0, '请先登录', false])
-    await o.reload()
-    expect(out.feedback.modals).toHaveLength(1)
+    expect([out.server.count(api), o.state.loadError, o.state.signedOut, o.state.zebLoading, o.signedOutText]).toEqual([0, '', true, false, '请先登录'])
+    await o.signIn()
+    expect([out.feedback.modals.length, out.server.count(api)]).toEqual([1, 0])
+    out.storage.set('token', 'T')
+    page.lifecycle.onShow!()
+    await flush()
+    expect([out.server.count(api), o.state.signedOut, o.state.list.length]).toEqual([1, false, 2])
   })
 
   it('a forming team shows its places; a refusal says why', async () => {
@@ -68,10 +79,25 @@ describe('team lists', () => {
     await flush()
     expect(app.shared.at(-1)).toMatch(/team\/detail\?goods_id=13&team_id=5&platform=APP$/)
 
+  })
+
+  it('a team the server says is gone is no failed load; a failed or unreadable reply says so and its retry loads the team', async () => {
     const gone = fakeApp({ '/api/team/wait': ok({ error: 1, msg: '该团不存在' }) })
     const { model: g } = openPage(gone, '/pagesA/team/wait/wait', teamWaitPage)
     await flush()
-    expect(g.state.loadError).toBe('该团不存在')
+    expect([g.state.missing, g.state.loadError, g.state.zebLoading]).toEqual(['该团不存在', '', false])
+
+    const team = ok({ team_id: 5, goods_id: 13, status: 0, surplus: 1, members: [], is_member: 0, end_time: 1767000000 })
+    for (const bad of [() => { throw NO_REPLY }, () => ok({ error: 1, msg: 12345 })]) {
+      let n = 0
+      const app = fakeApp({ '/api/team/wait': () => (++n === 1 ? bad() : team) })
+      const { model: m } = openPage(app, '/pagesA/team/wait/wait?team_id=5', teamWaitPage)
+      await flush()
+      expect([m.state.loadError !== '', m.state.missing, m.state.zebLoading]).toEqual([true, '', false])
+      expect(m.state.loadError).not.toMatch(/12345/)
+      await m.reload()
+      expect([m.state.loadError, m.state.team?.team_id]).toEqual(['', 5])
+    }
   })
 })
 

@@ -11,10 +11,10 @@ export const RETRY = '请稍后重试！'
  */
 export function pagedList(
   fetch: (page: number, size: number) => Promise<Envelope>, log: (m: string) => void, size = PAGE_SIZE,
-  /** For a shopper's own list: signed out, nothing is asked and the page says why; its retry asks for the sign-in. */
+  /** For a shopper's own list: signed out, nothing is asked and the page offers the sign-in (no failed load). */
   own?: { signedIn: () => boolean; requireLogin: () => Promise<boolean>; message: string },
 ) {
-  const state = reactive({ list: [] as Record<string, any>[], page: 0, size, zebLoading: true, loading: false, loadError: '', isOver: false })
+  const state = reactive({ list: [] as Record<string, any>[], page: 0, size, zebLoading: true, loading: false, loadError: '', isOver: false, signedOut: false })
   let turn = 0
   async function load(page: number) {
     const mine = ++turn
@@ -34,16 +34,17 @@ export function pagedList(
     state.page = page
     state.isOver = rows.length < size
   }
-  let asked = false
   async function reload() {
     if (own && !own.signedIn()) {
+      turn++
       state.zebLoading = false
+      state.loading = false
       state.list = []
-      state.loadError = own.message
-      if (asked) await own.requireLogin()
-      asked = true
+      state.loadError = ''
+      state.signedOut = true
       return
     }
+    state.signedOut = false
     state.zebLoading = true
     state.isOver = false
     await load(1)
@@ -52,5 +53,9 @@ export function pagedList(
     if (state.loading || state.isOver || state.loadError || state.list.length !== state.page * size) return
     await load(state.page + 1)
   }
-  return { state, reload, more }
+  /** The signed-out prompt's button: the sign-in dialog, then the login page. */
+  const signIn = async () => { if (own && !(await own.requireLogin())) return; await reload() }
+  /** Back from the login page: a list shown signed out is asked for now. */
+  const onShow = () => (state.signedOut && own?.signedIn() ? reload() : undefined)
+  return { state, reload, more, signIn, onShow, signedOutText: own?.message ?? '' }
 }

@@ -29,10 +29,11 @@ export function collectionGoodsPage(ctx: PageContext) {
   }
 
   return {
-    state: list.state, reload: list.reload, remove,
+    state: list.state, reload: list.reload, signIn: list.signIn, signedOutText: list.signedOutText, remove,
     open: (g: Record<string, any>) => nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id ?? ''))}`),
     lifecycle: {
       onLoad: () => list.reload(),
+      onShow: () => list.onShow(),
       onReachBottom: () => list.more(),
       async onPullDownRefresh() { await list.reload(); ctx.page.stopPullDownRefresh() },
     },

@@ -24,11 +24,12 @@ export function historyPage(ctx: PageContext) {
   }
 
   return {
-    state: list.state, reload: list.reload, clear,
+    state: list.state, reload: list.reload, signIn: list.signIn, signedOutText: list.signedOutText, clear,
     viewedAt: (g: Record<string, any>) => (g.viewed_at ? services.$formatDateTime(g.viewed_at) : ''),
     open: (g: Record<string, any>) => nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id ?? ''))}`),
     lifecycle: {
       onLoad: () => list.reload(),
+      onShow: () => list.onShow(),
       onReachBottom: () => list.more(),
       async onPullDownRefresh() { await list.reload(); ctx.page.stopPullDownRefresh() },
     },

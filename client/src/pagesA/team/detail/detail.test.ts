@@ -39,10 +39,13 @@ describe('team detail', () => {
     expect(app.storage.get('parent_id')).toBe('77')
   })
 
-  it('an error record never shows the goods: a confirm-only dialog leads to the team list', async () => {
-    const { app, m } = open({ 'POST /api/team/detail': ok({ error: 1, msg: '活动已结束' }) })
+  it.each([
+    ['its reason', '活动已结束', '活动已结束'],
+    ['a number for its reason', 12345, '请稍后重试！'],
+  ])('an error record (%s) never shows the goods: a confirm-only dialog leads to the team list', async (_c, msg, shown) => {
+    const { app, m } = open({ 'POST /api/team/detail': ok({ error: 1, msg }) })
     await flush()
-    expect(app.feedback.modals.map((x) => x.content)).toEqual(['活动已结束'])
+    expect(app.feedback.modals.map((x) => x.content)).toEqual([shown])
     expect(m.hasGoods.value).toBe(false)
     expect(app.ctx.nav.top!.path).toBe('pagesA/team/team')
   })

@@ -82,7 +82,8 @@ export function teamDetailPage(ctx: PageContext) {
       return
     }
     if (Number(env.data.error) === 1) {
-      await feedback.modal({ content: String(env.data.msg || RETRY), showCancel: false, confirmText: t('lang.promo_confirm') })
+      // The reason is shown only as text: a number where it belongs is a reply we cannot read.
+      await feedback.modal({ content: typeof env.data.msg === 'string' && env.data.msg ? env.data.msg : RETRY, showCancel: false, confirmText: t('lang.promo_confirm') })
       if (!closed) nav.restart(TEAM_LIST)
       return
     }

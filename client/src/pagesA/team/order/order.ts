@@ -19,7 +19,7 @@ export function teamOrderPage(ctx: PageContext) {
   }
   const enc = (v: unknown) => encodeURIComponent(String(v ?? ''))
   return {
-    s, state: list.state, changeTab, reload: list.reload,
+    s, state: list.state, changeTab, reload: list.reload, signIn: list.signIn, signedOutText: list.signedOutText,
     openTeam: (o: Record<string, any>) => nav.open(`/pagesA/team/wait/wait?team_id=${enc(o.team_id)}`),
     pay: (o: Record<string, any>) => nav.open(`/pages/done/done?order_sn=${enc(o.order_sn)}`),
     openOrder: (o: Record<string, any>) => nav.open(`/pagesB/orderDetail/orderDetail?id=${enc(o.order_id)}`),
@@ -29,7 +29,7 @@ export function teamOrderPage(ctx: PageContext) {
         if (Number.isInteger(tab) && tab >= 0 && tab < TABS.length) s.status = tab
         await list.reload()
       },
-      onShow() { if (list.state.page > 0) void list.reload() },
+      onShow() { if (list.state.page > 0) void list.reload(); else void list.onShow() },
       onReachBottom: () => list.more(),
       async onPullDownRefresh() { await list.reload(); ctx.page.stopPullDownRefresh() },
     },

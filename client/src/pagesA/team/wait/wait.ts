@@ -12,7 +12,7 @@ export const SOURCE = 'pagesA/team/wait/wait'
 export function teamWaitPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
   const log = (m: string) => platform.logger.log(SOURCE, m)
-  const state = reactive({ team_id: '', team: null as TeamWaitRecord | null, zebLoading: true, loadError: '' })
+  const state = reactive({ team_id: '', team: null as TeamWaitRecord | null, zebLoading: true, loadError: '', missing: '' })
   const members = computed(() => state.team?.members ?? [])
   const surplus = computed(() => Math.max(0, state.team?.surplus ?? 0))
   /** The empty seats drawn after the members. */
@@ -29,11 +29,18 @@ export function teamWaitPage(ctx: PageContext) {
     if (mine !== turn) return
     state.zebLoading = false
     const d = isSuccess(env) ? env.data : undefined
-    if (!d || !('team_id' in d)) {
-      log(`team ${state.team_id}: ${env.errors?.message ?? 'no team'}`)
-      state.loadError = (d && 'msg' in d && d.msg) || failedMessage(env) || refusalMessage(env) || RETRY
+    if (d && !('team_id' in d) && 'msg' in d && typeof d.msg === 'string' && d.msg) {
+      // The server answered: there is no such team. That is its answer, not a failed load to retry.
+      state.team = null
+      state.missing = d.msg
       return
     }
+    if (!d || !('team_id' in d)) {
+      log(`team ${state.team_id}: ${env.errors?.message ?? 'no team'}`)
+      state.loadError = failedMessage(env) || refusalMessage(env) || RETRY
+      return
+    }
+    state.missing = ''
     state.team = d
   }
 

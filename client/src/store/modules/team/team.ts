@@ -46,10 +46,10 @@ const piece = defineModulePart('team', {
     getTeamCategories: (_p?: Payload): Promise<Envelope<unknown>> => api.req.get('/api/team/categories'),
     getTeamList: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/team/list', p),
     getTeamRank: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/team/rank', p),
-    /** The team, or a refusal (`error` 1 with `msg`) kept as it came. */
+    /** The team, or a refusal (`error` 1 with `msg`, text only: a number is no reason to show). */
     async getTeamWait(p: Payload): Promise<Envelope<TeamWaitRecord | { error: number; msg: string }>> {
       const env = await api.req.get('/api/team/wait', p)
-      if (env.status === 'success' && isRecord(env.data) && Number(env.data.error) === 1) return { status: 'success', data: { error: 1, msg: String(env.data.msg ?? '') } }
+      if (env.status === 'success' && isRecord(env.data) && Number(env.data.error) === 1) return { status: 'success', data: { error: 1, msg: typeof env.data.msg === 'string' ? env.data.msg : '' } }
       return readEnvelope(env, readTeamWait)
     },
     async getTeamOrder(p: Payload): Promise<Envelope<TeamOrderEntry[]>> {
