@@ -268,6 +268,7 @@ describe('widgets by keyboard', () => {
 
   it('popup: a named modal dialog; focus moves in, Tab stays inside, Escape closes, focus returns to the opener', async () => {
     const { mountIt } = setup()
+    // eslint-disable-next-line vue/one-component-per-file -- a test host, local to this case
     const Host = defineComponent({
       setup() {
         const show = ref(false)
@@ -304,6 +305,7 @@ describe('widgets by keyboard', () => {
   it('v-press: a tappable box is a button or link that Enter (and Space, for buttons) presses', async () => {
     const { mountIt } = setup()
     const taps: string[] = []
+    // eslint-disable-next-line vue/one-component-per-file -- a test host, local to this case
     const Host = defineComponent({
       directives: { press: vPress },
       setup: () => ({ tap: (k: string) => taps.push(k) }),

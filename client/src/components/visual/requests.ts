@@ -7,7 +7,7 @@ export function visualPost<T = unknown>(deps: Pick<VisualDeps, 'api'>, path: str
 }
 
 /** The list a module reply carries, or the message that says why there is none. */
-export function listReply<T = Record<string, any>>(env: Envelope<unknown>): { list: T[]; error: string } {
+export function listReply<T = Record<string, unknown>>(env: Envelope<unknown>): { list: T[]; error: string } {
   const refusal = refusalMessage(env)
   if (refusal !== null) return { list: [], error: refusal || '加载失败' }
   const d = env.data

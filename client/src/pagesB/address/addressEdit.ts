@@ -34,7 +34,7 @@ export function addressEditPage(ctx: PageContext) {
   async function askAddress(): Promise<LoadOutcome> {
     const env = await store.user.userAddressInfo({ address_id: state.address_id })
     if (!isSuccess(env)) return failureOf(env)
-    const d = addressOf(env.data) as Record<string, any> | null
+    const d = addressOf(env.data)
     if (!d) return BAD_REPLY
     {
       state.consignee = String(d.consignee ?? '')

@@ -137,11 +137,12 @@ describe('the agreement popup and its read timer', () => {
 
   it('cannot be accepted before its text has arrived', async () => {
     let reply: unknown = failed('忙')
-    let gate: Promise<void> | undefined
+    // Held only from the second fetch on, so the one made on open answers at once.
+    const gate: { held?: Promise<void> } = {}
     let release = () => {}
-    const { app, m, s } = await open('', { routes: { 'POST /api/article/show': async () => { await gate; return reply } } })
+    const { app, m, s } = await open('', { routes: { 'POST /api/article/show': async () => { await gate.held; return reply } } })
     reply = ARTICLE
-    gate = new Promise((r) => { release = r })
+    gate.held = new Promise((r) => { release = r })
     m.onAgreementTap()
     await flush()
     vi.advanceTimersByTime(6000)
