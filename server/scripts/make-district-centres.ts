@@ -22,11 +22,13 @@ import { regionsAtLevel, type Region } from '../src/domain/regions.ts'
 
 type Ring = [number, number][]
 type Polygon = Ring[]
+/** One polygon's rings: points, or in the shapes' compact text form. */
+type Shape = Polygon | string[]
 
 interface Feature {
   id?: string
   properties: { name?: string; TOWNNAME?: string; COUNTYNAME?: string }
-  geometry: { type: 'Polygon' | 'MultiPolygon'; coordinates: any; encodeOffsets?: any }
+  geometry: { type: 'Polygon' | 'MultiPolygon'; coordinates: Shape | Shape[]; encodeOffsets?: [number, number][] | [number, number][][] }
 }
 
 const geoDir = resolve(process.argv[2] ?? '/tmp/geo')
@@ -56,10 +58,10 @@ function decodeRing(text: string, offset: [number, number], scale = 1024): Ring 
 
 function polygonsOf(f: Feature, encoded: boolean): Polygon[] {
   const g = f.geometry
-  const polys: any[] = g.type === 'Polygon' ? [g.coordinates] : g.coordinates
+  const polys = (g.type === 'Polygon' ? [g.coordinates] : g.coordinates) as Shape[]
   if (!encoded) return polys as Polygon[]
-  const offsets: any[] = g.type === 'Polygon' ? [g.encodeOffsets] : g.encodeOffsets
-  return polys.map((rings: string[], i: number) => rings.map((r, j) => decodeRing(r, offsets[i][j])))
+  const offsets = (g.type === 'Polygon' ? [g.encodeOffsets] : g.encodeOffsets) as [number, number][][]
+  return (polys as string[][]).map((rings, i) => rings.map((r, j) => decodeRing(r, offsets[i]![j]!)))
 }
 
 function ringArea(r: Ring): { a: number; cx: number; cy: number } {
@@ -117,7 +119,7 @@ const centreOf = (m: Mass): [number, number] => [Math.round((m.x / m.w) * 1000) 
  * reach the server in WGS-84, so those shapes are shifted back. Taiwan's shapes are WGS-84.
  */
 function gcjOffset(lng: number, lat: number): [number, number] {
-  const A = 6378245, EE = 0.00669342162296594323, PI = Math.PI
+  const A = 6378245, EE = 0.006693421622965943, PI = Math.PI
   const x = lng - 105, y = lat - 35
   let dLat = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
   dLat += ((20 * Math.sin(6 * x * PI) + 20 * Math.sin(2 * x * PI)) * 2) / 3

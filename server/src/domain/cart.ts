@@ -12,6 +12,19 @@ export const NOT_DELIVERED = '该地区暂不支持配送'
 /** Whose cart: the signed-in shopper's, or before sign-in the client installation's. */
 export interface CartOwner { userId: number; clientHash: string }
 
+/** A row of the cart table as stored. */
+export interface CartRow {
+  rec_id: number; user_id: number | null; client_hash: string | null; ru_id: number; goods_id: number; product_id: number
+  goods_attr_id: string; goods_attr: string; goods_number: number; is_checked: number; rec_type: number; act_id: number
+  is_gift: number; parent_id: number; store_id: number; extension_code: string; added_at: number
+}
+
+/** A row of the coupons table as stored. */
+export interface CouponTableRow {
+  cou_id: number; ru_id: number; cou_name: string; cou_type: number; cou_man_cents: number; cou_money_cents: number
+  cou_goods: string; cou_total: number; cou_user_num: number; cou_start_time: number; cou_end_time: number; cou_intro: string; enabled: number
+}
+
 export interface CartLine {
   rec_id: number; goods_id: number; product_id: number; ru_id: number; shop_name: string
   goods_name: string; goods_thumb: string; goods_attr: string; goods_attr_id: string
@@ -67,7 +80,7 @@ export function cartLines(db: DB, owner: CartOwner, opts: { recType?: number; ch
   const w = ownerWhere(owner)
   // A cross-border goods without its own rate pays the mall's.
   const mallRateBp = mallCrossBorderBp(db)
-  const rows = db.prepare(`SELECT c.*, s.shop_name FROM cart c LEFT JOIN shops s ON s.ru_id = c.ru_id WHERE ${w.sql} AND c.rec_type = ? ORDER BY c.ru_id, c.rec_id`).all(...w.args, opts.recType ?? 0) as any[]
+  const rows = db.prepare(`SELECT c.*, s.shop_name FROM cart c LEFT JOIN shops s ON s.ru_id = c.ru_id WHERE ${w.sql} AND c.rec_type = ? ORDER BY c.ru_id, c.rec_id`).all(...w.args, opts.recType ?? 0) as (CartRow & { shop_name: string | null })[]
   const out: CartLine[] = []
   // Goods whose shipping rules leave out the region (the province decides).
   const notDelivered = new Set(opts.province ? undeliverableGoods(db, [...new Set(rows.filter((r) => !r.is_gift).map((r) => r.goods_id as number))], opts.province) : [])
@@ -246,8 +259,8 @@ export function limitState(db: DB, owner: CartOwner, lines: CartLine[]): Map<num
 }
 
 /** The shop's coupons on offer now (the ones the cart's coupon popup lists). */
-export function shopCoupons(db: DB, ruId: number, at = now()): any[] {
-  return db.prepare('SELECT * FROM coupons WHERE ru_id = ? AND cou_type = 1 AND enabled = 1 AND cou_start_time <= ? AND cou_end_time >= ? ORDER BY cou_money_cents DESC, cou_id').all(ruId, at, at)
+export function shopCoupons(db: DB, ruId: number, at = now()): CouponTableRow[] {
+  return db.prepare('SELECT * FROM coupons WHERE ru_id = ? AND cou_type = 1 AND enabled = 1 AND cou_start_time <= ? AND cou_end_time >= ? ORDER BY cou_money_cents DESC, cou_id').all(ruId, at, at) as CouponTableRow[]
 }
 
 export function shopCouponCounts(db: DB, at = now()): Map<number, number> {
@@ -332,7 +345,7 @@ export function cartView(db: DB, owner: CartOwner, p: PricedCart, at = now()) {
 export function mergeClientCart(db: DB, clientHash: string, userId: number): number {
   if (!clientHash || !userId) return 0
   return db.transaction(() => {
-    const lines = db.prepare('SELECT * FROM cart WHERE user_id IS NULL AND client_hash = ?').all(clientHash) as any[]
+    const lines = db.prepare('SELECT * FROM cart WHERE user_id IS NULL AND client_hash = ?').all(clientHash) as CartRow[]
     const same = db.prepare('SELECT rec_id FROM cart WHERE user_id = ? AND goods_id = ? AND goods_attr_id = ? AND rec_type = ? AND is_gift = 0')
     for (const l of lines) {
       const mine = l.is_gift ? undefined : (same.get(userId, l.goods_id, l.goods_attr_id, l.rec_type) as { rec_id: number } | undefined)

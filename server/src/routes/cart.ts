@@ -6,7 +6,7 @@ import { formatPrice } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { clientHashOf } from '../lib/session.ts'
 import { MAYBE_SIGNED_IN } from '../lib/shopper.ts'
-import { cartView, groupView, limitState, priceCart, pruneGifts, shopCoupons, totalsReply, type CartOwner } from '../domain/cart.ts'
+import { cartView, groupView, limitState, priceCart, pruneGifts, shopCoupons, totalsReply, type CartOwner, type CartRow } from '../domain/cart.ts'
 import { activityById, activityIndex, giftsOf, shortYuan, ACT_TYPE_TXT } from '../domain/favourable.ts'
 import { goodsById } from '../domain/pricing.ts'
 import { provinceOf } from '../domain/shipping.ts'
@@ -31,9 +31,9 @@ function ownerArgs(o: CartOwner): { sql: string; args: (number | string)[] } {
 }
 
 /** A line of the owner's cart (rec_type 0), or undefined. */
-function ownLine(db: DB, o: CartOwner, recId: number): any {
+function ownLine(db: DB, o: CartOwner, recId: number): CartRow | undefined {
   const w = ownerArgs(o)
-  return db.prepare(`SELECT * FROM cart WHERE rec_id = ? AND rec_type = 0 AND ${w.sql}`).get(recId, ...w.args)
+  return db.prepare(`SELECT * FROM cart WHERE rec_id = ? AND rec_type = 0 AND ${w.sql}`).get(recId, ...w.args) as CartRow | undefined
 }
 
 const dateText = (t: number) => {

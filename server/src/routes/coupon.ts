@@ -2,6 +2,7 @@ import type { AppContext } from '../app.ts'
 import { int, now, ok } from '../lib/http.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { SIGNED_IN } from '../lib/shopper.ts'
+import type { CouponTableRow } from '../domain/cart.ts'
 
 /** Receiving a shop or platform coupon; used from the goods page and the cart. */
 export default async function couponRoutes(app: RouteApp, { db }: AppContext) {
@@ -13,7 +14,7 @@ export default async function couponRoutes(app: RouteApp, { db }: AppContext) {
     const couId = int(req.body.cou_id)
     const t = now()
     return db.transaction(() => {
-      const c = db.prepare('SELECT * FROM coupons WHERE cou_id = ? AND enabled = 1').get(couId) as any
+      const c = db.prepare('SELECT * FROM coupons WHERE cou_id = ? AND enabled = 1').get(couId) as CouponTableRow | undefined
       if (!c || c.cou_end_time < t) return ok({ error: 1, msg: '优惠券不存在或已过期' })
       if (c.cou_start_time > t) return ok({ error: 1, msg: '优惠券还未开始领取' })
       const mine = (db.prepare('SELECT count(*) AS n FROM user_coupons WHERE cou_id = ? AND user_id = ?').get(couId, userId) as { n: number }).n

@@ -68,8 +68,28 @@ function shopScoreText(score: number): string {
   return `${(score / 10).toFixed(1)}分`
 }
 
+/** Rows of the tables these routes read whole. */
+interface ShopRow {
+  ru_id: number; shop_name: string; shop_logo: string; shop_desc: string; street_thumb: string; is_self: number; province: number; city: number
+  district: number; address: string; kf_tel: string; score_goods: number; score_service: number; score_shipping: number; sort_order: number
+  created_at: number; follow_base: number
+}
+type GoodsTableRow = GoodsRow & {
+  goods_brief: string; goods_desc: string; goods_video: string; sales_volume: number; is_best: number; is_new: number; is_hot: number
+  is_shipping: number; give_integral: number; integral: number; goods_unit: string; sort_order: number; add_time: number
+  cross_border_rate_bp: number; pickup_store_count: number
+}
+interface CommentRow {
+  comment_id: number; goods_id: number; user_id: number | null; user_name: string; user_picture: string; comment_rank: number; content: string
+  goods_attr: string; order_id: number; reply_content: string; status: number; add_time: number
+}
+interface DiscussionRow {
+  dis_id: number; goods_id: number; user_id: number | null; user_name: string; user_picture: string; dis_type: number; dis_title: string
+  dis_text: string; reply_num: number; click_count: number; add_time: number
+}
+
 export function shopCard(db: DB, ruId: number, userId: number) {
-  const s = db.prepare('SELECT * FROM shops WHERE ru_id = ?').get(ruId) as any
+  const s = db.prepare('SELECT * FROM shops WHERE ru_id = ?').get(ruId) as ShopRow | undefined
   if (!s) return undefined
   const follows = (db.prepare('SELECT count(*) AS n FROM collect_store WHERE ru_id = ?').get(ruId) as { n: number }).n
   const goodsCount = (db.prepare('SELECT count(*) AS n FROM goods WHERE ru_id = ? AND is_on_sale = 1 AND is_delete = 0').get(ruId) as { n: number }).n
@@ -95,7 +115,7 @@ function goodsServices(g: GoodsRow, isSelf: boolean, fresh: boolean) {
 
 /** The goods page's record; undefined for a goods that does not exist or was deleted. */
 export function goodsDetailRecord(db: DB, goodsId: number, owner: { userId: number; clientHash: string }, at = now()) {
-  const g = db.prepare('SELECT * FROM goods WHERE goods_id = ?').get(goodsId) as (GoodsRow & Record<string, any>) | undefined
+  const g = db.prepare('SELECT * FROM goods WHERE goods_id = ?').get(goodsId) as GoodsTableRow | undefined
   if (!g || g.is_delete) return undefined
   const shop = db.prepare('SELECT shop_name, shop_logo, is_self FROM shops WHERE ru_id = ?').get(g.ru_id) as { shop_name: string; shop_logo: string; is_self: number } | undefined
   const gallery = (db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort_order, img_id').all(goodsId) as { img_url: string }[]).map((r) => r.img_url)
@@ -246,7 +266,7 @@ export default async function goodsRoutes(app: RouteApp, ctx: AppContext) {
     if (!where) refuse('评价类型有误')
     const { size, offset } = paging(q)
     const rows = db.prepare(`SELECT c.* FROM goods_comments c WHERE c.goods_id = ? AND c.status = 1 AND ${where} ORDER BY c.add_time DESC, c.comment_id DESC LIMIT ? OFFSET ?`)
-      .all(int(q.goods_id), size, offset) as any[]
+      .all(int(q.goods_id), size, offset) as CommentRow[]
     const pictures = db.prepare('SELECT img_url FROM goods_comment_images WHERE comment_id = ? ORDER BY sort_order, img_id')
     return ok(rows.map((c) => ({
       id: c.comment_id, comment_id: c.comment_id, user_name: c.user_name, user_picture: c.user_picture, rank: c.comment_rank,
@@ -262,7 +282,7 @@ export default async function goodsRoutes(app: RouteApp, ctx: AppContext) {
     const type = q.dis_type === undefined || q.dis_type === 'all' ? 0 : int(q.dis_type)
     const { size, offset } = paging(q)
     const rows = db.prepare(`SELECT * FROM goods_discussions WHERE goods_id = ? AND (? = 0 OR dis_type = ?) ORDER BY add_time DESC, dis_id DESC LIMIT ? OFFSET ?`)
-      .all(int(q.goods_id), type, type, size, offset) as any[]
+      .all(int(q.goods_id), type, type, size, offset) as DiscussionRow[]
     const names: Record<number, string> = { 1: '讨论', 2: '问答', 3: '晒单' }
     return ok(rows.map((d) => ({ ...d, dis_type_name: names[d.dis_type] ?? '', add_time_format: day(d.add_time) })))
   })
