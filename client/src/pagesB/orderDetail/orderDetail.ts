@@ -10,6 +10,9 @@ const SOURCE = 'pagesB/orderDetail/orderDetail.ts'
 export type { OrderDetail }
 export type OrderLine = OrderDetailLine
 
+/** A QR-code reply: the image field the popup shows, beside whatever else the server sent. */
+type QrReply<K extends string> = { [P in K]?: string } & Record<string, unknown>
+
 const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
 
 /** "¥" and the amount still payable as the server wrote it; "¥0" when there is none. */
@@ -145,9 +148,9 @@ export function orderDetailPage(ctx: PageContext) {
     showPopup: false,
     showMnPopup: false,
     /** The store pick-up code's QR record (`qrcode_url`). */
-    qrCodeData: {} as Record<string, any>,
+    qrCodeData: {} as QrReply<'qrcode_url'>,
     /** The delivery proof's QR record (`pick_up_avatar`): kept apart, so neither popup shows the other's code. */
-    proofQrData: {} as Record<string, any>,
+    proofQrData: {} as QrReply<'pick_up_avatar'>,
     deliveries: false,
     delivery_sn: '',
     loaded: false,
@@ -242,7 +245,7 @@ export function orderDetailPage(ctx: PageContext) {
       toast(t('lang.order_post_server_busy'))
       return
     }
-    state.proofQrData = env.data as Record<string, any>
+    state.proofQrData = env.data as QrReply<'pick_up_avatar'>
     state.showPopup = true
   }
 
@@ -255,7 +258,7 @@ export function orderDetailPage(ctx: PageContext) {
       if (env.errors?.message) toast(env.errors.message)
       return
     }
-    state.qrCodeData = env.data && typeof env.data === 'object' ? (env.data as Record<string, any>) : {}
+    state.qrCodeData = env.data && typeof env.data === 'object' ? (env.data as QrReply<'qrcode_url'>) : {}
     state.showMnPopup = true
   }
 
