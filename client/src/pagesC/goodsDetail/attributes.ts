@@ -1,3 +1,4 @@
+import { isRecord } from '../../api/decode.ts'
 import { refusalMessage, type Envelope } from '../../api/envelope.ts'
 import { attrList, RETRY, wholeNumber, type GoodsDetail } from './display.ts'
 
@@ -59,14 +60,15 @@ export function typedQuantity(input: unknown, current: number, minNum: number): 
  * `uc_id`, else the data itself. A refusal in any form has a message to show, never an empty one.
  */
 export function addOutcome(env: Envelope | undefined | null): { ok: true; ucId: number } | { ok: false; message: string } {
-  const data = env?.data as any
-  const uc = data && typeof data === 'object' ? data.uc_id : undefined
+  const data: unknown = env?.data
+  const rec = isRecord(data) ? data : undefined
+  const uc = rec?.uc_id
   // A numeric uc_id may come as a number or as digits.
   const hasUc = (typeof uc === 'number' && Number.isInteger(uc) && uc >= 0) || (typeof uc === 'string' && /^\d+$/.test(uc))
-  const outcome = hasUc ? data.status : data
+  const outcome = hasUc && rec ? rec.status : data
   if (env?.status === 'success' && Number(outcome) === 1 && (typeof outcome === 'number' || typeof outcome === 'string')) return { ok: true, ucId: hasUc ? Number(uc) : 0 }
   const refused = refusalMessage(env)
-  const own = data && typeof data === 'object' ? data.msg ?? data.message ?? data.mesg : undefined
+  const own = rec ? rec.msg ?? rec.message ?? rec.mesg : undefined
   const message = (refused || (typeof own === 'string' ? own : '')).trim()
   return { ok: false, message: message || RETRY }
 }

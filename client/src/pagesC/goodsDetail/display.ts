@@ -1,3 +1,4 @@
+import { isRecord } from '../../api/decode.ts'
 import { t } from '../../services/lang/index.ts'
 
 /** The goods record of the page; fields as the server sends them, any of them may be missing. */
@@ -149,9 +150,9 @@ export function pagesOf<T>(list: T[], size = 6): T[][] {
 }
 
 /** The product link of a recommendation: a presale's own page, else the goods page. */
-export function detailPath(goods: Record<string, any>): string {
+export function detailPath(goods: Record<string, unknown>): string {
   const presale = goods?.get_presale_activity
-  if (presale && presale.act_id !== undefined) return `/pagesA/presale/detail/detail?act_id=${presale.act_id}`
+  if (isRecord(presale) && presale.act_id !== undefined) return `/pagesA/presale/detail/detail?act_id=${presale.act_id}`
   return `/pagesC/goodsDetail/goodsDetail?id=${goods?.goods_id}`
 }
 

@@ -325,7 +325,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     await feedback.modal({ content: t('lang.goods_video_error_callback'), showCancel: false, confirmText: t('lang.confirm') })
   }
 
-  const detailLink = (goods: Record<string, any>) => nav.open(detailPath(goods))
+  const detailLink = (goods: Record<string, unknown>) => nav.open(detailPath(goods))
   const goodsAloneSale = () => nav.open(`/pages/goodslist/goodslist?id=${state.goodsDetail.cat_id}`)
   const goBack = () => navBack(nav)
   const openShortcut = (path: string) => { state.showShortcut = false; void services.$outerHref(path, 'app') }
