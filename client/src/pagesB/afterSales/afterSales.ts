@@ -3,6 +3,7 @@ import type { OrderRefound, ReturnGoodsLine, ReturnListEntry } from '@korvelle/c
 import { BAD_REPLY, failedMessage, isSuccess, type Envelope } from '../../api/envelope.ts'
 import { isRecord, num, text } from '../../api/decode.ts'
 import { oneAtATime } from '../../api/flow.ts'
+import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 const SOURCE = 'pagesB/afterSales/afterSales.ts'
@@ -31,8 +32,6 @@ export function afterSalesPage(ctx: PageContext) {
     btndisabled: true,
     /** The boxes ticked, as the check-box group holds them. */
     checked: [] as string[],
-    loading: true,
-    loadError: '',
     busy: false,
   })
   const log = (m: string) => platform.logger.log(SOURCE, m)
@@ -43,25 +42,27 @@ export function afterSalesPage(ctx: PageContext) {
   })
   const goods = computed<ReturnGoodsLine[]>(() => (orderRefound.value ? orderRefound.value.goods : []))
 
+  async function askList(): Promise<LoadOutcome> {
+    const env: Envelope | undefined = state.order_id === 0
+      ? await store.dispatch('setRefoundList', { page: state.page, size: state.size, order_id: state.order_id })
+      : await store.dispatch('setOrderRefound', { order_id: state.order_id })
+    // Overtaken by a newer request: that one decides.
+    if (env === undefined) return null
+    return isSuccess(env) ? null : failureOf(env) ?? BAD_REPLY
+  }
+  // A failure while paging or after an action keeps what is shown: the store's toast says why.
+  const load = usePageLoad(askList, { log, onLaterFailure: () => {} })
+
   async function setRefoundList(page?: number) {
     if (page !== undefined) {
       state.page = page
       state.size = 10 * page
     }
-    let env: Envelope | undefined
-    try {
-      env = state.order_id === 0
-        ? await store.dispatch('setRefoundList', { page: state.page, size: state.size, order_id: state.order_id })
-        : await store.dispatch('setOrderRefound', { order_id: state.order_id })
-    } finally {
-      state.loading = false
-    }
-    if (env === undefined) return
-    state.loadError = isSuccess(env) ? '' : failedMessage(env) || BAD_REPLY
+    await load.run()
   }
 
   function onReachBottom() {
-    if (state.order_id !== 0 || state.loadError) return
+    if (state.order_id !== 0 || load.state.error) return
     if (state.page * state.size !== refoundList.value.length) return
     state.page += 1
     return setRefoundList()
@@ -109,22 +110,29 @@ export function afterSalesPage(ctx: PageContext) {
   // The success message says what happened; it does not ask the question again.
   const applyRefoundjihuo = (retId: number) => step(t('lang.returns_return_order_activate'), '/api/refound/active_return_order', retId, t('lang.returns_return_order_activated'))
 
+  /** Signed out, nothing loads: the sign-in question, no cover and no failed state. */
   async function reload() {
-    state.loading = true
-    state.loadError = ''
-    if (!(await services.requireLogin())) {
-      state.loading = false
-      state.loadError = t('lang.login_required')
+    if (!services.$isLogin()) {
+      load.settle()
+      await services.requireLogin()
       return
     }
     await setRefoundList(1)
   }
 
+  /** The failed state's retry: everything shown, from the first page. */
+  function retry() {
+    state.page = 1
+    state.size = 10
+    return load.retry()
+  }
+
   return {
     state, refoundList, orderRefound, goods,
+    load: load.state, retry, zebLoading: computed(() => load.state.first && load.state.loading),
     setRefoundList, checkboxChange, onApply, applyRefoundView, cancelRefound, applyRefoundjihuo, reload,
     /** Empty only when the server said so: a list that came back holding nothing. */
-    isEmpty: computed(() => !state.loading && !state.loadError && (state.order_id === 0 ? refoundList.value.length === 0 : !!orderRefound.value && goods.value.length === 0)),
+    isEmpty: computed(() => load.state.loaded && (state.order_id === 0 ? refoundList.value.length === 0 : !!orderRefound.value && goods.value.length === 0)),
     lifecycle: {
       onLoad(query: Record<string, string>) {
         state.order_id = Number(query.id) || 0

@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { CommentLine } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
 import { listOfItems } from '../../api/decode.ts'
 import { latestReply } from '../../api/flow.ts'
 import { readCommentLine } from '../../api/records.ts'
+import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 const SOURCE = 'pagesB/comment/comment.ts'
@@ -19,54 +20,64 @@ export function commentPage(ctx: PageContext) {
     page: 1,
     size: 10,
     list: [] as CommentLine[],
-    loading: true,
-    loadError: '',
   })
   const loads = latestReply()
 
-  /** Asks again for everything loaded so far; the reply replaces the list. */
-  async function load(page?: number) {
-    if (page !== undefined) state.page = page
+  async function askList(): Promise<LoadOutcome> {
     const ticket = loads.ask()
     const env = await api.req.request('POST', '/api/comment/list', { type: state.tab, page: 1, size: state.page * state.size, order_id: state.order_id }, 'C')
-    if (!ticket.current) return
-    state.loading = false
+    if (!ticket.current) return null
     if (isSuccess(env) && Array.isArray(env.data)) {
       state.list = listOfItems(env.data, readCommentLine)
-      state.loadError = ''
-      return
+      return null
     }
     platform.logger.log(SOURCE, `comment list: ${failedMessage(env) || 'no list'}`)
-    state.loadError = failedMessage(env) || BAD_REPLY
+    return failureOf(env) ?? BAD_REPLY
+  }
+  // A failure while paging keeps what is shown and says why.
+  const page = usePageLoad(askList, { log: (m) => platform.logger.log(SOURCE, m), onLaterFailure: (m) => platform.feedback.toast({ title: m, icon: 'none' }) })
+
+  /** Asks again for everything loaded so far; the reply replaces the list. `fresh`: another tab. */
+  async function load(from?: number, fresh = false) {
+    if (from !== undefined) state.page = from
+    await page.run(fresh)
   }
 
   function chooseTab(i: number) {
     if (state.tab === i) return
     state.tab = i
     state.list = []
-    state.loading = true
-    return load(1)
+    return load(1, true)
   }
 
   function onReachBottom() {
-    if (state.loadError || state.page * state.size !== state.list.length) return
+    if (page.state.error || state.page * state.size !== state.list.length) return
     state.page += 1
     return load()
   }
 
+  /** Signed out, nothing loads: the sign-in question, no cover and no failed state. */
   async function reload() {
-    if (!(await services.requireLogin())) {
-      state.loading = false
-      state.loadError = t('lang.login_required')
+    if (!services.$isLogin()) {
+      page.settle()
+      await services.requireLogin()
       return
     }
     await load(1)
   }
 
+  function retry() {
+    state.page = 1
+    return page.retry()
+  }
+
   const openLine = (l: CommentLine) => nav.open(`/pagesB/commentDetail/commentDetail?rec_id=${encodeURIComponent(String(l.rec_id))}`)
 
   return {
-    state, tabs: COMMENT_TABS.map((k) => t(k)), chooseTab, reload, openLine,
+    state, load: page.state, retry, tabs: COMMENT_TABS.map((k) => t(k)), chooseTab, reload, openLine,
+    zebLoading: computed(() => page.state.first && page.state.loading),
+    /** Empty only when the server said so. */
+    isEmpty: computed(() => page.state.loaded && !state.list.length),
     lifecycle: {
       onLoad(query: Record<string, string>) {
         state.order_id = Number(query.order_id) || 0

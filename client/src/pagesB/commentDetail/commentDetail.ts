@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { CommentLine } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
+import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
 import { isRecord, listOf, num, text } from '../../api/decode.ts'
 import { oneAtATime } from '../../api/flow.ts'
 import { readCommentLine } from '../../api/records.ts'
@@ -20,25 +21,25 @@ export function commentDetailPage(ctx: PageContext) {
     rank: 5,
     content: '',
     pictures: [] as string[],
-    loaded: false,
-    loadError: '',
+    /** Opened without a bought line to comment on. */
+    missing: false,
     sending: false,
   })
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   const maxPictures = () => state.line?.comment_pictures ?? DEFAULT_COMMENT_PICTURES
 
-  async function load() {
+  async function askLine(): Promise<LoadOutcome> {
     const env = await api.req.request('POST', '/api/comment/goods', { rec_id: state.rec_id }, 'C')
-    state.loaded = true
     if (isSuccess(env) && isRecord(env.data)) {
       state.line = readCommentLine.or(env.data)
-      state.loadError = ''
-      return
+      return null
     }
     log(`line ${state.rec_id}: ${failedMessage(env) || 'no record'}`)
-    state.loadError = failedMessage(env) || BAD_REPLY
+    return failureOf(env) ?? BAD_REPLY
   }
+  const page = usePageLoad(askLine, { log, onLaterFailure: toast })
+  const load = () => page.run()
 
   async function addPicture() {
     if (state.pictures.length >= maxPictures()) {
@@ -81,17 +82,20 @@ export function commentDetailPage(ctx: PageContext) {
     })
   }
 
+  /** Signed out or opened without a line, nothing loads: no cover, no failed state to retry. */
   async function reload() {
-    if (!(await services.requireLogin())) {
-      state.loaded = true
-      state.loadError = t('lang.login_required')
+    state.missing = !state.rec_id
+    if (state.missing) return page.settle()
+    if (!services.$isLogin()) {
+      page.settle()
+      await services.requireLogin()
       return
     }
-    await load()
+    await page.run()
   }
 
   return {
-    state, reload, addPicture, removePicture, submit, maxPictures,
+    state, load: page.state, reload, retry: () => page.retry(), addPicture, removePicture, submit, maxPictures,
     setRank: (n: number) => { state.rank = Math.min(5, Math.max(1, Math.trunc(n))) },
     openGoods: () => { if (state.line) nav.open(`/pagesC/goodsDetail/goodsDetail?id=${state.line.goods_id}`) },
     lifecycle: {

@@ -4,6 +4,7 @@ import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
 import { isRecord, num, text } from '../../api/decode.ts'
 import { oneAtATime } from '../../api/flow.ts'
 import { readInvoiceRecords } from '../../api/records.ts'
+import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 export const VAT_FIELDS = [
@@ -19,25 +20,29 @@ export function invoicePage(ctx: PageContext) {
   const t = services.$t
   const blank = () => Object.fromEntries(VAT_FIELDS.map(([k]) => [k, ''])) as Record<VatField, string>
   const state = reactive({
-    records: null as InvoiceRecords | null, loaded: false, loadError: '',
+    records: null as InvoiceRecords | null,
     form: blank(), formShown: false, sending: false,
   })
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
 
-  async function reload() {
-    if (!(await services.requireLogin())) {
-      state.loaded = true
-      state.loadError = t('lang.login_required')
-      return
-    }
+  async function askRecords(): Promise<LoadOutcome> {
     const env = await api.req.get('/api/invoice/records', {})
-    state.loaded = true
     if (isSuccess(env) && isRecord(env.data)) {
       state.records = readInvoiceRecords.or(env.data)
-      state.loadError = ''
+      return null
+    }
+    return failureOf(env) ?? BAD_REPLY
+  }
+  const page = usePageLoad(askRecords, { log: (m) => platform.logger.log('pagesB/invoice/invoice.ts', m), onLaterFailure: toast })
+
+  /** Signed out, nothing loads: the sign-in question, no cover and no failed state. */
+  async function reload() {
+    if (!services.$isLogin()) {
+      page.settle()
+      await services.requireLogin()
       return
     }
-    state.loadError = failedMessage(env) || BAD_REPLY
+    await page.run()
   }
 
   /** The form starts from the record waiting for review or refused, when there is one. */
@@ -75,7 +80,7 @@ export function invoicePage(ctx: PageContext) {
   }
 
   return {
-    state, reload, openForm, submitVat, deleteTitle, fields: VAT_FIELDS.map(([k, label]) => ({ key: k, label: t(label) })),
+    state, load: page.state, retry: () => page.retry(), reload, openForm, submitVat, deleteTitle, fields: VAT_FIELDS.map(([k, label]) => ({ key: k, label: t(label) })),
     lifecycle: { onShow: reload },
   }
 }

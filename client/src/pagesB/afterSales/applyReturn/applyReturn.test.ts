@@ -131,16 +131,26 @@ describe('return application page', () => {
     expect(a.ctx.nav.top?.path).toBe('pagesB/order/order')
   })
 
-  it('a detail that fails to load says why and loads again on retry', async () => {
+  it('a detail that fails to load says why, drops the cover and loads again on retry', async () => {
     const a = app({ 'POST /api/refound/apply': failed('订单不存在') })
-    const m = await open(a, '/pagesB/afterSales/applyReturn/applyReturn')
-    expect([m.state.loaded, m.state.loadError, m.state.loading]).toEqual([true, '订单不存在', false])
+    const m = await open(a)
+    expect([m.load.loading, m.load.error, m.state.loading]).toEqual([false, '订单不存在', false])
     a.server.on('POST /api/refound/apply', 'junk')
-    await m.reload()
-    expect(m.state.loadError).toBe('服务器返回的内容无法识别')
+    await m.retry()
+    expect(m.load.error).toBe('服务器返回的内容无法识别')
     a.server.on('POST /api/refound/apply', detail())
-    await m.reload()
-    expect([m.state.loadError, m.state.loading]).toEqual(['', true])
+    await m.retry()
+    expect([m.load.error, m.state.loading]).toEqual(['', true])
+  })
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a bare address names no order: it says so, asks nothing', '/pagesB/afterSales/applyReturn/applyReturn', { token: 'tok' }],
+    ['signed out: the sign-in question, no cover and no failed state', '/pagesB/afterSales/applyReturn/applyReturn?rec_id=7&order_id=3', {}],
+  ])('%s', async (c, url, storage) => {
+    const a = fakeApp({ 'POST /api/refound/apply': detail() }, { storage })
+    const m = await open(a, url)
+    expect([m.load.loading, m.load.first, m.load.error, a.server.count('/api/refound/apply')]).toEqual([false, false, '', 0])
+    expect(m.state.missing).toBe(c.startsWith('a bare'))
   })
 
   it('pictures: uploaded as Base64, at most the limit (5 when the detail names none), removed after asking', async () => {

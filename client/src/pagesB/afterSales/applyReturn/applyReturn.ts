@@ -3,6 +3,7 @@ import type { ApplyRefoundDetail } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess, type Envelope } from '../../../api/envelope.ts'
 import { isRecord, listOf, num, text } from '../../../api/decode.ts'
 import { oneAtATime } from '../../../api/flow.ts'
+import { failureOf, usePageLoad, type LoadOutcome } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { regionRecordOf, useRegion, type RegionRecord } from '../../../services/region.ts'
 import { pictureAsBase64 } from './picture.ts'
@@ -60,9 +61,8 @@ export function applyReturnPage(ctx: PageContext) {
     regionData: region.getRegionData() as RegionRecord,
     regionShow: false,
     regionLoading: false,
-    /** The cover is up until the detail's request ends. */
-    loaded: false,
-    loadError: '',
+    /** Opened without an order and its lines to return. */
+    missing: false,
     submitting: false,
     /** An accepted application: the form sends nothing more while the page leaves. */
     submitted: false,
@@ -96,31 +96,37 @@ export function applyReturnPage(ctx: PageContext) {
   })
   const needsAddress = computed(() => TYPES_WITH_ADDRESS.includes(String(state.retrun_cause_id)))
 
-  async function load() {
-    state.loaded = false
-    state.loadError = ''
+  async function askApply(): Promise<LoadOutcome> {
     state.loading = false
     state.regionData = region.getRegionData()
-    let env: Envelope | undefined
-    try {
-      env = await store.dispatch('setApplyRefound', { rec_id: state.rec_id, order_id: state.order_id })
-    } finally {
-      state.loaded = true
-    }
-    if (env === undefined) return
+    const env: Envelope | undefined = await store.dispatch('setApplyRefound', { rec_id: state.rec_id, order_id: state.order_id })
+    // Overtaken by a newer request: that one decides.
+    if (env === undefined) return null
     const d = detail()
-    if (!isSuccess(env) || !d) {
-      state.loadError = failedMessage(env) || BAD_REPLY
-      return
-    }
+    if (!isSuccess(env) || !d) return failureOf(env) ?? BAD_REPLY
     state.value = d.return_goods_num
     state.number = d.return_goods_num
     if (d.msg) {
       toast(d.msg)
       later(() => nav.replace('/pagesB/order/order'))
-      return
+      return null
     }
     state.loading = true
+    return null
+  }
+  const page = usePageLoad(askApply, { log, onLaterFailure: toast })
+  const load = () => page.run()
+
+  /** Signed out or opened without an order, nothing loads: no cover, no failed state to retry. */
+  async function reload() {
+    state.missing = !state.order_id || !state.rec_id || state.rec_id === '0'
+    if (state.missing) return page.settle()
+    if (!services.$isLogin()) {
+      page.settle()
+      await services.requireLogin()
+      return
+    }
+    await page.run()
   }
 
   function causeSelect(id: string | number) { state.retrun_cause_id = String(id) }
@@ -237,26 +243,14 @@ export function applyReturnPage(ctx: PageContext) {
 
   return {
     state, applyRefoundDetail, addressee, mobile, address, shippingStatus, returnGoodsNum, returnPictures, showReturnNumber, needsAddress,
-    load, causeSelect, causeSelect2, bindChange, customUpdateRegion, handleRegionShow, getRegionShow, submitBtn, chooseImage, deleteImg, body,
+    causeSelect, causeSelect2, bindChange, customUpdateRegion, handleRegionShow, getRegionShow, submitBtn, chooseImage, deleteImg, body,
     regionSplic: computed(() => [state.regionData.province?.name, state.regionData.city?.name, state.regionData.district?.name, state.regionData.street?.name].filter(Boolean).join(' ')),
-    async reload() {
-      if (!(await services.requireLogin())) {
-        state.loaded = true
-        state.loadError = t('lang.login_required')
-        return
-      }
-      await load()
-    },
+    load: page.state, reload, retry: () => page.retry(),
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.rec_id = query.rec_id ? String(query.rec_id) : '0'
         state.order_id = Number(query.order_id) || 0
-        if (!(await services.requireLogin())) {
-          state.loaded = true
-          state.loadError = t('lang.login_required')
-          return
-        }
-        await load()
+        await reload()
       },
     },
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ReturnDetail } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../../api/envelope.ts'
+import { failureOf, usePageLoad, type LoadOutcome } from '../../../components/pageState/usePageLoad.ts'
 import { isRecord, num, text } from '../../../api/decode.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { readReturnDetail } from '../../../api/records.ts'
@@ -15,8 +16,8 @@ export function afterSalesDetailPage(ctx: PageContext) {
   const state = reactive({
     ret_id: 0,
     detail: null as ReturnDetail | null,
-    loaded: false,
-    loadError: '',
+    /** Opened without a return application to show. */
+    missing: false,
     shipping_name: '',
     invoice_no: '',
     sending: false,
@@ -24,30 +25,28 @@ export function afterSalesDetailPage(ctx: PageContext) {
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
 
-  async function load() {
-    let env
-    try {
-      env = await api.req.request('POST', '/api/refound/detail', { ret_id: state.ret_id }, 'C')
-    } finally {
-      state.loaded = true
-    }
+  async function askDetail(): Promise<LoadOutcome> {
+    const env = await api.req.request('POST', '/api/refound/detail', { ret_id: state.ret_id }, 'C')
     if (isSuccess(env) && isRecord(env.data)) {
       state.detail = readReturnDetail.or(env.data)
-      state.loadError = ''
-      return
+      return null
     }
     log(`return ${state.ret_id}: ${failedMessage(env) || 'no record in the reply'}`)
-    state.loadError = failedMessage(env) || BAD_REPLY
+    return failureOf(env) ?? BAD_REPLY
   }
+  const page = usePageLoad(askDetail, { log, onLaterFailure: toast })
+  const load = () => page.run()
 
+  /** Signed out or opened without an application, nothing loads: no cover, no failed state to retry. */
   async function reload() {
-    state.loadError = ''
-    if (!(await services.requireLogin())) {
-      state.loaded = true
-      state.loadError = t('lang.login_required')
+    state.missing = !state.ret_id
+    if (state.missing) return page.settle()
+    if (!services.$isLogin()) {
+      page.settle()
+      await services.requireLogin()
       return
     }
-    await load()
+    await page.run()
   }
 
   /** The shopper's parcel back to the shop: courier and number, sent once. */
@@ -73,7 +72,7 @@ export function afterSalesDetailPage(ctx: PageContext) {
   }
 
   return {
-    state, reload, sendBack, previewImage,
+    state, load: page.state, reload, retry: () => page.retry(), sendBack, previewImage,
     lifecycle: {
       onLoad(query: Record<string, string>) { state.ret_id = Number(query.ret_id) || 0 },
       onShow: reload,

@@ -62,4 +62,6 @@ export default {
   page_state_failed: 'Could not load',
   page_state_retry: 'Reload',
   page_state_pull_hint: 'or pull down to refresh',
+  // Opened from an address that names nothing to show (no order or line id).
+  page_state_no_target: 'Nothing to show was named here: open it from its list',
 }

@@ -62,4 +62,6 @@ export default {
   page_state_failed: '加载失败',
   page_state_retry: '重新加载',
   page_state_pull_hint: '也可下拉刷新',
+  // Opened from an address that names nothing to show (no order or line id).
+  page_state_no_target: '没有指明要查看的内容，请从列表进入',
 }
