@@ -3,6 +3,7 @@ import type { OrderInvoice } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
 import { isRecord } from '../../api/decode.ts'
 import { readOrderInvoice } from '../../api/records.ts'
+import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 export const INVOICE_TYPES: Record<number, string> = { 0: '普通发票', 1: '增值税专用发票', 2: '电子普通发票' }
@@ -10,27 +11,33 @@ export const INVOICE_TYPES: Record<number, string> = { 0: '普通发票', 1: '�
 /** An order's invoice: its title, content, amount and state, and the way to re-apply for it. */
 export function invoiceDetailPage(ctx: PageContext) {
   const { api, nav, platform, services } = ctx
-  const state = reactive({ order_id: 0, invoice: null as OrderInvoice | null, loaded: false, loadError: '' })
+  const state = reactive({ order_id: 0, invoice: null as OrderInvoice | null, missing: false })
 
-  async function reload() {
-    if (!(await services.requireLogin())) {
-      state.loaded = true
-      state.loadError = services.$t('lang.login_required')
-      return
-    }
+  async function askInvoice(): Promise<LoadOutcome> {
     const env = await api.req.get('/api/order/invoice', { order_id: state.order_id })
-    state.loaded = true
     if (isSuccess(env) && isRecord(env.data)) {
       state.invoice = readOrderInvoice.or(env.data)
-      state.loadError = ''
-      return
+      return null
     }
     platform.logger.log('pagesC/shouqianba/invoiceDetail.ts', `invoice of ${state.order_id}: ${failedMessage(env) || 'no record'}`)
-    state.loadError = failedMessage(env) || BAD_REPLY
+    return failureOf(env) ?? BAD_REPLY
+  }
+  const page = usePageLoad(askInvoice, { log: (m) => platform.logger.log('pagesC/shouqianba/invoiceDetail.ts', m), onLaterFailure: (m) => platform.feedback.toast({ title: m, icon: 'none' }) })
+
+  /** Signed out or opened without an order, nothing loads: no cover, no failed state to retry. */
+  async function reload() {
+    state.missing = !state.order_id
+    if (state.missing) return page.settle()
+    if (!services.$isLogin()) {
+      page.settle()
+      await services.requireLogin()
+      return
+    }
+    await page.run()
   }
 
   return {
-    state, reload,
+    state, load: page.state, retry: () => page.retry(), reload,
     typeText: () => (state.invoice ? INVOICE_TYPES[state.invoice.invoice_type] ?? '' : ''),
     reapply: () => nav.open(`/pagesC/shouqianba/invoiceReapply?order_id=${encodeURIComponent(String(state.order_id))}`),
     lifecycle: {

@@ -3,29 +3,37 @@ import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
 import { isRecord, num, text } from '../../api/decode.ts'
 import { oneAtATime } from '../../api/flow.ts'
 import { readOrderInvoice } from '../../api/records.ts'
+import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 /** Re-applying for an order's invoice with another title, taxpayer number or content. */
 export function invoiceReapplyPage(ctx: PageContext) {
   const { api, nav, platform, services } = ctx
   const t = services.$t
-  const state = reactive({ order_id: 0, inv_payee: '', tax_id: '', inv_content: '', loaded: false, loadError: '', sending: false, done: false })
+  const state = reactive({ order_id: 0, inv_payee: '', tax_id: '', inv_content: '', missing: false, sending: false, done: false })
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
 
-  async function reload() {
-    if (!(await services.requireLogin())) {
-      state.loaded = true
-      state.loadError = t('lang.login_required')
-      return
-    }
+  async function askInvoice(): Promise<LoadOutcome> {
     const env = await api.req.get('/api/order/invoice', { order_id: state.order_id })
-    state.loaded = true
     if (isSuccess(env) && isRecord(env.data)) {
       const inv = readOrderInvoice.or(env.data)
-      Object.assign(state, { inv_payee: inv.inv_payee, tax_id: inv.tax_id, inv_content: inv.inv_content, loadError: '' })
+      Object.assign(state, { inv_payee: inv.inv_payee, tax_id: inv.tax_id, inv_content: inv.inv_content })
+      return null
+    }
+    return failureOf(env) ?? BAD_REPLY
+  }
+  const page = usePageLoad(askInvoice, { log: (m) => platform.logger.log('pagesC/shouqianba/invoiceReapply.ts', m), onLaterFailure: toast })
+
+  /** Signed out or opened without an order, nothing loads: no cover, no failed state to retry. */
+  async function reload() {
+    state.missing = !state.order_id
+    if (state.missing) return page.settle()
+    if (!services.$isLogin()) {
+      page.settle()
+      await services.requireLogin()
       return
     }
-    state.loadError = failedMessage(env) || BAD_REPLY
+    await page.run()
   }
 
   const sending = oneAtATime((busy) => { state.sending = busy })
@@ -45,7 +53,7 @@ export function invoiceReapplyPage(ctx: PageContext) {
   }
 
   return {
-    state, reload, submit,
+    state, load: page.state, retry: () => page.retry(), reload, submit,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.order_id = Number(query.order_id) || 0

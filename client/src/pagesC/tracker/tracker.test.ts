@@ -10,11 +10,26 @@ describe('parcel tracking and invoice pages', () => {
     const { model: m } = openPage(a, '/pagesC/tracker/tracker?delivery_sn=DL1', trackerPage)
     await flush()
     expect(a.server.last('/api/order/tracker')!.data).toEqual({ delivery_sn: 'DL1' })
-    expect([m.state.loaded, m.state.loadError]).toEqual([true, '暂无该包裹的物流信息'])
+    expect([m.load.loading, m.load.error]).toEqual([false, '暂无该包裹的物流信息'])
     a.server.on('/api/order/tracker', ok({ delivery_sn: 'DL1', shipping_name: '顺丰', invoice_no: 'SF1', tracks: [{ time: 't2', content: '派送中' }, 'junk', { time: 't1', content: 7 }] }))
-    await m.reload()
+    await m.retry()
     expect(m.state.tracking!.tracks).toEqual([{ time: 't2', content: '派送中' }, { time: 't1', content: '7' }])
-    expect(m.state.loadError).toBe('')
+    expect(m.load.error).toBe('')
+  })
+
+  it.each<[string, string, Record<string, unknown>, boolean]>([
+    ['tracking from a bare address', '/pagesC/tracker/tracker', { token: 'tok' }, true],
+    ['tracking signed out', '/pagesC/tracker/tracker?delivery_sn=DL1', {}, false],
+    ['an invoice from a bare address', '/pagesC/shouqianba/invoiceDetail', { token: 'tok' }, true],
+    ['an invoice signed out', '/pagesC/shouqianba/invoiceDetail?order_id=3', {}, false],
+    ['re-applying from a bare address', '/pagesC/shouqianba/invoiceReapply', { token: 'tok' }, true],
+    ['re-applying signed out', '/pagesC/shouqianba/invoiceReapply?order_id=3', {}, false],
+  ])('%s: nothing asked, no cover left up, no failed state to retry', async (_c, url, storage, missing) => {
+    const a = fakeApp({ '/api/order/tracker': ok({}), '/api/order/invoice': ok({}) }, { storage })
+    const factory = url.includes('tracker') ? trackerPage : url.includes('Reapply') ? invoiceReapplyPage : invoiceDetailPage
+    const { model: m } = openPage(a, url, factory as typeof trackerPage)
+    await flush()
+    expect([m.load.loading, m.load.first, m.load.error, m.load.loaded, m.state.missing, a.server.requests.length]).toEqual([false, false, '', false, missing, 0])
   })
 
   it('an order\'s invoice leads to re-applying, which sends the new title once and goes back', async () => {
