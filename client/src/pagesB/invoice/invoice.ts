@@ -27,8 +27,11 @@ export function invoicePage(ctx: PageContext) {
 
   async function askRecords(): Promise<LoadOutcome> {
     const env = await api.req.get('/api/invoice/records', {})
-    if (isSuccess(env) && isRecord(env.data)) {
-      state.records = readInvoiceRecords.or(env.data)
+    // A list sent as something else is no answer: shown, it would read as "none".
+    const d = isSuccess(env) && isRecord(env.data) ? env.data : null
+    if (d && [d.titles, d.vat].some((l) => l !== undefined && l !== null && !Array.isArray(l))) return BAD_REPLY
+    if (d) {
+      state.records = readInvoiceRecords.or(d)
       return null
     }
     return failureOf(env) ?? BAD_REPLY
@@ -81,6 +84,6 @@ export function invoicePage(ctx: PageContext) {
 
   return {
     state, load: page.state, retry: () => page.retry(), reload, openForm, submitVat, deleteTitle, fields: VAT_FIELDS.map(([k, label]) => ({ key: k, label: t(label) })),
-    lifecycle: { onShow: reload },
+    lifecycle: { onShow: reload, onPullDownRefresh: async () => { await reload(); ctx.page.stopPullDownRefresh() } },
   }
 }
