@@ -64,7 +64,7 @@ async function fault(route: Route, kind: Kind) {
 }
 
 /** What the page on screen shows, read in the page. */
-interface Look { page: string; markers: string[]; text: number; covered: string[]; retries: number; blank: boolean; wrongNumber: boolean }
+interface Look { page: string; markers: string[]; text: number; covered: string[]; retries: number; blank: boolean; wrongNumber: boolean; wrongAt: string }
 
 // Written as text: the test runner's transform would add helpers the page does not have.
 const LOOK = `(() => {
@@ -82,7 +82,18 @@ const LOOK = `(() => {
   const text = frame ? (frame.innerText || '').trim().length : 0
   const pictures = frame ? Array.from(frame.querySelectorAll('img, svg, canvas, iframe, video')).filter(shown).length : 0
   const wrongNumber = new RegExp(${JSON.stringify(String(CHAOS_NUMBER))}).test(document.body.innerText || '')
-  return { page: frame ? frame.dataset.page : '(none)', markers, text, covered, retries, wrongNumber, blank: !frame || (text === 0 && pictures === 0) }
+  // Where it shows: the nearest named element around the first text that holds it.
+  let wrongAt = ''
+  if (wrongNumber) {
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if (!n.textContent.includes(${JSON.stringify(String(CHAOS_NUMBER))})) continue
+      const named = n.parentElement.closest('[data-testid], [class]')
+      wrongAt = named ? (named.dataset.testid || named.className) : n.parentElement.tagName
+      break
+    }
+  }
+  return { page: frame ? frame.dataset.page : '(none)', markers, text, covered, retries, wrongNumber, wrongAt, blank: !frame || (text === 0 && pictures === 0) }
 })()`
 
 async function look(page: Page): Promise<Look> {
@@ -184,7 +195,7 @@ async function scenario(w: Worker, path: string, kind: Kind, base: Look): Promis
     await pastSplash(page, path)
     const now = await look(page)
     // Text turned into a number is no name to show: the page says it could not read the reply.
-    if (kind === 'types' && now.wrongNumber) problems.push(`shows ${CHAOS_NUMBER} (a text sent as a number) as if it were the shop's`)
+    if (kind === 'types' && now.wrongNumber) problems.push(`shows ${CHAOS_NUMBER} (a text sent as a number) as if it were the shop's (in ${now.wrongAt})`)
     if (now.retries) {
       for (const b of await page.locator('section.page-frame:not(.page-frame--hidden) [data-testid$="retry"]').all()) await b.click({ timeout: 2000 }).catch(() => {})
     } else if (now.page === base.page && base.markers.some((m) => !now.markers.includes(m))) await pullDown(page, cdp)
