@@ -34,9 +34,9 @@ const SETTLE_MS = 12000
 const FAULT_WINDOW_MAX_MS = 3000
 const QUIET_MS = 500
 // The runs mostly wait (on the fault, the settle time): many phones share the machine well.
-const WORKERS = Number(process.env.CHAOS_WORKERS) || 24
+const WORKERS = Number(process.env.CHAOS_WORKERS) || 32
 /** One browser's own process carries every tab's messages and intercepted replies: the phones share a few. */
-const BROWSERS = Number(process.env.CHAOS_BROWSERS) || 3
+const BROWSERS = Number(process.env.CHAOS_BROWSERS) || 4
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -251,7 +251,8 @@ describe('every built page on a bad day', () => {
     /** Each phone takes the next run of a shared queue: first every page's honest look, then the faults. */
     async function work(browser: Browser) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+        // One device pixel a point: what is checked is what shows, not how sharp it is, and painting costs a quarter.
+        viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true,
         userAgent: ANDROID_UA, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
       })
       const p = { context, sandbox: sb }
