@@ -2,10 +2,10 @@ import assert from 'node:assert/strict'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, test } from 'node:test'
-import type { CDPSession, Page, Route } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
 import { PAGE_GROUPS } from '../../client/src/app/paths.ts'
 import { CHAOS_DELAY_MS, CHAOS_MESSAGE, CHAOS_NUMBER, wrongTypes } from '../../server/src/lib/chaos.ts'
-import { demoToken, getBrowser, phone, useSandbox, type Phone } from '../harness.ts'
+import { ANDROID_UA, chromiumPath, demoToken, useSandbox, type Sandbox } from '../harness.ts'
 
 // Every built page, signed in and out, under each fault a bad network or a bad server gives, then
 // without it: no uncaught error, no cover left up, no blank page, and the page comes back by its own
@@ -25,13 +25,18 @@ const RUN_LIMIT_MS = 45000
 /** No new run starts after this; the test's own limit leaves room for the runs under way. */
 const DEADLINE_MS = 220000
 type Who = 'signed out' | 'signed in'
+/** Pages opened with what a shopper opens them with; any other page is opened bare. */
+const QUERY: Record<string, string> = { 'pagesC/goodsDetail/goodsDetail': '?id=1' }
 
 /** After the fault ends, the page must be itself again within this time. */
 const SETTLE_MS = 12000
 /** How long the faulty replies last after the page is opened, when its requests keep coming. */
 const FAULT_WINDOW_MAX_MS = 3000
 const QUIET_MS = 500
-const WORKERS = 12
+// The runs mostly wait (on the fault, the settle time): many phones share the machine well.
+const WORKERS = Number(process.env.CHAOS_WORKERS) || 32
+/** One browser's own process carries every tab's messages and intercepted replies: the phones share a few. */
+const BROWSERS = Number(process.env.CHAOS_BROWSERS) || 4
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -59,7 +64,7 @@ async function fault(route: Route, kind: Kind) {
 }
 
 /** What the page on screen shows, read in the page. */
-interface Look { page: string; markers: string[]; text: number; covered: string[]; retries: number; blank: boolean; wrongNumber: boolean }
+interface Look { page: string; markers: string[]; text: number; covered: string[]; retries: number; blank: boolean; wrongNumber: boolean; wrongAt: string }
 
 // Written as text: the test runner's transform would add helpers the page does not have.
 const LOOK = `(() => {
@@ -77,7 +82,18 @@ const LOOK = `(() => {
   const text = frame ? (frame.innerText || '').trim().length : 0
   const pictures = frame ? Array.from(frame.querySelectorAll('img, svg, canvas, iframe, video')).filter(shown).length : 0
   const wrongNumber = new RegExp(${JSON.stringify(String(CHAOS_NUMBER))}).test(document.body.innerText || '')
-  return { page: frame ? frame.dataset.page : '(none)', markers, text, covered, retries, wrongNumber, blank: !frame || (text === 0 && pictures === 0) }
+  // Where it shows: the nearest named element around the first text that holds it.
+  let wrongAt = ''
+  if (wrongNumber) {
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if (!n.textContent.includes(${JSON.stringify(String(CHAOS_NUMBER))})) continue
+      const named = n.parentElement.closest('[data-testid], [class]')
+      wrongAt = named ? (named.dataset.testid || named.className) : n.parentElement.tagName
+      break
+    }
+  }
+  return { page: frame ? frame.dataset.page : '(none)', markers, text, covered, retries, wrongNumber, wrongAt, blank: !frame || (text === 0 && pictures === 0) }
 })()`
 
 async function look(page: Page): Promise<Look> {
@@ -96,7 +112,7 @@ async function pullDown(page: Page, cdp: CDPSession) {
 /** Chromium's own line for a failed request is no page error: the app saw the failure as a reply. */
 const NETWORK_LINE = /^console\.error: Failed to load resource/
 
-interface Worker { p: Phone; who: Who; token: string }
+interface Worker { p: { context: import('playwright-core').BrowserContext; sandbox: Sandbox }; who: Who; token: string }
 
 /** A fresh tab of the worker's phone for each run: its own history, so no run walks back into another's pages. */
 async function freshTab(w: Worker): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
@@ -131,7 +147,7 @@ async function baseline(w: Worker, path: string): Promise<Look> {
   const tab = await freshTab(w)
   try {
     await prepare(tab.page, w)
-    await tab.page.goto(`${w.p.sandbox.url}/${path}`)
+    await tab.page.goto(`${w.p.sandbox.url}/${path}${QUERY[path] ?? ''}`)
     const until = Date.now() + 12000
     let last = await look(tab.page)
     while (Date.now() < until) {
@@ -165,7 +181,7 @@ async function scenario(w: Worker, path: string, kind: Kind, base: Look): Promis
       try { await fault(route, kind) } catch { /* the page went on meanwhile */ } finally { pending--; lastFault = Date.now() }
     }
     await page.route('**/api/**', handler)
-    await page.goto(`${w.p.sandbox.url}/${path}`)
+    await page.goto(`${w.p.sandbox.url}/${path}${QUERY[path] ?? ''}`)
     const opened = Date.now()
     // The fault lasts while the page keeps asking, within bounds.
     while (Date.now() - opened < FAULT_WINDOW_MAX_MS && (Date.now() - lastFault < QUIET_MS || (pending > 0 && kind !== 'delay'))) await page.waitForTimeout(100)
@@ -179,7 +195,7 @@ async function scenario(w: Worker, path: string, kind: Kind, base: Look): Promis
     await pastSplash(page, path)
     const now = await look(page)
     // Text turned into a number is no name to show: the page says it could not read the reply.
-    if (kind === 'types' && now.wrongNumber) problems.push(`shows ${CHAOS_NUMBER} (a text sent as a number) as if it were the shop's`)
+    if (kind === 'types' && now.wrongNumber) problems.push(`shows ${CHAOS_NUMBER} (a text sent as a number) as if it were the shop's (in ${now.wrongAt})`)
     if (now.retries) {
       for (const b of await page.locator('section.page-frame:not(.page-frame--hidden) [data-testid$="retry"]').all()) await b.click({ timeout: 2000 }).catch(() => {})
     } else if (now.page === base.page && base.markers.some((m) => !now.markers.includes(m))) await pullDown(page, cdp)
@@ -202,7 +218,8 @@ async function scenario(w: Worker, path: string, kind: Kind, base: Look): Promis
     if (last.covered.length) problems.push(`loading cover still up ${SETTLE_MS / 1000} s after the fault ended (${last.covered.join(', ')})`)
     if (last.blank && !base.blank) problems.push('blank page')
     if (last.page !== base.page) problems.push(`ended on ${last.page}, not ${base.page}`)
-    else if (last.retries) problems.push('still failed after its retry')
+    // A page whose honest look is its failed state (the server refused what it was opened with) is itself in it.
+    else if (last.retries && !base.retries) problems.push('still failed after its retry')
     else if (missing.length) problems.push(`did not come back by its retry or pull-down (missing: ${missing.join(', ')})`)
     const errors = tab.errors.filter((e) => !NETWORK_LINE.test(e))
     if (errors.length) problems.push(`uncaught errors: ${[...new Set(errors)].join(' | ').slice(0, 400)}`)
@@ -224,7 +241,7 @@ describe('every built page on a bad day', () => {
     // Long runs first, so the phones finish together.
     const jobs: { who: Who; path: string; kind: Kind }[] = []
     for (const kind of KINDS) for (const path of BUILT) for (const who of ['signed out', 'signed in'] as const) jobs.push({ who, path, kind })
-    const bases = new Map<string, Look>()
+    const bases = new Map<string, Promise<Look | undefined>>()
     const limited = <T>(what: Promise<T>, ms: number): Promise<T> => {
       let timer: ReturnType<typeof setTimeout> | undefined
       const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`no end after ${ms / 1000} s`)), ms) })
@@ -232,23 +249,25 @@ describe('every built page on a bad day', () => {
     }
 
     /** Each phone takes the next run of a shared queue: first every page's honest look, then the faults. */
-    async function work() {
-      const p = await phone(sb, 'android')
+    async function work(browser: Browser) {
+      const context = await browser.newContext({
+        // One device pixel a point: what is checked is what shows, not how sharp it is, and painting costs a quarter.
+        viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true,
+        userAgent: ANDROID_UA, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+      })
+      const p = { context, sandbox: sb }
       try {
-        await p.page.close()
         for (;;) {
           const b = baseJobs.shift()
           if (!b) break
           const look = limited(baseline({ p, who: b.who, token }, b.path), RUN_LIMIT_MS)
-          basesAsked.push(look)
-          try {
-            bases.set(`${b.who} ${b.path}`, await look)
-          } catch (e) {
+          bases.set(`${b.who} ${b.path}`, look.catch((e) => {
             failures.push(`${b.path} (${b.who}): the journey could not open the page honestly: ${(e as Error).message.split('\n')[0]}`)
-          }
+            return undefined
+          }))
+          const got = await bases.get(`${b.who} ${b.path}`)
+          if (got && process.env.CHAOS_VERBOSE) console.log(`base ${b.path} (${b.who}): ${JSON.stringify(got)}`)
         }
-        // A fault run compares with its page's honest look: every look is known first.
-        await Promise.allSettled(basesAsked)
         for (;;) {
           const job = jobs.shift()
           if (!job) return
@@ -257,7 +276,8 @@ describe('every built page on a bad day', () => {
             for (const j of [job, ...jobs.splice(0)]) failures.push(`${j.path} (${j.who}, ${j.kind}): not run, the journey ran out of time`)
             return
           }
-          const base = bases.get(`${job.who} ${job.path}`)
+          // A fault run compares with its own page's honest look, which another phone may still be taking.
+          const base = await bases.get(`${job.who} ${job.path}`)
           if (!base) continue
           const t0 = Date.now()
           try {
@@ -274,10 +294,16 @@ describe('every built page on a bad day', () => {
     }
 
     const baseJobs = BUILT.flatMap((path) => (['signed out', 'signed in'] as const).map((who) => ({ who, path })))
-    const basesAsked: Promise<Look>[] = []
-    // One browser for every phone: started before they ask for it at once.
-    await getBrowser()
-    const ends = await Promise.allSettled(Array.from({ length: WORKERS }, () => work()))
+    const browsers = await Promise.all(Array.from({ length: BROWSERS }, () => chromium.launch({
+      executablePath: chromiumPath(), headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })))
+    let ends: PromiseSettledResult<void>[]
+    try {
+      ends = await Promise.allSettled(Array.from({ length: WORKERS }, (_, i) => work(browsers[i % BROWSERS]!)))
+    } finally {
+      await Promise.allSettled(browsers.map((b) => limited(b.close(), 10000)))
+    }
     for (const e of ends) if (e.status === 'rejected') failures.push(`a phone could not start: ${(e.reason as Error)?.message ?? e.reason}`)
     console.log(`chaos journey: ${KINDS.length * BUILT.length * 2} runs in ${Math.round((Date.now() - started) / 1000)} s`)
     failures.sort()

@@ -159,6 +159,7 @@ describe('order information', () => {
     ['a record without totals', ok(orderInfo({ total: 'none' })), '订单信息读取失败，请返回购物车重新结算'],
     ['a record without goods', ok(orderInfo({ goods_list: {} })), '订单信息读取失败，请返回购物车重新结算'],
     ['a record whose amount is no number', ok(orderInfo({ total: { ...TOTAL, amount: '¥267' } })), '订单信息读取失败，请返回购物车重新结算'],
+    ['a refusal whose reason is a number', ok({ error: 1, msg: 12345 }), '订单信息读取失败，请返回购物车重新结算'],
   ])('%s: no ¥0.00 to submit; back to the cart saying why', async (_n, body, message) => {
     const { app, m } = checkout({ 'POST /api/trade/orderinfo': body })
     await flush()

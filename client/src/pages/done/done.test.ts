@@ -189,6 +189,14 @@ describe('payment page', () => {
     expect(a.feedback.modals).toHaveLength(1)
     expect(a.server.count('/api/trade/paycheck')).toBe(0)
   })
+
+  it('a signed-out phone is asked over the page: no loading cover waits for the answer', async () => {
+    const a = fakeApp({}, { storage: { platform: 'APP' } })
+    a.feedback.modal = async (o) => { a.feedback.modals.push({ title: o.title, content: o.content }); return new Promise(() => {}) }
+    const { model } = openPage(a, `/pages/done/done?order_sn=${SN}`, donePage)
+    await flush()
+    expect([a.feedback.modals.length, model.state.zebLoading]).toEqual([1, false])
+  })
 })
 
 describe('payment information that did not come', () => {

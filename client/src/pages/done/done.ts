@@ -163,10 +163,9 @@ export function donePage(ctx: PageContext) {
         state.order_sn = query.order_sn ?? ''
         if (store.shopping.doneinfo && store.shopping.doneinfo.order_sn !== state.order_sn) store.shopping.doneinfo = ''
         const providers = loadProviders()
-        if (!(await services.requireLogin())) {
-          state.zebLoading = false
-          return
-        }
+        // The sign-in question is asked over the page, not under a cover that waits for its answer.
+        if (!services.$isLogin()) state.zebLoading = false
+        if (!(await services.requireLogin())) return
         // No order number, nothing to ask the server for.
         if (!state.order_sn.trim()) {
           state.loadFailed = true

@@ -8,7 +8,7 @@ import type { UserProfile } from '@korvelle/contract'
 const PROFILE = { user_id: 1, user_name: 'demo', name: '演示买家', nick_name: '演示买家', avatar: 'http://x/img/a.svg', mobile: '13800138000', sex: 0, birthday: '' } satisfies Partial<UserProfile>
 
 async function open(storage: Record<string, unknown>, routes: Record<string, unknown> = {}) {
-  const app = fakeApp({ 'GET /api/user/profile': ok(PROFILE), 'POST /api/user/logout': ok({ logout: 1 }), 'GET /api/cart/cartNum': ok({ cart_number: 0 }), ...routes }, { storage })
+  const app = fakeApp({ 'GET /api/user/profile': ok(PROFILE), 'POST /api/user/logout': ok({ logout: 1 }), 'GET /api/cart/cartNum': ok({ cart_number: 0 }), 'GET /api/chat/sessions': ok([]), ...routes }, { storage })
   app.ctx.nav.boot('/')
   app.ctx.nav.switchTab('/pages/user/user')
   const page = app.ctx.nav.top!
@@ -80,10 +80,25 @@ describe('user centre', () => {
     const { app, m } = await open({ token: 'tok' }, { 'GET /api/user/profile': reply })
     expect(m.load).toMatchObject({ error: message, loading: false })
     expect(m.state.userInfo).toBe('')
+    // A failed answer is no word about the session: the shopper stays signed in for the retry.
+    expect([m.state.signedIn, app.ctx.platform.storage.get('token')]).toEqual([true, 'tok'])
     app.server.on('GET /api/user/profile', ok(PROFILE))
     await m.retry()
     expect(m.load.error).toBe('')
     expect(m.displayName.value).toBe('演示买家')
+  })
+
+  it.each([
+    ['no reply', () => { throw new Error('offline') }, '网络连接失败，请稍后再试'],
+    ['a refusal', failed('服务器繁忙'), '服务器繁忙'],
+    ['a reply that is no list', ok({ 0: { ru_id: 2, unread: 3 } }), '服务器返回的内容无法识别'],
+  ])('sessions answered with %s: the page says why, and its retry brings the unread mark back', async (_c, reply, message) => {
+    const { app, m } = await open({ token: 'tok' }, { 'GET /api/chat/sessions': reply })
+    await flush()
+    expect([m.load.error, m.isUnread.value]).toEqual([message, false])
+    app.server.on('GET /api/chat/sessions', ok([{ ru_id: 2, unread: 3 }]))
+    await m.retry()
+    expect([m.load.error, m.isUnread.value, m.displayName.value]).toEqual(['', true, '演示买家'])
   })
 
   it('a later failure keeps the profile shown and says why', async () => {
@@ -141,7 +156,6 @@ describe('user centre message mark', () => {
   it.each([
     ['an unread session', [{ ru_id: 1, unread: 0 }, { ru_id: 2, unread: 3 }], true],
     ['every session read', [{ ru_id: 1, unread: 0 }], false],
-    ['a reply that is no list', { x: 1 }, false],
   ])('%s', async (_n, sessions, marked) => {
     const { app, m } = await open({ token: 'tok' }, { 'GET /api/chat/sessions': ok(sessions) })
     await flush()

@@ -41,17 +41,21 @@ export function userPage(ctx: PageContext) {
   const state = reactive({ userInfo: '' as UserProfile | '', signedIn: services.$isLogin(), liststatus: [] as ChatSession[] })
   // One unread session among the first ten marks the message entry; a failed request keeps the mark as it was.
   const isUnread = computed(() => state.liststatus.some((x) => unreadOf(x) > 0))
-  async function loadSessions() {
+  async function loadSessions(): Promise<LoadOutcome> {
     const env = await ctx.api.req.get('/api/chat/sessions', { page: 1, size: 10 })
-    if (isSuccess(env) && Array.isArray(env.data)) state.liststatus = (env.data as unknown[]).map(readSession).filter((x): x is ChatSession => !!x)
+    if (!isSuccess(env)) return failureOf(env)
+    if (!Array.isArray(env.data)) return BAD_REPLY
+    state.liststatus = (env.data as unknown[]).map(readSession).filter((x): x is ChatSession => !!x)
+    return null
   }
 
   const displayName = computed(() => (state.userInfo ? state.userInfo.name || state.userInfo.nick_name || state.userInfo.user_name : '') || services.$t('lang.login_user_default_name'))
   const avatar = computed(() => (state.userInfo && state.userInfo.avatar) || '/static/images/avatar.svg')
   const mobile = computed(() => (state.userInfo ? maskMobile(state.userInfo.mobile) : ''))
 
+  // The profile and the unread mark of the message entry: a retry or a pull-down brings both back.
   // A failure after the profile was shown keeps it, and says why.
-  const load = usePageLoad(askProfile, {
+  const load = usePageLoad(async () => (await askProfile()) ?? (services.$isLogin() ? loadSessions() : null), {
     log: (m) => platform.logger.log('pages/user/user.ts', m),
     onLaterFailure: (message) => platform.feedback.toast({ title: message, icon: 'none' }),
   })
@@ -75,7 +79,6 @@ export function userPage(ctx: PageContext) {
     await load.run()
     // The server may have ended the session with this very answer: the page is then a guest's.
     state.signedIn = services.$isLogin()
-    if (state.userInfo) void loadSessions()
   }
 
   function onLogin() {

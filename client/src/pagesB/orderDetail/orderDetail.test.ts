@@ -118,6 +118,15 @@ function detailApp(fields: Partial<OrderDetail> = {}, routes: Record<string, unk
 }
 
 describe('order detail page', () => {
+  it('signed out, the sign-in question is asked over the page: no loading cover waits for the answer', async () => {
+    const a = fakeApp({})
+    a.feedback.modal = async (o) => { a.feedback.modals.push({ title: o.title, content: o.content }); return new Promise(() => {}) }
+    const { model } = openPage(a, '/pagesB/orderDetail/orderDetail?id=7', orderDetailPage)
+    await flush()
+    expect([a.feedback.modals.length, model.state.loaded, model.state.loadError]).toEqual([1, true, t('lang.login_required')])
+    expect(a.server.count('/api/order/detail')).toBe(0)
+  })
+
   it('shows only its own order, never one the store held before', async () => {
     const a = fakeApp({ 'POST /api/order/detail': failed('订单不存在') }, { storage: { token: 'tok' } })
     a.ctx.store.user.userOrderDetail = { ...order, order_id: 3 }

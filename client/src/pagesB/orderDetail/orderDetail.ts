@@ -296,11 +296,13 @@ export function orderDetailPage(ctx: PageContext) {
   }
   /** Everything the page shows, again: the first load and the retry after a failure. */
   async function reload() {
-    if (!(await services.requireLogin())) {
+    // Signed out, the page says so at once: the sign-in question is asked over it, not under a cover
+    // that waits for the answer.
+    if (!services.$isLogin()) {
       state.loaded = true
       state.loadError = t('lang.login_required')
-      return
     }
+    if (!(await services.requireLogin())) return
     await orderLoad()
   }
 

@@ -92,6 +92,8 @@ describe('loading', () => {
     ['no reply at all', () => { throw NO_REPLY }, NETWORK_FAILED],
     ['a reply without a record', ok(''), '请稍后重试！'],
     ['a record without a goods id', ok({ goods_name: 12345 }), '请稍后重试！'],
+    ['a name sent as a number', ok({ ...goods(), goods_name: 12345 }), '请稍后重试！'],
+    ['a price text sent as a number', ok({ ...goods(), shop_price_formated: 12345 }), '请稍后重试！'],
   ])('%s drops the overlay, says why with a retry, and loads nothing else', async (_n, reply, reason) => {
     const { app, m } = await open({ over: { 'POST /api/goods/show': reply } })
     expect(m.state.zebLoading).toBe(false)

@@ -3,10 +3,15 @@ import type { Payload } from '../../../api/common.ts'
 import { readEnvelope, readGoodsDetail, readSentAttrPrice } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
 
-/** A goods record with its id; one without an id is no goods to show. */
+/** The texts the page shows as the goods' own: a number there is no name or price to show. */
+const SHOWN_TEXTS = ['goods_name', 'shop_price_formated', 'market_price_formated', 'rz_shop_name'] as const
+
+/** A goods record with its id and its shown texts as text; any other is no goods to show. */
 const goodsOf = (v: unknown): GoodsDetail | null => {
   const g = readGoodsDetail(v)
-  return g && g.goods_id > 0 ? g : null
+  if (!g || !(g.goods_id > 0)) return null
+  const sent = v as Record<string, unknown>
+  return SHOWN_TEXTS.every((k) => sent[k] === undefined || sent[k] === null || typeof sent[k] === 'string') ? g : null
 }
 
 /**

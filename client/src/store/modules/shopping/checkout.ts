@@ -25,7 +25,12 @@ export function checkoutOutcome(env: Envelope<unknown>): CheckoutOutcome {
   if (env.status !== 'success') return { kind: 'failed', message: env.errors?.message || '' }
   const d = env.data
   if (!isRecord(d) || !Object.keys(d).length) return { kind: 'empty' }
-  if (d.error) return { kind: 'refused', refusal: { error: text(d.error), msg: text(d.msg) || text(d.message) } }
+  if (d.error) {
+    // A reason that is no text is no reason to show: the reply could not be read.
+    const why = [d.msg, d.message].filter((v) => v !== undefined && v !== null && v !== '')
+    if (why.some((v) => typeof v !== 'string')) return { kind: 'unreadable' }
+    return { kind: 'refused', refusal: { error: text(d.error), msg: (why[0] as string | undefined) ?? '' } }
+  }
   const info = readOrderInfo(d)
   if (!info || !info.goods_list.length || !isRecord(d.total) || !isAmount(d.total.amount)) return { kind: 'unreadable' }
   return { kind: 'info', info }

@@ -56,8 +56,9 @@ const piece = defineModulePart('user', {
       const sent = storage.get('token')
       const env = await api.req.get<unknown>('/api/user/profile')
       if (env.status !== 'success') return { env, profile: undefined }
-      if (env.data === '' || env.data === null || env.data === undefined) {
-        // A guest's profile for a stored token: the server no longer knows the session.
+      if (env.data === '') {
+        // A guest's profile (the empty text) for a stored token: the server no longer knows the session.
+        // A reply without data is no answer about the session, so it is kept.
         if (typeof sent === 'string' && sent !== '') api.req.endSession(sent)
         return { env, profile: '' }
       }
