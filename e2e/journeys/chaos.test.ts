@@ -235,6 +235,10 @@ describe('every built page on a bad day', () => {
   test(`${BUILT.length} pages × ${KINDS.length} faults × signed in and out: no error, no cover left, never blank, back by retry or pull-down`, { timeout: 280000 }, async () => {
     const sb = sandbox()
     const token = await demoToken(sb)
+    // The goods page's runs write the demo shopper's browsing history, so the history page is read as
+    // another shopper, whose honest look no other run changes.
+    const ownShopper = new Map([['pagesB/history/history', await demoToken(sb, 'tuanyou')]])
+    const tokenOf = (path: string) => ownShopper.get(path) ?? token
     const failures: string[] = []
     const started = Date.now()
 
@@ -260,7 +264,7 @@ describe('every built page on a bad day', () => {
         for (;;) {
           const b = baseJobs.shift()
           if (!b) break
-          const look = limited(baseline({ p, who: b.who, token }, b.path), RUN_LIMIT_MS)
+          const look = limited(baseline({ p, who: b.who, token: tokenOf(b.path) }, b.path), RUN_LIMIT_MS)
           bases.set(`${b.who} ${b.path}`, look.catch((e) => {
             failures.push(`${b.path} (${b.who}): the journey could not open the page honestly: ${(e as Error).message.split('\n')[0]}`)
             return undefined
@@ -281,7 +285,7 @@ describe('every built page on a bad day', () => {
           if (!base) continue
           const t0 = Date.now()
           try {
-            const problems = await limited(scenario({ p, who: job.who, token }, job.path, job.kind, base), RUN_LIMIT_MS)
+            const problems = await limited(scenario({ p, who: job.who, token: tokenOf(job.path) }, job.path, job.kind, base), RUN_LIMIT_MS)
             for (const problem of problems) failures.push(`${job.path} (${job.who}, ${job.kind}): ${problem}`)
             if (process.env.CHAOS_VERBOSE) console.log(`+${Math.round((Date.now() - started) / 1000)}s ${job.path} (${job.who}, ${job.kind}) ${Date.now() - t0} ms${problems.length ? `: ${problems.join('; ')}` : ''}`)
           } catch (e) {
