@@ -13,9 +13,9 @@ import { demoImageSvg, escapeXml } from '../lib/images.ts'
 export const POSTER_W = 600
 export const POSTER_H = 900
 
-export interface PosterSpec { goods_id: number; name: string; price: string; picture: string; code_url: string; kind: string }
+export interface PosterContent { goods_id: number; name: string; price: string; picture: string; code_url: string; kind: string }
 
-export function posterKey(p: PosterSpec): string {
+export function posterKey(p: PosterContent): string {
   return createHash('sha256').update(JSON.stringify([p.goods_id, p.kind, p.price, p.code_url, p.picture, p.name])).digest('hex').slice(0, 32)
 }
 
@@ -39,7 +39,7 @@ export function nameLines(name: string, per = 16): string[] {
   return [chars.slice(0, per).join(''), second.join('') + (chars.length > per * 2 ? '…' : '')]
 }
 
-export async function posterSvg(p: PosterSpec): Promise<string> {
+export async function posterSvg(p: PosterContent): Promise<string> {
   const qr = await QRCode.toString(p.code_url, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' })
   const qrInner = qr.replace(/^[\s\S]*?<svg[^>]*viewBox="([^"]+)"[^>]*>/, '<svg x="400" y="700" width="160" height="160" viewBox="$1">')
   const pic = pictureDataUri(p.picture)
@@ -55,7 +55,7 @@ export async function posterSvg(p: PosterSpec): Promise<string> {
 }
 
 /** The PNG of a poster, drawn once and then read from the store. */
-export async function posterPng(db: DB, p: PosterSpec): Promise<{ key: string; png: Buffer }> {
+export async function posterPng(db: DB, p: PosterContent): Promise<{ key: string; png: Buffer }> {
   const key = posterKey(p)
   const row = db.prepare('SELECT png FROM share_posters WHERE poster_key = ?').get(key) as { png: Buffer } | undefined
   if (row) return { key, png: row.png }

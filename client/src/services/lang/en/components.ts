@@ -53,7 +53,6 @@ export default {
   promo_collected: 'Favourited',
   promo_cart: 'Cart',
   promo_load_failed: 'Could not load',
-  promo_retry: 'Try again',
   promo_sign_in_first: 'Please sign in first',
   promo_back: 'Back',
   promo_no_description: 'No description yet',

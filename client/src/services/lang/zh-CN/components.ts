@@ -53,7 +53,6 @@ export default {
   promo_collected: '已收藏',
   promo_cart: '购物车',
   promo_load_failed: '加载失败',
-  promo_retry: '重新加载',
   promo_sign_in_first: '请先登录',
   promo_back: '返回',
   promo_no_description: '暂无商品详情',
