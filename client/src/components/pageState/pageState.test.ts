@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import LoadFailed from './LoadFailed.vue'
-import { failureOf, firstFailure, usePageLoad, type LoadOutcome } from './usePageLoad.ts'
+import { failureOf, firstFailure, loadSignedIn, usePageLoad, type LoadOutcome } from './usePageLoad.ts'
 import { failed, ok } from '../../test/fakes.ts'
 
 /** A load whose answers the test gives one by one. */
@@ -70,6 +70,23 @@ describe('usePageLoad', () => {
     expect(failureOf(ok([]))).toBeNull()
     expect(firstFailure([null, 'a', 'b'])).toBe('a')
     expect(firstFailure([null, null])).toBeNull()
+  })
+})
+
+describe('loadSignedIn', () => {
+  it.each([
+    ['names nothing', false, true, { settled: 1, asked: 0, loaded: 0 }],
+    ['signed out', true, false, { settled: 1, asked: 1, loaded: 0 }],
+    ['signed in and names something', true, true, { settled: 0, asked: 0, loaded: 1 }],
+  ])('%s', async (_n, names, signedIn, want) => {
+    const got = { settled: 0, asked: 0, loaded: 0 }
+    await loadSignedIn(
+      { settle: () => got.settled++ },
+      { $isLogin: () => signedIn, requireLogin: async () => { got.asked++; return false } },
+      async () => { got.loaded++ },
+      names,
+    )
+    expect(got).toEqual(want)
   })
 })
 

@@ -94,3 +94,22 @@ export function usePageLoad(load: () => Promise<LoadOutcome>, opts: { log?: (m: 
 }
 
 export type PageLoad = ReturnType<typeof usePageLoad>
+
+/**
+ * The load of a page that is the shopper's own: a page that names nothing, or a shopper signed out,
+ * asks nothing (no cover, no failed state to retry); signed out, the sign-in question is asked.
+ */
+export async function loadSignedIn(
+  page: { settle(): void },
+  services: { $isLogin(): boolean; requireLogin(): Promise<unknown> },
+  load: () => Promise<unknown>,
+  namesSomething = true,
+): Promise<void> {
+  if (!namesSomething) return page.settle()
+  if (!services.$isLogin()) {
+    page.settle()
+    await services.requireLogin()
+    return
+  }
+  await load()
+}

@@ -3,7 +3,7 @@ import type { OrderRefound, ReturnGoodsLine, ReturnListEntry } from '@korvelle/c
 import { BAD_REPLY, failedMessage, isSuccess, type Envelope } from '../../api/envelope.ts'
 import { isRecord, num, text } from '../../api/decode.ts'
 import { oneAtATime } from '../../api/flow.ts'
-import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
+import { failureOf, usePageLoad, type LoadOutcome, loadSignedIn } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 const SOURCE = 'pagesB/afterSales/afterSales.ts'
@@ -112,12 +112,7 @@ export function afterSalesPage(ctx: PageContext) {
 
   /** Signed out, nothing loads: the sign-in question, no cover and no failed state. */
   async function reload() {
-    if (!services.$isLogin()) {
-      load.settle()
-      await services.requireLogin()
-      return
-    }
-    await setRefoundList(1)
+    await loadSignedIn(load, services, () => setRefoundList(1))
   }
 
   /** The failed state's retry: everything shown, from the first page. */

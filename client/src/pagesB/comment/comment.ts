@@ -4,7 +4,7 @@ import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
 import { listOfItems } from '../../api/decode.ts'
 import { latestReply } from '../../api/flow.ts'
 import { readCommentLine } from '../../api/records.ts'
-import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
+import { failureOf, usePageLoad, type LoadOutcome, loadSignedIn } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 const SOURCE = 'pagesB/comment/comment.ts'
@@ -58,12 +58,7 @@ export function commentPage(ctx: PageContext) {
 
   /** Signed out, nothing loads: the sign-in question, no cover and no failed state. */
   async function reload() {
-    if (!services.$isLogin()) {
-      page.settle()
-      await services.requireLogin()
-      return
-    }
-    await load(1)
+    await loadSignedIn(page, services, () => load(1))
   }
 
   function retry() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { CommentLine } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
-import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
+import { failureOf, usePageLoad, type LoadOutcome, loadSignedIn } from '../../components/pageState/usePageLoad.ts'
 import { isRecord, listOf, num, text } from '../../api/decode.ts'
 import { oneAtATime } from '../../api/flow.ts'
 import { readCommentLine } from '../../api/records.ts'
@@ -85,13 +85,7 @@ export function commentDetailPage(ctx: PageContext) {
   /** Signed out or opened without a line, nothing loads: no cover, no failed state to retry. */
   async function reload() {
     state.missing = !state.rec_id
-    if (state.missing) return page.settle()
-    if (!services.$isLogin()) {
-      page.settle()
-      await services.requireLogin()
-      return
-    }
-    await page.run()
+    await loadSignedIn(page, services, () => page.run(), !state.missing)
   }
 
   return {

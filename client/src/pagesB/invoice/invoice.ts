@@ -4,7 +4,7 @@ import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
 import { isRecord, num, text } from '../../api/decode.ts'
 import { oneAtATime } from '../../api/flow.ts'
 import { readInvoiceRecords } from '../../api/records.ts'
-import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
+import { failureOf, usePageLoad, type LoadOutcome, loadSignedIn } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 export const VAT_FIELDS = [
@@ -40,12 +40,7 @@ export function invoicePage(ctx: PageContext) {
 
   /** Signed out, nothing loads: the sign-in question, no cover and no failed state. */
   async function reload() {
-    if (!services.$isLogin()) {
-      page.settle()
-      await services.requireLogin()
-      return
-    }
-    await page.run()
+    await loadSignedIn(page, services, () => page.run())
   }
 
   /** The form starts from the record waiting for review or refused, when there is one. */

@@ -3,7 +3,7 @@ import type { OrderInvoice } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
 import { isRecord } from '../../api/decode.ts'
 import { readOrderInvoice } from '../../api/records.ts'
-import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
+import { failureOf, usePageLoad, type LoadOutcome, loadSignedIn } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 export const INVOICE_TYPES: Record<number, string> = { 0: '普通发票', 1: '增值税专用发票', 2: '电子普通发票' }
@@ -27,13 +27,7 @@ export function invoiceDetailPage(ctx: PageContext) {
   /** Signed out or opened without an order, nothing loads: no cover, no failed state to retry. */
   async function reload() {
     state.missing = !state.order_id
-    if (state.missing) return page.settle()
-    if (!services.$isLogin()) {
-      page.settle()
-      await services.requireLogin()
-      return
-    }
-    await page.run()
+    await loadSignedIn(page, services, () => page.run(), !state.missing)
   }
 
   return {

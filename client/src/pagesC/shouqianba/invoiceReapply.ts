@@ -3,7 +3,7 @@ import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
 import { isRecord, num, text } from '../../api/decode.ts'
 import { oneAtATime } from '../../api/flow.ts'
 import { readOrderInvoice } from '../../api/records.ts'
-import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
+import { failureOf, usePageLoad, type LoadOutcome, loadSignedIn } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 /** Re-applying for an order's invoice with another title, taxpayer number or content. */
@@ -27,13 +27,7 @@ export function invoiceReapplyPage(ctx: PageContext) {
   /** Signed out or opened without an order, nothing loads: no cover, no failed state to retry. */
   async function reload() {
     state.missing = !state.order_id
-    if (state.missing) return page.settle()
-    if (!services.$isLogin()) {
-      page.settle()
-      await services.requireLogin()
-      return
-    }
-    await page.run()
+    await loadSignedIn(page, services, () => page.run(), !state.missing)
   }
 
   const sending = oneAtATime((busy) => { state.sending = busy })

@@ -3,7 +3,7 @@ import type { ParcelTracking } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../api/envelope.ts'
 import { isRecord } from '../../api/decode.ts'
 import { readParcelTracking } from '../../api/records.ts'
-import { failureOf, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
+import { failureOf, usePageLoad, type LoadOutcome, loadSignedIn } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
 /** A parcel's tracking steps, drawn in the app, newest first. */
@@ -25,13 +25,7 @@ export function trackerPage(ctx: PageContext) {
   /** Signed out or opened without a parcel number, nothing loads: no cover, no failed state to retry. */
   async function reload() {
     state.missing = !state.delivery_sn
-    if (state.missing) return page.settle()
-    if (!services.$isLogin()) {
-      page.settle()
-      await services.requireLogin()
-      return
-    }
-    await page.run()
+    await loadSignedIn(page, services, () => page.run(), !state.missing)
   }
 
   return {

@@ -3,7 +3,7 @@ import type { ApplyRefoundDetail } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess, type Envelope } from '../../../api/envelope.ts'
 import { isRecord, listOf, num, text } from '../../../api/decode.ts'
 import { oneAtATime } from '../../../api/flow.ts'
-import { failureOf, usePageLoad, type LoadOutcome } from '../../../components/pageState/usePageLoad.ts'
+import { failureOf, usePageLoad, type LoadOutcome, loadSignedIn } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { regionRecordOf, useRegion, type RegionRecord } from '../../../services/region.ts'
 import { pictureAsBase64 } from './picture.ts'
@@ -120,13 +120,7 @@ export function applyReturnPage(ctx: PageContext) {
   /** Signed out or opened without an order, nothing loads: no cover, no failed state to retry. */
   async function reload() {
     state.missing = !state.order_id || !state.rec_id || state.rec_id === '0'
-    if (state.missing) return page.settle()
-    if (!services.$isLogin()) {
-      page.settle()
-      await services.requireLogin()
-      return
-    }
-    await page.run()
+    await loadSignedIn(page, services, () => page.run(), !state.missing)
   }
 
   function causeSelect(id: string | number) { state.retrun_cause_id = String(id) }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ReturnDetail } from '@korvelle/contract'
 import { BAD_REPLY, failedMessage, isSuccess } from '../../../api/envelope.ts'
-import { failureOf, usePageLoad, type LoadOutcome } from '../../../components/pageState/usePageLoad.ts'
+import { failureOf, usePageLoad, type LoadOutcome, loadSignedIn } from '../../../components/pageState/usePageLoad.ts'
 import { isRecord, num, text } from '../../../api/decode.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { readReturnDetail } from '../../../api/records.ts'
@@ -40,13 +40,7 @@ export function afterSalesDetailPage(ctx: PageContext) {
   /** Signed out or opened without an application, nothing loads: no cover, no failed state to retry. */
   async function reload() {
     state.missing = !state.ret_id
-    if (state.missing) return page.settle()
-    if (!services.$isLogin()) {
-      page.settle()
-      await services.requireLogin()
-      return
-    }
-    await page.run()
+    await loadSignedIn(page, services, () => page.run(), !state.missing)
   }
 
   /** The shopper's parcel back to the shop: courier and number, sent once. */
