@@ -6,7 +6,19 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'client/android/**', 'client/ios/**', 'server/data/**', 'e2e/artifacts/**', 'bench/results/**', 'server/src/data/**', 'client/dist-agent/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'client/android/**',
+      'client/ios/**',
+      'server/data/**',
+      'e2e/artifacts/**',
+      'bench/results/**',
+      'server/src/data/**',
+      'client/dist-agent/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -11,9 +11,19 @@ import { printRow, readBaseline, recordBaseline, type Figure } from './report.ts
 
 const client = resolve(import.meta.dirname, '..', 'client')
 const dist = process.env.BENCH_CLIENT_DIR ?? join(client, 'dist')
-if (!process.argv.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { cwd: client, stdio: 'inherit' })
+if (!process.argv.includes('--no-build'))
+  execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { cwd: client, stdio: 'inherit' })
 
-interface Chunk { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[]; isEntry?: boolean; isDynamicEntry?: boolean; src?: string }
+interface Chunk {
+  file: string
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+  assets?: string[]
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  src?: string
+}
 const manifestFile = join(dist, '.vite', 'manifest.json')
 if (!existsSync(manifestFile)) throw new Error('no build manifest: run without --no-build')
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>
@@ -24,10 +34,23 @@ const sum = (files: Iterable<string>, test: RegExp) => [...files].filter((f) => 
  * The files below /assets/ a phone fetches on a cold start until `steps` (the first screen shown), and
  * those it fetches after that while the shopper looks at it.
  */
-async function loaded(url: string, steps: (page: import('playwright-core').Page) => Promise<void>): Promise<{ first: Set<string>; after: Set<string> }> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+async function loaded(
+  url: string,
+  steps: (page: import('playwright-core').Page) => Promise<void>,
+): Promise<{ first: Set<string>; after: Set<string> }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: ANDROID_UA })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent: ANDROID_UA,
+    })
     const page = await context.newPage()
     let files = new Set<string>()
     const first = files
@@ -50,7 +73,10 @@ async function loaded(url: string, steps: (page: import('playwright-core').Page)
 }
 
 // BENCH_CLIENT_DIR measures another build than client/dist (a baseline kept aside).
-const sandbox = await startSandbox({ KORVELLE_QUIET: '1', ...(process.env.BENCH_CLIENT_DIR ? { KORVELLE_CLIENT_DIR: process.env.BENCH_CLIENT_DIR } : {}) })
+const sandbox = await startSandbox({
+  KORVELLE_QUIET: '1',
+  ...(process.env.BENCH_CLIENT_DIR ? { KORVELLE_CLIENT_DIR: process.env.BENCH_CLIENT_DIR } : {}),
+})
 let coldStart: Set<string>, goodsLink: Set<string>, coldLater: Set<string>
 try {
   ;({ first: coldStart, after: coldLater } = await loaded(`${sandbox.url}/`, async (page) => {
@@ -64,10 +90,17 @@ try {
   await sandbox.close()
 }
 
-const JS = /\.js$/, CSS = /\.css$/, FONT = /\.(woff2?|ttf)$/
+const JS = /\.js$/,
+  CSS = /\.css$/,
+  FONT = /\.(woff2?|ttf)$/
 const figures: Record<string, number> = {
-  coldJs: sum(coldStart, JS), coldCss: sum(coldStart, CSS), coldFonts: sum(coldStart, FONT), coldFiles: coldStart.size,
-  goodsJs: sum(goodsLink, JS), goodsCss: sum(goodsLink, CSS), goodsFiles: goodsLink.size,
+  coldJs: sum(coldStart, JS),
+  coldCss: sum(coldStart, CSS),
+  coldFonts: sum(coldStart, FONT),
+  coldFiles: coldStart.size,
+  goodsJs: sum(goodsLink, JS),
+  goodsCss: sum(goodsLink, CSS),
+  goodsFiles: goodsLink.size,
   coldLater: sum(coldLater, /\.(js|css)$/),
 }
 figures.coldTotal = figures.coldJs! + figures.coldCss!
@@ -112,13 +145,19 @@ const rows: Figure[] = [
   { key: 'coldLater', label: '  then, while home shows: JS + CSS', unit: 'KiB' },
   { key: 'goodsTotal', label: 'goods page from a link: JS + CSS', unit: 'KiB' },
   { key: 'goodsFiles', label: '  files', unit: '' },
-  ...[...groups.keys()].sort().map((g) => ({ key: `group_${g}`, label: `group ${g} (${pageCount.get(g)} pages), beyond the cold start`, unit: 'KiB' as const })),
+  ...[...groups.keys()]
+    .sort()
+    .map((g) => ({ key: `group_${g}`, label: `group ${g} (${pageCount.get(g)} pages), beyond the cold start`, unit: 'KiB' as const })),
   { key: 'allJs', label: 'all JavaScript', unit: 'KiB' },
   { key: 'jsFiles', label: '  files', unit: '' },
 ]
 console.log('Korvelle bundle (gzip)')
 for (const row of rows) printRow(row, figures[row.key], base?.[row.key])
-const list = (files: Set<string>) => [...files].sort().map((f) => `${f.replace(/^assets\//, '')} ${(gz(f) / 1024).toFixed(1)}`).join(', ')
+const list = (files: Set<string>) =>
+  [...files]
+    .sort()
+    .map((f) => `${f.replace(/^assets\//, '')} ${(gz(f) / 1024).toFixed(1)}`)
+    .join(', ')
 console.log(`  cold start loads: ${list(coldStart)}`)
 if (coldLater.size) console.log(`  then: ${list(coldLater)}`)
 if (process.argv.includes('--record')) recordBaseline({ bundle: figures })

@@ -48,9 +48,16 @@ type Drawn = { id: string; t: number }
 const HOME_DRAWN = () => {
   const drawn = (window as unknown as { __v: { drawn: Drawn[] } }).__v.drawn
   const mods = Array.from(document.querySelectorAll('section[data-page="pages/index/index"]:not(.page-frame--hidden) .home__module'))
-  const visible = mods.filter((el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight && r.width > 0 })
-  const imgs = visible.flatMap((m) => Array.from(m.querySelectorAll('img'))
-    .filter((el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight && r.width > 0 }))
+  const visible = mods.filter((el) => {
+    const r = el.getBoundingClientRect()
+    return r.bottom > 0 && r.top < innerHeight && r.width > 0
+  })
+  const imgs = visible.flatMap((m) =>
+    Array.from(m.querySelectorAll('img')).filter((el) => {
+      const r = el.getBoundingClientRect()
+      return r.bottom > 0 && r.top < innerHeight && r.width > 0
+    }),
+  )
   if (!imgs.length) return false
   const times = imgs.map((img) => drawn.find((d) => d.id === img.getAttribute('elementtiming'))?.t)
   return times.every((t) => t !== undefined) ? Math.max(...(times as number[])) : false
@@ -59,21 +66,50 @@ const HOME_DRAWN = () => {
 const SPLASH_DRAWN = () => {
   if (!document.querySelector('[data-testid="splash-skip"]')) return false
   const d = (window as unknown as { __v: { drawn: Drawn[] } }).__v.drawn.find((x) => x.id === 'splash')
-  return d ? d.t : (document.querySelector('.splash__img') ? false : performance.now())
+  return d ? d.t : document.querySelector('.splash__img') ? false : performance.now()
 }
 
 const GOODS_SHOWN = () => (window as unknown as { __v: { marks: Record<string, number> } }).__v.marks.goods ?? false
 
-interface Vitals { fcp: number; lcp: number; cls: number; tbt: number }
-interface Run extends Vitals { shown: number; afterSkip?: number; bytes: Record<string, number>; requests: number; api: number; apiBeforeContent?: number; homeLoads: number }
+interface Vitals {
+  fcp: number
+  lcp: number
+  cls: number
+  tbt: number
+}
+interface Run extends Vitals {
+  shown: number
+  afterSkip?: number
+  bytes: Record<string, number>
+  requests: number
+  api: number
+  apiBeforeContent?: number
+  homeLoads: number
+}
 
 async function vitals(page: Page): Promise<Vitals & { resources: { name: string; start: number }[]; marks: Record<string, number> }> {
   return page.evaluate(() => {
-    const v = (window as unknown as { __v: { fcp: number | null; lcp: number | null; shifts: { t: number; value: number }[]; tasks: { t: number; d: number }[]; marks: Record<string, number> } }).__v
+    const v = (
+      window as unknown as {
+        __v: {
+          fcp: number | null
+          lcp: number | null
+          shifts: { t: number; value: number }[]
+          tasks: { t: number; d: number }[]
+          marks: Record<string, number>
+        }
+      }
+    ).__v
     // Layout shift: the worst session window (gaps under 1 s, at most 5 s long).
-    let cls = 0, cur = 0, first = -Infinity, last = -Infinity
+    let cls = 0,
+      cur = 0,
+      first = -Infinity,
+      last = -Infinity
     for (const s of v.shifts) {
-      if (s.t - last > 1000 || s.t - first > 5000) { cur = 0; first = s.t }
+      if (s.t - last > 1000 || s.t - first > 5000) {
+        cur = 0
+        first = s.t
+      }
       cur += s.value
       last = s.t
       cls = Math.max(cls, cur)
@@ -91,10 +127,21 @@ async function vitals(page: Page): Promise<Vitals & { resources: { name: string;
 }
 
 async function run(url: string, scenario: 'splash' | 'home' | 'goods'): Promise<Run | null> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
+  })
   try {
     // A fresh context has an empty cache: a first start.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: ANDROID_UA })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent: ANDROID_UA,
+    })
     const page = await context.newPage()
     await page.addInitScript({ content: WATCH })
     const cdp = await context.newCDPSession(page)
@@ -110,8 +157,17 @@ async function run(url: string, scenario: 'splash' | 'home' | 'goods'): Promise<
       const r = e.response
       if (!/^https?:/.test(r.url) || r.fromDiskCache || r.fromServiceWorker || r.fromPrefetchCache) return
       const path = new URL(r.url).pathname
-      const kind = path.startsWith('/api/') ? 'api' : path.startsWith('/img/') || /\.(svg|png|jpe?g|webp|gif)$/.test(path) ? 'images'
-        : /\.js$/.test(path) ? 'js' : /\.css$/.test(path) ? 'css' : /\.(woff2?|ttf)$/.test(path) ? 'fonts' : 'html/other'
+      const kind = path.startsWith('/api/')
+        ? 'api'
+        : path.startsWith('/img/') || /\.(svg|png|jpe?g|webp|gif)$/.test(path)
+          ? 'images'
+          : /\.js$/.test(path)
+            ? 'js'
+            : /\.css$/.test(path)
+              ? 'css'
+              : /\.(woff2?|ttf)$/.test(path)
+                ? 'fonts'
+                : 'html/other'
       kinds.set(e.requestId, kind)
     })
     cdp.on('Network.loadingFinished', (e) => {
@@ -132,7 +188,7 @@ async function run(url: string, scenario: 'splash' | 'home' | 'goods'): Promise<
       // The shopper sees the advertisement, then taps 跳过.
       const s = await page.waitForFunction(SPLASH_DRAWN, undefined, { timeout: 120000, polling: 100 }).catch(() => null)
       if (!s) return null
-      const tapAt = (await page.evaluate(() => performance.now()))
+      const tapAt = await page.evaluate(() => performance.now())
       await page.getByTestId('splash-skip').tap()
       const h = await page.waitForFunction(HOME_DRAWN, undefined, { timeout: 120000, polling: 100 }).catch(() => null)
       if (!h) return null
@@ -150,7 +206,14 @@ async function run(url: string, scenario: 'splash' | 'home' | 'goods'): Promise<
     const api = v.resources.filter((r) => new URL(r.name).pathname.startsWith('/api/'))
     await context.close()
     return {
-      fcp: v.fcp, lcp: v.lcp, cls: v.cls, tbt: v.tbt, shown, afterSkip, bytes, requests,
+      fcp: v.fcp,
+      lcp: v.lcp,
+      cls: v.cls,
+      tbt: v.tbt,
+      shown,
+      afterSkip,
+      bytes,
+      requests,
       api: api.length,
       apiBeforeContent: scenario === 'goods' ? api.filter((r) => r.start <= (v.marks.goods ?? Infinity)).length : undefined,
       homeLoads: api.filter((r) => new URL(r.name).pathname === '/api/visual/page').length,
@@ -173,8 +236,17 @@ async function scenario(key: string, title: string, url: string, kind: 'splash' 
   if (!runs.length) return {}
   const m = (f: (r: Run) => number | undefined) => median(runs.map((r) => f(r) ?? 0))
   const figures: Record<string, number> = {
-    fcp: m((r) => r.fcp), lcp: m((r) => r.lcp), cls: m((r) => r.cls), tbt: m((r) => r.tbt), shown: m((r) => r.shown),
-    transferred: m(total), js: m((r) => r.bytes.js), css: m((r) => r.bytes.css), fonts: m((r) => r.bytes.fonts), api: m((r) => r.api), homeLoads: m((r) => r.homeLoads),
+    fcp: m((r) => r.fcp),
+    lcp: m((r) => r.lcp),
+    cls: m((r) => r.cls),
+    tbt: m((r) => r.tbt),
+    shown: m((r) => r.shown),
+    transferred: m(total),
+    js: m((r) => r.bytes.js),
+    css: m((r) => r.bytes.css),
+    fonts: m((r) => r.bytes.fonts),
+    api: m((r) => r.api),
+    homeLoads: m((r) => r.homeLoads),
   }
   if (kind === 'splash') figures.afterSkip = m((r) => r.afterSkip)
   if (kind === 'goods') figures.apiBeforeContent = m((r) => r.apiBeforeContent)
@@ -184,7 +256,11 @@ async function scenario(key: string, title: string, url: string, kind: 'splash' 
     { key: 'lcp', label: 'largest contentful paint', unit: 'ms' },
     { key: 'cls', label: 'layout shift', unit: '' },
     { key: 'tbt', label: 'total blocking time', unit: 'ms' },
-    { key: 'shown', label: kind === 'splash' ? 'splash picture drawn' : kind === 'goods' ? 'goods name shown' : 'first screen pictures drawn', unit: 'ms' },
+    {
+      key: 'shown',
+      label: kind === 'splash' ? 'splash picture drawn' : kind === 'goods' ? 'goods name shown' : 'first screen pictures drawn',
+      unit: 'ms',
+    },
     ...(kind === 'splash' ? [{ key: 'afterSkip', label: 'home first screen drawn after 跳过', unit: 'ms' } as Figure] : []),
     { key: 'transferred', label: 'bytes over the network', unit: 'KiB' },
     { key: 'js', label: '  of which JavaScript', unit: 'KiB' },
@@ -202,10 +278,15 @@ async function scenario(key: string, title: string, url: string, kind: 'splash' 
 }
 
 // BENCH_CLIENT_DIR measures another build than client/dist (a baseline kept aside).
-const sandbox = await startSandbox({ KORVELLE_QUIET: '1', ...(process.env.BENCH_CLIENT_DIR ? { KORVELLE_CLIENT_DIR: process.env.BENCH_CLIENT_DIR } : {}) })
+const sandbox = await startSandbox({
+  KORVELLE_QUIET: '1',
+  ...(process.env.BENCH_CLIENT_DIR ? { KORVELLE_CLIENT_DIR: process.env.BENCH_CLIENT_DIR } : {}),
+})
 const results: Record<string, Record<string, number>> = {}
 try {
-  console.log(`Korvelle cold start (${CPU_SLOWDOWN}x CPU slowdown, ${NETWORK.latency} ms round trip, 1.6 Mb/s down, empty cache, Android phone)`)
+  console.log(
+    `Korvelle cold start (${CPU_SLOWDOWN}x CPU slowdown, ${NETWORK.latency} ms round trip, 1.6 Mb/s down, empty cache, Android phone)`,
+  )
   results.splash = await scenario('splash', 'Cold start with splash advertisements, then 跳过 to home', `${sandbox.url}/`, 'splash')
   results.goods = await scenario('goods', 'Goods page opened from a link', `${sandbox.url}/pagesC/goodsDetail/goodsDetail?id=1`, 'goods')
   // Without splash advertisements home is the first screen.

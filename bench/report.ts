@@ -5,7 +5,11 @@ import { join } from 'node:path'
 
 const FILE = join(import.meta.dirname, 'baseline.json')
 
-export interface Figure { key: string; label: string; unit: 'ms' | 'KiB' | '' }
+export interface Figure {
+  key: string
+  label: string
+  unit: 'ms' | 'KiB' | ''
+}
 type Baseline = Record<string, Record<string, number>> & { commit?: never }
 
 export function readBaseline(): Record<string, Record<string, number>> | null {
@@ -18,7 +22,11 @@ export function readBaseline(): Record<string, Record<string, number>> | null {
 export function recordBaseline(sections: Record<string, Record<string, number>>) {
   const old = existsSync(FILE) ? (JSON.parse(readFileSync(FILE, 'utf8')) as { figures?: Baseline; commits?: Record<string, string> }) : {}
   let commit = 'unknown'
-  try { commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim() } catch { /* not a checkout */ }
+  try {
+    commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim()
+  } catch {
+    /* not a checkout */
+  }
   const commits = { ...(old.commits ?? {}) }
   for (const k of Object.keys(sections)) commits[k] = commit
   writeFileSync(FILE, `${JSON.stringify({ commits, figures: { ...(old.figures ?? {}), ...sections } }, null, 2)}\n`)
@@ -35,6 +43,12 @@ function format(n: number, unit: Figure['unit']): string {
 export function printRow(row: Figure, value: number | undefined, base: number | undefined) {
   if (value === undefined) return
   let ratio = ''
-  if (base !== undefined) ratio = base === 0 ? (value === 0 ? '  (= baseline 0)' : `  (baseline 0)`) : `  (${(value / base).toFixed(2)}× baseline ${format(base, row.unit)})`
+  if (base !== undefined)
+    ratio =
+      base === 0
+        ? value === 0
+          ? '  (= baseline 0)'
+          : `  (baseline 0)`
+        : `  (${(value / base).toFixed(2)}× baseline ${format(base, row.unit)})`
   console.log(`  ${row.label.padEnd(50)} ${format(value, row.unit).padStart(10)}${ratio}`)
 }

@@ -4,9 +4,17 @@ import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 const FUNCTIONS: Record<string, string> = {
-  showToast: 'toast', showLoadingToast: 'toast', showSuccessToast: 'toast', showFailToast: 'toast', closeToast: 'toast',
-  showDialog: 'dialog', showConfirmDialog: 'dialog', closeDialog: 'dialog',
-  showImagePreview: 'image-preview', showNotify: 'notify', closeNotify: 'notify',
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  showFailToast: 'toast',
+  closeToast: 'toast',
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  closeDialog: 'dialog',
+  showImagePreview: 'image-preview',
+  showNotify: 'notify',
+  closeNotify: 'notify',
 }
 
 /** Adds the style of every Vant widget a file imports, so only the widgets in use bring their CSS. */
@@ -21,7 +29,10 @@ export function vantStyles(): Plugin {
       const extra = new Set<string>()
       for (const m of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
         for (const raw of m[1]!.split(',')) {
-          const name = raw.trim().split(/\s+as\s+/)[0]!.replace(/^type\s+/, '')
+          const name = raw
+            .trim()
+            .split(/\s+as\s+/)[0]!
+            .replace(/^type\s+/, '')
           if (!name) continue
           const folder = folderOf(name)
           if (existsSync(join(root, folder, 'style', 'index.mjs'))) extra.add(`import 'vant/es/${folder}/style/index';`)
@@ -44,9 +55,9 @@ export function vantIconFont(): Plugin {
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
       return {
-        code: code.replace(/@font-face\{[^}]*\}/g, (face) => face
-          .replace(/font-display:\s*\w+/, 'font-display:swap')
-          .replace(/,\s*url\(\/\/[^)]*\)\s*format\(["']woff["']\)/, '')),
+        code: code.replace(/@font-face\{[^}]*\}/g, (face) =>
+          face.replace(/font-display:\s*\w+/, 'font-display:swap').replace(/,\s*url\(\/\/[^)]*\)\s*format\(["']woff["']\)/, ''),
+        ),
         map: null,
       }
     },

@@ -3,13 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import { vantIconFont, vantStyles } from './vant-styles.ts'
 import { agentConsole } from './agent/build.ts'
 
-interface GraphInfo { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+interface GraphInfo {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
 
 const HOME_SCREEN = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
 const HOME_OWN = /[\\/]src[\\/]pages[\\/]index[\\/]/
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
-
 
 // VITE_WEBSITE_URL points the client at a shop server; without it the web build talks to its own origin.
 export default defineConfig(() => {
@@ -17,8 +18,16 @@ export default defineConfig(() => {
   let homeId: string | undefined
   return {
     plugins: [
-      vue(), vantStyles(), vantIconFont(), agentConsole(),
-      { name: 'korvelle-home-id', moduleParsed(info) { if (HOME_SCREEN.test(info.id)) homeId = info.id } },
+      vue(),
+      vantStyles(),
+      vantIconFont(),
+      agentConsole(),
+      {
+        name: 'korvelle-home-id',
+        moduleParsed(info) {
+          if (HOME_SCREEN.test(info.id)) homeId = info.id
+        },
+      },
     ],
     base: '/',
     build: {

@@ -7,14 +7,28 @@ import { ANDROID_UA, chromiumPath, IPHONE_UA, ROOT, startSandbox, type Sandbox }
 
 export * from './sandbox.ts'
 
-export interface Phone { context: BrowserContext; page: Page; errors: string[]; sandbox: Sandbox; open(path?: string): Promise<void>; captchaKeys: string[] }
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+  sandbox: Sandbox
+  open(path?: string): Promise<void>
+  captchaKeys: string[]
+}
 
 let browser: Browser | undefined
 export async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   return browser
 }
@@ -26,13 +40,20 @@ export async function getBrowser(): Promise<Browser> {
 export async function phone(sandbox: Sandbox, kind: 'iphone' | 'android' = 'android'): Promise<Phone> {
   const b = await getBrowser()
   const context = await b.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    userAgent: kind === 'iphone' ? IPHONE_UA : ANDROID_UA, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: kind === 'iphone' ? IPHONE_UA : ANDROID_UA,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
   })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(`console.error: ${m.text()}`) })
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console.error: ${m.text()}`)
+  })
   // The captcha keys the pages received, newest last: the pictures hold no text, so journeys ask the
   // sandbox control for the answer of the key a page got.
   const captchaKeys: string[] = []
@@ -42,8 +63,14 @@ export async function phone(sandbox: Sandbox, kind: 'iphone' | 'android' = 'andr
     if (body?.data?.client) captchaKeys.push(body.data.client)
   })
   return {
-    context, page, errors, sandbox, captchaKeys,
-    async open(path = '/') { await page.goto(sandbox.url + path) },
+    context,
+    page,
+    errors,
+    sandbox,
+    captchaKeys,
+    async open(path = '/') {
+      await page.goto(sandbox.url + path)
+    },
   }
 }
 
@@ -65,7 +92,9 @@ export function screen(p: Phone) {
 /** Per-file set-up: one sandbox, closed at the end, and the browser shared by the file. */
 export function useSandbox(env: Record<string, string> = {}): () => Sandbox {
   let sb: Sandbox | undefined
-  before(async () => { sb = await startSandbox(env) })
+  before(async () => {
+    sb = await startSandbox(env)
+  })
   after(async () => {
     await sb?.close()
     await browser?.close()
@@ -102,7 +131,11 @@ export async function solveCaptcha(p: Phone, img: Locator): Promise<string> {
 /**
  * One journey: its own sandbox (fresh database, free port) and phone; fails on any page error.
  */
-export function journey(name: string, fn: (p: Phone) => Promise<void>, opts: { kind?: 'iphone' | 'android'; env?: Record<string, string>; timeout?: number } = {}) {
+export function journey(
+  name: string,
+  fn: (p: Phone) => Promise<void>,
+  opts: { kind?: 'iphone' | 'android'; env?: Record<string, string>; timeout?: number } = {},
+) {
   return test(name, { timeout: opts.timeout ?? 90000 }, async () => {
     const sb = await startSandbox(opts.env)
     const p = await phone(sb, opts.kind)
@@ -110,7 +143,11 @@ export function journey(name: string, fn: (p: Phone) => Promise<void>, opts: { k
       await fn(p)
       assertNoErrors(p)
     } catch (e) {
-      try { await p.page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', `${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`) }) } catch { /* best effort */ }
+      try {
+        await p.page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', `${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`) })
+      } catch {
+        /* best effort */
+      }
       throw e
     } finally {
       await p.context.close()

@@ -11,8 +11,10 @@ import { CONTROL_KEY_HEADER } from '../server/src/lib/controlKey.ts'
 export const ROOT = resolve(import.meta.dirname, '..')
 export const CLIENT_DIR = join(ROOT, 'client', 'dist')
 
-export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
-export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
 /** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
@@ -21,13 +23,18 @@ export function chromiumPath(): string {
     try {
       const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
       if (p) return p
-    } catch { /* next */ }
+    } catch {
+      /* next */
+    }
   }
   throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH')
 }
 
 export interface Sandbox {
-  server: RunningServer; url: string; logs: string[]; dir: string
+  server: RunningServer
+  url: string
+  logs: string[]
+  dir: string
   /** The installation's control key, read from the file beside its database as an operator would. */
   controlKey: string
   /** Calls a sandbox control with the control key; fails with the server's message unless it succeeds. */
@@ -41,19 +48,32 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   const dir = mkdtempSync(join(tmpdir(), 'korvelle-e2e-'))
   const logs: string[] = []
   const dbFile = join(dir, 'mall.db')
-  const config = readConfig(['--serve-client'], { ...process.env, PORT: '0', HOST: '127.0.0.1', KORVELLE_DB: dbFile, KORVELLE_CLIENT_DIR: CLIENT_DIR, ...env })
+  const config = readConfig(['--serve-client'], {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    KORVELLE_DB: dbFile,
+    KORVELLE_CLIENT_DIR: CLIENT_DIR,
+    ...env,
+  })
   const server = await startServer(config, (m) => logs.push(m))
   const url = server.url.replace('localhost', '127.0.0.1')
   const controlKey = config.sandboxControls ? readFileSync(keyFile(dbFile, 'control-key'), 'utf8').trim() : ''
   return {
-    server, url, logs, dir, controlKey,
+    server,
+    url,
+    logs,
+    dir,
+    controlKey,
     async control<T>(path: string, body?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<T> {
       const res = await fetch(url + path, {
-        method, headers: { 'content-type': 'application/json', [CONTROL_KEY_HEADER]: controlKey },
+        method,
+        headers: { 'content-type': 'application/json', [CONTROL_KEY_HEADER]: controlKey },
         body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
       })
       const env = (await res.json().catch(() => null)) as { status?: string; data?: unknown; errors?: { message?: string } } | null
-      if (env?.status !== 'success') throw new Error(`sandbox control ${path} failed (HTTP ${res.status}): ${env?.errors?.message ?? 'no envelope'}`)
+      if (env?.status !== 'success')
+        throw new Error(`sandbox control ${path} failed (HTTP ${res.status}): ${env?.errors?.message ?? 'no envelope'}`)
       return env.data as T
     },
     async close() {
@@ -62,4 +82,3 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
     },
   }
 }
-

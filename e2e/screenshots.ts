@@ -34,11 +34,17 @@ interface Shot {
   take(s: Session): Promise<Buffer | { skip: string }>
 }
 
-interface Session { sandbox: Sandbox; browser: Browser; phone(): Promise<Page> }
+interface Session {
+  sandbox: Sandbox
+  browser: Browser
+  phone(): Promise<Page>
+}
 
 const SCREENS: Shot[] = [
   {
-    name: 'home', caption: '首页: the home modules of the demo mall', pages: ['pages/index/index'],
+    name: 'home',
+    caption: '首页: the home modules of the demo mall',
+    pages: ['pages/index/index'],
     async take(s) {
       const page = await s.phone()
       await page.goto(s.sandbox.url + '/')
@@ -50,7 +56,9 @@ const SCREENS: Shot[] = [
     },
   },
   {
-    name: 'category', caption: '分类: the category tab', pages: ['pages/category/category'],
+    name: 'category',
+    caption: '分类: the category tab',
+    pages: ['pages/category/category'],
     async take(s) {
       const page = await s.phone()
       await page.goto(s.sandbox.url + '/pages/category/category')
@@ -59,7 +67,9 @@ const SCREENS: Shot[] = [
     },
   },
   {
-    name: 'goods', caption: 'A goods page with its attribute sheet open', pages: ['pagesC/goodsDetail/goodsDetail'],
+    name: 'goods',
+    caption: 'A goods page with its attribute sheet open',
+    pages: ['pagesC/goodsDetail/goodsDetail'],
     async take(s) {
       const page = await signedIn(s, `/pagesC/goodsDetail/goodsDetail?id=${MANGO}`)
       await current(page).getByTestId('goods-name').waitFor({ timeout: WAIT })
@@ -71,7 +81,9 @@ const SCREENS: Shot[] = [
     },
   },
   {
-    name: 'cart', caption: '购物车: lines of two shops', pages: ['pages/cart/cart'],
+    name: 'cart',
+    caption: '购物车: lines of two shops',
+    pages: ['pages/cart/cart'],
     async take(s) {
       await fillCart(s)
       const page = await signedIn(s, '/pages/cart/cart')
@@ -80,7 +92,9 @@ const SCREENS: Shot[] = [
     },
   },
   {
-    name: 'checkout', caption: 'Checkout: address, shops, delivery and the amount', pages: ['pages/cart/cart', 'pages/checkout/checkout'],
+    name: 'checkout',
+    caption: 'Checkout: address, shops, delivery and the amount',
+    pages: ['pages/cart/cart', 'pages/checkout/checkout'],
     async take(s) {
       await fillCart(s)
       const page = await signedIn(s, '/pages/cart/cart')
@@ -93,14 +107,18 @@ const SCREENS: Shot[] = [
     },
   },
   {
-    name: 'payment', caption: "The sandbox's payment sheet in place of the payment app", pages: ['pages/done/done'],
+    name: 'payment',
+    caption: "The sandbox's payment sheet in place of the payment app",
+    pages: ['pages/done/done'],
     async take(s) {
       const { page } = await toPaymentSheet(s)
       return shot(page)
     },
   },
   {
-    name: 'order', caption: 'A paid order waiting to be shipped', pages: ['pages/done/done', 'pagesB/order/order', 'pagesB/orderDetail/orderDetail'],
+    name: 'order',
+    caption: 'A paid order waiting to be shipped',
+    pages: ['pages/done/done', 'pagesB/order/order', 'pagesB/orderDetail/orderDetail'],
     async take(s) {
       const { page, order } = await toPaymentSheet(s)
       await page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
@@ -111,7 +129,9 @@ const SCREENS: Shot[] = [
     },
   },
   {
-    name: 'user', caption: '我: the user centre of the demo shopper', pages: ['pages/user/user'],
+    name: 'user',
+    caption: '我: the user centre of the demo shopper',
+    pages: ['pages/user/user'],
     async take(s) {
       const page = await signedIn(s, '/pages/user/user')
       await current(page).getByTestId('user-name').waitFor({ timeout: WAIT })
@@ -119,7 +139,10 @@ const SCREENS: Shot[] = [
     },
   },
   {
-    name: 'chat', caption: 'Customer service: the shopper\'s chat beside the agent console', pages: ['pagesC/kefu/kefu'], wide: (VIEWPORT.width + 8 + CONSOLE_WIDTH) / VIEWPORT.width,
+    name: 'chat',
+    caption: "Customer service: the shopper's chat beside the agent console",
+    pages: ['pagesC/kefu/kefu'],
+    wide: (VIEWPORT.width + 8 + CONSOLE_WIDTH) / VIEWPORT.width,
     async take(s) {
       // Without a console the server answers /agent as any page address: with the client's index.html.
       const [agentPage, anyPage] = await Promise.all(['/agent', '/no-such-page'].map(async (p) => (await fetch(s.sandbox.url + p)).text()))
@@ -129,7 +152,12 @@ const SCREENS: Shot[] = [
       // The earlier messages come after the socket's sign-in: give them a moment to be drawn.
       await chat.waitForTimeout(1500)
       const left = await shot(chat)
-      const ctx = await s.browser.newContext({ viewport: { width: CONSOLE_WIDTH, height: VIEWPORT.height }, deviceScaleFactor: SCALE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      const ctx = await s.browser.newContext({
+        viewport: { width: CONSOLE_WIDTH, height: VIEWPORT.height },
+        deviceScaleFactor: SCALE,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      })
       try {
         const agent = await ctx.newPage()
         await agent.goto(`${s.sandbox.url}/agent`)
@@ -138,18 +166,27 @@ const SCREENS: Shot[] = [
         await agent.getByTestId('agent-login').click()
         await agent.locator('[data-testid="agent-connection"][data-state="open"]').waitFor({ timeout: WAIT })
         await agent.getByTestId('agent-conv').first().click()
-        await agent.getByTestId('agent-goods-card').first().waitFor({ timeout: WAIT }).catch(() => undefined)
+        await agent
+          .getByTestId('agent-goods-card')
+          .first()
+          .waitFor({ timeout: WAIT })
+          .catch(() => undefined)
         await agent.waitForLoadState('load', { timeout: WAIT })
         await picturesDrawn(agent)
         const right = await shot(agent)
-        return await sideBySide(s.browser, [{ jpeg: left, width: VIEWPORT.width }, { jpeg: right, width: CONSOLE_WIDTH }])
+        return await sideBySide(s.browser, [
+          { jpeg: left, width: VIEWPORT.width },
+          { jpeg: right, width: CONSOLE_WIDTH },
+        ])
       } finally {
         await ctx.close()
       }
     },
   },
   {
-    name: 'team', caption: 'A team-buy promotion', pages: ['pagesA/team/detail/detail'],
+    name: 'team',
+    caption: 'A team-buy promotion',
+    pages: ['pagesA/team/detail/detail'],
     async take(s) {
       const goodsId = teamGoods(s.sandbox)
       if (!goodsId) return { skip: 'the demo mall has no team-buy goods' }
@@ -210,9 +247,12 @@ function teamGoods(sandbox: Sandbox): number | undefined {
   const db = sandbox.server.db
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%team%'").pluck().all() as string[]
   for (const t of tables) {
-    const cols = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[])
+    const cols = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[]
     if (!cols.includes('goods_id')) continue
-    const id = db.prepare(`SELECT goods_id FROM "${t.replace(/"/g, '""')}" LIMIT 1`).pluck().get() as number | undefined
+    const id = db
+      .prepare(`SELECT goods_id FROM "${t.replace(/"/g, '""')}" LIMIT 1`)
+      .pluck()
+      .get() as number | undefined
     if (id) return id
   }
   return undefined
@@ -228,7 +268,8 @@ const CELL_WIDTH = 195
 function writeGrid() {
   const shown = SCREENS.filter((s) => existsSync(join(OUT, `${s.name}.jpg`)))
   const span = (s: Shot) => Math.ceil(s.wide ?? 1)
-  const cell = (s: Shot) => `<td${span(s) > 1 ? ` colspan="${span(s)}"` : ''}><img src="docs/screens/${s.name}.jpg" width="${Math.round(CELL_WIDTH * (s.wide ?? 1))}" alt="${s.name}"><br>${s.caption}</td>`
+  const cell = (s: Shot) =>
+    `<td${span(s) > 1 ? ` colspan="${span(s)}"` : ''}><img src="docs/screens/${s.name}.jpg" width="${Math.round(CELL_WIDTH * (s.wide ?? 1))}" alt="${s.name}"><br>${s.caption}</td>`
   const rows: Shot[][] = [[]]
   for (const s of shown) {
     if (rows.at(-1)!.reduce((n, x) => n + span(x), 0) + span(s) > COLUMNS) rows.push([])
@@ -238,7 +279,10 @@ function writeGrid() {
   const text = readFileSync(README, 'utf8')
   const a = text.indexOf(GRID_START)
   const b = text.indexOf(GRID_END)
-  if (a < 0 || b < a) { console.log(`README.md has no ${GRID_START} … ${GRID_END} block: its grid is left as it is`); return }
+  if (a < 0 || b < a) {
+    console.log(`README.md has no ${GRID_START} … ${GRID_END} block: its grid is left as it is`)
+    return
+  }
   writeFileSync(README, `${text.slice(0, a + GRID_START.length)}\n<table>\n${html.join('\n')}\n</table>\n${text.slice(b)}`)
   console.log(`wrote the README's grid of ${shown.length} screens`)
 }
@@ -246,12 +290,19 @@ function writeGrid() {
 /** Waits (bounded) until every picture on screen has loaded or failed, then for a frame to be drawn. */
 async function picturesDrawn(page: Page) {
   // Only the pictures on screen: lazy ones further down are never fetched.
-  await page.waitForFunction(() => Array.from(document.images).every((i) => {
-    const r = i.getBoundingClientRect()
-    return i.complete || r.bottom <= 0 || r.top >= innerHeight || r.width === 0
-  }), undefined, { timeout: WAIT }).catch(() => {
-    console.log(`    (some pictures of ${new URL(page.url()).pathname} were still loading after ${WAIT / 1000} s)`)
-  })
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.images).every((i) => {
+          const r = i.getBoundingClientRect()
+          return i.complete || r.bottom <= 0 || r.top >= innerHeight || r.width === 0
+        }),
+      undefined,
+      { timeout: WAIT },
+    )
+    .catch(() => {
+      console.log(`    (some pictures of ${new URL(page.url()).pathname} were still loading after ${WAIT / 1000} s)`)
+    })
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
@@ -266,7 +317,9 @@ async function sideBySide(browser: Browser, parts: { jpeg: Buffer; width: number
   const ctx = await browser.newContext({ viewport: { width, height: VIEWPORT.height }, deviceScaleFactor: SCALE })
   try {
     const page = await ctx.newPage()
-    const imgs = parts.map((p) => `<img style="width:${p.width}px;height:${VIEWPORT.height}px" src="data:image/jpeg;base64,${p.jpeg.toString('base64')}">`).join('')
+    const imgs = parts
+      .map((p) => `<img style="width:${p.width}px;height:${VIEWPORT.height}px" src="data:image/jpeg;base64,${p.jpeg.toString('base64')}">`)
+      .join('')
     await page.setContent(`<body style="margin:0;display:flex;gap:8px;background:#ccc">${imgs}</body>`)
     return await shot(page)
   } finally {
@@ -277,18 +330,41 @@ async function sideBySide(browser: Browser, parts: { jpeg: Buffer; width: number
 async function main() {
   if (!existsSync(join(CLIENT_DIR, 'index.html'))) throw new Error('the client is not built: run npm run build (npm run screenshots does)')
   const executablePath = chromiumPath()
-  const browser = await chromium.launch({
-    executablePath, headless: true, timeout: WAIT,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--hide-scrollbars'],
-  }).catch((e: Error) => { throw new Error(`could not start ${executablePath}: ${e.message.split('\n')[0]}`, { cause: e }) })
-  const sandbox = await startSandbox({ KORVELLE_QUIET: '1' }).catch(async (e: Error) => { await browser.close(); throw e })
+  const browser = await chromium
+    .launch({
+      executablePath,
+      headless: true,
+      timeout: WAIT,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--hide-scrollbars',
+      ],
+    })
+    .catch((e: Error) => {
+      throw new Error(`could not start ${executablePath}: ${e.message.split('\n')[0]}`, { cause: e })
+    })
+  const sandbox = await startSandbox({ KORVELLE_QUIET: '1' }).catch(async (e: Error) => {
+    await browser.close()
+    throw e
+  })
   const contexts: BrowserContext[] = []
   const session: Session = {
-    sandbox, browser,
+    sandbox,
+    browser,
     async phone() {
       const ctx = await browser.newContext({
-        viewport: VIEWPORT, deviceScaleFactor: SCALE, isMobile: true, hasTouch: true,
-        userAgent: ANDROID_UA, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+        viewport: VIEWPORT,
+        deviceScaleFactor: SCALE,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: ANDROID_UA,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
       })
       contexts.push(ctx)
       ctx.setDefaultTimeout(WAIT)
@@ -307,7 +383,10 @@ async function main() {
       }
       try {
         const r = await s.take(session)
-        if (!Buffer.isBuffer(r)) { console.log(`skip ${s.name}: ${r.skip}`); continue }
+        if (!Buffer.isBuffer(r)) {
+          console.log(`skip ${s.name}: ${r.skip}`)
+          continue
+        }
         const file = join(OUT, `${s.name}.jpg`)
         writeFileSync(file, r)
         console.log(`wrote docs/screens/${s.name}.jpg (${Math.round(statSync(file).size / 1024)} KiB): ${s.caption}`)

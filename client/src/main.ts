@@ -61,9 +61,14 @@ async function boot() {
   const fetchScreen = (p: string) => void PAGE_LOADERS[p as PagePath]?.().catch(() => {})
   if (onEntry) setTimeout(() => [ENTRY_PAGE, 'pagesC/splash/splash'].forEach(fetchScreen), 0)
   if (onEntry) {
-    const release = () => { if (ctx.nav.isHeld) ctx.nav.release() }
+    const release = () => {
+      if (ctx.nav.isHeld) ctx.nav.release()
+    }
     const timer = setTimeout(release, LAUNCH_HOLD_MS)
-    await launched.finally(() => { clearTimeout(timer); release() })
+    await launched.finally(() => {
+      clearTimeout(timer)
+      release()
+    })
   } else await launched
 }
 

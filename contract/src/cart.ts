@@ -51,7 +51,15 @@ export interface CartPart {
 }
 
 /** A gift line of a promotion group. */
-export interface CartGift { rec_id: number; goods_id: number; goods_thumb: string; goods_name: string; goods_attr: string; goods_price_format: string; goods_number: number }
+export interface CartGift {
+  rec_id: number
+  goods_id: number
+  goods_thumb: string
+  goods_name: string
+  goods_attr: string
+  goods_price_format: string
+  goods_number: number
+}
 
 /** A promotion group of a shop: its lines, its gifts, and the promotion when there is one. */
 export interface CartGroup {
@@ -72,8 +80,14 @@ export interface CartGroup {
 
 /** A coupon a shop of the cart offers (`cou_is_receive` 1 when taken already). */
 export interface CartCoupon {
-  cou_id: number; cou_money: string; cou_man: string; cou_name: string; cou_start_time: string; cou_end_time: string
-  cou_user_num: number; cou_is_receive: number
+  cou_id: number
+  cou_money: string
+  cou_man: string
+  cou_name: string
+  cou_start_time: string
+  cou_end_time: string
+  cou_user_num: number
+  cou_is_receive: number
 }
 
 /** A shop of the cart list. */

@@ -8,8 +8,16 @@ export interface Envelope<T = unknown> {
 }
 
 /** Business refusals inside a successful envelope. */
-export interface ErrorFlagReply { error: 0 | 1; msg?: string; message?: string; mesg?: string }
-export interface CodeReply { code: number; msg?: string }
+export interface ErrorFlagReply {
+  error: 0 | 1
+  msg?: string
+  message?: string
+  mesg?: string
+}
+export interface CodeReply {
+  code: number
+  msg?: string
+}
 
 /**
  * What a server view may hand out for a record: the record's fields, typed, plus fields of its own

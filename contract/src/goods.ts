@@ -26,7 +26,13 @@ export interface AttrValue {
 }
 
 /** An attribute group: `attr_type` 1 one value, 2 any number of values. */
-export interface AttrGroup { attr_id: number; attr_name: string; attr_type: number; is_checked: number; attr_key: AttrValue[] }
+export interface AttrGroup {
+  attr_id: number
+  attr_name: string
+  attr_type: number
+  is_checked: number
+  attr_key: AttrValue[]
+}
 
 /**
  * A promotion of the goods: a favourable activity (`act_type` 0 gift, 1 full reduction, 2 discount, with
@@ -41,9 +47,20 @@ export interface GoodsPromotion {
   goods_id?: number
   bargain_id?: number
 }
-export interface GoodsService { name: string; desc: string }
-export interface GoodsParameter { attr_name: string; attr_value: string }
-export interface BestCoupon { cou_id: number; cou_name?: string; cou_money?: number; cou_money_formated?: string }
+export interface GoodsService {
+  name: string
+  desc: string
+}
+export interface GoodsParameter {
+  attr_name: string
+  attr_value: string
+}
+export interface BestCoupon {
+  cou_id: number
+  cou_name?: string
+  cou_money?: number
+  cou_money_formated?: string
+}
 
 /** The goods page's record (`data` of /api/goods/show). */
 export interface GoodsDetail {

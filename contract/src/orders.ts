@@ -6,7 +6,15 @@ export interface OrderListEntry {
   order_status: string
   add_time: string
   activity_lang: string
-  order_goods: { rec_id?: number; goods_id: number; goods_thumb: string; is_gift: number; goods_name: string; is_refound?: number; ret_id?: number }[]
+  order_goods: {
+    rec_id?: number
+    goods_id: number
+    goods_thumb: string
+    is_gift: number
+    goods_name: string
+    is_refound?: number
+    ret_id?: number
+  }[]
   order_goods_num: number
   total_amount_formated: string
   invoice_see: number
@@ -45,7 +53,12 @@ export interface OrderDetailLine {
   virtual_goods: { card_sn: string; card_password: string; end_date: string }[]
 }
 
-export interface OfflineStore { stores_name: string; stores_tel: string; stores_opening_hours: string; stores_address: string }
+export interface OfflineStore {
+  stores_name: string
+  stores_tel: string
+  stores_opening_hours: string
+  stores_address: string
+}
 
 /** One order's detail (`data` of /api/order/detail). */
 export interface OrderDetail {

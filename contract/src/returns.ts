@@ -31,7 +31,11 @@ export interface ReturnListEntry {
   can_activate: number
 }
 
-export interface ReturnStep { title: string; done: number; time: string }
+export interface ReturnStep {
+  title: string
+  done: number
+  time: string
+}
 
 export interface ReturnDetail extends ReturnListEntry {
   cause_name: string
@@ -67,7 +71,12 @@ export interface ApplyRefoundDetail {
 }
 
 /** One order's lines that can still be applied for. */
-export interface OrderRefound { order_id: number; order_sn: string; goods: ReturnGoodsLine[]; msg?: string }
+export interface OrderRefound {
+  order_id: number
+  order_sn: string
+  goods: ReturnGoodsLine[]
+  msg?: string
+}
 
 /** A bought line waiting for the shopper's comment, or commented (with the comment). */
 export interface CommentLine {
@@ -98,7 +107,13 @@ export interface GoodsCommentEntry {
 }
 
 /** The counts of a goods' comments by rank. */
-export interface CommentTotals { all: number; good: number; medium: number; bad: number; img: number }
+export interface CommentTotals {
+  all: number
+  good: number
+  medium: number
+  bad: number
+  img: number
+}
 
 /** An order's invoice. */
 export interface OrderInvoice {
@@ -112,12 +127,34 @@ export interface OrderInvoice {
   invoice_status: string
 }
 
-export interface InvoiceTitle { invoice_id: number; inv_payee: string; tax_id: string }
-export interface VatRecord {
-  id: number; company_name: string; tax_id: string; company_address: string; company_telephone: string; bank_of_deposit: string; bank_account: string
-  consignee_name: string; consignee_mobile_phone: string; consignee_address: string; audit_status: number; audit_text: string
+export interface InvoiceTitle {
+  invoice_id: number
+  inv_payee: string
+  tax_id: string
 }
-export interface InvoiceRecords { titles: InvoiceTitle[]; vat: VatRecord[] }
+export interface VatRecord {
+  id: number
+  company_name: string
+  tax_id: string
+  company_address: string
+  company_telephone: string
+  bank_of_deposit: string
+  bank_account: string
+  consignee_name: string
+  consignee_mobile_phone: string
+  consignee_address: string
+  audit_status: number
+  audit_text: string
+}
+export interface InvoiceRecords {
+  titles: InvoiceTitle[]
+  vat: VatRecord[]
+}
 
 /** A parcel's tracking steps, newest first. */
-export interface ParcelTracking { delivery_sn: string; shipping_name: string; invoice_no: string; tracks: { time: string; content: string }[] }
+export interface ParcelTracking {
+  delivery_sn: string
+  shipping_name: string
+  invoice_no: string
+  tracks: { time: string; content: string }[]
+}

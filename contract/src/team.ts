@@ -19,7 +19,14 @@ export interface TeamGoodsInfo {
   [field: string]: unknown
 }
 
-export interface OpenTeam { team_id: number; user_name: string; user_picture: string; end_time: number; surplus: number; team_num: number }
+export interface OpenTeam {
+  team_id: number
+  user_name: string
+  user_picture: string
+  end_time: number
+  surplus: number
+  team_num: number
+}
 
 export interface TeamDetailRecord {
   goods_info: TeamGoodsInfo
@@ -30,23 +37,59 @@ export interface TeamDetailRecord {
   msg?: string
 }
 
-export interface TeamBuyReply { error: number; msg: string; rec_type: number; t_id: number; team_id: number }
+export interface TeamBuyReply {
+  error: number
+  msg: string
+  rec_type: number
+  t_id: number
+  team_id: number
+}
 
-export interface TeamMember { user_id: number; user_name: string; user_picture: string; is_leader: number; is_paid: number }
+export interface TeamMember {
+  user_id: number
+  user_name: string
+  user_picture: string
+  is_leader: number
+  is_paid: number
+}
 
 export interface TeamWaitRecord {
-  team_id: number; t_id: number; goods_id: number; goods_name: string; goods_thumb: string; team_price_formated: string
-  team_num: number; status: number; status_text: string; end_time: number; current_time: number; surplus: number
-  members: TeamMember[]; is_member: number
+  team_id: number
+  t_id: number
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  team_price_formated: string
+  team_num: number
+  status: number
+  status_text: string
+  end_time: number
+  current_time: number
+  surplus: number
+  members: TeamMember[]
+  is_member: number
 }
 
 export interface TeamOrderEntry extends Omit<TeamWaitRecord, 'members'> {
-  order_id: number; order_sn: string; goods_number: number; is_paid: number; can_pay: number; failure: number
-  member_count: number; order_amount_formated: string; refund_formated: string
+  order_id: number
+  order_sn: string
+  goods_number: number
+  is_paid: number
+  can_pay: number
+  failure: number
+  member_count: number
+  order_amount_formated: string
+  refund_formated: string
 }
 
 /** Payload of `setGoodsShare`; the reply's `data` is the poster picture's address. */
 export interface PosterRequestRecord {
-  goods_id: number | string; price: number | string; share_type: number; platform: 'APP'
-  extension_code?: string; title?: string; code_url: string; thumb: string
+  goods_id: number | string
+  price: number | string
+  share_type: number
+  platform: 'APP'
+  extension_code?: string
+  title?: string
+  code_url: string
+  thumb: string
 }

@@ -49,6 +49,16 @@ export interface ProviderSignInReply {
 }
 
 /** The mini-program session (`data` of /api/user/wxapp/session). */
-export interface ScopeSessionReply { openid: string; unionid: string; session_ticket: string; expires_in: number }
-export interface ScopeUserInfoReply { openId: string; unionId: string }
-export interface ScopePhoneReply { phoneNumber: string }
+export interface ScopeSessionReply {
+  openid: string
+  unionid: string
+  session_ticket: string
+  expires_in: number
+}
+export interface ScopeUserInfoReply {
+  openId: string
+  unionId: string
+}
+export interface ScopePhoneReply {
+  phoneNumber: string
+}

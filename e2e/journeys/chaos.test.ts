@@ -15,8 +15,15 @@ import { ANDROID_UA, chromiumPath, demoToken, useSandbox, type Sandbox } from '.
 const ALL_KINDS = ['delay', '500', '502', 'json', 'null', 'types', 'message', 'offline'] as const
 type Kind = (typeof ALL_KINDS)[number]
 // CHAOS_PAGES / CHAOS_KINDS (comma lists) narrow a run while working on a page.
-const only = (v: string | undefined) => (v ? v.split(',').map((x) => x.trim()).filter(Boolean) : null)
-const BUILT = Object.values(PAGE_GROUPS).flat()
+const only = (v: string | undefined) =>
+  v
+    ? v
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean)
+    : null
+const BUILT = Object.values(PAGE_GROUPS)
+  .flat()
   .filter((p) => existsSync(join(import.meta.dirname, '..', '..', 'client', 'src', `${p}.vue`)))
   .filter((p) => !only(process.env.CHAOS_PAGES) || only(process.env.CHAOS_PAGES)!.includes(p))
 const KINDS = ALL_KINDS.filter((k) => !only(process.env.CHAOS_KINDS) || only(process.env.CHAOS_KINDS)!.includes(k))
@@ -42,13 +49,19 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Rewrites one reply into the fault; resolves when the fault's reply is given. */
 async function fault(route: Route, kind: Kind) {
-  const json = (body: unknown, status = 200) => route.fulfill({ status, contentType: 'application/json; charset=utf-8', body: typeof body === 'string' ? body : JSON.stringify(body) })
+  const json = (body: unknown, status = 200) =>
+    route.fulfill({ status, contentType: 'application/json; charset=utf-8', body: typeof body === 'string' ? body : JSON.stringify(body) })
   switch (kind) {
-    case '500': return route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })
-    case '502': return route.fulfill({ status: 502, body: '' })
-    case 'json': return json('{"status":"success","data":{"list":[{"id":1,')
-    case 'message': return json({ status: 'failed', errors: { message: CHAOS_MESSAGE } })
-    case 'offline': return route.abort('internetdisconnected')
+    case '500':
+      return route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })
+    case '502':
+      return route.fulfill({ status: 502, body: '' })
+    case 'json':
+      return json('{"status":"success","data":{"list":[{"id":1,')
+    case 'message':
+      return json({ status: 'failed', errors: { message: CHAOS_MESSAGE } })
+    case 'offline':
+      return route.abort('internetdisconnected')
     case 'delay':
       await sleep(CHAOS_DELAY_MS)
       return route.continue()
@@ -56,7 +69,11 @@ async function fault(route: Route, kind: Kind) {
     case 'types': {
       const res = await route.fetch()
       let body: any
-      try { body = await res.json() } catch { return route.fulfill({ response: res }) }
+      try {
+        body = await res.json()
+      } catch {
+        return route.fulfill({ response: res })
+      }
       if (body && body.status === 'success') body = { ...body, data: kind === 'null' ? null : wrongTypes(body.data) }
       return json(body, res.status())
     }
@@ -64,7 +81,16 @@ async function fault(route: Route, kind: Kind) {
 }
 
 /** What the page on screen shows, read in the page. */
-interface Look { page: string; markers: string[]; text: number; covered: string[]; retries: number; blank: boolean; wrongNumber: boolean; wrongAt: string }
+interface Look {
+  page: string
+  markers: string[]
+  text: number
+  covered: string[]
+  retries: number
+  blank: boolean
+  wrongNumber: boolean
+  wrongAt: string
+}
 
 // Written as text: the test runner's transform would add helpers the page does not have.
 const LOOK = `(() => {
@@ -112,14 +138,20 @@ async function pullDown(page: Page, cdp: CDPSession) {
 /** Chromium's own line for a failed request is no page error: the app saw the failure as a reply. */
 const NETWORK_LINE = /^console\.error: Failed to load resource/
 
-interface Worker { p: { context: import('playwright-core').BrowserContext; sandbox: Sandbox }; who: Who; token: string }
+interface Worker {
+  p: { context: import('playwright-core').BrowserContext; sandbox: Sandbox }
+  who: Who
+  token: string
+}
 
 /** A fresh tab of the worker's phone for each run: its own history, so no run walks back into another's pages. */
 async function freshTab(w: Worker): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
   const page = await w.p.context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(`console.error: ${m.text()}`) })
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console.error: ${m.text()}`)
+  })
   return { page, cdp: await w.p.context.newCDPSession(page), errors }
 }
 
@@ -132,14 +164,17 @@ async function pastSplash(page: Page, path: string) {
 
 /** The tab starts as a first start of the app (signed in or not), once: the page's own reloads keep what it stored. */
 async function prepare(page: Page, w: Worker) {
-  await page.addInitScript(({ signedIn, t }) => {
-    // A page that left the app (about:blank) has no storage of its own: the look then says where it is.
-    if (!location.protocol.startsWith('http') || sessionStorage.getItem('chaos-prepared')) return
-    sessionStorage.setItem('chaos-prepared', '1')
-    localStorage.clear()
-    localStorage.setItem('bonusShow', '1')
-    if (signedIn) localStorage.setItem('token', JSON.stringify(t))
-  }, { signedIn: w.who === 'signed in', t: w.token })
+  await page.addInitScript(
+    ({ signedIn, t }) => {
+      // A page that left the app (about:blank) has no storage of its own: the look then says where it is.
+      if (!location.protocol.startsWith('http') || sessionStorage.getItem('chaos-prepared')) return
+      sessionStorage.setItem('chaos-prepared', '1')
+      localStorage.clear()
+      localStorage.setItem('bonusShow', '1')
+      if (signedIn) localStorage.setItem('token', JSON.stringify(t))
+    },
+    { signedIn: w.who === 'signed in', t: w.token },
+  )
 }
 
 /** Opens the page honestly and waits until it is quiet: what the page is when all goes well. */
@@ -156,7 +191,8 @@ async function baseline(w: Worker, path: string): Promise<Look> {
       const now = await look(tab.page)
       // The splash leads on (or is skipped): the page behind it is the look to keep.
       const leading = now.page === 'pagesC/splash/splash'
-      if (!leading && !now.covered.length && now.page === last.page && now.markers.join() === last.markers.join() && now.text === last.text) return now
+      if (!leading && !now.covered.length && now.page === last.page && now.markers.join() === last.markers.join() && now.text === last.text)
+        return now
       last = now
     }
     return last
@@ -178,13 +214,21 @@ async function scenario(w: Worker, path: string, kind: Kind, base: Look): Promis
     const handler = async (route: Route) => {
       pending++
       lastFault = Date.now()
-      try { await fault(route, kind) } catch { /* the page went on meanwhile */ } finally { pending--; lastFault = Date.now() }
+      try {
+        await fault(route, kind)
+      } catch {
+        /* the page went on meanwhile */
+      } finally {
+        pending--
+        lastFault = Date.now()
+      }
     }
     await page.route('**/api/**', handler)
     await page.goto(`${w.p.sandbox.url}/${path}${QUERY[path] ?? ''}`)
     const opened = Date.now()
     // The fault lasts while the page keeps asking, within bounds.
-    while (Date.now() - opened < FAULT_WINDOW_MAX_MS && (Date.now() - lastFault < QUIET_MS || (pending > 0 && kind !== 'delay'))) await page.waitForTimeout(100)
+    while (Date.now() - opened < FAULT_WINDOW_MAX_MS && (Date.now() - lastFault < QUIET_MS || (pending > 0 && kind !== 'delay')))
+      await page.waitForTimeout(100)
     await page.unroute('**/api/**')
     // A delayed reply ends its fault when it arrives.
     const delayEnd = Date.now() + CHAOS_DELAY_MS + 2000
@@ -195,9 +239,11 @@ async function scenario(w: Worker, path: string, kind: Kind, base: Look): Promis
     await pastSplash(page, path)
     const now = await look(page)
     // Text turned into a number is no name to show: the page says it could not read the reply.
-    if (kind === 'types' && now.wrongNumber) problems.push(`shows ${CHAOS_NUMBER} (a text sent as a number) as if it were the shop's (in ${now.wrongAt})`)
+    if (kind === 'types' && now.wrongNumber)
+      problems.push(`shows ${CHAOS_NUMBER} (a text sent as a number) as if it were the shop's (in ${now.wrongAt})`)
     if (now.retries) {
-      for (const b of await page.locator('section.page-frame:not(.page-frame--hidden) [data-testid$="retry"]').all()) await b.click({ timeout: 2000 }).catch(() => {})
+      for (const b of await page.locator('section.page-frame:not(.page-frame--hidden) [data-testid$="retry"]').all())
+        await b.click({ timeout: 2000 }).catch(() => {})
     } else if (now.page === base.page && base.markers.some((m) => !now.markers.includes(m))) await pullDown(page, cdp)
 
     let pulled = false
@@ -215,7 +261,8 @@ async function scenario(w: Worker, path: string, kind: Kind, base: Look): Promis
       }
     }
     const missing = base.markers.filter((m) => !last.markers.includes(m))
-    if (last.covered.length) problems.push(`loading cover still up ${SETTLE_MS / 1000} s after the fault ended (${last.covered.join(', ')})`)
+    if (last.covered.length)
+      problems.push(`loading cover still up ${SETTLE_MS / 1000} s after the fault ended (${last.covered.join(', ')})`)
     if (last.blank && !base.blank) problems.push('blank page')
     if (last.page !== base.page) problems.push(`ended on ${last.page}, not ${base.page}`)
     // A page whose honest look is its failed state (the server refused what it was opened with) is itself in it.
@@ -232,85 +279,122 @@ async function scenario(w: Worker, path: string, kind: Kind, base: Look): Promis
 const sandbox = useSandbox()
 
 describe('every built page on a bad day', () => {
-  test(`${BUILT.length} pages × ${KINDS.length} faults × signed in and out: no error, no cover left, never blank, back by retry or pull-down`, { timeout: 280000 }, async () => {
-    const sb = sandbox()
-    const token = await demoToken(sb)
-    // The goods page's runs write the demo shopper's browsing history, so the history page is read as
-    // another shopper, whose honest look no other run changes.
-    const ownShopper = new Map([['pagesB/history/history', await demoToken(sb, 'tuanyou')]])
-    const tokenOf = (path: string) => ownShopper.get(path) ?? token
-    const failures: string[] = []
-    const started = Date.now()
+  test(
+    `${BUILT.length} pages × ${KINDS.length} faults × signed in and out: no error, no cover left, never blank, back by retry or pull-down`,
+    { timeout: 280000 },
+    async () => {
+      const sb = sandbox()
+      const token = await demoToken(sb)
+      // The goods page's runs write the demo shopper's browsing history, so the history page is read as
+      // another shopper, whose honest look no other run changes.
+      const ownShopper = new Map([['pagesB/history/history', await demoToken(sb, 'tuanyou')]])
+      const tokenOf = (path: string) => ownShopper.get(path) ?? token
+      const failures: string[] = []
+      const started = Date.now()
 
-    // Long runs first, so the phones finish together.
-    const jobs: { who: Who; path: string; kind: Kind }[] = []
-    for (const kind of KINDS) for (const path of BUILT) for (const who of ['signed out', 'signed in'] as const) jobs.push({ who, path, kind })
-    const bases = new Map<string, Promise<Look | undefined>>()
-    const limited = <T>(what: Promise<T>, ms: number): Promise<T> => {
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`no end after ${ms / 1000} s`)), ms) })
-      return Promise.race([what, limit]).finally(() => clearTimeout(timer))
-    }
-
-    /** Each phone takes the next run of a shared queue: first every page's honest look, then the faults. */
-    async function work(browser: Browser) {
-      const context = await browser.newContext({
-        // One device pixel a point: what is checked is what shows, not how sharp it is, and painting costs a quarter.
-        viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true,
-        userAgent: ANDROID_UA, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-      })
-      const p = { context, sandbox: sb }
-      try {
-        for (;;) {
-          const b = baseJobs.shift()
-          if (!b) break
-          const look = limited(baseline({ p, who: b.who, token: tokenOf(b.path) }, b.path), RUN_LIMIT_MS)
-          bases.set(`${b.who} ${b.path}`, look.catch((e) => {
-            failures.push(`${b.path} (${b.who}): the journey could not open the page honestly: ${(e as Error).message.split('\n')[0]}`)
-            return undefined
-          }))
-          const got = await bases.get(`${b.who} ${b.path}`)
-          if (got && process.env.CHAOS_VERBOSE) console.log(`base ${b.path} (${b.who}): ${JSON.stringify(got)}`)
-        }
-        for (;;) {
-          const job = jobs.shift()
-          if (!job) return
-          // Bounded: what is left when time runs out is reported, by page and fault, not waited for.
-          if (Date.now() - started > DEADLINE_MS) {
-            for (const j of [job, ...jobs.splice(0)]) failures.push(`${j.path} (${j.who}, ${j.kind}): not run, the journey ran out of time`)
-            return
-          }
-          // A fault run compares with its own page's honest look, which another phone may still be taking.
-          const base = await bases.get(`${job.who} ${job.path}`)
-          if (!base) continue
-          const t0 = Date.now()
-          try {
-            const problems = await limited(scenario({ p, who: job.who, token: tokenOf(job.path) }, job.path, job.kind, base), RUN_LIMIT_MS)
-            for (const problem of problems) failures.push(`${job.path} (${job.who}, ${job.kind}): ${problem}`)
-            if (process.env.CHAOS_VERBOSE) console.log(`+${Math.round((Date.now() - started) / 1000)}s ${job.path} (${job.who}, ${job.kind}) ${Date.now() - t0} ms${problems.length ? `: ${problems.join('; ')}` : ''}`)
-          } catch (e) {
-            failures.push(`${job.path} (${job.who}, ${job.kind}): the journey could not drive the page: ${(e as Error).message.split('\n')[0]}`)
-          }
-        }
-      } finally {
-        await limited(p.context.close(), 10000).catch(() => {})
+      // Long runs first, so the phones finish together.
+      const jobs: { who: Who; path: string; kind: Kind }[] = []
+      for (const kind of KINDS)
+        for (const path of BUILT) for (const who of ['signed out', 'signed in'] as const) jobs.push({ who, path, kind })
+      const bases = new Map<string, Promise<Look | undefined>>()
+      const limited = <T>(what: Promise<T>, ms: number): Promise<T> => {
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const limit = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no end after ${ms / 1000} s`)), ms)
+        })
+        return Promise.race([what, limit]).finally(() => clearTimeout(timer))
       }
-    }
 
-    const baseJobs = BUILT.flatMap((path) => (['signed out', 'signed in'] as const).map((who) => ({ who, path })))
-    const browsers = await Promise.all(Array.from({ length: BROWSERS }, () => chromium.launch({
-      executablePath: chromiumPath(), headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    })))
-    let ends: PromiseSettledResult<void>[]
-    try {
-      ends = await Promise.allSettled(Array.from({ length: WORKERS }, (_, i) => work(browsers[i % BROWSERS]!)))
-    } finally {
-      await Promise.allSettled(browsers.map((b) => limited(b.close(), 10000)))
-    }
-    for (const e of ends) if (e.status === 'rejected') failures.push(`a phone could not start: ${(e.reason as Error)?.message ?? e.reason}`)
-    console.log(`chaos journey: ${KINDS.length * BUILT.length * 2} runs in ${Math.round((Date.now() - started) / 1000)} s`)
-    failures.sort()
-    assert.equal(failures.length, 0, `pages that did not survive a bad day:\n${failures.join('\n')}`)
-  })
+      /** Each phone takes the next run of a shared queue: first every page's honest look, then the faults. */
+      async function work(browser: Browser) {
+        const context = await browser.newContext({
+          // One device pixel a point: what is checked is what shows, not how sharp it is, and painting costs a quarter.
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 1,
+          isMobile: true,
+          hasTouch: true,
+          userAgent: ANDROID_UA,
+          locale: 'zh-CN',
+          timezoneId: 'Asia/Shanghai',
+        })
+        const p = { context, sandbox: sb }
+        try {
+          for (;;) {
+            const b = baseJobs.shift()
+            if (!b) break
+            const look = limited(baseline({ p, who: b.who, token: tokenOf(b.path) }, b.path), RUN_LIMIT_MS)
+            bases.set(
+              `${b.who} ${b.path}`,
+              look.catch((e) => {
+                failures.push(`${b.path} (${b.who}): the journey could not open the page honestly: ${(e as Error).message.split('\n')[0]}`)
+                return undefined
+              }),
+            )
+            const got = await bases.get(`${b.who} ${b.path}`)
+            if (got && process.env.CHAOS_VERBOSE) console.log(`base ${b.path} (${b.who}): ${JSON.stringify(got)}`)
+          }
+          for (;;) {
+            const job = jobs.shift()
+            if (!job) return
+            // Bounded: what is left when time runs out is reported, by page and fault, not waited for.
+            if (Date.now() - started > DEADLINE_MS) {
+              for (const j of [job, ...jobs.splice(0)])
+                failures.push(`${j.path} (${j.who}, ${j.kind}): not run, the journey ran out of time`)
+              return
+            }
+            // A fault run compares with its own page's honest look, which another phone may still be taking.
+            const base = await bases.get(`${job.who} ${job.path}`)
+            if (!base) continue
+            const t0 = Date.now()
+            try {
+              const problems = await limited(
+                scenario({ p, who: job.who, token: tokenOf(job.path) }, job.path, job.kind, base),
+                RUN_LIMIT_MS,
+              )
+              for (const problem of problems) failures.push(`${job.path} (${job.who}, ${job.kind}): ${problem}`)
+              if (process.env.CHAOS_VERBOSE)
+                console.log(
+                  `+${Math.round((Date.now() - started) / 1000)}s ${job.path} (${job.who}, ${job.kind}) ${Date.now() - t0} ms${problems.length ? `: ${problems.join('; ')}` : ''}`,
+                )
+            } catch (e) {
+              failures.push(
+                `${job.path} (${job.who}, ${job.kind}): the journey could not drive the page: ${(e as Error).message.split('\n')[0]}`,
+              )
+            }
+          }
+        } finally {
+          await limited(p.context.close(), 10000).catch(() => {})
+        }
+      }
+
+      const baseJobs = BUILT.flatMap((path) => (['signed out', 'signed in'] as const).map((who) => ({ who, path })))
+      const browsers = await Promise.all(
+        Array.from({ length: BROWSERS }, () =>
+          chromium.launch({
+            executablePath: chromiumPath(),
+            headless: true,
+            args: [
+              '--disable-gpu',
+              '--disable-quic',
+              '--no-first-run',
+              '--disable-background-networking',
+              '--disable-component-update',
+              '--disable-sync',
+            ],
+          }),
+        ),
+      )
+      let ends: PromiseSettledResult<void>[]
+      try {
+        ends = await Promise.allSettled(Array.from({ length: WORKERS }, (_, i) => work(browsers[i % BROWSERS]!)))
+      } finally {
+        await Promise.allSettled(browsers.map((b) => limited(b.close(), 10000)))
+      }
+      for (const e of ends)
+        if (e.status === 'rejected') failures.push(`a phone could not start: ${(e.reason as Error)?.message ?? e.reason}`)
+      console.log(`chaos journey: ${KINDS.length * BUILT.length * 2} runs in ${Math.round((Date.now() - started) / 1000)} s`)
+      failures.sort()
+      assert.equal(failures.length, 0, `pages that did not survive a bad day:\n${failures.join('\n')}`)
+    },
+  )
 })

@@ -16,8 +16,15 @@ async function textOf(p: Phone, testId: string, want: string | RegExp) {
 
 function ids(p: Phone) {
   const db = p.sandbox.server.db
-  const value = (v: string) => (db.prepare('SELECT goods_attr_id FROM goods_attr WHERE goods_id = ? AND attr_value = ?').get(MANGO, v) as { goods_attr_id: number }).goods_attr_id
-  const addressOf = (province: number) => (db.prepare("SELECT address_id FROM addresses a JOIN users u ON u.user_id = a.user_id WHERE u.user_name = 'demo' AND a.province = ?").get(province) as { address_id: number }).address_id
+  const value = (v: string) =>
+    (db.prepare('SELECT goods_attr_id FROM goods_attr WHERE goods_id = ? AND attr_value = ?').get(MANGO, v) as { goods_attr_id: number })
+      .goods_attr_id
+  const addressOf = (province: number) =>
+    (
+      db
+        .prepare("SELECT address_id FROM addresses a JOIN users u ON u.user_id = a.user_id WHERE u.user_name = 'demo' AND a.province = ?")
+        .get(province) as { address_id: number }
+    ).address_id
   return { small: value('5斤装'), large: value('10斤装'), beijing: addressOf(110000), lhasa: addressOf(540000) }
 }
 
@@ -93,7 +100,7 @@ describe('goods page', () => {
     assert.deepEqual(line, [{ goods_id: MANGO, goods_number: 1, goods_attr: '尺码:10斤装' }])
   })
 
-  journey('a deep link, signed out: up to the purchase limit goes in, one more is refused with the server\'s message', async (p) => {
+  journey("a deep link, signed out: up to the purchase limit goes in, one more is refused with the server's message", async (p) => {
     await p.open('/pagesC/goodsDetail/goodsDetail?id=14')
     await textOf(p, 'goods-name', '赣南脐橙 10斤装')
     await screen(p).getByTestId('goods-attr-line').click()

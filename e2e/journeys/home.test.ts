@@ -2,7 +2,24 @@ import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import { address, journey, signIn, type Phone } from '../harness.ts'
 
-const KINDS = new Set(['search', 'slide', 'title', 'announcement', 'nav', 'line', 'blank', 'jigsaw', 'product', 'coupon', 'count-down', 'store', 'category-nav', 'visual-team', 'visual-adv', 'product-pick'])
+const KINDS = new Set([
+  'search',
+  'slide',
+  'title',
+  'announcement',
+  'nav',
+  'line',
+  'blank',
+  'jigsaw',
+  'product',
+  'coupon',
+  'count-down',
+  'store',
+  'category-nav',
+  'visual-team',
+  'visual-adv',
+  'product-pick',
+])
 
 const homeFrame = (p: Phone) => p.page.locator('section[data-page="pages/index/index"]:not(.page-frame--hidden)')
 const scroller = (p: Phone) => homeFrame(p).locator('.page-frame__scroll')
@@ -26,7 +43,9 @@ async function toHome(p: Phone) {
 /** Counts the requests the phone sends to a path. */
 function counter(p: Phone, path: string) {
   let n = 0
-  p.page.on('request', (r) => { if (new URL(r.url()).pathname === path) n++ })
+  p.page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) n++
+  })
   return () => n
 }
 
@@ -47,16 +66,25 @@ describe('home page', () => {
     await toHome(p)
 
     // The operator's modules, in server order, hidden and unknown kinds left out.
-    const res = await fetch(`${p.sandbox.url}/api/visual/page`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 'home', device: 'app' }) })
-    const { data } = await res.json() as { data: { modules: { module: string; isShow: boolean }[] } }
+    const res = await fetch(`${p.sandbox.url}/api/visual/page`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'home', device: 'app' }),
+    })
+    const { data } = (await res.json()) as { data: { modules: { module: string; isShow: boolean }[] } }
     const expected = data.modules.filter((m) => m.isShow && KINDS.has(m.module)).map((m) => m.module)
-    const drawn = await homeFrame(p).locator('.home__module').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.module))
+    const drawn = await homeFrame(p)
+      .locator('.home__module')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.module))
     assert.deepEqual(drawn, expected)
     assert.ok(!drawn.includes('coupon'), 'the switched-off module takes no space')
 
     // The first screen's pictures are drawn.
     const slide = homeFrame(p).locator('.home__module[data-module="slide"] img').first()
-    await p.page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await slide.elementHandle())
+    await p.page.waitForFunction(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      await slide.elementHandle(),
+    )
     await homeFrame(p).locator('.home__module[data-module="product"] [data-goods-id]').first().waitFor()
 
     // Scrolling past the search bar and the category navigation pins them to the top.
@@ -74,7 +102,9 @@ describe('home page', () => {
     await scrollTo(p, 1600)
     await backTop.waitFor()
     await backTop.click()
-    await p.page.waitForFunction(() => document.querySelector('section[data-page="pages/index/index"] .page-frame__scroll')?.scrollTop === 0)
+    await p.page.waitForFunction(
+      () => document.querySelector('section[data-page="pages/index/index"] .page-frame__scroll')?.scrollTop === 0,
+    )
     await backTop.waitFor({ state: 'detached' })
     assert.equal(await bar.evaluate((el) => getComputedStyle(el).position), 'static')
 
@@ -98,9 +128,15 @@ describe('home page', () => {
 
   journey('a module list that cannot be loaded leaves the page uncovered, says why and loads on retry', async (p) => {
     let refuse = true
-    await p.page.route('**/api/visual/page', (route) => (refuse
-      ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'failed', errors: { message: '首页维护中' } }) })
-      : route.continue()))
+    await p.page.route('**/api/visual/page', (route) =>
+      refuse
+        ? route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ status: 'failed', errors: { message: '首页维护中' } }),
+          })
+        : route.continue(),
+    )
     await p.open('/')
     await p.page.getByTestId('splash-skip').click()
     await p.page.waitForURL('**/pages/index/index')
@@ -130,7 +166,9 @@ describe('home page', () => {
     const catalog = p.page.getByTestId('top-catalog')
     await catalog.getByText('品牌精选').waitFor()
     await catalog.locator('[data-goods-id]').first().waitFor()
-    const shown = await homeFrame(p).locator('.home__module').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.module))
+    const shown = await homeFrame(p)
+      .locator('.home__module')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.module))
     assert.deepEqual(shown, ['search', 'category-nav'])
 
     await homeFrame(p).locator('[data-cat-id="0"]').click()

@@ -6,7 +6,9 @@ import { address, journey, screen } from '../harness.ts'
 /** Counts the requests of one API path from now on. */
 function counting(page: Page, path: string) {
   let n = 0
-  page.on('request', (r) => { if (new URL(r.url()).pathname === path) n++ })
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) n++
+  })
   return () => n
 }
 
@@ -20,9 +22,10 @@ describe('launch', () => {
       const w = window as unknown as { framesSeen: string[] }
       w.framesSeen = []
       new MutationObserver((changes) => {
-        for (const c of changes) for (const n of Array.from(c.addedNodes)) {
-          if (n instanceof HTMLElement && n.matches('section[data-page]')) w.framesSeen.push(n.dataset.page!)
-        }
+        for (const c of changes)
+          for (const n of Array.from(c.addedNodes)) {
+            if (n instanceof HTMLElement && n.matches('section[data-page]')) w.framesSeen.push(n.dataset.page!)
+          }
       }).observe(document, { childList: true, subtree: true })
     })
     await p.open('/')
@@ -30,7 +33,10 @@ describe('launch', () => {
     assert.equal(address(p), '/pagesC/splash/splash')
     // Home is built beneath the advertisement once it shows, never before the splash.
     await p.page.locator(HOME).waitFor({ state: 'attached', timeout: 15000 })
-    assert.deepEqual(await p.page.evaluate(() => (window as unknown as { framesSeen: string[] }).framesSeen), ['pagesC/splash/splash', 'pages/index/index'])
+    assert.deepEqual(await p.page.evaluate(() => (window as unknown as { framesSeen: string[] }).framesSeen), [
+      'pagesC/splash/splash',
+      'pages/index/index',
+    ])
     await p.page.locator(HOME).evaluate((el) => el.setAttribute('data-built-under-splash', ''))
     await p.page.getByTestId('splash-skip').click()
     await p.page.waitForURL('**/pages/index/index')

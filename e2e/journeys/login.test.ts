@@ -12,7 +12,9 @@ async function acceptAgreement(p: Phone) {
   await p.page.getByTestId('privacy-content').getByText('用户注册协议').waitFor()
   assert.equal(await confirm.textContent().then((x) => x?.trim()), '我已阅读(6s)')
   assert.equal(await confirm.isDisabled(), true)
-  await p.page.waitForFunction(() => document.querySelector('[data-testid="privacy-confirm"]')?.textContent?.trim() === '我已阅读', null, { timeout: 9000 })
+  await p.page.waitForFunction(() => document.querySelector('[data-testid="privacy-confirm"]')?.textContent?.trim() === '我已阅读', null, {
+    timeout: 9000,
+  })
   await confirm.click()
   assert.equal(await screen(p).getByTestId('login-agree').getAttribute('aria-checked'), 'true')
 }
@@ -40,9 +42,15 @@ describe('login and registration', () => {
     await p.open('/pagesB/login/login?loginMode=sms')
     await screen(p).getByTestId('login-captcha-img').waitFor()
     await screen(p).getByTestId('login-mobile').locator('input').fill(mobile)
-    await screen(p).getByTestId('login-captcha').locator('input').fill(await solveCaptcha(p, screen(p).getByTestId('login-captcha-img')))
+    await screen(p)
+      .getByTestId('login-captcha')
+      .locator('input')
+      .fill(await solveCaptcha(p, screen(p).getByTestId('login-captcha-img')))
     await screen(p).getByTestId('login-send-code').click()
-    await screen(p).getByTestId('login-send-code').getByText(/重新发送\(\d+s\)/).waitFor()
+    await screen(p)
+      .getByTestId('login-send-code')
+      .getByText(/重新发送\(\d+s\)/)
+      .waitFor()
     assert.equal(await screen(p).getByTestId('login-send-code').isDisabled(), true)
     let code: string | undefined
     for (let i = 0; i < 50 && !code; i++) {
@@ -103,11 +111,16 @@ describe('login and registration', () => {
     assert.equal(await p.page.locator('section[data-page="pagesB/login/login"]').count(), 0)
   })
 
-  journey('the installation\'s WeChat user is bound to the demo shopper by its password, then signs straight in', async (p) => {
+  journey("the installation's WeChat user is bound to the demo shopper by its password, then signs straight in", async (p) => {
     await p.open('/pagesB/login/login')
     // The providers arrive from the platform a moment after the page.
     await screen(p).getByTestId('oauth-weixin').waitFor()
-    assert.deepEqual(await screen(p).locator('[data-testid^="oauth-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))), ['oauth-weixin'])
+    assert.deepEqual(
+      await screen(p)
+        .locator('[data-testid^="oauth-"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))),
+      ['oauth-weixin'],
+    )
     await screen(p).getByTestId('oauth-weixin').click()
     // The consent sheet offers the one user the stand-in made for this installation, never a demo persona.
     const consent = p.page.locator('.consent-persona')
@@ -136,17 +149,24 @@ describe('login and registration', () => {
     await screen(p).getByTestId('user-name').getByText('演示买家').waitFor()
   })
 
-  journey('a new Apple user skips binding and gets an account of their own', async (p) => {
-    await p.open('/')
-    await p.page.evaluate(() => localStorage.setItem('privacy', JSON.stringify({ article_id: 1, version_code: 3 })))
-    await p.open('/pagesB/login/login')
-    await screen(p).getByTestId('oauth-apple').waitFor()
-    assert.equal(await screen(p).locator('[data-testid^="oauth-"]').count(), 2)
-    await screen(p).getByTestId('oauth-apple').click()
-    await p.page.locator('.consent-persona', { hasText: /^以Apple用户[0-9a-f]{4}身份继续$/ }).click()
-    await p.page.getByText('该Apple账号尚未绑定商城账号，是否绑定已有账号？').waitFor()
-    await p.page.getByRole('button', { name: '跳过' }).click()
-    await p.page.waitForURL(`**${USER_TAB}`)
-    await screen(p).getByTestId('user-name').getByText(/^Apple用户/).waitFor()
-  }, { kind: 'iphone' })
+  journey(
+    'a new Apple user skips binding and gets an account of their own',
+    async (p) => {
+      await p.open('/')
+      await p.page.evaluate(() => localStorage.setItem('privacy', JSON.stringify({ article_id: 1, version_code: 3 })))
+      await p.open('/pagesB/login/login')
+      await screen(p).getByTestId('oauth-apple').waitFor()
+      assert.equal(await screen(p).locator('[data-testid^="oauth-"]').count(), 2)
+      await screen(p).getByTestId('oauth-apple').click()
+      await p.page.locator('.consent-persona', { hasText: /^以Apple用户[0-9a-f]{4}身份继续$/ }).click()
+      await p.page.getByText('该Apple账号尚未绑定商城账号，是否绑定已有账号？').waitFor()
+      await p.page.getByRole('button', { name: '跳过' }).click()
+      await p.page.waitForURL(`**${USER_TAB}`)
+      await screen(p)
+        .getByTestId('user-name')
+        .getByText(/^Apple用户/)
+        .waitFor()
+    },
+    { kind: 'iphone' },
+  )
 })

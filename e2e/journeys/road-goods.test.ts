@@ -37,7 +37,9 @@ describe('the region on the road to the cart', () => {
     await p.context.grantPermissions(['geolocation'])
     await p.context.setGeolocation({ latitude: 39.91, longitude: 116.47 })
     let release: () => void = () => {}
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     let asked = false
     await p.page.route('**/api/misc/position**', async (route) => {
       asked = true
@@ -60,7 +62,11 @@ describe('the region on the road to the cart', () => {
     const db = p.sandbox.server.db
     const user = db.prepare("SELECT user_id FROM users WHERE user_name = 'demo'").get() as { user_id: number }
     const { ru_id } = db.prepare('SELECT ru_id FROM goods WHERE goods_id = ?').get(MANGO) as { ru_id: number }
-    db.prepare('INSERT INTO cart (user_id, ru_id, goods_id, goods_number, is_checked, added_at) VALUES (?, ?, ?, 1, 1, 0)').run(user.user_id, ru_id, MANGO)
+    db.prepare('INSERT INTO cart (user_id, ru_id, goods_id, goods_number, is_checked, added_at) VALUES (?, ?, ?, 1, 1, 0)').run(
+      user.user_id,
+      ru_id,
+      MANGO,
+    )
     await p.page.reload()
     // Signed in: the default address is where the goods goes.
     await textOf(p, 'goods-region', /^北京市.*朝阳区建国路88号/)
@@ -83,7 +89,12 @@ describe('the region on the road to the cart', () => {
   journey('a failed goods load says why, and the retry brings the whole page', async (p) => {
     let failures = 1
     await p.page.route('**/api/goods/show', async (route) => {
-      if (failures-- > 0) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'failed', errors: { message: '服务器繁忙，请稍后再试' } }) })
+      if (failures-- > 0)
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 'failed', errors: { message: '服务器繁忙，请稍后再试' } }),
+        })
       return route.continue()
     })
     await p.open(`/pagesC/goodsDetail/goodsDetail?id=${MANGO}`)
@@ -102,10 +113,15 @@ describe('the region on the road to the cart', () => {
     const db = p.sandbox.server.db
     const user = db.prepare("SELECT user_id FROM users WHERE user_name = 'demo'").get() as { user_id: number }
     const { ru_id } = db.prepare('SELECT ru_id FROM goods WHERE goods_id = ?').get(MANGO) as { ru_id: number }
-    db.prepare('INSERT INTO cart (user_id, ru_id, goods_id, goods_number, is_checked, added_at) VALUES (?, ?, ?, 1, 1, 0)').run(user.user_id, ru_id, MANGO)
+    db.prepare('INSERT INTO cart (user_id, ru_id, goods_id, goods_number, is_checked, added_at) VALUES (?, ?, ?, 1, 1, 0)').run(
+      user.user_id,
+      ru_id,
+      MANGO,
+    )
     let failures = 1
     await p.page.route('**/api/cart/goodslist', async (route) => {
-      if (failures-- > 0) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', data: null }) })
+      if (failures-- > 0)
+        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', data: null }) })
       return route.continue()
     })
     await p.open('/pages/cart/cart')

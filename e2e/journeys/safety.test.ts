@@ -2,7 +2,11 @@ import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import { journey, screen } from '../harness.ts'
 
-declare global { interface Window { cspViolations?: string[] } }
+declare global {
+  interface Window {
+    cspViolations?: string[]
+  }
+}
 
 describe('the app page under its security headers', () => {
   journey('home, a goods page with its description pictures and the login captcha run with no policy violation', async (p) => {
@@ -20,16 +24,22 @@ describe('the app page under its security headers', () => {
     await p.page.goto(`${p.sandbox.url}/pagesC/goodsDetail/goodsDetail?id=5`)
     await screen(p).getByTestId('goods-name').waitFor()
     // Pictures come from the server's own origin (the one it printed), never from the Host header.
-    const pictures = await p.page.evaluate(() => Array.from(document.querySelectorAll('img'), (i) => i.currentSrc || i.src).filter((s) => s.includes('/img/')))
+    const pictures = await p.page.evaluate(() =>
+      Array.from(document.querySelectorAll('img'), (i) => i.currentSrc || i.src).filter((s) => s.includes('/img/')),
+    )
     assert.ok(pictures.length > 0, 'the goods page shows pictures')
     for (const src of pictures) assert.ok(src.startsWith(`${p.sandbox.server.ctx.publicOrigin}/img/`), src)
 
     await p.page.goto(`${p.sandbox.url}/pagesB/login/login?loginMode=sms`)
     await screen(p).getByTestId('login-captcha-img').waitFor()
-    await p.page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-testid="login-captcha-img"] img, img[data-testid="login-captcha-img"]')
-      return !img || (img.complete && img.naturalWidth > 0)
-    }, null, { timeout: 5000 })
+    await p.page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="login-captcha-img"] img, img[data-testid="login-captcha-img"]')
+        return !img || (img.complete && img.naturalWidth > 0)
+      },
+      null,
+      { timeout: 5000 },
+    )
     assert.deepEqual(await p.page.evaluate(() => window.cspViolations), [])
   })
 })

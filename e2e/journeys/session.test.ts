@@ -6,7 +6,8 @@ const USER_TAB = '/pages/user/user'
 const SESSION_ENDED = '登录已失效，请重新登录'
 
 /** What the phone keeps of a session. */
-const storedSession = (p: Phone) => p.page.evaluate(() => ({ token: localStorage.getItem('token'), user_id: localStorage.getItem('user_id') }))
+const storedSession = (p: Phone) =>
+  p.page.evaluate(() => ({ token: localStorage.getItem('token'), user_id: localStorage.getItem('user_id') }))
 
 /** Stores a session as the login page would: the token and the shopper's id. */
 async function storeSession(p: Phone, token: string) {
@@ -34,7 +35,9 @@ async function passwordLogin(p: Phone) {
   await screen(p).getByTestId('login-password').locator('input').fill('demo123456')
   await screen(p).getByTestId('login-agree').click()
   const confirm = p.page.getByTestId('privacy-confirm')
-  await p.page.waitForFunction(() => document.querySelector('[data-testid="privacy-confirm"]')?.textContent?.trim() === '我已阅读', null, { timeout: 9000 })
+  await p.page.waitForFunction(() => document.querySelector('[data-testid="privacy-confirm"]')?.textContent?.trim() === '我已阅读', null, {
+    timeout: 9000,
+  })
   await confirm.click()
   await screen(p).getByTestId('login-submit').click()
 }
@@ -60,7 +63,11 @@ describe('a session the server no longer knows', () => {
     const token = await demoToken(p.sandbox)
     await storeSession(p, token)
     // The session ends on the server (signed out on another phone, say).
-    const res = await fetch(`${p.sandbox.url}/api/user/logout`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+    const res = await fetch(`${p.sandbox.url}/api/user/logout`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: '{}',
+    })
     assert.equal(((await res.json()) as { data?: { logout?: number } }).data?.logout, 1, 'the token was revoked')
     await p.open(USER_TAB)
     await sessionEndedOnce(p)

@@ -65,7 +65,9 @@ function polygonsOf(f: Feature, encoded: boolean): Polygon[] {
 }
 
 function ringArea(r: Ring): { a: number; cx: number; cy: number } {
-  let a = 0, cx = 0, cy = 0
+  let a = 0,
+    cx = 0,
+    cy = 0
   for (let i = 0, j = r.length - 1; i < r.length; j = i++) {
     const [x0, y0] = r[j]!
     const [x1, y1] = r[i]!
@@ -79,7 +81,11 @@ function ringArea(r: Ring): { a: number; cx: number; cy: number } {
 }
 
 /** Area (square degrees, shrunk by cos(lat)) and weighted centre sums of a feature. */
-interface Mass { w: number; x: number; y: number }
+interface Mass {
+  w: number
+  x: number
+  y: number
+}
 
 function massOf(polys: Polygon[]): Mass {
   const m: Mass = { w: 0, x: 0, y: 0 }
@@ -96,9 +102,10 @@ function massOf(polys: Polygon[]): Mass {
   if (m.w <= 1e-9) {
     // Degenerate shapes (a sliver or a point): the middle of the largest outline's box.
     const outer = polys.map((p) => p[0] ?? []).sort((a, b) => b.length - a.length)[0] ?? []
-    const xs = outer.map((p) => p[0]), ys = outer.map((p) => p[1])
+    const xs = outer.map((p) => p[0]),
+      ys = outer.map((p) => p[1])
     const w = 1e-9
-    return { w, x: w * (Math.min(...xs) + Math.max(...xs)) / 2, y: w * (Math.min(...ys) + Math.max(...ys)) / 2 }
+    return { w, x: (w * (Math.min(...xs) + Math.max(...xs))) / 2, y: (w * (Math.min(...ys) + Math.max(...ys))) / 2 }
   }
   return m
 }
@@ -119,8 +126,11 @@ const centreOf = (m: Mass): [number, number] => [Math.round((m.x / m.w) * 1000) 
  * reach the server in WGS-84, so those shapes are shifted back. Taiwan's shapes are WGS-84.
  */
 function gcjOffset(lng: number, lat: number): [number, number] {
-  const A = 6378245, EE = 0.006693421622965943, PI = Math.PI
-  const x = lng - 105, y = lat - 35
+  const A = 6378245,
+    EE = 0.006693421622965943,
+    PI = Math.PI
+  const x = lng - 105,
+    y = lat - 35
   let dLat = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
   dLat += ((20 * Math.sin(6 * x * PI) + 20 * Math.sin(2 * x * PI)) * 2) / 3
   dLat += ((20 * Math.sin(y * PI) + 40 * Math.sin((y / 3) * PI)) * 2) / 3
@@ -149,19 +159,36 @@ function simplifyRing(ring: Ring, tol: number): Ring {
   if (ring.length < 8) return ring
   const keep = new Uint8Array(ring.length)
   const [fx, fy] = ring[0]!
-  let far = 0, farD = -1
-  ring.forEach(([x, y], i) => { const d = (x - fx) ** 2 + (y - fy) ** 2; if (d > farD) { farD = d; far = i } })
+  let far = 0,
+    farD = -1
+  ring.forEach(([x, y], i) => {
+    const d = (x - fx) ** 2 + (y - fy) ** 2
+    if (d > farD) {
+      farD = d
+      far = i
+    }
+  })
   keep[0] = keep[far] = keep[ring.length - 1] = 1
-  const stack: [number, number][] = [[0, far], [far, ring.length - 1]]
+  const stack: [number, number][] = [
+    [0, far],
+    [far, ring.length - 1],
+  ]
   while (stack.length) {
     const [a, b] = stack.pop()!
-    const [ax, ay] = ring[a]!, [bx, by] = ring[b]!
-    const dx = bx - ax, dy = by - ay, len = Math.hypot(dx, dy)
-    let best = -1, bestD = 0
+    const [ax, ay] = ring[a]!,
+      [bx, by] = ring[b]!
+    const dx = bx - ax,
+      dy = by - ay,
+      len = Math.hypot(dx, dy)
+    let best = -1,
+      bestD = 0
     for (let i = a + 1; i < b; i++) {
       const [px, py] = ring[i]!
       const d = len ? Math.abs((px - ax) * dy - (py - ay) * dx) / len : Math.hypot(px - ax, py - ay)
-      if (d > bestD) { bestD = d; best = i }
+      if (d > bestD) {
+        bestD = d
+        best = i
+      }
     }
     if (best >= 0 && bestD > tol) {
       keep[best] = 1
@@ -181,7 +208,10 @@ const SHAPE_SCALE = 1000
 
 function varint(out: number[], n: number) {
   let z = n < 0 ? -2 * n - 1 : 2 * n
-  while (z >= 0x80) { out.push((z & 0x7f) | 0x80); z = Math.floor(z / 128) }
+  while (z >= 0x80) {
+    out.push((z & 0x7f) | 0x80)
+    z = Math.floor(z / 128)
+  }
   out.push(z)
 }
 
@@ -191,11 +221,18 @@ function encodeShape(polys: Polygon[]): string {
   const out: number[] = []
   varint(out, rings.length)
   for (const ring of rings) {
-    const pts = ring.map(([x, y]) => [Math.round(x * SHAPE_SCALE), Math.round(y * SHAPE_SCALE)] as const)
+    const pts = ring
+      .map(([x, y]) => [Math.round(x * SHAPE_SCALE), Math.round(y * SHAPE_SCALE)] as const)
       .filter((p, i, a) => i === 0 || p[0] !== a[i - 1]![0] || p[1] !== a[i - 1]![1])
     varint(out, pts.length)
-    let px = 0, py = 0
-    for (const [x, y] of pts) { varint(out, x - px); varint(out, y - py); px = x; py = y }
+    let px = 0,
+      py = 0
+    for (const [x, y] of pts) {
+      varint(out, x - px)
+      varint(out, y - py)
+      px = x
+      py = y
+    }
   }
   return Buffer.from(out).toString('base64')
 }
@@ -216,7 +253,8 @@ function stripSuffix(n: string): string {
 function sameName(a: string, b: string): boolean {
   a = clean(a)
   b = clean(b)
-  const ca = stripSuffix(a), cb = stripSuffix(b)
+  const ca = stripSuffix(a),
+    cb = stripSuffix(b)
   if (a === b || ca === b || a === cb || ca === cb) return true
   // One-character counties that became cities add 州: 滦县 → 滦州市, 盘县 → 盘州市.
   return (ca.length === 1 && cb === ca + '州') || (cb.length === 1 && ca === cb + '州')
@@ -253,8 +291,13 @@ function featureCity(f: Feature): number | undefined {
 function majority(values: number[]): number | undefined {
   const counts = new Map<number, number>()
   for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1)
-  let best: number | undefined, n = 0
-  for (const [v, c] of counts) if (c > n) { best = v; n = c }
+  let best: number | undefined,
+    n = 0
+  for (const [v, c] of counts)
+    if (c > n) {
+      best = v
+      n = c
+    }
   return best
 }
 
@@ -271,20 +314,25 @@ const grid = { lng0: 73, lat0: 3, cols: Math.round((136 - 73) / STEP), rows: Mat
 const cells = new Uint8Array(grid.cols * grid.rows)
 
 function rasterise(poly: Polygon) {
-  let minY = Infinity, maxY = -Infinity
-  for (const ring of poly) for (const [x, y] of ring) {
-    minY = Math.min(minY, y)
-    maxY = Math.max(maxY, y)
-    const c = Math.floor((x - grid.lng0) / STEP), r = Math.floor((y - grid.lat0) / STEP)
-    if (c >= 0 && r >= 0 && c < grid.cols && r < grid.rows) cells[r * grid.cols + c] = 1
-  }
-  const r0 = Math.max(0, Math.floor((minY - grid.lat0) / STEP)), r1 = Math.min(grid.rows - 1, Math.ceil((maxY - grid.lat0) / STEP))
+  let minY = Infinity,
+    maxY = -Infinity
+  for (const ring of poly)
+    for (const [x, y] of ring) {
+      minY = Math.min(minY, y)
+      maxY = Math.max(maxY, y)
+      const c = Math.floor((x - grid.lng0) / STEP),
+        r = Math.floor((y - grid.lat0) / STEP)
+      if (c >= 0 && r >= 0 && c < grid.cols && r < grid.rows) cells[r * grid.cols + c] = 1
+    }
+  const r0 = Math.max(0, Math.floor((minY - grid.lat0) / STEP)),
+    r1 = Math.min(grid.rows - 1, Math.ceil((maxY - grid.lat0) / STEP))
   for (let r = r0; r <= r1; r++) {
     const yc = grid.lat0 + (r + 0.5) * STEP
     const xs: number[] = []
     for (const ring of poly) {
       for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-        const [x0, y0] = ring[j]!, [x1, y1] = ring[i]!
+        const [x0, y0] = ring[j]!,
+          [x1, y1] = ring[i]!
         if ((y0 <= yc && yc < y1) || (y1 <= yc && yc < y0)) xs.push(x0 + ((yc - y0) * (x1 - x0)) / (y1 - y0))
       }
     }
@@ -297,10 +345,22 @@ function rasterise(poly: Polygon) {
   }
 }
 
-interface Item { file: string; f: Feature; name: string; mass: Mass; shape: Polygon[]; city?: number; province?: number; mainCity?: number; district?: Region }
+interface Item {
+  file: string
+  f: Feature
+  name: string
+  mass: Mass
+  shape: Polygon[]
+  city?: number
+  province?: number
+  mainCity?: number
+  district?: Region
+}
 const all: Item[] = []
 
-for (const file of readdirSync(shapesDir).filter((f) => f.endsWith('.geojson')).sort()) {
+for (const file of readdirSync(shapesDir)
+  .filter((f) => f.endsWith('.geojson'))
+  .sort()) {
   const json = JSON.parse(readFileSync(join(shapesDir, file), 'utf8')) as { features: Feature[]; UTF8Encoding?: boolean }
   stats.files++
   const wgs84 = file.startsWith('tai2_wan1_')
@@ -324,15 +384,22 @@ for (const file of readdirSync(shapesDir).filter((f) => f.endsWith('.geojson')).
 
   // 2. By name within the file's province.
   const provinceVotes = items.flatMap((it) =>
-    it.district ? [provinceOfCity(it.district.parent_id)] : it.city ? [provinceOfCity(it.city)] : districts.filter((d) => sameName(d.name, it.name)).map((d) => provinceOfCity(d.parent_id)))
+    it.district
+      ? [provinceOfCity(it.district.parent_id)]
+      : it.city
+        ? [provinceOfCity(it.city)]
+        : districts.filter((d) => sameName(d.name, it.name)).map((d) => provinceOfCity(d.parent_id)),
+  )
   const province = majority(provinceVotes)
   if (province === undefined) continue
   const candidates = (name: string) => districts.filter((d) => provinceOfCity(d.parent_id) === province && sameName(d.name, name))
-  const mainCity = majority(items.flatMap((it) => {
-    if (it.district) return [it.district.parent_id]
-    const c = candidates(it.name)
-    return c.length === 1 ? [c[0]!.parent_id] : []
-  }))
+  const mainCity = majority(
+    items.flatMap((it) => {
+      if (it.district) return [it.district.parent_id]
+      const c = candidates(it.name)
+      return c.length === 1 ? [c[0]!.parent_id] : []
+    }),
+  )
   const taken = new Set(items.flatMap((it) => (it.district ? [it.district.id] : [])))
   for (const it of items) {
     it.province = province
@@ -407,15 +474,20 @@ for (const d of districts) {
 
 // One cell of margin, so border towns and small islands are not cut off by the grid.
 const widened = new Uint8Array(cells.length)
-for (let r = 0; r < grid.rows; r++) for (let c = 0; c < grid.cols; c++) {
-  if (!cells[r * grid.cols + c]) continue
-  for (let dr = -1; dr <= 1; dr++) for (let dc = -1; dc <= 1; dc++) {
-    const rr = r + dr, cc = c + dc
-    if (rr >= 0 && cc >= 0 && rr < grid.rows && cc < grid.cols) widened[rr * grid.cols + cc] = 1
+for (let r = 0; r < grid.rows; r++)
+  for (let c = 0; c < grid.cols; c++) {
+    if (!cells[r * grid.cols + c]) continue
+    for (let dr = -1; dr <= 1; dr++)
+      for (let dc = -1; dc <= 1; dc++) {
+        const rr = r + dr,
+          cc = c + dc
+        if (rr >= 0 && cc >= 0 && rr < grid.rows && cc < grid.cols) widened[rr * grid.cols + cc] = 1
+      }
   }
-}
 const bits = Buffer.alloc(Math.ceil(cells.length / 8))
-widened.forEach((v, i) => { if (v) bits[i >> 3]! |= 1 << (i & 7) })
+widened.forEach((v, i) => {
+  if (v) bits[i >> 3]! |= 1 << (i & 7)
+})
 
 writeFileSync(join(outDir, 'district-centres.json'), JSON.stringify({ districts: own, byCity }) + '\n')
 const shapes: Record<string, string> = {}
@@ -427,10 +499,17 @@ for (const d of districts) {
   vertices += polys.flat().reduce((n, r) => n + r.length, 0)
 }
 writeFileSync(join(outDir, 'district-shapes.json'), JSON.stringify({ scale: SHAPE_SCALE, districts: shapes }) + '\n')
-writeFileSync(join(outDir, 'china-mask.json'), JSON.stringify({ lng0: grid.lng0, lat0: grid.lat0, step: STEP, cols: grid.cols, rows: grid.rows, bits: bits.toString('base64') }) + '\n')
+writeFileSync(
+  join(outDir, 'china-mask.json'),
+  JSON.stringify({ lng0: grid.lng0, lat0: grid.lat0, step: STEP, cols: grid.cols, rows: grid.rows, bits: bits.toString('base64') }) + '\n',
+)
 
-console.log(`${stats.files} files, ${stats.shapes} shapes: ${stats.byCode} matched by code, ${stats.byName} by name, ${stats.renamed.length} renamed in place (${stats.renamed.join(', ')}), ${stats.moved.length} moved (${stats.moved.join(', ')}), ${stats.unmatched.length} unmatched`)
-console.log(`${districts.length} districts: ${Object.keys(own).length} with their own centre, ${Object.keys(byCity).length} with their city's, ${noCentre.length} without`)
+console.log(
+  `${stats.files} files, ${stats.shapes} shapes: ${stats.byCode} matched by code, ${stats.byName} by name, ${stats.renamed.length} renamed in place (${stats.renamed.join(', ')}), ${stats.moved.length} moved (${stats.moved.join(', ')}), ${stats.unmatched.length} unmatched`,
+)
+console.log(
+  `${districts.length} districts: ${Object.keys(own).length} with their own centre, ${Object.keys(byCity).length} with their city's, ${noCentre.length} without`,
+)
 console.log(`outlines: ${vertices} vertices`)
 console.log(`land cells: ${widened.reduce((n, v) => n + v, 0)} of ${cells.length}`)
 if (process.env.VERBOSE) {

@@ -97,7 +97,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   addSharedSchemas(app)
   await app.register(shopperPlugin, ctx)
   // Every file in routes/ is a plugin of its own.
-  const files = readdirSync(ROUTES_DIR).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
+  const files = readdirSync(ROUTES_DIR)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .sort()
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(ROUTES_DIR, f)).href)) as RouteModule
     await app.register(mod.default, ctx)

@@ -53,7 +53,7 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: NodeJS.P
     corsOrigins: list(env.KORVELLE_CORS_ORIGINS).map((o) => o.replace(/\/+$/, '')),
     imageHosts: list(env.KORVELLE_IMAGE_HOSTS),
     cardKey: env.KORVELLE_CARD_KEY ?? '',
-    chaos: env.KORVELLE_SANDBOX !== '0' ? env.KORVELLE_CHAOS ?? '' : '',
+    chaos: env.KORVELLE_SANDBOX !== '0' ? (env.KORVELLE_CHAOS ?? '') : '',
     mobileBase: env.KORVELLE_MOBILE_BASE ?? '',
     quiet: env.KORVELLE_QUIET === '1',
     workers: env.KORVELLE_WORKERS === 'all' ? availableParallelism() : Math.max(0, Math.trunc(Number(env.KORVELLE_WORKERS ?? 0)) || 0),
@@ -61,5 +61,8 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: NodeJS.P
 }
 
 function list(v: string | undefined): string[] {
-  return (v ?? '').split(',').map((x) => x.trim()).filter(Boolean)
+  return (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
 }

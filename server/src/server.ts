@@ -25,7 +25,10 @@ export function removeDatabase(file: string) {
 
 /** The installation's keys, kept beside the database file (every server process of one database reads the same). */
 export function installationKeys(config: ServerConfig): AppContext['keys'] {
-  return { control: config.sandboxControls ? localSecret(config.dbFile, 'control-key') : '', card: cardKeyOf(config.cardKey || localSecret(config.dbFile, 'card-key')) }
+  return {
+    control: config.sandboxControls ? localSecret(config.dbFile, 'control-key') : '',
+    card: cardKeyOf(config.cardKey || localSecret(config.dbFile, 'card-key')),
+  }
 }
 
 /** Opens the database and brings it up to date: migrations, the demo mall, card secrets sealed with the card key. */
@@ -36,11 +39,13 @@ async function prepareDatabase(config: ServerConfig, log: (m: string) => void): 
   try {
     await migrate(db)
     // A shop server holds the operator's data only; the demo mall belongs to the sandbox.
-    if (config.sandbox) await seed({ db, demoAccount: config.demoAccount, demoPassword: config.demoPassword, demoPayPassword: config.demoPayPassword })
+    if (config.sandbox)
+      await seed({ db, demoAccount: config.demoAccount, demoPassword: config.demoPassword, demoPayPassword: config.demoPayPassword })
     keys = installationKeys(config)
     const cards = resealCards(db, keys.card, config.paySecret)
     if (cards.resealed) log(`${cards.resealed} virtual card secret(s) sealed again with the card key`)
-    if (cards.unreadable) log(`warning: ${cards.unreadable} virtual card secret(s) open with no key (was KORVELLE_CARD_KEY or its file changed?)`)
+    if (cards.unreadable)
+      log(`warning: ${cards.unreadable} virtual card secret(s) open with no key (was KORVELLE_CARD_KEY or its file changed?)`)
   } catch (e) {
     db.close()
     throw e
@@ -49,7 +54,10 @@ async function prepareDatabase(config: ServerConfig, log: (m: string) => void): 
 }
 
 /** Opens and prepares the database, then builds the app (without listening). */
-export async function prepare(config: ServerConfig, log: (m: string) => void = () => {}): Promise<{ app: FastifyInstance; db: DB; ctx: AppContext }> {
+export async function prepare(
+  config: ServerConfig,
+  log: (m: string) => void = () => {},
+): Promise<{ app: FastifyInstance; db: DB; ctx: AppContext }> {
   const publicOrigin = config.publicUrl ? checkPublicUrl(config.publicUrl) : `http://localhost:${config.port}`
   const { db, keys } = await prepareDatabase(config, log)
   const ctx: AppContext = { db, config, log, keys, publicOrigin, captchaAnswers: config.sandboxControls ? new Map() : undefined }
@@ -71,7 +79,9 @@ export async function startServer(config: ServerConfig, log: (m: string) => void
   const url = listeningUrl(config.host, port)
   if (!config.publicUrl) ctx.publicOrigin = url
   return {
-    app, db, ctx,
+    app,
+    db,
+    ctx,
     url,
     async close() {
       await app.close()
@@ -98,7 +108,9 @@ async function startCluster(config: ServerConfig, log: (m: string) => void): Pro
     for (let i = 0; i < config.workers; i++) {
       const w = cluster.fork(env)
       workers.push(w)
-      w.on('message', (m: { log?: string }) => { if (typeof m?.log === 'string') log(m.log) })
+      w.on('message', (m: { log?: string }) => {
+        if (typeof m?.log === 'string') log(m.log)
+      })
       // Workers asking for port 0 all share the one port chosen for the first.
       port = await new Promise<number>((ok, fail) => {
         w.once('listening', (addr) => ok(addr.port))
@@ -111,15 +123,21 @@ async function startCluster(config: ServerConfig, log: (m: string) => void): Pro
     throw e
   }
   return {
-    app: null, db,
+    app: null,
+    db,
     ctx: { db, config, log, keys, publicOrigin: config.publicUrl ? checkPublicUrl(config.publicUrl) : listeningUrl(config.host, port) },
     url: listeningUrl(config.host, port),
     async close() {
-      await Promise.all(workers.map((w) => new Promise<void>((done) => {
-        if (w.isDead()) return done()
-        w.once('exit', () => done())
-        w.disconnect()
-      })))
+      await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<void>((done) => {
+              if (w.isDead()) return done()
+              w.once('exit', () => done())
+              w.disconnect()
+            }),
+        ),
+      )
       db.close()
     },
   }

@@ -6,12 +6,17 @@ import { checkPublicUrl, listeningUrl } from './lib/publicUrl.ts'
 import { installationKeys } from './server.ts'
 
 const config = JSON.parse(process.env.KORVELLE_WORKER_CONFIG ?? '{}') as ServerConfig
-const log = (msg: string) => { process.send?.({ log: msg }) }
+const log = (msg: string) => {
+  process.send?.({ log: msg })
+}
 const db = openDatabase(config.dbFile)
 // Each process keeps its own captcha answers: the sandbox control that reveals one knows the captchas
 // this process drew.
 const ctx: AppContext = {
-  db, config, log, keys: installationKeys(config),
+  db,
+  config,
+  log,
+  keys: installationKeys(config),
   publicOrigin: config.publicUrl ? checkPublicUrl(config.publicUrl) : `http://localhost:${config.port}`,
   captchaAnswers: config.sandboxControls ? new Map() : undefined,
 }

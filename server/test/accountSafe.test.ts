@@ -5,8 +5,12 @@ import { createCaptcha } from '../src/domain/captcha.ts'
 import { lastSmsCode, sendSmsCode } from '../src/domain/sms.ts'
 
 let s: TestServer
-beforeAll(async () => { s = await testServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 
 let next = 1
 /** A shopper registered by name and password, with no phone bound. */
@@ -41,7 +45,10 @@ describe('binding a mobile number', () => {
     const answers = new Map<string, string>()
     const c = createCaptcha(s.db, undefined, answers)
     const answer = answers.get(c.client)!
-    const sent = await s.call('POST', '/api/misc/sms/send', { token, body: { mobile, captcha: answer, client: c.client, type: 'bindphone' } })
+    const sent = await s.call('POST', '/api/misc/sms/send', {
+      token,
+      body: { mobile, captcha: answer, client: c.client, type: 'bindphone' },
+    })
     expect(sent.body.status).toBe('success')
     expect((await bind(token, { mobile, code: lastSmsCode(s.logs, mobile)! })).body.status).toBe('success')
   })
@@ -49,9 +56,31 @@ describe('binding a mobile number', () => {
   it.each([
     ['a number bound to another account', () => ({ mobile: '13800138000', code: '000000' }), '该手机号已绑定其他账号'],
     ['a malformed number', () => ({ mobile: '1380013', code: '000000' }), '手机号码格式不正确'],
-    ['a code sent for another purpose', () => { const mobile = freshMobile(); return { mobile, code: code(mobile, 'login') } }, '请先获取短信验证码'],
-    ['a code sent to another number', () => { code(freshMobile()); return { mobile: freshMobile(), code: '123456' } }, '请先获取短信验证码'],
-    ['a wrong code', () => { const mobile = freshMobile(); code(mobile); return { mobile, code: '00000x' } }, '短信验证码错误'],
+    [
+      'a code sent for another purpose',
+      () => {
+        const mobile = freshMobile()
+        return { mobile, code: code(mobile, 'login') }
+      },
+      '请先获取短信验证码',
+    ],
+    [
+      'a code sent to another number',
+      () => {
+        code(freshMobile())
+        return { mobile: freshMobile(), code: '123456' }
+      },
+      '请先获取短信验证码',
+    ],
+    [
+      'a wrong code',
+      () => {
+        const mobile = freshMobile()
+        code(mobile)
+        return { mobile, code: '00000x' }
+      },
+      '短信验证码错误',
+    ],
   ])('refuses %s and binds nothing', async (_n, body, message) => {
     const { token } = newShopper()
     const r = await bind(token, body())

@@ -17,16 +17,29 @@ beforeAll(async () => {
   otherToken = s.tokenFor('cart_other')
 })
 afterAll(() => s.close())
-beforeEach(() => { s.db.prepare('DELETE FROM cart').run() })
+beforeEach(() => {
+  s.db.prepare('DELETE FROM cart').run()
+})
 
 /** A line straight into the cart table, as the add endpoint leaves it. */
-function line(goodsId: number, num: number, owner: { user?: number; hash?: string } = { user: demo }, extra: { is_checked?: number; attr?: string } = {}): number {
+function line(
+  goodsId: number,
+  num: number,
+  owner: { user?: number; hash?: string } = { user: demo },
+  extra: { is_checked?: number; attr?: string } = {},
+): number {
   const ru = (s.db.prepare('SELECT ru_id FROM goods WHERE goods_id = ?').get(goodsId) as { ru_id: number }).ru_id
-  return Number(s.db.prepare('INSERT INTO cart (user_id, client_hash, ru_id, goods_id, goods_attr_id, goods_number, is_checked, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0)')
-    .run(owner.user ?? null, owner.hash ?? null, ru, goodsId, extra.attr ?? '', num, extra.is_checked ?? 1).lastInsertRowid)
+  return Number(
+    s.db
+      .prepare(
+        'INSERT INTO cart (user_id, client_hash, ru_id, goods_id, goods_attr_id, goods_number, is_checked, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
+      )
+      .run(owner.user ?? null, owner.hash ?? null, ru, goodsId, extra.attr ?? '', num, extra.is_checked ?? 1).lastInsertRowid,
+  )
 }
 
-const post = async (url: string, body: unknown, opts: { token?: string; clientHash?: string } = { token }) => (await s.call('POST', url, { body, ...opts })).body
+const post = async (url: string, body: unknown, opts: { token?: string; clientHash?: string } = { token }) =>
+  (await s.call('POST', url, { body, ...opts })).body
 const groups = (list: any[]) => list.flatMap((shop: any) => shop.new_list.map((g: any) => ({ ru: shop.store_id, ...g })))
 const groupOf = (list: any[], recId: number) => groups(list).find((g: any) => g.act_goods_list.some((l: any) => l.rec_id === recId))
 const offSaleId = () => (s.db.prepare('SELECT goods_id FROM goods WHERE goods_sn = ?').get(OFF_SALE_SN) as { goods_id: number }).goods_id
@@ -58,15 +71,28 @@ describe('totals by promotion kind', () => {
     const b = line(16, 1) // 329.00 cross-border, 30 off over 299
     const c = line(12, 1, { user: demo }, { is_checked: 0 })
     const t = (await post('/api/cart/cartvalue', { rec_id: [a, b] })).data
-    expect(t).toMatchObject({ goods_amount_formated: '¥531.20', discount_formated: '¥55.80', cart_number: 3, cross_border: 1, rate_price: 29.94, rate_formated: '¥29.94' })
+    expect(t).toMatchObject({
+      goods_amount_formated: '¥531.20',
+      discount_formated: '¥55.80',
+      cart_number: 3,
+      cross_border: 1,
+      rate_price: 29.94,
+      rate_formated: '¥29.94',
+    })
     const none = (await post('/api/cart/cartvalue', { rec_id: [] })).data
-    expect(none).toMatchObject({ goods_amount_formated: '¥0.00', discount_formated: '¥0.00', cart_number: 0, cross_border: 0, rate_price: 0 })
+    expect(none).toMatchObject({
+      goods_amount_formated: '¥0.00',
+      discount_formated: '¥0.00',
+      cart_number: 0,
+      cross_border: 0,
+      rate_price: 0,
+    })
     expect((await post('/api/cart/cartvalue', { rec_id: `${c}` })).data.goods_amount_formated).toBe('¥199.00')
   })
 })
 
 describe('what a line takes from its goods', () => {
-  it('the pick-up stores and the goods\' own cross-border rate', async () => {
+  it("the pick-up stores and the goods' own cross-border rate", async () => {
     const scarf = line(20, 1) // the demo mall's scarf can be picked up in 2 stores
     const cream = line(16, 1) // 329.00 cross-border
     s.db.prepare('UPDATE goods SET cross_border_rate_bp = 500 WHERE goods_id = 16').run()
@@ -97,7 +123,9 @@ describe('check state', () => {
     const bad = line(offSaleId(), 1)
     const good = line(21, 1)
     const list = (await post('/api/cart/goodslist', {})).data
-    const l = groups(list).flatMap((g: any) => g.act_goods_list).find((x: any) => x.rec_id === bad)
+    const l = groups(list)
+      .flatMap((g: any) => g.act_goods_list)
+      .find((x: any) => x.rec_id === bad)
     expect([l.is_invalid, l.is_checked]).toEqual([1, 0])
     expect((await post('/api/cart/checked', { rec_id: [bad, good] })).data.goods_amount_formated).toBe('¥89.00')
     expect(await post('/api/cart/update', { rec_id: bad, num: 2 })).toMatchObject({ data: { error: 1, number: 1 } })
@@ -130,8 +158,13 @@ describe('quantity changes', () => {
 
   it('the limit counts what the shopper bought while it runs', async () => {
     const rec = line(9, 1, { user: demo }, { attr: attrsOf(9) })
-    const order = Number(s.db.prepare("INSERT INTO orders (order_sn, user_id, add_time) VALUES ('T-LIMIT', ?, strftime('%s','now'))").run(demo).lastInsertRowid)
-    s.db.prepare("INSERT INTO order_goods (order_id, goods_id, goods_name, goods_number, goods_price_cents) VALUES (?, 9, 'x', 1, 1)").run(order)
+    const order = Number(
+      s.db.prepare("INSERT INTO orders (order_sn, user_id, add_time) VALUES ('T-LIMIT', ?, strftime('%s','now'))").run(demo)
+        .lastInsertRowid,
+    )
+    s.db
+      .prepare("INSERT INTO order_goods (order_id, goods_id, goods_name, goods_number, goods_price_cents) VALUES (?, 9, 'x', 1, 1)")
+      .run(order)
     const l = groupOf((await post('/api/cart/goodslist', {})).data, rec).act_goods_list[0]
     expect([l.xiangou_num, l.xiangou_can_buy_num, l.xiangou_error]).toEqual([2, 1, 0])
     expect((await post('/api/cart/update', { rec_id: rec, num: 2 })).data.msg).toMatch(/还可购买1件/)
@@ -142,15 +175,23 @@ describe('quantity changes', () => {
 
 /** The first value of each single-choice group: a valid choice of the goods. */
 function attrsOf(goodsId: number): string {
-  const rows = s.db.prepare('SELECT attr_id, MIN(goods_attr_id) AS id FROM goods_attr WHERE goods_id = ? AND attr_type = 1 GROUP BY attr_id').all(goodsId) as { id: number }[]
-  return rows.map((r) => r.id).sort((a, b) => a - b).join(',')
+  const rows = s.db
+    .prepare('SELECT attr_id, MIN(goods_attr_id) AS id FROM goods_attr WHERE goods_id = ? AND attr_type = 1 GROUP BY attr_id')
+    .all(goodsId) as { id: number }[]
+  return rows
+    .map((r) => r.id)
+    .sort((a, b) => a - b)
+    .join(',')
 }
 
 describe('promotions and gifts', () => {
   it('a line moves to the promotion chosen for it; one it cannot take part in is refused', async () => {
     const rec = line(20, 3) // 387.00: reaches both the discount and the reduction
     const fav = (await post('/api/cart/getfavourable', { goods_id: 20, ru_id: 1, act_id: 0, rec_id: rec })).data.favourable
-    expect(fav.map((f: any) => [f.act_type, f.is_checked])).toEqual([[2, 1], [1, 0]])
+    expect(fav.map((f: any) => [f.act_type, f.is_checked])).toEqual([
+      [2, 1],
+      [1, 0],
+    ])
     const reduction = fav[1].act_id
     expect((await post('/api/cart/changefav', { act_id: reduction, rec_id: rec })).data.error).toBe(0)
     const t = (await post('/api/cart/cartvalue', { rec_id: [rec] })).data
@@ -167,7 +208,10 @@ describe('promotions and gifts', () => {
     expect(gl.act_type_ext).toBe(1)
     expect(gl.giftlist.length).toBeGreaterThan(1)
     const [g1, g2] = gl.giftlist
-    expect((await post('/api/cart/addGiftCart', { act_id: act, ru_id: gl.ru_id, select_gift: g1.id })).data).toMatchObject({ error: 1, message: expect.stringMatching(/200/) })
+    expect((await post('/api/cart/addGiftCart', { act_id: act, ru_id: gl.ru_id, select_gift: g1.id })).data).toMatchObject({
+      error: 1,
+      message: expect.stringMatching(/200/),
+    })
     await post('/api/cart/update', { rec_id: rec, num: 2 })
     expect((await post('/api/cart/addGiftCart', { act_id: act, ru_id: gl.ru_id, select_gift: [g1.id, g2.id] })).data.error).toBe(1)
     expect((await post('/api/cart/addGiftCart', { act_id: act, ru_id: gl.ru_id, select_gift: g1.id })).data).toMatchObject({ error: 0 })
@@ -175,16 +219,21 @@ describe('promotions and gifts', () => {
     expect((await post('/api/cart/addGiftCart', { act_id: act, ru_id: gl.ru_id, select_gift: g2.id })).data.error).toBe(0)
     const group = groupOf((await post('/api/cart/goodslist', {})).data, rec)
     expect(group.act_cart_gift.map((x: any) => [x.goods_id, x.goods_price_format])).toEqual([[g2.id, '¥0.00']])
-    expect((await post('/api/cart/giftlist', { act_id: act })).data.giftlist.filter((x: any) => x.is_checked).map((x: any) => x.id)).toEqual([g2.id])
+    expect(
+      (await post('/api/cart/giftlist', { act_id: act })).data.giftlist.filter((x: any) => x.is_checked).map((x: any) => x.id),
+    ).toEqual([g2.id])
     const sel = cartSelection(s.db, { userId: demo, clientHash: '' })
-    expect(sel.lines.map((l) => [l.goods_id, l.is_gift, l.subtotal_cents])).toEqual([[5, 0, 33800], [g2.id, 1, 0]])
+    expect(sel.lines.map((l) => [l.goods_id, l.is_gift, l.subtotal_cents])).toEqual([
+      [5, 0, 33800],
+      [g2.id, 1, 0],
+    ])
     await post('/api/cart/update', { rec_id: rec, num: 1 })
     expect(s.db.prepare('SELECT count(*) AS n FROM cart WHERE is_gift = 1').get()).toEqual({ n: 0 })
   })
 
-  it('several gifts: up to the activity\'s number; an empty choice clears them', async () => {
+  it("several gifts: up to the activity's number; an empty choice clears them", async () => {
     const rec = line(9, 1, { user: demo }, { attr: attrsOf(9) }) // 2999.00 reaches the 999 of two gifts
-    const act = (s.db.prepare("SELECT act_id FROM favourable_activities WHERE ru_id = 3 AND act_type = 0").get() as any).act_id
+    const act = (s.db.prepare('SELECT act_id FROM favourable_activities WHERE ru_id = 3 AND act_type = 0').get() as any).act_id
     expect(groupOf((await post('/api/cart/goodslist', {})).data, rec).act_id).toBe(act)
     const gl = (await post('/api/cart/giftlist', { act_id: act })).data
     expect(gl.act_type_ext).toBe(2)
@@ -210,7 +259,7 @@ describe('promotions and gifts', () => {
 })
 
 describe('owners', () => {
-  it('a shopper never sees, checks, changes or deletes another\'s lines', async () => {
+  it("a shopper never sees, checks, changes or deletes another's lines", async () => {
     const mine = line(20, 1)
     const theirs = line(15, 2, { user: other })
     const phone = line(13, 1, { hash: 'phone-1' })
@@ -232,17 +281,23 @@ describe('owners', () => {
     await post('/api/cart/checked', { rec_id: [mine] })
     await post('/api/cart/clearcart', {})
     const left = s.db.prepare('SELECT rec_id, goods_number, is_checked FROM cart ORDER BY rec_id').all()
-    expect(left).toEqual([{ rec_id: theirs, goods_number: 2, is_checked: 1 }, { rec_id: phone, goods_number: 1, is_checked: 1 }])
+    expect(left).toEqual([
+      { rec_id: theirs, goods_number: 2, is_checked: 1 },
+      { rec_id: phone, goods_number: 1, is_checked: 1 },
+    ])
   })
 
-  it('sign-in merges the installation\'s lines into the account, keeping no more gifts than the activity gives', async () => {
+  it("sign-in merges the installation's lines into the account, keeping no more gifts than the activity gives", async () => {
     const mine = line(5, 2) // 338.00 reaches the 200 of the gift
     const phone = line(5, 1, { hash: 'phone-9' })
     const act = groupOf((await post('/api/cart/goodslist', {})).data, mine).act_id
     const gl = (await post('/api/cart/giftlist', { act_id: act })).data
     expect((await post('/api/cart/addGiftCart', { act_id: act, ru_id: gl.ru_id, select_gift: gl.giftlist[0].id })).data.error).toBe(0)
     s.db.prepare('UPDATE cart SET goods_number = 2 WHERE rec_id = ?').run(phone)
-    expect((await post('/api/cart/addGiftCart', { act_id: act, ru_id: gl.ru_id, select_gift: gl.giftlist[1].id }, { clientHash: 'phone-9' })).data.error).toBe(0)
+    expect(
+      (await post('/api/cart/addGiftCart', { act_id: act, ru_id: gl.ru_id, select_gift: gl.giftlist[1].id }, { clientHash: 'phone-9' }))
+        .data.error,
+    ).toBe(0)
     mergeClientCart(s.db, 'phone-9', demo)
     const group = groupOf((await post('/api/cart/goodslist', {})).data, mine)
     expect(group.act_goods_list.map((l: any) => [l.rec_id, l.goods_number])).toEqual([[mine, 4]])
@@ -253,9 +308,17 @@ describe('owners', () => {
   it('deletes one line or a list, with its parts, for a signed-out installation too', async () => {
     const a = line(13, 1, { hash: 'phone-1' })
     const b = line(25, 1, { hash: 'phone-1' })
-    const part = Number(s.db.prepare("INSERT INTO cart (client_hash, ru_id, goods_id, goods_number, parent_id, added_at) VALUES ('phone-1', 4, 26, 1, ?, 0)").run(a).lastInsertRowid)
+    const part = Number(
+      s.db
+        .prepare("INSERT INTO cart (client_hash, ru_id, goods_id, goods_number, parent_id, added_at) VALUES ('phone-1', 4, 26, 1, ?, 0)")
+        .run(a).lastInsertRowid,
+    )
     const list = (await post('/api/cart/goodslist', {}, { clientHash: 'phone-1' })).data
-    expect(groupOf(list, a).act_goods_list.find((l: any) => l.rec_id === a).parts.map((p: any) => p.rec_id)).toEqual([part])
+    expect(
+      groupOf(list, a)
+        .act_goods_list.find((l: any) => l.rec_id === a)
+        .parts.map((p: any) => p.rec_id),
+    ).toEqual([part])
     expect((await post('/api/cart/deletecart', { rec_id: a }, { clientHash: 'phone-1' })).data).toEqual({ error: 0, msg: '删除成功' })
     expect(s.db.prepare('SELECT rec_id FROM cart').all()).toEqual([{ rec_id: b }])
     expect((await post('/api/cart/deletecart', { rec_id: `${b},x` }, { clientHash: 'phone-1' })).data.error).toBe(0)
@@ -264,15 +327,20 @@ describe('owners', () => {
 })
 
 describe('the region of the cart', () => {
-  const fruit = () => (s.db.prepare('SELECT goods_id FROM goods WHERE ru_id = 4 AND is_on_sale = 1 ORDER BY goods_id LIMIT 1').get() as { goods_id: number }).goods_id
+  const fruit = () =>
+    (s.db.prepare('SELECT goods_id FROM goods WHERE ru_id = 4 AND is_on_sale = 1 ORDER BY goods_id LIMIT 1').get() as { goods_id: number })
+      .goods_id
   const LHASA = 540102
   const CHAOYANG = 110105
-  const lineOf = (list: any[], recId: number) => groups(list).flatMap((g: any) => g.act_goods_list).find((l: any) => l.rec_id === recId)
+  const lineOf = (list: any[], recId: number) =>
+    groups(list)
+      .flatMap((g: any) => g.act_goods_list)
+      .find((l: any) => l.rec_id === recId)
 
   it('a goods not delivered to the district has no stock there and leaves the totals; elsewhere it counts', async () => {
     const f = line(fruit(), 1)
     const other = line(17, 1)
-    const unit = async (recId: number) => Number((lineOf((await post('/api/cart/goodslist', {})).data, recId)).goods_price)
+    const unit = async (recId: number) => Number(lineOf((await post('/api/cart/goodslist', {})).data, recId).goods_price)
     const fruitPrice = await unit(f)
     const otherPrice = await unit(other)
 
@@ -280,7 +348,8 @@ describe('the region of the cart', () => {
     expect(lineOf(there, f)).toMatchObject({ product_number: 0, is_invalid: 0, invalid_reason: '该地区暂不支持配送' })
     expect(lineOf(there, other).product_number).toBeGreaterThan(0)
 
-    const totalIn = async (district: number | undefined) => (await post('/api/cart/cartvalue', { rec_id: [f, other], ...(district ? { district_id: district } : {}) })).data
+    const totalIn = async (district: number | undefined) =>
+      (await post('/api/cart/cartvalue', { rec_id: [f, other], ...(district ? { district_id: district } : {}) })).data
     expect((await totalIn(LHASA)).cart_number).toBe(1)
     expect((await totalIn(LHASA)).goods_price_formated).toBe(`¥${otherPrice.toFixed(2)}`)
     expect((await totalIn(CHAOYANG)).cart_number).toBe(2)

@@ -5,7 +5,11 @@ import { testServer, type TestServer } from './harness.ts'
 
 describe('chaos setting', () => {
   it('reads kinds with shares, a kind alone as every request, nothing as off', () => {
-    expect(parseChaos('500:0.2, json:0.1,delay:0.05')).toEqual([{ kind: '500', share: 0.2 }, { kind: 'json', share: 0.1 }, { kind: 'delay', share: 0.05 }])
+    expect(parseChaos('500:0.2, json:0.1,delay:0.05')).toEqual([
+      { kind: '500', share: 0.2 },
+      { kind: 'json', share: 0.1 },
+      { kind: 'delay', share: 0.05 },
+    ])
     expect(parseChaos('null')).toEqual([{ kind: 'null', share: 1 }])
     expect(parseChaos('')).toEqual([])
     expect(parseChaos(undefined)).toEqual([])
@@ -29,14 +33,23 @@ describe('chaos setting', () => {
   })
 
   it('turns numbers into text, text into numbers and lists into records', () => {
-    expect(wrongTypes({ goods_id: 12, goods_name: '苹果', price: '12.50', list: [{ name: '北京' }], on: true, none: null }))
-      .toEqual({ goods_id: '12', goods_name: CHAOS_NUMBER, price: 12.5, list: { 0: { name: CHAOS_NUMBER } }, on: true, none: null })
+    expect(wrongTypes({ goods_id: 12, goods_name: '苹果', price: '12.50', list: [{ name: '北京' }], on: true, none: null })).toEqual({
+      goods_id: '12',
+      goods_name: CHAOS_NUMBER,
+      price: 12.5,
+      list: { 0: { name: CHAOS_NUMBER } },
+      on: true,
+      none: null,
+    })
   })
 })
 
 describe('chaos mode of the sandbox server', () => {
   let s: TestServer | undefined
-  afterEach(async () => { await s?.close(); s = undefined })
+  afterEach(async () => {
+    await s?.close()
+    s = undefined
+  })
 
   it.each([
     ['500', 500, (b: string) => expect(b).toContain('500 Internal Server Error')],

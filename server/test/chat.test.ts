@@ -12,7 +12,9 @@ beforeAll(async () => {
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   port = (s.app.server.address() as { port: number }).port
 })
-afterAll(async () => { await s.close() })
+afterAll(async () => {
+  await s.close()
+})
 
 let next = 1
 function shopper(): { id: number; token: string } {
@@ -33,15 +35,32 @@ function socket(frames: unknown[], until: (f: any) => boolean, ms = 2000): Promi
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/socket`)
     const got: any[] = []
-    const done = (closeCode?: number) => { clearTimeout(t); resolve({ got, closeCode, ws }) }
+    const done = (closeCode?: number) => {
+      clearTimeout(t)
+      resolve({ got, closeCode, ws })
+    }
     const t = setTimeout(() => done(), ms)
     ws.on('open', () => frames.forEach((f) => ws.send(JSON.stringify(f))))
-    ws.on('message', (d) => { const f = JSON.parse(String(d)); got.push(f); if (f.message_type === 'ping') ws.send('{"type":"pong"}'); if (until(f)) done() })
+    ws.on('message', (d) => {
+      const f = JSON.parse(String(d))
+      got.push(f)
+      if (f.message_type === 'ping') ws.send('{"type":"pong"}')
+      if (until(f)) done()
+    })
     ws.on('close', (code) => done(code))
   })
 }
 
-const loginFrame = (ticket: string, uid: number, store = 1) => ({ uid, name: 'x', avatar: '', store_id: store, user_type: 'customer', type: 'login', origin: 'app', ticket })
+const loginFrame = (ticket: string, uid: number, store = 1) => ({
+  uid,
+  name: 'x',
+  avatar: '',
+  store_id: store,
+  user_type: 'customer',
+  type: 'login',
+  origin: 'app',
+  ticket,
+})
 
 describe('chat sign-in ticket', () => {
   it('names the demo agents and where their password is set, once the server listens', () => {
@@ -51,7 +70,8 @@ describe('chat sign-in ticket', () => {
   })
 
   it('signs its own shopper in once, and never a second time or for another shopper or shop', async () => {
-    const a = shopper(), b = shopper()
+    const a = shopper(),
+      b = shopper()
     const rec = await kefuLogin(a.token)
     expect(rec.user.user_id).toBe(a.id)
     expect(rec.goods?.goods_id).toBe(1)
@@ -87,19 +107,38 @@ describe('chat sign-in ticket', () => {
 
 describe('chat history', () => {
   it('a shopper reads only their own conversation; messages are stored sanitised, newest first', async () => {
-    const a = shopper(), b = shopper()
+    const a = shopper(),
+      b = shopper()
     const rec = await kefuLogin(a.token)
-    const sent = await socket([
-      loginFrame(rec.ticket, a.id),
-      { msg: 'hello <script>alert(1)</script><img src="x" onerror="alert(1)">', type: 'sendmsg', to_id: rec.services_id, avatar: '', goods_id: 1, store_id: 1, origin: 'app' },
-      { msg: 'second &#39; ok', type: 'sendmsg', to_id: rec.services_id, avatar: '', goods_id: 1, store_id: 1, origin: 'app' },
-    ], (f) => f.message_type === 'ack' && f.id && false, 800)
+    const sent = await socket(
+      [
+        loginFrame(rec.ticket, a.id),
+        {
+          msg: 'hello <script>alert(1)</script><img src="x" onerror="alert(1)">',
+          type: 'sendmsg',
+          to_id: rec.services_id,
+          avatar: '',
+          goods_id: 1,
+          store_id: 1,
+          origin: 'app',
+        },
+        { msg: 'second &#39; ok', type: 'sendmsg', to_id: rec.services_id, avatar: '', goods_id: 1, store_id: 1, origin: 'app' },
+      ],
+      (f) => f.message_type === 'ack' && f.id && false,
+      800,
+    )
     sent.ws.close()
-    const mine = await s.call('POST', '/api/chat/single_chat_list', { token: a.token, body: { store_id: 1, page: 1, user_type: 2, type: true } })
+    const mine = await s.call('POST', '/api/chat/single_chat_list', {
+      token: a.token,
+      body: { store_id: 1, page: 1, user_type: 2, type: true },
+    })
     expect(mine.body.data.map((m: any) => m.message)).toEqual(['second &#39; ok', 'hello alert(1)'])
     expect(mine.body.data[0].user_type).toBe(2)
 
-    const theirs = await s.call('POST', '/api/chat/single_chat_list', { token: b.token, body: { store_id: 1, page: 1, user_type: 2, type: true } })
+    const theirs = await s.call('POST', '/api/chat/single_chat_list', {
+      token: b.token,
+      body: { store_id: 1, page: 1, user_type: 2, type: true },
+    })
     expect(theirs.body.data).toEqual([])
     expect((await s.call('POST', '/api/chat/single_chat_list', { body: { store_id: 1, page: 1 } })).status).toBe(401)
   })
@@ -107,14 +146,23 @@ describe('chat history', () => {
   it('an agent answers, the shopper away counts it unread, and a takeover tells the shopper', async () => {
     const a = shopper()
     const rec = await kefuLogin(a.token)
-    const s1 = await socket([loginFrame(rec.ticket, a.id), { msg: 'hi', type: 'sendmsg', to_id: rec.services_id, avatar: '', goods_id: 1, store_id: 1, origin: 'app' }], (f) => f.message_type === 'ack')
+    const s1 = await socket(
+      [
+        loginFrame(rec.ticket, a.id),
+        { msg: 'hi', type: 'sendmsg', to_id: rec.services_id, avatar: '', goods_id: 1, store_id: 1, origin: 'app' },
+      ],
+      (f) => f.message_type === 'ack',
+    )
     s1.ws.close()
     const login = await s.call('POST', '/api/agent/login', { body: { user_name: 'agent1', password: 'agent-demo' } })
     expect(login.body.status).toBe('success')
     const bad = await s.call('POST', '/api/agent/login', { body: { user_name: 'agent1', password: 'nope' } })
     expect(bad.body.status).toBe('failed')
     const tk = await s.call('POST', '/api/agent/ticket', { headers: { 'x-agent-token': login.body.data.token } })
-    const init = await socket([{ type: 'login', user_type: 'service', store_id: 1, ticket: tk.body.data.ticket }], (f) => f.message_type === 'init')
+    const init = await socket(
+      [{ type: 'login', user_type: 'service', store_id: 1, ticket: tk.body.data.ticket }],
+      (f) => f.message_type === 'init',
+    )
     const conv = init.got.find((f) => f.message_type === 'init').conversations.find((c: any) => c.user_id === a.id)
     expect(conv.goods.goods_id).toBe(1)
     init.ws.send(JSON.stringify({ type: 'sendmsg', conv_id: conv.conv_id, msg: '<b>您好</b><img src="javascript:alert(1)">' }))
@@ -122,7 +170,10 @@ describe('chat history', () => {
     init.ws.close()
     const sessions = await s.call('GET', '/api/chat/sessions', { token: a.token, query: { page: 1, size: 10 } })
     expect(sessions.body.data.find((x: any) => x.ru_id === 1)).toMatchObject({ unread: 1, last_message: '您好' })
-    const hist = await s.call('POST', '/api/chat/single_chat_list', { token: a.token, body: { store_id: 1, page: 1, user_type: 2, type: true } })
+    const hist = await s.call('POST', '/api/chat/single_chat_list', {
+      token: a.token,
+      body: { store_id: 1, page: 1, user_type: 2, type: true },
+    })
     expect(hist.body.data[0]).toMatchObject({ message: '您好', user_type: 1 })
     const after = await s.call('GET', '/api/chat/sessions', { token: a.token, query: { page: 1, size: 10 } })
     expect(after.body.data.find((x: any) => x.ru_id === 1).unread).toBe(0)
@@ -132,7 +183,10 @@ describe('chat history', () => {
 describe('chat html and pictures', () => {
   it.each([
     ['a<b>c</b>', 'ac'],
-    ['<img src="http://h/img/emotion/0.svg" class="kefu-emotion" onload="x()">', '<img src="http://h/img/emotion/0.svg" class="kefu-emotion">'],
+    [
+      '<img src="http://h/img/emotion/0.svg" class="kefu-emotion" onload="x()">',
+      '<img src="http://h/img/emotion/0.svg" class="kefu-emotion">',
+    ],
     ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', ''],
     ['1 < 2 & 3 &amp; &#39;', '1 &lt; 2 &amp; 3 &amp; &#39;'],
     ['x<br/>y', 'x<br>y'],
@@ -144,7 +198,10 @@ describe('chat html and pictures', () => {
     expect(storePicture(s.db, png.toString('base64'), 't')).toMatchObject({ ok: true })
     expect(storePicture(s.db, `data:image/png;base64,${png.toString('base64')}`, 't')).toMatchObject({ ok: true })
     expect(storePicture(s.db, Buffer.from('<svg onload=alert(1)></svg>......').toString('base64'), 't')).toMatchObject({ ok: false })
-    expect(storePicture(s.db, Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]).toString('base64'), 't')).toMatchObject({ ok: false, message: '请选择2MB以下的图片' })
+    expect(storePicture(s.db, Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]).toString('base64'), 't')).toMatchObject({
+      ok: false,
+      message: '请选择2MB以下的图片',
+    })
   })
 
   it('serves an uploaded picture and the emoticons', async () => {
@@ -204,7 +261,9 @@ describe('agents of a shop', () => {
     shopperWs.on('message', (d) => seen.push(JSON.parse(String(d))))
     await new Promise((r) => shopperWs.on('open', r))
     shopperWs.send(JSON.stringify(loginFrame(rec.ticket, a.id)))
-    shopperWs.send(JSON.stringify({ msg: '在吗', type: 'sendmsg', to_id: rec.services_id, avatar: '', goods_id: 1, store_id: 1, origin: 'app' }))
+    shopperWs.send(
+      JSON.stringify({ msg: '在吗', type: 'sendmsg', to_id: rec.services_id, avatar: '', goods_id: 1, store_id: 1, origin: 'app' }),
+    )
     const first = await agentSocket('agent1')
     const second = await agentSocket('agent1b')
     await until(seen, (f) => f.message_type === 'ack')
@@ -224,7 +283,10 @@ describe('agents of a shop', () => {
   it('an agent of another shop reads no conversation of this one', async () => {
     const login = await s.call('POST', '/api/agent/login', { body: { user_name: 'agent2', password: 'agent-demo' } })
     const conv = s.db.prepare('SELECT conv_id FROM chat_conversations WHERE ru_id = 1 LIMIT 1').get() as { conv_id: number }
-    const r = await s.call('GET', '/api/agent/history', { query: { conv_id: conv.conv_id }, headers: { 'x-agent-token': login.body.data.token } })
+    const r = await s.call('GET', '/api/agent/history', {
+      query: { conv_id: conv.conv_id },
+      headers: { 'x-agent-token': login.body.data.token },
+    })
     expect(r.body.status).toBe('failed')
     expect((await s.call('GET', '/api/agent/history', { query: { conv_id: conv.conv_id } })).status).toBe(401)
   })

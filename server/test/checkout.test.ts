@@ -9,7 +9,9 @@ beforeEach(async () => {
   s = await testServer()
   token = s.tokenFor()
 })
-afterEach(async () => { await s.close() })
+afterEach(async () => {
+  await s.close()
+})
 
 const post = async (url: string, body: unknown, t = token) => (await s.call('POST', url, { token: t, body })).body
 const add = (goods_id: number, num = 1, rec_type = 0) => post('/api/cart/add', { goods_id, num, rec_type })
@@ -22,23 +24,41 @@ async function threeLines() {
 }
 
 describe('order information', () => {
-  it('lists goods per shop with each shop\'s default shipping to the default address', async () => {
+  it("lists goods per shop with each shop's default shipping to the default address", async () => {
     const d = await threeLines()
-    expect(d.goods_list.map((g: any) => [g.ru_id, g.amount, g.goods.length])).toEqual([[1, '¥178.00', 2], [2, '¥89.00', 1]])
+    expect(d.goods_list.map((g: any) => [g.ru_id, g.amount, g.goods.length])).toEqual([
+      [1, '¥178.00', 2],
+      [2, '¥89.00', 1],
+    ])
     expect(d.consignee.consignee).toBe('李明')
     expect(d.total).toMatchObject({ goods_price: 267, amount: 267, rec_list: [1, 2, 3], real_goods_count: 3, surplus: 0 })
     // Shop 2's 89.00 shelf (2041 g) to Beijing: 8.00 for the first kilo and 2.00 for each of the 2 begun after it.
     expect(d.goods_list[1].shipping.default_shipping).toMatchObject({ shipping_id: 2, shipping_fee: 12 })
     expect(d.goods_list[0].shipping.default_shipping).toMatchObject({ shipping_id: 1, shipping_fee: 0 })
     expect(d.payment_list[0].pay_code).toBe('onlinepay')
-    expect(d).toMatchObject({ use_paypwd: 1, use_paypwd_open: 1, can_invoice: 1, cross_border: 0, noshipping_list: [], isshipping_list: [1, 2, 3] })
+    expect(d).toMatchObject({
+      use_paypwd: 1,
+      use_paypwd_open: 1,
+      can_invoice: 1,
+      cross_border: 0,
+      noshipping_list: [],
+      isshipping_list: [1, 2, 3],
+    })
     expect(d.bonus_list.map((b: any) => b.bonus_id).sort()).toEqual([801, 802, 803])
     expect(d.coupons_list.map((c: any) => c.uc_id).sort()).toEqual([801, 802, 805])
   })
 
   it.each([
-    [1, '团购暂未开放'], [2, '拍卖暂未开放'], [4, '积分兑换暂未开放'], [5, '预售暂未开放'], [6, '秒杀暂未开放'],
-    [7, '请重新选择拼团商品'], [8, '砍价暂未开放'], [11, '超值礼包暂未开放'], [12, '门店自提暂未开放'], [3, '不支持的结算方式'],
+    [1, '团购暂未开放'],
+    [2, '拍卖暂未开放'],
+    [4, '积分兑换暂未开放'],
+    [5, '预售暂未开放'],
+    [6, '秒杀暂未开放'],
+    [7, '请重新选择拼团商品'],
+    [8, '砍价暂未开放'],
+    [11, '超值礼包暂未开放'],
+    [12, '门店自提暂未开放'],
+    [3, '不支持的结算方式'],
   ])('flow %i answers a clear refusal', async (rec_type, msg) => {
     const d = await info(rec_type)
     expect(d.error).toBe('excess')
@@ -83,7 +103,7 @@ describe('order information', () => {
   })
 })
 
-describe('totals are the server\'s', () => {
+describe("totals are the server's", () => {
   it('combine membership card, bonus, coupon, invoice tax, points, value card and balance', async () => {
     const d = await threeLines()
     // Shop 1's 178.00 ships free; shop 2's shelf costs 12.00.
@@ -105,12 +125,21 @@ describe('totals are the server\'s', () => {
     // 26700 − 5% member discount 1335 − bonus 3000 − coupon 2000 = 20365; tax 3% = 611; − points 2000
     // + card price 1990 = 20966; value card 8000 → 12966; balance 5000 pays goods and shipping.
     expect(total).toMatchObject({
-      membership_card_discount_price: 13.35, membership_card_buy_money: 19.9, bonus_money: 30, coupons_money: 20, tax: 6.11,
-      integral: 2000, integral_money: 20, card_money: 80, surplus: 50, amount: (12966 + F - 5000) / 100, order_amount: (12966 + F - 5000) / 100,
+      membership_card_discount_price: 13.35,
+      membership_card_buy_money: 19.9,
+      bonus_money: 30,
+      coupons_money: 20,
+      tax: 6.11,
+      integral: 2000,
+      integral_money: 20,
+      card_money: 80,
+      surplus: 50,
+      amount: (12966 + F - 5000) / 100,
+      order_amount: (12966 + F - 5000) / 100,
     })
   })
 
-  it('never reads amounts from the client\'s record', async () => {
+  it("never reads amounts from the client's record", async () => {
     const d = await threeLines()
     const forged = { ...d.total, amount: 0.01, bonus_money: 999, coupons_money: 999, card_money: 999, goods_price: 1 }
     const r = await post('/api/trade/changebon', { total: forged, bonus_id: 801, shipping_id: d.total.shipping_id })
@@ -118,7 +147,7 @@ describe('totals are the server\'s', () => {
   })
 
   it.each([
-    ['another shopper\'s bonus', '/api/trade/changebon', { bonus_id: 999 }, '红包不存在'],
+    ["another shopper's bonus", '/api/trade/changebon', { bonus_id: 999 }, '红包不存在'],
     ['a bonus below its threshold', '/api/trade/changebon', { bonus_id: 802 }, '满200.00元'],
     ['two coupons of one shop', '/api/trade/changecou', { uc_id: [801, 802] }, '每个店铺只能使用一张优惠券'],
     ['a value card for another shop', '/api/trade/changecard', { vid: 803 }, '不符合使用条件'],
@@ -131,7 +160,7 @@ describe('totals are the server\'s', () => {
     expect(r.errors.message).toContain(msg)
   })
 
-  it('a free-shipping coupon waives the shop\'s fee, reported apart from the coupon money', async () => {
+  it("a free-shipping coupon waives the shop's fee, reported apart from the coupon money", async () => {
     await add(28) // 49 yuan, below the shop's free-shipping threshold: fee 10
     const d = await info()
     const r = await post('/api/trade/changecou', { total: d.total, uc_id: [805], shipping_id: d.total.shipping_id })
@@ -149,7 +178,10 @@ describe('totals are the server\'s', () => {
     const d = await info()
     const r = await post('/api/trade/changecard', { total: d.total, vid, shipping_id: d.total.shipping_id })
     expect(r.data).toMatchObject(expected)
-    const shippingFee = d.goods_list.reduce((sum: number, shop: any) => sum + Math.round(shop.shipping.default_shipping.shipping_fee * 100), 0)
+    const shippingFee = d.goods_list.reduce(
+      (sum: number, shop: any) => sum + Math.round(shop.shipping.default_shipping.shipping_fee * 100),
+      0,
+    )
     expect(amountPayable(r.data, 0, shippingFee, 0)?.value).toBe(r.data.order_amount)
   })
 
@@ -178,11 +210,17 @@ describe('totals are the server\'s', () => {
   it('value cards come per tab with their counts', async () => {
     await add(20)
     const d = await info()
-    const get = async (use_type: number) => (await s.call('GET', '/api/trade/valuecard', { token, query: { page: 1, size: 10, rec_id: d.total.rec_list.join(','), use_type } })).body.data
+    const get = async (use_type: number) =>
+      (await s.call('GET', '/api/trade/valuecard', { token, query: { page: 1, size: 10, rec_id: d.total.rec_list.join(','), use_type } }))
+        .body.data
     const usable = await get(1)
     const unusable = await get(0)
     expect(usable.card_list.map((c: any) => c.vid)).toEqual([801, 802])
-    expect(unusable.card_list.map((c: any) => [c.vid, c.use_status])).toEqual([[803, 0], [804, 3], [805, 2]])
+    expect(unusable.card_list.map((c: any) => [c.vid, c.use_status])).toEqual([
+      [803, 0],
+      [804, 3],
+      [805, 2],
+    ])
     expect([usable.use_card_count, usable.not_use_card_count]).toEqual([2, 3])
     expect(usable.card_list[1]).toMatchObject({ vc_dis: 0.95, vc_dis_format: '9.5折' })
   })
@@ -190,8 +228,22 @@ describe('totals are the server\'s', () => {
   it('the shipping list quotes every method for a shop and region', async () => {
     await add(28)
     const d = await info()
-    const r = (await s.call('GET', '/api/shipping', { token, query: { rec_ids: d.total.rec_list.join(','), ru_id: 1, consignee: JSON.stringify({ country: 1, province: 540000, city: 540100, district: 540102, street: 0 }), flow_type: 0 } })).body
-    expect(r.data.shipping.map((m: any) => [m.shipping_id, m.shipping_fee])).toEqual([[1, 25], [2, 25], [3, 28]])
+    const r = (
+      await s.call('GET', '/api/shipping', {
+        token,
+        query: {
+          rec_ids: d.total.rec_list.join(','),
+          ru_id: 1,
+          consignee: JSON.stringify({ country: 1, province: 540000, city: 540100, district: 540102, street: 0 }),
+          flow_type: 0,
+        },
+      })
+    ).body
+    expect(r.data.shipping.map((m: any) => [m.shipping_id, m.shipping_fee])).toEqual([
+      [1, 25],
+      [2, 25],
+      [3, 28],
+    ])
   })
 })
 

@@ -3,8 +3,12 @@ import { testServer, type TestServer } from './harness.ts'
 import { compareVersions } from '../src/routes/common.ts'
 
 let s: TestServer
-beforeAll(async () => { s = await testServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 
 describe('envelope and body checks', () => {
   it.each([
@@ -12,7 +16,12 @@ describe('envelope and body checks', () => {
     ['oversized body', JSON.stringify({ user_name: 'x'.repeat(600 * 1024) }), 'application/json', 413, '请求内容过大'],
     ['wrong field type', JSON.stringify({ user_name: { a: 1 } }), 'application/json', 400, '请求参数有误：user_name'],
   ])('%s gets a failed envelope, never a stack trace', async (_n, payload, type, code, message) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/sandbox/token', payload, headers: { 'content-type': type, 'x-control-key': s.controlKey } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/sandbox/token',
+      payload,
+      headers: { 'content-type': type, 'x-control-key': s.controlKey },
+    })
     expect(res.statusCode).toBe(code)
     expect(res.json()).toEqual({ status: 'failed', errors: { message } })
   })
@@ -27,7 +36,8 @@ describe('common endpoints', () => {
   it('shop configuration carries every field the client reads', async () => {
     const { body } = await s.call('GET', '/api/shop/config')
     expect(body.status).toBe('success')
-    for (const f of ['privacy', 'bonus_ad', 'consult', 'register_article_id', 'is_shouqianba', 'search_keywords']) expect(body.data).toHaveProperty(f)
+    for (const f of ['privacy', 'bonus_ad', 'consult', 'register_article_id', 'is_shouqianba', 'search_keywords'])
+      expect(body.data).toHaveProperty(f)
     expect(body.data.shop_title).toBe('Korvelle')
     expect(body.data.privacy).toEqual({ article_id: 1, version_code: 3 })
   })
@@ -50,7 +60,10 @@ describe('common endpoints', () => {
   })
 
   it.each([
-    ['3.0', '2.6.0', 1], ['2.5.10', '2.6.0', -1], ['2.5.10', '2.5.9', 1], ['2.6', '2.6.0', 0],
+    ['3.0', '2.6.0', 1],
+    ['2.5.10', '2.6.0', -1],
+    ['2.5.10', '2.5.9', 1],
+    ['2.6', '2.6.0', 0],
   ])('compareVersions(%s, %s) has the sign of %i', (a, b, sign) => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign)
   })

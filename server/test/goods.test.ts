@@ -7,12 +7,26 @@ beforeAll(async () => {
   s = await testServer()
   token = s.tokenFor()
 })
-afterAll(async () => { await s.close() })
+afterAll(async () => {
+  await s.close()
+})
 
 const attrIds = (goodsId: number, values: string[]) =>
-  values.map((v) => (s.db.prepare('SELECT goods_attr_id FROM goods_attr WHERE goods_id = ? AND attr_value = ?').get(goodsId, v) as { goods_attr_id: number }).goods_attr_id)
+  values.map(
+    (v) =>
+      (
+        s.db.prepare('SELECT goods_attr_id FROM goods_attr WHERE goods_id = ? AND attr_value = ?').get(goodsId, v) as {
+          goods_attr_id: number
+        }
+      ).goods_attr_id,
+  )
 const show = async (goodsId: number, opts: { token?: string; clientHash?: string } = {}) =>
-  (await s.call('POST', '/api/goods/show', { body: { goods_id: goodsId, warehouse_id: 0, area_id: 0, is_delete: 0, is_on_sale: 1 }, ...opts })).body
+  (
+    await s.call('POST', '/api/goods/show', {
+      body: { goods_id: goodsId, warehouse_id: 0, area_id: 0, is_delete: 0, is_on_sale: 1 },
+      ...opts,
+    })
+  ).body
 
 describe('goods record', () => {
   it('carries the gallery, the attribute groups with their preselected values and the quantity rules', async () => {
@@ -24,7 +38,15 @@ describe('goods record', () => {
     expect(size.attr_key.map((v: any) => v.attr_checked)).toEqual([1, 0, 0])
     expect(extra).toMatchObject({ attr_name: '增值服务', attr_type: 2 })
     expect(extra.attr_key.every((v: any) => v.attr_checked === 0)).toBe(true)
-    expect(d).toMatchObject({ attr_name: '尺码:26cm', shop_price: 169, shop_price_formated: '¥169.00', minimum: 1, user_id: 2, ru_id: 2, is_on_sale: 1 })
+    expect(d).toMatchObject({
+      attr_name: '尺码:26cm',
+      shop_price: 169,
+      shop_price_formated: '¥169.00',
+      minimum: 1,
+      user_id: 2,
+      ru_id: 2,
+      is_on_sale: 1,
+    })
     expect(d.goods_desc).toMatch(/src="http:\/\/[^/]+\/img\/desc\/5\.svg/)
   })
 
@@ -50,7 +72,7 @@ describe('goods record', () => {
     expect((await show(7)).data.minimum).toBe(2)
   })
 
-  it('names the best coupon a unit can use and counts the installation\'s cart', async () => {
+  it("names the best coupon a unit can use and counts the installation's cart", async () => {
     await s.call('POST', '/api/cart/add', { body: { goods_id: 12, num: 2 }, clientHash: 'count-me' })
     const d = (await show(9, { clientHash: 'count-me' })).data
     // The phone's own coupon takes 200 off a unit of 2999.
@@ -67,13 +89,22 @@ describe('goods record', () => {
 
 describe('attribute choice', () => {
   it.each([
-    ['single values and both extras add up', 5, ['30cm', '加配锅盖', '加配锅铲'], 169 + 40 + 19 + 9, '尺码:30cm 增值服务:加配锅盖 增值服务:加配锅铲'],
+    [
+      'single values and both extras add up',
+      5,
+      ['30cm', '加配锅盖', '加配锅铲'],
+      169 + 40 + 19 + 9,
+      '尺码:30cm 增值服务:加配锅盖 增值服务:加配锅铲',
+    ],
     ['the larger mango box', 13, ['10斤装'], 94.9, '尺码:10斤装'],
     ['the 12+512G phone', 9, ['冰川银', '12+512G'], 3599, '颜色:冰川银 版本:12+512G'],
   ])('%s', async (_n, goodsId, values, price, text) => {
-    const r = (await s.call('POST', '/api/goods/attrprice', { body: { goods_id: goodsId, num: 1, attr_id: attrIds(goodsId, values) } })).body
+    const r = (await s.call('POST', '/api/goods/attrprice', { body: { goods_id: goodsId, num: 1, attr_id: attrIds(goodsId, values) } }))
+      .body
     expect(r.data).toMatchObject({ shop_price: price, attr_name: text, complete: 1 })
-    const product = s.db.prepare('SELECT product_number FROM products WHERE product_id = ?').get(r.data.product_id) as { product_number: number }
+    const product = s.db.prepare('SELECT product_number FROM products WHERE product_id = ?').get(r.data.product_id) as {
+      product_number: number
+    }
     expect(r.data.stock).toBe(product.product_number)
   })
 
@@ -112,7 +143,8 @@ describe('comments and discussions', () => {
   })
 
   it('pages the comments newest first without repeats', async () => {
-    const page = async (n: number) => (await s.call('GET', '/api/goods/comment', { query: { goods_id: 1, rank: 'all', page: n, size: 2 } })).body.data
+    const page = async (n: number) =>
+      (await s.call('GET', '/api/goods/comment', { query: { goods_id: 1, rank: 'all', page: n, size: 2 } })).body.data
     const [a, b] = [await page(1), await page(2)]
     expect(a).toHaveLength(2)
     expect(new Set([...a, ...b].map((c: any) => c.comment_id)).size).toBe(a.length + b.length)
@@ -120,7 +152,13 @@ describe('comments and discussions', () => {
   })
 
   it('a goods without comments has all totals 0', async () => {
-    expect((await s.call('GET', '/api/goods/commenttotal', { query: { goods_id: 8 } })).body.data).toEqual({ all: 0, good: 0, medium: 0, bad: 0, img: 0 })
+    expect((await s.call('GET', '/api/goods/commenttotal', { query: { goods_id: 8 } })).body.data).toEqual({
+      all: 0,
+      good: 0,
+      medium: 0,
+      bad: 0,
+      img: 0,
+    })
   })
 
   it.each(['x; DROP', 'toString', '__proto__', 'valueOf'])('an unknown rank %j is refused with a message', async (rank) => {
@@ -150,7 +188,8 @@ describe('recommendations', () => {
 
   it('the guess list pages through every goods on sale once', async () => {
     const ids: number[] = []
-    for (let page = 1; page <= 5; page++) ids.push(...(await s.call('POST', '/api/goods/goodsguess', { body: { page, size: 10 } })).body.data.map((g: any) => g.goods_id))
+    for (let page = 1; page <= 5; page++)
+      ids.push(...(await s.call('POST', '/api/goods/goodsguess', { body: { page, size: 10 } })).body.data.map((g: any) => g.goods_id))
     const onSale = (s.db.prepare('SELECT count(*) AS n FROM goods WHERE is_on_sale = 1 AND is_delete = 0').get() as { n: number }).n
     expect(new Set(ids).size).toBe(onSale)
     expect(ids).toHaveLength(onSale)
@@ -195,7 +234,8 @@ describe('favourites, follows and history', () => {
   })
 
   it('the favourite follows the state sent; a repeated tap changes nothing more', async () => {
-    const collect = async (status: number) => (await s.call('POST', '/api/goods/collect', { body: { goods_id: 3, status }, token })).body.data
+    const collect = async (status: number) =>
+      (await s.call('POST', '/api/goods/collect', { body: { goods_id: 3, status }, token })).body.data
     expect(await collect(0)).toMatchObject({ error: 0, status: 1 })
     expect(await collect(0)).toMatchObject({ error: 0, status: 1 })
     expect((await show(3, { token })).data.is_collect).toBe(1)
@@ -209,14 +249,20 @@ describe('favourites, follows and history', () => {
     const before = await card()
     expect(before).toMatchObject({ is_collect_shop: 0, count_gaze: 3560 })
     expect(before.commentrank).toMatch(/^\d/)
-    expect((await s.call('POST', '/api/goods/followshop', { body: { ru_id: 2, status: 0 }, token })).body.data).toMatchObject({ error: 0, status: 1 })
+    expect((await s.call('POST', '/api/goods/followshop', { body: { ru_id: 2, status: 0 }, token })).body.data).toMatchObject({
+      error: 0,
+      status: 1,
+    })
     expect(await card()).toMatchObject({ is_collect_shop: 1, count_gaze: 3561 })
     expect((await s.call('POST', '/api/goods/followshop', { body: { ru_id: 99, status: 0 }, token })).body.data.error).toBe(1)
   })
 
   it('history keeps one entry per goods, newest first', async () => {
     for (const id of [4, 6, 4]) {
-      await s.call('POST', '/api/goods/history/add', { body: { id, name: '<b>x</b>', img: 'javascript:1', price: '¥0.01', addtime: Date.now() }, token })
+      await s.call('POST', '/api/goods/history/add', {
+        body: { id, name: '<b>x</b>', img: 'javascript:1', price: '¥0.01', addtime: Date.now() },
+        token,
+      })
       s.db.prepare('UPDATE goods_history SET viewed_at = viewed_at - 10 WHERE goods_id <> ?').run(id)
     }
     const list = (await s.call('GET', '/api/goods/history', { token })).body.data
@@ -227,7 +273,7 @@ describe('favourites, follows and history', () => {
 })
 
 describe('goods lists by ranking', () => {
-  it('a shop\'s best goods are that shop\'s only; an unknown shop has none', async () => {
+  it("a shop's best goods are that shop's only; an unknown shop has none", async () => {
     const s2 = await testServer()
     try {
       const shop = (await s2.call('POST', '/api/shop/goodslist', { body: { store_best: 1, store_id: 3, page: 1, size: 30 } })).body.data
@@ -237,7 +283,9 @@ describe('goods lists by ranking', () => {
       const mall = (await s2.call('POST', '/api/goods/list', { body: { intro: 'best', page: 1, size: 6 } })).body.data
       expect(mall).toHaveLength(6)
       const next = (await s2.call('POST', '/api/goods/list', { body: { intro: 'best', page: 2, size: 6 } })).body.data
-      expect(next.map((g: { goods_id: number }) => g.goods_id).some((id: number) => mall.some((g: { goods_id: number }) => g.goods_id === id))).toBe(false)
+      expect(
+        next.map((g: { goods_id: number }) => g.goods_id).some((id: number) => mall.some((g: { goods_id: number }) => g.goods_id === id)),
+      ).toBe(false)
     } finally {
       await s2.close()
     }

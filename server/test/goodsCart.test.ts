@@ -9,26 +9,45 @@ beforeAll(async () => {
   token = s.tokenFor()
   userId = (s.db.prepare('SELECT user_id FROM users ORDER BY user_id LIMIT 1').get() as { user_id: number }).user_id
 })
-afterAll(async () => { await s.close() })
+afterAll(async () => {
+  await s.close()
+})
 beforeEach(() => {
   s.db.prepare('DELETE FROM cart').run()
 })
 
 const attrIds = (goodsId: number, values: string[]) =>
-  values.map((v) => (s.db.prepare('SELECT goods_attr_id FROM goods_attr WHERE goods_id = ? AND attr_value = ?').get(goodsId, v) as { goods_attr_id: number }).goods_attr_id)
+  values.map(
+    (v) =>
+      (
+        s.db.prepare('SELECT goods_attr_id FROM goods_attr WHERE goods_id = ? AND attr_value = ?').get(goodsId, v) as {
+          goods_attr_id: number
+        }
+      ).goods_attr_id,
+  )
 const add = async (body: Record<string, unknown>, who: { token?: string; clientHash?: string } = { token }) =>
-  (await s.call('POST', '/api/cart/add', { body: { warehouse_id: '0', area_id: '0', parent_id: '0', rec_type: 0, cou_id: 0, ...body }, ...who })).body
-const cartNum = async (who: { token?: string; clientHash?: string } = { token }) => (await s.call('GET', '/api/cart/cartNum', who)).body.data.cart_number
-const lines = (where = 'user_id = ?', arg: unknown = userId) => s.db.prepare(`SELECT * FROM cart WHERE ${where} ORDER BY rec_id`).all(arg) as any[]
+  (
+    await s.call('POST', '/api/cart/add', {
+      body: { warehouse_id: '0', area_id: '0', parent_id: '0', rec_type: 0, cou_id: 0, ...body },
+      ...who,
+    })
+  ).body
+const cartNum = async (who: { token?: string; clientHash?: string } = { token }) =>
+  (await s.call('GET', '/api/cart/cartNum', who)).body.data.cart_number
+const lines = (where = 'user_id = ?', arg: unknown = userId) =>
+  s.db.prepare(`SELECT * FROM cart WHERE ${where} ORDER BY rec_id`).all(arg) as any[]
 
 describe('adding to the cart', () => {
-  it('a signed-out shopper\'s line is kept for the installation; the same choice adds up, another choice is a new line', async () => {
+  it("a signed-out shopper's line is kept for the installation; the same choice adds up, another choice is a new line", async () => {
     const who = { clientHash: 'phone-1' }
     expect((await add({ goods_id: 1, num: 1, spec: attrIds(1, ['白色', 'M']) }, who)).data).toBe(1)
     expect((await add({ goods_id: 1, num: 2, spec: attrIds(1, ['M', '白色']) }, who)).data).toBe(1)
     expect((await add({ goods_id: 1, num: 1, spec: attrIds(1, ['黑色', 'M']) }, who)).data).toBe(1)
     const mine = lines('client_hash = ?', 'phone-1')
-    expect(mine.map((l) => [l.goods_number, l.goods_attr, l.user_id])).toEqual([[3, '颜色:白色 尺码:M', null], [1, '颜色:黑色 尺码:M', null]])
+    expect(mine.map((l) => [l.goods_number, l.goods_attr, l.user_id])).toEqual([
+      [3, '颜色:白色 尺码:M', null],
+      [1, '颜色:黑色 尺码:M', null],
+    ])
     expect(mine[0].product_id).toBeGreaterThan(0)
     expect(await cartNum(who)).toBe(4)
     expect(await cartNum({ clientHash: 'phone-2' })).toBe(0)
@@ -74,12 +93,26 @@ describe('adding to the cart', () => {
   it('the limit counts the cart lines of every choice and the orders placed while it runs', async () => {
     const phone = (colour: string) => attrIds(9, [colour, '8+256G'])
     expect((await add({ goods_id: 9, num: 1, spec: phone('星空黑') })).data).toBe(1)
-    expect((await add({ goods_id: 9, num: 2, spec: phone('冰川银') })).data).toMatchObject({ error: 1, msg: '该商品限购2件，您已购买或加入购物车1件' })
+    expect((await add({ goods_id: 9, num: 2, spec: phone('冰川银') })).data).toMatchObject({
+      error: 1,
+      msg: '该商品限购2件，您已购买或加入购物车1件',
+    })
     expect((await add({ goods_id: 9, num: 2, spec: phone('冰川银'), rec_type: 10 })).data.error).toBe(1)
     s.db.prepare('DELETE FROM cart').run()
-    const order = Number(s.db.prepare("INSERT INTO orders (order_sn, user_id, order_status, add_time) VALUES ('T-LIMIT-1', ?, 1, strftime('%s','now'))").run(userId).lastInsertRowid)
-    s.db.prepare("INSERT INTO order_goods (order_id, goods_id, goods_name, goods_number, goods_price_cents) VALUES (?, 9, 'phone', 2, 299900)").run(order)
-    expect((await add({ goods_id: 9, num: 1, spec: phone('星空黑') })).data).toMatchObject({ error: 1, msg: '该商品限购2件，您已购买或加入购物车2件' })
+    const order = Number(
+      s.db
+        .prepare("INSERT INTO orders (order_sn, user_id, order_status, add_time) VALUES ('T-LIMIT-1', ?, 1, strftime('%s','now'))")
+        .run(userId).lastInsertRowid,
+    )
+    s.db
+      .prepare(
+        "INSERT INTO order_goods (order_id, goods_id, goods_name, goods_number, goods_price_cents) VALUES (?, 9, 'phone', 2, 299900)",
+      )
+      .run(order)
+    expect((await add({ goods_id: 9, num: 1, spec: phone('星空黑') })).data).toMatchObject({
+      error: 1,
+      msg: '该商品限购2件，您已购买或加入购物车2件',
+    })
     // A cancelled order gives its share of the limit back.
     s.db.prepare('UPDATE orders SET order_status = 2 WHERE order_id = ?').run(order)
     expect((await add({ goods_id: 9, num: 2, spec: phone('星空黑') })).data).toBe(1)
@@ -102,13 +135,16 @@ describe('buy now', () => {
     expect(await cartNum()).toBe(1)
   })
 
-  it('names the shopper\'s unused coupon of the best kind, and 0 without one', async () => {
+  it("names the shopper's unused coupon of the best kind, and 0 without one", async () => {
     const cou = (s.db.prepare("SELECT cou_id FROM coupons WHERE cou_name = '鲜果无门槛券'").get() as { cou_id: number }).cou_id
     expect((await add({ goods_id: 15, num: 1, rec_type: 10, cou_id: cou })).data.uc_id).toBe(0)
     const uc = (await s.call('POST', '/api/coupon/receive', { body: { cou_id: cou }, token })).body.data.uc_id
     expect((await add({ goods_id: 15, num: 1, rec_type: 10, cou_id: cou })).data).toMatchObject({ status: 1, uc_id: uc })
     // Signed out, no coupon is looked up.
-    expect((await add({ goods_id: 15, num: 1, rec_type: 10, cou_id: cou }, { clientHash: 'phone-3' })).data).toMatchObject({ status: 1, uc_id: 0 })
+    expect((await add({ goods_id: 15, num: 1, rec_type: 10, cou_id: cou }, { clientHash: 'phone-3' })).data).toMatchObject({
+      status: 1,
+      uc_id: 0,
+    })
   })
 
   it('without a token or an installation id nothing can be kept', async () => {
@@ -117,9 +153,14 @@ describe('buy now', () => {
 })
 
 describe('shipping fee of the goods page', () => {
-  const position = (province: number | string, city: number | string = 0) => JSON.stringify({ province_id: province, city_id: city, district_id: 0, street_id: 0 })
+  const position = (province: number | string, city: number | string = 0) =>
+    JSON.stringify({ province_id: province, city_id: city, district_id: 0, street_id: 0 })
   const fee = async (goodsId: number, pos: string | undefined, extra: Record<string, unknown> = {}) =>
-    (await s.call('GET', '/api/shipping/goodsshippingfee', { query: { goods_id: goodsId, ...(pos === undefined ? {} : { position: pos }), ...extra } })).body
+    (
+      await s.call('GET', '/api/shipping/goodsshippingfee', {
+        query: { goods_id: goodsId, ...(pos === undefined ? {} : { position: pos }), ...extra },
+      })
+    ).body
 
   it.each([
     ['the base fee with the weight above the first kilo', 13, position(110000), 1, '¥18.00'],
@@ -127,7 +168,7 @@ describe('shipping fee of the goods page', () => {
     ['fresh fruit does not reach Tibet', 13, position(540000), 0, ''],
     ['nor Xinjiang, named by a city', 25, position(0, 650100), 0, ''],
     ['virtual goods ship free anywhere', 18, position(540000), 1, '¥0.00'],
-    ['free above the shop\'s threshold', 2, position(110000), 1, '¥0.00'],
+    ["free above the shop's threshold", 2, position(110000), 1, '¥0.00'],
   ])('%s', async (_n, goodsId, pos, isShipping, text) => {
     const r = (await fee(goodsId, pos)).data
     expect(r).toMatchObject({ goods_id: goodsId, is_shipping: isShipping, shipping_fee_formated: text })

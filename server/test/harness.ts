@@ -17,7 +17,19 @@ export interface TestServer {
    * Sends a request and returns the parsed envelope with the HTTP status. Calls of `/api/sandbox/*`
    * carry the control key unless `controlKey` says otherwise ('' sends none).
    */
-  call(method: 'GET' | 'POST', url: string, opts?: { body?: unknown; query?: Record<string, unknown>; token?: string; clientHash?: string; controlKey?: string; headers?: Record<string, string>; raw?: InjectOptions }): Promise<{ status: number; body: any; headers: Record<string, unknown> }>
+  call(
+    method: 'GET' | 'POST',
+    url: string,
+    opts?: {
+      body?: unknown
+      query?: Record<string, unknown>
+      token?: string
+      clientHash?: string
+      controlKey?: string
+      headers?: Record<string, string>
+      raw?: InjectOptions
+    },
+  ): Promise<{ status: number; body: any; headers: Record<string, unknown> }>
   /** A token for the named account (the demo shopper by default). */
   tokenFor(userName?: string): string
   close(): Promise<void>
@@ -31,7 +43,11 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   await app.ready()
   const controlKey = ctx.keys.control
   return {
-    app, db, logs, ctx, controlKey,
+    app,
+    db,
+    logs,
+    ctx,
+    controlKey,
     async call(method, url, opts = {}) {
       const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers }
       if (opts.token) headers.token = opts.token
@@ -39,9 +55,20 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
       const key = opts.controlKey ?? (url.startsWith('/api/sandbox/') ? controlKey : '')
       if (key) headers[CONTROL_KEY_HEADER] = key
       const query = opts.query ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)])) : undefined
-      const res = await app.inject({ method, url, headers, query, payload: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined, ...opts.raw })
+      const res = await app.inject({
+        method,
+        url,
+        headers,
+        query,
+        payload: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
+        ...opts.raw,
+      })
       let body: any
-      try { body = res.json() } catch { body = res.body }
+      try {
+        body = res.json()
+      } catch {
+        body = res.body
+      }
       return { status: res.statusCode, body, headers: res.headers }
     },
     tokenFor(userName = config.demoAccount) {

@@ -4,8 +4,12 @@ import { SLOT_SECONDS } from '../src/domain/visualSeckill.ts'
 import { GOODS } from '../src/db/seed/0001_mall.ts'
 
 let s: TestServer
-beforeAll(async () => { s = await testServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 
 const post = async (url: string, body: unknown) => (await s.call('POST', url, { body })).body
 const ids = (list: { goods_id: number }[]) => list.map((g) => g.goods_id)
@@ -16,7 +20,24 @@ describe('visual pages', () => {
     expect(status).toBe('success')
     const kinds = data.modules.map((m: { module: string }) => m.module)
     expect(kinds[0]).toBe('search')
-    for (const k of ['search', 'slide', 'title', 'announcement', 'nav', 'line', 'blank', 'jigsaw', 'product', 'coupon', 'count-down', 'store', 'category-nav', 'visual-team', 'visual-adv', 'product-pick'])
+    for (const k of [
+      'search',
+      'slide',
+      'title',
+      'announcement',
+      'nav',
+      'line',
+      'blank',
+      'jigsaw',
+      'product',
+      'coupon',
+      'count-down',
+      'store',
+      'category-nav',
+      'visual-team',
+      'visual-adv',
+      'product-pick',
+    ])
       expect(kinds).toContain(k)
     expect(kinds.at(-1)).toBe('product-pick')
     const fixed = data.modules.filter((m: { fixed?: boolean }) => 'fixed' in m).map((m: { module: string }) => m.module)
@@ -49,7 +70,12 @@ describe('product modules', () => {
     s.db.prepare('UPDATE goods SET is_on_sale = 0 WHERE goods_id = 12').run()
     const { data } = await post('/api/visual/checked', { number: 5, goods_id: '9,x,12,1,-3,5,9' })
     expect(ids(data)).toEqual([9, 1, 5])
-    expect(data[0]).toMatchObject({ goods_name: GOODS[8]!.name, shop_price: '2999.00', shop_price_formated: '¥2999.00', market_price_formated: '¥3499.00' })
+    expect(data[0]).toMatchObject({
+      goods_name: GOODS[8]!.name,
+      shop_price: '2999.00',
+      shop_price_formated: '¥2999.00',
+      market_price_formated: '¥3499.00',
+    })
     expect(data[0].goods_thumb).toMatch(/^http/)
     s.db.prepare('UPDATE goods SET is_on_sale = 1 WHERE goods_id = 12').run()
   })
@@ -68,7 +94,9 @@ describe('product modules', () => {
     const byShop = (await post('/api/visual/product', { number: 50, ru_id: 4 })).data
     expect(byShop.every((g: any) => g.ru_id === 4)).toBe(true)
     const digital = (await post('/api/visual/product', { number: 50, cat_id: 3 })).data
-    const expected = GOODS.map((g, i) => ({ ...g, id: i + 1 })).filter((g) => String(g.cat_id).startsWith('3')).map((g) => g.id)
+    const expected = GOODS.map((g, i) => ({ ...g, id: i + 1 }))
+      .filter((g) => String(g.cat_id).startsWith('3'))
+      .map((g) => g.id)
     expect(ids(digital).sort((a, b) => a - b)).toEqual(expected)
     const brand = (await post('/api/visual/product', { number: 50, brand_id: 2 })).data
     expect(brand.length).toBeGreaterThan(0)
@@ -140,7 +168,10 @@ describe('chat sessions', () => {
   it('gives the signed-in shopper their sessions with unread counts, nothing when signed out', async () => {
     const token = s.tokenFor()
     const { body } = await s.call('GET', '/api/chat/sessions', { query: { page: 1, size: 10 }, token })
-    expect(body.data.map((x: any) => [x.ru_id, x.unread])).toEqual([[2, 2], [3, 0]])
+    expect(body.data.map((x: any) => [x.ru_id, x.unread])).toEqual([
+      [2, 2],
+      [3, 0],
+    ])
     expect((await s.call('GET', '/api/chat/sessions', { query: { page: 1, size: 10 } })).body).toEqual({ status: 'success', data: [] })
     const stale = await s.call('GET', '/api/chat/sessions', { token: 'not-a-token' })
     expect(stale.status).toBe(401)

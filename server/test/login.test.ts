@@ -6,8 +6,12 @@ import { writeShopConfig } from '../src/domain/shopConfig.ts'
 import { WRONG_LOGIN } from '../src/domain/accounts.ts'
 
 let s: TestServer
-beforeAll(async () => { s = await testServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 beforeEach(() => {
   s.db.prepare('DELETE FROM login_failures').run()
   writeShopConfig(s.db, { shop_reg_closed: 0 })
@@ -82,7 +86,9 @@ describe('logout', () => {
 describe('SMS login and registration', () => {
   it('registers a new number, then signs the same account in again', async () => {
     const mobile = freshMobile()
-    const first = await s.call('POST', '/api/user/register', { body: { mobile, code: smsCode(mobile), client: 'x', parent_id: 1, allow_login: 1 } })
+    const first = await s.call('POST', '/api/user/register', {
+      body: { mobile, code: smsCode(mobile), client: 'x', parent_id: 1, allow_login: 1 },
+    })
     expect(first.body.status).toBe('success')
     const p = await profileFor(first.body.data)
     expect(p.mobile).toBe(mobile)
@@ -148,7 +154,9 @@ describe('SMS login and registration', () => {
     const mobile = freshMobile()
     const r = await s.call('POST', '/api/user/register', { body: { mobile, code: smsCode(mobile), allow_login: 1 } })
     expect(r.body.errors.message).toBe('商城已暂停新用户注册')
-    const known = await s.call('POST', '/api/user/register', { body: { mobile: '13800138000', code: smsCode('13800138000'), allow_login: 1 } })
+    const known = await s.call('POST', '/api/user/register', {
+      body: { mobile: '13800138000', code: smsCode('13800138000'), allow_login: 1 },
+    })
     expect(known.body.status).toBe('success')
   })
 })
@@ -156,17 +164,26 @@ describe('SMS login and registration', () => {
 describe('account registration', () => {
   it('registers with a solved captcha and signs in; the password works after', async () => {
     const { client, answer } = solvedCaptcha()
-    const r = await s.call('POST', '/api/user/register/account', { body: { username: 'newshopper', password: 'secret99', captcha: answer.toLowerCase(), client } })
+    const r = await s.call('POST', '/api/user/register/account', {
+      body: { username: 'newshopper', password: 'secret99', captcha: answer.toLowerCase(), client },
+    })
     expect(r.body.status).toBe('success')
     expect((await profileFor(r.body.data)).user_name).toBe('newshopper')
     const stored = s.db.prepare('SELECT password_hash FROM users WHERE user_name = ?').get('newshopper') as { password_hash: string }
     expect(stored.password_hash).toMatch(/^scrypt\$/)
-    expect((await s.call('POST', '/api/user/login', { body: { username: 'newshopper', password: 'secret99' } })).body.status).toBe('success')
+    expect((await s.call('POST', '/api/user/login', { body: { username: 'newshopper', password: 'secret99' } })).body.status).toBe(
+      'success',
+    )
   })
 
   it.each([
     ['a wrong captcha', { username: 'shopper_b', password: 'secret99' }, 'WRONG', '图片验证码错误，请重新输入'],
-    ['a name that looks like a number', { username: '13912345678', password: 'secret99' }, null, '用户名须以字母开头，由4-20位字母、数字或下划线组成'],
+    [
+      'a name that looks like a number',
+      { username: '13912345678', password: 'secret99' },
+      null,
+      '用户名须以字母开头，由4-20位字母、数字或下划线组成',
+    ],
     ['a short password', { username: 'shopper_c', password: '123' }, null, '密码长度应为6-32位'],
     ['a taken name', { username: 'demo', password: 'secret99' }, null, '该用户名已被注册'],
   ])('refuses %s', async (_n, fields, captcha, message) => {
@@ -178,7 +195,9 @@ describe('account registration', () => {
   it('a captcha is good for one try only', async () => {
     const { client, answer } = solvedCaptcha()
     await s.call('POST', '/api/user/register/account', { body: { username: 'demo', password: 'secret99', captcha: answer, client } })
-    const r = await s.call('POST', '/api/user/register/account', { body: { username: 'shopper_d', password: 'secret99', captcha: answer, client } })
+    const r = await s.call('POST', '/api/user/register/account', {
+      body: { username: 'shopper_d', password: 'secret99', captcha: answer, client },
+    })
     expect(r.body.errors.message).toBe('图片验证码错误，请重新输入')
   })
 })
@@ -190,7 +209,9 @@ describe('password recovery', () => {
     s.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
     const v = await s.call('POST', '/api/user/password/verify', { body: { mobile, code: smsCode(mobile) } })
     const ticket = v.body.data.ticket
-    expect((await s.call('POST', '/api/user/password/reset', { body: { ticket, password: 'brand-new-1' } })).body.data).toEqual({ reset: 1 })
+    expect((await s.call('POST', '/api/user/password/reset', { body: { ticket, password: 'brand-new-1' } })).body.data).toEqual({
+      reset: 1,
+    })
     expect(await profileFor(reg.body.data)).toBe('')
     expect((await s.call('POST', '/api/user/login', { body: { username: mobile, password: 'brand-new-1' } })).body.status).toBe('success')
     const again = await s.call('POST', '/api/user/password/reset', { body: { ticket, password: 'another-22' } })
@@ -199,7 +220,14 @@ describe('password recovery', () => {
 
   it.each([
     ['an unknown number', () => ({ mobile: freshMobile(), code: '123456' }), '该手机号尚未注册'],
-    ['a wrong code', () => { smsCode('13800138000'); return { mobile: '13800138000', code: 'x' } }, /短信验证码错误/],
+    [
+      'a wrong code',
+      () => {
+        smsCode('13800138000')
+        return { mobile: '13800138000', code: 'x' }
+      },
+      /短信验证码错误/,
+    ],
   ])('verify refuses %s', async (_n, body, message) => {
     s.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run('13800138000')
     const r = await s.call('POST', '/api/user/password/verify', { body: body() })

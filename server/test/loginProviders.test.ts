@@ -5,9 +5,15 @@ import { personaIdentity, personaPhone } from '../src/providers/signIn.ts'
 import { createUser } from '../src/domain/accounts.ts'
 
 let s: TestServer
-beforeAll(async () => { s = await testServer() })
-afterAll(async () => { await s.close() })
-beforeEach(() => { s.db.prepare('DELETE FROM login_failures').run() })
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(async () => {
+  await s.close()
+})
+beforeEach(() => {
+  s.db.prepare('DELETE FROM login_failures').run()
+})
 
 let n = 0
 /** A fresh installation (its client key). */
@@ -42,7 +48,7 @@ describe('the stand-in consent', () => {
 
   it.each([
     ['a persona called "demo"', async () => ({ persona: 'demo', clientHash: 'phone-c' })],
-    ['another installation\'s persona', async () => ({ persona: (await personaOf('weixin', 'phone-d')).persona, clientHash: 'phone-e' })],
+    ["another installation's persona", async () => ({ persona: (await personaOf('weixin', 'phone-d')).persona, clientHash: 'phone-e' })],
     ['a persona the caller made up', async () => ({ persona: '0123456789abcdef0123', clientHash: 'phone-f' })],
   ])('refuses to vouch for %s', async (_n, make) => {
     const { persona, clientHash } = await make()
@@ -56,7 +62,9 @@ describe('the stand-in consent', () => {
   })
 
   it('the demo shopper is not reached by any stand-in identity of its own', async () => {
-    expect(s.db.prepare("SELECT count(*) AS n FROM user_oauth WHERE user_id = (SELECT user_id FROM users WHERE user_name = 'demo')").get()).toEqual({ n: 0 })
+    expect(
+      s.db.prepare("SELECT count(*) AS n FROM user_oauth WHERE user_id = (SELECT user_id FROM users WHERE user_name = 'demo')").get(),
+    ).toEqual({ n: 0 })
   })
 })
 
@@ -68,7 +76,14 @@ describe('provider login', () => {
   })
 
   it.each([
-    ['an expired code', async () => { const c = await providerCode('weixin'); s.db.prepare('UPDATE oauth_codes SET expires_at = 0').run(); return ['weixin', c] }],
+    [
+      'an expired code',
+      async () => {
+        const c = await providerCode('weixin')
+        s.db.prepare('UPDATE oauth_codes SET expires_at = 0').run()
+        return ['weixin', c]
+      },
+    ],
     ['a code of the other provider', async () => ['weixin', await providerCode('apple')]],
     ['an identity asserted instead of a code', async () => ['weixin', personaIdentity('weixin', 'demo').unionid]],
   ])('refuses %s', async (_n, make) => {
@@ -88,9 +103,14 @@ describe('provider login', () => {
 describe('binding', () => {
   async function ticket(provider: 'weixin' | 'apple' = 'apple', installation = newInstallation()) {
     const { persona } = await personaOf(provider, installation)
-    return { persona, installation, ticket: (await callback(provider, await providerCode(provider, installation))).body.data.unionid as string }
+    return {
+      persona,
+      installation,
+      ticket: (await callback(provider, await providerCode(provider, installation))).body.data.unionid as string,
+    }
   }
-  const bind = (body: Record<string, unknown>) => s.call('POST', '/api/user/oauth/bind', { body: { type: 'apple', platform: 'APP', ...body } })
+  const bind = (body: Record<string, unknown>) =>
+    s.call('POST', '/api/user/oauth/bind', { body: { type: 'apple', platform: 'APP', ...body } })
 
   it('skipping registers a new account; the identity signs straight in next time', async () => {
     const { persona, installation, ticket: t } = await ticket()
@@ -122,8 +142,22 @@ describe('binding', () => {
   })
 
   it.each([
-    ['a used ticket', async () => { const { ticket: t } = await ticket(); await bind({ unionid: t, step: 0 }); return t }],
-    ['an expired ticket', async () => { const { ticket: t } = await ticket(); s.db.prepare('UPDATE oauth_tickets SET expires_at = 0').run(); return t }],
+    [
+      'a used ticket',
+      async () => {
+        const { ticket: t } = await ticket()
+        await bind({ unionid: t, step: 0 })
+        return t
+      },
+    ],
+    [
+      'an expired ticket',
+      async () => {
+        const { ticket: t } = await ticket()
+        s.db.prepare('UPDATE oauth_tickets SET expires_at = 0').run()
+        return t
+      },
+    ],
     ['a provider id instead of a ticket', async () => personaIdentity('apple', 'demo').unionid],
   ])('refuses %s', async (_n, make) => {
     const r = await bind({ unionid: await make(), step: 0 })
@@ -142,7 +176,9 @@ describe('binding', () => {
   it('an account keeps one identity per provider', async () => {
     createUser(s.db, { user_name: 'one_wechat', password: 'one-wechat-pass' })
     const first = await ticket('weixin')
-    expect((await bind({ type: 'weixin', unionid: first.ticket, step: 1, username: 'one_wechat', password: 'one-wechat-pass' })).body.data.login).toBe(1)
+    expect(
+      (await bind({ type: 'weixin', unionid: first.ticket, step: 1, username: 'one_wechat', password: 'one-wechat-pass' })).body.data.login,
+    ).toBe(1)
     const { ticket: t } = await ticket('weixin')
     const r = await bind({ type: 'weixin', unionid: t, step: 1, username: 'one_wechat', password: 'one-wechat-pass' })
     expect(r.body.errors.message).toBe('该账号已绑定其他微信账号')
@@ -158,39 +194,59 @@ describe('mini-program sign-in', () => {
   }
   async function vouchedPhone(sess: { session_ticket: string }) {
     const ph = await sealed(sess.session_ticket, 'phoneNumber')
-    return (await s.call('POST', '/api/user/wxapp/phone-number/decrypt', { body: { sessionKey: sess.session_ticket, iv: ph.iv, encryptData: ph.encryptedData } })).body.data.phoneNumber as string
+    return (
+      await s.call('POST', '/api/user/wxapp/phone-number/decrypt', {
+        body: { sessionKey: sess.session_ticket, iv: ph.iv, encryptData: ph.encryptedData },
+      })
+    ).body.data.phoneNumber as string
   }
   const sealed = async (ticket: string, kind: 'userInfo' | 'phoneNumber') =>
-    (await s.call('POST', '/api/provider/wxapp/encrypt', { body: { session: ticket, kind } })).body.data as { iv: string; encryptedData: string }
+    (await s.call('POST', '/api/provider/wxapp/encrypt', { body: { session: ticket, kind } })).body.data as {
+      iv: string
+      encryptedData: string
+    }
 
   it('the session key never reaches the client', async () => {
     const r = await s.call('POST', '/api/user/wxapp/session', { body: { code: await providerCode('weixin') } })
     expect(Object.keys(r.body.data).sort()).toEqual(['expires_in', 'openid', 'session_ticket', 'unionid'])
-    const key = (s.db.prepare('SELECT session_key FROM wx_sessions ORDER BY rowid DESC LIMIT 1').get() as { session_key: string }).session_key
+    const key = (s.db.prepare('SELECT session_key FROM wx_sessions ORDER BY rowid DESC LIMIT 1').get() as { session_key: string })
+      .session_key
     expect(JSON.stringify(r.body)).not.toContain(key)
   })
 
   it('profile and phone come from data sealed with the session key; the login uses them', async () => {
     const sess = await session()
     const info = await sealed(sess.session_ticket, 'userInfo')
-    const prof = await s.call('POST', '/api/user/wxapp/user-info/decrypt', { body: { sessionKey: sess.session_ticket, iv: info.iv, encryptData: info.encryptedData } })
+    const prof = await s.call('POST', '/api/user/wxapp/user-info/decrypt', {
+      body: { sessionKey: sess.session_ticket, iv: info.iv, encryptData: info.encryptedData },
+    })
     expect(prof.body.data.openId).toBe(sess.openid)
     const ph = await sealed(sess.session_ticket, 'phoneNumber')
-    const phone = await s.call('POST', '/api/user/wxapp/phone-number/decrypt', { body: { sessionKey: sess.session_ticket, iv: ph.iv, encryptData: ph.encryptedData } })
+    const phone = await s.call('POST', '/api/user/wxapp/phone-number/decrypt', {
+      body: { sessionKey: sess.session_ticket, iv: ph.iv, encryptData: ph.encryptedData },
+    })
     const phoneNumber = phone.body.data.phoneNumber
-    const login = await s.call('POST', '/api/user/wxapp/login', { body: { scopeSessions: sess, phoneNumber, userInfo: {}, parent_id: 0, platform: 'MP-WEIXIN' } })
+    const login = await s.call('POST', '/api/user/wxapp/login', {
+      body: { scopeSessions: sess, phoneNumber, userInfo: {}, parent_id: 0, platform: 'MP-WEIXIN' },
+    })
     expect((await profileFor(login.body.data)).mobile).toBe(phoneNumber)
   })
 
   it.each([
-    ['a phone number other than the vouched one', async (t: string) => ({ phoneNumber: '13800138000', scopeSessions: { session_ticket: t } }), '手机号与授权信息不一致'],
+    [
+      'a phone number other than the vouched one',
+      async (t: string) => ({ phoneNumber: '13800138000', scopeSessions: { session_ticket: t } }),
+      '手机号与授权信息不一致',
+    ],
     ['no vouched phone number yet', async (t: string) => ({ scopeSessions: { session_ticket: t } }), '请先授权手机号'],
     ['an unknown session', async () => ({ scopeSessions: { session_ticket: 'forged' } }), '会话已失效，请重新授权'],
   ])('login refuses %s', async (_n, make, message) => {
     const sess = await session()
     if (message === '手机号与授权信息不一致') {
       const ph = await sealed(sess.session_ticket, 'phoneNumber')
-      await s.call('POST', '/api/user/wxapp/phone-number/decrypt', { body: { sessionKey: sess.session_ticket, iv: ph.iv, encryptData: ph.encryptedData } })
+      await s.call('POST', '/api/user/wxapp/phone-number/decrypt', {
+        body: { sessionKey: sess.session_ticket, iv: ph.iv, encryptData: ph.encryptedData },
+      })
     }
     const r = await s.call('POST', '/api/user/wxapp/login', { body: await make(sess.session_ticket) })
     expect(r.body.errors.message).toBe(message)
@@ -209,7 +265,9 @@ describe('mini-program sign-in', () => {
     const a = await session()
     const b = await session()
     const other = await sealed(b.session_ticket, 'phoneNumber')
-    const r = await s.call('POST', '/api/user/wxapp/phone-number/decrypt', { body: { sessionKey: a.session_ticket, iv: other.iv, encryptData: other.encryptedData } })
+    const r = await s.call('POST', '/api/user/wxapp/phone-number/decrypt', {
+      body: { sessionKey: a.session_ticket, iv: other.iv, encryptData: other.encryptedData },
+    })
     expect(r.body.errors.message).toBe('授权数据无效，请重新授权')
   })
 })

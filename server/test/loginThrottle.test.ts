@@ -4,16 +4,31 @@ import { ACCOUNT_POLICY, CLIENT_POLICY, accountKey, clientKey, createLoginThrott
 import { WRONG_LOGIN } from '../src/domain/accounts.ts'
 
 let s: TestServer
-beforeAll(async () => { s = await testServer() })
-afterAll(async () => { await s.close() })
-beforeEach(() => { s.db.prepare('DELETE FROM login_failures').run() })
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(async () => {
+  await s.close()
+})
+beforeEach(() => {
+  s.db.prepare('DELETE FROM login_failures').run()
+})
 
 describe('the throttle on its own clock', () => {
   function setup() {
     let t = 1_000_000
     const th = createLoginThrottle(s.db, () => t)
     const keys = [accountKey('Somebody')]
-    return { th, keys, tick: (sec: number) => { t += sec }, failTimes: (n: number) => { for (let i = 0; i < n; i++) th.fail(keys) } }
+    return {
+      th,
+      keys,
+      tick: (sec: number) => {
+        t += sec
+      },
+      failTimes: (n: number) => {
+        for (let i = 0; i < n; i++) th.fail(keys)
+      },
+    }
   }
 
   it('lets the free failures pass, then makes each try wait twice as long', () => {

@@ -1,13 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './harness.ts'
 import { CAPTCHA_ALPHABET, CAPTCHA_TTL_SECONDS, createCaptcha, verifyCaptcha } from '../src/domain/captcha.ts'
-import { lastSmsCode, sendSmsCode, SMS_CODE_TTL_SECONDS, SMS_RESEND_SECONDS, smsLogLine, parseSmsLogLine, verifySmsCode } from '../src/domain/sms.ts'
+import {
+  lastSmsCode,
+  sendSmsCode,
+  SMS_CODE_TTL_SECONDS,
+  SMS_RESEND_SECONDS,
+  smsLogLine,
+  parseSmsLogLine,
+  verifySmsCode,
+} from '../src/domain/sms.ts'
 import { CAPTCHA_WRONG, POSITION_TEXT } from '../src/routes/misc.ts'
 import { now } from '../src/lib/http.ts'
 
 let s: TestServer
-beforeAll(async () => { s = await testServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 
 const svgOf = (dataUrl: string) => Buffer.from(dataUrl.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString()
 
@@ -31,10 +43,10 @@ describe('region lists', () => {
   })
 
   it.each([
-    ['a province\'s cities', 330000, 2, { id: 330100, name: '杭州市', level: 2, parent_id: 330000 }],
+    ["a province's cities", 330000, 2, { id: 330100, name: '杭州市', level: 2, parent_id: 330000 }],
     ['a municipality keeps its 市辖区 city', 110000, 2, { id: 110100, name: '市辖区', level: 2, parent_id: 110000 }],
-    ['a city\'s districts', 110100, 3, { id: 110105, name: '朝阳区', level: 3, parent_id: 110100 }],
-    ['a district\'s streets', 110105, 4, { id: 110105001, name: '建外街道', level: 4, parent_id: 110105 }],
+    ["a city's districts", 110100, 3, { id: 110105, name: '朝阳区', level: 3, parent_id: 110100 }],
+    ["a district's streets", 110105, 4, { id: 110105001, name: '建外街道', level: 4, parent_id: 110105 }],
     ['Dongguan: the city holds one district of its own code', 441900, 3, { id: 441900, name: '东莞市', level: 3, parent_id: 441900 }],
     ['Hong Kong has districts under its areas', 810100, 3, { id: 810101, name: '中西区', level: 3, parent_id: 810100 }],
   ])('%s', async (_n, parent, level, entry) => {
@@ -43,7 +55,7 @@ describe('region lists', () => {
     expect(list.every((r: any) => r.level === level && r.parent_id === parent)).toBe(true)
   })
 
-  it('Dongguan\'s streets hang under its district, apart from the district itself', async () => {
+  it("Dongguan's streets hang under its district, apart from the district itself", async () => {
     const streets = await region(441900, 4)
     expect(streets).toContainEqual({ id: 441900003, name: '东城街道', level: 4, parent_id: 441900 })
     expect(streets.every((r: any) => String(r.id).length === 9 && r.level === 4)).toBe(true)
@@ -53,7 +65,7 @@ describe('region lists', () => {
     ['below the last level', 110105001, 5],
     ['a street asked for children without a level', 110105001, undefined],
     ['an unknown parent', 999999, 2],
-    ['a level that is not the parent\'s next one', 110000, 3],
+    ["a level that is not the parent's next one", 110000, 3],
     ['the country asked for streets', 1, 4],
   ])('%s gives an empty list', async (_n, parent, level) => {
     expect(await region(parent, level)).toEqual([])
@@ -72,9 +84,19 @@ describe('region lists', () => {
 
 describe('position', () => {
   it.each([
-    ['Tiananmen', 39.9087, 116.3975, { province_id: 110000, province: '北京市', city_id: 110100, city: '市辖区', district_id: 110101, district: '东城区' }],
+    [
+      'Tiananmen',
+      39.9087,
+      116.3975,
+      { province_id: 110000, province: '北京市', city_id: 110100, city: '市辖区', district_id: 110101, district: '东城区' },
+    ],
     ['Lujiazui', 31.2397, 121.4998, { province_id: 310000, city_id: 310100, district_id: 310115, district: '浦东新区' }],
-    ['Guangzhou Tianhe', 23.1248, 113.3612, { province: '广东省', city_id: 440100, city: '广州市', district_id: 440106, district: '天河区' }],
+    [
+      'Guangzhou Tianhe',
+      23.1248,
+      113.3612,
+      { province: '广东省', city_id: 440100, city: '广州市', district_id: 440106, district: '天河区' },
+    ],
     ['Beijing CBD, next to Dongcheng', 39.9088, 116.4605, { district: '朝阳区' }],
     ['Hong Kong Central', 22.2819, 114.1582, { province_id: 810000, district: '中西区' }],
     ['Taipei 101', 25.0339, 121.5645, { province: '台湾省', city: '台北市', district: '信义区' }],
@@ -87,7 +109,9 @@ describe('position', () => {
 
   it('the district found is a child of the city and province found', async () => {
     const { body } = await s.call('GET', '/api/misc/position', { query: { lat: 30.259, lng: 120.13 } })
-    expect(await region(body.data.city_id, 3)).toContainEqual(expect.objectContaining({ id: body.data.district_id, name: body.data.district }))
+    expect(await region(body.data.city_id, 3)).toContainEqual(
+      expect.objectContaining({ id: body.data.district_id, name: body.data.district }),
+    )
     expect(await region(body.data.province_id, 2)).toContainEqual(expect.objectContaining({ id: body.data.city_id, name: body.data.city }))
   })
 
@@ -97,7 +121,7 @@ describe('position', () => {
     ['text for a latitude', { lat: 'north', lng: 116.4 }, POSITION_TEXT.invalid],
     ['a latitude beyond the pole', { lat: 91, lng: 116.4 }, POSITION_TEXT.invalid],
     ['Tokyo', { lat: 35.6762, lng: 139.6503 }, POSITION_TEXT.outside],
-    ['Seoul, inside the country\'s bounding box', { lat: 37.5665, lng: 126.978 }, POSITION_TEXT.outside],
+    ["Seoul, inside the country's bounding box", { lat: 37.5665, lng: 126.978 }, POSITION_TEXT.outside],
     ['Ulaanbaatar', { lat: 47.8864, lng: 106.9057 }, POSITION_TEXT.outside],
     ['Hanoi', { lat: 21.0278, lng: 105.8342 }, POSITION_TEXT.outside],
     ['the open East China Sea', { lat: 30, lng: 126 }, POSITION_TEXT.outside],
@@ -162,7 +186,11 @@ describe('image captcha', () => {
     expect(verifyCaptcha(s.db, stale.client, answers.get(stale.client)!, () => t0 + CAPTCHA_TTL_SECONDS + 1)).toBe(false)
   })
 
-  it.each([['an unknown key', 'nope', 'ABCD'], ['an empty key', '', ''], ['a non-text answer', 'x', 42 as unknown as string]])('%s is refused', (_n, client, answer) => {
+  it.each([
+    ['an unknown key', 'nope', 'ABCD'],
+    ['an empty key', '', ''],
+    ['a non-text answer', 'x', 42 as unknown as string],
+  ])('%s is refused', (_n, client, answer) => {
     expect(verifyCaptcha(s.db, client, answer)).toBe(false)
   })
 })
@@ -175,7 +203,10 @@ describe('SMS code sending', () => {
     const code = lastSmsCode(s.logs, '13800000001')
     expect(code).toMatch(/^\d{6}$/)
     expect(s.logs).toContain(`SMS code for 13800000001: ${code}`)
-    const row = s.db.prepare('SELECT code_hash, expires_at - sent_at AS ttl FROM sms_codes WHERE mobile = ?').get('13800000001') as { code_hash: string; ttl: number }
+    const row = s.db.prepare('SELECT code_hash, expires_at - sent_at AS ttl FROM sms_codes WHERE mobile = ?').get('13800000001') as {
+      code_hash: string
+      ttl: number
+    }
     expect(row.ttl).toBe(SMS_CODE_TTL_SECONDS)
     expect(row.code_hash.split('$')[1]).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -217,15 +248,20 @@ describe('SMS code sending', () => {
   ])('%s is refused and sends nothing', async (_n, { captcha: typed, withClient }) => {
     const { client } = await captcha()
     const before = s.logs.length
-    const { body } = await s.call('POST', '/api/misc/sms/send', { body: { mobile: '13800000004', captcha: typed, client: withClient ? client : undefined } })
+    const { body } = await s.call('POST', '/api/misc/sms/send', {
+      body: { mobile: '13800000004', captcha: typed, client: withClient ? client : undefined },
+    })
     expect(body).toEqual({ status: 'failed', errors: { message: CAPTCHA_WRONG } })
     expect(s.logs.length).toBe(before)
   })
 
-  it.each([['1380000000'], ['138000000011'], ['23800000000'], ['12800000000'], ['1380000000a'], ['+8613800000000'], ['   ']])('refuses the mobile number %j', async (mobile) => {
-    const { body } = await s.call('POST', '/api/misc/sms/send', { body: { mobile } })
-    expect(body).toEqual({ status: 'failed', errors: { message: '手机号码格式不正确' } })
-  })
+  it.each([['1380000000'], ['138000000011'], ['23800000000'], ['12800000000'], ['1380000000a'], ['+8613800000000'], ['   ']])(
+    'refuses the mobile number %j',
+    async (mobile) => {
+      const { body } = await s.call('POST', '/api/misc/sms/send', { body: { mobile } })
+      expect(body).toEqual({ status: 'failed', errors: { message: '手机号码格式不正确' } })
+    },
+  )
 
   it('no code goes out without the image captcha', async () => {
     const before = s.logs.length
@@ -243,7 +279,12 @@ describe('SMS code sending', () => {
   it('the log line format is what the journeys parse', () => {
     expect(smsLogLine('13800138000', '012345')).toBe('SMS code for 13800138000: 012345')
     expect(parseSmsLogLine('[korvelle] SMS code for 13800138000: 012345')).toEqual({ mobile: '13800138000', code: '012345' })
-    expect(lastSmsCode(['SMS code for 13800138000: 111111', 'SMS code for 13900139000: 222222', 'SMS code for 13800138000: 333333'], '13800138000')).toBe('333333')
+    expect(
+      lastSmsCode(
+        ['SMS code for 13800138000: 111111', 'SMS code for 13900139000: 222222', 'SMS code for 13800138000: 333333'],
+        '13800138000',
+      ),
+    ).toBe('333333')
     expect(lastSmsCode(['other line'], '13800138000')).toBeUndefined()
   })
 })
@@ -263,13 +304,21 @@ describe('SMS code checking', () => {
     const t0 = now()
     const { mobile, code } = sent(t0)
     expect(verifySmsCode(s.db, mobile, code, { clock: () => t0 + 10 })).toEqual({ ok: true, reason: 'ok', message: '' })
-    expect(verifySmsCode(s.db, mobile, code, { clock: () => t0 + 11 })).toMatchObject({ ok: false, reason: 'used', message: '短信验证码已使用，请重新获取' })
+    expect(verifySmsCode(s.db, mobile, code, { clock: () => t0 + 11 })).toMatchObject({
+      ok: false,
+      reason: 'used',
+      message: '短信验证码已使用，请重新获取',
+    })
   })
 
   it('a wrong code says how many tries are left and leaves the right one usable', () => {
     const t0 = now()
     const { mobile, code } = sent(t0)
-    expect(verifySmsCode(s.db, mobile, wrongOf(code), { clock: () => t0 })).toMatchObject({ ok: false, reason: 'wrong', message: '短信验证码错误，还可尝试4次' })
+    expect(verifySmsCode(s.db, mobile, wrongOf(code), { clock: () => t0 })).toMatchObject({
+      ok: false,
+      reason: 'wrong',
+      message: '短信验证码错误，还可尝试4次',
+    })
     expect(verifySmsCode(s.db, mobile, code, { clock: () => t0 }).ok).toBe(true)
   })
 
@@ -289,10 +338,18 @@ describe('SMS code checking', () => {
     const { mobile, code } = sent(t0)
     const reasons = Array.from({ length: 5 }, () => verifySmsCode(s.db, mobile, wrongOf(code), { clock: () => t0 }).reason)
     expect(reasons).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'too_many_tries'])
-    expect(verifySmsCode(s.db, mobile, code, { clock: () => t0 })).toMatchObject({ ok: false, reason: 'too_many_tries', message: '短信验证码错误次数过多，请重新获取' })
+    expect(verifySmsCode(s.db, mobile, code, { clock: () => t0 })).toMatchObject({
+      ok: false,
+      reason: 'too_many_tries',
+      message: '短信验证码错误次数过多，请重新获取',
+    })
   })
 
-  it.each([['', 'an empty code'], ['12345', 'five digits'], ['abcdef', 'letters']])('%j (%s) counts as a wrong try', (typed) => {
+  it.each([
+    ['', 'an empty code'],
+    ['12345', 'five digits'],
+    ['abcdef', 'letters'],
+  ])('%j (%s) counts as a wrong try', (typed) => {
     const t0 = now()
     const { mobile } = sent(t0)
     expect(verifySmsCode(s.db, mobile, typed, { clock: () => t0 }).reason).toBe('wrong')

@@ -11,13 +11,19 @@ beforeAll(async () => {
   token = s.tokenFor()
   demo = userId(s.db)
 })
-afterAll(async () => { await s.close() })
+afterAll(async () => {
+  await s.close()
+})
 
 const post = (url: string, body: unknown, tok = token) => s.call('POST', url, { token: tok, body })
-const list = async (status: number, page = 1, size = 100) => (await post('/api/order/list', { page, size, status, type: 'type' })).body.data as any[]
+const list = async (status: number, page = 1, size = 100) =>
+  (await post('/api/order/list', { page, size, status, type: 'type' })).body.data as any[]
 const detail = async (id: number) => (await post('/api/order/detail', { order_id: id })).body.data
 async function payNow(orderSn: string) {
-  const info = await s.call('GET', '/api/payment/change_app_payment', { token, query: { platform: 'APP', order_sn: orderSn, pay_code: 'alipay' } })
+  const info = await s.call('GET', '/api/payment/change_app_payment', {
+    token,
+    query: { platform: 'APP', order_sn: orderSn, pay_code: 'alipay' },
+  })
   const r = await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: info.body.data.button } })
   expect(r.body.status).toBe('success')
 }
@@ -27,11 +33,25 @@ describe('cancelling', () => {
     const before = holdings(s.db, demo, 12)
     const { order, spent } = orderWithInstruments(s.db, demo, 12, 2)
     const spentNow = holdings(s.db, demo, 12, spent)
-    expect(spentNow).toMatchObject({ stock: before.stock - 2, points: before.points - 300, balance: before.balance - 2000, couponInUse: 1, bonusOrder: order.order_id, cardMoney: 7000 })
+    expect(spentNow).toMatchObject({
+      stock: before.stock - 2,
+      points: before.points - 300,
+      balance: before.balance - 2000,
+      couponInUse: 1,
+      bonusOrder: order.order_id,
+      cardMoney: 7000,
+    })
 
     expect((await post('/api/order/cancel', { order_id: order.order_id })).body).toEqual({ status: 'success', data: 1 })
     const back = holdings(s.db, demo, 12, spent)
-    expect(back).toEqual({ stock: before.stock, points: before.points, balance: before.balance, couponInUse: 0, bonusOrder: 0, cardMoney: 7000 + 3000 })
+    expect(back).toEqual({
+      stock: before.stock,
+      points: before.points,
+      balance: before.balance,
+      couponInUse: 0,
+      bonusOrder: 0,
+      cardMoney: 7000 + 3000,
+    })
 
     const again = await post('/api/order/cancel', { order_id: order.order_id })
     expect(again.body).toEqual({ status: 'failed', errors: { message: '订单已取消' } })
@@ -49,7 +69,7 @@ describe('cancelling', () => {
 })
 
 describe('a checkout split by shop', () => {
-  it('is listed as its shops\' orders, and paying one of them pays the whole checkout', async () => {
+  it("is listed as its shops' orders, and paying one of them pays the whole checkout", async () => {
     const { main, parts } = splitCheckout(s.db, demo)
     const ids = (await list(1)).map((e) => e.order_id)
     expect(ids).toEqual(expect.arrayContaining(parts.map((p) => p.order_id)))
@@ -62,7 +82,7 @@ describe('a checkout split by shop', () => {
     expect(orderById(s.db, main.order_id)!.money_paid_cents).toBe(23800)
   })
 
-  it('cancelling one shop\'s order cancels the checkout and gives its stock back once', async () => {
+  it("cancelling one shop's order cancels the checkout and gives its stock back once", async () => {
     const stock = () => [holdings(s.db, demo, 12).stock, holdings(s.db, demo, 27).stock]
     const before = stock()
     const { main, parts } = splitCheckout(s.db, demo)
@@ -77,9 +97,14 @@ describe('a checkout split by shop', () => {
 
 describe('a shopper sees and changes only their own orders', () => {
   it.each([
-    ['/api/order/detail', { order_id: 0 }], ['/api/order/cancel', { order_id: 0 }], ['/api/order/delete', { order_id: 0 }],
-    ['/api/order/restore', { order_id: 0 }], ['/api/order/confirm', { order_id: 0 }], ['/api/order/delay', { order_id: 0 }],
-    ['/api/order/buyagain', { id: 0 }], ['/api/order/delivery_qrcode', { order_id: 0 }],
+    ['/api/order/detail', { order_id: 0 }],
+    ['/api/order/cancel', { order_id: 0 }],
+    ['/api/order/delete', { order_id: 0 }],
+    ['/api/order/restore', { order_id: 0 }],
+    ['/api/order/confirm', { order_id: 0 }],
+    ['/api/order/delay', { order_id: 0 }],
+    ['/api/order/buyagain', { id: 0 }],
+    ['/api/order/delivery_qrcode', { order_id: 0 }],
   ])('%s on another shopper\'s order is "not found" and changes nothing', async (url, body) => {
     const o = unpaidOrder(s.db, demo)
     const name = s.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck().get(otherShopper(s.db)) as string
@@ -90,7 +115,7 @@ describe('a shopper sees and changes only their own orders', () => {
     expect((await post(url, { ...body, [key]: o.order_id }, '')).status).toBe(401)
   })
 
-  it('the list holds only the shopper\'s own orders', async () => {
+  it("the list holds only the shopper's own orders", async () => {
     const other = otherShopper(s.db)
     const theirs = unpaidOrder(s.db, other)
     expect((await list(0)).some((e) => e.order_id === theirs.order_id)).toBe(false)
@@ -145,13 +170,19 @@ describe('following an order to the end', () => {
     expect((await post('/api/order/confirm', { order_id: o.order_id })).body.errors.message).toBe('该订单当前不能确认收货')
     expect((await post('/api/sandbox/ship', { order_sn: o.order_sn })).body.errors.message).toBe('订单尚未支付')
     await payNow(o.order_sn)
-    expect((await detail(o.order_id))).toMatchObject({ handler: 5, pay_status: 2, total_amount: '0.00', tracker: false })
+    expect(await detail(o.order_id)).toMatchObject({ handler: 5, pay_status: 2, total_amount: '0.00', tracker: false })
 
     const shipped = await post('/api/sandbox/ship', { order_sn: o.order_sn, parcels: 2 })
     expect(shipped.body.data.deliveries).toHaveLength(2)
     const d = await detail(o.order_id)
     expect(d).toMatchObject({ handler: 2, tracker: true, delay: 1, delay_type: '申请' })
-    expect(d.deliveries).toEqual(shipped.body.data.deliveries.map((sn: string) => ({ delivery_sn: sn, shipping_name: expect.any(String), invoice_no: expect.any(String) })))
+    expect(d.deliveries).toEqual(
+      shipped.body.data.deliveries.map((sn: string) => ({
+        delivery_sn: sn,
+        shipping_name: expect.any(String),
+        invoice_no: expect.any(String),
+      })),
+    )
 
     expect((await post('/api/order/delay', { order_id: o.order_id })).body.data).toEqual({ error: 0, msg: '已延长收货7天' })
     expect((await post('/api/order/delay', { order_id: o.order_id })).body.data).toEqual({ error: 1, msg: '该订单已延长过收货时间' })
@@ -164,7 +195,9 @@ describe('following an order to the end', () => {
     const lines = (await s.call('GET', '/api/order/comment_goods', { token, query: { order_id: o.order_id } })).body.data.goods
     const c = await post('/api/order/comment', { order_id: o.order_id, rec_id: lines[0].rec_id, comment_rank: 5, content: '很好用' })
     expect(c.body.data).toEqual({ error: 0, msg: '评价成功' })
-    expect((await post('/api/order/comment', { order_id: o.order_id, rec_id: lines[0].rec_id, content: '再评' })).body.data.msg).toBe('该商品已评价')
+    expect((await post('/api/order/comment', { order_id: o.order_id, rec_id: lines[0].rec_id, content: '再评' })).body.data.msg).toBe(
+      '该商品已评价',
+    )
     expect(await detail(o.order_id)).toMatchObject({ handler: 4 })
   })
 
@@ -186,10 +219,14 @@ describe('following an order to the end', () => {
 })
 
 describe('buying again', () => {
-  it('puts the goods back into the cart at today\'s rule and names those no longer on sale', async () => {
+  it("puts the goods back into the cart at today's rule and names those no longer on sale", async () => {
     const o = s.db.transaction(() => {
       const x = unpaidOrder(s.db, demo, 27, 2)
-      s.db.prepare("INSERT INTO order_goods (order_id, goods_id, goods_name, goods_number, goods_price_cents) VALUES (?, 8, '陶瓷保温马克杯', 1, 3900)").run(x.order_id)
+      s.db
+        .prepare(
+          "INSERT INTO order_goods (order_id, goods_id, goods_name, goods_number, goods_price_cents) VALUES (?, 8, '陶瓷保温马克杯', 1, 3900)",
+        )
+        .run(x.order_id)
       return x
     })()
     s.db.prepare('DELETE FROM cart WHERE user_id = ?').run(demo)
@@ -217,7 +254,11 @@ describe('pick-up codes, QR codes and tracking', () => {
     expect(r.body.data.qrcode_url).toMatch(/^data:image\/png;base64,/)
   })
 
-  it.each([['not JSON', '{pick_code'], ['no code', '{}'], ['a code too long', JSON.stringify({ pick_code: 'x'.repeat(80) })]])('refuses %s', async (_c, info) => {
+  it.each([
+    ['not JSON', '{pick_code'],
+    ['no code', '{}'],
+    ['a code too long', JSON.stringify({ pick_code: 'x'.repeat(80) })],
+  ])('refuses %s', async (_c, info) => {
     const r = await s.call('GET', '/api/qrcode/qrcodeurl', { token, query: { info } })
     expect(r.body).toEqual({ status: 'failed', errors: { message: '二维码内容有误' } })
   })
@@ -234,10 +275,14 @@ describe('pick-up codes, QR codes and tracking', () => {
 
   it('a store pick-up order carries its store, code and time', async () => {
     const store = (await list(0)).find((e) => e.is_store_order === 1)
-    expect(await detail(store.order_id)).toMatchObject({ pick_code: '86240517', take_time: '2025-12-24 14:00', offline_store: { stores_name: 'Korvelle朝阳门店' } })
+    expect(await detail(store.order_id)).toMatchObject({
+      pick_code: '86240517',
+      take_time: '2025-12-24 14:00',
+      offline_store: { stores_name: 'Korvelle朝阳门店' },
+    })
   })
 
-  it('tracks a parcel: the shopper\'s own through the API, and the tracking page escapes what it shows', async () => {
+  it("tracks a parcel: the shopper's own through the API, and the tracking page escapes what it shows", async () => {
     const o = unpaidOrder(s.db, demo)
     await payNow(o.order_sn)
     const sn = (await post('/api/sandbox/ship', { order_sn: o.order_sn })).body.data.deliveries[0]

@@ -12,11 +12,14 @@ beforeAll(async () => {
   token = s.tokenFor()
   demo = userId(s.db)
 })
-afterAll(async () => { await s.close() })
+afterAll(async () => {
+  await s.close()
+})
 
 const payParams = (orderSn: string, payCode = 'alipay', t = token) =>
   s.call('GET', '/api/payment/change_app_payment', { token: t, query: { platform: 'APP', order_sn: orderSn, pay_code: payCode } })
-const pay = (orderInfo: string, provider = 'alipay') => s.call('POST', '/api/payment/sandbox/pay', { body: { provider, order_info: orderInfo } })
+const pay = (orderInfo: string, provider = 'alipay') =>
+  s.call('POST', '/api/payment/sandbox/pay', { body: { provider, order_info: orderInfo } })
 
 async function freshOrderInfo(payCode = 'alipay') {
   const o = unpaidOrder(s.db, demo)
@@ -29,15 +32,29 @@ describe('payment information', () => {
   it('gives the shopper the order number, promotion kind and amount payable of their own order', async () => {
     const o = unpaidOrder(s.db, demo)
     const r = await s.call('POST', '/api/trade/paycheck', { token, body: { order_sn: o.order_sn } })
-    expect(r.body.data).toMatchObject({ order_sn: o.order_sn, extension_code: '', is_paid: 0, can_pay: 1, order_amount_formated: expect.stringMatching(/^¥\d+\.\d{2}$/) })
+    expect(r.body.data).toMatchObject({
+      order_sn: o.order_sn,
+      extension_code: '',
+      is_paid: 0,
+      can_pay: 1,
+      order_amount_formated: expect.stringMatching(/^¥\d+\.\d{2}$/),
+    })
   })
 
   it.each([
-    ['another shopper', () => s.tokenFor(s.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck().get(otherShopper(s.db)) as string), 200, '订单不存在'],
+    [
+      'another shopper',
+      () => s.tokenFor(s.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck().get(otherShopper(s.db)) as string),
+      200,
+      '订单不存在',
+    ],
     ['a signed-out phone', () => '', 401, '请先登录'],
   ])('%s gets nothing of it', async (_who, tok, http, message) => {
     const o = unpaidOrder(s.db, demo)
-    for (const r of [await s.call('POST', '/api/trade/paycheck', { token: tok(), body: { order_sn: o.order_sn } }), await payParams(o.order_sn, 'alipay', tok())]) {
+    for (const r of [
+      await s.call('POST', '/api/trade/paycheck', { token: tok(), body: { order_sn: o.order_sn } }),
+      await payParams(o.order_sn, 'alipay', tok()),
+    ]) {
       expect(r.status).toBe(http)
       expect(r.body).toEqual({ status: 'failed', errors: { message } })
     }
@@ -70,7 +87,9 @@ describe('order-info text', () => {
 
 function paidOrderSn(): string {
   const o = unpaidOrder(s.db, demo)
-  s.db.prepare('UPDATE orders SET pay_status = 2, money_paid_cents = order_amount_cents, order_amount_cents = 0 WHERE order_id = ?').run(o.order_id)
+  s.db
+    .prepare('UPDATE orders SET pay_status = 2, money_paid_cents = order_amount_cents, order_amount_cents = 0 WHERE order_id = ?')
+    .run(o.order_id)
   return o.order_sn
 }
 function codOrderSn(): string {
@@ -97,10 +116,17 @@ describe('the sandbox provider', () => {
     ['another order number', (t: string) => alter(t, 'order_sn', '20250101000000000001'), '支付签名校验失败'],
     ['a signature of its own', (t: string) => alter(t, 'sign', 'a'.repeat(64)), '支付签名校验失败'],
     ['no signature', (t: string) => t.slice(0, t.lastIndexOf('&sign=')), '支付参数有误'],
-    ['a text signed with another secret', (t: string) => {
-      const f = new URLSearchParams(t)
-      return signOrderInfo({ provider: 'alipay', order_sn: f.get('order_sn')!, amount: '0.01', nonce: f.get('nonce')!, timestamp: f.get('timestamp')! }, 'guessed-secret')
-    }, '支付签名校验失败'],
+    [
+      'a text signed with another secret',
+      (t: string) => {
+        const f = new URLSearchParams(t)
+        return signOrderInfo(
+          { provider: 'alipay', order_sn: f.get('order_sn')!, amount: '0.01', nonce: f.get('nonce')!, timestamp: f.get('timestamp')! },
+          'guessed-secret',
+        )
+      },
+      '支付签名校验失败',
+    ],
     ['not a text at all', () => '{"paid":true}', '支付参数有误'],
   ])('refuses %s and leaves the order unpaid', async (_case, forge, message) => {
     const { o, text } = await freshOrderInfo()
@@ -118,9 +144,21 @@ describe('the sandbox provider', () => {
   })
 
   it.each([
-    ['the order was cancelled meanwhile', (id: number) => s.db.prepare('UPDATE orders SET order_status = 2 WHERE order_id = ?').run(id), '订单当前不可支付'],
-    ['the amount payable changed meanwhile', (id: number) => s.db.prepare('UPDATE orders SET order_amount_cents = order_amount_cents + 100 WHERE order_id = ?').run(id), '支付金额与订单金额不符'],
-    ['the text has expired', (id: number) => s.db.prepare('UPDATE payment_requests SET expires_at = 1 WHERE order_id = ?').run(id), '支付请求已过期，请重新发起支付'],
+    [
+      'the order was cancelled meanwhile',
+      (id: number) => s.db.prepare('UPDATE orders SET order_status = 2 WHERE order_id = ?').run(id),
+      '订单当前不可支付',
+    ],
+    [
+      'the amount payable changed meanwhile',
+      (id: number) => s.db.prepare('UPDATE orders SET order_amount_cents = order_amount_cents + 100 WHERE order_id = ?').run(id),
+      '支付金额与订单金额不符',
+    ],
+    [
+      'the text has expired',
+      (id: number) => s.db.prepare('UPDATE payment_requests SET expires_at = 1 WHERE order_id = ?').run(id),
+      '支付请求已过期，请重新发起支付',
+    ],
   ])('refuses a genuine text when %s', async (_case, change, message) => {
     const { o, text } = await freshOrderInfo()
     change(o.order_id)
@@ -142,8 +180,15 @@ describe('the sandbox provider', () => {
     const detail = (await s.call('POST', '/api/order/detail', { token, body: { order_id: o.order_id } })).body.data
     const cards = detail.goods[0].virtual_goods as { card_sn: string; card_password: string }[]
     expect(cards).toHaveLength(2)
-    for (const c of cards) expect(c).toMatchObject({ card_sn: expect.stringMatching(/^VC[A-Z0-9]{14}$/), card_password: expect.stringMatching(/^[A-Z0-9]{12}$/) })
-    const stored = s.db.prepare('SELECT card_password_sealed FROM virtual_card_codes WHERE order_id = ?').pluck().all(o.order_id) as string[]
+    for (const c of cards)
+      expect(c).toMatchObject({
+        card_sn: expect.stringMatching(/^VC[A-Z0-9]{14}$/),
+        card_password: expect.stringMatching(/^[A-Z0-9]{12}$/),
+      })
+    const stored = s.db
+      .prepare('SELECT card_password_sealed FROM virtual_card_codes WHERE order_id = ?')
+      .pluck()
+      .all(o.order_id) as string[]
     expect(stored.some((x) => cards.some((c) => x.includes(c.card_password)))).toBe(false)
     // Nothing to ship: the cards are the delivery, so the order waits for receipt.
     expect(detail.handler).toBe(2)

@@ -14,8 +14,12 @@ import { unpaidOrder, userId } from './ordersFixture.ts'
 import { startLines } from '../src/lib/startLines.ts'
 
 let s: TestServer
-beforeAll(async () => { s = await testServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 
 const STAND_INS: [string, string, unknown][] = [
   ['POST', '/api/sandbox/token', {}],
@@ -31,8 +35,12 @@ const STAND_INS: [string, string, unknown][] = [
 
 describe('a shop server (KORVELLE_SANDBOX=0)', () => {
   let shop: TestServer
-  beforeAll(async () => { shop = await testServer({ KORVELLE_SANDBOX: '0' }) })
-  afterAll(async () => { await shop.close() })
+  beforeAll(async () => {
+    shop = await testServer({ KORVELLE_SANDBOX: '0' })
+  })
+  afterAll(async () => {
+    await shop.close()
+  })
 
   it.each(STAND_INS)('has no stand-in route: %s %s answers 404', async (method, url, body) => {
     const r = await shop.call(method as 'GET' | 'POST', url, { body, controlKey: shop.controlKey })
@@ -44,7 +52,9 @@ describe('a shop server (KORVELLE_SANDBOX=0)', () => {
     expect(shop.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 })
     expect(shop.db.prepare('SELECT count(*) AS n FROM goods').get()).toEqual({ n: 0 })
     expect((await shop.call('GET', '/api/shop/config')).body).toEqual({ status: 'success', data: {} })
-    expect((await shop.call('POST', '/api/user/login', { body: { username: 'demo', password: 'demo123456' } })).body.errors.message).toBe('用户名或密码错误')
+    expect((await shop.call('POST', '/api/user/login', { body: { username: 'demo', password: 'demo123456' } })).body.errors.message).toBe(
+      '用户名或密码错误',
+    )
   })
 
   it('sends no SMS code to its log', async () => {
@@ -55,23 +65,33 @@ describe('a shop server (KORVELLE_SANDBOX=0)', () => {
 })
 
 describe('the sandbox controls', () => {
-  it.each(STAND_INS.filter(([, url]) => url.startsWith('/api/sandbox/')))('%s %s answers 401 without the control key, or with a wrong one', async (method, url, body) => {
-    for (const controlKey of ['', 'not-the-key', s.controlKey.slice(0, -1)]) {
-      const r = await s.call(method as 'GET' | 'POST', url, { body, controlKey })
-      expect(r.status).toBe(401)
-      expect(r.body).toEqual({ status: 'failed', errors: { message: '沙箱控制需要控制密钥' } })
-    }
-  })
+  it.each(STAND_INS.filter(([, url]) => url.startsWith('/api/sandbox/')))(
+    '%s %s answers 401 without the control key, or with a wrong one',
+    async (method, url, body) => {
+      for (const controlKey of ['', 'not-the-key', s.controlKey.slice(0, -1)]) {
+        const r = await s.call(method as 'GET' | 'POST', url, { body, controlKey })
+        expect(r.status).toBe(401)
+        expect(r.body).toEqual({ status: 'failed', errors: { message: '沙箱控制需要控制密钥' } })
+      }
+    },
+  )
 
-  it.each(['/api/%73andbox/token', '/api/sandbox/./token', '/api/x/../sandbox/token', '/api/sandbox/token?user_name=demo'])('cannot be reached without the key by another spelling of the address: %s', async (url) => {
-    const r = await s.app.inject({ method: 'POST', url, payload: {} })
-    expect(r.statusCode).not.toBe(200)
-    expect(r.body).not.toContain('token":')
-  })
+  it.each(['/api/%73andbox/token', '/api/sandbox/./token', '/api/x/../sandbox/token', '/api/sandbox/token?user_name=demo'])(
+    'cannot be reached without the key by another spelling of the address: %s',
+    async (url) => {
+      const r = await s.app.inject({ method: 'POST', url, payload: {} })
+      expect(r.statusCode).not.toBe(200)
+      expect(r.body).not.toContain('token":')
+    },
+  )
 
   it('take the key as a header or as a bearer token', async () => {
     expect((await s.call('POST', '/api/sandbox/token', { body: {} })).body.status).toBe('success')
-    const bearer = await s.call('POST', '/api/sandbox/token', { body: {}, controlKey: '', headers: { authorization: `Bearer ${s.controlKey}` } })
+    const bearer = await s.call('POST', '/api/sandbox/token', {
+      body: {},
+      controlKey: '',
+      headers: { authorization: `Bearer ${s.controlKey}` },
+    })
     expect(bearer.body.status).toBe('success')
   })
 
@@ -79,7 +99,9 @@ describe('the sandbox controls', () => {
     const off = await testServer({ KORVELLE_SANDBOX_CONTROLS: '0' })
     try {
       expect((await off.call('POST', '/api/sandbox/token', { body: {} })).status).toBe(404)
-      expect((await off.call('POST', '/api/provider/oauth/persona', { body: { provider: 'weixin' }, clientHash: 'c' })).body.status).toBe('success')
+      expect((await off.call('POST', '/api/provider/oauth/persona', { body: { provider: 'weixin' }, clientHash: 'c' })).body.status).toBe(
+        'success',
+      )
     } finally {
       await off.close()
     }
@@ -145,7 +167,10 @@ describe('what the server says at start', () => {
     try {
       const cfg = readConfig([], { KORVELLE_DB: ':memory:', KORVELLE_SANDBOX: '0' })
       expect(shop.controlKey).toBe('')
-      expect(startLines(cfg, shop.ctx)).toEqual([expect.stringMatching(/^shop server mode \(KORVELLE_SANDBOX=0\)/), expect.stringMatching(/^absolute addresses/)])
+      expect(startLines(cfg, shop.ctx)).toEqual([
+        expect.stringMatching(/^shop server mode \(KORVELLE_SANDBOX=0\)/),
+        expect.stringMatching(/^absolute addresses/),
+      ])
       expect(startLines(cfg, s.ctx)).toContainEqual(expect.stringMatching(/^warning: this database was seeded by a sandbox/))
     } finally {
       await shop.close()
@@ -157,14 +182,20 @@ describe('virtual-card secrets sealed with the old key', () => {
   it('are sealed again with the card key and stay readable; what no key opens is counted, not lost', () => {
     const demo = userId(s.db)
     const o = unpaidOrder(s.db, demo)
-    const line = s.db.prepare('SELECT rec_id, goods_id FROM order_goods WHERE order_id = ?').get(o.order_id) as { rec_id: number; goods_id: number }
+    const line = s.db.prepare('SELECT rec_id, goods_id FROM order_goods WHERE order_id = ?').get(o.order_id) as {
+      rec_id: number
+      goods_id: number
+    }
     const old = cardKeyFrom('korvelle-sandbox-pay-secret')
-    const add = s.db.prepare('INSERT INTO virtual_card_codes (goods_id, order_id, rec_id, card_sn, card_password_sealed, end_date, issued_at) VALUES (?, ?, ?, ?, ?, 0, 0)')
+    const add = s.db.prepare(
+      'INSERT INTO virtual_card_codes (goods_id, order_id, rec_id, card_sn, card_password_sealed, end_date, issued_at) VALUES (?, ?, ?, ?, ?, 0, 0)',
+    )
     add.run(line.goods_id, o.order_id, line.rec_id, 'VCOLDKEY000001', sealCardPassword('OLDSECRET123', old))
     add.run(line.goods_id, o.order_id, line.rec_id, 'VCLOSTKEY00001', sealCardPassword('LOSTSECRET12', cardKeyOf('a key long gone')))
     const key = cardKeyOf('the new card key')
     expect(resealCards(s.db, key, 'korvelle-sandbox-pay-secret')).toMatchObject({ resealed: 1, unreadable: 1 })
-    const sealed = (sn: string) => (s.db.prepare('SELECT card_password_sealed AS v FROM virtual_card_codes WHERE card_sn = ?').get(sn) as { v: string }).v
+    const sealed = (sn: string) =>
+      (s.db.prepare('SELECT card_password_sealed AS v FROM virtual_card_codes WHERE card_sn = ?').get(sn) as { v: string }).v
     expect(openCardPassword(sealed('VCOLDKEY000001'), key)).toBe('OLDSECRET123')
     expect(openCardPassword(sealed('VCOLDKEY000001'), old)).toBe('')
     expect(openCardPassword(sealed('VCLOSTKEY00001'), cardKeyOf('a key long gone'))).toBe('LOSTSECRET12')
@@ -178,14 +209,26 @@ describe('CORS', () => {
   it('gives no other origin access by default, preflight included', async () => {
     const get = await s.app.inject({ url: '/api/shop/config', headers: { origin: 'http://evil.example' } })
     expect(get.headers['access-control-allow-origin']).toBeUndefined()
-    const pre = await s.app.inject({ method: 'OPTIONS', url: '/api/user/login', headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' } })
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/login',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    })
     expect(pre.headers['access-control-allow-origin']).toBeUndefined()
   })
 
   it('lets the allow-list in, and only the allow-list', async () => {
     const open = await testServer({ KORVELLE_CORS_ORIGINS: 'https://admin.example.com, https://m.example.com/' })
     try {
-      const ok = await open.app.inject({ method: 'OPTIONS', url: '/api/user/login', headers: { origin: 'https://m.example.com', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' } })
+      const ok = await open.app.inject({
+        method: 'OPTIONS',
+        url: '/api/user/login',
+        headers: {
+          origin: 'https://m.example.com',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,token',
+        },
+      })
       expect(ok.headers['access-control-allow-origin']).toBe('https://m.example.com')
       expect(String(ok.headers['access-control-allow-headers'])).toMatch(/token/)
       const other = await open.app.inject({ url: '/api/shop/config', headers: { origin: 'https://evil.example.com' } })
@@ -201,29 +244,43 @@ describe('security headers', () => {
   const dir = mkdtempSync(join(tmpdir(), 'korvelle-page-'))
   beforeAll(async () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Korvelle</title>')
-    page = await testServer({ KORVELLE_SERVE_CLIENT: '1', KORVELLE_CLIENT_DIR: dir, KORVELLE_PUBLIC_URL: 'https://shop.example.com', KORVELLE_IMAGE_HOSTS: 'https://img.example-cdn.com' })
+    page = await testServer({
+      KORVELLE_SERVE_CLIENT: '1',
+      KORVELLE_CLIENT_DIR: dir,
+      KORVELLE_PUBLIC_URL: 'https://shop.example.com',
+      KORVELLE_IMAGE_HOSTS: 'https://img.example-cdn.com',
+    })
   })
   afterAll(async () => {
     await page.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each(['/', '/pages/index/index', '/api/shop/config', '/api/none/such'])('%s carries nosniff, the content policy, a referrer policy and no framing', async (url) => {
-    const res = await page.app.inject({ url })
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
-    expect(res.headers['x-frame-options']).toBe('DENY')
-    const csp = Object.fromEntries(String(res.headers['content-security-policy']).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
-    expect(csp['script-src']).toEqual(["'self'"])
-    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'https://shop.example.com', 'https://img.example-cdn.com']))
-    expect(csp['frame-ancestors']).toEqual(["'none'"])
-    expect(csp['object-src']).toEqual(["'none'"])
-    expect(csp).not.toHaveProperty('upgrade-insecure-requests')
-  })
+  it.each(['/', '/pages/index/index', '/api/shop/config', '/api/none/such'])(
+    '%s carries nosniff, the content policy, a referrer policy and no framing',
+    async (url) => {
+      const res = await page.app.inject({ url })
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      const csp = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([k, ...v]) => [k, v]),
+      )
+      expect(csp['script-src']).toEqual(["'self'"])
+      expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'https://shop.example.com', 'https://img.example-cdn.com']))
+      expect(csp['frame-ancestors']).toEqual(["'none'"])
+      expect(csp['object-src']).toEqual(["'none'"])
+      expect(csp).not.toHaveProperty('upgrade-insecure-requests')
+    },
+  )
 
-  it('signed-in API replies are not stored; a guest\'s picture may be', async () => {
+  it("signed-in API replies are not stored; a guest's picture may be", async () => {
     const token = page.tokenFor()
-    for (const r of [await page.call('GET', '/api/user/profile', { token }), await page.call('POST', '/api/address/list', { token })]) expect(r.headers['cache-control']).toBe('no-store')
+    for (const r of [await page.call('GET', '/api/user/profile', { token }), await page.call('POST', '/api/address/list', { token })])
+      expect(r.headers['cache-control']).toBe('no-store')
     const img = await page.app.inject({ url: '/img/goods/1.svg' })
     expect(img.headers['cache-control']).toContain('max-age')
   })
@@ -245,14 +302,17 @@ describe('absolute addresses', () => {
     }
   })
 
-  it('without the setting, come from the server\'s own address, never the Host header', async () => {
+  it("without the setting, come from the server's own address, never the Host header", async () => {
     const cfg = await s.call('GET', '/api/shop/config', { headers: forged })
     expect(cfg.body.data.shop_logo).toMatch(/^http:\/\/localhost:8080\/img\/logo\//)
   })
 
-  it.each(['ftp://shop.example.com', 'https://shop.example.com/app', 'not an address', 'https://user:pw@shop.example.com'])('refuse to start on a public URL that is no origin: %s', async (url) => {
-    await expect(testServer({ KORVELLE_PUBLIC_URL: url })).rejects.toThrow(/KORVELLE_PUBLIC_URL/)
-  })
+  it.each(['ftp://shop.example.com', 'https://shop.example.com/app', 'not an address', 'https://user:pw@shop.example.com'])(
+    'refuse to start on a public URL that is no origin: %s',
+    async (url) => {
+      await expect(testServer({ KORVELLE_PUBLIC_URL: url })).rejects.toThrow(/KORVELLE_PUBLIC_URL/)
+    },
+  )
 
   it.each([
     ['0.0.0.0', { eth0: [{ family: 'IPv4', internal: false, address: '192.168.1.5' }] }, 'http://192.168.1.5:8080'],
@@ -268,13 +328,18 @@ describe('SMS sends beyond one number', () => {
   async function send(mobile: string, opts: { clientHash?: string; ip?: string }) {
     const c = (await s.call('GET', '/api/misc/captcha')).body.data
     const answer = (await s.call('GET', '/api/sandbox/captcha', { query: { client: c.client } })).body.data.answer
-    return s.call('POST', '/api/misc/sms/send', { body: { mobile, captcha: answer, client: c.client }, clientHash: opts.clientHash, raw: opts.ip ? { remoteAddress: opts.ip } as never : undefined })
+    return s.call('POST', '/api/misc/sms/send', {
+      body: { mobile, captcha: answer, client: c.client },
+      clientHash: opts.clientHash,
+      raw: opts.ip ? ({ remoteAddress: opts.ip } as never) : undefined,
+    })
   }
   let mobile = 13600000000
   const next = () => String(mobile++)
 
   it('are limited per installation, with a clear message, leaving other installations free', async () => {
-    for (let i = 0; i < SMS_PER_INSTALLATION.max; i++) expect((await send(next(), { clientHash: 'sms-phone', ip: '10.1.0.1' })).body.status).toBe('success')
+    for (let i = 0; i < SMS_PER_INSTALLATION.max; i++)
+      expect((await send(next(), { clientHash: 'sms-phone', ip: '10.1.0.1' })).body.status).toBe('success')
     const r = await send(next(), { clientHash: 'sms-phone', ip: '10.1.0.2' })
     expect(r.status).toBe(429)
     expect(r.body.errors.message).toBe('发送验证码过于频繁，请60分钟后再试')
@@ -282,8 +347,11 @@ describe('SMS sends beyond one number', () => {
   })
 
   it('are limited per address, whatever installation keys are sent', async () => {
-    for (let i = 0; i < SMS_PER_ADDRESS.max; i++) expect((await send(next(), { clientHash: `rotating-${i}`, ip: '10.2.0.1' })).body.status).toBe('success')
-    expect((await send(next(), { clientHash: 'rotating-new', ip: '10.2.0.1' })).body.errors.message).toMatch(/^发送验证码过于频繁，请\d+分钟后再试$/)
+    for (let i = 0; i < SMS_PER_ADDRESS.max; i++)
+      expect((await send(next(), { clientHash: `rotating-${i}`, ip: '10.2.0.1' })).body.status).toBe('success')
+    expect((await send(next(), { clientHash: 'rotating-new', ip: '10.2.0.1' })).body.errors.message).toMatch(
+      /^发送验证码过于频繁，请\d+分钟后再试$/,
+    )
     expect((await send(next(), { ip: '10.2.0.1' })).status).toBe(429)
     expect((await send(next(), { ip: '10.2.0.2' })).body.status).toBe('success')
   })

@@ -10,8 +10,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 let dir: string
-beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'korvelle-startup-')) })
-afterAll(() => { rmSync(dir, { recursive: true, force: true }) })
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'korvelle-startup-'))
+})
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true })
+})
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -24,7 +28,11 @@ function freePort(): Promise<number> {
   })
 }
 
-interface Run { child: ChildProcess; output: () => string; exited: Promise<number | null> }
+interface Run {
+  child: ChildProcess
+  output: () => string
+  exited: Promise<number | null>
+}
 
 function start(env: Record<string, string>): Run {
   const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
@@ -34,8 +42,12 @@ function start(env: Record<string, string>): Run {
     detached: true,
   })
   let out = ''
-  child.stdout!.on('data', (b) => { out += b })
-  child.stderr!.on('data', (b) => { out += b })
+  child.stdout!.on('data', (b) => {
+    out += b
+  })
+  child.stderr!.on('data', (b) => {
+    out += b
+  })
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)))
   return { child, output: () => out, exited }
 }
@@ -57,7 +69,14 @@ function stop(run: Run) {
 async function failedStart(env: Record<string, string>): Promise<{ lines: string[]; code: number | null }> {
   const run = start(env)
   const code = await run.exited
-  return { lines: run.output().split('\n').map((l) => l.trim()).filter(Boolean), code }
+  return {
+    lines: run
+      .output()
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean),
+    code,
+  }
 }
 
 describe('starting with bad input', () => {
@@ -78,25 +97,41 @@ describe('starting with bad input', () => {
   }, 60000)
 
   it.each([
-    ['a database folder under a regular file', (d: string) => {
-      writeFileSync(join(d, 'plain-file'), 'not a folder')
-      return join(d, 'plain-file', 'data', 'korvelle.db')
-    }, /^korvelle: cannot create the database folder .*plain-file[/\\]data: ENOTDIR/],
-    ['a database file whose folder is a regular file', (d: string) => {
-      writeFileSync(join(d, 'another-file'), 'not a folder')
-      return join(d, 'another-file', 'korvelle.db')
-    }, /^korvelle: cannot open the database file .*another-file[/\\]korvelle\.db for writing \(unable to open database file\)$/],
-    ['a database path that is a folder', (d: string) => {
-      mkdirSync(join(d, 'a-folder'))
-      return join(d, 'a-folder')
-    }, /^korvelle: cannot open the database file .*a-folder/],
-  ])('%s gives one clear line and a non-zero exit', async (_n, makePath, message) => {
-    const caseDir = mkdtempSync(join(dir, 'case-'))
-    const { lines, code } = await failedStart({ PORT: String(await freePort()), KORVELLE_DB: makePath(caseDir) })
-    expect(code).not.toBe(0)
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toMatch(message)
-  }, 60000)
+    [
+      'a database folder under a regular file',
+      (d: string) => {
+        writeFileSync(join(d, 'plain-file'), 'not a folder')
+        return join(d, 'plain-file', 'data', 'korvelle.db')
+      },
+      /^korvelle: cannot create the database folder .*plain-file[/\\]data: ENOTDIR/,
+    ],
+    [
+      'a database file whose folder is a regular file',
+      (d: string) => {
+        writeFileSync(join(d, 'another-file'), 'not a folder')
+        return join(d, 'another-file', 'korvelle.db')
+      },
+      /^korvelle: cannot open the database file .*another-file[/\\]korvelle\.db for writing \(unable to open database file\)$/,
+    ],
+    [
+      'a database path that is a folder',
+      (d: string) => {
+        mkdirSync(join(d, 'a-folder'))
+        return join(d, 'a-folder')
+      },
+      /^korvelle: cannot open the database file .*a-folder/,
+    ],
+  ])(
+    '%s gives one clear line and a non-zero exit',
+    async (_n, makePath, message) => {
+      const caseDir = mkdtempSync(join(dir, 'case-'))
+      const { lines, code } = await failedStart({ PORT: String(await freePort()), KORVELLE_DB: makePath(caseDir) })
+      expect(code).not.toBe(0)
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(message)
+    },
+    60000,
+  )
 
   it('a damaged database file gives one clear line, a non-zero exit, and stays as it was', async () => {
     const caseDir = mkdtempSync(join(dir, 'damaged-'))
@@ -105,7 +140,9 @@ describe('starting with bad input', () => {
     writeFileSync(file, bytes)
     const { lines, code } = await failedStart({ PORT: String(await freePort()), KORVELLE_DB: file })
     expect(code).not.toBe(0)
-    expect(lines).toEqual([`korvelle: the database file ${file} is damaged or not a database (file is not a database); move it away or start with --reset`])
+    expect(lines).toEqual([
+      `korvelle: the database file ${file} is damaged or not a database (file is not a database); move it away or start with --reset`,
+    ])
     expect(readFileSync(file).equals(bytes)).toBe(true)
     expect(readdirSync(caseDir)).toEqual(['korvelle.db'])
   }, 60000)

@@ -14,7 +14,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'app.js'), js)
   s = await testServer({ KORVELLE_SERVE_CLIENT: '1', KORVELLE_CLIENT_DIR: dir })
 })
-afterAll(async () => { await s.close() })
+afterAll(async () => {
+  await s.close()
+})
 
 describe('the built client', () => {
   it.each([
@@ -34,18 +36,26 @@ describe('the built client', () => {
     expect(res.body).toContain('<title>Korvelle</title>')
   })
 
-  it.each(['/../../etc/passwd', '/assets/..%2f..%2fetc%2fpasswd', '/%E0%A4%A', '/assets/missing.js'])('%s never leaves the folder', async (url) => {
-    const res = await s.app.inject({ url })
-    expect(res.body).not.toContain('root:')
-    expect([200, 400, 404]).toContain(res.statusCode)
-  })
+  it.each(['/../../etc/passwd', '/assets/..%2f..%2fetc%2fpasswd', '/%E0%A4%A', '/assets/missing.js'])(
+    '%s never leaves the folder',
+    async (url) => {
+      const res = await s.app.inject({ url })
+      expect(res.body).not.toContain('root:')
+      expect([200, 400, 404]).toContain(res.statusCode)
+    },
+  )
 })
 
 describe('API replies', () => {
   it('a large reply is compressed when accepted, and plain otherwise', async () => {
     const plain = await s.app.inject({ url: '/api/goods/goodsguess', method: 'POST', payload: { page: 1, size: 10 } })
     expect(plain.headers['content-encoding']).toBeUndefined()
-    const packed = await s.app.inject({ url: '/api/goods/goodsguess', method: 'POST', payload: { page: 1, size: 10 }, headers: { 'accept-encoding': 'gzip' } })
+    const packed = await s.app.inject({
+      url: '/api/goods/goodsguess',
+      method: 'POST',
+      payload: { page: 1, size: 10 },
+      headers: { 'accept-encoding': 'gzip' },
+    })
     expect(packed.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json())
   })

@@ -11,15 +11,24 @@ beforeEach(async () => {
   demo = s.tokenFor()
   friend = s.tokenFor(TEAM_FRIEND)
 })
-afterEach(async () => { await s.close() })
+afterEach(async () => {
+  await s.close()
+})
 
 const post = async (url: string, body: unknown, t: string) => (await s.call('POST', url, { token: t, body })).body
 const get = async (url: string, query: Record<string, unknown>, t?: string) => (await s.call('GET', url, { token: t, query })).body
 
 /** A shopper with an address and money, for crowds of joiners. */
 function shopper(name: string): string {
-  const id = Number(s.db.prepare("INSERT INTO users (user_name, nick_name, user_money_cents, created_at) VALUES (?, ?, 0, 1766400000)").run(name, name).lastInsertRowid)
-  s.db.prepare("INSERT INTO addresses (user_id, consignee, mobile, province, city, district, street, address, is_default, created_at) VALUES (?, '张三', '13500135000', 110000, 110100, 110105, 0, '路1号', 1, 1766400000)").run(id)
+  const id = Number(
+    s.db.prepare('INSERT INTO users (user_name, nick_name, user_money_cents, created_at) VALUES (?, ?, 0, 1766400000)').run(name, name)
+      .lastInsertRowid,
+  )
+  s.db
+    .prepare(
+      "INSERT INTO addresses (user_id, consignee, mobile, province, city, district, street, address, is_default, created_at) VALUES (?, '张三', '13500135000', 110000, 110100, 110105, 0, '路1号', 1, 1766400000)",
+    )
+    .run(id)
   return issueToken(s.db, id)
 }
 
@@ -33,24 +42,46 @@ const firstChoice = (d: any) => d.goods_properties.map((g: any) => g.attr_key[0]
 /** Team purchase → checkout → submit: the order number, or the refusal. */
 async function teamOrder(token: string, teamId: number, goodsId = 13, num = 1) {
   const d = await detail(goodsId, token)
-  const buy = await post('/api/team/buy', { goods_id: goodsId, team_id: teamId, t_id: d.goods_info.id, num, attr_id: firstChoice(d) }, token)
+  const buy = await post(
+    '/api/team/buy',
+    { goods_id: goodsId, team_id: teamId, t_id: d.goods_info.id, num, attr_id: firstChoice(d) },
+    token,
+  )
   if (buy.data.error !== 0) return { refused: buy.data.msg as string }
-  const info = (await post('/api/trade/orderinfo', { rec_type: buy.data.rec_type, type_id: buy.data.t_id, team_id: buy.data.team_id }, token)).data
+  const info = (
+    await post('/api/trade/orderinfo', { rec_type: buy.data.rec_type, type_id: buy.data.t_id, team_id: buy.data.team_id }, token)
+  ).data
   if (info.error) return { refused: info.msg as string }
-  const done = await post('/api/trade/done', {
-    cart_value: info.isshipping_list, flow_type: info.flow_type, pay_id: 1, shipping: info.goods_list.map((g: any) => g.shipping.default_shipping.shipping_id),
-    postscript: [''], inv_type: 0, inv_payee: '个人', inv_content: '', address_id: info.consignee.address_id, t_id: buy.data.t_id, team_id: buy.data.team_id,
-  }, token)
+  const done = await post(
+    '/api/trade/done',
+    {
+      cart_value: info.isshipping_list,
+      flow_type: info.flow_type,
+      pay_id: 1,
+      shipping: info.goods_list.map((g: any) => g.shipping.default_shipping.shipping_id),
+      postscript: [''],
+      inv_type: 0,
+      inv_payee: '个人',
+      inv_content: '',
+      address_id: info.consignee.address_id,
+      t_id: buy.data.t_id,
+      team_id: buy.data.team_id,
+    },
+    token,
+  )
   if (typeof done.data !== 'string') return { refused: done.data?.msg ?? done.errors?.message }
   return { sn: done.data as string }
 }
 
 async function pay(token: string, sn: string) {
   const info = await get('/api/payment/change_app_payment', { platform: 'APP', order_sn: sn, pay_code: 'alipay' }, token)
-  const r = await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: info.body?.data?.button ?? info.data.button } })
+  const r = await s.call('POST', '/api/payment/sandbox/pay', {
+    body: { provider: 'alipay', order_info: info.body?.data?.button ?? info.data.button },
+  })
   expect(r.body.status).toBe('success')
 }
-const teamOf = (sn: string) => (s.db.prepare('SELECT extension_id FROM orders WHERE order_sn = ?').get(sn) as { extension_id: number }).extension_id
+const teamOf = (sn: string) =>
+  (s.db.prepare('SELECT extension_id FROM orders WHERE order_sn = ?').get(sn) as { extension_id: number }).extension_id
 
 describe('team buy', () => {
   it('opens a team at the team price, lists it once the leader paid, and completes when full', async () => {
@@ -125,7 +156,11 @@ describe('team buy', () => {
     expect((await teamOrder(demo, teamId)).refused).toMatch(/已参加/)
     // The purchase was accepted in time, but the team ran out before the order was placed.
     const d = await detail(13, friend)
-    const buy = await post('/api/team/buy', { goods_id: 13, team_id: teamId, t_id: d.goods_info.id, num: 1, attr_id: firstChoice(d) }, friend)
+    const buy = await post(
+      '/api/team/buy',
+      { goods_id: 13, team_id: teamId, t_id: d.goods_info.id, num: 1, attr_id: firstChoice(d) },
+      friend,
+    )
     expect(buy.data.error).toBe(0)
     s.db.prepare('UPDATE teams SET end_time = ? WHERE team_id = ?').run(Math.floor(Date.now() / 1000) - 1, teamId)
     const info = (await post('/api/trade/orderinfo', { rec_type: 7, type_id: buy.data.t_id, team_id: teamId }, friend)).data
@@ -140,7 +175,12 @@ describe('team buy', () => {
     expect(fruit.map((g: any) => g.goods_id).sort()).toEqual([13, 25])
     expect((await get('/api/team/rank', { page: 1, size: 3 })).data.map((g: any) => g.rank)).toEqual([1, 2, 3])
 
-    const share = (code: string) => post('/api/goods/share', { goods_id: 13, price: 39.9, share_type: 0, platform: 'APP', extension_code: 'team', code_url: code, thumb: '' }, demo)
+    const share = (code: string) =>
+      post(
+        '/api/goods/share',
+        { goods_id: 13, price: 39.9, share_type: 0, platform: 'APP', extension_code: 'team', code_url: code, thumb: '' },
+        demo,
+      )
     const a = await share(`${s.ctx.publicOrigin}/team/detail?goods_id=13&team_id=0`)
     const b = await share(`${s.ctx.publicOrigin}/team/detail?goods_id=13&team_id=0`)
     expect(a.data).toBe(b.data)
@@ -157,7 +197,10 @@ describe('team buy', () => {
     await post('/api/goods/collect', { goods_id: 13, status: 0 }, demo)
     await post('/api/goods/followshop', { ru_id: 4, status: 0 }, demo)
     await post('/api/goods/history/add', { id: 13 }, demo)
-    for (const [t, favs, hist] of [[demo, [13], [13]], [friend, [], []]] as const) {
+    for (const [t, favs, hist] of [
+      [demo, [13], [13]],
+      [friend, [], []],
+    ] as const) {
       expect((await get('/api/goods/collectlist', { page: 1, size: 10 }, t)).data.map((g: any) => g.goods_id)).toEqual(favs)
       expect((await get('/api/goods/history', { page: 1, size: 10 }, t)).data.map((g: any) => g.goods_id)).toEqual(hist)
     }
@@ -166,7 +209,11 @@ describe('team buy', () => {
     await post('/api/goods/history/clear', {}, friend)
     expect((await get('/api/goods/history', { page: 1, size: 10 }, demo)).data).toHaveLength(1)
 
-    const c = s.db.prepare('SELECT cou_id, cou_user_num FROM coupons WHERE enabled = 1 AND cou_end_time > ? AND cou_start_time <= ? AND (cou_total = 0 OR cou_total > 10) ORDER BY cou_id LIMIT 1').get(Math.floor(Date.now() / 1000), Math.floor(Date.now() / 1000)) as { cou_id: number; cou_user_num: number }
+    const c = s.db
+      .prepare(
+        'SELECT cou_id, cou_user_num FROM coupons WHERE enabled = 1 AND cou_end_time > ? AND cou_start_time <= ? AND (cou_total = 0 OR cou_total > 10) ORDER BY cou_id LIMIT 1',
+      )
+      .get(Math.floor(Date.now() / 1000), Math.floor(Date.now() / 1000)) as { cou_id: number; cou_user_num: number }
     const limit = Math.max(1, c.cou_user_num)
     const got = []
     for (let i = 0; i <= limit; i++) got.push((await post('/api/coupon/receive', { cou_id: c.cou_id }, friend)).data.error)

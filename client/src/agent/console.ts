@@ -3,13 +3,44 @@ import { createConnection, type Connection } from '../pagesC/kefu/connection.ts'
 import { outgoingText } from '../pagesC/kefu/emotion.ts'
 import { webSockets } from '../platform/web/sockets.ts'
 
-export interface AgentInfo { agent_id: number; ru_id: number; nick_name: string; avatar: string; shop_name: string }
-export interface GoodsCard { goods_id: number; goods_name: string; goods_thumb: string; shop_price_formated: string; url: string }
-export interface Conversation {
-  conv_id: number; user_id: number; nick_name: string; avatar: string; agent_id: number; agent_name: string
-  status: 'waiting' | 'open'; unread: number; online: boolean; goods: GoodsCard | null; last_message: string; time: string
+export interface AgentInfo {
+  agent_id: number
+  ru_id: number
+  nick_name: string
+  avatar: string
+  shop_name: string
 }
-export interface AgentMessage { id: number; message: string; name: string; avatar: string; time: string; sender: 'customer' | 'agent' | 'notice'; agent_id: number | null; goods?: GoodsCard }
+export interface GoodsCard {
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  shop_price_formated: string
+  url: string
+}
+export interface Conversation {
+  conv_id: number
+  user_id: number
+  nick_name: string
+  avatar: string
+  agent_id: number
+  agent_name: string
+  status: 'waiting' | 'open'
+  unread: number
+  online: boolean
+  goods: GoodsCard | null
+  last_message: string
+  time: string
+}
+export interface AgentMessage {
+  id: number
+  message: string
+  name: string
+  avatar: string
+  time: string
+  sender: 'customer' | 'agent' | 'notice'
+  agent_id: number | null
+  goods?: GoodsCard
+}
 
 const TOKEN_KEY = 'korvelle-agent-token'
 const AGENT_KEY = 'korvelle-agent'
@@ -33,8 +64,14 @@ export function agentConsole(origin = location.origin) {
   async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     let res: Response
     try {
-      res = await fetch(origin + path, { method, headers: { 'content-type': 'application/json', 'x-agent-token': state.token }, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined })
-    } catch { throw new Error('网络连接失败') }
+      res = await fetch(origin + path, {
+        method,
+        headers: { 'content-type': 'application/json', 'x-agent-token': state.token },
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      })
+    } catch {
+      throw new Error('网络连接失败')
+    }
     const env = (await res.json().catch(() => null)) as Reply<T> | null
     if (res.status === 401) signOut()
     if (env?.status !== 'success') throw new Error(env?.errors?.message || '服务器返回的内容无法识别')
@@ -50,7 +87,9 @@ export function agentConsole(origin = location.origin) {
       sessionStorage.setItem(TOKEN_KEY, r.token)
       sessionStorage.setItem(AGENT_KEY, JSON.stringify(r.agent))
       connect()
-    } catch (e) { state.error = (e as Error).message }
+    } catch (e) {
+      state.error = (e as Error).message
+    }
   }
 
   function signOut() {
@@ -71,18 +110,37 @@ export function agentConsole(origin = location.origin) {
   function onFrame(text: string) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames of our own server, read by message type
     let f: Record<string, any>
-    try { f = JSON.parse(text) } catch { return }
+    try {
+      f = JSON.parse(text)
+    } catch {
+      return
+    }
     switch (f.message_type) {
-      case 'ping': conn?.send('{"type":"pong"}'); return
-      case 'init': state.conversations = Array.isArray(f.conversations) ? f.conversations : []; return
-      case 'come': case 'change_service': upsert(f.conversation); return
+      case 'ping':
+        conn?.send('{"type":"pong"}')
+        return
+      case 'init':
+        state.conversations = Array.isArray(f.conversations) ? f.conversations : []
+        return
+      case 'come':
+      case 'change_service':
+        upsert(f.conversation)
+        return
       case 'come_msg':
         upsert(f.conversation)
         if (f.conv_id === state.current && f.message && !state.messages.some((m) => m.id === f.message.id)) state.messages.push(f.message)
         return
-      case 'robbed': state.notice = `会话已由${f.by}接入`; return
-      case 'uoffline': { const c = state.conversations.find((x) => x.user_id === f.user_id); if (c) c.online = false; return }
-      case 'error': state.notice = String(f.msg ?? ''); return
+      case 'robbed':
+        state.notice = `会话已由${f.by}接入`
+        return
+      case 'uoffline': {
+        const c = state.conversations.find((x) => x.user_id === f.user_id)
+        if (c) c.online = false
+        return
+      }
+      case 'error':
+        state.notice = String(f.msg ?? '')
+        return
       default:
     }
   }
@@ -98,7 +156,9 @@ export function agentConsole(origin = location.origin) {
       },
       onOpen() {},
       onFrame,
-      onState(s) { state.connection = s },
+      onState(s) {
+        state.connection = s
+      },
       log: (m) => console.info(`agent console: ${m}`),
     })
     conn.start()
@@ -112,7 +172,9 @@ export function agentConsole(origin = location.origin) {
       if (state.current === convId) state.messages = [...list].reverse()
       const c = state.conversations.find((x) => x.conv_id === convId)
       if (c) c.unread = 0
-    } catch (e) { state.notice = (e as Error).message }
+    } catch (e) {
+      state.notice = (e as Error).message
+    }
   }
 
   const currentConv = () => state.conversations.find((c) => c.conv_id === state.current)
@@ -127,14 +189,19 @@ export function agentConsole(origin = location.origin) {
   const sendText = (text: string) => (text.trim() ? sendHtml(outgoingText(text, origin)) : false)
 
   async function sendPicture(file: File) {
-    if (file.size > 2 * 1024 * 1024) { state.notice = '请选择2MB以下的图片'; return }
+    if (file.size > 2 * 1024 * 1024) {
+      state.notice = '请选择2MB以下的图片'
+      return
+    }
     const bytes = new Uint8Array(await file.arrayBuffer())
     let bin = ''
     for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
     try {
       const [url] = await call<string[]>('POST', '/api/agent/send_image', { file: { content: btoa(bin) } })
       if (url) sendHtml(`<img class="title-img" src="${url.replace(/"/g, '&quot;')}">`)
-    } catch (e) { state.notice = (e as Error).message }
+    } catch (e) {
+      state.notice = (e as Error).message
+    }
   }
 
   const take = (convId: number) => conn?.send(JSON.stringify({ type: 'take', conv_id: convId }))

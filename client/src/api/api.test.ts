@@ -23,11 +23,19 @@ describe('header sets', () => {
 
 describe('session', () => {
   it.each([
-    [undefined, false], ['', false], ['stale-but-present', true], [0, false],
+    [undefined, false],
+    ['', false],
+    ['stale-but-present', true],
+    [0, false],
   ])('token %j signed in: %s', (token, expected) => {
     expect(isLogin(memoryStorage(token === undefined ? {} : { token }))).toBe(expected)
   })
-  it.each([['APP', 'app'], ['MP-WEIXIN', 'wxapp'], ['H5', 'h5'], [undefined, '']])('platform %j → device %j', (platform, device) => {
+  it.each([
+    ['APP', 'app'],
+    ['MP-WEIXIN', 'wxapp'],
+    ['H5', 'h5'],
+    [undefined, ''],
+  ])('platform %j → device %j', (platform, device) => {
     expect(deviceName(memoryStorage(platform ? { platform } : {}))).toBe(device)
   })
   it('reads records stored as records or as JSON text, and junk as none', () => {
@@ -64,7 +72,11 @@ describe('request layer', () => {
   })
 
   it('a transport failure resolves to a failed envelope and one log line, never a rejection', async () => {
-    const app = fakeApp({ '/api/x': () => { throw NO_REPLY } })
+    const app = fakeApp({
+      '/api/x': () => {
+        throw NO_REPLY
+      },
+    })
     await expect(app.ctx.api.req.get('/api/x')).resolves.toEqual({ status: 'failed', errors: { message: NETWORK_FAILED } })
     expect(app.logs.filter((l) => l.includes('/api/x'))).toHaveLength(1)
   })
@@ -75,7 +87,14 @@ describe('request layer', () => {
   })
 
   it('no secret reaches a log line', async () => {
-    const app = fakeApp({ '/api/trade/done': () => { throw NO_REPLY } }, { storage: { token: 'secret-token' } })
+    const app = fakeApp(
+      {
+        '/api/trade/done': () => {
+          throw NO_REPLY
+        },
+      },
+      { storage: { token: 'secret-token' } },
+    )
     await app.ctx.api.cart.getCheckoutSubmit({ pay_pwd: '654321' })
     expect(app.logs.join('\n')).not.toMatch(/secret-token|654321/)
   })
@@ -83,13 +102,25 @@ describe('request layer', () => {
 
 describe('common and cart API resolutions', () => {
   it('getRegion: a list becomes a record with the payload ids; an empty list is status true', async () => {
-    const app = fakeApp({ 'GET /api/misc/region': (r: { data: { region: number } }) => (r.data.region === 1 ? [{ id: 110000, name: '北京市', level: 1, parent_id: 1 }] : []) })
-    expect(await app.ctx.api.common.getRegion({ region: 1, level: 1 })).toEqual({ id: 1, level: 1, data: [{ id: 110000, name: '北京市', level: 1, parent_id: 1 }], status: false })
+    const app = fakeApp({
+      'GET /api/misc/region': (r: { data: { region: number } }) =>
+        r.data.region === 1 ? [{ id: 110000, name: '北京市', level: 1, parent_id: 1 }] : [],
+    })
+    expect(await app.ctx.api.common.getRegion({ region: 1, level: 1 })).toEqual({
+      id: 1,
+      level: 1,
+      data: [{ id: 110000, name: '北京市', level: 1, parent_id: 1 }],
+      status: false,
+    })
     expect(await app.ctx.api.common.getRegion({ region: 999, level: 4 })).toEqual({ status: true })
   })
 
   it.each([
-    ['junk beside regions is left out', [{ id: '110000', name: '北京市', level: 1, parent_id: 1 }, 'x', { name: '' }], { status: false, data: [{ id: 110000, name: '北京市', level: 1, parent_id: 1 }] }],
+    [
+      'junk beside regions is left out',
+      [{ id: '110000', name: '北京市', level: 1, parent_id: 1 }, 'x', { name: '' }],
+      { status: false, data: [{ id: 110000, name: '北京市', level: 1, parent_id: 1 }] },
+    ],
     ['a list of nothing but junk is a failed load', [null, 5], { status: true, failed: true }],
     ['no list at all is a failed load', { status: 'success', data: 'none' }, { status: true, failed: true }],
   ])('getRegion: %s', async (_n, reply, expected) => {
@@ -149,7 +180,11 @@ describe('a session the server ended', () => {
     const app = fakeApp({ '/api/user/profile': reply, '/api/cart/cartNum': ok({ cart_number: 0 }) }, { storage: signedIn })
     app.ctx.nav.boot('/pages/user/user')
     app.ctx.store.user.userInfo = records.profile()
-    await Promise.all([app.ctx.api.req.get('/api/user/profile'), app.ctx.api.req.get('/api/user/profile'), app.ctx.api.req.get('/api/user/profile')])
+    await Promise.all([
+      app.ctx.api.req.get('/api/user/profile'),
+      app.ctx.api.req.get('/api/user/profile'),
+      app.ctx.api.req.get('/api/user/profile'),
+    ])
     await flush()
     expect(isLogin(app.storage)).toBe(false)
     expect(app.ctx.store.user.userInfo).toBe('')
@@ -161,7 +196,7 @@ describe('a session the server ended', () => {
   it.each([
     ['signed in', signedIn, false],
     ['a guest', {}, true],
-  ])('a guest\'s profile (the empty text) for a shopper %s: the session ends once only for a stored token', async (_n, storage, guest) => {
+  ])("a guest's profile (the empty text) for a shopper %s: the session ends once only for a stored token", async (_n, storage, guest) => {
     const app = fakeApp({ '/api/user/profile': ok(''), '/api/cart/cartNum': ok({ cart_number: 0 }) }, { storage })
     app.ctx.nav.boot('/pages/user/user')
     await Promise.all([app.ctx.store.user.userProfile(), app.ctx.store.user.setUserId()])
@@ -183,7 +218,15 @@ describe('a session the server ended', () => {
   })
   it('a late refusal of the old session leaves a new sign-in alone', async () => {
     let answer!: () => void
-    const app = fakeApp({ '/api/x': () => new Promise((r) => { answer = () => r(withStatus(401, failed('请先登录'))) }) }, { storage: signedIn })
+    const app = fakeApp(
+      {
+        '/api/x': () =>
+          new Promise((r) => {
+            answer = () => r(withStatus(401, failed('请先登录')))
+          }),
+      },
+      { storage: signedIn },
+    )
     const pending = app.ctx.api.req.get('/api/x')
     app.storage.set('token', 'tk-new')
     answer()

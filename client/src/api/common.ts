@@ -7,9 +7,7 @@ import { lookUpPosition, type PositionRegion } from './position.ts'
 import { isRecord, listOfItems } from './decode.ts'
 import { readRegionEntry } from './records.ts'
 
-export type RegionResult =
-  | { id: unknown; level: unknown; data: RegionEntry[]; status: false }
-  | { status: true; failed?: true }
+export type RegionResult = { id: unknown; level: unknown; data: RegionEntry[]; status: false } | { status: true; failed?: true }
 
 export type Payload = Record<string, unknown>
 

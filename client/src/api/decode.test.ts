@@ -5,16 +5,40 @@ import { readAddressList, readCartNumber, readOrderList, readProfile, readSentSh
 
 describe('field readers', () => {
   it.each([
-    [3, 3], ['3', 3], [' 4.5 ', 4.5], ['', 0], ['x', 0], [null, 0], [undefined, 0], [NaN, 0], [Infinity, 0], [{}, 0], [[1], 0], [true, 1],
+    [3, 3],
+    ['3', 3],
+    [' 4.5 ', 4.5],
+    ['', 0],
+    ['x', 0],
+    [null, 0],
+    [undefined, 0],
+    [NaN, 0],
+    [Infinity, 0],
+    [{}, 0],
+    [[1], 0],
+    [true, 1],
   ])('num(%j) is %j', (v, expected) => {
     expect(num(v)).toBe(expected)
   })
   it.each([
-    ['a', 'a'], [12345, '12345'], [null, ''], [{ x: 1 }, ''], [[1], ''], [NaN, ''],
+    ['a', 'a'],
+    [12345, '12345'],
+    [null, ''],
+    [{ x: 1 }, ''],
+    [[1], ''],
+    [NaN, ''],
   ])('text(%j) is %j', (v, expected) => {
     expect(text(v)).toBe(expected)
   })
-  it.each([[true, true], [1, true], ['1', true], [0, false], ['0', false], ['yes', false], [null, false]])('flag(%j) is %j', (v, expected) => {
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    ['yes', false],
+    [null, false],
+  ])('flag(%j) is %j', (v, expected) => {
     expect(flag(v)).toBe(expected)
   })
   it('lists: not a list is empty, items that do not read are left out', () => {
@@ -25,7 +49,12 @@ describe('field readers', () => {
 })
 
 describe('record readers', () => {
-  const point = record<{ x: number; label: string; tags: string[]; note?: string }>({ x: f.num, label: f.text, tags: f.texts, note: f.opt(f.text) })
+  const point = record<{ x: number; label: string; tags: string[]; note?: string }>({
+    x: f.num,
+    label: f.text,
+    tags: f.texts,
+    note: f.opt(f.text),
+  })
   it('keep only the shape fields, each read leniently', () => {
     expect(point({ x: '7', label: 12, tags: 'a', extra: 'dropped' })).toEqual({ x: 7, label: '12', tags: [], note: undefined })
     expect(Object.keys(point({ x: 1, secret: 'no' })!)).not.toContain('secret')
@@ -71,7 +100,10 @@ describe('contract records from odd replies', () => {
     expect(readCartNumber.or({ cart_number: '3' }).cart_number).toBe(3)
   })
   it('a shipping fee record keeps its nested goods part a record', () => {
-    expect(readShippingFee({ goods_id: 1, is_shipping: '1', goods: 'x' })).toMatchObject({ is_shipping: 1, goods: { stock: 0, shop_price_formated: '' } })
+    expect(readShippingFee({ goods_id: 1, is_shipping: '1', goods: 'x' })).toMatchObject({
+      is_shipping: 1,
+      goods: { stock: 0, shop_price_formated: '' },
+    })
   })
   it('the configuration keeps only what the server sent, each read as its type', () => {
     const c: Partial<ShopConfig> | null = readSentShopConfig({ shop_title: 'K', bonus_ad: 'x', search_keywords: 5, secret_key: 'no' })
@@ -82,8 +114,21 @@ describe('contract records from odd replies', () => {
 describe('goods records', () => {
   it('a goods detail with text numbers and broken lists reads as numbers and empty lists', async () => {
     const { readGoodsDetail, readSentGoodsCard } = await import('./records.ts')
-    const d = readGoodsDetail({ goods_id: '12', shop_price: '9.90', attr: 'none', gallery_list: [{ img_url: 'a.png' }, 'junk'], promote_end_date: '' })
-    expect(d).toMatchObject({ goods_id: 12, shop_price: 9.9, attr: [], gallery_list: [{ img_url: 'a.png' }], promote_end_date: '', best_price: { cou_id: 0 } })
+    const d = readGoodsDetail({
+      goods_id: '12',
+      shop_price: '9.90',
+      attr: 'none',
+      gallery_list: [{ img_url: 'a.png' }, 'junk'],
+      promote_end_date: '',
+    })
+    expect(d).toMatchObject({
+      goods_id: 12,
+      shop_price: 9.9,
+      attr: [],
+      gallery_list: [{ img_url: 'a.png' }],
+      promote_end_date: '',
+      best_price: { cou_id: 0 },
+    })
     expect(readSentGoodsCard({ goods_id: '3', goods_name: 5, extra: 'x' })).toEqual({ goods_id: 3, goods_name: '5' })
   })
 })
@@ -91,7 +136,12 @@ describe('goods records', () => {
 describe('checkout and order records', () => {
   it('order information with a bonus list that is not a list, text totals and no membership offer', async () => {
     const { readOrderInfo } = await import('./records.ts')
-    const info = readOrderInfo({ bonus_list: 'none', total: { order_amount: '12.50', shipping_id: ['3', 'x'] }, membership_card_info: 'no', goods_list: [{ ru_id: '1', shipping: { default_shipping: null } }] })
+    const info = readOrderInfo({
+      bonus_list: 'none',
+      total: { order_amount: '12.50', shipping_id: ['3', 'x'] },
+      membership_card_info: 'no',
+      goods_list: [{ ru_id: '1', shipping: { default_shipping: null } }],
+    })
     expect(info).toMatchObject({ bonus_list: [], total: { order_amount: 12.5, shipping_id: [3] }, membership_card_info: null })
     expect(info!.goods_list[0]).toMatchObject({ ru_id: 1, goods: [], shipping: { default_shipping: null } })
   })
@@ -109,8 +159,16 @@ describe('checkout and order records', () => {
 
 describe('checked records', () => {
   it.each([
-    ['fields of their type', { attr_name: '黑', stock: '12', shop_price: 9.5, attr_img: 'b.png' }, { attr_name: '黑', stock: 12, shop_price: 9.5, attr_img: 'b.png' }],
-    ['fields of the wrong type are left out', { attr_name: 12345, stock: 'many', shop_price: null, shop_price_formated: 7, attr_img: ['x'], complete: true }, {}],
+    [
+      'fields of their type',
+      { attr_name: '黑', stock: '12', shop_price: 9.5, attr_img: 'b.png' },
+      { attr_name: '黑', stock: 12, shop_price: 9.5, attr_img: 'b.png' },
+    ],
+    [
+      'fields of the wrong type are left out',
+      { attr_name: 12345, stock: 'many', shop_price: null, shop_price_formated: 7, attr_img: ['x'], complete: true },
+      {},
+    ],
     ['unknown fields are left out', { attr_name: 'S', extra: 1 }, { attr_name: 'S' }],
   ])('%s', async (_n, v, expected) => {
     const { readSentAttrPrice } = await import('./records.ts')

@@ -102,7 +102,10 @@ export function checked<T>(shape: CheckedShape<T>): (v: unknown) => Partial<T> |
 
 /** Field readers for `checked` shapes: the value when it has the type, else undefined. */
 export const only = {
-  num: (v: unknown): number | undefined => { const n = num(v, NaN); return typeof v === 'boolean' || Number.isNaN(n) ? undefined : n },
+  num: (v: unknown): number | undefined => {
+    const n = num(v, NaN)
+    return typeof v === 'boolean' || Number.isNaN(n) ? undefined : n
+  },
   text: (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined),
 }
 
@@ -114,14 +117,30 @@ export const f = {
   id: (v: unknown): number | string => (typeof v === 'string' && v.trim() !== '' ? (Number.isFinite(Number(v)) ? Number(v) : v) : num(v)),
   bool: (v: unknown) => flag(v),
   /** A field present only when sent. */
-  opt: <T>(read: (v: unknown) => T) => (v: unknown): T | undefined => (v === undefined || v === null ? undefined : read(v)),
-  list: <T>(item: (x: unknown) => T | null | undefined) => (v: unknown): T[] => listOfItems(v, item),
+  opt:
+    <T>(read: (v: unknown) => T) =>
+    (v: unknown): T | undefined =>
+      v === undefined || v === null ? undefined : read(v),
+  list:
+    <T>(item: (x: unknown) => T | null | undefined) =>
+    (v: unknown): T[] =>
+      listOfItems(v, item),
   texts: (v: unknown): string[] => listOfItems(v, (x) => (typeof x === 'string' || typeof x === 'number' ? text(x) : null)),
-  nums: (v: unknown): number[] => listOfItems(v, (x) => { const n = num(x, NaN); return Number.isNaN(n) ? null : n }),
+  nums: (v: unknown): number[] =>
+    listOfItems(v, (x) => {
+      const n = num(x, NaN)
+      return Number.isNaN(n) ? null : n
+    }),
   /** A nested record, its defaults when absent or broken. */
-  rec: <T>(reader: RecordReader<T>) => (v: unknown): T => reader.or(v),
+  rec:
+    <T>(reader: RecordReader<T>) =>
+    (v: unknown): T =>
+      reader.or(v),
   /** A nested record, or null when absent or broken. */
-  recOrNull: <T>(reader: RecordReader<T>) => (v: unknown): T | null => reader(v),
+  recOrNull:
+    <T>(reader: RecordReader<T>) =>
+    (v: unknown): T | null =>
+      reader(v),
   /** The value as it came, for settings handed on unread. */
   raw: (v: unknown) => v,
 }

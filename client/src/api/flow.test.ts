@@ -4,7 +4,9 @@ import { latestReply, oneAtATime } from './flow.ts'
 /** A request whose answer the test releases. */
 function deferred<T>() {
   let release!: (v: T) => void
-  const promise = new Promise<T>((r) => { release = r })
+  const promise = new Promise<T>((r) => {
+    release = r
+  })
   return { promise, release }
 }
 
@@ -37,18 +39,35 @@ describe('one request at a time', () => {
     const one = oneAtATime((busy) => seen.push(busy))
     const d = deferred<number>()
     let calls = 0
-    const first = one.run(() => { calls++; return d.promise })
-    expect(await one.run(async () => { calls++; return 2 })).toBeUndefined()
+    const first = one.run(() => {
+      calls++
+      return d.promise
+    })
+    expect(
+      await one.run(async () => {
+        calls++
+        return 2
+      }),
+    ).toBeUndefined()
     expect(one.busy).toBe(true)
     d.release(1)
     expect(await first).toBe(1)
-    expect(await one.run(async () => { calls++; return 3 })).toBe(3)
+    expect(
+      await one.run(async () => {
+        calls++
+        return 3
+      }),
+    ).toBe(3)
     expect(calls).toBe(2)
     expect(seen).toEqual([true, false, true, false])
   })
   it('a request that throws frees the way', async () => {
     const one = oneAtATime()
-    await expect(one.run(async () => { throw new Error('boom') })).rejects.toThrow('boom')
+    await expect(
+      one.run(async () => {
+        throw new Error('boom')
+      }),
+    ).rejects.toThrow('boom')
     expect(one.busy).toBe(false)
   })
 })

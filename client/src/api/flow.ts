@@ -8,7 +8,9 @@
  * `oneAtATime()`: while a request is under way a second start is refused (`run` gives `undefined`
  * without calling), so a double tap sends once.
  */
-export interface Ticket { readonly current: boolean }
+export interface Ticket {
+  readonly current: boolean
+}
 
 export interface LatestReply {
   ask(): Ticket
@@ -22,7 +24,11 @@ export function latestReply(): LatestReply {
   let seq = 0
   const ask = (): Ticket => {
     const mine = ++seq
-    return { get current() { return mine === seq } }
+    return {
+      get current() {
+        return mine === seq
+      },
+    }
   }
   return {
     ask,
@@ -31,7 +37,9 @@ export function latestReply(): LatestReply {
       const r = await request()
       return t.current ? r : (stale as S)
     },
-    drop() { seq++ },
+    drop() {
+      seq++
+    },
   }
 }
 
@@ -43,9 +51,14 @@ export interface OneAtATime {
 /** `onChange` hears the busy flag turn on and off (a store mirrors it into state a screen reads). */
 export function oneAtATime(onChange?: (busy: boolean) => void): OneAtATime {
   let busy = false
-  const set = (b: boolean) => { busy = b; onChange?.(b) }
+  const set = (b: boolean) => {
+    busy = b
+    onChange?.(b)
+  }
   return {
-    get busy() { return busy },
+    get busy() {
+      return busy
+    },
     async run<T>(request: () => Promise<T>): Promise<T | undefined> {
       if (busy) return undefined
       set(true)

@@ -22,7 +22,12 @@ export interface RequestLayer {
   get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<Envelope<T>>
   post<T = unknown>(path: string, body?: Record<string, unknown> | unknown[]): Promise<Envelope<T>>
   /** A screen's own call with the header set its endpoint needs. */
-  request<T = unknown>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Promise<Envelope<T>>
+  request<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Record<string, unknown> | unknown[] | undefined,
+    set: HeaderSet,
+  ): Promise<Envelope<T>>
   /** A GET whose reply is not an envelope (the region list). */
   getRaw(path: string, params?: Record<string, unknown>): Promise<unknown>
   /**
@@ -37,7 +42,13 @@ export interface RequestLayer {
  * Never rejects: a transport failure or a reply that is not an envelope comes back as a failed
  * envelope with a message fit to show, after one log line. No request is retried.
  */
-export function createRequestLayer(deps: { http: Http; storage: KeyValueStorage; logger: Logger; base?: string; onSessionEnd?: () => void }): RequestLayer {
+export function createRequestLayer(deps: {
+  http: Http
+  storage: KeyValueStorage
+  logger: Logger
+  base?: string
+  onSessionEnd?: () => void
+}): RequestLayer {
   const base = (deps.base ?? defaultBase).replace(/\/+$/, '')
 
   /**
@@ -56,7 +67,12 @@ export function createRequestLayer(deps: { http: Http; storage: KeyValueStorage;
     deps.onSessionEnd?.()
   }
 
-  async function raw(method: 'GET' | 'POST', path: string, data: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Promise<{ ok: true; body: unknown } | { ok: false }> {
+  async function raw(
+    method: 'GET' | 'POST',
+    path: string,
+    data: Record<string, unknown> | unknown[] | undefined,
+    set: HeaderSet,
+  ): Promise<{ ok: true; body: unknown } | { ok: false }> {
     try {
       const headers = headerSet(set, deps.storage)
       const res = await deps.http.request({ url: base + path, method, data, headers, timeout: NETWORK_TIMEOUT })
@@ -67,7 +83,12 @@ export function createRequestLayer(deps: { http: Http; storage: KeyValueStorage;
       return { ok: false }
     }
   }
-  async function request<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Promise<Envelope<T>> {
+  async function request<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Record<string, unknown> | unknown[] | undefined,
+    set: HeaderSet,
+  ): Promise<Envelope<T>> {
     const r = await raw(method, path, params, set)
     if (!r.ok) return { status: 'failed', errors: { message: NETWORK_FAILED } }
     if (!isEnvelope(r.body) && !Array.isArray(r.body)) deps.logger.log('api/http.ts', `${method} ${path}: the reply is not an envelope`)
@@ -82,6 +103,6 @@ export function createRequestLayer(deps: { http: Http; storage: KeyValueStorage;
       const r = await raw('GET', path, params, 'A')
       return r.ok ? r.body : undefined
     },
-    endSession: (sentToken) => endSession(sentToken, 'a guest\'s reply to a signed-in request'),
+    endSession: (sentToken) => endSession(sentToken, "a guest's reply to a signed-in request"),
   }
 }

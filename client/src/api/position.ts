@@ -1,8 +1,16 @@
 import type { Position } from '../platform/types.ts'
 import type { RequestLayer } from './http.ts'
 
-export interface RegionPart { id: number | string; name: string }
-export interface PositionRegion { province: RegionPart; city: RegionPart; district: RegionPart; postion: { lat: number; lng: number } }
+export interface RegionPart {
+  id: number | string
+  name: string
+}
+export interface PositionRegion {
+  province: RegionPart
+  city: RegionPart
+  district: RegionPart
+  postion: { lat: number; lng: number }
+}
 
 /** Device position → the district it lies in. Resolves with `data` absent when either step fails. */
 export async function lookUpPosition(position: Position, req: RequestLayer, log: (m: string) => void): Promise<{ data?: PositionRegion }> {

@@ -6,8 +6,11 @@ import { repairStoredData } from './storedData.ts'
 import { isLogin, readStoredRecord } from './session.ts'
 
 const region = {
-  province: { id: 110000, name: '北京市' }, city: { id: 110100, name: '市辖区' }, district: { id: 110105, name: '朝阳区' },
-  street: { id: '', name: '' }, regionSplic: '北京市 市辖区 朝阳区',
+  province: { id: 110000, name: '北京市' },
+  city: { id: 110100, name: '市辖区' },
+  district: { id: 110105, name: '朝阳区' },
+  street: { id: '', name: '' },
+  regionSplic: '北京市 市辖区 朝阳区',
 } satisfies UserRegion
 const privacy = { article_id: 1, version_code: 3 } satisfies PrivacyRecord
 
@@ -39,8 +42,16 @@ describe('stored values that cannot be read', () => {
 
   it('readable values stay, records stored as themselves or as JSON text', () => {
     const s = memoryStorage({
-      token: 'tk', userRegion: region, privacy: JSON.stringify(privacy), configData: { shop_title: 'K' }, cartNumber: 3,
-      user_id: 7, parent_id: '42', bindMobilePhone: true, LatelyKeyword: ['鞋'], bonusShow: '',
+      token: 'tk',
+      userRegion: region,
+      privacy: JSON.stringify(privacy),
+      configData: { shop_title: 'K' },
+      cartNumber: 3,
+      user_id: 7,
+      parent_id: '42',
+      bindMobilePhone: true,
+      LatelyKeyword: ['鞋'],
+      bonusShow: '',
     })
     const before = new Map(s.raw)
     expect(repairStoredData(s)).toEqual([])

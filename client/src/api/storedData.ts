@@ -8,7 +8,8 @@ const isText: Check = (v) => typeof v === 'string'
 const isId: Check = (v) => (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string'
 /** A record, stored as itself or as its JSON text. */
 const isStoredRecord: Check = (v) => isRecord(v) || (typeof v === 'string' && isRecord(parseJson(v)))
-const regionPart = (v: unknown) => isRecord(v) && (typeof v.id === 'number' || typeof v.id === 'string') && typeof (v.name ?? '') === 'string'
+const regionPart = (v: unknown) =>
+  isRecord(v) && (typeof v.id === 'number' || typeof v.id === 'string') && typeof (v.name ?? '') === 'string'
 const recordOf = (v: unknown) => (typeof v === 'string' ? parseJson(v) : v)
 
 function parseJson(text: string): unknown {
@@ -31,7 +32,13 @@ export const STORED_CHECKS: Record<string, Check> = {
   configData: isStoredRecord,
   userRegion: (v) => {
     const r = recordOf(v)
-    return isRecord(r) && regionPart(r.province) && regionPart(r.city) && regionPart(r.district) && (r.street === undefined || regionPart(r.street))
+    return (
+      isRecord(r) &&
+      regionPart(r.province) &&
+      regionPart(r.city) &&
+      regionPart(r.district) &&
+      (r.street === undefined || regionPart(r.street))
+    )
   },
   cartNumber: (v) => typeof v === 'number' && Number.isFinite(v),
   privacy: (v) => {

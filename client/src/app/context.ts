@@ -19,7 +19,8 @@ export function createAppContext(platform: Platform, opts: { navigator?: Navigat
   const globalData = createGlobalData()
   const store = createAppStore({ api, platform, nav, globalData })
   const services = createServices({
-    nav, platform,
+    nav,
+    platform,
     shopTitle: () => (store.common.shopConfig && store.common.shopConfig.shop_title) || 'Korvelle',
   })
   sessionEnded = () => {

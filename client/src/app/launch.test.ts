@@ -4,12 +4,29 @@ import { createAppLifecycle } from './launch.ts'
 
 const CONFIG = { shop_title: 'Korvelle', privacy: { article_id: 1, version_code: 3 }, bonus_ad: { open: 1 } }
 
-function launchWith(opts: { platform: 'ios' | 'android'; storage?: Record<string, unknown>; config?: unknown; splashTotal?: number; startUrl?: string; hold?: boolean }) {
-  const app = fakeApp({
-    'GET /api/shop/config': opts.config ?? ok(CONFIG),
-    'GET /api/app/ad_position': ok({ total: opts.splashTotal ?? 0, list: [] }),
-    'GET /api/misc/position': ok({ province_id: 110000, province: '北京市', city_id: 110100, city: '市辖区', district_id: 110105, district: '朝阳区' }),
-  }, { platform: opts.platform, storage: opts.storage, position: { lat: 39.92, lng: 116.44 } })
+function launchWith(opts: {
+  platform: 'ios' | 'android'
+  storage?: Record<string, unknown>
+  config?: unknown
+  splashTotal?: number
+  startUrl?: string
+  hold?: boolean
+}) {
+  const app = fakeApp(
+    {
+      'GET /api/shop/config': opts.config ?? ok(CONFIG),
+      'GET /api/app/ad_position': ok({ total: opts.splashTotal ?? 0, list: [] }),
+      'GET /api/misc/position': ok({
+        province_id: 110000,
+        province: '北京市',
+        city_id: 110100,
+        city: '市辖区',
+        district_id: 110105,
+        district: '朝阳区',
+      }),
+    },
+    { platform: opts.platform, storage: opts.storage, position: { lat: 39.92, lng: 116.44 } },
+  )
   if (opts.hold) app.ctx.nav.hold()
   app.ctx.nav.boot(opts.startUrl ?? '/')
   const life = createAppLifecycle(app.ctx, opts.startUrl ?? '/')
@@ -59,7 +76,9 @@ describe('launch: which screen comes first', () => {
 
   it('a transport failure of the splash request leaves home', async () => {
     const { life, topPath, app } = launchWith({ platform: 'android' })
-    app.server.on('GET /api/app/ad_position', () => { throw NO_REPLY })
+    app.server.on('GET /api/app/ad_position', () => {
+      throw NO_REPLY
+    })
     await life.onLaunch()
     expect(topPath()).toBe('pages/index/index')
   })
@@ -67,7 +86,13 @@ describe('launch: which screen comes first', () => {
   it('a splash reply that arrives after the shopper left home keeps the page they opened', async () => {
     const { life, topPath, app } = launchWith({ platform: 'android' })
     let answer!: () => void
-    app.server.on('GET /api/app/ad_position', () => new Promise((r) => { answer = () => r(ok({ total: 2, list: [] })) }))
+    app.server.on(
+      'GET /api/app/ad_position',
+      () =>
+        new Promise((r) => {
+          answer = () => r(ok({ total: 2, list: [] }))
+        }),
+    )
     const done = life.onLaunch()
     await flush()
     app.ctx.nav.open('/pagesC/goodsDetail/goodsDetail?id=3')
@@ -91,8 +116,11 @@ describe('launch: what it prepares', () => {
     await flush()
     expect(app.server.count('/api/misc/position')).toBe(1)
     expect(app.storage.get('userRegion')).toMatchObject({
-      province: { id: 110000, name: '北京市' }, district: { id: 110105, name: '朝阳区' }, street: { id: '', name: '' },
-      postion: { lat: 39.92, lng: 116.44 }, regionSplic: '北京市 市辖区 朝阳区',
+      province: { id: 110000, name: '北京市' },
+      district: { id: 110105, name: '朝阳区' },
+      street: { id: '', name: '' },
+      postion: { lat: 39.92, lng: 116.44 },
+      regionSplic: '北京市 市辖区 朝阳区',
     })
   })
 
@@ -144,10 +172,19 @@ describe('launch: leading on', () => {
   /** Mounts what the app mounts (the pages that have been on top) and records their loads and shows. */
   function mounting(nav: ReturnType<typeof launchWith>['app']['ctx']['nav']) {
     const events: string[] = []
-    const sync = () => nav.mounted.forEach((p) => {
-      const name = p.path.split('/').pop()
-      if (!p.state.attached) nav.attach(p, { onLoad: () => { events.push(`${name} load`) }, onShow: () => { events.push(`${name} show`) } })
-    })
+    const sync = () =>
+      nav.mounted.forEach((p) => {
+        const name = p.path.split('/').pop()
+        if (!p.state.attached)
+          nav.attach(p, {
+            onLoad: () => {
+              events.push(`${name} load`)
+            },
+            onShow: () => {
+              events.push(`${name} show`)
+            },
+          })
+      })
     return { events, sync }
   }
 
@@ -195,7 +232,13 @@ describe('launch: leading on', () => {
     const { life, app, topPath } = launchWith({ platform: 'ios' })
     const waiting: (() => void)[] = []
     const answer = () => waiting.forEach((w) => w())
-    app.server.on('GET /api/shop/config', () => new Promise((r) => { waiting.push(() => r(ok(CONFIG))) }))
+    app.server.on(
+      'GET /api/shop/config',
+      () =>
+        new Promise((r) => {
+          waiting.push(() => r(ok(CONFIG)))
+        }),
+    )
     const done = life.onLaunch()
     await flush()
     app.ctx.nav.open('/pagesC/goodsDetail/goodsDetail?id=3')

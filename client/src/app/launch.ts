@@ -4,7 +4,10 @@ import type { AppContext } from '../runtime/types.ts'
 import { ENTRY_PAGE } from './constants.ts'
 import { parseAddress, parseLaunchArguments } from './url.ts'
 
-interface PrivacyRecord { article_id?: unknown; version_code?: unknown }
+interface PrivacyRecord {
+  article_id?: unknown
+  version_code?: unknown
+}
 
 const same = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '')
 
@@ -26,7 +29,9 @@ export function createAppLifecycle(ctx: AppContext, startUrl = '/') {
   const leadsHome = startsOnEntry || !startPath || startPath === ENTRY_PAGE || LAUNCH_SCREENS.has(startPath)
   let launchArguments: Record<string, string> = {}
   let configuredNow = () => {}
-  const configured = new Promise<void>((r) => { configuredNow = r })
+  const configured = new Promise<void>((r) => {
+    configuredNow = r
+  })
 
   async function onLaunch(): Promise<void> {
     // The deciding configuration request leaves first: the two are the same request, and on a slow

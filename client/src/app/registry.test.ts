@@ -10,13 +10,22 @@ describe('page registry', () => {
   it('holds 158 distinct pages in four groups of 19, 62, 52 and 25', () => {
     expect(ALL_PAGES).toHaveLength(158)
     expect(new Set(ALL_PAGES).size).toBe(158)
-    expect(Object.fromEntries(Object.entries(PAGE_GROUPS).map(([g, l]) => [g, l.length]))).toEqual({ pages: 19, pagesA: 62, pagesB: 52, pagesC: 25 })
+    expect(Object.fromEntries(Object.entries(PAGE_GROUPS).map(([g, l]) => [g, l.length]))).toEqual({
+      pages: 19,
+      pagesA: 62,
+      pagesB: 52,
+      pagesC: 25,
+    })
     for (const [g, list] of Object.entries(PAGE_GROUPS)) for (const p of list) expect(groupOf(p)).toBe(g)
   })
 
   it('the tab bar has its five pages, texts and colours', () => {
     expect(TAB_BAR.list.map((t) => [t.pagePath, t.text])).toEqual([
-      ['pages/index/index', '首页'], ['pages/category/category', '分类'], ['pages/integration/integration', '发现'], ['pages/cart/cart', '购物车'], ['pages/user/user', '我'],
+      ['pages/index/index', '首页'],
+      ['pages/category/category', '分类'],
+      ['pages/integration/integration', '发现'],
+      ['pages/cart/cart', '购物车'],
+      ['pages/user/user', '我'],
     ])
     expect([TAB_BAR.color, TAB_BAR.selectedColor]).toEqual(['#6e6d6b', '#f23030'])
     expect(isTabPage('pages/cart/cart')).toBe(true)
@@ -25,7 +34,9 @@ describe('page registry', () => {
 
   it('three pages preload their groups', () => {
     expect(Object.entries(PRELOAD_RULES).map(([p, r]) => [p, r!.packages])).toEqual([
-      ['pagesA/seckill/seckill', ['pagesA']], ['pagesB/profile/profile', ['pagesB']], ['pagesC/kefu/kefu', ['pagesC']],
+      ['pagesA/seckill/seckill', ['pagesA']],
+      ['pagesB/profile/profile', ['pagesB']],
+      ['pagesC/kefu/kefu', ['pagesC']],
     ])
   })
 })
@@ -51,7 +62,10 @@ describe('addresses and launch arguments', () => {
     expect(pageOfLink(link, isRegistered)).toBe(page)
   })
   it('parses and formats page addresses', () => {
-    expect(parseAddress('/pagesC/goodsDetail/goodsDetail?id=12&name=%E4%B8%AD')).toEqual({ path: 'pagesC/goodsDetail/goodsDetail', query: { id: '12', name: '中' } })
+    expect(parseAddress('/pagesC/goodsDetail/goodsDetail?id=12&name=%E4%B8%AD')).toEqual({
+      path: 'pagesC/goodsDetail/goodsDetail',
+      query: { id: '12', name: '中' },
+    })
     expect(formatAddress('pages/done/done', { order_sn: '2026 1' })).toBe('/pages/done/done?order_sn=2026%201')
   })
 })

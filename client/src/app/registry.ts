@@ -14,7 +14,12 @@ export const WINDOW_DEFAULTS = {
   backgroundColor: '#F8F8F8',
 }
 
-export interface TabItem { pagePath: PagePath; text: string; iconPath: string; selectedIconPath: string }
+export interface TabItem {
+  pagePath: PagePath
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
 
 /** The system tab bar; these five pages are reached by a tab switch, never a push. */
 export const TAB_BAR = {
@@ -23,10 +28,30 @@ export const TAB_BAR = {
   backgroundColor: '#ffffff',
   borderStyle: 'black' as const,
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/tabBar/tabBar_1.png', selectedIconPath: 'static/tabBar/tabBar_cur_1.png' },
-    { pagePath: 'pages/category/category', text: '分类', iconPath: 'static/tabBar/tabBar_2.png', selectedIconPath: 'static/tabBar/tabBar_cur_2.png' },
-    { pagePath: 'pages/integration/integration', text: '发现', iconPath: 'static/tabBar/faxian.png', selectedIconPath: 'static/tabBar/faxian-cur.png' },
-    { pagePath: 'pages/cart/cart', text: '购物车', iconPath: 'static/tabBar/tabBar_3.png', selectedIconPath: 'static/tabBar/tabBar_cur_3.png' },
+    {
+      pagePath: 'pages/index/index',
+      text: '首页',
+      iconPath: 'static/tabBar/tabBar_1.png',
+      selectedIconPath: 'static/tabBar/tabBar_cur_1.png',
+    },
+    {
+      pagePath: 'pages/category/category',
+      text: '分类',
+      iconPath: 'static/tabBar/tabBar_2.png',
+      selectedIconPath: 'static/tabBar/tabBar_cur_2.png',
+    },
+    {
+      pagePath: 'pages/integration/integration',
+      text: '发现',
+      iconPath: 'static/tabBar/faxian.png',
+      selectedIconPath: 'static/tabBar/faxian-cur.png',
+    },
+    {
+      pagePath: 'pages/cart/cart',
+      text: '购物车',
+      iconPath: 'static/tabBar/tabBar_3.png',
+      selectedIconPath: 'static/tabBar/tabBar_cur_3.png',
+    },
     { pagePath: 'pages/user/user', text: '我', iconPath: 'static/tabBar/tabBar_4.png', selectedIconPath: 'static/tabBar/tabBar_cur_4.png' },
   ] as TabItem[],
 }
@@ -61,7 +86,11 @@ export type PageLoader = () => Promise<{ default: Component }>
  * its own chunk, loaded when it first opens (see the build settings).
  */
 const screens: Record<string, PageLoader> = import.meta.glob([
-  '../pages/**/*.vue', '../pagesA/**/*.vue', '../pagesB/**/*.vue', '../pagesC/**/*.vue', '!../**/parts/**',
+  '../pages/**/*.vue',
+  '../pagesA/**/*.vue',
+  '../pagesB/**/*.vue',
+  '../pagesC/**/*.vue',
+  '!../**/parts/**',
 ]) as never
 
 /** The screens of the first start, drawn with the built-in texts only. */

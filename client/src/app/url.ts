@@ -1,5 +1,8 @@
 /** A navigation target: "/path/of/page?a=1&b=2". */
-export interface PageAddress { path: string; query: Record<string, string> }
+export interface PageAddress {
+  path: string
+  query: Record<string, string>
+}
 
 export function parseAddress(url: string): PageAddress {
   const [rawPath = '', rawQuery = ''] = url.split('?', 2) as [string, string?]
@@ -24,7 +27,10 @@ export function parseQuery(text: string): Record<string, string> {
 }
 
 export function formatAddress(path: string, query: Record<string, string | number | undefined> = {}): string {
-  const q = Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
+  const q = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
   return `/${path}${q ? `?${q}` : ''}`
 }
 

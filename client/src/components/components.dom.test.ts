@@ -38,7 +38,9 @@ function setup(routes: Record<string, unknown> = {}) {
   return { app, mountIt }
 }
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('region picker on screen', () => {
   it('walks the four levels and hands the page the chosen record, then hides', async () => {
@@ -51,10 +53,17 @@ describe('region picker on screen', () => {
       await btn!.trigger('click')
       await flush()
     }
-    expect(w.emitted('updateRegionDate')).toEqual([[{
-      province: { id: 110000, name: '甲省' }, city: { id: 110100, name: '甲市' }, district: { id: 110101, name: '东区' },
-      street: { id: 110101001, name: '一街道' }, regionSplic: '甲省 甲市 东区',
-    }]])
+    expect(w.emitted('updateRegionDate')).toEqual([
+      [
+        {
+          province: { id: 110000, name: '甲省' },
+          city: { id: 110100, name: '甲市' },
+          district: { id: 110101, name: '东区' },
+          street: { id: 110101001, name: '一街道' },
+          regionSplic: '甲省 甲市 东区',
+        },
+      ],
+    ])
     expect(w.emitted('updateDisplay')).toEqual([[false]])
   })
 
@@ -78,7 +87,15 @@ describe('goods and shop components', () => {
     const w = mountIt(zebProductList, {
       props: {
         list: [
-          { goods_id: 12, goods_name: '好茶', goods_thumb: '/t.png', shop_price: 9, shop_price_formated: '¥9.00', market_price_formated: '¥12.00', sales_volume: 3 },
+          {
+            goods_id: 12,
+            goods_name: '好茶',
+            goods_thumb: '/t.png',
+            shop_price: 9,
+            shop_price_formated: '¥9.00',
+            market_price_formated: '¥12.00',
+            sales_volume: 3,
+          },
           { goods_id: 13, goods_name: '好水', goods_img: '/w.png', shop_price: '5.50' },
         ],
         mode: 'list',
@@ -100,7 +117,22 @@ describe('goods and shop components', () => {
     const { mountIt } = setup()
     // The shop detail hands a list and the index of its entry.
     const w = mountIt(zebShopHeader, {
-      props: { shopInfo: [{ ru_id: 4, shopName: '丁店', logo: '/l.png', count_gaze: 8, is_collect_shop: followed, commentrank: '4.9', commentrank_font: '高' }], shopIndex: 0, shopScore: true, shopCollect: true },
+      props: {
+        shopInfo: [
+          {
+            ru_id: 4,
+            shopName: '丁店',
+            logo: '/l.png',
+            count_gaze: 8,
+            is_collect_shop: followed,
+            commentrank: '4.9',
+            commentrank_font: '高',
+          },
+        ],
+        shopIndex: 0,
+        shopScore: true,
+        shopCollect: true,
+      },
     })
     expect(w.text()).toContain('丁店')
     expect(w.text()).toContain('8人关注')
@@ -113,7 +145,10 @@ describe('goods and shop components', () => {
   it('the detail bar goes back, or home when the detail is the only page', async () => {
     const { app, mountIt } = setup()
     app.ctx.nav.boot('/pagesA/team/detail/detail?goods_id=1')
-    const w = mountIt(goodsNavBar, { props: { rgba: 'rgba(251,251,251,0.3)', navIconRgba: 'rgba(0,0,0,0.4)', navOpacity: 0.3 }, slots: { default: '<span class="tabs">tabs</span>' } })
+    const w = mountIt(goodsNavBar, {
+      props: { rgba: 'rgba(251,251,251,0.3)', navIconRgba: 'rgba(0,0,0,0.4)', navOpacity: 0.3 },
+      slots: { default: '<span class="tabs">tabs</span>' },
+    })
     expect(w.find('.goods-nav-bar__title').attributes('style')).toContain('opacity: 0.3')
     await w.find('[data-testid="nav-back"]').trigger('click')
     expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index'])
@@ -215,7 +250,8 @@ describe('widgets on screen', () => {
 })
 
 describe('widgets by keyboard', () => {
-  const key = (k: string, opts: KeyboardEventInit = {}) => new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts })
+  const key = (k: string, opts: KeyboardEventInit = {}) =>
+    new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts })
 
   it('switch: named, Space and Enter turn it as a tap does, a disabled one stays', async () => {
     const { mountIt } = setup()
@@ -236,7 +272,10 @@ describe('widgets by keyboard', () => {
 
   it('segmented control: arrows, Home and End move and choose, wrapping round', async () => {
     const { mountIt } = setup()
-    const w = mountIt(SegmentedControl, { props: { values: ['全部', '可用', '不可用'], current: 0, styleType: 'text' }, attachTo: document.body })
+    const w = mountIt(SegmentedControl, {
+      props: { values: ['全部', '可用', '不可用'], current: 0, styleType: 'text' },
+      attachTo: document.body,
+    })
     await flush()
     const tabs = () => w.findAll('[role="tab"]').map((t) => t.element as HTMLElement)
     tabs()[0]!.dispatchEvent(key('ArrowRight'))
@@ -258,7 +297,13 @@ describe('widgets by keyboard', () => {
     const { mountIt } = setup()
     const w = mountIt(NumberBox, { props: { value: 4, min: 1, max: 5 } })
     const input = w.find('input')
-    expect(input.attributes()).toMatchObject({ 'aria-label': '数量', role: 'spinbutton', 'aria-valuenow': '4', 'aria-valuemin': '1', 'aria-valuemax': '5' })
+    expect(input.attributes()).toMatchObject({
+      'aria-label': '数量',
+      role: 'spinbutton',
+      'aria-valuenow': '4',
+      'aria-valuemin': '1',
+      'aria-valuemax': '5',
+    })
     await input.trigger('keydown', { key: 'ArrowUp' })
     await input.trigger('keydown', { key: 'ArrowUp' }) // at the maximum: nothing
     await input.trigger('keydown', { key: 'ArrowDown' })
@@ -272,12 +317,31 @@ describe('widgets by keyboard', () => {
     const Host = defineComponent({
       setup() {
         const show = ref(false)
-        return () => h('div', [
-          h('button', { id: 'opener', onClick: () => { show.value = true } }, 'open'),
-          h(Popup, { show: show.value, type: 'bottom', label: '优惠券', onHidePopup: () => { show.value = false } }, () => [
-            h('button', { id: 'first' }, 'a'), h('button', { id: 'last' }, 'b'),
-          ]),
-        ])
+        return () =>
+          h('div', [
+            h(
+              'button',
+              {
+                id: 'opener',
+                onClick: () => {
+                  show.value = true
+                },
+              },
+              'open',
+            ),
+            h(
+              Popup,
+              {
+                show: show.value,
+                type: 'bottom',
+                label: '优惠券',
+                onHidePopup: () => {
+                  show.value = false
+                },
+              },
+              () => [h('button', { id: 'first' }, 'a'), h('button', { id: 'last' }, 'b')],
+            ),
+          ])
       },
     })
     const w = mountIt(Host, { attachTo: document.body })
@@ -314,7 +378,12 @@ describe('widgets by keyboard', () => {
     const w = mountIt(Host)
     const b = w.find('.b').element as HTMLElement
     const l = w.find('.l').element as HTMLElement
-    expect([b.getAttribute('role'), b.tabIndex, l.getAttribute('role'), l.getAttribute('aria-label')]).toEqual(['button', 0, 'link', '好茶'])
+    expect([b.getAttribute('role'), b.tabIndex, l.getAttribute('role'), l.getAttribute('aria-label')]).toEqual([
+      'button',
+      0,
+      'link',
+      '好茶',
+    ])
     b.dispatchEvent(key('Enter'))
     b.dispatchEvent(key(' '))
     l.dispatchEvent(key('Enter'))
@@ -344,7 +413,11 @@ describe('widgets by keyboard', () => {
     expect(w.find('[role="tablist"]').exists()).toBe(false)
     const links = w.findAll('[data-tab]')
     expect(links.map((l) => [l.attributes('role'), l.attributes('aria-current') ?? null, l.attributes('aria-selected') ?? null])).toEqual([
-      ['link', 'page', null], ['link', null, null], ['link', null, null], ['link', null, null], ['link', null, null],
+      ['link', 'page', null],
+      ['link', null, null],
+      ['link', null, null],
+      ['link', null, null],
+      ['link', null, null],
     ])
     await w.find('[data-tab="pages/cart/cart"]').trigger('keydown', { key: 'Enter' })
     expect(app.ctx.nav.top?.path).toBe('pages/cart/cart')

@@ -16,7 +16,10 @@ export interface HttpRequest {
   headers: Record<string, string>
   timeout: number
 }
-export interface HttpResponse { statusCode: number; data: unknown }
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+}
 export interface Http {
   /** Rejects only when no reply arrived (time-out, no network). */
   request(req: HttpRequest): Promise<HttpResponse>
@@ -30,10 +33,18 @@ export interface SocketTask {
   onClose(cb: (code: number) => void): void
   onError(cb: (err: unknown) => void): void
 }
-export interface Sockets { connect(url: string, timeout: number): SocketTask }
+export interface Sockets {
+  connect(url: string, timeout: number): SocketTask
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
-export interface ModalOptions { title?: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
 export interface Feedback {
   toast(opts: { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }): void
   modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
@@ -58,9 +69,15 @@ export interface System {
   rpx(n: number): number
 }
 
-export interface Position { getLocation(): Promise<{ lat: number; lng: number }> }
+export interface Position {
+  getLocation(): Promise<{ lat: number; lng: number }>
+}
 
-export interface PackageInfo { name: string; version: string; versionCode: number }
+export interface PackageInfo {
+  name: string
+  version: string
+  versionCode: number
+}
 export interface AppShell {
   packageInfo(): Promise<PackageInfo>
   /** The launch-argument text ("scheme://path?query") or ''. */
@@ -72,7 +89,11 @@ export interface AppShell {
 }
 
 export type PaymentProvider = 'alipay' | 'wxpay'
-export interface PaymentResult { ok: boolean; cancelled?: boolean; message?: string }
+export interface PaymentResult {
+  ok: boolean
+  cancelled?: boolean
+  message?: string
+}
 export interface Payments {
   providers(): Promise<PaymentProvider[]>
   /** Hands the provider's order-info text to the payment app. */
@@ -86,10 +107,23 @@ export interface SignIn {
   authorize(provider: SignInProvider): Promise<{ code: string }>
 }
 
-export interface ShareOptions { provider?: 'weixin'; scene?: 'WXSceneSession' | 'WXSceneTimeline'; type?: number; href?: string; title?: string; summary?: string; imageUrl?: string }
+export interface ShareOptions {
+  provider?: 'weixin'
+  scene?: 'WXSceneSession' | 'WXSceneTimeline'
+  type?: number
+  href?: string
+  title?: string
+  summary?: string
+  imageUrl?: string
+}
 /** 'copied' when no share sheet was there and the link went to the clipboard instead. */
 export type ShareOutcome = 'shared' | 'copied'
-export interface ShareImageOptions { imageUrl: string; href?: string; title?: string; scene?: 'WXSceneSession' | 'WXSceneTimeline' }
+export interface ShareImageOptions {
+  imageUrl: string
+  href?: string
+  title?: string
+  scene?: 'WXSceneSession' | 'WXSceneTimeline'
+}
 export interface Share {
   share(opts: ShareOptions): Promise<ShareOutcome | void>
   /** Hands a picture (a poster) to the share sheet; without one, its link is copied. */
@@ -104,16 +138,26 @@ export interface Files {
   openExternal(url: string): Promise<void>
 }
 
-export interface PickedImage { path: string; file?: Blob; name?: string }
+export interface PickedImage {
+  path: string
+  file?: Blob
+  name?: string
+}
 export interface Media {
   chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedImage[]>
   previewImage(opts: { urls: string[]; current?: number }): void
 }
 
-export interface Clipboard { set(text: string): Promise<void> }
-export interface Phone { call(number: string): Promise<void> }
+export interface Clipboard {
+  set(text: string): Promise<void>
+}
+export interface Phone {
+  call(number: string): Promise<void>
+}
 
-export interface Logger { log(source: string, ...args: unknown[]): void }
+export interface Logger {
+  log(source: string, ...args: unknown[]): void
+}
 
 export interface Platform {
   storage: KeyValueStorage

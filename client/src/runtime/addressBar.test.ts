@@ -8,14 +8,27 @@ import { flush } from '../test/fakes.ts'
  * the first entry leaves the app (about:blank).
  */
 function fakeWindow(firstUrl: string) {
-  const entries: { state: unknown; url: string }[] = [{ state: null, url: 'about:blank' }, { state: null, url: firstUrl }]
+  const entries: { state: unknown; url: string }[] = [
+    { state: null, url: 'about:blank' },
+    { state: null, url: firstUrl },
+  ]
   let index = 1
   const listeners: ((e: { state: unknown }) => void)[] = []
   const history = {
-    get state() { return entries[index]!.state },
-    get length() { return entries.length },
-    pushState(state: unknown, _t: string, url: string) { entries.splice(index + 1); entries.push({ state, url }); index++ },
-    replaceState(state: unknown, _t: string, url: string) { entries[index] = { state, url } },
+    get state() {
+      return entries[index]!.state
+    },
+    get length() {
+      return entries.length
+    },
+    pushState(state: unknown, _t: string, url: string) {
+      entries.splice(index + 1)
+      entries.push({ state, url })
+      index++
+    },
+    replaceState(state: unknown, _t: string, url: string) {
+      entries[index] = { state, url }
+    },
     go(delta: number) {
       setTimeout(() => {
         const to = Math.max(0, Math.min(entries.length - 1, index + delta))

@@ -11,7 +11,8 @@ export function browserAddressBar(win: Window = window): AddressBar {
   let pendingPops = 0
   const waiting: (() => void)[] = []
   let listener: (toDepth: number) => void = () => {}
-  const depthOf = (state: unknown) => (state && typeof (state as { depth?: unknown }).depth === 'number' ? (state as { depth: number }).depth : 1)
+  const depthOf = (state: unknown) =>
+    state && typeof (state as { depth?: unknown }).depth === 'number' ? (state as { depth: number }).depth : 1
   let current = depthOf(win.history.state)
 
   const inOrder = (move: () => void) => {

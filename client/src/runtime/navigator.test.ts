@@ -11,7 +11,9 @@ function recordingNavigator() {
     push: (u, d) => bar.push(`push ${u} ${d}`),
     replace: (u, d) => bar.push(`replace ${u} ${d}`),
     back: (n, u, d) => bar.push(`back ${n} ${u} ${d}`),
-    onBrowserBack: (cb) => { browserBack = cb },
+    onBrowserBack: (cb) => {
+      browserBack = cb
+    },
   }
   const preloaded: string[] = []
   const notFound: string[] = []
@@ -20,15 +22,32 @@ function recordingNavigator() {
     if (p.state.attached) return
     const name = p.path.split('/').pop()
     nav.attach(p, {
-      onLoad: (q) => { events.push(`${name} load ${JSON.stringify(q)}`) },
-      onShow: () => { events.push(`${name} show`) },
-      onHide: () => { events.push(`${name} hide`) },
-      onUnload: () => { events.push(`${name} unload`) },
+      onLoad: (q) => {
+        events.push(`${name} load ${JSON.stringify(q)}`)
+      },
+      onShow: () => {
+        events.push(`${name} show`)
+      },
+      onHide: () => {
+        events.push(`${name} hide`)
+      },
+      onUnload: () => {
+        events.push(`${name} unload`)
+      },
     })
   }
   // Mounts what the app mounts: the pages that have been on top.
   const sync = () => nav.mounted.forEach(attach)
-  return { nav, events, bar, preloaded, notFound, sync, browserBack: (d: number) => browserBack(d), paths: () => nav.stack.map((p) => p.path) }
+  return {
+    nav,
+    events,
+    bar,
+    preloaded,
+    notFound,
+    sync,
+    browserBack: (d: number) => browserBack(d),
+    paths: () => nav.stack.map((p) => p.path),
+  }
 }
 
 describe('page stack', () => {
@@ -43,8 +62,17 @@ describe('page stack', () => {
     r.nav.back(2)
     expect(r.paths()).toEqual(['pages/index/index'])
     expect(r.events).toEqual([
-      'index load {}', 'index show', 'index hide', 'goodsDetail load {"id":"12"}', 'goodsDetail show', 'goodsDetail hide',
-      'checkout load {"rec_type":"10"}', 'checkout show', 'checkout unload', 'goodsDetail unload', 'index show',
+      'index load {}',
+      'index show',
+      'index hide',
+      'goodsDetail load {"id":"12"}',
+      'goodsDetail show',
+      'goodsDetail hide',
+      'checkout load {"rec_type":"10"}',
+      'checkout show',
+      'checkout unload',
+      'goodsDetail unload',
+      'index show',
     ])
     expect(r.bar.at(-1)).toBe('back 2 /pages/index/index 1')
   })
@@ -135,7 +163,11 @@ describe('page stack', () => {
     const logs: string[] = []
     const nav = new Navigator({ log: (m) => logs.push(m) })
     nav.boot('/')
-    nav.attach(nav.top!, { onShow: () => { throw new Error('boom') } })
+    nav.attach(nav.top!, {
+      onShow: () => {
+        throw new Error('boom')
+      },
+    })
     nav.open('/pagesB/login/login')
     expect(nav.stack).toHaveLength(2)
     expect(logs.some((l) => l.includes('boom'))).toBe(true)

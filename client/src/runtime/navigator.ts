@@ -38,7 +38,8 @@ function safely(log: (m: string) => void, what: string, fn: (() => unknown) | un
   if (!fn) return
   try {
     const r = fn()
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => log(`${what}: ${(e as Error)?.stack ?? e}`))
+    if (r && typeof (r as Promise<unknown>).catch === 'function')
+      (r as Promise<unknown>).catch((e) => log(`${what}: ${(e as Error)?.stack ?? e}`))
   } catch (e) {
     log(`${what}: ${(e as Error)?.stack ?? e}`)
   }
@@ -225,7 +226,10 @@ export class Navigator {
     const fn = inst.lifecycle[event]
     if (!fn) return Promise.resolve()
     try {
-      return Promise.resolve(fn.call(inst.lifecycle)).then(() => {}, (e) => this.log(`${inst.path} ${event}: ${(e as Error)?.stack ?? e}`))
+      return Promise.resolve(fn.call(inst.lifecycle)).then(
+        () => {},
+        (e) => this.log(`${inst.path} ${event}: ${(e as Error)?.stack ?? e}`),
+      )
     } catch (e) {
       this.log(`${inst.path} ${event}: ${(e as Error)?.stack ?? e}`)
       return Promise.resolve()

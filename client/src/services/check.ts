@@ -1,4 +1,9 @@
-export interface CheckRule { name: string; checkType: 'notnull' | 'phoneno' | string; checkRule?: string; errorMsg: string }
+export interface CheckRule {
+  name: string
+  checkType: 'notnull' | 'phoneno' | string
+  checkRule?: string
+  errorMsg: string
+}
 
 const PHONE = /^1[3-9]\d{9}$/
 

@@ -28,12 +28,18 @@ export function createLinks(deps: { nav: Navigator; storage: KeyValueStorage; fe
   async function requireLogin(message = t('lang.login_required')): Promise<boolean> {
     if (isLogin(storage)) return true
     // A second tap while the dialog is up shares it instead of stacking a second dialog and login page.
-    asking ??= feedback.modal({ title: t('lang.prompt'), content: message, confirmText: t('lang.go_login'), cancelText: t('lang.cancel') })
-      .then((r) => {
-        if (r.confirm && nav.top?.path !== LOGIN_PAGE) nav.open(`/${LOGIN_PAGE}?delta=1`)
-        return false
-      }, () => false)
-      .finally(() => { asking = null })
+    asking ??= feedback
+      .modal({ title: t('lang.prompt'), content: message, confirmText: t('lang.go_login'), cancelText: t('lang.cancel') })
+      .then(
+        (r) => {
+          if (r.confirm && nav.top?.path !== LOGIN_PAGE) nav.open(`/${LOGIN_PAGE}?delta=1`)
+          return false
+        },
+        () => false,
+      )
+      .finally(() => {
+        asking = null
+      })
     return asking
   }
 

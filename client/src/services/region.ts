@@ -4,7 +4,8 @@ import { readStoredRecord } from '../api/session.ts'
 import { regionSplicOf, type UserRegion } from '../store/modules/common/common.ts'
 import type { ModuleStore } from '../store/index.ts'
 
-export type RegionRecord = Pick<UserRegion, 'province' | 'city' | 'district' | 'street'> & Partial<Pick<UserRegion, 'postion' | 'regionSplic'>>
+export type RegionRecord = Pick<UserRegion, 'province' | 'city' | 'district' | 'street'> &
+  Partial<Pick<UserRegion, 'postion' | 'regionSplic'>>
 
 const empty = () => ({ id: '' as number | string, name: '' })
 
@@ -16,7 +17,10 @@ export function emptyRegion(): RegionRecord {
 export function regionRecordOf(v: unknown): RegionRecord | null {
   const r = v as Partial<RegionRecord> | null
   if (!r || typeof r !== 'object' || !r.province || typeof r.province !== 'object') return null
-  const part = (p: unknown) => (p && typeof p === 'object' ? { id: ((p as { id?: unknown }).id ?? '') as number | string, name: String((p as { name?: unknown }).name ?? '') } : empty())
+  const part = (p: unknown) =>
+    p && typeof p === 'object'
+      ? { id: ((p as { id?: unknown }).id ?? '') as number | string, name: String((p as { name?: unknown }).name ?? '') }
+      : empty()
   return { ...r, province: part(r.province), city: part(r.city), district: part(r.district), street: part(r.street) }
 }
 
@@ -30,7 +34,9 @@ export const regionKey = (r: Partial<RegionRecord> | null | undefined) =>
   [r?.province?.id, r?.city?.id, r?.district?.id, r?.street?.id].map((id) => String(id ?? '')).join('/')
 
 /** What the region composable needs of the store: the shared region and the action that sets it. */
-export interface RegionStore { common: Pick<ModuleStore<'common'>, 'userRegion' | 'setUserRegion'> }
+export interface RegionStore {
+  common: Pick<ModuleStore<'common'>, 'userRegion' | 'setUserRegion'>
+}
 
 /**
  * The region mixin as a composable: the page's region, its text and the picker's visibility. With the
@@ -63,10 +69,23 @@ export function useRegion(storage: KeyValueStorage, store?: RegionStore) {
    */
   function onSharedChange(fn: (r: RegionRecord) => void): () => void {
     if (!store) return () => {}
-    return watch(() => regionKey(regionRecordOf(store.common.userRegion)), () => {
-      const r = regionRecordOf(store.common.userRegion)
-      if (r) fn(r)
-    })
+    return watch(
+      () => regionKey(regionRecordOf(store.common.userRegion)),
+      () => {
+        const r = regionRecordOf(store.common.userRegion)
+        if (r) fn(r)
+      },
+    )
   }
-  return { regionData, getRegionData: current, regionShow, regionLoading, regionSplic, handleRegionShow, getRegionShow, setRegion, onSharedChange }
+  return {
+    regionData,
+    getRegionData: current,
+    regionShow,
+    regionLoading,
+    regionSplic,
+    handleRegionShow,
+    getRegionShow,
+    setRegion,
+    onSharedChange,
+  }
 }

@@ -26,11 +26,16 @@ describe('form checker', () => {
 // The shop's clock: times show in China Standard Time (the test run sets TZ).
 describe('time helpers', () => {
   it.each([
-    [0, '1970-01-01 08:00:00'], [1766400000, '2025-12-22 18:40:00'], [1766400000000, '2025-12-22 18:40:00'], ['2026-01-02 03:04:05', '2026-01-02 03:04:05'], ['soon', ''], [null, ''],
+    [0, '1970-01-01 08:00:00'],
+    [1766400000, '2025-12-22 18:40:00'],
+    [1766400000000, '2025-12-22 18:40:00'],
+    ['2026-01-02 03:04:05', '2026-01-02 03:04:05'],
+    ['soon', ''],
+    [null, ''],
   ])('formatDateTime(%j)', (v, text) => {
     expect(formatDateTime(v)).toBe(text)
   })
-  it.each(['UTC', 'America/New_York'])('reads and writes server times in the shop\'s clock on a phone set to %s', (tz) => {
+  it.each(['UTC', 'America/New_York'])("reads and writes server times in the shop's clock on a phone set to %s", (tz) => {
     // A zone is fixed per process, so the helpers run in one of their own.
     const script = `import('${new URL('./time.ts', import.meta.url).href}').then((m) => console.log(JSON.stringify([m.formatDateTime(1766400000), m.formatDateTime('2025-12-22 18:40:00'), m.secondsUntil('2025-12-22 18:40:05', 1766400000 * 1000)])))`
     const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { env: { ...process.env, TZ: tz }, encoding: 'utf8' })

@@ -1,7 +1,16 @@
 import type { Feedback, Platform } from '../platform/types.ts'
 import { t } from './lang/index.ts'
 
-export interface ShareRecord { title?: string; desc?: string; summary?: string; href?: string; url?: string; imageUrl?: string; img?: string; [k: string]: unknown }
+export interface ShareRecord {
+  title?: string
+  desc?: string
+  summary?: string
+  href?: string
+  url?: string
+  imageUrl?: string
+  img?: string
+  [k: string]: unknown
+}
 
 /** The kind of share that ends in the page's poster popup (which itself offers the targets). */
 export const POSTER_KIND = 'poster'
@@ -19,8 +28,13 @@ export function createShare(deps: { platform: Platform; shopTitle: () => string 
       if (kind === POSTER_KIND) return typeof href === 'string' && href !== ''
       try {
         const outcome = await deps.platform.share.share({
-          provider: 'weixin', scene: kind === 'WXSceneTimeline' ? 'WXSceneTimeline' : 'WXSceneSession', type: 0,
-          href, title: record.title || deps.shopTitle(), summary: record.summary ?? record.desc, imageUrl: record.imageUrl ?? record.img,
+          provider: 'weixin',
+          scene: kind === 'WXSceneTimeline' ? 'WXSceneTimeline' : 'WXSceneSession',
+          type: 0,
+          href,
+          title: record.title || deps.shopTitle(),
+          summary: record.summary ?? record.desc,
+          imageUrl: record.imageUrl ?? record.img,
         })
         if (outcome === 'copied') copied(deps.platform.feedback)
         return true
@@ -30,10 +44,17 @@ export function createShare(deps: { platform: Platform; shopTitle: () => string 
       }
     },
     /** A poster picture to a chat or the timeline; without a share sheet its link is copied. */
-    async shareImage(opts: { imageUrl: string; href?: string; title?: string; scene: 'WXSceneSession' | 'WXSceneTimeline' }): Promise<boolean> {
+    async shareImage(opts: {
+      imageUrl: string
+      href?: string
+      title?: string
+      scene: 'WXSceneSession' | 'WXSceneTimeline'
+    }): Promise<boolean> {
       const share = deps.platform.share
       try {
-        const outcome = share.shareImage ? await share.shareImage(opts) : await share.share({ href: opts.href ?? opts.imageUrl, title: opts.title, imageUrl: opts.imageUrl, scene: opts.scene })
+        const outcome = share.shareImage
+          ? await share.shareImage(opts)
+          : await share.share({ href: opts.href ?? opts.imageUrl, title: opts.title, imageUrl: opts.imageUrl, scene: opts.scene })
         if (outcome === 'copied') copied(deps.platform.feedback)
         return true
       } catch (e) {

@@ -4,7 +4,12 @@ import type { ModuleRecord } from '@korvelle/contract'
 import type { UserRegion } from './modules/common/common.ts'
 
 describe('common module', () => {
-  it.each([['3', 3], [5, 5], [undefined, 0], ['x', 0]])('cart_number %j is stored as %j', async (value, expected) => {
+  it.each([
+    ['3', 3],
+    [5, 5],
+    [undefined, 0],
+    ['x', 0],
+  ])('cart_number %j is stored as %j', async (value, expected) => {
     const app = fakeApp({ '/api/cart/cartNum': ok({ cart_number: value }) })
     await app.ctx.store.dispatch('setCommonCartNumber')
     expect(app.ctx.store.common.cartNumber).toBe(expected)
@@ -53,8 +58,13 @@ describe('common module', () => {
     expect(app.ctx.store.common.imgVerify).toEqual({ captcha: 'data:image/svg+xml;base64,AA', client: 'k1' })
   })
 
-  describe('the shopper\'s region as state', () => {
-    const REGION = { province: { id: 1, name: '甲省' }, city: { id: 2, name: '乙市' }, district: { id: 3, name: '丙区' }, street: { id: 4, name: '丁街' } }
+  describe("the shopper's region as state", () => {
+    const REGION = {
+      province: { id: 1, name: '甲省' },
+      city: { id: 2, name: '乙市' },
+      district: { id: 3, name: '丙区' },
+      street: { id: 4, name: '丁街' },
+    }
     it.each([
       ['a stored record', { ...REGION, regionSplic: '甲省 乙市 丙区' }, 3],
       ['its JSON text', JSON.stringify(REGION), 3],
@@ -66,14 +76,20 @@ describe('common module', () => {
     })
 
     it('the position reply writes the state as well as the storage', async () => {
-      const app = fakeApp({ '/api/misc/position': ok({ province_id: 1, province: '甲省', city_id: 2, city: '乙市', district_id: 3, district: '丙区' }) }, { position: { lat: 1, lng: 2 } })
+      const app = fakeApp(
+        { '/api/misc/position': ok({ province_id: 1, province: '甲省', city_id: 2, city: '乙市', district_id: 3, district: '丙区' }) },
+        { position: { lat: 1, lng: 2 } },
+      )
       expect(app.ctx.store.common.userRegion).toBeNull()
       await app.ctx.store.dispatch('getLocation')
       expect(app.ctx.store.common.userRegion).toMatchObject({ district: { id: 3 }, regionSplic: '甲省 乙市 丙区' })
     })
 
     it('a failed position lookup leaves the state as it was', async () => {
-      const app = fakeApp({ '/api/misc/position': failed('无法识别当前位置') }, { position: { lat: 1, lng: 2 }, storage: { userRegion: REGION } })
+      const app = fakeApp(
+        { '/api/misc/position': failed('无法识别当前位置') },
+        { position: { lat: 1, lng: 2 }, storage: { userRegion: REGION } },
+      )
       await app.ctx.store.dispatch('getLocation')
       expect(app.ctx.store.common.userRegion).toMatchObject({ district: { id: 3 } })
     })
@@ -89,7 +105,10 @@ describe('common module', () => {
   })
 
   it('a position record with a street keeps it, and regionSplic never holds the street', async () => {
-    const app = fakeApp({ '/api/misc/position': ok({ province_id: 1, province: '甲省', city_id: 2, city: '乙市', district_id: 3, district: '丙区' }) }, { position: { lat: 1, lng: 2 } })
+    const app = fakeApp(
+      { '/api/misc/position': ok({ province_id: 1, province: '甲省', city_id: 2, city: '乙市', district_id: 3, district: '丙区' }) },
+      { position: { lat: 1, lng: 2 } },
+    )
     await app.ctx.store.dispatch('getLocation')
     expect(app.storage.get('userRegion')).toMatchObject({ regionSplic: '甲省 乙市 丙区', street: { id: '', name: '' } })
   })
@@ -99,10 +118,18 @@ describe('common module', () => {
     ['a failed reply', { lat: 1, lng: 2 }, failed('定位失败')],
     ['a reply with a text for data', { lat: 1, lng: 2 }, ok('no district')],
     ['a reply without ids', { lat: 1, lng: 2 }, ok({ province: '甲省', city: '乙市', district: '丙区' })],
-    ['a reply with empty names', { lat: 1, lng: 2 }, ok({ province_id: 1, province: '', city_id: 2, city: '', district_id: 3, district: '' })],
+    [
+      'a reply with empty names',
+      { lat: 1, lng: 2 },
+      ok({ province_id: 1, province: '', city_id: 2, city: '', district_id: 3, district: '' }),
+    ],
   ] as const)('%s leaves the stored region as it was', async (_n, position, reply) => {
     const stored = {
-      province: { id: 9, name: '旧省' }, city: { id: 99, name: '旧市' }, district: { id: 999, name: '旧区' }, street: { id: '', name: '' }, regionSplic: 'old',
+      province: { id: 9, name: '旧省' },
+      city: { id: 99, name: '旧市' },
+      district: { id: 999, name: '旧区' },
+      street: { id: '', name: '' },
+      regionSplic: 'old',
     } satisfies UserRegion
     const app = fakeApp({ '/api/misc/position': reply }, { position: position as never, storage: { userRegion: stored } })
     await app.ctx.store.common.getLocation()
@@ -174,7 +201,11 @@ describe('common module', () => {
     const app = fakeApp()
     const s = app.ctx.store
     // Records as a broken list may hold them: without settings or a switch.
-    const modules: Partial<ModuleRecord>[] = [{ module: 'a', globalbg: true, data: { allValue: {} } }, { module: 'b', fixed: 1 }, { module: 'c' }]
+    const modules: Partial<ModuleRecord>[] = [
+      { module: 'a', globalbg: true, data: { allValue: {} } },
+      { module: 'b', fixed: 1 },
+      { module: 'c' },
+    ]
     s.shop.modules = modules as ModuleRecord[]
     await s.dispatch('updateGlobalBgColor', { bgColor: '#123456' })
     await s.dispatch('updateIsShow', { type: false, cat_id: 12 })

@@ -4,7 +4,21 @@ import type { Platform } from '../platform/types.ts'
 import type { Navigator } from '../runtime/navigator.ts'
 import type { AppStore } from './index.ts'
 
-export const MODULE_NAMES = ['root', 'common', 'user', 'shopping', 'goods', 'shop', 'category', 'team', 'bargain', 'ump', 'crowdfunding', 'kefu', 'drp'] as const
+export const MODULE_NAMES = [
+  'root',
+  'common',
+  'user',
+  'shopping',
+  'goods',
+  'shop',
+  'category',
+  'team',
+  'bargain',
+  'ump',
+  'crowdfunding',
+  'kefu',
+  'drp',
+] as const
 export type ModuleName = (typeof MODULE_NAMES)[number]
 
 export interface StoreDeps {

@@ -20,10 +20,20 @@ export type ModuleStore<M extends ModuleName> = Store<M, ModuleState<M>, Record<
 export type StoreActions = UnionToIntersection<PieceActions<Piece>> & {}
 export type ActionName = keyof StoreActions & string
 // A name only known at run time (a `string`) gets `unknown`; a literal name must be an action's.
-type ActionArgs<N extends string> = string extends N ? [payload?: unknown]
-  : N extends ActionName ? (StoreActions[N] extends (...payload: infer P) => unknown ? P : never) : [unknownAction: never]
-type ActionResult<N extends string> = string extends N ? unknown
-  : N extends ActionName ? (StoreActions[N] extends (...payload: never[]) => infer R ? Awaited<R> : never) : never
+type ActionArgs<N extends string> = string extends N
+  ? [payload?: unknown]
+  : N extends ActionName
+    ? StoreActions[N] extends (...payload: infer P) => unknown
+      ? P
+      : never
+    : [unknownAction: never]
+type ActionResult<N extends string> = string extends N
+  ? unknown
+  : N extends ActionName
+    ? StoreActions[N] extends (...payload: never[]) => infer R
+      ? Awaited<R>
+      : never
+    : never
 
 /** `dispatch` typed by name: a known action's payload and result; a misspelt name fails the typecheck. */
 export type Dispatch = <N extends string>(name: N, ...payload: ActionArgs<N>) => Promise<ActionResult<N>>
@@ -48,7 +58,11 @@ export function modulePartsByName(): Map<ModuleName, ModulePart[]> {
 }
 
 /** `parts`: the pieces by module (the piece files, unless a test brings its own). */
-export function createAppStore(deps: Omit<StoreDeps, 'store'>, pinia: Pinia = createPinia(), parts: Map<ModuleName, ModulePart[]> = modulePartsByName()): AppStore {
+export function createAppStore(
+  deps: Omit<StoreDeps, 'store'>,
+  pinia: Pinia = createPinia(),
+  parts: Map<ModuleName, ModulePart[]> = modulePartsByName(),
+): AppStore {
   const actionOwner = new Map<string, ModuleName>()
   // The pieces are merged at run time; their types are merged by StorePieces above.
   const modules: Partial<Record<ModuleName, Record<string, unknown>>> = {}

@@ -43,12 +43,22 @@ describe('the store from its pieces', () => {
   })
 
   it.each([
-    ['a state field defined twice', [defineModulePart('kefu', { state: () => ({ a: 1 }) }), defineModulePart('kefu', { state: () => ({ a: 2 }) })], 'state field kefu.a is defined twice'],
-    ['an action defined twice', [defineModulePart('kefu', { actions: () => ({ go: () => 1 }) }), defineModulePart('drp', { actions: () => ({ go: () => 2 }) })], 'action go is defined in kefu and drp'],
+    [
+      'a state field defined twice',
+      [defineModulePart('kefu', { state: () => ({ a: 1 }) }), defineModulePart('kefu', { state: () => ({ a: 2 }) })],
+      'state field kefu.a is defined twice',
+    ],
+    [
+      'an action defined twice',
+      [defineModulePart('kefu', { actions: () => ({ go: () => 1 }) }), defineModulePart('drp', { actions: () => ({ go: () => 2 }) })],
+      'action go is defined in kefu and drp',
+    ],
   ])('%s fails loudly', (_n, pieces, message) => {
     const app = fakeApp()
     const parts = new Map<ModuleName, ModulePart[]>()
     for (const p of pieces as ModulePart[]) parts.set(p.module, [...(parts.get(p.module) ?? []), p])
-    expect(() => createAppStore({ api: app.ctx.api, platform: app.platform, nav: app.ctx.nav, globalData: app.ctx.globalData }, createPinia(), parts)).toThrow(message)
+    expect(() =>
+      createAppStore({ api: app.ctx.api, platform: app.platform, nav: app.ctx.nav, globalData: app.ctx.globalData }, createPinia(), parts),
+    ).toThrow(message)
   })
 })

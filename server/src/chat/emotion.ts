@@ -26,6 +26,9 @@ export function emotionSvg(index: number): string | undefined {
   const mouth = MOUTHS[Math.floor(index / (FACES.length * EYES.length)) % MOUTHS.length]
   // The seven faces of each colour and eye kind differ by mouth; a ring tells the 35-blocks apart.
   const ring = Math.floor(index / 35)
-  const rim = ring === 0 ? '' : `<circle cx="12" cy="12" r="11" fill="none" stroke="${ring === 1 ? '#8d6e63' : '#1565c0'}" stroke-width="1" stroke-dasharray="${ring === 1 ? '0' : '2 1.5'}"/>`
+  const rim =
+    ring === 0
+      ? ''
+      : `<circle cx="12" cy="12" r="11" fill="none" stroke="${ring === 1 ? '#8d6e63' : '#1565c0'}" stroke-width="1" stroke-dasharray="${ring === 1 ? '0' : '2 1.5'}"/>`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24"><circle cx="12" cy="12" r="10.5" fill="${face}"/>${rim}<g fill="#5d4037">${eyes}</g>${mouth}</svg>`
 }

@@ -12,7 +12,10 @@ export function escapeText(text: string): string {
     const c = text[i]!
     if (c === '&') {
       const m = ENTITY.exec(text.slice(i, i + 12))
-      if (m) { out += m[0]; i += m[0].length - 1 } else out += '&amp;'
+      if (m) {
+        out += m[0]
+        i += m[0].length - 1
+      } else out += '&amp;'
     } else if (c === '<') out += '&lt;'
     else if (c === '>') out += '&gt;'
     else if (c === '"') out += '&quot;'
@@ -47,7 +50,10 @@ export function sanitizeChatHtml(html: unknown, maxLength = 4000): string {
     else if (name === 'img' && !m[0].startsWith('</')) {
       const s = safeSrc(attrOf(m[0], 'src'))
       if (!s) continue
-      const cls = (attrOf(m[0], 'class') ?? '').split(/\s+/).filter((c) => CLASSES.has(c)).join(' ')
+      const cls = (attrOf(m[0], 'class') ?? '')
+        .split(/\s+/)
+        .filter((c) => CLASSES.has(c))
+        .join(' ')
       const alt = attrOf(m[0], 'alt')
       out += `<img src="${s}"${cls ? ` class="${cls}"` : ''}${alt ? ` alt="${escapeText(alt)}"` : ''}>`
     }
@@ -58,7 +64,14 @@ export function sanitizeChatHtml(html: unknown, maxLength = 4000): string {
 
 /** A short plain-text line for the session list: tags dropped, pictures named. */
 export function summaryOf(html: string): string {
-  const text = html.replace(/<img\b[^>]*class="[^"]*kefu-emotion[^"]*"[^>]*>/g, '[表情]').replace(/<img\b[^>]*>/g, '[图片]').replace(/<[^>]*>/g, '')
-    .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')
+  const text = html
+    .replace(/<img\b[^>]*class="[^"]*kefu-emotion[^"]*"[^>]*>/g, '[表情]')
+    .replace(/<img\b[^>]*>/g, '[图片]')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
   return text.trim().slice(0, 60)
 }

@@ -8,7 +8,11 @@ const KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { ext: 'jpg', mime: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { ext: 'gif', mime: 'image/gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  { ext: 'webp', mime: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ]
 
 export type PictureResult = { ok: true; path: string } | { ok: false; message: string }
@@ -24,7 +28,13 @@ export function storePicture(db: DB, content: unknown, owner: string): PictureRe
   const kind = KINDS.find((k) => bytes.length > 12 && k.test(bytes))
   if (!kind) return { ok: false, message: '只能发送 PNG、JPG、GIF 或 WEBP 图片' }
   const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
-  db.prepare('INSERT INTO chat_images (name, mime, data, owner, created_at) VALUES (?, ?, ?, ?, ?)').run(name, kind.mime, bytes, owner, now())
+  db.prepare('INSERT INTO chat_images (name, mime, data, owner, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    name,
+    kind.mime,
+    bytes,
+    owner,
+    now(),
+  )
   return { ok: true, path: `/img/chat/${name}` }
 }
 

@@ -4,8 +4,19 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { DB } from '../db/index.ts'
 import {
-  addMessage, agentById, chatShop, conversation, conversationById, goodsCard, historyPage, markShopperRead, messageRecord, userOf,
-  type ConvRow, type MsgRow, type Tickets,
+  addMessage,
+  agentById,
+  chatShop,
+  conversation,
+  conversationById,
+  goodsCard,
+  historyPage,
+  markShopperRead,
+  messageRecord,
+  userOf,
+  type ConvRow,
+  type MsgRow,
+  type Tickets,
 } from './rules.ts'
 import { formatTime } from '../domain/orderStates.ts'
 import { now } from '../lib/http.ts'
@@ -22,7 +33,13 @@ interface Peer {
   alive: boolean
 }
 
-export interface ChatServiceOptions { db: DB; tickets: Tickets; mobileBase: () => string; pingMs?: number; log?: (m: string) => void }
+export interface ChatServiceOptions {
+  db: DB
+  tickets: Tickets
+  mobileBase: () => string
+  pingMs?: number
+  log?: (m: string) => void
+}
 
 /**
  * The chat socket: shoppers and a shop's agents sign in with a one-use ticket, the server pings every
@@ -68,21 +85,30 @@ export class ChatService {
   /** Ends every socket of a shopper (a sandbox control, to show the page coming back). */
   dropShopper(userId: number): number {
     let n = 0
-    for (const p of this.peers) if (p.kind === 'customer' && p.id === userId) { p.ws.close(4000, 'dropped'); n++ }
+    for (const p of this.peers)
+      if (p.kind === 'customer' && p.id === userId) {
+        p.ws.close(4000, 'dropped')
+        n++
+      }
     return n
   }
 
   /** Whether the shopper has the chat with that shop open, on any server process. */
   shopperOnline(userId: number, ruId: number): boolean {
     const fresh = now() - Math.ceil((3 * this.pingMs) / 1000)
-    return !!this.o.db.prepare("SELECT 1 FROM chat_presence WHERE kind = 'customer' AND subject_id = ? AND ru_id = ? AND seen_at >= ?").get(userId, ruId, fresh)
+    return !!this.o.db
+      .prepare("SELECT 1 FROM chat_presence WHERE kind = 'customer' AND subject_id = ? AND ru_id = ? AND seen_at >= ?")
+      .get(userId, ruId, fresh)
   }
 
   private ping() {
     const seen = this.o.db.prepare('UPDATE chat_presence SET seen_at = ? WHERE peer_key = ?')
     const t = now()
     for (const p of this.peers) {
-      if (!p.alive) { p.ws.terminate(); continue }
+      if (!p.alive) {
+        p.ws.terminate()
+        continue
+      }
       p.alive = false
       if (p.kind !== 'none') seen.run(t, p.key)
       this.send(p, { message_type: 'ping' })
@@ -96,7 +122,11 @@ export class ChatService {
       this.lastId = m.msg_id
       const conv = conversationById(this.o.db, m.conv_id)
       if (!conv) continue
-      try { this.deliver(m, conv) } catch (e) { this.o.log?.(`chat: ${(e as Error).message}`) }
+      try {
+        this.deliver(m, conv)
+      } catch (e) {
+        this.o.log?.(`chat: ${(e as Error).message}`)
+      }
     }
   }
 
@@ -105,11 +135,21 @@ export class ChatService {
     const summary = this.convSummary(conv)
     if (m.sender === 'notice') {
       const agent = m.agent_id ? agentById(db, m.agent_id) : undefined
-      this.toShopper(conv, { message_type: 'user_robbed', msg: m.message, avatar: agent?.avatar ?? '', name: agent?.nick_name ?? '', time: formatTime(m.created_at), from_id: m.agent_id ?? '', status: 1, id: m.msg_id })
+      this.toShopper(conv, {
+        message_type: 'user_robbed',
+        msg: m.message,
+        avatar: agent?.avatar ?? '',
+        name: agent?.nick_name ?? '',
+        time: formatTime(m.created_at),
+        from_id: m.agent_id ?? '',
+        status: 1,
+        id: m.msg_id,
+      })
       this.toAgents(conv.ru_id, { message_type: 'change_service', conversation: summary })
       return
     }
-    if (m.sender === 'agent') this.toShopper(conv, { message_type: 'come_msg', ...messageRecord(db, m, userOf(db, conv.user_id)), from_id: m.agent_id ?? '' })
+    if (m.sender === 'agent')
+      this.toShopper(conv, { message_type: 'come_msg', ...messageRecord(db, m, userOf(db, conv.user_id)), from_id: m.agent_id ?? '' })
     this.toAgents(conv.ru_id, { message_type: 'come_msg', conv_id: conv.conv_id, conversation: summary, message: this.agentView(m, conv) })
   }
 
@@ -121,7 +161,9 @@ export class ChatService {
     const peer: Peer = { ws, key: randomBytes(12).toString('hex'), kind: 'none', id: 0, ruId: 0, alive: true }
     this.peers.add(peer)
     // A socket that has not signed in within the ticket's life is closed.
-    const unsigned = setTimeout(() => { if (peer.kind === 'none') ws.close(4001, 'no login') }, 15000)
+    const unsigned = setTimeout(() => {
+      if (peer.kind === 'none') ws.close(4001, 'no login')
+    }, 15000)
     ws.on('message', (data, isBinary) => {
       peer.alive = true
       if (isBinary) return
@@ -130,8 +172,14 @@ export class ChatService {
         const v = JSON.parse(String(data))
         if (!v || typeof v !== 'object' || Array.isArray(v)) return
         frame = v as Record<string, unknown>
-      } catch { return }
-      try { this.handle(peer, frame) } catch (e) { this.o.log?.(`chat: ${(e as Error).message}`) }
+      } catch {
+        return
+      }
+      try {
+        this.handle(peer, frame)
+      } catch (e) {
+        this.o.log?.(`chat: ${(e as Error).message}`)
+      }
     })
     ws.on('close', () => {
       clearTimeout(unsigned)
@@ -165,10 +213,16 @@ export class ChatService {
       return
     }
     Object.assign(p, { kind, id, ruId })
-    this.o.db.prepare('INSERT INTO chat_presence (peer_key, kind, subject_id, ru_id, seen_at) VALUES (?, ?, ?, ?, ?)').run(p.key, kind, id, ruId, now())
+    this.o.db
+      .prepare('INSERT INTO chat_presence (peer_key, kind, subject_id, ru_id, seen_at) VALUES (?, ?, ?, ?, ?)')
+      .run(p.key, kind, id, ruId, now())
     if (kind === 'customer') {
       // Others of the same shopper and shop give way to the newest page.
-      for (const q of this.peers) if (q !== p && q.kind === 'customer' && q.id === id && q.ruId === ruId) { this.send(q, { message_type: 'others_login' }); q.ws.close(4002, 'others login') }
+      for (const q of this.peers)
+        if (q !== p && q.kind === 'customer' && q.id === id && q.ruId === ruId) {
+          this.send(q, { message_type: 'others_login' })
+          q.ws.close(4002, 'others login')
+        }
       markShopperRead(this.o.db, id, ruId)
       const conv = conversation(this.o.db, id, ruId)
       this.send(p, { message_type: 'init' })
@@ -199,7 +253,12 @@ export class ChatService {
     if (!conv.agent_id) db.prepare('UPDATE chat_conversations SET agent_id = ? WHERE conv_id = ?').run(p.id, conv.conv_id)
     db.prepare('UPDATE chat_conversations SET agent_unread = 0 WHERE conv_id = ?').run(conv.conv_id)
     const current = conversationById(db, conv.conv_id)!
-    const msg = addMessage(db, current, { sender: 'agent', agentId: p.id, html: String(f.msg ?? ''), shopperOnline: this.shopperOnline(conv.user_id, conv.ru_id) })
+    const msg = addMessage(db, current, {
+      sender: 'agent',
+      agentId: p.id,
+      html: String(f.msg ?? ''),
+      shopperOnline: this.shopperOnline(conv.user_id, conv.ru_id),
+    })
     if (msg) this.pump()
   }
 
@@ -211,8 +270,13 @@ export class ChatService {
     db.prepare('UPDATE chat_conversations SET agent_id = ? WHERE conv_id = ?').run(p.id, convId)
     const agent = agentById(db, p.id)!
     const text = `${agent.nick_name}已接入，为您服务`
-    addMessage(db, { ...conv, agent_id: p.id }, { sender: 'notice', agentId: p.id, html: text, shopperOnline: this.shopperOnline(conv.user_id, conv.ru_id) })
-    for (const q of this.peers) if (q.kind === 'agent' && q.id === before) this.send(q, { message_type: 'robbed', conv_id: convId, by: agent.nick_name })
+    addMessage(
+      db,
+      { ...conv, agent_id: p.id },
+      { sender: 'notice', agentId: p.id, html: text, shopperOnline: this.shopperOnline(conv.user_id, conv.ru_id) },
+    )
+    for (const q of this.peers)
+      if (q.kind === 'agent' && q.id === before) this.send(q, { message_type: 'robbed', conv_id: convId, by: agent.nick_name })
     this.pump()
   }
 
@@ -235,14 +299,26 @@ export class ChatService {
     const agent = c.agent_id ? agentById(db, c.agent_id) : undefined
     const last = historyPage(db, c.conv_id, 1, 1)[0]
     return {
-      conv_id: c.conv_id, user_id: c.user_id, nick_name: u.nick_name, avatar: u.avatar, agent_id: c.agent_id ?? 0, agent_name: agent?.nick_name ?? '',
-      status: c.agent_id ? 'open' : 'waiting', unread: c.agent_unread, online: this.shopperOnline(c.user_id, c.ru_id),
-      goods: goodsCard(db, c.goods_id, c.ru_id, this.o.mobileBase()) ?? null, last_message: last?.message ?? '', last_time: c.last_time, time: formatTime(c.last_time || now()),
+      conv_id: c.conv_id,
+      user_id: c.user_id,
+      nick_name: u.nick_name,
+      avatar: u.avatar,
+      agent_id: c.agent_id ?? 0,
+      agent_name: agent?.nick_name ?? '',
+      status: c.agent_id ? 'open' : 'waiting',
+      unread: c.agent_unread,
+      online: this.shopperOnline(c.user_id, c.ru_id),
+      goods: goodsCard(db, c.goods_id, c.ru_id, this.o.mobileBase()) ?? null,
+      last_message: last?.message ?? '',
+      last_time: c.last_time,
+      time: formatTime(c.last_time || now()),
     }
   }
 
   convList(ruId: number) {
-    const rows = this.o.db.prepare('SELECT * FROM chat_conversations WHERE ru_id = ? ORDER BY last_time DESC LIMIT 100').all(ruId) as ConvRow[]
+    const rows = this.o.db
+      .prepare('SELECT * FROM chat_conversations WHERE ru_id = ? ORDER BY last_time DESC LIMIT 100')
+      .all(ruId) as ConvRow[]
     return rows.map((c) => this.convSummary(c))
   }
 }

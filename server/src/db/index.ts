@@ -5,14 +5,19 @@ import { pathToFileURL } from 'node:url'
 
 export type DB = Database.Database
 
-export interface Migration { id: string; up: string | ((db: DB) => void) }
+export interface Migration {
+  id: string
+  up: string | ((db: DB) => void)
+}
 
 const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations')
 const SEED_DIR = join(import.meta.dirname, 'seed')
 
 /** Files named `NNNN_name.ts`, applied in name order. */
 async function loadOrdered<T>(dir: string): Promise<{ id: string; mod: T }[]> {
-  const files = readdirSync(dir).filter((f) => /^\d{4}_.+\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+  const files = readdirSync(dir)
+    .filter((f) => /^\d{4}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .sort()
   const out: { id: string; mod: T }[] = []
   for (const f of files) out.push({ id: f.replace(/\.ts$/, ''), mod: (await import(pathToFileURL(join(dir, f)).href)) as T })
   return out
@@ -48,8 +53,10 @@ export function openDatabase(file: string): DB {
   } catch (e) {
     if (e instanceof DatabaseError) throw e
     const msg = (e as Error).message
-    if (/not a database|malformed|file is encrypted/i.test(msg)) throw new DatabaseError(`the database file ${file} is damaged or not a database (${msg}); move it away or start with --reset`)
-    if (/readonly|unable to open|permission/i.test(msg)) throw new DatabaseError(`cannot open the database file ${file} for writing (${msg})`)
+    if (/not a database|malformed|file is encrypted/i.test(msg))
+      throw new DatabaseError(`the database file ${file} is damaged or not a database (${msg}); move it away or start with --reset`)
+    if (/readonly|unable to open|permission/i.test(msg))
+      throw new DatabaseError(`cannot open the database file ${file} for writing (${msg})`)
     throw new DatabaseError(`cannot open the database file ${file}: ${msg}`)
   }
   reuseStatements(db)
@@ -91,7 +98,12 @@ function writeLockFirst(db: DB) {
   const make = db.transaction.bind(db)
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const t = make(fn)
-    return Object.assign((...args: unknown[]) => t.immediate(...args), { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive })
+    return Object.assign((...args: unknown[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    })
   }) as DB['transaction']
 }
 
@@ -128,7 +140,12 @@ export async function migrate(db: DB): Promise<string[]> {
   return applied
 }
 
-export interface SeedContext { db: DB; demoAccount: string; demoPassword: string; demoPayPassword: string }
+export interface SeedContext {
+  db: DB
+  demoAccount: string
+  demoPassword: string
+  demoPayPassword: string
+}
 
 /** Seeds the demo mall once; each seed file runs once, in order, and is recorded like a migration. */
 export async function seed(ctx: SeedContext): Promise<string[]> {

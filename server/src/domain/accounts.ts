@@ -17,9 +17,17 @@ export const WRONG_LOGIN = '用户名或密码错误'
 export const REGISTRATION_CLOSED = '商城已暂停新用户注册'
 
 export interface UserRow {
-  user_id: number; user_name: string; mobile_phone: string | null; password_hash: string | null
-  nick_name: string; user_picture: string; sex: number; birthday: string; parent_id: number
-  user_money_cents: number; pay_points: number
+  user_id: number
+  user_name: string
+  mobile_phone: string | null
+  password_hash: string | null
+  nick_name: string
+  user_picture: string
+  sex: number
+  birthday: string
+  parent_id: number
+  user_money_cents: number
+  pay_points: number
 }
 
 /** A random secret for a token, code or ticket; only its hash is stored. */
@@ -35,7 +43,8 @@ export function userById(db: DB, userId: number): UserRow | undefined {
 export function userByLogin(db: DB, login: string): UserRow | undefined {
   const name = login.trim()
   if (!name) return undefined
-  return (db.prepare('SELECT * FROM users WHERE user_name = ?').get(name) ?? db.prepare('SELECT * FROM users WHERE mobile_phone = ?').get(name)) as UserRow | undefined
+  return (db.prepare('SELECT * FROM users WHERE user_name = ?').get(name) ??
+    db.prepare('SELECT * FROM users WHERE mobile_phone = ?').get(name)) as UserRow | undefined
 }
 
 export function userByMobile(db: DB, mobile: string): UserRow | undefined {
@@ -73,12 +82,22 @@ function freeName(db: DB, base: string): string {
   for (let i = 2; ; i++) if (!taken.get(`${base}_${i}`)) return `${base}_${i}`
 }
 
-export interface NewUser { user_name?: string; mobile?: string; password?: string; nick_name?: string; avatar?: string; parent_id?: number }
+export interface NewUser {
+  user_name?: string
+  mobile?: string
+  password?: string
+  nick_name?: string
+  avatar?: string
+  parent_id?: number
+}
 
 export function createUser(db: DB, u: NewUser): number {
   const name = u.user_name ?? freeName(db, u.mobile ? `m${u.mobile}` : `u${randomBytes(5).toString('hex')}`)
   const nick = u.nick_name || (u.mobile ? `用户${u.mobile.slice(-4)}` : name)
-  const r = db.prepare(`INSERT INTO users (user_name, mobile_phone, password_hash, nick_name, user_picture, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const r = db
+    .prepare(
+      `INSERT INTO users (user_name, mobile_phone, password_hash, nick_name, user_picture, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
     .run(name, u.mobile ?? null, u.password ? hashSecret(u.password) : null, nick, u.avatar ?? '', u.parent_id ?? 0, now())
   return Number(r.lastInsertRowid)
 }
@@ -119,36 +138,52 @@ export function profileOf(db: DB, userId: number) {
 // Provider links.
 
 export function linkedUser(db: DB, provider: string, unionid: string): number {
-  const row = db.prepare('SELECT user_id FROM user_oauth WHERE provider = ? AND unionid = ?').get(provider, unionid) as { user_id: number } | undefined
+  const row = db.prepare('SELECT user_id FROM user_oauth WHERE provider = ? AND unionid = ?').get(provider, unionid) as
+    { user_id: number } | undefined
   return row?.user_id ?? 0
 }
 
 /** Links a provider identity to an account; an account holds one identity per provider. */
 export function linkProvider(db: DB, provider: string, unionid: string, openid: string, userId: number): 'linked' | 'taken' {
-  const other = db.prepare('SELECT unionid FROM user_oauth WHERE provider = ? AND user_id = ?').get(provider, userId) as { unionid: string } | undefined
+  const other = db.prepare('SELECT unionid FROM user_oauth WHERE provider = ? AND user_id = ?').get(provider, userId) as
+    { unionid: string } | undefined
   if (other && other.unionid !== unionid) return 'taken'
-  db.prepare('INSERT OR IGNORE INTO user_oauth (provider, unionid, openid, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(provider, unionid, openid, userId, now())
+  db.prepare('INSERT OR IGNORE INTO user_oauth (provider, unionid, openid, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    provider,
+    unionid,
+    openid,
+    userId,
+    now(),
+  )
   return 'linked'
 }
 
 // Short-lived tickets.
 
-export interface ProviderIdentity { provider: string; openid: string; unionid: string; nick_name: string; avatar: string }
+export interface ProviderIdentity {
+  provider: string
+  openid: string
+  unionid: string
+  nick_name: string
+  avatar: string
+}
 
 export const BIND_TICKET_SECONDS = 600
 
 /** A ticket for a verified identity that is not linked yet: the bind step names it instead of the identity. */
 export function issueBindTicket(db: DB, who: ProviderIdentity, t = now()): string {
   const ticket = newSecret()
-  db.prepare('INSERT INTO oauth_tickets (ticket_hash, provider, openid, unionid, nick_name, avatar, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(hashToken(ticket), who.provider, who.openid, who.unionid, who.nick_name, who.avatar, t + BIND_TICKET_SECONDS)
+  db.prepare(
+    'INSERT INTO oauth_tickets (ticket_hash, provider, openid, unionid, nick_name, avatar, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(hashToken(ticket), who.provider, who.openid, who.unionid, who.nick_name, who.avatar, t + BIND_TICKET_SECONDS)
   return ticket
 }
 
 /** The identity behind a live ticket of that provider, or undefined. */
 export function readBindTicket(db: DB, ticket: string, provider: string, t = now()): ProviderIdentity | undefined {
   if (!ticket) return undefined
-  const row = db.prepare('SELECT * FROM oauth_tickets WHERE ticket_hash = ?').get(hashToken(ticket)) as (ProviderIdentity & { expires_at: number; used_at: number | null }) | undefined
+  const row = db.prepare('SELECT * FROM oauth_tickets WHERE ticket_hash = ?').get(hashToken(ticket)) as
+    (ProviderIdentity & { expires_at: number; used_at: number | null }) | undefined
   if (!row || row.used_at !== null || row.expires_at < t || row.provider !== provider) return undefined
   return { provider: row.provider, openid: row.openid, unionid: row.unionid, nick_name: row.nick_name, avatar: row.avatar }
 }
@@ -161,14 +196,19 @@ export const RESET_TICKET_SECONDS = 600
 
 export function issueResetTicket(db: DB, userId: number, t = now()): string {
   const ticket = newSecret()
-  db.prepare('INSERT INTO password_resets (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)').run(hashToken(ticket), userId, t + RESET_TICKET_SECONDS)
+  db.prepare('INSERT INTO password_resets (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+    hashToken(ticket),
+    userId,
+    t + RESET_TICKET_SECONDS,
+  )
   return ticket
 }
 
 /** Spends a reset ticket once; the user it was issued for, or 0. */
 export function spendResetTicket(db: DB, ticket: string, t = now()): number {
   if (!ticket) return 0
-  const row = db.prepare('SELECT user_id, expires_at, used_at FROM password_resets WHERE ticket_hash = ?').get(hashToken(ticket)) as { user_id: number; expires_at: number; used_at: number | null } | undefined
+  const row = db.prepare('SELECT user_id, expires_at, used_at FROM password_resets WHERE ticket_hash = ?').get(hashToken(ticket)) as
+    { user_id: number; expires_at: number; used_at: number | null } | undefined
   if (!row || row.used_at !== null || row.expires_at < t) return 0
   db.prepare('UPDATE password_resets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL').run(t, hashToken(ticket))
   return row.user_id

@@ -9,11 +9,18 @@ export type StoredAddress = Omit<AddressRecord, 'province_name' | 'city_name' | 
 export function addressRecord<R extends StoredAddress>(db: DB, row: R): Sent<AddressRecord> {
   return {
     ...row,
-    province_name: regionName(row.province), city_name: regionName(row.city), district_name: regionName(row.district), street_name: regionName(row.street),
-    address_full: [regionName(row.province), regionName(row.city), regionName(row.district), regionName(row.street), row.address].filter(Boolean).join(' '),
+    province_name: regionName(row.province),
+    city_name: regionName(row.city),
+    district_name: regionName(row.district),
+    street_name: regionName(row.street),
+    address_full: [regionName(row.province), regionName(row.city), regionName(row.district), regionName(row.street), row.address]
+      .filter(Boolean)
+      .join(' '),
   }
 }
 
 export function addressesOf(db: DB, userId: number) {
-  return (db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC').all(userId) as StoredAddress[]).map((r) => addressRecord(db, r))
+  return (
+    db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC').all(userId) as StoredAddress[]
+  ).map((r) => addressRecord(db, r))
 }

@@ -22,14 +22,44 @@ import type { CheckoutBonus, CheckoutCoupon, CheckoutLine, CheckoutTotal, Checko
  * P + F − FS + R − U (`payable_cents`).
  */
 
-export const FLOW = { cart: 0, groupBuy: 1, auction: 2, exchange: 4, presale: 5, seckill: 6, team: 7, bargain: 8, buyNow: 10, package: 11, store: 12 } as const
+export const FLOW = {
+  cart: 0,
+  groupBuy: 1,
+  auction: 2,
+  exchange: 4,
+  presale: 5,
+  seckill: 6,
+  team: 7,
+  bargain: 8,
+  buyNow: 10,
+  package: 11,
+  store: 12,
+} as const
 
 /** Names of the flows, for the refusal of a flow whose promotion is not open here. */
 export const FLOW_NAMES: Record<number, string> = {
-  0: '购物车结算', 1: '团购', 2: '拍卖', 4: '积分兑换', 5: '预售', 6: '秒杀', 7: '拼团', 8: '砍价', 10: '立即购买', 11: '超值礼包', 12: '门店自提',
+  0: '购物车结算',
+  1: '团购',
+  2: '拍卖',
+  4: '积分兑换',
+  5: '预售',
+  6: '秒杀',
+  7: '拼团',
+  8: '砍价',
+  10: '立即购买',
+  11: '超值礼包',
+  12: '门店自提',
 }
 
-export interface FlowRequest { userId: number; flow: number; type_id: number; team_id: number; store_id: number; leader_id: number; rec_ids?: number[] }
+export interface FlowRequest {
+  userId: number
+  flow: number
+  type_id: number
+  team_id: number
+  store_id: number
+  leader_id: number
+  rec_ids?: number[]
+}
 export type FlowResolver = (db: DB, req: FlowRequest) => CartSelection | { error: string }
 /** Runs in the order's transaction right after the order is written; throwing an OrderRefusal undoes it. */
 export type FlowPlaced = (db: DB, req: FlowRequest, order: { order_id: number; order_sn: string }) => void
@@ -51,7 +81,8 @@ export function flowPlaced(db: DB, req: FlowRequest, order: { order_id: number; 
 /** The lines a flow orders, or the refusal when the flow is not available. */
 export function flowSelection(db: DB, req: FlowRequest): CartSelection | { error: string } {
   const owner = { userId: req.userId, clientHash: '' }
-  if (req.flow === FLOW.cart || req.flow === FLOW.buyNow) return cartSelection(db, owner, { recType: req.flow, recIds: req.rec_ids?.length ? req.rec_ids : undefined })
+  if (req.flow === FLOW.cart || req.flow === FLOW.buyNow)
+    return cartSelection(db, owner, { recType: req.flow, recIds: req.rec_ids?.length ? req.rec_ids : undefined })
   const r = resolvers.get(req.flow)
   if (r) return r(db, req)
   if (!(req.flow in FLOW_NAMES)) return { error: '不支持的结算方式' }
@@ -59,13 +90,27 @@ export function flowSelection(db: DB, req: FlowRequest): CartSelection | { error
 }
 
 export interface AddressRow {
-  address_id: number; user_id: number; consignee: string; mobile: string; country: number
-  province: number; city: number; district: number; street: number; address: string; lng: number | null; lat: number | null; is_default: number
+  address_id: number
+  user_id: number
+  consignee: string
+  mobile: string
+  country: number
+  province: number
+  city: number
+  district: number
+  street: number
+  address: string
+  lng: number | null
+  lat: number | null
+  is_default: number
 }
 
 /** The consignee of a checkout: the shopper's default address, else their newest one. */
 export function checkoutConsignee(db: DB, userId: number): AddressRow | null {
-  return (db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC LIMIT 1').get(userId) as AddressRow | undefined) ?? null
+  return (
+    (db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC LIMIT 1').get(userId) as
+      AddressRow | undefined) ?? null
+  )
 }
 
 export interface Choices {
@@ -83,7 +128,17 @@ export interface Choices {
   shipping_ids: number[]
 }
 
-export const noChoices = (): Choices => ({ bonus_id: 0, uc_ids: [], vc_id: 0, use_integral: false, surplus_cents: 0, pay_all_by_balance: false, membership_card_id: 0, inv_content: '', shipping_ids: [] })
+export const noChoices = (): Choices => ({
+  bonus_id: 0,
+  uc_ids: [],
+  vc_id: 0,
+  use_integral: false,
+  surplus_cents: 0,
+  pay_all_by_balance: false,
+  membership_card_id: 0,
+  inv_content: '',
+  shipping_ids: [],
+})
 
 export function idList(v: unknown): number[] {
   const list = Array.isArray(v) ? v : v === undefined || v === null ? [] : String(v).split(',')
@@ -127,7 +182,14 @@ export function flowOfTotal(total: unknown, fallback = 0): number {
   return t.flow_type === undefined ? fallback : int(t.flow_type, fallback)
 }
 
-interface GoodsFacts { goods_id: number; integral: number; goods_weight_g: number; is_real: number; is_kj: number; cross_border_rate_bp?: number }
+interface GoodsFacts {
+  goods_id: number
+  integral: number
+  goods_weight_g: number
+  is_real: number
+  is_kj: number
+  cross_border_rate_bp?: number
+}
 
 function goodsFacts(db: DB, ids: number[]): Map<number, GoodsFacts> {
   const q = db.prepare('SELECT goods_id, integral, goods_weight_g, is_real, is_kj, cross_border_rate_bp FROM goods WHERE goods_id = ?')
@@ -139,7 +201,14 @@ function goodsFacts(db: DB, ids: number[]): Map<number, GoodsFacts> {
   return out
 }
 
-export interface Settings { integral_scale: number; use_paypwd: number; can_invoice: number; invoice_content: string[]; invoice_tax_bp: Record<string, number>; cross_border_tax_bp: number }
+export interface Settings {
+  integral_scale: number
+  use_paypwd: number
+  can_invoice: number
+  invoice_content: string[]
+  invoice_tax_bp: Record<string, number>
+  cross_border_tax_bp: number
+}
 
 const settingsSeen = new WeakMap<DB, { version: number; settings: Settings }>()
 
@@ -169,9 +238,20 @@ function readCheckoutSettings(db: DB): Settings {
 /** The content of a goods-details invoice, always offered. */
 export const GOODS_DETAILS = '商品明细'
 
-export interface Problem { kind: 'bonus' | 'coupon' | 'value_card' | 'points' | 'surplus' | 'membership' | 'invoice'; msg: string }
+export interface Problem {
+  kind: 'bonus' | 'coupon' | 'value_card' | 'points' | 'surplus' | 'membership' | 'invoice'
+  msg: string
+}
 
-export interface ShopShipping { ru_id: number; shipping_id: number; shipping_name: string; shipping_code: string; fee_cents: number; rate_cents: number; undeliverable: number[] }
+export interface ShopShipping {
+  ru_id: number
+  shipping_id: number
+  shipping_name: string
+  shipping_code: string
+  fee_cents: number
+  rate_cents: number
+  undeliverable: number[]
+}
 
 export interface Totals {
   flow: number
@@ -205,9 +285,48 @@ export interface Totals {
   problems: Problem[]
 }
 
-interface BonusRow { bonus_id: number; bonus_sn: string; user_id: number; order_id: number; type_id: number; type_name: string; type_money_cents: number; min_goods_amount_cents: number; use_start_date: number; use_end_date: number; ru_id: number }
-interface CouponRow { uc_id: number; cou_id: number; user_id: number; is_use: number; order_id: number; ru_id: number; cou_name: string; cou_type: number; cou_man_cents: number; cou_money_cents: number; cou_goods: string; cou_start_time: number; cou_end_time: number; enabled: number }
-interface CardRow { vid: number; tid: number; value_card_sn: string; user_id: number; card_money_cents: number; end_time: number; name: string; vc_value_cents: number; vc_dis: number; use_condition: string; is_rec: number }
+interface BonusRow {
+  bonus_id: number
+  bonus_sn: string
+  user_id: number
+  order_id: number
+  type_id: number
+  type_name: string
+  type_money_cents: number
+  min_goods_amount_cents: number
+  use_start_date: number
+  use_end_date: number
+  ru_id: number
+}
+interface CouponRow {
+  uc_id: number
+  cou_id: number
+  user_id: number
+  is_use: number
+  order_id: number
+  ru_id: number
+  cou_name: string
+  cou_type: number
+  cou_man_cents: number
+  cou_money_cents: number
+  cou_goods: string
+  cou_start_time: number
+  cou_end_time: number
+  enabled: number
+}
+interface CardRow {
+  vid: number
+  tid: number
+  value_card_sn: string
+  user_id: number
+  card_money_cents: number
+  end_time: number
+  name: string
+  vc_value_cents: number
+  vc_dis: number
+  use_condition: string
+  is_rec: number
+}
 
 const shopAmount = (sel: CartSelection, ruId: number) => sel.shops.find((s) => s.ru_id === ruId)?.goods_amount_cents ?? 0
 
@@ -246,24 +365,39 @@ function cardUsable(c: CardRow, sel: CartSelection | null, at: number): { msg: s
 }
 
 export function userBonuses(db: DB, userId: number): BonusRow[] {
-  return db.prepare(`SELECT ub.bonus_id, ub.bonus_sn, ub.user_id, ub.order_id, bt.type_id, bt.type_name, bt.type_money_cents, bt.min_goods_amount_cents, bt.use_start_date, bt.use_end_date, bt.ru_id
-    FROM user_bonus ub JOIN bonus_types bt ON bt.type_id = ub.bonus_type_id WHERE ub.user_id = ? ORDER BY bt.type_money_cents DESC, ub.bonus_id`).all(userId) as BonusRow[]
+  return db
+    .prepare(
+      `SELECT ub.bonus_id, ub.bonus_sn, ub.user_id, ub.order_id, bt.type_id, bt.type_name, bt.type_money_cents, bt.min_goods_amount_cents, bt.use_start_date, bt.use_end_date, bt.ru_id
+    FROM user_bonus ub JOIN bonus_types bt ON bt.type_id = ub.bonus_type_id WHERE ub.user_id = ? ORDER BY bt.type_money_cents DESC, ub.bonus_id`,
+    )
+    .all(userId) as BonusRow[]
 }
 
 export function userCoupons(db: DB, userId: number): CouponRow[] {
-  return db.prepare(`SELECT uc.uc_id, uc.cou_id, uc.user_id, uc.is_use, uc.order_id, c.ru_id, c.cou_name, c.cou_type, c.cou_man_cents, c.cou_money_cents, c.cou_goods, c.cou_start_time, c.cou_end_time, c.enabled
-    FROM user_coupons uc JOIN coupons c ON c.cou_id = uc.cou_id WHERE uc.user_id = ? ORDER BY c.ru_id DESC, c.cou_money_cents DESC, uc.uc_id`).all(userId) as CouponRow[]
+  return db
+    .prepare(
+      `SELECT uc.uc_id, uc.cou_id, uc.user_id, uc.is_use, uc.order_id, c.ru_id, c.cou_name, c.cou_type, c.cou_man_cents, c.cou_money_cents, c.cou_goods, c.cou_start_time, c.cou_end_time, c.enabled
+    FROM user_coupons uc JOIN coupons c ON c.cou_id = uc.cou_id WHERE uc.user_id = ? ORDER BY c.ru_id DESC, c.cou_money_cents DESC, uc.uc_id`,
+    )
+    .all(userId) as CouponRow[]
 }
 
 export function userCards(db: DB, userId: number): CardRow[] {
-  return db.prepare(`SELECT vc.vid, vc.tid, vc.value_card_sn, vc.user_id, vc.card_money_cents, vc.end_time, t.name, t.vc_value_cents, t.vc_dis, t.use_condition, t.is_rec
-    FROM value_cards vc JOIN value_card_types t ON t.tid = vc.tid WHERE vc.user_id = ? ORDER BY vc.vid`).all(userId) as CardRow[]
+  return db
+    .prepare(
+      `SELECT vc.vid, vc.tid, vc.value_card_sn, vc.user_id, vc.card_money_cents, vc.end_time, t.name, t.vc_value_cents, t.vc_dis, t.use_condition, t.is_rec
+    FROM value_cards vc JOIN value_card_types t ON t.tid = vc.tid WHERE vc.user_id = ? ORDER BY vc.vid`,
+    )
+    .all(userId) as CardRow[]
 }
 
 function membershipOffer(db: DB, userId: number) {
   const held = db.prepare('SELECT 1 FROM user_membership_cards WHERE user_id = ?').get(userId)
   if (held) return null
-  return (db.prepare('SELECT * FROM membership_cards WHERE enabled = 1 ORDER BY card_id LIMIT 1').get() as { card_id: number; name: string; buy_money_cents: number; discount_rate: number; benefits: string } | undefined) ?? null
+  return (
+    (db.prepare('SELECT * FROM membership_cards WHERE enabled = 1 ORDER BY card_id LIMIT 1').get() as
+      { card_id: number; name: string; buy_money_cents: number; discount_rate: number; benefits: string } | undefined) ?? null
+  )
 }
 
 const pct = (cents: number, percentOff: number) => Math.round((cents * percentOff) / 100)
@@ -285,11 +419,17 @@ export function cardSpend(balance: number, goods: number, fee: number, due: numb
  * The totals of a selection with these choices, to this consignee. Choices that cannot be honoured
  * count nothing and are listed in `problems`.
  */
-export function computeTotals(db: DB, basis: { userId: number; flow: number; selection: CartSelection; consignee: AddressRow | null; storeId?: number }, choices: Choices, at = now()): Totals {
+export function computeTotals(
+  db: DB,
+  basis: { userId: number; flow: number; selection: CartSelection; consignee: AddressRow | null; storeId?: number },
+  choices: Choices,
+  at = now(),
+): Totals {
   const { userId, selection: sel, consignee } = basis
   const settings = checkoutSettings(db)
   const problems: Problem[] = []
-  const user = db.prepare('SELECT user_money_cents, pay_points FROM users WHERE user_id = ?').get(userId) as { user_money_cents: number; pay_points: number } | undefined
+  const user = db.prepare('SELECT user_money_cents, pay_points FROM users WHERE user_id = ?').get(userId) as
+    { user_money_cents: number; pay_points: number } | undefined
   const userMoney = user?.user_money_cents ?? 0
   const payPoints = user?.pay_points ?? 0
   const facts = goodsFacts(db, [...new Set(sel.lines.map((l) => l.goods_id))])
@@ -300,7 +440,15 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
 
   // Membership card bought with the order.
   const offerRow = membershipOffer(db, userId)
-  const offer = offerRow ? { card_id: offerRow.card_id, name: offerRow.name, buy_cents: offerRow.buy_money_cents, discount_cents: pct(rem, 100 - offerRow.discount_rate), benefits: offerRow.benefits } : null
+  const offer = offerRow
+    ? {
+        card_id: offerRow.card_id,
+        name: offerRow.name,
+        buy_cents: offerRow.buy_money_cents,
+        discount_cents: pct(rem, 100 - offerRow.discount_rate),
+        benefits: offerRow.benefits,
+      }
+    : null
   const membership = { card_id: 0, buy_cents: 0, discount_cents: 0 }
   if (choices.membership_card_id) {
     if (!offer || offer.card_id !== choices.membership_card_id) problems.push({ kind: 'membership', msg: '该会员卡无法购买' })
@@ -329,10 +477,19 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
     for (const id of choices.uc_ids) {
       const c = mine.get(id)
       const why = c ? couponUsable(c, sel, at) : '优惠券不存在'
-      if (why || !c) { problems.push({ kind: 'coupon', msg: why ?? '优惠券不存在' }); continue }
-      if (groups.has(c.ru_id)) { problems.push({ kind: 'coupon', msg: '每个店铺只能使用一张优惠券' }); continue }
+      if (why || !c) {
+        problems.push({ kind: 'coupon', msg: why ?? '优惠券不存在' })
+        continue
+      }
+      if (groups.has(c.ru_id)) {
+        problems.push({ kind: 'coupon', msg: '每个店铺只能使用一张优惠券' })
+        continue
+      }
       groups.add(c.ru_id)
-      if (c.cou_type === 5) { coupons.push({ uc_id: c.uc_id, cou_id: c.cou_id, ru_id: c.ru_id, cents: 0, free_shipping_cents: 0 }); continue }
+      if (c.cou_type === 5) {
+        coupons.push({ uc_id: c.uc_id, cou_id: c.cou_id, ru_id: c.ru_id, cents: 0, free_shipping_cents: 0 })
+        continue
+      }
       const cents = Math.min(c.cou_money_cents, rem, couponBase(c, sel))
       rem -= cents
       coupons.push({ uc_id: c.uc_id, cou_id: c.cou_id, ru_id: c.ru_id, cents, free_shipping_cents: 0 })
@@ -341,7 +498,8 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
 
   // Invoice tax on what the shopper pays for the goods.
   const taxBp = choices.inv_content ? Math.max(0, int(settings.invoice_tax_bp[choices.inv_content], 0)) : 0
-  if (choices.inv_content && choices.inv_content !== GOODS_DETAILS && !settings.invoice_content.includes(choices.inv_content)) problems.push({ kind: 'invoice', msg: '发票内容不可用' })
+  if (choices.inv_content && choices.inv_content !== GOODS_DETAILS && !settings.invoice_content.includes(choices.inv_content))
+    problems.push({ kind: 'invoice', msg: '发票内容不可用' })
   const tax = Math.round((rem * taxBp) / 10000)
   rem += tax
 
@@ -362,11 +520,21 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
   const pickup = (basis.storeId ?? 0) > 0
   const shops: ShopShipping[] = sel.shops.map((s, i) => {
     const real = s.lines.filter((l) => (facts.get(l.goods_id)?.is_real ?? 1) !== 0)
-    const shipped = real.map((l) => ({ goods_id: l.goods_id, goods_number: l.goods_number, subtotal_cents: l.subtotal_cents, weight_g: facts.get(l.goods_id)?.goods_weight_g ?? 0, is_real: 1 }))
+    const shipped = real.map((l) => ({
+      goods_id: l.goods_id,
+      goods_number: l.goods_number,
+      subtotal_cents: l.subtotal_cents,
+      weight_g: facts.get(l.goods_id)?.goods_weight_g ?? 0,
+      is_real: 1,
+    }))
     const wanted = choices.shipping_ids[i] || undefined
     const method = wanted ? db.prepare('SELECT shipping_id FROM shipping_methods WHERE shipping_id = ?').get(wanted) : undefined
     const q = quoteShopShipping(db, s.ru_id, shipped, { province: consignee?.province ?? 0 }, method ? wanted : undefined)
-    const code = (db.prepare('SELECT shipping_code FROM shipping_methods WHERE shipping_id = ?').get(q.shipping_id) as { shipping_code: string } | undefined)?.shipping_code ?? ''
+    const code =
+      (
+        db.prepare('SELECT shipping_code FROM shipping_methods WHERE shipping_id = ?').get(q.shipping_id) as
+          { shipping_code: string } | undefined
+      )?.shipping_code ?? ''
     const rate = s.lines.reduce((sum, l) => {
       const f = facts.get(l.goods_id)
       if (!f?.is_kj) return sum
@@ -374,9 +542,19 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
       return sum + Math.round((l.subtotal_cents * bp) / 10000)
     }, 0)
     return {
-      ru_id: s.ru_id, shipping_id: q.shipping_id, shipping_name: q.shipping_name, shipping_code: code,
-      fee_cents: pickup || !consignee || !real.length ? 0 : q.fee_cents, rate_cents: rate,
-      undeliverable: province ? undeliverableGoods(db, real.map((l) => l.goods_id), province) : [],
+      ru_id: s.ru_id,
+      shipping_id: q.shipping_id,
+      shipping_name: q.shipping_name,
+      shipping_code: code,
+      fee_cents: pickup || !consignee || !real.length ? 0 : q.fee_cents,
+      rate_cents: rate,
+      undeliverable: province
+        ? undeliverableGoods(
+            db,
+            real.map((l) => l.goods_id),
+            province,
+          )
+        : [],
     }
   })
   const F = shops.reduce((s, x) => s + x.fee_cents, 0)
@@ -388,7 +566,7 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
   for (const c of coupons) {
     const row = couponRows.get(c.uc_id)
     if (!row || row.cou_type !== 5) continue
-    const fee = row.ru_id ? shops.find((s) => s.ru_id === row.ru_id)?.fee_cents ?? 0 : F
+    const fee = row.ru_id ? (shops.find((s) => s.ru_id === row.ru_id)?.fee_cents ?? 0) : F
     c.free_shipping_cents = Math.min(row.cou_money_cents, fee, F - FS)
     FS += c.free_shipping_cents
   }
@@ -427,13 +605,33 @@ export function computeTotals(db: DB, basis: { userId: number; flow: number; sel
   const payable = afterShipping + R - U
 
   return {
-    flow: basis.flow, selection: sel, goods_cents: G, discount_cents: D, membership, membershipOffer: offer, bonus, coupons,
-    coupons_cents: coupons.reduce((s, c) => s + c.cents, 0), free_shipping_cents: FS, inv_content: choices.inv_content, tax_cents: tax,
-    integral, integralOffer, card, shops, shipping_cents: F, rate_cents: R, surplus_cents: U,
-    amount_cents: Math.max(0, amount), payable_cents: Math.max(0, payable),
+    flow: basis.flow,
+    selection: sel,
+    goods_cents: G,
+    discount_cents: D,
+    membership,
+    membershipOffer: offer,
+    bonus,
+    coupons,
+    coupons_cents: coupons.reduce((s, c) => s + c.cents, 0),
+    free_shipping_cents: FS,
+    inv_content: choices.inv_content,
+    tax_cents: tax,
+    integral,
+    integralOffer,
+    card,
+    shops,
+    shipping_cents: F,
+    rate_cents: R,
+    surplus_cents: U,
+    amount_cents: Math.max(0, amount),
+    payable_cents: Math.max(0, payable),
     real_goods_count: sel.lines.reduce((s, l) => s + ((facts.get(l.goods_id)?.is_real ?? 1) !== 0 ? l.goods_number : 0), 0),
     cross_border: sel.lines.some((l) => facts.get(l.goods_id)?.is_kj === 1),
-    user_money_cents: userMoney, pay_points: payPoints, shipping_ids: shops.map((s) => s.shipping_id), problems,
+    user_money_cents: userMoney,
+    pay_points: payPoints,
+    shipping_ids: shops.map((s) => s.shipping_id),
+    problems,
   }
 }
 
@@ -447,24 +645,48 @@ export function totalRecord(t: Totals): CheckoutTotal {
     rec_list: t.selection.lines.map((l) => l.rec_id),
     real_goods_count: t.real_goods_count,
     exchange_integral: 0,
-    goods_price: n(t.goods_cents), goods_price_formated: formatPrice(t.goods_cents),
-    discount: n(t.discount_cents), discount_formated: formatPrice(t.discount_cents),
-    amount: n(t.amount_cents), amount_formated: formatPrice(t.amount_cents),
-    shipping_fee: n(t.shipping_cents), shipping_fee_formated: formatPrice(t.shipping_cents),
+    goods_price: n(t.goods_cents),
+    goods_price_formated: formatPrice(t.goods_cents),
+    discount: n(t.discount_cents),
+    discount_formated: formatPrice(t.discount_cents),
+    amount: n(t.amount_cents),
+    amount_formated: formatPrice(t.amount_cents),
+    shipping_fee: n(t.shipping_cents),
+    shipping_fee_formated: formatPrice(t.shipping_cents),
     shipping_id: t.shipping_ids,
-    free_shipping_fee: n(t.free_shipping_cents), free_shipping_fee_formated: formatPrice(t.free_shipping_cents),
-    bonus_id: t.bonus.id, bonus_money: n(t.bonus.cents), bonus_money_formated: formatPrice(t.bonus.cents),
-    uc_id: t.coupons.map((c) => c.uc_id), coupons_money: n(t.coupons_cents), coupons_money_formated: formatPrice(t.coupons_cents),
-    value_card_id: t.card.vid, vc_dis: vcDis, vc_dis_money: n(t.card.dis_cents), vc_dis_money_formated: formatPrice(t.card.dis_cents),
-    card_money: n(t.card.cents), card_money_formated: formatPrice(t.card.cents), card_formated: formatPrice(t.card.cents),
-    integral_type: t.integral.points > 0 ? 1 : 0, integral: t.integral.points, integral_money: n(t.integral.cents), integral_money_formated: formatPrice(t.integral.cents),
-    surplus: n(t.surplus_cents), surplus_formated: formatPrice(t.surplus_cents),
+    free_shipping_fee: n(t.free_shipping_cents),
+    free_shipping_fee_formated: formatPrice(t.free_shipping_cents),
+    bonus_id: t.bonus.id,
+    bonus_money: n(t.bonus.cents),
+    bonus_money_formated: formatPrice(t.bonus.cents),
+    uc_id: t.coupons.map((c) => c.uc_id),
+    coupons_money: n(t.coupons_cents),
+    coupons_money_formated: formatPrice(t.coupons_cents),
+    value_card_id: t.card.vid,
+    vc_dis: vcDis,
+    vc_dis_money: n(t.card.dis_cents),
+    vc_dis_money_formated: formatPrice(t.card.dis_cents),
+    card_money: n(t.card.cents),
+    card_money_formated: formatPrice(t.card.cents),
+    card_formated: formatPrice(t.card.cents),
+    integral_type: t.integral.points > 0 ? 1 : 0,
+    integral: t.integral.points,
+    integral_money: n(t.integral.cents),
+    integral_money_formated: formatPrice(t.integral.cents),
+    surplus: n(t.surplus_cents),
+    surplus_formated: formatPrice(t.surplus_cents),
     membership_card_id: t.membership.card_id,
-    membership_card_buy_money: n(t.membership.buy_cents), membership_card_buy_money_formated: formatPrice(t.membership.buy_cents),
-    membership_card_discount_price: n(t.membership.discount_cents), membership_card_discount_price_formated: formatPrice(t.membership.discount_cents),
-    inv_content: t.inv_content, tax: n(t.tax_cents), tax_formated: formatPrice(t.tax_cents),
-    rate_fee: n(t.rate_cents), rate_fee_formated: formatPrice(t.rate_cents),
-    order_amount: n(t.payable_cents), order_amount_formated: formatPrice(t.payable_cents),
+    membership_card_buy_money: n(t.membership.buy_cents),
+    membership_card_buy_money_formated: formatPrice(t.membership.buy_cents),
+    membership_card_discount_price: n(t.membership.discount_cents),
+    membership_card_discount_price_formated: formatPrice(t.membership.discount_cents),
+    inv_content: t.inv_content,
+    tax: n(t.tax_cents),
+    tax_formated: formatPrice(t.tax_cents),
+    rate_fee: n(t.rate_cents),
+    rate_fee_formated: formatPrice(t.rate_cents),
+    order_amount: n(t.payable_cents),
+    order_amount_formated: formatPrice(t.payable_cents),
   } satisfies CheckoutTotal
 }
 
@@ -476,24 +698,50 @@ export function fmtTime(t: number): string {
 
 /** Bonuses the shopper can use on these lines. */
 export function bonusList(db: DB, userId: number, sel: CartSelection, at = now()) {
-  return userBonuses(db, userId).filter((b) => !bonusUsable(b, sel, at)).map((b) => ({
-    bonus_id: b.bonus_id, bonus_sn: b.bonus_sn, type_id: b.type_id, type_name: b.type_name, ru_id: b.ru_id,
-    type_money: n(b.type_money_cents), type_money_formated: formatPrice(b.type_money_cents), bonus_money_formated: formatPrice(b.type_money_cents),
-    min_goods_amount: n(b.min_goods_amount_cents), min_goods_amount_formated: formatPrice(b.min_goods_amount_cents),
-    use_start_date: fmtTime(b.use_start_date), use_end_date: fmtTime(b.use_end_date),
-  } satisfies CheckoutBonus))
+  return userBonuses(db, userId)
+    .filter((b) => !bonusUsable(b, sel, at))
+    .map(
+      (b) =>
+        ({
+          bonus_id: b.bonus_id,
+          bonus_sn: b.bonus_sn,
+          type_id: b.type_id,
+          type_name: b.type_name,
+          ru_id: b.ru_id,
+          type_money: n(b.type_money_cents),
+          type_money_formated: formatPrice(b.type_money_cents),
+          bonus_money_formated: formatPrice(b.type_money_cents),
+          min_goods_amount: n(b.min_goods_amount_cents),
+          min_goods_amount_formated: formatPrice(b.min_goods_amount_cents),
+          use_start_date: fmtTime(b.use_start_date),
+          use_end_date: fmtTime(b.use_end_date),
+        }) satisfies CheckoutBonus,
+    )
 }
 
 /** Coupons the shopper can use on these lines, shop coupons first. */
 export function couponList(db: DB, userId: number, sel: CartSelection, at = now()) {
   const names = new Map(sel.shops.map((s) => [s.ru_id, s.shop_name]))
-  return userCoupons(db, userId).filter((c) => !couponUsable(c, sel, at)).map((c) => ({
-    uc_id: c.uc_id, cou_id: c.cou_id, ru_id: c.ru_id, shop_name: c.ru_id ? names.get(c.ru_id) ?? '' : '平台通用', cou_name: c.cou_name, cou_type: c.cou_type,
-    cou_money: c.cou_type === 5 ? 0 : n(c.cou_money_cents), cou_money_formated: formatPrice(c.cou_money_cents),
-    cou_man: n(c.cou_man_cents), cou_man_formated: formatPrice(c.cou_man_cents),
-    cou_type_name: c.cou_type === 5 ? '免邮券' : c.cou_man_cents > 0 ? `满${yuan(c.cou_man_cents)}元可用` : '无门槛',
-    cou_start_time: fmtTime(c.cou_start_time), cou_end_time: fmtTime(c.cou_end_time),
-  } satisfies CheckoutCoupon))
+  return userCoupons(db, userId)
+    .filter((c) => !couponUsable(c, sel, at))
+    .map(
+      (c) =>
+        ({
+          uc_id: c.uc_id,
+          cou_id: c.cou_id,
+          ru_id: c.ru_id,
+          shop_name: c.ru_id ? (names.get(c.ru_id) ?? '') : '平台通用',
+          cou_name: c.cou_name,
+          cou_type: c.cou_type,
+          cou_money: c.cou_type === 5 ? 0 : n(c.cou_money_cents),
+          cou_money_formated: formatPrice(c.cou_money_cents),
+          cou_man: n(c.cou_man_cents),
+          cou_man_formated: formatPrice(c.cou_man_cents),
+          cou_type_name: c.cou_type === 5 ? '免邮券' : c.cou_man_cents > 0 ? `满${yuan(c.cou_man_cents)}元可用` : '无门槛',
+          cou_start_time: fmtTime(c.cou_start_time),
+          cou_end_time: fmtTime(c.cou_end_time),
+        }) satisfies CheckoutCoupon,
+    )
 }
 
 /** The shopper's value cards for these lines, usable or not, with their counts. */
@@ -501,9 +749,18 @@ export function valueCardList(db: DB, userId: number, sel: CartSelection | null,
   const all = userCards(db, userId).map((c) => {
     const why = cardUsable(c, sel, at)
     return {
-      vid: c.vid, value_card_sn: c.value_card_sn, name: c.name, vc_dis: c.vc_dis / 100, vc_dis_format: `${(c.vc_dis / 10).toFixed(c.vc_dis % 10 ? 1 : 0)}折`,
-      vc_value_money: yuan(c.vc_value_cents), use_card_money: yuan(c.card_money_cents), local_end_time: fmtTime(c.end_time), is_rec: c.is_rec,
-      use_status: why ? why.use_status : 1, usable: !why, reason: why?.msg ?? '',
+      vid: c.vid,
+      value_card_sn: c.value_card_sn,
+      name: c.name,
+      vc_dis: c.vc_dis / 100,
+      vc_dis_format: `${(c.vc_dis / 10).toFixed(c.vc_dis % 10 ? 1 : 0)}折`,
+      vc_value_money: yuan(c.vc_value_cents),
+      use_card_money: yuan(c.card_money_cents),
+      local_end_time: fmtTime(c.end_time),
+      is_rec: c.is_rec,
+      use_status: why ? why.use_status : 1,
+      usable: !why,
+      reason: why?.msg ?? '',
     } satisfies CheckoutValueCard
   })
   return { usable: all.filter((c) => c.usable), unusable: all.filter((c) => !c.usable) }
@@ -511,10 +768,22 @@ export function valueCardList(db: DB, userId: number, sel: CartSelection | null,
 
 export function lineRecord(l: CartLine) {
   return {
-    rec_id: l.rec_id, ru_id: l.ru_id, goods_id: l.goods_id, goods_name: l.goods_name, goods_thumb: l.goods_thumb, goods_attr: l.goods_attr,
-    goods_price: n(l.unit_price_cents), goods_price_format: formatPrice(l.unit_price_cents), goods_number: l.goods_number,
-    subtotal: n(l.subtotal_cents), subtotal_format: formatPrice(l.subtotal_cents), is_gift: l.is_gift,
-    extension_code: (l as CartLine & { extension_code?: string }).extension_code ?? '', membership_card_id: 0, membership_card_name: '', is_real: l.is_real,
+    rec_id: l.rec_id,
+    ru_id: l.ru_id,
+    goods_id: l.goods_id,
+    goods_name: l.goods_name,
+    goods_thumb: l.goods_thumb,
+    goods_attr: l.goods_attr,
+    goods_price: n(l.unit_price_cents),
+    goods_price_format: formatPrice(l.unit_price_cents),
+    goods_number: l.goods_number,
+    subtotal: n(l.subtotal_cents),
+    subtotal_format: formatPrice(l.subtotal_cents),
+    is_gift: l.is_gift,
+    extension_code: (l as CartLine & { extension_code?: string }).extension_code ?? '',
+    membership_card_id: 0,
+    membership_card_name: '',
+    is_real: l.is_real,
   } satisfies CheckoutLine
 }
 

@@ -5,11 +5,17 @@ import { isOnSale, goodsById } from './pricing.ts'
 
 /** A shop's favourable activity: 0 gift, 1 full reduction, 2 discount. */
 export interface Activity {
-  act_id: number; ru_id: number; act_name: string; act_type: 0 | 1 | 2
+  act_id: number
+  ru_id: number
+  act_name: string
+  act_type: 0 | 1 | 2
   min_amount_cents: number
   /** gift: how many gifts may be chosen; full reduction: cents off; discount: percent paid. */
   act_type_ext: number
-  act_range: number; start_time: number; end_time: number; sort_order: number
+  act_range: number
+  start_time: number
+  end_time: number
+  sort_order: number
 }
 
 export const ACT_TYPE_TXT: Record<number, string> = { 0: '满赠', 1: '满减', 2: '折扣' }
@@ -35,9 +41,15 @@ export function activityIndex(db: DB, at = now()): ActivityIndex {
 }
 
 function readActivityIndex(db: DB, at: number) {
-  const acts = db.prepare(`SELECT * FROM favourable_activities WHERE ${ACTIVE} ORDER BY ru_id, sort_order, act_id`).all(at, at) as Activity[]
+  const acts = db
+    .prepare(`SELECT * FROM favourable_activities WHERE ${ACTIVE} ORDER BY ru_id, sort_order, act_id`)
+    .all(at, at) as Activity[]
   const ranged = new Map<number, Set<number>>()
-  for (const r of db.prepare(`SELECT fg.act_id, fg.goods_id FROM favourable_goods fg JOIN favourable_activities a ON a.act_id = fg.act_id WHERE a.enabled = 1 AND a.start_time <= ? AND a.end_time >= ?`).all(at, at) as { act_id: number; goods_id: number }[]) {
+  for (const r of db
+    .prepare(
+      `SELECT fg.act_id, fg.goods_id FROM favourable_goods fg JOIN favourable_activities a ON a.act_id = fg.act_id WHERE a.enabled = 1 AND a.start_time <= ? AND a.end_time >= ?`,
+    )
+    .all(at, at) as { act_id: number; goods_id: number }[]) {
     const set = ranged.get(r.act_id) ?? new Set<number>()
     set.add(r.goods_id)
     ranged.set(r.act_id, set)
@@ -74,20 +86,37 @@ export function actTypeExtFormat(act: Activity): string {
   return String(act.act_type_ext)
 }
 
-export interface Gift { goods_id: number; goods_name: string; goods_thumb: string; price_cents: number; stock: number; on_sale: boolean }
+export interface Gift {
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  price_cents: number
+  stock: number
+  on_sale: boolean
+}
 
 export function giftsOf(db: DB, actId: number): Gift[] {
-  const rows = db.prepare('SELECT goods_id, price_cents FROM favourable_gifts WHERE act_id = ? ORDER BY sort_order, goods_id').all(actId) as { goods_id: number; price_cents: number }[]
+  const rows = db
+    .prepare('SELECT goods_id, price_cents FROM favourable_gifts WHERE act_id = ? ORDER BY sort_order, goods_id')
+    .all(actId) as { goods_id: number; price_cents: number }[]
   const out: Gift[] = []
   for (const r of rows) {
     const g = goodsById(db, r.goods_id)
     if (!g) continue
-    out.push({ goods_id: g.goods_id, goods_name: g.goods_name, goods_thumb: g.goods_thumb, price_cents: r.price_cents, stock: g.goods_number, on_sale: isOnSale(g) })
+    out.push({
+      goods_id: g.goods_id,
+      goods_name: g.goods_name,
+      goods_thumb: g.goods_thumb,
+      price_cents: r.price_cents,
+      stock: g.goods_number,
+      on_sale: isOnSale(g),
+    })
   }
   return out
 }
 
 export function giftPriceCents(db: DB, actId: number, goodsId: number): number {
-  const r = db.prepare('SELECT price_cents FROM favourable_gifts WHERE act_id = ? AND goods_id = ?').get(actId, goodsId) as { price_cents: number } | undefined
+  const r = db.prepare('SELECT price_cents FROM favourable_gifts WHERE act_id = ? AND goods_id = ?').get(actId, goodsId) as
+    { price_cents: number } | undefined
   return r?.price_cents ?? 0
 }

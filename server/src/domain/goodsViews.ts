@@ -14,16 +14,27 @@ export function priceFields(cents: number, prefix = 'shop_price') {
 
 /** Attribute groups in the goods' order; the first value of each single-choice group comes preselected. */
 export function attrGroups(db: DB, goodsId: number, gallery: string[]): AttrGroup[] {
-  const rows = db.prepare('SELECT * FROM goods_attr WHERE goods_id = ? ORDER BY attr_id, sort_order, goods_attr_id').all(goodsId) as (AttrRow & { sort_order: number })[]
+  const rows = db
+    .prepare('SELECT * FROM goods_attr WHERE goods_id = ? ORDER BY attr_id, sort_order, goods_attr_id')
+    .all(goodsId) as (AttrRow & { sort_order: number })[]
   const groups = new Map<number, AttrGroup>()
   for (const a of rows) {
     let g = groups.get(a.attr_id)
-    if (!g) groups.set(a.attr_id, (g = { attr_id: a.attr_id, attr_name: a.attr_name, attr_type: a.attr_type === 1 ? 1 : 2, is_checked: 0, attr_key: [] }))
+    if (!g)
+      groups.set(
+        a.attr_id,
+        (g = { attr_id: a.attr_id, attr_name: a.attr_name, attr_type: a.attr_type === 1 ? 1 : 2, is_checked: 0, attr_key: [] }),
+      )
     const k = g.attr_key.length
     g.attr_key.push({
-      id: a.goods_attr_id, attr_value: a.attr_value, attr_checked: a.attr_type === 1 && k === 0 ? 1 : 0,
-      attr_price: Number(yuan(a.attr_price_cents)), attr_price_formated: formatPrice(a.attr_price_cents),
-      img_flie: a.attr_img, attr_gallery_flie: a.attr_img ? (gallery[k] ?? '') : '', attr_img_site: '',
+      id: a.goods_attr_id,
+      attr_value: a.attr_value,
+      attr_checked: a.attr_type === 1 && k === 0 ? 1 : 0,
+      attr_price: Number(yuan(a.attr_price_cents)),
+      attr_price_formated: formatPrice(a.attr_price_cents),
+      img_flie: a.attr_img,
+      attr_gallery_flie: a.attr_img ? (gallery[k] ?? '') : '',
+      attr_img_site: '',
     })
   }
   const list = [...groups.values()]
@@ -32,4 +43,3 @@ export function attrGroups(db: DB, goodsId: number, gallery: string[]): AttrGrou
   if (withImages) withImages.is_checked = 1
   return list
 }
-

@@ -6,17 +6,31 @@ import { now } from '../lib/http.ts'
  * that each try must wait twice as long as the one before, and at `lockAt` the key is refused for
  * `lockSeconds`. A key with no failure for `windowSeconds` starts afresh.
  */
-export interface ThrottlePolicy { free: number; lockAt: number; windowSeconds: number; lockSeconds: number }
+export interface ThrottlePolicy {
+  free: number
+  lockAt: number
+  windowSeconds: number
+  lockSeconds: number
+}
 
 export const ACCOUNT_POLICY: ThrottlePolicy = { free: 5, lockAt: 10, windowSeconds: 900, lockSeconds: 900 }
 // One installation may sign in to several accounts, so it gets more room than one account.
 export const CLIENT_POLICY: ThrottlePolicy = { free: 10, lockAt: 20, windowSeconds: 900, lockSeconds: 900 }
 
-export interface ThrottleKey { key: string; policy: ThrottlePolicy }
+export interface ThrottleKey {
+  key: string
+  policy: ThrottlePolicy
+}
 
 export type Verdict = { allowed: true } | { allowed: false; retryAfter: number; message: string }
 
-interface Row { key: string; failures: number; first_at: number; last_at: number; locked_until: number }
+interface Row {
+  key: string
+  failures: number
+  first_at: number
+  last_at: number
+  locked_until: number
+}
 
 /** A login name that names no account: counted by the name, so probing it is slowed down like a real one. */
 export function accountKey(name: string): ThrottleKey {

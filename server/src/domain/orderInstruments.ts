@@ -4,8 +4,20 @@ import { now } from '../lib/http.ts'
 export type InstrumentKind = 'bonus' | 'coupon' | 'value_card' | 'points' | 'surplus' | 'stock'
 
 /** Records one thing an order spent (inside the order's transaction). */
-export function recordSpend(db: DB, orderId: number, kind: InstrumentKind, v: { ref_id?: number; product_id?: number; amount_cents?: number; points?: number }) {
-  db.prepare('INSERT INTO order_instruments (order_id, kind, ref_id, product_id, amount_cents, points) VALUES (?, ?, ?, ?, ?, ?)').run(orderId, kind, v.ref_id ?? 0, v.product_id ?? 0, v.amount_cents ?? 0, v.points ?? 0)
+export function recordSpend(
+  db: DB,
+  orderId: number,
+  kind: InstrumentKind,
+  v: { ref_id?: number; product_id?: number; amount_cents?: number; points?: number },
+) {
+  db.prepare('INSERT INTO order_instruments (order_id, kind, ref_id, product_id, amount_cents, points) VALUES (?, ?, ?, ?, ?, ?)').run(
+    orderId,
+    kind,
+    v.ref_id ?? 0,
+    v.product_id ?? 0,
+    v.amount_cents ?? 0,
+    v.points ?? 0,
+  )
 }
 
 /**
@@ -15,12 +27,21 @@ export function recordSpend(db: DB, orderId: number, kind: InstrumentKind, v: { 
 export function returnOrderInstruments(db: DB, orderId: number): number {
   const order = db.prepare('SELECT user_id FROM orders WHERE order_id = ?').get(orderId) as { user_id: number } | undefined
   if (!order) return 0
-  const rows = db.prepare('SELECT * FROM order_instruments WHERE order_id = ? AND returned_at IS NULL').all(orderId) as { id: number; kind: InstrumentKind; ref_id: number; product_id: number; amount_cents: number; points: number; refunded_cents: number }[]
+  const rows = db.prepare('SELECT * FROM order_instruments WHERE order_id = ? AND returned_at IS NULL').all(orderId) as {
+    id: number
+    kind: InstrumentKind
+    ref_id: number
+    product_id: number
+    amount_cents: number
+    points: number
+    refunded_cents: number
+  }[]
   const t = now()
   for (const r of rows) {
     switch (r.kind) {
       case 'stock':
-        if (r.product_id) db.prepare('UPDATE products SET product_number = product_number + ? WHERE product_id = ?').run(r.points, r.product_id)
+        if (r.product_id)
+          db.prepare('UPDATE products SET product_number = product_number + ? WHERE product_id = ?').run(r.points, r.product_id)
         else db.prepare('UPDATE goods SET goods_number = goods_number + ? WHERE goods_id = ?').run(r.points, r.ref_id)
         break
       case 'bonus':
@@ -30,13 +51,19 @@ export function returnOrderInstruments(db: DB, orderId: number): number {
         db.prepare('UPDATE user_coupons SET is_use = 0, order_id = 0, used_at = 0 WHERE uc_id = ? AND order_id = ?').run(r.ref_id, orderId)
         break
       case 'value_card':
-        db.prepare('UPDATE value_cards SET card_money_cents = card_money_cents + ? WHERE vid = ?').run(r.amount_cents - r.refunded_cents, r.ref_id)
+        db.prepare('UPDATE value_cards SET card_money_cents = card_money_cents + ? WHERE vid = ?').run(
+          r.amount_cents - r.refunded_cents,
+          r.ref_id,
+        )
         break
       case 'points':
         db.prepare('UPDATE users SET pay_points = pay_points + ? WHERE user_id = ?').run(r.points, order.user_id)
         break
       case 'surplus':
-        db.prepare('UPDATE users SET user_money_cents = user_money_cents + ? WHERE user_id = ?').run(r.amount_cents - r.refunded_cents, order.user_id)
+        db.prepare('UPDATE users SET user_money_cents = user_money_cents + ? WHERE user_id = ?').run(
+          r.amount_cents - r.refunded_cents,
+          order.user_id,
+        )
         break
     }
     db.prepare('UPDATE order_instruments SET returned_at = ? WHERE id = ?').run(t, r.id)
@@ -48,9 +75,18 @@ export function returnOrderInstruments(db: DB, orderId: number): number {
  * Gives back up to `cents` of the balance or value card money an order spent (a refund of part of it),
  * and notes it on the spend, so neither a later refund nor a cancellation gives it twice.
  */
-export function refundInstrument(db: DB, orderId: number, kind: 'surplus' | 'value_card', cents: number): { ref_id: number; cents: number } {
+export function refundInstrument(
+  db: DB,
+  orderId: number,
+  kind: 'surplus' | 'value_card',
+  cents: number,
+): { ref_id: number; cents: number } {
   const order = db.prepare('SELECT user_id FROM orders WHERE order_id = ?').get(orderId) as { user_id: number } | undefined
-  const rows = db.prepare('SELECT id, ref_id, amount_cents, refunded_cents FROM order_instruments WHERE order_id = ? AND kind = ? AND returned_at IS NULL ORDER BY id').all(orderId, kind) as { id: number; ref_id: number; amount_cents: number; refunded_cents: number }[]
+  const rows = db
+    .prepare(
+      'SELECT id, ref_id, amount_cents, refunded_cents FROM order_instruments WHERE order_id = ? AND kind = ? AND returned_at IS NULL ORDER BY id',
+    )
+    .all(orderId, kind) as { id: number; ref_id: number; amount_cents: number; refunded_cents: number }[]
   let left = Math.max(0, Math.floor(cents))
   let given = 0
   let refId = 0
@@ -58,7 +94,8 @@ export function refundInstrument(db: DB, orderId: number, kind: 'surplus' | 'val
     if (!order || left <= 0) break
     const back = Math.min(left, r.amount_cents - r.refunded_cents)
     if (back <= 0) continue
-    if (kind === 'surplus') db.prepare('UPDATE users SET user_money_cents = user_money_cents + ? WHERE user_id = ?').run(back, order.user_id)
+    if (kind === 'surplus')
+      db.prepare('UPDATE users SET user_money_cents = user_money_cents + ? WHERE user_id = ?').run(back, order.user_id)
     else db.prepare('UPDATE value_cards SET card_money_cents = card_money_cents + ? WHERE vid = ?').run(back, r.ref_id)
     db.prepare('UPDATE order_instruments SET refunded_cents = refunded_cents + ? WHERE id = ?').run(back, r.id)
     left -= back

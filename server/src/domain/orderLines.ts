@@ -2,8 +2,20 @@ import type { DB } from '../db/index.ts'
 import { orderStage, PAY_STATUS, type OrderRow } from './orderStates.ts'
 
 export interface LineRow {
-  rec_id: number; order_id: number; goods_id: number; product_id: number; goods_name: string; goods_thumb: string; goods_number: number
-  goods_price_cents: number; goods_attr: string; goods_attr_id: string; is_real: number; is_gift: number; extension_code: string; parent_id?: number
+  rec_id: number
+  order_id: number
+  goods_id: number
+  product_id: number
+  goods_name: string
+  goods_thumb: string
+  goods_number: number
+  goods_price_cents: number
+  goods_attr: string
+  goods_attr_id: string
+  is_real: number
+  is_gift: number
+  extension_code: string
+  parent_id?: number
 }
 
 export function linesOf(db: DB, orderId: number): LineRow[] {

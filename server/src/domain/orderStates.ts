@@ -43,16 +43,51 @@ export type OrderStage = 'cancelled' | 'invalid' | 'returned' | 'finished' | 'sh
 export const RECEIPT_EXTENSION_DAYS = 7
 
 export interface OrderRow {
-  order_id: number; order_sn: string; main_order_id: number; user_id: number; ru_id: number
-  order_status: number; pay_status: number; shipping_status: number
-  consignee: string; mobile: string; province: number; city: number; district: number; street: number; address: string
-  shipping_id: number; shipping_name: string; pay_id: number; pay_name: string
-  goods_amount_cents: number; shipping_fee_cents: number; discount_cents: number; bonus_cents: number; coupons_cents: number
-  card_cents: number; integral: number; integral_money_cents: number; surplus_cents: number; tax_cents: number; rate_fee_cents: number
-  order_amount_cents: number; money_paid_cents: number; postscript: string
-  inv_type: number; inv_payee: string; tax_id: string; inv_content: string
-  extension_code: string; extension_id: number; is_delete: number
-  add_time: number; pay_time: number; shipping_time: number; confirm_take_time: number; auto_delivery_time: number
+  order_id: number
+  order_sn: string
+  main_order_id: number
+  user_id: number
+  ru_id: number
+  order_status: number
+  pay_status: number
+  shipping_status: number
+  consignee: string
+  mobile: string
+  province: number
+  city: number
+  district: number
+  street: number
+  address: string
+  shipping_id: number
+  shipping_name: string
+  pay_id: number
+  pay_name: string
+  goods_amount_cents: number
+  shipping_fee_cents: number
+  discount_cents: number
+  bonus_cents: number
+  coupons_cents: number
+  card_cents: number
+  integral: number
+  integral_money_cents: number
+  surplus_cents: number
+  tax_cents: number
+  rate_fee_cents: number
+  order_amount_cents: number
+  money_paid_cents: number
+  postscript: string
+  inv_type: number
+  inv_payee: string
+  tax_id: string
+  inv_content: string
+  extension_code: string
+  extension_id: number
+  is_delete: number
+  add_time: number
+  pay_time: number
+  shipping_time: number
+  confirm_take_time: number
+  auto_delivery_time: number
   pay_code?: string
   [more: string]: unknown
 }
@@ -90,27 +125,42 @@ export const FINISHED_TEXT = '已完成'
 
 export function statusText(o: OrderRow): string {
   switch (orderStage(o)) {
-    case 'cancelled': return '已取消'
-    case 'invalid': return '无效订单'
-    case 'returned': return '已退货'
-    case 'finished': return FINISHED_TEXT
-    case 'shipped': return '待收货'
-    case 'awaiting_shipment': return '待发货'
-    case 'cash_on_delivery': return payCodeOf(o) === 'cod' ? '待发货' : '待付款'
-    case 'unpaid': return '待付款'
+    case 'cancelled':
+      return '已取消'
+    case 'invalid':
+      return '无效订单'
+    case 'returned':
+      return '已退货'
+    case 'finished':
+      return FINISHED_TEXT
+    case 'shipped':
+      return '待收货'
+    case 'awaiting_shipment':
+      return '待发货'
+    case 'cash_on_delivery':
+      return payCodeOf(o) === 'cod' ? '待发货' : '待付款'
+    case 'unpaid':
+      return '待付款'
   }
 }
 
 export function handlerOf(o: OrderRow, allCommented: boolean): number {
   switch (orderStage(o)) {
-    case 'cancelled': return HANDLER.cancelled
+    case 'cancelled':
+      return HANDLER.cancelled
     case 'invalid':
-    case 'returned': return HANDLER.invalid
-    case 'finished': return allCommented ? HANDLER.received : HANDLER.comment
-    case 'shipped': return HANDLER.receive
-    case 'awaiting_shipment': return HANDLER.paid
-    case 'cash_on_delivery': return o.order_status === ORDER_STATUS.confirmed ? HANDLER.confirmed : HANDLER.cancel
-    case 'unpaid': return HANDLER.cancel
+    case 'returned':
+      return HANDLER.invalid
+    case 'finished':
+      return allCommented ? HANDLER.received : HANDLER.comment
+    case 'shipped':
+      return HANDLER.receive
+    case 'awaiting_shipment':
+      return HANDLER.paid
+    case 'cash_on_delivery':
+      return o.order_status === ORDER_STATUS.confirmed ? HANDLER.confirmed : HANDLER.cancel
+    case 'unpaid':
+      return HANDLER.cancel
   }
 }
 
@@ -129,10 +179,14 @@ export function inTab(o: OrderRow, tab: number): boolean {
   if (o.is_delete !== DELETED.listed) return false
   const stage = orderStage(o)
   switch (tab) {
-    case 1: return stage === 'unpaid'
-    case 2: return stage === 'awaiting_shipment' || stage === 'shipped' || stage === 'cash_on_delivery'
-    case 3: return stage === 'finished'
-    default: return true
+    case 1:
+      return stage === 'unpaid'
+    case 2:
+      return stage === 'awaiting_shipment' || stage === 'shipped' || stage === 'cash_on_delivery'
+    case 3:
+      return stage === 'finished'
+    default:
+      return true
   }
 }
 
@@ -174,19 +228,33 @@ export function markPaid(db: DB, o: OrderRow, cardKey: Buffer | null, t = now())
   for (const x of withChildren(db, o)) {
     if (x.pay_status === PAY_STATUS.paid) continue
     paidNow = true
-    db.prepare(`UPDATE orders SET pay_status = ?, pay_time = ?, money_paid_cents = money_paid_cents + order_amount_cents, order_amount_cents = 0,
-      order_status = CASE WHEN order_status = 0 THEN 1 ELSE order_status END WHERE order_id = ?`).run(PAY_STATUS.paid, t, x.order_id)
+    db.prepare(
+      `UPDATE orders SET pay_status = ?, pay_time = ?, money_paid_cents = money_paid_cents + order_amount_cents, order_amount_cents = 0,
+      order_status = CASE WHEN order_status = 0 THEN 1 ELSE order_status END WHERE order_id = ?`,
+    ).run(PAY_STATUS.paid, t, x.order_id)
     if (cardKey) issueVirtualCards(db, x.order_id, cardKey, t)
     // Orders of virtual goods alone need no parcel: the cards are the delivery.
     const real = (db.prepare('SELECT count(*) AS n FROM order_goods WHERE order_id = ? AND is_real = 1').get(x.order_id) as { n: number }).n
     const lines = (db.prepare('SELECT count(*) AS n FROM order_goods WHERE order_id = ?').get(x.order_id) as { n: number }).n
-    if (lines > 0 && real === 0) db.prepare('UPDATE orders SET shipping_status = ?, shipping_time = ? WHERE order_id = ? AND shipping_status = 0').run(SHIPPING_STATUS.shipped, t, x.order_id)
+    if (lines > 0 && real === 0)
+      db.prepare('UPDATE orders SET shipping_status = ?, shipping_time = ? WHERE order_id = ? AND shipping_status = 0').run(
+        SHIPPING_STATUS.shipped,
+        t,
+        x.order_id,
+      )
   }
   if (paidNow) writeNotice(db, o, 'order_paid', undefined, t)
   // A split order paid on its own completes its main order once every part is paid.
   if (o.main_order_id && o.main_order_id !== o.order_id) {
-    const open = (db.prepare('SELECT count(*) AS n FROM orders WHERE main_order_id = ? AND order_id != ? AND pay_status != ?').get(o.main_order_id, o.main_order_id, PAY_STATUS.paid) as { n: number }).n
-    if (open === 0) db.prepare('UPDATE orders SET pay_status = ?, pay_time = ?, money_paid_cents = money_paid_cents + order_amount_cents, order_amount_cents = 0 WHERE order_id = ? AND pay_status != ?').run(PAY_STATUS.paid, t, o.main_order_id, PAY_STATUS.paid)
+    const open = (
+      db
+        .prepare('SELECT count(*) AS n FROM orders WHERE main_order_id = ? AND order_id != ? AND pay_status != ?')
+        .get(o.main_order_id, o.main_order_id, PAY_STATUS.paid) as { n: number }
+    ).n
+    if (open === 0)
+      db.prepare(
+        'UPDATE orders SET pay_status = ?, pay_time = ?, money_paid_cents = money_paid_cents + order_amount_cents, order_amount_cents = 0 WHERE order_id = ? AND pay_status != ?',
+      ).run(PAY_STATUS.paid, t, o.main_order_id, PAY_STATUS.paid)
   }
 }
 
@@ -205,12 +273,19 @@ export function cancelOrder(db: DB, order: OrderRow): boolean {
   return true
 }
 
-export interface NewParcel { shipping_id?: number; shipping_name?: string; invoice_no?: string; delivery_sn?: string }
+export interface NewParcel {
+  shipping_id?: number
+  shipping_name?: string
+  invoice_no?: string
+  delivery_sn?: string
+}
 
 /** Ships a paid order in one or more parcels, each with its first tracking events. */
 export function shipOrder(db: DB, o: OrderRow, parcels: NewParcel[], t = now()): string[] {
   const sns: string[] = []
-  const add = db.prepare('INSERT INTO order_parcels (delivery_sn, order_id, shipping_id, shipping_name, invoice_no, add_time) VALUES (?, ?, ?, ?, ?, ?)')
+  const add = db.prepare(
+    'INSERT INTO order_parcels (delivery_sn, order_id, shipping_id, shipping_name, invoice_no, add_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const track = db.prepare('INSERT INTO parcel_tracks (parcel_id, track_time, content) VALUES (?, ?, ?)')
   for (const p of parcels.length ? parcels : [{}]) {
     const deliverySn = p.delivery_sn || newDeliverySn(t)
@@ -236,13 +311,18 @@ export function newDeliverySn(t = now()): string {
 export function confirmReceipt(db: DB, o: OrderRow, t = now()): boolean {
   if (orderStage(o) !== 'shipped') return false
   db.prepare('UPDATE orders SET shipping_status = ?, confirm_take_time = ? WHERE order_id = ?').run(SHIPPING_STATUS.received, t, o.order_id)
-  db.prepare('INSERT INTO parcel_tracks (parcel_id, track_time, content) SELECT parcel_id, ?, ? FROM order_parcels WHERE order_id = ?').run(t, '已签收，感谢使用', o.order_id)
+  db.prepare('INSERT INTO parcel_tracks (parcel_id, track_time, content) SELECT parcel_id, ?, ? FROM order_parcels WHERE order_id = ?').run(
+    t,
+    '已签收，感谢使用',
+    o.order_id,
+  )
   writeNotice(db, o, 'order_received', undefined, t)
   return true
 }
 
 export function receiptDelay(db: DB, orderId: number): { days: number; applied_at: number } | undefined {
-  return db.prepare('SELECT days, applied_at FROM order_receipt_delays WHERE order_id = ?').get(orderId) as { days: number; applied_at: number } | undefined
+  return db.prepare('SELECT days, applied_at FROM order_receipt_delays WHERE order_id = ?').get(orderId) as
+    { days: number; applied_at: number } | undefined
 }
 
 /** An extension of the receipt deadline can be asked for once, while the order is on its way. */
@@ -292,9 +372,15 @@ function randomCode(length: number): string {
 
 /** One card per unit of each virtual line of a paid order; lines that already have theirs are left alone. */
 export function issueVirtualCards(db: DB, orderId: number, key: Buffer, t = now()): number {
-  const lines = db.prepare('SELECT rec_id, goods_id, goods_number FROM order_goods WHERE order_id = ? AND is_real = 0').all(orderId) as { rec_id: number; goods_id: number; goods_number: number }[]
+  const lines = db.prepare('SELECT rec_id, goods_id, goods_number FROM order_goods WHERE order_id = ? AND is_real = 0').all(orderId) as {
+    rec_id: number
+    goods_id: number
+    goods_number: number
+  }[]
   const have = db.prepare('SELECT count(*) AS n FROM virtual_card_codes WHERE rec_id = ?')
-  const add = db.prepare('INSERT INTO virtual_card_codes (goods_id, order_id, rec_id, card_sn, card_password_sealed, end_date, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const add = db.prepare(
+    'INSERT INTO virtual_card_codes (goods_id, order_id, rec_id, card_sn, card_password_sealed, end_date, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
   let issued = 0
   for (const l of lines) {
     const missing = l.goods_number - (have.get(l.rec_id) as { n: number }).n
@@ -307,7 +393,9 @@ export function issueVirtualCards(db: DB, orderId: number, key: Buffer, t = now(
 }
 
 export function virtualCardsOf(db: DB, recId: number, key: Buffer): { card_sn: string; card_password: string; end_date: number }[] {
-  const rows = db.prepare('SELECT card_sn, card_password_sealed, end_date FROM virtual_card_codes WHERE rec_id = ? ORDER BY card_id').all(recId) as { card_sn: string; card_password_sealed: string; end_date: number }[]
+  const rows = db
+    .prepare('SELECT card_sn, card_password_sealed, end_date FROM virtual_card_codes WHERE rec_id = ? ORDER BY card_id')
+    .all(recId) as { card_sn: string; card_password_sealed: string; end_date: number }[]
   return rows.map((r) => ({ card_sn: r.card_sn, card_password: openCardPassword(r.card_password_sealed, key), end_date: r.end_date }))
 }
 
@@ -322,8 +410,14 @@ export function formatTime(t: number): string {
 }
 
 const ACTIVITY_LABELS: Record<string, string> = {
-  team_buy: '拼团', seckill: '秒杀', group_buy: '团购', auction: '拍卖', presale: '预售',
-  bargain_buy: '砍价', exchange_goods: '积分兑换', package_buy: '超值礼包',
+  team_buy: '拼团',
+  seckill: '秒杀',
+  group_buy: '团购',
+  auction: '拍卖',
+  presale: '预售',
+  bargain_buy: '砍价',
+  exchange_goods: '积分兑换',
+  package_buy: '超值礼包',
 }
 
 export function activityLabel(extensionCode: string): string {

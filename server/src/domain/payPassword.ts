@@ -19,15 +19,18 @@ export const PAY_PWD_TEXT = {
  */
 export function checkPayPassword(db: DB, userId: number, password: string, t = now()): string {
   const u = db.prepare('SELECT pay_password_hash, pay_pwd_failures, pay_pwd_locked_until FROM users WHERE user_id = ?').get(userId) as
-    | { pay_password_hash: string | null; pay_pwd_failures: number; pay_pwd_locked_until: number }
-    | undefined
+    { pay_password_hash: string | null; pay_pwd_failures: number; pay_pwd_locked_until: number } | undefined
   if (!u?.pay_password_hash) return PAY_PWD_TEXT.notSet
   if (u.pay_pwd_locked_until > t) return PAY_PWD_TEXT.locked
   if (!password) return PAY_PWD_TEXT.missing
   if (!verifySecret(password, u.pay_password_hash)) {
     const failures = u.pay_pwd_failures + 1
     const locked = failures >= PAY_PWD_TRIES
-    db.prepare('UPDATE users SET pay_pwd_failures = ?, pay_pwd_locked_until = ? WHERE user_id = ?').run(locked ? 0 : failures, locked ? t + PAY_PWD_LOCK_SECONDS : 0, userId)
+    db.prepare('UPDATE users SET pay_pwd_failures = ?, pay_pwd_locked_until = ? WHERE user_id = ?').run(
+      locked ? 0 : failures,
+      locked ? t + PAY_PWD_LOCK_SECONDS : 0,
+      userId,
+    )
     return locked ? PAY_PWD_TEXT.locked : PAY_PWD_TEXT.wrong(PAY_PWD_TRIES - failures)
   }
   if (u.pay_pwd_failures) db.prepare('UPDATE users SET pay_pwd_failures = 0 WHERE user_id = ?').run(userId)

@@ -8,7 +8,11 @@ const PICTURE_KINDS: { mime: string; ext: string; magic: (b: Buffer) => boolean 
   { mime: 'image/jpeg', ext: 'jpg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { mime: 'image/png', ext: 'png', magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { mime: 'image/gif', ext: 'gif', magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  { mime: 'image/webp', ext: 'webp', magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    mime: 'image/webp',
+    ext: 'webp',
+    magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ]
 export const UPLOAD_PREFIX = '/img/upload/'
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
@@ -25,7 +29,14 @@ export function storePicture(db: DB, userId: number, kind: string, content: stri
   const type = PICTURE_KINDS.find((k) => k.magic(bytes))
   if (!type) refuse('只能上传 JPG、PNG、GIF 或 WEBP 图片')
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  db.prepare('INSERT INTO uploaded_pictures (name, user_id, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, userId, kind, type.mime, bytes, now())
+  db.prepare('INSERT INTO uploaded_pictures (name, user_id, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    name,
+    userId,
+    kind,
+    type.mime,
+    bytes,
+    now(),
+  )
   return UPLOAD_PREFIX + name
 }
 
@@ -37,4 +48,3 @@ export function ownPicture(db: DB, userId: number, url: unknown): string {
   if (!UPLOAD_NAME.test(name)) return ''
   return db.prepare('SELECT 1 FROM uploaded_pictures WHERE name = ? AND user_id = ?').get(name, userId) ? UPLOAD_PREFIX + name : ''
 }
-

@@ -13,10 +13,20 @@ import { demoImageSvg, escapeXml } from '../lib/images.ts'
 export const POSTER_W = 600
 export const POSTER_H = 900
 
-export interface PosterContent { goods_id: number; name: string; price: string; picture: string; code_url: string; kind: string }
+export interface PosterContent {
+  goods_id: number
+  name: string
+  price: string
+  picture: string
+  code_url: string
+  kind: string
+}
 
 export function posterKey(p: PosterContent): string {
-  return createHash('sha256').update(JSON.stringify([p.goods_id, p.kind, p.price, p.code_url, p.picture, p.name])).digest('hex').slice(0, 32)
+  return createHash('sha256')
+    .update(JSON.stringify([p.goods_id, p.kind, p.price, p.code_url, p.picture, p.name]))
+    .digest('hex')
+    .slice(0, 32)
 }
 
 /**
@@ -45,13 +55,20 @@ export async function posterSvg(p: PosterContent): Promise<string> {
   const pic = pictureDataUri(p.picture)
   const lines = nameLines(p.name)
   const font = 'Noto Sans CJK SC, Noto Sans CJK, sans-serif'
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_W}" height="${POSTER_H}" viewBox="0 0 ${POSTER_W} ${POSTER_H}">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_W}" height="${POSTER_H}" viewBox="0 0 ${POSTER_W} ${POSTER_H}">` +
     `<rect width="100%" height="100%" fill="#ffffff"/>` +
-    (pic ? `<image x="40" y="40" width="520" height="520" href="${pic}"/>` : `<rect x="40" y="40" width="520" height="520" fill="#f2f2f2"/>`) +
-    lines.map((l, i) => `<text x="40" y="${612 + i * 36}" font-family="${font}" font-size="28" fill="#333333">${escapeXml(l)}</text>`).join('') +
+    (pic
+      ? `<image x="40" y="40" width="520" height="520" href="${pic}"/>`
+      : `<rect x="40" y="40" width="520" height="520" fill="#f2f2f2"/>`) +
+    lines
+      .map((l, i) => `<text x="40" y="${612 + i * 36}" font-family="${font}" font-size="28" fill="#333333">${escapeXml(l)}</text>`)
+      .join('') +
     `<text x="40" y="760" font-family="${font}" font-size="44" font-weight="bold" fill="#f23030">${escapeXml(p.price)}</text>` +
     `<text x="40" y="830" font-family="${font}" font-size="22" fill="#999999">长按识别二维码查看商品</text>` +
-    qrInner + `</svg>`
+    qrInner +
+    `</svg>`
+  )
 }
 
 /** The PNG of a poster, drawn once and then read from the store. */
@@ -59,8 +76,15 @@ export async function posterPng(db: DB, p: PosterContent): Promise<{ key: string
   const key = posterKey(p)
   const row = db.prepare('SELECT png FROM share_posters WHERE poster_key = ?').get(key) as { png: Buffer } | undefined
   if (row) return { key, png: row.png }
-  const png = await sharp(Buffer.from(await posterSvg(p))).png().toBuffer()
-  db.prepare('INSERT OR IGNORE INTO share_posters (poster_key, goods_id, png, created_at) VALUES (?, ?, ?, ?)').run(key, p.goods_id, png, now())
+  const png = await sharp(Buffer.from(await posterSvg(p)))
+    .png()
+    .toBuffer()
+  db.prepare('INSERT OR IGNORE INTO share_posters (poster_key, goods_id, png, created_at) VALUES (?, ?, ?, ?)').run(
+    key,
+    p.goods_id,
+    png,
+    now(),
+  )
   return { key, png }
 }
 

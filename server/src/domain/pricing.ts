@@ -2,13 +2,40 @@ import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
 
 export interface GoodsRow {
-  goods_id: number; ru_id: number; goods_name: string; goods_sn: string; goods_thumb: string; goods_img: string
-  shop_price_cents: number; market_price_cents: number; promote_price_cents: number; promote_start: number; promote_end: number
-  goods_number: number; is_on_sale: number; is_delete: number; is_real: number; is_kj: number
-  xiangou_num: number; xiangou_start: number; xiangou_end: number; min_number: number; goods_weight_g: number; cat_id: number; brand_id: number
+  goods_id: number
+  ru_id: number
+  goods_name: string
+  goods_sn: string
+  goods_thumb: string
+  goods_img: string
+  shop_price_cents: number
+  market_price_cents: number
+  promote_price_cents: number
+  promote_start: number
+  promote_end: number
+  goods_number: number
+  is_on_sale: number
+  is_delete: number
+  is_real: number
+  is_kj: number
+  xiangou_num: number
+  xiangou_start: number
+  xiangou_end: number
+  min_number: number
+  goods_weight_g: number
+  cat_id: number
+  brand_id: number
 }
 
-export interface AttrRow { goods_attr_id: number; attr_id: number; attr_name: string; attr_type: number; attr_value: string; attr_price_cents: number; attr_img: string }
+export interface AttrRow {
+  goods_attr_id: number
+  attr_id: number
+  attr_name: string
+  attr_type: number
+  attr_value: string
+  attr_price_cents: number
+  attr_img: string
+}
 
 export interface PricedChoice {
   goods: GoodsRow
@@ -63,7 +90,11 @@ export function parseAttrIds(value: unknown): number[] {
 export function priceChoice(db: DB, goodsId: number, attrIds: number[], at = now()): PricedChoice | undefined {
   const goods = goodsById(db, goodsId)
   if (!goods) return undefined
-  const all = db.prepare('SELECT goods_attr_id, attr_id, attr_name, attr_type, attr_value, attr_price_cents, attr_img FROM goods_attr WHERE goods_id = ? ORDER BY attr_id, sort_order, goods_attr_id').all(goodsId) as AttrRow[]
+  const all = db
+    .prepare(
+      'SELECT goods_attr_id, attr_id, attr_name, attr_type, attr_value, attr_price_cents, attr_img FROM goods_attr WHERE goods_id = ? ORDER BY attr_id, sort_order, goods_attr_id',
+    )
+    .all(goodsId) as AttrRow[]
   const byId = new Map(all.map((a) => [a.goods_attr_id, a]))
   const chosen = attrIds.map((id) => byId.get(id)).filter((a): a is AttrRow => !!a)
   let problem: string | undefined
@@ -78,8 +109,15 @@ export function priceChoice(db: DB, goodsId: number, attrIds: number[], at = now
   let unit = basePriceCents(goods, at)
   let stock = goods.goods_number
   let product_id = 0
-  const key = singles.map((a) => a.goods_attr_id).sort((a, b) => a - b).join(',')
-  const product = key ? (db.prepare('SELECT product_id, product_price_cents, product_number FROM products WHERE goods_id = ? AND goods_attr = ?').get(goodsId, key) as { product_id: number; product_price_cents: number | null; product_number: number } | undefined) : undefined
+  const key = singles
+    .map((a) => a.goods_attr_id)
+    .sort((a, b) => a - b)
+    .join(',')
+  const product = key
+    ? (db
+        .prepare('SELECT product_id, product_price_cents, product_number FROM products WHERE goods_id = ? AND goods_attr = ?')
+        .get(goodsId, key) as { product_id: number; product_price_cents: number | null; product_number: number } | undefined)
+    : undefined
   if (product) {
     product_id = product.product_id
     stock = product.product_number

@@ -37,25 +37,59 @@ export const RETURN_CAUSES: { cause_id: number; cause_name: string }[] = [
 export const RETURN_PICTURES = 5
 
 export class ReturnRefusal extends Error {}
-const no = (msg: string): never => { throw new ReturnRefusal(msg) }
+const no = (msg: string): never => {
+  throw new ReturnRefusal(msg)
+}
 
 export interface ReturnRow {
-  ret_id: number; return_sn: string; user_id: number; order_id: number; return_type: number; cause_id: number
-  return_brief: string; return_remark: string; addressee: string; mobile: string; province: number; city: number; district: number; street: number
-  return_address: string; status: number; refund_cents: number; shop_note: string; back_shipping_name: string; back_invoice_no: string
-  add_time: number; updated_at: number
+  ret_id: number
+  return_sn: string
+  user_id: number
+  order_id: number
+  return_type: number
+  cause_id: number
+  return_brief: string
+  return_remark: string
+  addressee: string
+  mobile: string
+  province: number
+  city: number
+  district: number
+  street: number
+  return_address: string
+  status: number
+  refund_cents: number
+  shop_note: string
+  back_shipping_name: string
+  back_invoice_no: string
+  add_time: number
+  updated_at: number
 }
 export interface LineRow {
-  rec_id: number; order_id: number; goods_id: number; product_id: number; goods_name: string; goods_thumb: string; goods_attr: string
-  goods_number: number; goods_price_cents: number; is_gift: number; extension_code: string
+  rec_id: number
+  order_id: number
+  goods_id: number
+  product_id: number
+  goods_name: string
+  goods_thumb: string
+  goods_attr: string
+  goods_number: number
+  goods_price_cents: number
+  is_gift: number
+  extension_code: string
 }
 
 const LIVE = `r.status NOT IN (${RETURN_STATUS.refused}, ${RETURN_STATUS.cancelled})`
 
 /** Pieces of a line held by live applications (leaving one application out, when it is the one being activated). */
 export function takenNumber(db: DB, recId: number, exceptRetId = 0): number {
-  return (db.prepare(`SELECT COALESCE(SUM(l.return_number), 0) AS n FROM return_lines l JOIN return_orders r ON r.ret_id = l.ret_id WHERE l.rec_id = ? AND ${LIVE} AND r.ret_id != ?`)
-    .get(recId, exceptRetId) as { n: number }).n
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(l.return_number), 0) AS n FROM return_lines l JOIN return_orders r ON r.ret_id = l.ret_id WHERE l.rec_id = ? AND ${LIVE} AND r.ret_id != ?`,
+      )
+      .get(recId, exceptRetId) as { n: number }
+  ).n
 }
 
 /** Whether the order is at a stage where its lines can be returned: paid, and not cancelled, invalid or returned. */
@@ -76,8 +110,12 @@ export function leftToReturn(db: DB, o: OrderRow, l: LineRow, exceptRetId = 0): 
 
 /** The newest application that holds a line, live ones first: what the order pages show on the line. */
 export function lineReturn(db: DB, recId: number): { ret_id: number; status: number } | undefined {
-  return db.prepare(`SELECT r.ret_id, r.status FROM return_lines l JOIN return_orders r ON r.ret_id = l.ret_id WHERE l.rec_id = ?
-    ORDER BY (r.status IN (${RETURN_STATUS.refused}, ${RETURN_STATUS.cancelled})), r.ret_id DESC LIMIT 1`).get(recId) as { ret_id: number; status: number } | undefined
+  return db
+    .prepare(
+      `SELECT r.ret_id, r.status FROM return_lines l JOIN return_orders r ON r.ret_id = l.ret_id WHERE l.rec_id = ?
+    ORDER BY (r.status IN (${RETURN_STATUS.refused}, ${RETURN_STATUS.cancelled})), r.ret_id DESC LIMIT 1`,
+    )
+    .get(recId) as { ret_id: number; status: number } | undefined
 }
 
 /** What the order pages show on a line: pieces left, whether it has a return button, and its application. */
@@ -95,7 +133,9 @@ export function lineReturnView(db: DB, o: OrderRow, l: Pick<LineRow, 'rec_id' | 
 
 /** The service types a line can have now: before shipping only the money can come back. */
 export function typesOffered(o: OrderRow): number[] {
-  return o.shipping_status === SHIPPING_STATUS.unshipped ? [RETURN_TYPE.refundOnly] : [RETURN_TYPE.returnRefund, RETURN_TYPE.refundOnly, RETURN_TYPE.exchange, RETURN_TYPE.repair]
+  return o.shipping_status === SHIPPING_STATUS.unshipped
+    ? [RETURN_TYPE.refundOnly]
+    : [RETURN_TYPE.returnRefund, RETURN_TYPE.refundOnly, RETURN_TYPE.exchange, RETURN_TYPE.repair]
 }
 
 /** The order the money was paid on: a shop's part of a split checkout was paid with its main order. */
@@ -106,8 +146,11 @@ export function payingOrder(db: DB, o: OrderRow): OrderRow {
 }
 
 function refundedOn(db: DB, payerId: number, channel?: string): number {
-  return (db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM return_refunds WHERE order_id = ?${channel ? ' AND channel = ?' : ''}`)
-    .get(...(channel ? [payerId, channel] : [payerId])) as { n: number }).n
+  return (
+    db
+      .prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM return_refunds WHERE order_id = ?${channel ? ' AND channel = ?' : ''}`)
+      .get(...(channel ? [payerId, channel] : [payerId])) as { n: number }
+  ).n
 }
 
 export function paidCents(p: OrderRow): number {
@@ -134,7 +177,11 @@ export function returnById(db: DB, retId: number): ReturnRow | undefined {
 }
 
 export function returnPieces(db: DB, retId: number): { line: LineRow; number: number }[] {
-  const rows = db.prepare('SELECT g.*, l.return_number FROM return_lines l JOIN order_goods g ON g.rec_id = l.rec_id WHERE l.ret_id = ? ORDER BY g.rec_id').all(retId) as (LineRow & { return_number: number })[]
+  const rows = db
+    .prepare(
+      'SELECT g.*, l.return_number FROM return_lines l JOIN order_goods g ON g.rec_id = l.rec_id WHERE l.ret_id = ? ORDER BY g.rec_id',
+    )
+    .all(retId) as (LineRow & { return_number: number })[]
   return rows.map((r) => ({ line: r, number: r.return_number }))
 }
 
@@ -151,9 +198,22 @@ function logAction(db: DB, retId: number, status: number, note: string, t: numbe
 }
 
 export interface ReturnApplication {
-  userId: number; order: OrderRow; recIds: number[]; returnType: number; causeId: number; number: number
-  brief: string; remark: string; images: string[]
-  addressee: string; mobile: string; address: string; province: number; city: number; district: number; street: number
+  userId: number
+  order: OrderRow
+  recIds: number[]
+  returnType: number
+  causeId: number
+  number: number
+  brief: string
+  remark: string
+  images: string[]
+  addressee: string
+  mobile: string
+  address: string
+  province: number
+  city: number
+  district: number
+  street: number
 }
 
 /** The lines asked for, each the shopper's own and with pieces left; refuses with the reason otherwise. */
@@ -190,12 +250,32 @@ export function applyForReturn(db: DB, a: ReturnApplication, t = now()): number 
     return { line, number: a.number }
   })
   const withAddress = TYPES_WITH_ADDRESS.has(a.returnType)
-  const retId = Number(db.prepare(`INSERT INTO return_orders (return_sn, user_id, order_id, return_type, cause_id, return_brief, return_remark, addressee, mobile, province, city, district, street,
-      return_address, status, refund_cents, add_time, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`).run(
-    newReturnSn(db, t), a.userId, a.order.order_id, a.returnType, a.causeId, a.brief, a.remark,
-    withAddress ? a.addressee : '', withAddress ? a.mobile : '', withAddress ? a.province : 0, withAddress ? a.city : 0, withAddress ? a.district : 0, withAddress ? a.street : 0,
-    withAddress ? a.address : '', a.returnType === RETURN_TYPE.repair || a.returnType === RETURN_TYPE.exchange ? 0 : refundFor(db, a.order, pieces), t, t,
-  ).lastInsertRowid)
+  const retId = Number(
+    db
+      .prepare(
+        `INSERT INTO return_orders (return_sn, user_id, order_id, return_type, cause_id, return_brief, return_remark, addressee, mobile, province, city, district, street,
+      return_address, status, refund_cents, add_time, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+      )
+      .run(
+        newReturnSn(db, t),
+        a.userId,
+        a.order.order_id,
+        a.returnType,
+        a.causeId,
+        a.brief,
+        a.remark,
+        withAddress ? a.addressee : '',
+        withAddress ? a.mobile : '',
+        withAddress ? a.province : 0,
+        withAddress ? a.city : 0,
+        withAddress ? a.district : 0,
+        withAddress ? a.street : 0,
+        withAddress ? a.address : '',
+        a.returnType === RETURN_TYPE.repair || a.returnType === RETURN_TYPE.exchange ? 0 : refundFor(db, a.order, pieces),
+        t,
+        t,
+      ).lastInsertRowid,
+  )
   const addLine = db.prepare('INSERT INTO return_lines (ret_id, rec_id, return_number) VALUES (?, ?, ?)')
   for (const p of pieces) addLine.run(retId, p.line.rec_id, p.number)
   const addImage = db.prepare('INSERT INTO return_images (ret_id, img_url, sort_order) VALUES (?, ?, ?)')
@@ -207,7 +287,8 @@ export function applyForReturn(db: DB, a: ReturnApplication, t = now()): number 
 /** Moves an application from one of `from` to `to`, exactly once even when two requests race. */
 function move(db: DB, r: ReturnRow, from: number[], to: number, note: string, t: number, extra?: { shop_note?: string }) {
   if (!from.includes(r.status)) no('售后申请当前状态不能进行该操作')
-  const done = db.prepare(`UPDATE return_orders SET status = ?, updated_at = ?, shop_note = COALESCE(?, shop_note) WHERE ret_id = ? AND status = ?`)
+  const done = db
+    .prepare(`UPDATE return_orders SET status = ?, updated_at = ?, shop_note = COALESCE(?, shop_note) WHERE ret_id = ? AND status = ?`)
     .run(to, t, extra?.shop_note ?? null, r.ret_id, r.status)
   if (done.changes !== 1) no('售后申请状态已变化，请刷新')
   logAction(db, r.ret_id, to, note, t)
@@ -223,7 +304,12 @@ export function activateReturn(db: DB, r: ReturnRow, t = now()) {
   const o = orderById(db, r.order_id)
   if (!o) return no('订单不存在')
   const pieces = returnPieces(db, r.ret_id)
-  const asked = linesAskedFor(db, o, pieces.map((p) => p.line.rec_id), r.ret_id)
+  const asked = linesAskedFor(
+    db,
+    o,
+    pieces.map((p) => p.line.rec_id),
+    r.ret_id,
+  )
   for (const p of pieces) {
     const left = asked.find((x) => x.line.rec_id === p.line.rec_id)!.left
     if (p.number > left) no(`${p.line.goods_name}最多可申请${left}件`)
@@ -247,12 +333,17 @@ export type ShopAction = 'agree' | 'refuse' | 'receive' | 'refund'
 /** The shop's side of an application. Run inside a transaction. */
 export function shopMovesReturn(db: DB, r: ReturnRow, action: ShopAction, note = '', t = now()): void {
   switch (action) {
-    case 'agree': return move(db, r, [RETURN_STATUS.applied], RETURN_STATUS.agreed, note || '商家同意了售后申请', t, { shop_note: note || '同意申请' })
-    case 'refuse': return move(db, r, [RETURN_STATUS.applied], RETURN_STATUS.refused, note || '商家拒绝了售后申请', t, { shop_note: note || '不符合售后条件' })
+    case 'agree':
+      return move(db, r, [RETURN_STATUS.applied], RETURN_STATUS.agreed, note || '商家同意了售后申请', t, { shop_note: note || '同意申请' })
+    case 'refuse':
+      return move(db, r, [RETURN_STATUS.applied], RETURN_STATUS.refused, note || '商家拒绝了售后申请', t, {
+        shop_note: note || '不符合售后条件',
+      })
     case 'receive':
       if (r.return_type === RETURN_TYPE.refundOnly) no('仅退款的申请没有寄回的商品')
       return move(db, r, [RETURN_STATUS.agreed, RETURN_STATUS.sentBack], RETURN_STATUS.received, note || '商家已收到寄回的商品', t)
-    case 'refund': return finishReturn(db, r, note, t)
+    case 'refund':
+      return finishReturn(db, r, note, t)
   }
 }
 
@@ -264,7 +355,14 @@ const CHANNEL_NAMES: Record<string, string> = { surplus: '账户余额', value_c
  */
 function finishReturn(db: DB, r: ReturnRow, note: string, t: number) {
   const needsGoods = r.return_type !== RETURN_TYPE.refundOnly
-  move(db, r, needsGoods ? [RETURN_STATUS.received] : [RETURN_STATUS.agreed], RETURN_STATUS.done, note || (r.return_type === RETURN_TYPE.repair || r.return_type === RETURN_TYPE.exchange ? '商家已处理完成' : '商家已退款'), t)
+  move(
+    db,
+    r,
+    needsGoods ? [RETURN_STATUS.received] : [RETURN_STATUS.agreed],
+    RETURN_STATUS.done,
+    note || (r.return_type === RETURN_TYPE.repair || r.return_type === RETURN_TYPE.exchange ? '商家已处理完成' : '商家已退款'),
+    t,
+  )
   const o = orderById(db, r.order_id)!
   const pieces = returnPieces(db, r.ret_id)
   if (r.return_type === RETURN_TYPE.repair || r.return_type === RETURN_TYPE.exchange) return
@@ -272,7 +370,14 @@ function finishReturn(db: DB, r: ReturnRow, note: string, t: number) {
   let left = Math.min(refundFor(db, o, pieces), r.refund_cents || Infinity)
   const give = (channel: string, refId: number, cents: number) => {
     if (cents <= 0) return
-    db.prepare('INSERT INTO return_refunds (ret_id, order_id, channel, ref_id, amount_cents, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(r.ret_id, payer.order_id, channel, refId, cents, t)
+    db.prepare('INSERT INTO return_refunds (ret_id, order_id, channel, ref_id, amount_cents, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+      r.ret_id,
+      payer.order_id,
+      channel,
+      refId,
+      cents,
+      t,
+    )
     left -= cents
   }
   const onlineLeft = payer.money_paid_cents - refundedOn(db, payer.order_id, 'online')
@@ -282,20 +387,31 @@ function finishReturn(db: DB, r: ReturnRow, note: string, t: number) {
     const back = refundInstrument(db, payer.order_id, kind, left)
     give(kind, back.ref_id, back.cents)
   }
-  const total = (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM return_refunds WHERE ret_id = ?').get(r.ret_id) as { n: number }).n
+  const total = (
+    db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM return_refunds WHERE ret_id = ?').get(r.ret_id) as { n: number }
+  ).n
   db.prepare('UPDATE return_orders SET refund_cents = ? WHERE ret_id = ?').run(total, r.ret_id)
   if (r.return_type === RETURN_TYPE.returnRefund || o.shipping_status === SHIPPING_STATUS.unshipped) {
     for (const p of pieces) {
-      if (p.line.product_id) db.prepare('UPDATE products SET product_number = product_number + ? WHERE product_id = ?').run(p.number, p.line.product_id)
+      if (p.line.product_id)
+        db.prepare('UPDATE products SET product_number = product_number + ? WHERE product_id = ?').run(p.number, p.line.product_id)
       else db.prepare('UPDATE goods SET goods_number = goods_number + ? WHERE goods_id = ?').run(p.number, p.line.goods_id)
     }
   }
   // Every piece of the order refunded: the order itself is returned.
-  const open = orderLines(db, o.order_id).filter((l) => !l.is_gift).some((l) => {
-    const back = (db.prepare(`SELECT COALESCE(SUM(l.return_number), 0) AS n FROM return_lines l JOIN return_orders r ON r.ret_id = l.ret_id
-      WHERE l.rec_id = ? AND r.status = ? AND r.return_type IN (?, ?)`).get(l.rec_id, RETURN_STATUS.done, RETURN_TYPE.returnRefund, RETURN_TYPE.refundOnly) as { n: number }).n
-    return back < l.goods_number
-  })
+  const open = orderLines(db, o.order_id)
+    .filter((l) => !l.is_gift)
+    .some((l) => {
+      const back = (
+        db
+          .prepare(
+            `SELECT COALESCE(SUM(l.return_number), 0) AS n FROM return_lines l JOIN return_orders r ON r.ret_id = l.ret_id
+      WHERE l.rec_id = ? AND r.status = ? AND r.return_type IN (?, ?)`,
+          )
+          .get(l.rec_id, RETURN_STATUS.done, RETURN_TYPE.returnRefund, RETURN_TYPE.refundOnly) as { n: number }
+      ).n
+      return back < l.goods_number
+    })
   if (!open) db.prepare('UPDATE orders SET order_status = ? WHERE order_id = ?').run(ORDER_STATUS.returned, o.order_id)
 }
 
@@ -303,69 +419,132 @@ function finishReturn(db: DB, r: ReturnRow, note: string, t: number) {
 
 export function statusText(r: Pick<ReturnRow, 'status' | 'return_type'>): string {
   switch (r.status) {
-    case RETURN_STATUS.applied: return '待商家审核'
-    case RETURN_STATUS.agreed: return r.return_type === RETURN_TYPE.refundOnly ? '商家已同意，待退款' : '商家已同意，待寄回商品'
-    case RETURN_STATUS.refused: return '商家已拒绝'
-    case RETURN_STATUS.sentBack: return '商品已寄回，待商家收货'
-    case RETURN_STATUS.received: return '商家已收货'
-    case RETURN_STATUS.done: return r.return_type === RETURN_TYPE.repair || r.return_type === RETURN_TYPE.exchange ? '已完成' : '已退款'
-    default: return '已取消'
+    case RETURN_STATUS.applied:
+      return '待商家审核'
+    case RETURN_STATUS.agreed:
+      return r.return_type === RETURN_TYPE.refundOnly ? '商家已同意，待退款' : '商家已同意，待寄回商品'
+    case RETURN_STATUS.refused:
+      return '商家已拒绝'
+    case RETURN_STATUS.sentBack:
+      return '商品已寄回，待商家收货'
+    case RETURN_STATUS.received:
+      return '商家已收货'
+    case RETURN_STATUS.done:
+      return r.return_type === RETURN_TYPE.repair || r.return_type === RETURN_TYPE.exchange ? '已完成' : '已退款'
+    default:
+      return '已取消'
   }
 }
 
 function stepsOf(db: DB, r: ReturnRow) {
-  const acts = db.prepare('SELECT status, note, add_time FROM return_actions WHERE ret_id = ? ORDER BY id').all(r.ret_id) as { status: number; note: string; add_time: number }[]
+  const acts = db.prepare('SELECT status, note, add_time FROM return_actions WHERE ret_id = ? ORDER BY id').all(r.ret_id) as {
+    status: number
+    note: string
+    add_time: number
+  }[]
   const at = (s: number) => [...acts].reverse().find((a) => a.status === s)?.add_time ?? 0
-  const plan: { title: string; status: number }[] = [{ title: '提交申请', status: RETURN_STATUS.applied }, { title: '商家审核', status: RETURN_STATUS.agreed }]
-  if (r.return_type !== RETURN_TYPE.refundOnly) plan.push({ title: '寄回商品', status: RETURN_STATUS.sentBack }, { title: '商家收货', status: RETURN_STATUS.received })
-  plan.push({ title: r.return_type === RETURN_TYPE.repair || r.return_type === RETURN_TYPE.exchange ? '处理完成' : '退款完成', status: RETURN_STATUS.done })
-  const order = [RETURN_STATUS.applied, RETURN_STATUS.agreed, RETURN_STATUS.sentBack, RETURN_STATUS.received, RETURN_STATUS.done] as number[]
+  const plan: { title: string; status: number }[] = [
+    { title: '提交申请', status: RETURN_STATUS.applied },
+    { title: '商家审核', status: RETURN_STATUS.agreed },
+  ]
+  if (r.return_type !== RETURN_TYPE.refundOnly)
+    plan.push({ title: '寄回商品', status: RETURN_STATUS.sentBack }, { title: '商家收货', status: RETURN_STATUS.received })
+  plan.push({
+    title: r.return_type === RETURN_TYPE.repair || r.return_type === RETURN_TYPE.exchange ? '处理完成' : '退款完成',
+    status: RETURN_STATUS.done,
+  })
+  const order = [
+    RETURN_STATUS.applied,
+    RETURN_STATUS.agreed,
+    RETURN_STATUS.sentBack,
+    RETURN_STATUS.received,
+    RETURN_STATUS.done,
+  ] as number[]
   const reached = r.status === RETURN_STATUS.refused ? 0 : r.status === RETURN_STATUS.cancelled ? -1 : order.indexOf(r.status)
   const steps = plan.map((p) => {
     // Goods the shop took in without a parcel number on record still count as sent back.
     const done = r.status !== RETURN_STATUS.cancelled && order.indexOf(p.status) <= reached
     return { title: p.title, done: done ? 1 : 0, time: done ? formatTime(at(p.status)) : '' }
   })
-  if (r.status === RETURN_STATUS.refused) steps.splice(1, steps.length - 1, { title: '商家已拒绝', done: 1, time: formatTime(at(RETURN_STATUS.refused)) })
-  if (r.status === RETURN_STATUS.cancelled) steps.splice(0, steps.length, { title: '提交申请', done: 1, time: formatTime(at(RETURN_STATUS.applied)) }, { title: '已取消', done: 1, time: formatTime(at(RETURN_STATUS.cancelled)) })
+  if (r.status === RETURN_STATUS.refused)
+    steps.splice(1, steps.length - 1, { title: '商家已拒绝', done: 1, time: formatTime(at(RETURN_STATUS.refused)) })
+  if (r.status === RETURN_STATUS.cancelled)
+    steps.splice(
+      0,
+      steps.length,
+      { title: '提交申请', done: 1, time: formatTime(at(RETURN_STATUS.applied)) },
+      { title: '已取消', done: 1, time: formatTime(at(RETURN_STATUS.cancelled)) },
+    )
   return { steps, actions: acts.reverse().map((a) => ({ time: formatTime(a.add_time), note: a.note })) }
 }
 
 function piecesView(pieces: { line: LineRow; number: number }[]): ReturnGoodsLine[] {
   return pieces.map((p) => ({
-    rec_id: p.line.rec_id, goods_id: p.line.goods_id, goods_name: p.line.goods_name, goods_thumb: p.line.goods_thumb, goods_attr: p.line.goods_attr,
-    goods_price_formated: formatPrice(p.line.goods_price_cents), goods_number: p.line.goods_number, return_number: p.number,
+    rec_id: p.line.rec_id,
+    goods_id: p.line.goods_id,
+    goods_name: p.line.goods_name,
+    goods_thumb: p.line.goods_thumb,
+    goods_attr: p.line.goods_attr,
+    goods_price_formated: formatPrice(p.line.goods_price_cents),
+    goods_number: p.line.goods_number,
+    return_number: p.number,
   }))
 }
 
 export function returnListEntry(db: DB, r: ReturnRow): ReturnListEntry {
   const o = orderById(db, r.order_id)
   return {
-    ret_id: r.ret_id, return_sn: r.return_sn, order_id: r.order_id, order_sn: o?.order_sn ?? '',
-    return_type: r.return_type, return_type_name: RETURN_TYPE_NAMES[r.return_type] ?? '', status: r.status, status_text: statusText(r),
-    refund_amount_formated: formatPrice(r.refund_cents), add_time: formatTime(r.add_time), goods: piecesView(returnPieces(db, r.ret_id)),
+    ret_id: r.ret_id,
+    return_sn: r.return_sn,
+    order_id: r.order_id,
+    order_sn: o?.order_sn ?? '',
+    return_type: r.return_type,
+    return_type_name: RETURN_TYPE_NAMES[r.return_type] ?? '',
+    status: r.status,
+    status_text: statusText(r),
+    refund_amount_formated: formatPrice(r.refund_cents),
+    add_time: formatTime(r.add_time),
+    goods: piecesView(returnPieces(db, r.ret_id)),
     can_cancel: r.status === RETURN_STATUS.applied || r.status === RETURN_STATUS.agreed ? 1 : 0,
     can_activate: r.status === RETURN_STATUS.cancelled || r.status === RETURN_STATUS.refused ? 1 : 0,
   }
 }
 
 export function returnDetail(db: DB, r: ReturnRow) {
-  const images = (db.prepare('SELECT img_url FROM return_images WHERE ret_id = ? ORDER BY sort_order, id').all(r.ret_id) as { img_url: string }[]).map((i) => i.img_url)
-  const refunds = db.prepare('SELECT channel, amount_cents, add_time FROM return_refunds WHERE ret_id = ? ORDER BY id').all(r.ret_id) as { channel: string; amount_cents: number; add_time: number }[]
+  const images = (
+    db.prepare('SELECT img_url FROM return_images WHERE ret_id = ? ORDER BY sort_order, id').all(r.ret_id) as { img_url: string }[]
+  ).map((i) => i.img_url)
+  const refunds = db.prepare('SELECT channel, amount_cents, add_time FROM return_refunds WHERE ret_id = ? ORDER BY id').all(r.ret_id) as {
+    channel: string
+    amount_cents: number
+    add_time: number
+  }[]
   const { steps, actions } = stepsOf(db, r)
   const moneyBack = r.return_type === RETURN_TYPE.returnRefund || r.return_type === RETURN_TYPE.refundOnly
   return {
     ...returnListEntry(db, r),
     cause_name: RETURN_CAUSES.find((c) => c.cause_id === r.cause_id)?.cause_name ?? '',
-    return_brief: r.return_brief, return_remark: r.return_remark, return_images: images,
+    return_brief: r.return_brief,
+    return_remark: r.return_remark,
+    return_images: images,
     money_back: moneyBack ? 1 : 0,
     should_return_formated: formatPrice(r.refund_cents),
-    refunds: refunds.map((x) => ({ channel: x.channel, channel_name: CHANNEL_NAMES[x.channel] ?? x.channel, amount_formated: formatPrice(x.amount_cents), time: formatTime(x.add_time) })),
+    refunds: refunds.map((x) => ({
+      channel: x.channel,
+      channel_name: CHANNEL_NAMES[x.channel] ?? x.channel,
+      amount_formated: formatPrice(x.amount_cents),
+      time: formatTime(x.add_time),
+    })),
     shop_note: r.shop_note,
-    addressee: r.addressee, mobile: r.mobile,
-    address: [regionName(r.province), regionName(r.city), regionName(r.district), regionName(r.street), r.return_address].filter(Boolean).join(' '),
-    back_shipping_name: r.back_shipping_name, back_invoice_no: r.back_invoice_no,
+    addressee: r.addressee,
+    mobile: r.mobile,
+    address: [regionName(r.province), regionName(r.city), regionName(r.district), regionName(r.street), r.return_address]
+      .filter(Boolean)
+      .join(' '),
+    back_shipping_name: r.back_shipping_name,
+    back_invoice_no: r.back_invoice_no,
     can_send_back: r.status === RETURN_STATUS.agreed && r.return_type !== RETURN_TYPE.refundOnly ? 1 : 0,
-    steps, actions,
+    steps,
+    actions,
   } satisfies ReturnDetail
 }

@@ -1,6 +1,12 @@
 import type { DB } from '../db/index.ts'
 
-export interface ShippedLine { goods_id: number; goods_number: number; subtotal_cents: number; weight_g?: number; is_real?: number }
+export interface ShippedLine {
+  goods_id: number
+  goods_number: number
+  subtotal_cents: number
+  weight_g?: number
+  is_real?: number
+}
 
 export interface ShopShippingQuote {
   shipping_id: number
@@ -27,20 +33,41 @@ export function undeliverableGoods(db: DB, goodsIds: number[], province: number)
  * The shipping fee of one shop's lines to a region: base fee plus weight and far-province surcharges,
  * free above the shop's threshold; virtual goods ship free. Fees are in cents.
  */
-export function quoteShopShipping(db: DB, ruId: number, lines: ShippedLine[], region: { province: number | string }, shippingId?: number): ShopShippingQuote {
+export function quoteShopShipping(
+  db: DB,
+  ruId: number,
+  lines: ShippedLine[],
+  region: { province: number | string },
+  shippingId?: number,
+): ShopShippingQuote {
   const rule = db.prepare('SELECT * FROM shop_shipping WHERE ru_id = ?').get(ruId) as
-    | { shipping_id: number; shipping_name: string; base_fee_cents: number; free_over_cents: number; per_kg_cents: number }
-    | undefined
+    { shipping_id: number; shipping_name: string; base_fee_cents: number; free_over_cents: number; per_kg_cents: number } | undefined
   const province = provinceOf(region.province)
-  const method = shippingId ? (db.prepare('SELECT * FROM shipping_methods WHERE shipping_id = ?').get(shippingId) as { shipping_id: number; shipping_name: string; extra_cents: number } | undefined) : undefined
+  const method = shippingId
+    ? (db.prepare('SELECT * FROM shipping_methods WHERE shipping_id = ?').get(shippingId) as
+        { shipping_id: number; shipping_name: string; extra_cents: number } | undefined)
+    : undefined
   const real = lines.filter((l) => l.is_real !== 0)
-  const undeliverable = undeliverableGoods(db, real.map((l) => l.goods_id), province)
-  const base = { shipping_id: method?.shipping_id ?? rule?.shipping_id ?? 1, shipping_name: method?.shipping_name ?? rule?.shipping_name ?? '快递', undeliverable }
+  const undeliverable = undeliverableGoods(
+    db,
+    real.map((l) => l.goods_id),
+    province,
+  )
+  const base = {
+    shipping_id: method?.shipping_id ?? rule?.shipping_id ?? 1,
+    shipping_name: method?.shipping_name ?? rule?.shipping_name ?? '快递',
+    undeliverable,
+  }
   if (!rule || !real.length) return { ...base, fee_cents: 0 }
   const amount = real.reduce((s, l) => s + l.subtotal_cents, 0)
   if (rule.free_over_cents > 0 && amount >= rule.free_over_cents) return { ...base, fee_cents: 0 }
   const kg = Math.ceil(real.reduce((s, l) => s + (l.weight_g ?? 0) * l.goods_number, 0) / 1000)
-  const extra = province ? ((db.prepare('SELECT extra_cents FROM shipping_surcharges WHERE ru_id = ? AND province = ?').get(ruId, province) as { extra_cents: number } | undefined)?.extra_cents ?? 0) : 0
+  const extra = province
+    ? ((
+        db.prepare('SELECT extra_cents FROM shipping_surcharges WHERE ru_id = ? AND province = ?').get(ruId, province) as
+          { extra_cents: number } | undefined
+      )?.extra_cents ?? 0)
+    : 0
   const fee = rule.base_fee_cents + Math.max(0, kg - 1) * rule.per_kg_cents + extra + (method?.extra_cents ?? 0)
   return { ...base, fee_cents: fee }
 }

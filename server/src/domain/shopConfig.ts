@@ -3,7 +3,8 @@ import type { DB } from '../db/index.ts'
 /** The shop configuration record: one JSON value per field name. */
 export function readShopConfig(db: DB): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const row of db.prepare('SELECT name, value FROM shop_config').all() as { name: string; value: string }[]) out[row.name] = JSON.parse(row.value)
+  for (const row of db.prepare('SELECT name, value FROM shop_config').all() as { name: string; value: string }[])
+    out[row.name] = JSON.parse(row.value)
   return out
 }
 

@@ -78,8 +78,13 @@ export function sendSmsCode(db: DB, mobile: string, opts: { purpose?: string; lo
     if (w > 0) return w
     // Old rows are of no use after their resend window and expiry; keep the table small.
     db.prepare('DELETE FROM sms_codes WHERE mobile = ? OR expires_at < ?').run(mobile, t - 86400)
-    db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, opts.purpose ?? '', codeHash(randomBytes(12).toString('base64url'), code), t, t + SMS_CODE_TTL_SECONDS)
+    db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      mobile,
+      opts.purpose ?? '',
+      codeHash(randomBytes(12).toString('base64url'), code),
+      t,
+      t + SMS_CODE_TTL_SECONDS,
+    )
     return 0
   })()
   if (wait > 0) return { ok: false, message: SMS_TEXT.tooSoon(wait) }
@@ -101,15 +106,23 @@ export interface SmsVerdict {
  * `consume` is false, for a look before the real submission); each wrong one counts, and the
  * fifth kills the code, so a new one has to be asked for.
  */
-export function verifySmsCode(db: DB, mobile: string, code: string, opts: { clock?: Clock; consume?: boolean; purpose?: string } = {}): SmsVerdict {
+export function verifySmsCode(
+  db: DB,
+  mobile: string,
+  code: string,
+  opts: { clock?: Clock; consume?: boolean; purpose?: string } = {},
+): SmsVerdict {
   const t = (opts.clock ?? unixNow)()
   const fail = (reason: SmsCheck, message: string): SmsVerdict => ({ ok: false, reason, message })
   if (typeof mobile !== 'string' || typeof code !== 'string') return fail('none', SMS_TEXT.none)
   return db.transaction((): SmsVerdict => {
-    const row = db.prepare(`SELECT id, code_hash, expires_at, wrong_tries, used_at FROM sms_codes WHERE mobile = ?${opts.purpose === undefined ? '' : ' AND purpose = ?'}
-      ORDER BY sent_at DESC, id DESC LIMIT 1`).get(...(opts.purpose === undefined ? [mobile] : [mobile, opts.purpose])) as
-      | { id: number; code_hash: string; expires_at: number; wrong_tries: number; used_at: number | null }
-      | undefined
+    const row = db
+      .prepare(
+        `SELECT id, code_hash, expires_at, wrong_tries, used_at FROM sms_codes WHERE mobile = ?${opts.purpose === undefined ? '' : ' AND purpose = ?'}
+      ORDER BY sent_at DESC, id DESC LIMIT 1`,
+      )
+      .get(...(opts.purpose === undefined ? [mobile] : [mobile, opts.purpose])) as
+      { id: number; code_hash: string; expires_at: number; wrong_tries: number; used_at: number | null } | undefined
     if (!row) return fail('none', SMS_TEXT.none)
     if (row.used_at !== null) return fail('used', SMS_TEXT.used)
     if (row.wrong_tries >= SMS_MAX_WRONG_TRIES) return fail('too_many_tries', SMS_TEXT.tooManyTries)
@@ -117,7 +130,9 @@ export function verifySmsCode(db: DB, mobile: string, code: string, opts: { cloc
     if (!/^\d{6}$/.test(code.trim()) || !matches(row.code_hash, code.trim())) {
       const tries = row.wrong_tries + 1
       db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE id = ?').run(tries, row.id)
-      return tries >= SMS_MAX_WRONG_TRIES ? fail('too_many_tries', SMS_TEXT.tooManyTries) : fail('wrong', SMS_TEXT.wrong(SMS_MAX_WRONG_TRIES - tries))
+      return tries >= SMS_MAX_WRONG_TRIES
+        ? fail('too_many_tries', SMS_TEXT.tooManyTries)
+        : fail('wrong', SMS_TEXT.wrong(SMS_MAX_WRONG_TRIES - tries))
     }
     if (opts.consume !== false) db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(t, row.id)
     return { ok: true, reason: 'ok', message: '' }

@@ -7,7 +7,11 @@ import type { Clock } from './captcha.ts'
  * installation (its client key) and per address, each within a rolling window. An address may stand for
  * many phones behind one network, so it gets more room.
  */
-export interface SmsLimit { scope: string; max: number; windowSeconds: number }
+export interface SmsLimit {
+  scope: string
+  max: number
+  windowSeconds: number
+}
 
 export const SMS_PER_INSTALLATION = { max: 10, windowSeconds: 3600 }
 export const SMS_PER_ADDRESS = { max: 30, windowSeconds: 3600 }
@@ -25,7 +29,9 @@ export function smsLimitWait(db: DB, limits: SmsLimit[], clock: Clock = unixNow)
   const t = clock()
   let wait = 0
   for (const l of limits) {
-    const rows = db.prepare('SELECT sent_at FROM sms_sends WHERE scope = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?').all(l.scope, t - l.windowSeconds, l.max) as { sent_at: number }[]
+    const rows = db
+      .prepare('SELECT sent_at FROM sms_sends WHERE scope = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?')
+      .all(l.scope, t - l.windowSeconds, l.max) as { sent_at: number }[]
     // Full: room again once the oldest send of the window leaves it.
     if (rows.length >= l.max) wait = Math.max(wait, rows[rows.length - 1]!.sent_at + l.windowSeconds - t)
   }

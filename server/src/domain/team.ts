@@ -21,10 +21,29 @@ import { goodsById, isOnSale } from './pricing.ts'
 export const TEAM_STATUS = { forming: 0, complete: 1, failed: 2 } as const
 
 export interface TeamGoodsRow {
-  t_id: number; goods_id: number; team_price_cents: number; team_num: number; validity_seconds: number; astrict_num: number
-  team_desc: string; start_time: number; end_time: number; is_show: number; sort_order: number
+  t_id: number
+  goods_id: number
+  team_price_cents: number
+  team_num: number
+  validity_seconds: number
+  astrict_num: number
+  team_desc: string
+  start_time: number
+  end_time: number
+  is_show: number
+  sort_order: number
 }
-export interface TeamRow { team_id: number; t_id: number; goods_id: number; leader_id: number; team_num: number; start_time: number; end_time: number; status: number; settled_at: number }
+export interface TeamRow {
+  team_id: number
+  t_id: number
+  goods_id: number
+  leader_id: number
+  team_num: number
+  start_time: number
+  end_time: number
+  status: number
+  settled_at: number
+}
 
 export function activityById(db: DB, tId: number): TeamGoodsRow | undefined {
   return db.prepare('SELECT * FROM team_goods WHERE t_id = ?').get(tId) as TeamGoodsRow | undefined
@@ -45,10 +64,22 @@ export function teamById(db: DB, teamId: number): TeamRow | undefined {
 
 /** Members whose order still stands (a cancelled order gives its place back). */
 export function liveMembers(db: DB, teamId: number) {
-  return db.prepare(`SELECT m.*, o.pay_status, o.order_status, u.user_name, u.nick_name, u.user_picture FROM team_members m
+  return db
+    .prepare(
+      `SELECT m.*, o.pay_status, o.order_status, u.user_name, u.nick_name, u.user_picture FROM team_members m
     JOIN orders o ON o.order_id = m.order_id JOIN users u ON u.user_id = m.user_id
-    WHERE m.team_id = ? AND o.order_status != ? ORDER BY m.joined_at, m.member_id`).all(teamId, ORDER_STATUS.cancelled) as {
-    member_id: number; user_id: number; order_id: number; goods_number: number; joined_at: number; pay_status: number; user_name: string; nick_name: string; user_picture: string
+    WHERE m.team_id = ? AND o.order_status != ? ORDER BY m.joined_at, m.member_id`,
+    )
+    .all(teamId, ORDER_STATUS.cancelled) as {
+    member_id: number
+    user_id: number
+    order_id: number
+    goods_number: number
+    joined_at: number
+    pay_status: number
+    user_name: string
+    nick_name: string
+    user_picture: string
   }[]
 }
 
@@ -74,8 +105,16 @@ export function settleTeam(db: DB, team: TeamRow, t = now()): TeamRow {
 }
 
 function refundMember(db: DB, memberId: number, orderId: number, userId: number, t: number) {
-  const ids = [orderId, ...(db.prepare('SELECT order_id FROM orders WHERE main_order_id = ? AND order_id != ?').all(orderId, orderId) as { order_id: number }[]).map((r) => r.order_id)]
-  const main = db.prepare('SELECT pay_status, money_paid_cents FROM orders WHERE order_id = ?').get(orderId) as { pay_status: number; money_paid_cents: number }
+  const ids = [
+    orderId,
+    ...(
+      db.prepare('SELECT order_id FROM orders WHERE main_order_id = ? AND order_id != ?').all(orderId, orderId) as { order_id: number }[]
+    ).map((r) => r.order_id),
+  ]
+  const main = db.prepare('SELECT pay_status, money_paid_cents FROM orders WHERE order_id = ?').get(orderId) as {
+    pay_status: number
+    money_paid_cents: number
+  }
   const refund = main.pay_status === PAY_STATUS.paid ? main.money_paid_cents : 0
   for (const id of ids) {
     db.prepare('UPDATE orders SET order_status = ? WHERE order_id = ?').run(ORDER_STATUS.cancelled, id)
@@ -88,15 +127,23 @@ function refundMember(db: DB, memberId: number, orderId: number, userId: number,
 /** Settles every team that is full or whose time is up. */
 export function settleDue(db: DB, t = now()): void {
   db.transaction(() => {
-    const due = db.prepare('SELECT * FROM teams WHERE status = 0 AND (end_time <= ? OR team_id IN (SELECT team_id FROM team_members))').all(t) as TeamRow[]
+    const due = db
+      .prepare('SELECT * FROM teams WHERE status = 0 AND (end_time <= ? OR team_id IN (SELECT team_id FROM team_members))')
+      .all(t) as TeamRow[]
     for (const team of due) settleTeam(db, team, t)
   })()
 }
 
 /** Units the shopper has ordered in the activity, in orders that still stand. */
 export function boughtInActivity(db: DB, userId: number, tId: number): number {
-  return (db.prepare(`SELECT COALESCE(SUM(m.goods_number), 0) AS n FROM team_members m JOIN teams tm ON tm.team_id = m.team_id JOIN orders o ON o.order_id = m.order_id
-    WHERE m.user_id = ? AND tm.t_id = ? AND o.order_status != ?`).get(userId, tId, ORDER_STATUS.cancelled) as { n: number }).n
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(m.goods_number), 0) AS n FROM team_members m JOIN teams tm ON tm.team_id = m.team_id JOIN orders o ON o.order_id = m.order_id
+    WHERE m.user_id = ? AND tm.t_id = ? AND o.order_status != ?`,
+      )
+      .get(userId, tId, ORDER_STATUS.cancelled) as { n: number }
+  ).n
 }
 
 /** Why the shopper may not take this team purchase now, or null. Checked when buying and again when ordering. */
@@ -114,7 +161,12 @@ export function joinRefusal(db: DB, userId: number, a: TeamGoodsRow, teamId: num
   return null
 }
 
-interface TeamCart { user_id: number; rec_id: number; t_id: number; team_id: number }
+interface TeamCart {
+  user_id: number
+  rec_id: number
+  t_id: number
+  team_id: number
+}
 
 const teamCartOf = (db: DB, userId: number) => db.prepare('SELECT * FROM team_carts WHERE user_id = ?').get(userId) as TeamCart | undefined
 
@@ -126,7 +178,9 @@ export function teamSelection(db: DB, req: FlowRequest): CartSelection | { error
   if (!a) return { error: '拼团活动不存在' }
   const refusal = joinRefusal(db, req.userId, a, tc.team_id, 0)
   if (refusal) return { error: refusal }
-  const lines = cartLines(db, { userId: req.userId, clientHash: '' }, { recType: FLOW.team, recIds: [tc.rec_id] }).filter((l) => !l.is_invalid && l.goods_id === a.goods_id)
+  const lines = cartLines(db, { userId: req.userId, clientHash: '' }, { recType: FLOW.team, recIds: [tc.rec_id] }).filter(
+    (l) => !l.is_invalid && l.goods_id === a.goods_id,
+  )
   for (const l of lines) {
     l.unit_price_cents = a.team_price_cents
     l.subtotal_cents = a.team_price_cents * l.goods_number
@@ -138,8 +192,12 @@ export function teamSelection(db: DB, req: FlowRequest): CartSelection | { error
   const shop = lines[0]
   return {
     lines,
-    shops: shop ? [{ ru_id: shop.ru_id, shop_name: shop.shop_name, lines, goods_amount_cents: amount, discount_cents: 0, rate_cents: 0 }] : [],
-    goods_amount_cents: amount, discount_cents: 0, rate_cents: 0,
+    shops: shop
+      ? [{ ru_id: shop.ru_id, shop_name: shop.shop_name, lines, goods_amount_cents: amount, discount_cents: 0, rate_cents: 0 }]
+      : [],
+    goods_amount_cents: amount,
+    discount_cents: 0,
+    rate_cents: 0,
   }
 }
 
@@ -152,16 +210,35 @@ export function teamOrderPlaced(db: DB, req: FlowRequest, order: { order_id: num
   if (!tc) throw new OrderRefusal('请重新选择拼团商品')
   const a = activityById(db, tc.t_id)
   if (!a) throw new OrderRefusal('拼团活动不存在')
-  const num = (db.prepare('SELECT COALESCE(SUM(goods_number), 0) AS n FROM order_goods WHERE order_id = ? OR order_id IN (SELECT order_id FROM orders WHERE main_order_id = ?)').get(order.order_id, order.order_id) as { n: number }).n
+  const num = (
+    db
+      .prepare(
+        'SELECT COALESCE(SUM(goods_number), 0) AS n FROM order_goods WHERE order_id = ? OR order_id IN (SELECT order_id FROM orders WHERE main_order_id = ?)',
+      )
+      .get(order.order_id, order.order_id) as { n: number }
+  ).n
   const refusal = joinRefusal(db, req.userId, a, tc.team_id, num, t)
   if (refusal) throw new OrderRefusal(refusal)
   let teamId = tc.team_id
   if (teamId <= 0) {
-    teamId = Number(db.prepare('INSERT INTO teams (t_id, goods_id, leader_id, team_num, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(a.t_id, a.goods_id, req.userId, a.team_num, t, t + a.validity_seconds).lastInsertRowid)
+    teamId = Number(
+      db
+        .prepare('INSERT INTO teams (t_id, goods_id, leader_id, team_num, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(a.t_id, a.goods_id, req.userId, a.team_num, t, t + a.validity_seconds).lastInsertRowid,
+    )
   }
-  db.prepare('INSERT INTO team_members (team_id, user_id, order_id, goods_number, joined_at) VALUES (?, ?, ?, ?, ?)').run(teamId, req.userId, order.order_id, num, t)
-  db.prepare("UPDATE orders SET extension_code = 'team_buy', extension_id = ? WHERE order_id = ? OR main_order_id = ?").run(teamId, order.order_id, order.order_id)
+  db.prepare('INSERT INTO team_members (team_id, user_id, order_id, goods_number, joined_at) VALUES (?, ?, ?, ?, ?)').run(
+    teamId,
+    req.userId,
+    order.order_id,
+    num,
+    t,
+  )
+  db.prepare("UPDATE orders SET extension_code = 'team_buy', extension_id = ? WHERE order_id = ? OR main_order_id = ?").run(
+    teamId,
+    order.order_id,
+    order.order_id,
+  )
   db.prepare('DELETE FROM team_carts WHERE user_id = ?').run(req.userId)
   const team = teamById(db, teamId)!
   settleTeam(db, team, t)
@@ -173,8 +250,9 @@ export function registerTeamFlow(): void {
 
 /** The shopper's team-buy line: replaces any earlier one. */
 export function putTeamCart(db: DB, userId: number, line: { rec_id: number }, tId: number, teamId: number): void {
-  db.prepare('INSERT INTO team_carts (user_id, rec_id, t_id, team_id) VALUES (?, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET rec_id = excluded.rec_id, t_id = excluded.t_id, team_id = excluded.team_id')
-    .run(userId, line.rec_id, tId, teamId)
+  db.prepare(
+    'INSERT INTO team_carts (user_id, rec_id, t_id, team_id) VALUES (?, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET rec_id = excluded.rec_id, t_id = excluded.t_id, team_id = excluded.team_id',
+  ).run(userId, line.rec_id, tId, teamId)
 }
 
 export const teamPriceFields = (cents: number) => ({ team_price: Number(yuan(cents)), team_price_formated: formatPrice(cents) })

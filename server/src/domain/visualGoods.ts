@@ -24,7 +24,14 @@ export interface GoodsCard {
   is_hot: number
 }
 
-type CardRow = GoodsRow & { goods_brief: string; sales_volume: number; shop_name: string | null; is_best: number; is_new: number; is_hot: number }
+type CardRow = GoodsRow & {
+  goods_brief: string
+  sales_volume: number
+  shop_name: string | null
+  is_best: number
+  is_new: number
+  is_hot: number
+}
 
 /** How many goods, shops or articles one module may ask for. */
 export const MODULE_LIMIT = 50
@@ -68,7 +75,9 @@ export function idList(value: unknown): number[] {
 export function pickedGoods(db: DB, ids: number[], limit: number): GoodsCard[] {
   if (!ids.length) return []
   const wanted = ids.slice(0, limit)
-  const rows = db.prepare(`${CARD_SELECT} WHERE ${ON_SALE} AND g.goods_id IN (${wanted.map(() => '?').join(',')})`).all(...wanted) as CardRow[]
+  const rows = db
+    .prepare(`${CARD_SELECT} WHERE ${ON_SALE} AND g.goods_id IN (${wanted.map(() => '?').join(',')})`)
+    .all(...wanted) as CardRow[]
   const byId = new Map(rows.map((r) => [r.goods_id, r]))
   const at = now()
   return wanted.flatMap((id) => (byId.has(id) ? [goodsCard(byId.get(id)!, at)] : []))
@@ -76,8 +85,12 @@ export function pickedGoods(db: DB, ids: number[], limit: number): GoodsCard[] {
 
 /** A category and every category below it. */
 export function categoryWithDescendants(db: DB, catId: number): number[] {
-  const rows = db.prepare(`WITH RECURSIVE tree(id) AS (SELECT cat_id FROM categories WHERE cat_id = ?
-    UNION SELECT c.cat_id FROM categories c JOIN tree t ON c.parent_id = t.id) SELECT id FROM tree`).all(catId) as { id: number }[]
+  const rows = db
+    .prepare(
+      `WITH RECURSIVE tree(id) AS (SELECT cat_id FROM categories WHERE cat_id = ?
+    UNION SELECT c.cat_id FROM categories c JOIN tree t ON c.parent_id = t.id) SELECT id FROM tree`,
+    )
+    .all(catId) as { id: number }[]
   return rows.map((r) => r.id)
 }
 
@@ -94,18 +107,30 @@ const RANK_ORDER: Record<GoodsRank, string> = {
  * Goods chosen by rule: a ranking puts its flagged goods first and fills up with the best of the rest,
  * so a module always shows as many goods as the operator asked for while the shop has them.
  */
-export function goodsByRule(db: DB, rule: { rank: GoodsRank; ruId?: number; catId?: number; brandId?: number; limit: number; offset?: number }): GoodsCard[] {
+export function goodsByRule(
+  db: DB,
+  rule: { rank: GoodsRank; ruId?: number; catId?: number; brandId?: number; limit: number; offset?: number },
+): GoodsCard[] {
   const where = [ON_SALE]
   const args: (number | string)[] = []
-  if (rule.ruId) { where.push('g.ru_id = ?'); args.push(rule.ruId) }
+  if (rule.ruId) {
+    where.push('g.ru_id = ?')
+    args.push(rule.ruId)
+  }
   if (rule.catId) {
     const cats = categoryWithDescendants(db, rule.catId)
     if (!cats.length) return []
     where.push(`g.cat_id IN (${cats.map(() => '?').join(',')})`)
     args.push(...cats)
   }
-  if (rule.brandId) { where.push('g.brand_id = ?'); args.push(rule.brandId) }
-  const rows = db.prepare(`${CARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${Object.hasOwn(RANK_ORDER, rule.rank) ? RANK_ORDER[rule.rank] : RANK_ORDER['']} LIMIT ? OFFSET ?`)
+  if (rule.brandId) {
+    where.push('g.brand_id = ?')
+    args.push(rule.brandId)
+  }
+  const rows = db
+    .prepare(
+      `${CARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${Object.hasOwn(RANK_ORDER, rule.rank) ? RANK_ORDER[rule.rank] : RANK_ORDER['']} LIMIT ? OFFSET ?`,
+    )
     .all(...args, rule.limit, rule.offset ?? 0) as CardRow[]
   const at = now()
   return rows.map((r) => goodsCard(r, at))

@@ -30,7 +30,11 @@ const hourText = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', h
 
 export function seckillSlots(db: DB, at = now()): SeckillSlot[] {
   const base = Math.floor(at / SLOT_SECONDS) * SLOT_SECONDS
-  const rows = db.prepare('SELECT slot_id, position, title_suffix FROM visual_seckill_slots ORDER BY position').all() as { slot_id: number; position: number; title_suffix: string }[]
+  const rows = db.prepare('SELECT slot_id, position, title_suffix FROM visual_seckill_slots ORDER BY position').all() as {
+    slot_id: number
+    position: number
+    title_suffix: string
+  }[]
   return rows.map((r) => {
     const begin = base + r.position * SLOT_SECONDS
     const end = begin + SLOT_SECONDS
@@ -47,9 +51,13 @@ export function seckillSlots(db: DB, at = now()): SeckillSlot[] {
 }
 
 export function seckillSlotGoods(db: DB, slotId: number, limit = 20): SeckillGoods[] {
-  const rows = db.prepare(`SELECT sg.id AS sg_id, sg.sec_price_cents, sg.sec_num, x.* FROM visual_seckill_goods sg
+  const rows = db
+    .prepare(
+      `SELECT sg.id AS sg_id, sg.sec_price_cents, sg.sec_num, x.* FROM visual_seckill_goods sg
     JOIN (${CARD_SELECT} WHERE ${ON_SALE}) x ON x.goods_id = sg.goods_id
-    WHERE sg.slot_id = ? ORDER BY sg.sort_order, sg.id LIMIT ?`).all(slotId, limit) as (Parameters<typeof goodsCard>[0] & { sg_id: number; sec_price_cents: number; sec_num: number })[]
+    WHERE sg.slot_id = ? ORDER BY sg.sort_order, sg.id LIMIT ?`,
+    )
+    .all(slotId, limit) as (Parameters<typeof goodsCard>[0] & { sg_id: number; sec_price_cents: number; sec_num: number })[]
   const at = now()
   return rows.map((r) => ({
     ...goodsCard(r, at),

@@ -14,7 +14,10 @@ export function cardKeyOf(secret: string): Buffer {
  */
 export function resealCards(db: DB, key: Buffer, paySecret: string): { resealed: number; unreadable: number } {
   const old = cardKeyFrom(paySecret)
-  const rows = db.prepare('SELECT card_id, card_password_sealed FROM virtual_card_codes').all() as { card_id: number; card_password_sealed: string }[]
+  const rows = db.prepare('SELECT card_id, card_password_sealed FROM virtual_card_codes').all() as {
+    card_id: number
+    card_password_sealed: string
+  }[]
   const put = db.prepare('UPDATE virtual_card_codes SET card_password_sealed = ? WHERE card_id = ?')
   let resealed = 0
   let unreadable = 0

@@ -20,11 +20,16 @@ export const CHAOS_NUMBER = 12345
 /** Reads a chaos setting; throws a clear message on a kind or share it does not know. */
 export function parseChaos(text: string | undefined): ChaosPlan {
   const plan: ChaosPlan = []
-  for (const part of String(text ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const part of String(text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const [kind, shareText, ...rest] = part.split(':').map((p) => p.trim())
-    if (!(CHAOS_KINDS as readonly string[]).includes(kind!)) throw new Error(`KORVELLE_CHAOS: unknown fault kind "${kind}" (kinds: ${CHAOS_KINDS.join(', ')})`)
+    if (!(CHAOS_KINDS as readonly string[]).includes(kind!))
+      throw new Error(`KORVELLE_CHAOS: unknown fault kind "${kind}" (kinds: ${CHAOS_KINDS.join(', ')})`)
     const share = shareText === undefined ? 1 : Number(shareText)
-    if (rest.length || shareText === '' || !Number.isFinite(share) || share < 0 || share > 1) throw new Error(`KORVELLE_CHAOS: the share of "${kind}" must be a number from 0 to 1`)
+    if (rest.length || shareText === '' || !Number.isFinite(share) || share < 0 || share > 1)
+      throw new Error(`KORVELLE_CHAOS: the share of "${kind}" must be a number from 0 to 1`)
     if (plan.some((p) => p.kind === kind)) throw new Error(`KORVELLE_CHAOS: "${kind}" is named twice`)
     plan.push({ kind: kind as ChaosKind, share })
   }
@@ -57,27 +62,37 @@ const FAULT = Symbol('chaos fault')
 type Marked = FastifyRequest & { [FAULT]?: ChaosKind | null }
 
 /** Registers the chaos hooks on the app (sandbox only); `random` and `delayMs` are for tests. */
-export function registerChaos(app: FastifyInstance, config: Pick<ServerConfig, 'sandbox' | 'sandboxControls' | 'chaos'>, opts: { random?: () => number; delayMs?: number } = {}) {
+export function registerChaos(
+  app: FastifyInstance,
+  config: Pick<ServerConfig, 'sandbox' | 'sandboxControls' | 'chaos'>,
+  opts: { random?: () => number; delayMs?: number } = {},
+) {
   if (!config.sandbox) return
   let plan = parseChaos(config.chaos)
   const random = opts.random ?? Math.random
   const delayMs = opts.delayMs ?? CHAOS_DELAY_MS
 
-  if (config.sandboxControls) app.post('/api/sandbox/chaos', { schema: { body: { type: 'object', properties: { chaos: { type: 'string', maxLength: 400 } } } } }, async (req) => {
-    const text = (req.body as { chaos?: string } | undefined)?.chaos ?? ''
-    try {
-      plan = parseChaos(text)
-    } catch (e) {
-      return failed((e as Error).message)
-    }
-    return ok({ chaos: plan.map((p) => `${p.kind}:${p.share}`).join(',') })
-  })
+  if (config.sandboxControls)
+    app.post(
+      '/api/sandbox/chaos',
+      { schema: { body: { type: 'object', properties: { chaos: { type: 'string', maxLength: 400 } } } } },
+      async (req) => {
+        const text = (req.body as { chaos?: string } | undefined)?.chaos ?? ''
+        try {
+          plan = parseChaos(text)
+        } catch (e) {
+          return failed((e as Error).message)
+        }
+        return ok({ chaos: plan.map((p) => `${p.kind}:${p.share}`).join(',') })
+      },
+    )
 
   app.addHook('onRequest', async (req: Marked, reply) => {
     if (!plan.length || req.method === 'OPTIONS' || !req.url.startsWith('/api/') || req.url.startsWith('/api/sandbox/')) return
     const kind = pickFault(plan, random())
     req[FAULT] = kind
-    if (kind === '500') return reply.code(500).type('text/html; charset=utf-8').send('<html><body><h1>500 Internal Server Error</h1></body></html>')
+    if (kind === '500')
+      return reply.code(500).type('text/html; charset=utf-8').send('<html><body><h1>500 Internal Server Error</h1></body></html>')
     if (kind === '502') return reply.code(502).type('text/plain').send('')
     if (kind === 'json') return reply.code(200).type('application/json; charset=utf-8').send('{"status":"success","data":{"list":[{"id":1,')
     if (kind === 'message') return reply.code(200).send(failed(CHAOS_MESSAGE))

@@ -5,7 +5,10 @@ export { ok, failed }
 
 /** A refusal that reaches the shopper as `status` "failed" with this message. */
 export class Refusal extends Error {
-  constructor(message: string, readonly httpStatus = 200) {
+  constructor(
+    message: string,
+    readonly httpStatus = 200,
+  ) {
     super(message)
   }
 }

@@ -8,7 +8,14 @@ export function checkPublicUrl(raw: string): string {
   } catch {
     throw new Error(`KORVELLE_PUBLIC_URL is not an address: ${raw}`)
   }
-  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search || u.hash || (u.pathname !== '/' && u.pathname !== ''))
+  if (
+    (u.protocol !== 'http:' && u.protocol !== 'https:') ||
+    u.username ||
+    u.password ||
+    u.search ||
+    u.hash ||
+    (u.pathname !== '/' && u.pathname !== '')
+  )
     throw new Error(`KORVELLE_PUBLIC_URL must be an origin such as https://shop.example.com: ${raw}`)
   return u.origin
 }

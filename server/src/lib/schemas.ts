@@ -13,10 +13,18 @@ export const orderIdSchema = { $id: 'orderId', type: 'object', required: ['order
 /** Schemas every route may name with `{ $ref: 'id#' }`; added once, before the routes. */
 export const SHARED_SCHEMAS = [idSchema, idListSchema, orderIdSchema]
 
-export type SchemaProvider = JsonSchemaToTsProvider<{ ValidatorSchemaOptions: { references: [typeof idSchema, typeof idListSchema, typeof orderIdSchema] } }>
+export type SchemaProvider = JsonSchemaToTsProvider<{
+  ValidatorSchemaOptions: { references: [typeof idSchema, typeof idListSchema, typeof orderIdSchema] }
+}>
 
 /** The app as a route file sees it: bodies and queries are typed from their schemas. */
-export type RouteApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, SchemaProvider>
+export type RouteApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  SchemaProvider
+>
 
 export function addSharedSchemas(app: FastifyInstance) {
   for (const s of SHARED_SCHEMAS) app.addSchema(s)

@@ -37,7 +37,10 @@ function policyTexts(s: EdgeSettings): Record<string, string> {
   const origin = s.publicOrigin()
   let held = policyCache.get(s)
   if (held?.origin !== origin) {
-    held = { origin, texts: Object.fromEntries(Object.entries(contentSecurityPolicy(origin, s.imageHosts)).map(([k, v]) => [k, v.join(' ')])) }
+    held = {
+      origin,
+      texts: Object.fromEntries(Object.entries(contentSecurityPolicy(origin, s.imageHosts)).map(([k, v]) => [k, v.join(' ')])),
+    }
     policyCache.set(s, held)
   }
   return held.texts
@@ -52,9 +55,9 @@ export async function registerEdges(app: FastifyInstance, s: EdgeSettings): Prom
     contentSecurityPolicy: {
       useDefaults: false,
       // The public origin is known only once the server listens; the texts are made once per origin.
-      directives: Object.fromEntries(Object.keys(contentSecurityPolicy('', [])).map((name) => [
-        name, [(_req: unknown, _res: unknown) => policyTexts(s)[name]!],
-      ])),
+      directives: Object.fromEntries(
+        Object.keys(contentSecurityPolicy('', [])).map((name) => [name, [(_req: unknown, _res: unknown) => policyTexts(s)[name]!]]),
+      ),
     },
     // Pictures are loaded by the phone shells, whose pages have another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },

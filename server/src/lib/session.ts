@@ -14,12 +14,19 @@ export function hashToken(token: string): string {
 export function issueToken(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url')
   const t = now()
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, t, t + SESSION_DAYS * 86400)
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    t,
+    t + SESSION_DAYS * 86400,
+  )
   return token
 }
 
 export function revokeToken(db: DB, token: string): boolean {
-  return db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now(), hashToken(token)).changes > 0
+  return (
+    db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now(), hashToken(token)).changes > 0
+  )
 }
 
 export function tokenOf(req: FastifyRequest): string {
@@ -37,8 +44,7 @@ export function userIdOf(db: DB, req: FastifyRequest): number {
   const token = tokenOf(req)
   if (!token) return 0
   const row = db.prepare('SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: number; expires_at: number; revoked_at: number | null }
-    | undefined
+    { user_id: number; expires_at: number; revoked_at: number | null } | undefined
   if (!row || row.revoked_at !== null || row.expires_at < now()) return 0
   return row.user_id
 }

@@ -25,8 +25,12 @@ export const MAYBE_SIGNED_IN = { shopper: 'optional' } as const
  */
 export async function shopperPlugin(app: FastifyInstance, { db }: { db: DB }) {
   app.decorateRequest('shopper', 0)
-  const required = async (req: FastifyRequest) => { req.shopper = requireUser(db, req) }
-  const optional = async (req: FastifyRequest) => { req.shopper = userIdOf(db, req) }
+  const required = async (req: FastifyRequest) => {
+    req.shopper = requireUser(db, req)
+  }
+  const optional = async (req: FastifyRequest) => {
+    req.shopper = userIdOf(db, req)
+  }
   app.addHook('onRoute', (route) => {
     const need = route.config?.shopper
     if (!need) return

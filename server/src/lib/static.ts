@@ -15,13 +15,20 @@ export function precompress(dir: string) {
   const walk = (d: string) => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
       const file = join(d, e.name)
-      if (e.isDirectory()) { walk(file); continue }
+      if (e.isDirectory()) {
+        walk(file)
+        continue
+      }
       if (!COMPRESSIBLE.has(extname(e.name))) continue
       const st = statSync(file)
       if (st.size <= 1024) continue
       let raw: Buffer | undefined
       for (const [ext, pack] of [
-        ['.br', (b: Buffer) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } })],
+        [
+          '.br',
+          (b: Buffer) =>
+            brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } }),
+        ],
         ['.gz', (b: Buffer) => gzipSync(b, { level: 9 })],
       ] as const) {
         const out = file + ext
@@ -36,7 +43,9 @@ export function precompress(dir: string) {
   }
   try {
     walk(dir)
-  } catch { /* read-only or half-built: served uncompressed */ }
+  } catch {
+    /* read-only or half-built: served uncompressed */
+  }
 }
 
 /**
@@ -47,7 +56,12 @@ export async function clientFiles(app: FastifyInstance, { dir }: { dir: string }
   const root = resolve(dir)
   precompress(root)
   await app.register(fastifyStatic, {
-    root, preCompressed: true, wildcard: true, index: 'index.html', cacheControl: false, etag: true,
+    root,
+    preCompressed: true,
+    wildcard: true,
+    index: 'index.html',
+    cacheControl: false,
+    etag: true,
     setHeaders(reply, path) {
       reply.header('Vary', 'Accept-Encoding')
       reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
@@ -61,6 +75,7 @@ export async function clientFiles(app: FastifyInstance, { dir }: { dir: string }
 export function clientPage(req: FastifyRequest, reply: FastifyReply, dir: string) {
   const path = req.url.split('?')[0] ?? '/'
   if (extname(path) && !path.endsWith('.html')) return reply.code(404).type('text/plain').send('Not found')
-  if (!existsSync(join(dir, 'index.html'))) return reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run npm run build.')
+  if (!existsSync(join(dir, 'index.html')))
+    return reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run npm run build.')
   return reply.sendFile('index.html')
 }

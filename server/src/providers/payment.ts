@@ -38,7 +38,11 @@ function signature(content: string, secret: string): string {
 
 /** "app_id=…&provider=…&order_sn=…&amount=…&nonce=…&timestamp=…&sign_type=HMAC-SHA256&sign=…" */
 export function signOrderInfo(fields: OrderInfoFields, secret: string): string {
-  const content = [`app_id=${SANDBOX_APP_ID}`, ...FIELD_ORDER.map((k) => `${k}=${encodeURIComponent(fields[k])}`), 'sign_type=HMAC-SHA256'].join('&')
+  const content = [
+    `app_id=${SANDBOX_APP_ID}`,
+    ...FIELD_ORDER.map((k) => `${k}=${encodeURIComponent(fields[k])}`),
+    'sign_type=HMAC-SHA256',
+  ].join('&')
   return `${content}&sign=${signature(content, secret)}`
 }
 
@@ -52,7 +56,8 @@ export function readOrderInfo(text: unknown, secret: string): OrderInfoReading {
   const content = text.slice(0, at)
   const given = text.slice(at + 6)
   const expected = signature(content, secret)
-  if (!/^[0-9a-f]{64}$/.test(given) || !timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(expected, 'hex'))) return { ok: false, reason: '支付签名校验失败' }
+  if (!/^[0-9a-f]{64}$/.test(given) || !timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(expected, 'hex')))
+    return { ok: false, reason: '支付签名校验失败' }
   const params = new URLSearchParams(content)
   const keys = [...params.keys()]
   const wanted = ['app_id', ...FIELD_ORDER, 'sign_type']

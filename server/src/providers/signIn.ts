@@ -51,7 +51,8 @@ export function personaPhone(unionid: string): string {
  * first ask. Only the installation it was made for can sign in with it.
  */
 export function installationPersona(db: DB, provider: ProviderName, client: string, t = now()): string {
-  const kept = db.prepare('SELECT persona FROM sandbox_personas WHERE client = ? AND provider = ?').get(client, provider) as { persona: string } | undefined
+  const kept = db.prepare('SELECT persona FROM sandbox_personas WHERE client = ? AND provider = ?').get(client, provider) as
+    { persona: string } | undefined
   if (kept) return kept.persona
   const persona = randomBytes(10).toString('hex')
   db.prepare('INSERT INTO sandbox_personas (persona, client, provider, created_at) VALUES (?, ?, ?, ?)').run(persona, client, provider, t)
@@ -65,8 +66,9 @@ export function personaBelongsTo(db: DB, provider: ProviderName, persona: string
 export function issueProviderCode(db: DB, provider: ProviderName, persona: string, t = now()): string {
   const who = personaIdentity(provider, persona)
   const code = newSecret()
-  db.prepare('INSERT INTO oauth_codes (code_hash, provider, openid, unionid, nick_name, avatar, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(hashToken(code), provider, who.openid, who.unionid, who.nick_name, who.avatar, t + CODE_SECONDS)
+  db.prepare(
+    'INSERT INTO oauth_codes (code_hash, provider, openid, unionid, nick_name, avatar, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(hashToken(code), provider, who.openid, who.unionid, who.nick_name, who.avatar, t + CODE_SECONDS)
   return code
 }
 
@@ -74,29 +76,48 @@ export function issueProviderCode(db: DB, provider: ProviderName, persona: strin
 export function exchangeProviderCode(db: DB, provider: string, code: string, t = now()): ProviderIdentity | undefined {
   if (!code || !isProvider(provider)) return undefined
   const h = hashToken(code)
-  const spent = db.prepare('UPDATE oauth_codes SET used_at = ? WHERE code_hash = ? AND provider = ? AND used_at IS NULL AND expires_at >= ?').run(t, h, provider, t)
+  const spent = db
+    .prepare('UPDATE oauth_codes SET used_at = ? WHERE code_hash = ? AND provider = ? AND used_at IS NULL AND expires_at >= ?')
+    .run(t, h, provider, t)
   if (spent.changes !== 1) return undefined
-  const row = db.prepare('SELECT provider, openid, unionid, nick_name, avatar FROM oauth_codes WHERE code_hash = ?').get(h) as ProviderIdentity
+  const row = db
+    .prepare('SELECT provider, openid, unionid, nick_name, avatar FROM oauth_codes WHERE code_hash = ?')
+    .get(h) as ProviderIdentity
   return { ...row }
 }
 
 // Mini-program sessions. WeChat encrypts profile and phone data with the session key, which only it and
 // this server know; the app holds a ticket for the session instead of the key.
 
-export interface WxSession extends ProviderIdentity { session_key: string; phone: string; expires_at: number }
+export interface WxSession extends ProviderIdentity {
+  session_key: string
+  phone: string
+  expires_at: number
+}
 
 export function createWxSession(db: DB, who: ProviderIdentity, t = now()): { ticket: string; expires_in: number } {
   const ticket = newSecret()
-  db.prepare('INSERT INTO wx_sessions (ticket_hash, openid, unionid, session_key, nick_name, avatar, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(hashToken(ticket), who.openid, who.unionid, randomBytes(16).toString('base64'), who.nick_name, who.avatar, t + WX_SESSION_SECONDS)
+  db.prepare(
+    'INSERT INTO wx_sessions (ticket_hash, openid, unionid, session_key, nick_name, avatar, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(hashToken(ticket), who.openid, who.unionid, randomBytes(16).toString('base64'), who.nick_name, who.avatar, t + WX_SESSION_SECONDS)
   return { ticket, expires_in: WX_SESSION_SECONDS }
 }
 
 export function wxSession(db: DB, ticket: unknown, t = now()): WxSession | undefined {
   if (typeof ticket !== 'string' || !ticket) return undefined
-  const row = db.prepare('SELECT * FROM wx_sessions WHERE ticket_hash = ?').get(hashToken(ticket)) as (Omit<WxSession, 'provider'> & { ticket_hash: string }) | undefined
+  const row = db.prepare('SELECT * FROM wx_sessions WHERE ticket_hash = ?').get(hashToken(ticket)) as
+    (Omit<WxSession, 'provider'> & { ticket_hash: string }) | undefined
   if (!row || row.expires_at < t) return undefined
-  return { provider: 'weixin', openid: row.openid, unionid: row.unionid, nick_name: row.nick_name, avatar: row.avatar, session_key: row.session_key, phone: row.phone, expires_at: row.expires_at }
+  return {
+    provider: 'weixin',
+    openid: row.openid,
+    unionid: row.unionid,
+    nick_name: row.nick_name,
+    avatar: row.avatar,
+    session_key: row.session_key,
+    phone: row.phone,
+    expires_at: row.expires_at,
+  }
 }
 
 export function rememberWxPhone(db: DB, ticket: string, phone: string): void {
@@ -136,43 +157,63 @@ export function registerProviderStandIns(app: RouteApp, { db }: AppContext) {
   }
 
   // Who the consent sheet shows: this installation's own user of the provider.
-  app.post('/api/provider/oauth/persona', {
-    schema: { body: { type: 'object', required: ['provider'], properties: { provider: { type: 'string', enum: PROVIDERS } } } as const },
-  }, async (req) => {
-    const { provider } = req.body
-    const persona = installationPersona(db, provider, installation(req))
-    const who = personaIdentity(provider, persona)
-    return ok({ persona, nick_name: who.nick_name, avatar: who.avatar })
-  })
+  app.post(
+    '/api/provider/oauth/persona',
+    {
+      schema: { body: { type: 'object', required: ['provider'], properties: { provider: { type: 'string', enum: PROVIDERS } } } as const },
+    },
+    async (req) => {
+      const { provider } = req.body
+      const persona = installationPersona(db, provider, installation(req))
+      const who = personaIdentity(provider, persona)
+      return ok({ persona, nick_name: who.nick_name, avatar: who.avatar })
+    },
+  )
 
-  app.post('/api/provider/oauth/authorize', {
-    schema: {
-      body: {
-        type: 'object', required: ['provider', 'persona'],
-        properties: { provider: { type: 'string', enum: PROVIDERS }, persona: { type: 'string', maxLength: 40 } },
-      },
-    } as const,
-  }, async (req) => {
-    const { provider, persona } = req.body
-    if (!PERSONA.test(persona) || !personaBelongsTo(db, provider, persona, installation(req))) refuse('授权用户无效，请重新授权')
-    return ok({ code: issueProviderCode(db, provider, persona) })
-  })
+  app.post(
+    '/api/provider/oauth/authorize',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['provider', 'persona'],
+          properties: { provider: { type: 'string', enum: PROVIDERS }, persona: { type: 'string', maxLength: 40 } },
+        },
+      } as const,
+    },
+    async (req) => {
+      const { provider, persona } = req.body
+      if (!PERSONA.test(persona) || !personaBelongsTo(db, provider, persona, installation(req))) refuse('授权用户无效，请重新授权')
+      return ok({ code: issueProviderCode(db, provider, persona) })
+    },
+  )
 
   // What wx.getUserInfo / wx.getPhoneNumber hand a mini-program: data sealed with the session key.
-  app.post('/api/provider/wxapp/encrypt', {
-    schema: {
-      body: {
-        type: 'object', required: ['session', 'kind'],
-        properties: { session: { type: 'string', maxLength: 100 }, kind: { type: 'string', enum: ['userInfo', 'phoneNumber'] } },
-      },
-    } as const,
-  }, async (req) => {
-    const { session, kind } = req.body
-    const s = wxSession(db, session)
-    if (!s) refuse('会话已失效，请重新授权')
-    const payload = kind === 'userInfo'
-      ? { openId: s.openid, unionId: s.unionid, nickName: s.nick_name, avatarUrl: s.avatar, watermark: { timestamp: now() } }
-      : { phoneNumber: personaPhone(s.unionid), purePhoneNumber: personaPhone(s.unionid), countryCode: '86', watermark: { timestamp: now() } }
-    return ok(encryptForSession(s.session_key, payload))
-  })
+  app.post(
+    '/api/provider/wxapp/encrypt',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['session', 'kind'],
+          properties: { session: { type: 'string', maxLength: 100 }, kind: { type: 'string', enum: ['userInfo', 'phoneNumber'] } },
+        },
+      } as const,
+    },
+    async (req) => {
+      const { session, kind } = req.body
+      const s = wxSession(db, session)
+      if (!s) refuse('会话已失效，请重新授权')
+      const payload =
+        kind === 'userInfo'
+          ? { openId: s.openid, unionId: s.unionid, nickName: s.nick_name, avatarUrl: s.avatar, watermark: { timestamp: now() } }
+          : {
+              phoneNumber: personaPhone(s.unionid),
+              purePhoneNumber: personaPhone(s.unionid),
+              countryCode: '86',
+              watermark: { timestamp: now() },
+            }
+      return ok(encryptForSession(s.session_key, payload))
+    },
+  )
 }

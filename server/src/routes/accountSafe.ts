@@ -20,28 +20,32 @@ const text = <N extends number>(max: N) => ({ type: 'string', maxLength: max }) 
 export default async function accountSafeRoutes(app: RouteApp, ctx: AppContext) {
   const { db } = ctx
 
-  app.post('/api/user/bind_mobile', {
-    config: SIGNED_IN,
-    schema: { body: { type: 'object', required: ['mobile', 'code'], properties: { mobile: text(20), code: text(12) } } as const },
-  }, async (req) => {
-    const userId = req.shopper
-    const b = req.body
-    const mobile = b.mobile.trim()
-    if (!MOBILE.test(mobile)) refuse(BIND_PHONE_TEXT.invalidMobile)
-    const owner = userByMobile(db, mobile)
-    // Checked before the code, so a refused number does not use the shopper's code up.
-    if (owner && owner.user_id !== userId) refuse(BIND_PHONE_TEXT.taken)
-    const me = userById(db, userId)
-    if (me?.mobile_phone && me.mobile_phone !== mobile) refuse(BIND_PHONE_TEXT.alreadyBound)
-    const verdict = verifySmsCode(db, mobile, b.code, { purpose: BIND_PHONE_PURPOSE })
-    if (!verdict.ok) refuse(verdict.message)
-    try {
-      db.prepare('UPDATE users SET mobile_phone = ? WHERE user_id = ?').run(mobile, userId)
-    } catch (e) {
-      // Another account took the number between the check and the write.
-      if (String((e as Error)?.message).includes('UNIQUE')) refuse(BIND_PHONE_TEXT.taken)
-      throw e
-    }
-    return ok({ mobile_phone: mobile })
-  })
+  app.post(
+    '/api/user/bind_mobile',
+    {
+      config: SIGNED_IN,
+      schema: { body: { type: 'object', required: ['mobile', 'code'], properties: { mobile: text(20), code: text(12) } } as const },
+    },
+    async (req) => {
+      const userId = req.shopper
+      const b = req.body
+      const mobile = b.mobile.trim()
+      if (!MOBILE.test(mobile)) refuse(BIND_PHONE_TEXT.invalidMobile)
+      const owner = userByMobile(db, mobile)
+      // Checked before the code, so a refused number does not use the shopper's code up.
+      if (owner && owner.user_id !== userId) refuse(BIND_PHONE_TEXT.taken)
+      const me = userById(db, userId)
+      if (me?.mobile_phone && me.mobile_phone !== mobile) refuse(BIND_PHONE_TEXT.alreadyBound)
+      const verdict = verifySmsCode(db, mobile, b.code, { purpose: BIND_PHONE_PURPOSE })
+      if (!verdict.ok) refuse(verdict.message)
+      try {
+        db.prepare('UPDATE users SET mobile_phone = ? WHERE user_id = ?').run(mobile, userId)
+      } catch (e) {
+        // Another account took the number between the check and the write.
+        if (String((e as Error)?.message).includes('UNIQUE')) refuse(BIND_PHONE_TEXT.taken)
+        throw e
+      }
+      return ok({ mobile_phone: mobile })
+    },
+  )
 }

@@ -10,9 +10,17 @@ const MOBILE = /^1[3-9]\d{9}$/
 const body = {
   type: 'object',
   properties: {
-    address_id: { $ref: 'id#' }, consignee: { type: 'string', maxLength: 60 }, mobile: { type: 'string', maxLength: 20 },
-    province: { $ref: 'id#' }, city: { $ref: 'id#' }, district: { $ref: 'id#' }, street: { $ref: 'id#' },
-    address: { type: 'string', maxLength: 200 }, is_default: { type: ['integer', 'string', 'boolean'] }, lng: { type: ['number', 'string'] }, lat: { type: ['number', 'string'] },
+    address_id: { $ref: 'id#' },
+    consignee: { type: 'string', maxLength: 60 },
+    mobile: { type: 'string', maxLength: 20 },
+    province: { $ref: 'id#' },
+    city: { $ref: 'id#' },
+    district: { $ref: 'id#' },
+    street: { $ref: 'id#' },
+    address: { type: 'string', maxLength: 200 },
+    is_default: { type: ['integer', 'string', 'boolean'] },
+    lng: { type: ['number', 'string'] },
+    lat: { type: ['number', 'string'] },
   },
 } as const
 
@@ -20,12 +28,17 @@ const body = {
 export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
   app.get('/api/address/list', { config: SIGNED_IN }, async (req) => ok(addressesOf(db, req.shopper)))
 
-  app.get('/api/address/show', { config: SIGNED_IN, schema: { querystring: { type: 'object', properties: { address_id: { $ref: 'id#' } } } as const } }, async (req) => {
-    const userId = req.shopper
-    const row = db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(int(req.query.address_id), userId) as StoredAddress | undefined
-    if (!row) refuse('收货地址不存在')
-    return ok(addressRecord(db, row))
-  })
+  app.get(
+    '/api/address/show',
+    { config: SIGNED_IN, schema: { querystring: { type: 'object', properties: { address_id: { $ref: 'id#' } } } as const } },
+    async (req) => {
+      const userId = req.shopper
+      const row = db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(int(req.query.address_id), userId) as
+        StoredAddress | undefined
+      if (!row) refuse('收货地址不存在')
+      return ok(addressRecord(db, row))
+    },
+  )
 
   app.post('/api/address/store', { config: SIGNED_IN, schema: { body } }, async (req) => {
     const userId = req.shopper
@@ -45,13 +58,22 @@ export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
       const count = (db.prepare('SELECT count(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
       let addressId = id
       if (id) {
-        const r = db.prepare('UPDATE addresses SET consignee = ?, mobile = ?, province = ?, city = ?, district = ?, street = ?, address = ?, lng = ?, lat = ? WHERE address_id = ? AND user_id = ?')
+        const r = db
+          .prepare(
+            'UPDATE addresses SET consignee = ?, mobile = ?, province = ?, city = ?, district = ?, street = ?, address = ?, lng = ?, lat = ? WHERE address_id = ? AND user_id = ?',
+          )
           .run(consignee, mobile, int(b.province), int(b.city), int(b.district), int(b.street), address, lng, lat, id, userId)
         if (!r.changes) refuse('收货地址不存在')
       } else {
         if (count >= 20) refuse('收货地址最多保存20个')
-        addressId = Number(db.prepare('INSERT INTO addresses (user_id, consignee, mobile, province, city, district, street, address, lng, lat, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)')
-          .run(userId, consignee, mobile, int(b.province), int(b.city), int(b.district), int(b.street), address, lng, lat, now()).lastInsertRowid)
+        addressId = Number(
+          db
+            .prepare(
+              'INSERT INTO addresses (user_id, consignee, mobile, province, city, district, street, address, lng, lat, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
+            )
+            .run(userId, consignee, mobile, int(b.province), int(b.city), int(b.district), int(b.street), address, lng, lat, now())
+            .lastInsertRowid,
+        )
       }
       if (isDefault || count === 0) setDefault(db, userId, addressId)
       return ok(addressId)
@@ -70,11 +92,13 @@ export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
     const userId = req.shopper
     const id = int(req.body.address_id)
     return db.transaction(() => {
-      const row = db.prepare('SELECT is_default FROM addresses WHERE address_id = ? AND user_id = ?').get(id, userId) as { is_default: number } | undefined
+      const row = db.prepare('SELECT is_default FROM addresses WHERE address_id = ? AND user_id = ?').get(id, userId) as
+        { is_default: number } | undefined
       if (!row) refuse('收货地址不存在')
       db.prepare('DELETE FROM addresses WHERE address_id = ? AND user_id = ?').run(id, userId)
       if (row.is_default) {
-        const next = db.prepare('SELECT address_id FROM addresses WHERE user_id = ? ORDER BY address_id DESC LIMIT 1').get(userId) as { address_id: number } | undefined
+        const next = db.prepare('SELECT address_id FROM addresses WHERE user_id = ? ORDER BY address_id DESC LIMIT 1').get(userId) as
+          { address_id: number } | undefined
         if (next) setDefault(db, userId, next.address_id)
       }
       return ok(1)

@@ -12,17 +12,49 @@ import { buyAgain } from '../domain/buyAgain.ts'
 import { linesOf } from '../domain/orderLines.ts'
 import { lineReturnFields, lineReturnView } from '../domain/returns.ts'
 import {
-  activityLabel, autoReceiptAt, canDelayReceipt, canDelete, cancelOrder, childOrders, confirmReceipt, DELETED, formatTime,
-  handlerOf, inTab, issueVirtualCards, orderStage, payCodeOf, PAY_STATUS, receiptDelay, RECEIPT_EXTENSION_DAYS, statusText,
-  virtualCardsOf, canPayOnline, type OrderRow,
+  activityLabel,
+  autoReceiptAt,
+  canDelayReceipt,
+  canDelete,
+  cancelOrder,
+  childOrders,
+  confirmReceipt,
+  DELETED,
+  formatTime,
+  handlerOf,
+  inTab,
+  issueVirtualCards,
+  orderStage,
+  payCodeOf,
+  PAY_STATUS,
+  receiptDelay,
+  RECEIPT_EXTENSION_DAYS,
+  statusText,
+  virtualCardsOf,
+  canPayOnline,
+  type OrderRow,
 } from '../domain/orderStates.ts'
 import { addLineComment, CommentRefusal } from '../domain/comments.ts'
 
 interface PickupRow {
-  kind: 'store' | 'post'; pick_code: string; stores_name: string; stores_tel: string; stores_opening_hours: string; stores_address: string
-  take_time: string; post_mobile: string; post_delivery_code: string
+  kind: 'store' | 'post'
+  pick_code: string
+  stores_name: string
+  stores_tel: string
+  stores_opening_hours: string
+  stores_address: string
+  take_time: string
+  post_mobile: string
+  post_delivery_code: string
 }
-interface ParcelRow { parcel_id: number; delivery_sn: string; order_id: number; shipping_name: string; invoice_no: string; add_time: number }
+interface ParcelRow {
+  parcel_id: number
+  delivery_sn: string
+  order_id: number
+  shipping_name: string
+  invoice_no: string
+  add_time: number
+}
 
 /** Money the order costs, whichever way it is paid: still payable, paid online, balance and value card. */
 export function orderTotalCents(o: OrderRow): number {
@@ -39,7 +71,9 @@ const BANK_DETAILS = [
 const orderIdBody = { $ref: 'orderId#' } as const
 
 function commentedLines(db: DB, orderId: number): Set<number> {
-  return new Set((db.prepare('SELECT rec_id FROM order_comments WHERE order_id = ?').all(orderId) as { rec_id: number }[]).map((r) => r.rec_id))
+  return new Set(
+    (db.prepare('SELECT rec_id FROM order_comments WHERE order_id = ?').all(orderId) as { rec_id: number }[]).map((r) => r.rec_id),
+  )
 }
 
 function pickupOf(db: DB, orderId: number): PickupRow | undefined {
@@ -59,7 +93,12 @@ function addressText(o: OrderRow): string {
 }
 
 function spentRef(db: DB, orderId: number, kind: string): number {
-  return (db.prepare('SELECT ref_id FROM order_instruments WHERE order_id = ? AND kind = ? ORDER BY id LIMIT 1').get(orderId, kind) as { ref_id: number } | undefined)?.ref_id ?? 0
+  return (
+    (
+      db.prepare('SELECT ref_id FROM order_instruments WHERE order_id = ? AND kind = ? ORDER BY id LIMIT 1').get(orderId, kind) as
+        { ref_id: number } | undefined
+    )?.ref_id ?? 0
+  )
 }
 
 function allCommented(lines: { rec_id: number; is_gift: number }[], done: Set<number>): boolean {
@@ -85,7 +124,15 @@ export function listEntry(db: DB, o: OrderRow) {
     activity_lang: activityLabel(o.extension_code),
     order_goods: lines.map((l) => {
       const r = lineReturnFields(db, o, l)
-      return { rec_id: l.rec_id, goods_id: l.goods_id, goods_thumb: l.goods_thumb, goods_name: l.goods_name, is_gift: l.is_gift, is_refound: r.is_refound, ret_id: r.ret_id }
+      return {
+        rec_id: l.rec_id,
+        goods_id: l.goods_id,
+        goods_thumb: l.goods_thumb,
+        goods_name: l.goods_name,
+        is_gift: l.is_gift,
+        is_refound: r.is_refound,
+        ret_id: r.ret_id,
+      }
     }),
     order_goods_num: lines.reduce((n, l) => n + l.goods_number, 0),
     total_amount: yuan(orderTotalCents(o)),
@@ -142,9 +189,15 @@ export function detailRecord(db: DB, o: OrderRow, cardKey: Buffer) {
     post_mobile: pickup?.kind === 'post' ? pickup.post_mobile : '',
     post_delivery_code: pickup?.kind === 'post' ? pickup.post_delivery_code : '',
     pick_code: pickup?.kind === 'store' ? pickup.pick_code : '',
-    offline_store: pickup?.kind === 'store'
-      ? { stores_name: pickup.stores_name, stores_tel: pickup.stores_tel, stores_opening_hours: pickup.stores_opening_hours, stores_address: pickup.stores_address }
-      : '',
+    offline_store:
+      pickup?.kind === 'store'
+        ? {
+            stores_name: pickup.stores_name,
+            stores_tel: pickup.stores_tel,
+            stores_opening_hours: pickup.stores_opening_hours,
+            stores_address: pickup.stores_address,
+          }
+        : '',
     take_time: pickup?.kind === 'store' ? pickup.take_time : '',
     goods: lines.map((l) => ({
       rec_id: l.rec_id,
@@ -161,7 +214,13 @@ export function detailRecord(db: DB, o: OrderRow, cardKey: Buffer) {
       is_real: l.is_real,
       ...lineReturnView(db, o, l),
       is_comment: done.has(l.rec_id) ? 1 : 0,
-      virtual_goods: l.is_real ? [] : virtualCardsOf(db, l.rec_id, cardKey).map((c) => ({ card_sn: c.card_sn, card_password: c.card_password, end_date: formatTime(c.end_date) })),
+      virtual_goods: l.is_real
+        ? []
+        : virtualCardsOf(db, l.rec_id, cardKey).map((c) => ({
+            card_sn: c.card_sn,
+            card_password: c.card_password,
+            end_date: formatTime(c.end_date),
+          })),
     })),
     shipping_id: o.shipping_id,
     shipping_name: o.shipping_name,
@@ -216,8 +275,17 @@ export function detailRecord(db: DB, o: OrderRow, cardKey: Buffer) {
 
 /** A parcel's events so far: the courier's later steps are on record ahead of time, and show once their time has come. */
 export function trackingOf(db: DB, p: ParcelRow, at = now()) {
-  const tracks = db.prepare('SELECT track_time, content FROM parcel_tracks WHERE parcel_id = ? AND track_time <= ? ORDER BY track_time DESC, track_id DESC').all(p.parcel_id, at) as { track_time: number; content: string }[]
-  return { delivery_sn: p.delivery_sn, shipping_name: p.shipping_name, invoice_no: p.invoice_no, tracks: tracks.map((t) => ({ time: formatTime(t.track_time), content: t.content })) }
+  const tracks = db
+    .prepare(
+      'SELECT track_time, content FROM parcel_tracks WHERE parcel_id = ? AND track_time <= ? ORDER BY track_time DESC, track_id DESC',
+    )
+    .all(p.parcel_id, at) as { track_time: number; content: string }[]
+  return {
+    delivery_sn: p.delivery_sn,
+    shipping_name: p.shipping_name,
+    invoice_no: p.invoice_no,
+    tracks: tracks.map((t) => ({ time: formatTime(t.track_time), content: t.content })),
+  }
 }
 
 /** A QR code of a pick-up or delivery code, as an image the app can show at once. */
@@ -242,32 +310,42 @@ export default async function orderRoutes(app: RouteApp, { db, keys }: AppContex
 
   /** The signed-in shopper's own order; anyone else's order is "not found". */
   function ownOrder(userId: number, orderId: unknown): OrderRow {
-    const o = db.prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ? AND is_delete != ?').get(int(orderId), userId, DELETED.gone) as OrderRow | undefined
+    const o = db
+      .prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ? AND is_delete != ?')
+      .get(int(orderId), userId, DELETED.gone) as OrderRow | undefined
     if (!o) refuse('订单不存在')
     return o
   }
 
-  app.post('/api/order/list', {
-    config: SIGNED_IN,
-    schema: {
-      body: {
-        type: 'object',
-        properties: { page: { $ref: 'id#' }, size: { $ref: 'id#' }, status: { $ref: 'id#' }, type: { type: 'string', maxLength: 20 } },
-      },
-    } as const,
-  }, async (req) => {
-    const userId = req.shopper
-    const b = req.body ?? {}
-    const page = Math.max(1, int(b.page, 1))
-    const size = Math.min(1000, Math.max(1, int(b.size, 10)))
-    const tab = int(b.status, 0)
-    // Orders split by shop are listed as their parts.
-    const rows = db.prepare(`SELECT * FROM orders o WHERE o.user_id = ? AND o.is_delete != ?
+  app.post(
+    '/api/order/list',
+    {
+      config: SIGNED_IN,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { page: { $ref: 'id#' }, size: { $ref: 'id#' }, status: { $ref: 'id#' }, type: { type: 'string', maxLength: 20 } },
+        },
+      } as const,
+    },
+    async (req) => {
+      const userId = req.shopper
+      const b = req.body ?? {}
+      const page = Math.max(1, int(b.page, 1))
+      const size = Math.min(1000, Math.max(1, int(b.size, 10)))
+      const tab = int(b.status, 0)
+      // Orders split by shop are listed as their parts.
+      const rows = db
+        .prepare(
+          `SELECT * FROM orders o WHERE o.user_id = ? AND o.is_delete != ?
       AND NOT EXISTS (SELECT 1 FROM orders c WHERE c.main_order_id = o.order_id AND c.order_id != o.order_id)
-      ORDER BY o.add_time DESC, o.order_id DESC`).all(userId, DELETED.gone) as OrderRow[]
-    const mine = rows.filter((o) => inTab(o, tab))
-    return ok(mine.slice((page - 1) * size, page * size).map((o) => listEntry(db, o)))
-  })
+      ORDER BY o.add_time DESC, o.order_id DESC`,
+        )
+        .all(userId, DELETED.gone) as OrderRow[]
+      const mine = rows.filter((o) => inTab(o, tab))
+      return ok(mine.slice((page - 1) * size, page * size).map((o) => listEntry(db, o)))
+    },
+  )
 
   app.post('/api/order/detail', { config: SIGNED_IN, schema: { body: orderIdBody } }, async (req) => {
     const userId = req.shopper
@@ -309,7 +387,11 @@ export default async function orderRoutes(app: RouteApp, { db, keys }: AppContex
       const o = ownOrder(userId, req.body.order_id)
       if (receiptDelay(db, o.order_id)) return ok({ error: 1, msg: '该订单已延长过收货时间' })
       if (!canDelayReceipt(db, o)) return ok({ error: 1, msg: '该订单当前不能延长收货' })
-      db.prepare('INSERT INTO order_receipt_delays (order_id, days, applied_at) VALUES (?, ?, ?)').run(o.order_id, RECEIPT_EXTENSION_DAYS, now())
+      db.prepare('INSERT INTO order_receipt_delays (order_id, days, applied_at) VALUES (?, ?, ?)').run(
+        o.order_id,
+        RECEIPT_EXTENSION_DAYS,
+        now(),
+      )
       return ok({ error: 0, msg: `已延长收货${RECEIPT_EXTENSION_DAYS}天` })
     })()
   })
@@ -323,88 +405,131 @@ export default async function orderRoutes(app: RouteApp, { db, keys }: AppContex
     })()
   })
 
-  app.post('/api/order/buyagain', {
-    config: SIGNED_IN,
-    schema: { body: { type: 'object', required: ['id'], properties: { id: { $ref: 'id#' } } } as const },
-  }, async (req) => {
-    const userId = req.shopper
-    const o = ownOrder(userId, req.body.id)
-    const lines = linesOf(db, o.order_id).filter((l) => !l.is_gift)
-    if (!lines.length) return ok({ error: 1, msg: '订单中没有可购买的商品' })
-    return db.transaction(() => {
-      const { added, cantBuy } = buyAgain(db, userId, lines)
-      return ok({ error: 0, msg: added ? '已加入购物车' : '商品均已无法购买', added, cant_buy_goods: cantBuy })
-    })()
-  })
+  app.post(
+    '/api/order/buyagain',
+    {
+      config: SIGNED_IN,
+      schema: { body: { type: 'object', required: ['id'], properties: { id: { $ref: 'id#' } } } as const },
+    },
+    async (req) => {
+      const userId = req.shopper
+      const o = ownOrder(userId, req.body.id)
+      const lines = linesOf(db, o.order_id).filter((l) => !l.is_gift)
+      if (!lines.length) return ok({ error: 1, msg: '订单中没有可购买的商品' })
+      return db.transaction(() => {
+        const { added, cantBuy } = buyAgain(db, userId, lines)
+        return ok({ error: 0, msg: added ? '已加入购物车' : '商品均已无法购买', added, cant_buy_goods: cantBuy })
+      })()
+    },
+  )
 
   app.get('/api/order/comment_goods', { config: SIGNED_IN, schema: { querystring: orderIdBody } }, async (req) => {
     const userId = req.shopper
     const o = ownOrder(userId, req.query.order_id)
     const done = commentedLines(db, o.order_id)
     return ok({
-      order_id: o.order_id, order_sn: o.order_sn, can_comment: orderStage(o) === 'finished' ? 1 : 0,
-      goods: linesOf(db, o.order_id).filter((l) => !l.is_gift).map((l) => ({ rec_id: l.rec_id, goods_id: l.goods_id, goods_name: l.goods_name, goods_thumb: l.goods_thumb, goods_attr: l.goods_attr, is_comment: done.has(l.rec_id) ? 1 : 0 })),
+      order_id: o.order_id,
+      order_sn: o.order_sn,
+      can_comment: orderStage(o) === 'finished' ? 1 : 0,
+      goods: linesOf(db, o.order_id)
+        .filter((l) => !l.is_gift)
+        .map((l) => ({
+          rec_id: l.rec_id,
+          goods_id: l.goods_id,
+          goods_name: l.goods_name,
+          goods_thumb: l.goods_thumb,
+          goods_attr: l.goods_attr,
+          is_comment: done.has(l.rec_id) ? 1 : 0,
+        })),
     })
   })
 
-  app.post('/api/order/comment', {
-    config: SIGNED_IN,
-    schema: {
-      body: {
-        type: 'object', required: ['order_id', 'rec_id', 'content'],
-        properties: { order_id: { $ref: 'id#' }, rec_id: { $ref: 'id#' }, comment_rank: { $ref: 'id#' }, content: { type: 'string', maxLength: 500 } },
-      },
-    } as const,
-  }, async (req) => {
-    const userId = req.shopper
-    const b = req.body
-    const content = b.content.trim()
-    const rank = int(b.comment_rank, 5)
-    if (!content) return ok({ error: 1, msg: '请填写评价内容' })
-    if (rank < 1 || rank > 5) return ok({ error: 1, msg: '请选择评分' })
-    return db.transaction(() => {
-      const o = ownOrder(userId, b.order_id)
-      // The goods' own comments get it too, so the goods page's totals follow.
-      try {
-        addLineComment(db, o, int(b.rec_id), rank, content, [])
-      } catch (e) {
-        if (e instanceof CommentRefusal) return ok({ error: 1, msg: e.message })
-        throw e
-      }
-      return ok({ error: 0, msg: '评价成功' })
-    })()
-  })
+  app.post(
+    '/api/order/comment',
+    {
+      config: SIGNED_IN,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['order_id', 'rec_id', 'content'],
+          properties: {
+            order_id: { $ref: 'id#' },
+            rec_id: { $ref: 'id#' },
+            comment_rank: { $ref: 'id#' },
+            content: { type: 'string', maxLength: 500 },
+          },
+        },
+      } as const,
+    },
+    async (req) => {
+      const userId = req.shopper
+      const b = req.body
+      const content = b.content.trim()
+      const rank = int(b.comment_rank, 5)
+      if (!content) return ok({ error: 1, msg: '请填写评价内容' })
+      if (rank < 1 || rank > 5) return ok({ error: 1, msg: '请选择评分' })
+      return db.transaction(() => {
+        const o = ownOrder(userId, b.order_id)
+        // The goods' own comments get it too, so the goods page's totals follow.
+        try {
+          addLineComment(db, o, int(b.rec_id), rank, content, [])
+        } catch (e) {
+          if (e instanceof CommentRefusal) return ok({ error: 1, msg: e.message })
+          throw e
+        }
+        return ok({ error: 0, msg: '评价成功' })
+      })()
+    },
+  )
 
   app.get('/api/order/invoice', { config: SIGNED_IN, schema: { querystring: orderIdBody } }, async (req) => {
     const userId = req.shopper
     const o = ownOrder(userId, req.query.order_id)
     if (!canInvoice(o)) refuse('该订单没有开具发票')
     return ok({
-      order_id: o.order_id, order_sn: o.order_sn, invoice_type: o.inv_type, inv_payee: o.inv_payee, tax_id: o.tax_id, inv_content: o.inv_content,
-      amount: yuan(orderTotalCents(o)), amount_formated: formatPrice(orderTotalCents(o)),
+      order_id: o.order_id,
+      order_sn: o.order_sn,
+      invoice_type: o.inv_type,
+      inv_payee: o.inv_payee,
+      tax_id: o.tax_id,
+      inv_content: o.inv_content,
+      amount: yuan(orderTotalCents(o)),
+      amount_formated: formatPrice(orderTotalCents(o)),
       invoice_status: o.pay_status === PAY_STATUS.paid ? '已开具' : '待开具',
     })
   })
 
-  app.get('/api/order/tracker', {
-    config: SIGNED_IN,
-    schema: { querystring: { type: 'object', required: ['delivery_sn'], properties: { delivery_sn: { type: 'string', maxLength: 40 } } } as const },
-  }, async (req) => {
-    const userId = req.shopper
-    const p = db.prepare('SELECT p.* FROM order_parcels p JOIN orders o ON o.order_id = p.order_id WHERE p.delivery_sn = ? AND o.user_id = ?').get(req.query.delivery_sn, userId) as ParcelRow | undefined
-    if (!p) refuse('暂无该包裹的物流信息')
-    return ok(trackingOf(db, p))
-  })
+  app.get(
+    '/api/order/tracker',
+    {
+      config: SIGNED_IN,
+      schema: {
+        querystring: { type: 'object', required: ['delivery_sn'], properties: { delivery_sn: { type: 'string', maxLength: 40 } } } as const,
+      },
+    },
+    async (req) => {
+      const userId = req.shopper
+      const p = db
+        .prepare('SELECT p.* FROM order_parcels p JOIN orders o ON o.order_id = p.order_id WHERE p.delivery_sn = ? AND o.user_id = ?')
+        .get(req.query.delivery_sn, userId) as ParcelRow | undefined
+      if (!p) refuse('暂无该包裹的物流信息')
+      return ok(trackingOf(db, p))
+    },
+  )
 
   // The tracking page the app opens in its web view; it names only the parcel, never the consignee.
-  app.get('/tracker', {
-    schema: { querystring: { type: 'object', properties: { delivery_sn: { type: 'string', maxLength: 40 } } } as const },
-  }, async (req, reply) => {
-    const sn = req.query.delivery_sn ?? ''
-    const p = sn ? (db.prepare('SELECT * FROM order_parcels WHERE delivery_sn = ?').get(sn) as ParcelRow | undefined) : undefined
-    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    return reply.type('text/html; charset=utf-8').send(trackerPage(p && trackingOf(db, p)))
-  })
+  app.get(
+    '/tracker',
+    {
+      schema: { querystring: { type: 'object', properties: { delivery_sn: { type: 'string', maxLength: 40 } } } as const },
+    },
+    async (req, reply) => {
+      const sn = req.query.delivery_sn ?? ''
+      const p = sn ? (db.prepare('SELECT * FROM order_parcels WHERE delivery_sn = ?').get(sn) as ParcelRow | undefined) : undefined
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      return reply.type('text/html; charset=utf-8').send(trackerPage(p && trackingOf(db, p)))
+    },
+  )
 
   app.post('/api/order/delivery_qrcode', { config: SIGNED_IN, schema: { body: orderIdBody } }, async (req) => {
     const userId = req.shopper
@@ -414,16 +539,24 @@ export default async function orderRoutes(app: RouteApp, { db, keys }: AppContex
     return ok({ pick_up_avatar: await qrImage(pickup.post_delivery_code), post_delivery_code: pickup.post_delivery_code })
   })
 
-  app.get('/api/qrcode/qrcodeurl', {
-    config: SIGNED_IN,
-    schema: { querystring: { type: 'object', required: ['info'], properties: { info: { type: 'string', maxLength: 300 } } } as const },
-  }, async (req) => {
-    let info: unknown
-    try { info = JSON.parse(req.query.info) } catch { refuse('二维码内容有误') }
-    const code = info && typeof info === 'object' ? (info as { pick_code?: unknown }).pick_code : undefined
-    if (typeof code !== 'string' && typeof code !== 'number') refuse('二维码内容有误')
-    const text = String(code).trim()
-    if (!text || text.length > 64) refuse('二维码内容有误')
-    return ok({ qrcode_url: await qrImage(text), pick_code: text })
-  })
+  app.get(
+    '/api/qrcode/qrcodeurl',
+    {
+      config: SIGNED_IN,
+      schema: { querystring: { type: 'object', required: ['info'], properties: { info: { type: 'string', maxLength: 300 } } } as const },
+    },
+    async (req) => {
+      let info: unknown
+      try {
+        info = JSON.parse(req.query.info)
+      } catch {
+        refuse('二维码内容有误')
+      }
+      const code = info && typeof info === 'object' ? (info as { pick_code?: unknown }).pick_code : undefined
+      if (typeof code !== 'string' && typeof code !== 'number') refuse('二维码内容有误')
+      const text = String(code).trim()
+      if (!text || text.length > 64) refuse('二维码内容有误')
+      return ok({ qrcode_url: await qrImage(text), pick_code: text })
+    },
+  )
 }

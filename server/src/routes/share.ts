@@ -16,7 +16,9 @@ function printedPrice(db: AppContext['db'], goodsId: number, kind: string, sent:
     const a = activityOfGoods(db, goodsId)
     if (a) return formatPrice(a.team_price_cents)
   }
-  const text = String(sent ?? '').trim().slice(0, 24)
+  const text = String(sent ?? '')
+    .trim()
+    .slice(0, 24)
   if (kind === 'exchange') return text ? `${text}积分` : ''
   const cents = toCents(text.replace(/^¥/, ''))
   return Number.isFinite(cents) && cents >= 0 && text ? formatPrice(cents) : text
@@ -25,44 +27,72 @@ function printedPrice(db: AppContext['db'], goodsId: number, kind: string, sent:
 /** Share posters drawn by the server. */
 export default async function shareRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx
-  app.post('/api/goods/share', {
-    schema: {
-      body: {
-        type: 'object', required: ['goods_id'],
-        properties: {
-          goods_id: { type: ['integer', 'string'] }, price: { type: ['number', 'string'] }, share_type: { type: ['integer', 'string'] },
-          platform: { type: 'string', maxLength: 20 }, extension_code: { type: 'string', maxLength: 20 }, title: { type: 'string', maxLength: 120 },
-          code_url: { type: 'string', maxLength: 600 }, thumb: { type: 'string', maxLength: 600 },
+  app.post(
+    '/api/goods/share',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['goods_id'],
+          properties: {
+            goods_id: { type: ['integer', 'string'] },
+            price: { type: ['number', 'string'] },
+            share_type: { type: ['integer', 'string'] },
+            platform: { type: 'string', maxLength: 20 },
+            extension_code: { type: 'string', maxLength: 20 },
+            title: { type: 'string', maxLength: 120 },
+            code_url: { type: 'string', maxLength: 600 },
+            thumb: { type: 'string', maxLength: 600 },
+          },
         },
       },
     },
-  }, async (req) => {
-    const b = req.body as { goods_id: unknown; price?: unknown; extension_code?: string; title?: string; code_url?: string; thumb?: string }
-    const goodsId = int(b.goods_id)
-    const g = goodsById(db, goodsId) as (ReturnType<typeof goodsById> & { goods_img?: string }) | undefined
-    if (!g) refuse('商品不存在')
-    const kind = b.extension_code ?? ''
-    if (!KINDS.has(kind)) refuse('不支持的分享类型')
-    // The code leads only into this shop: a link elsewhere is replaced by the goods' own page.
-    const origin = ctx.publicOrigin
-    let code = typeof b.code_url === 'string' ? b.code_url : ''
-    try {
-      if (new URL(code).origin !== origin) code = ''
-    } catch { code = '' }
-    if (!code) code = `${origin}/goods/${goodsId}`
-    const picture = typeof b.thumb === 'string' && b.thumb ? b.thumb : g!.goods_img ?? ''
-    const { key } = await posterPng(db, {
-      goods_id: goodsId, kind, name: (b.title || g!.goods_name).slice(0, 60), price: printedPrice(db, goodsId, kind, b.price), picture, code_url: code,
-    })
-    return ok(`/img/poster/${key}.png`)
-  })
+    async (req) => {
+      const b = req.body as {
+        goods_id: unknown
+        price?: unknown
+        extension_code?: string
+        title?: string
+        code_url?: string
+        thumb?: string
+      }
+      const goodsId = int(b.goods_id)
+      const g = goodsById(db, goodsId) as (ReturnType<typeof goodsById> & { goods_img?: string }) | undefined
+      if (!g) refuse('商品不存在')
+      const kind = b.extension_code ?? ''
+      if (!KINDS.has(kind)) refuse('不支持的分享类型')
+      // The code leads only into this shop: a link elsewhere is replaced by the goods' own page.
+      const origin = ctx.publicOrigin
+      let code = typeof b.code_url === 'string' ? b.code_url : ''
+      try {
+        if (new URL(code).origin !== origin) code = ''
+      } catch {
+        code = ''
+      }
+      if (!code) code = `${origin}/goods/${goodsId}`
+      const picture = typeof b.thumb === 'string' && b.thumb ? b.thumb : (g!.goods_img ?? '')
+      const { key } = await posterPng(db, {
+        goods_id: goodsId,
+        kind,
+        name: (b.title || g!.goods_name).slice(0, 60),
+        price: printedPrice(db, goodsId, kind, b.price),
+        picture,
+        code_url: code,
+      })
+      return ok(`/img/poster/${key}.png`)
+    },
+  )
 
-  app.get('/img/poster/:file', {
-    schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[a-f0-9]{32}\\.png$' } } } },
-  }, async (req, reply) => {
-    const png = storedPoster(db, (req.params as { file: string }).file.slice(0, 32))
-    if (!png) return reply.code(404).send({ status: 'failed', errors: { message: '海报不存在' } })
-    reply.type('image/png').header('Cache-Control', 'public, max-age=86400')
-    return png
-  })
+  app.get(
+    '/img/poster/:file',
+    {
+      schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[a-f0-9]{32}\\.png$' } } } },
+    },
+    async (req, reply) => {
+      const png = storedPoster(db, (req.params as { file: string }).file.slice(0, 32))
+      if (!png) return reply.code(404).send({ status: 'failed', errors: { message: '海报不存在' } })
+      reply.type('image/png').header('Cache-Control', 'public, max-age=86400')
+      return png
+    },
+  )
 }

@@ -55,10 +55,16 @@ describe('usePageLoad', () => {
     const s = scripted()
     const later: string[] = []
     const p = usePageLoad(s.load, { onLaterFailure: (m) => later.push(m) })
-    const a = p.run(); s.answer(null); await a
-    const b = p.run(); s.answer('系统繁忙'); await b
+    const a = p.run()
+    s.answer(null)
+    await a
+    const b = p.run()
+    s.answer('系统繁忙')
+    await b
     expect([p.state.error, p.state.loaded, later]).toEqual(['', true, ['系统繁忙']])
-    const c = p.run(true); s.answer('系统繁忙'); await c
+    const c = p.run(true)
+    s.answer('系统繁忙')
+    await c
     expect([p.state.error, p.state.loaded]).toEqual(['系统繁忙', false])
   })
 
@@ -82,8 +88,16 @@ describe('loadSignedIn', () => {
     const got = { settled: 0, asked: 0, loaded: 0 }
     await loadSignedIn(
       { settle: () => got.settled++ },
-      { $isLogin: () => signedIn, requireLogin: async () => { got.asked++; return false } },
-      async () => { got.loaded++ },
+      {
+        $isLogin: () => signedIn,
+        requireLogin: async () => {
+          got.asked++
+          return false
+        },
+      },
+      async () => {
+        got.loaded++
+      },
       names,
     )
     expect(got).toEqual(want)

@@ -44,7 +44,10 @@ export interface PageLoadState {
  * counts as a failure, so no rejection escapes. Only the latest load counts. A failure after the page
  * has shown data keeps it and goes to `onLaterFailure` (a toast), since the data is still the server's.
  */
-export function usePageLoad(load: () => Promise<LoadOutcome>, opts: { log?: (m: string) => void; onLaterFailure?: (message: string) => void } = {}) {
+export function usePageLoad(
+  load: () => Promise<LoadOutcome>,
+  opts: { log?: (m: string) => void; onLaterFailure?: (message: string) => void } = {},
+) {
   const state = reactive<PageLoadState>({ loading: false, first: true, error: '', loaded: false })
   let asked = 0
 

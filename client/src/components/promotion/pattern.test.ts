@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { checkoutUrl, navFade, NAV_TRANSPARENT, navShareRecord, normaliseDesc, parseScene, posterRequest, posterShareRecord, stripStyles, type PageKind } from './pattern.ts'
+import {
+  checkoutUrl,
+  navFade,
+  NAV_TRANSPARENT,
+  navShareRecord,
+  normaliseDesc,
+  parseScene,
+  posterRequest,
+  posterShareRecord,
+  stripStyles,
+  type PageKind,
+} from './pattern.ts'
 
 describe('the share code of each page kind', () => {
   it.each<[PageKind, string, { id: string; teamId: string; parentId?: string }]>([
@@ -48,9 +59,16 @@ describe('the description', () => {
   })
 
   it('team buy prefers the mobile text, sizes pictures and hides tool blocks; the others flatten paragraphs', () => {
-    const goods = { desc_mobile: '<div class="tools">x</div><img src="a.png">', goods_desc: '<p style="margin:9px">long</p><img src="b.png"/>' }
-    expect(normaliseDesc(goods, 'team', same)).toBe('<div style="display:none" class="tools">x</div><img style="width:100% !important;height:auto;vertical-align:top;" src="a.png">')
-    expect(normaliseDesc(goods, 'promotion', same)).toBe('<p style="margin:0;padding:0;" >long</p><img style="width:100% !important;height:auto;vertical-align:top;" src="b.png"/>')
+    const goods = {
+      desc_mobile: '<div class="tools">x</div><img src="a.png">',
+      goods_desc: '<p style="margin:9px">long</p><img src="b.png"/>',
+    }
+    expect(normaliseDesc(goods, 'team', same)).toBe(
+      '<div style="display:none" class="tools">x</div><img style="width:100% !important;height:auto;vertical-align:top;" src="a.png">',
+    )
+    expect(normaliseDesc(goods, 'promotion', same)).toBe(
+      '<p style="margin:0;padding:0;" >long</p><img style="width:100% !important;height:auto;vertical-align:top;" src="b.png"/>',
+    )
     expect(normaliseDesc({ desc_mobile: '', goods_desc: '<p>g</p>' }, 'team', same)).toBe('<p>g</p>')
     expect(normaliseDesc({ goods_desc: 42 }, 'promotion', same)).toBe('')
     expect(normaliseDesc(undefined, 'team', same)).toBe('')
@@ -58,7 +76,10 @@ describe('the description', () => {
 
   it('runs the text through the sanitiser before adding its own styles', () => {
     const seen: string[] = []
-    const out = normaliseDesc({ goods_desc: '<img src=x onerror="alert(1)" style="a">' }, 'promotion', (h) => { seen.push(h); return '<img src="x">' })
+    const out = normaliseDesc({ goods_desc: '<img src=x onerror="alert(1)" style="a">' }, 'promotion', (h) => {
+      seen.push(h)
+      return '<img src="x">'
+    })
     expect(seen).toEqual(['<img src=x onerror="alert(1)" >'])
     expect(out).toBe('<img style="width:100% !important;height:auto;vertical-align:top;" src="x">')
   })
@@ -70,18 +91,37 @@ describe('links of the share tables', () => {
 
   it('team buy: poster request, poster link with the sharer, navigation-bar link and cards', () => {
     expect(posterRequest('team', team, { team_id: 5 }, [], web)).toEqual({
-      goods_id: 12, price: 39.9, share_type: 0, platform: 'APP', extension_code: 'team', code_url: `${web}team/detail?goods_id=12&team_id=5`, thumb: 'i.png',
+      goods_id: 12,
+      price: 39.9,
+      share_type: 0,
+      platform: 'APP',
+      extension_code: 'team',
+      code_url: `${web}team/detail?goods_id=12&team_id=5`,
+      thumb: 'i.png',
     })
-    expect(posterShareRecord('team', team, { team_id: 5 }, 3, web).href).toBe(`${web}team/detail?goods_id=12&team_id=5&parent_id=3&splatform=APP`)
-    expect(navShareRecord('team', team, { team_id: 5 }, web)).toEqual({ href: `${web}team/detail?goods_id=12&team_id=5&platform=APP`, title: '芒果', summary: '甜', imageUrl: 't.png' })
+    expect(posterShareRecord('team', team, { team_id: 5 }, 3, web).href).toBe(
+      `${web}team/detail?goods_id=12&team_id=5&parent_id=3&splatform=APP`,
+    )
+    expect(navShareRecord('team', team, { team_id: 5 }, web)).toEqual({
+      href: `${web}team/detail?goods_id=12&team_id=5&platform=APP`,
+      title: '芒果',
+      summary: '甜',
+      imageUrl: 't.png',
+    })
   })
 
   it('values are encoded, and points exchange links lead to the exchange page', () => {
     const odd = { ...team, goods_id: '7&x=1' }
     expect(posterRequest('goods', odd, {}, ['g.png'], web).code_url).toBe(`${web}goods/7%26x%3D1`)
-    expect(posterShareRecord('seckill', team, { seckill_id: 'a b', tomorrow: 1 }, 'u&1', web).href).toBe(`${web}seckill/detail?seckill_id=a%20b&tomorrow=1&parent_id=u%261&splatform=APP`)
+    expect(posterShareRecord('seckill', team, { seckill_id: 'a b', tomorrow: 1 }, 'u&1', web).href).toBe(
+      `${web}seckill/detail?seckill_id=a%20b&tomorrow=1&parent_id=u%261&splatform=APP`,
+    )
     const ex = { ...team, exchange_integral: 800 }
-    expect(posterRequest('exchange', ex, {}, ['g.png'], web)).toMatchObject({ code_url: `${web}exchange/detail/12`, price: '800', extension_code: 'exchange' })
+    expect(posterRequest('exchange', ex, {}, ['g.png'], web)).toMatchObject({
+      code_url: `${web}exchange/detail/12`,
+      price: '800',
+      extension_code: 'exchange',
+    })
     expect(posterShareRecord('exchange', ex, {}, 3, web).href).toBe(`${web}exchange/detail/12?parent_id=3&splatform=APP`)
     expect(navShareRecord('exchange', ex, {}, web)!.href).toBe(`${web}exchange/detail/12?platform=APP`)
     expect(checkoutUrl({ rec_type: 7, type_id: '3', team_id: 'a&b' })).toBe('/pages/checkout/checkout?rec_type=7&type_id=3&team_id=a%26b')

@@ -10,7 +10,11 @@ export type PageKind = 'goods' | 'team' | 'crowdfunding' | 'presale' | 'groupbuy
 export type Rec = Record<string, any>
 export type Ids = Record<string, string | number | undefined>
 
-export interface SceneCode { id: string; teamId: string; parentId?: string }
+export interface SceneCode {
+  id: string
+  teamId: string
+  parentId?: string
+}
 
 /**
  * The `scene` share code: "{goods part}_{referrer}". Team buy reads "goods.team" (a dot in the very
@@ -18,7 +22,11 @@ export interface SceneCode { id: string; teamId: string; parentId?: string }
  */
 export function parseScene(scene: string, kind: PageKind): SceneCode {
   let text: string
-  try { text = decodeURIComponent(scene) } catch { text = scene }
+  try {
+    text = decodeURIComponent(scene)
+  } catch {
+    text = scene
+  }
   const [goodsPart = '', referrer] = text.split('_')
   const parentId = referrer !== undefined && referrer !== '' ? { parentId: referrer } : {}
   const dot = goodsPart.indexOf('.')
@@ -29,7 +37,11 @@ export function parseScene(scene: string, kind: PageKind): SceneCode {
   return { id: dot >= 0 ? goodsPart.slice(0, dot) : goodsPart, teamId: '0', ...parentId }
 }
 
-export interface NavFade { rgba: string; navIconRgba: string; navOpacity: number }
+export interface NavFade {
+  rgba: string
+  navIconRgba: string
+  navOpacity: number
+}
 export const NAV_TRANSPARENT: NavFade = { rgba: 'rgba(0,0,0,0)', navIconRgba: 'rgba(0,0,0,0.4)', navOpacity: 0 }
 
 /** The bar fades in over the first 375 design units of scrolling; icons keep their last shade up to half way. */
@@ -37,7 +49,11 @@ export function navFade(scrollTop: number, unitPx: number, last: NavFade): NavFa
   const ratio = unitPx > 0 ? Math.round((scrollTop / unitPx) * 10) / 10 : 0
   if (!(ratio > 0)) return { ...NAV_TRANSPARENT }
   if (ratio >= 1) return { rgba: 'rgba(251,251,251,1)', navIconRgba: 'rgba(251,251,251,1)', navOpacity: 1 }
-  return { rgba: `rgba(251,251,251,${ratio})`, navOpacity: ratio, navIconRgba: ratio > 0.5 ? `rgba(0,0,0,${Math.round((1 - ratio) * 10) / 10})` : last.navIconRgba }
+  return {
+    rgba: `rgba(251,251,251,${ratio})`,
+    navOpacity: ratio,
+    navIconRgba: ratio > 0.5 ? `rgba(0,0,0,${Math.round((1 - ratio) * 10) / 10})` : last.navIconRgba,
+  }
 }
 
 /**
@@ -72,7 +88,7 @@ const IMG_STYLE = 'width:100% !important;height:auto;vertical-align:top;'
  * other promotions take `goods_desc` and set paragraphs flush.
  */
 export function normaliseDesc(goods: Rec | undefined, variant: DescVariant, sanitize: (html: string) => string = sanitizeHtml): string {
-  const raw = variant === 'team' ? (goods?.desc_mobile || goods?.goods_desc) : goods?.goods_desc
+  const raw = variant === 'team' ? goods?.desc_mobile || goods?.goods_desc : goods?.goods_desc
   if (typeof raw !== 'string' || !raw) return ''
   let html = sanitize(stripStyles(raw))
   html = html.replace(/<img(?=[\s/>])/gi, `<img style="${IMG_STYLE}"`)
@@ -83,14 +99,25 @@ export function normaliseDesc(goods: Rec | undefined, variant: DescVariant, sani
 
 /** The checkout's address for a promotion purchase; every value is encoded. */
 export function checkoutUrl(q: { rec_type: number | string; type_id?: unknown; team_id?: unknown; [k: string]: unknown }): string {
-  const parts = Object.entries(q).filter(([, v]) => v !== undefined && v !== null).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+  const parts = Object.entries(q)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
   return `/pages/checkout/checkout?${parts.join('&')}`
 }
 
 const enc = (v: unknown) => encodeURIComponent(String(v ?? ''))
 
 export type ShareRecordOut = { href: string; title: string; summary: string; imageUrl: string }
-export type PosterRequest = { goods_id: unknown; price: unknown; share_type: number; platform: 'APP'; extension_code?: string; title?: string; code_url: string; thumb: string }
+export type PosterRequest = {
+  goods_id: unknown
+  price: unknown
+  share_type: number
+  platform: 'APP'
+  extension_code?: string
+  title?: string
+  code_url: string
+  thumb: string
+}
 
 /** A page kind's share values: what the poster prints and where its code, its links and its cards lead. */
 export interface ShareKind {
@@ -115,86 +142,148 @@ export interface ShareKind {
 }
 
 const first = (gallery: string[]) => gallery[0] ?? ''
-const standard = (r: Rec) => ({ title: String(r.goods_name ?? ''), summary: String(r.goods_brief ?? ''), image: String(r.goods_thumb ?? '') })
+const standard = (r: Rec) => ({
+  title: String(r.goods_name ?? ''),
+  summary: String(r.goods_brief ?? ''),
+  image: String(r.goods_thumb ?? ''),
+})
 const LOGIN_BACK = '/pagesB/login/login?delta=1'
 const LOGIN = '/pagesB/login/login'
-const withSharer = (path: string, userId: string | number) => `${path}${path.includes('?') ? '&' : '?'}parent_id=${enc(userId)}&splatform=APP`
+const withSharer = (path: string, userId: string | number) =>
+  `${path}${path.includes('?') ? '&' : '?'}parent_id=${enc(userId)}&splatform=APP`
 
 export const SHARE_KINDS: Record<PageKind, ShareKind> = {
   goods: {
-    price: (r) => r.goods_price || r.shop_price, thumb: (r, g) => first(g) || r.goods_img || '',
-    code: (r) => `goods/${enc(r.goods_id)}`, posterHref: (r, _i, u) => withSharer(`goods/${enc(r.goods_id)}`, u),
-    title: (r) => standard(r).title, summary: (r) => standard(r).summary, image: (r) => standard(r).image,
+    price: (r) => r.goods_price || r.shop_price,
+    thumb: (r, g) => first(g) || r.goods_img || '',
+    code: (r) => `goods/${enc(r.goods_id)}`,
+    posterHref: (r, _i, u) => withSharer(`goods/${enc(r.goods_id)}`, u),
+    title: (r) => standard(r).title,
+    summary: (r) => standard(r).summary,
+    image: (r) => standard(r).image,
     chat: (r, _i, u) => ({ title: r.goods_name, path: `/pagesC/goodsDetail/goodsDetail?id=${enc(r.goods_id)}&parent_id=${enc(u)}` }),
     timeline: (r) => ({ title: r.goods_name, query: `id=${enc(r.goods_id)}`, imageUrl: r.goods_img }),
     collectLogin: LOGIN_BACK,
   },
   team: {
-    extension_code: 'team', price: (r) => r.team_price, thumb: (r, g) => first(g) || r.goods_img || '',
+    extension_code: 'team',
+    price: (r) => r.team_price,
+    thumb: (r, g) => first(g) || r.goods_img || '',
     code: (r, i) => `team/detail?goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}`,
     posterHref: (r, i, u) => withSharer(`team/detail?goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}`, u),
-    title: (r) => standard(r).title, summary: (r) => standard(r).summary, image: (r) => standard(r).image,
+    title: (r) => standard(r).title,
+    summary: (r) => standard(r).summary,
+    image: (r) => standard(r).image,
     navHref: (r, i) => `team/detail?goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}&platform=APP`,
-    chat: (r, i) => ({ title: r.goods_name, path: `/pagesA/team/detail/detail?goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}` }),
-    timeline: (r, i) => ({ title: r.goods_name, query: `goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}`, imageUrl: r.goods_thumb }),
+    chat: (r, i) => ({
+      title: r.goods_name,
+      path: `/pagesA/team/detail/detail?goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}`,
+    }),
+    timeline: (r, i) => ({
+      title: r.goods_name,
+      query: `goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}`,
+      imageUrl: r.goods_thumb,
+    }),
     collectLogin: LOGIN_BACK,
   },
   crowdfunding: {
-    extension_code: 'crowdfunding', sendTitle: true, price: (r) => r.amount, thumb: (r) => r.title_img || '',
-    code: (_r, i) => `crowdfunding/detail/${enc(i.id)}`, posterHref: (_r, i, u) => withSharer(`crowdfunding/detail/${enc(i.id)}`, u),
-    title: (r) => String(r.title ?? ''), summary: () => '', image: (r) => String(r.title_img ?? ''),
+    extension_code: 'crowdfunding',
+    sendTitle: true,
+    price: (r) => r.amount,
+    thumb: (r) => r.title_img || '',
+    code: (_r, i) => `crowdfunding/detail/${enc(i.id)}`,
+    posterHref: (_r, i, u) => withSharer(`crowdfunding/detail/${enc(i.id)}`, u),
+    title: (r) => String(r.title ?? ''),
+    summary: () => '',
+    image: (r) => String(r.title_img ?? ''),
     chat: (r, i) => ({ title: r.title, path: `/pagesA/crowdfunding/detail/detail?id=${enc(i.id)}` }),
     collectLogin: LOGIN_BACK,
   },
   presale: {
-    extension_code: 'presale', price: (r) => r.shop_price_original, thumb: (_r, g) => first(g),
-    code: (_r, i) => `presale/detail/${enc(i.act_id)}`, posterHref: (_r, i, u) => withSharer(`presale/detail/${enc(i.act_id)}`, u),
-    title: (r) => standard(r).title, summary: (r) => standard(r).summary, image: (r) => standard(r).image,
+    extension_code: 'presale',
+    price: (r) => r.shop_price_original,
+    thumb: (_r, g) => first(g),
+    code: (_r, i) => `presale/detail/${enc(i.act_id)}`,
+    posterHref: (_r, i, u) => withSharer(`presale/detail/${enc(i.act_id)}`, u),
+    title: (r) => standard(r).title,
+    summary: (r) => standard(r).summary,
+    image: (r) => standard(r).image,
     navHref: (_r, i) => `presale/detail?act_id=${enc(i.act_id)}&platform=APP`,
     chat: (r, i) => ({ title: r.goods_name, path: `/pagesA/presale/detail/detail?act_id=${enc(i.act_id)}` }),
     collectLogin: LOGIN,
   },
   groupbuy: {
-    extension_code: 'groupbuy', price: (r) => r.formated_cur_price, thumb: (_r, g) => first(g),
-    code: (_r, i) => `groupbuy/detail/${enc(i.act_id)}`, posterHref: (_r, i, u) => withSharer(`groupbuy/detail/${enc(i.act_id)}`, u),
-    title: (r) => standard(r).title, summary: (r) => standard(r).summary, image: (r) => standard(r).image,
+    extension_code: 'groupbuy',
+    price: (r) => r.formated_cur_price,
+    thumb: (_r, g) => first(g),
+    code: (_r, i) => `groupbuy/detail/${enc(i.act_id)}`,
+    posterHref: (_r, i, u) => withSharer(`groupbuy/detail/${enc(i.act_id)}`, u),
+    title: (r) => standard(r).title,
+    summary: (r) => standard(r).summary,
+    image: (r) => standard(r).image,
     navHref: (_r, i) => `groupbuy/detail?group_buy_id=${enc(i.act_id)}&platform=APP`,
     chat: (r, i) => ({ title: r.goods_name, path: `/pagesA/groupbuy/detail/detail?id=${enc(i.act_id)}` }),
     collectLogin: LOGIN,
   },
   bargain: {
-    extension_code: 'bargain', sendTitle: true, price: (r) => r.target_price, thumb: (_r, g) => first(g),
+    extension_code: 'bargain',
+    sendTitle: true,
+    price: (r) => r.target_price,
+    thumb: (_r, g) => first(g),
     code: (_r, i) => withSharer(`bargain/detail/${enc(i.id)}?bs_id=${enc(i.bs_id ?? 0)}`, i.user_id ?? 0),
     posterHref: (_r, i, u) => withSharer(`bargain/detail/${enc(i.id)}?bs_id=${enc(i.bs_id ?? 0)}`, u),
-    title: (r) => standard(r).title, summary: (r) => String(r.bargain_desc || r.goods_brief || ''), image: (r) => standard(r).image,
+    title: (r) => standard(r).title,
+    summary: (r) => String(r.bargain_desc || r.goods_brief || ''),
+    image: (r) => standard(r).image,
     navHref: (_r, i) => `bargain/detail/${enc(i.id)}?bs_id=${enc(i.bs_id ?? 0)}&platform=APP`,
     chat: (r, i) => ({ title: r.goods_name, path: `/pagesA/bargain/detail/detail?id=${enc(i.id)}&bs_id=${enc(i.bs_id ?? 0)}` }),
     timeline: (r, i) => ({ title: r.goods_name, query: `id=${enc(i.id)}&bs_id=${enc(i.bs_id ?? 0)}`, imageUrl: r.goods_img }),
     collectLogin: LOGIN_BACK,
   },
   auction: {
-    extension_code: 'auction', price: (r) => r.formated_current_price, thumb: (r, g) => first(g) || r.goods_img || '',
-    code: (_r, i) => `auction/detail/${enc(i.act_id)}`, posterHref: (_r, i, u) => withSharer(`auction/detail/${enc(i.act_id)}`, u),
-    title: (r) => standard(r).title, summary: (r) => standard(r).summary, image: (r) => standard(r).image,
+    extension_code: 'auction',
+    price: (r) => r.formated_current_price,
+    thumb: (r, g) => first(g) || r.goods_img || '',
+    code: (_r, i) => `auction/detail/${enc(i.act_id)}`,
+    posterHref: (_r, i, u) => withSharer(`auction/detail/${enc(i.act_id)}`, u),
+    title: (r) => standard(r).title,
+    summary: (r) => standard(r).summary,
+    image: (r) => standard(r).image,
     navHref: (_r, i) => `auction/detail/${enc(i.act_id)}?platform=APP`,
     chat: (r, i) => ({ title: r.goods_name, path: `/pagesA/auction/detail/detail?act_id=${enc(i.act_id)}` }),
     collectLogin: LOGIN,
   },
   seckill: {
-    extension_code: 'seckill', price: (r) => r.sec_price, thumb: (_r, g) => first(g),
+    extension_code: 'seckill',
+    price: (r) => r.sec_price,
+    thumb: (_r, g) => first(g),
     code: (_r, i) => `seckill/detail?seckill_id=${enc(i.seckill_id)}&tomorrow=${enc(i.tomorrow ?? 0)}`,
     posterHref: (_r, i, u) => withSharer(`seckill/detail?seckill_id=${enc(i.seckill_id)}&tomorrow=${enc(i.tomorrow ?? 0)}`, u),
-    title: (r) => standard(r).title, summary: (r) => standard(r).summary, image: (r) => standard(r).image,
+    title: (r) => standard(r).title,
+    summary: (r) => standard(r).summary,
+    image: (r) => standard(r).image,
     navHref: (_r, i) => `seckill/detail?seckill_id=${enc(i.seckill_id)}&tomorrow=${enc(i.tomorrow ?? 0)}&platform=APP`,
-    chat: (r, i) => ({ title: r.goods_name, path: `/pagesA/seckill/detail/detail?id=${enc(i.seckill_id)}&tomorrow=${enc(i.tomorrow ?? 0)}` }),
-    timeline: (r, i) => ({ title: r.goods_name, query: `id=${enc(i.seckill_id)}&tomorrow=${enc(i.tomorrow ?? 0)}`, imageUrl: r.goods_thumb }),
+    chat: (r, i) => ({
+      title: r.goods_name,
+      path: `/pagesA/seckill/detail/detail?id=${enc(i.seckill_id)}&tomorrow=${enc(i.tomorrow ?? 0)}`,
+    }),
+    timeline: (r, i) => ({
+      title: r.goods_name,
+      query: `id=${enc(i.seckill_id)}&tomorrow=${enc(i.tomorrow ?? 0)}`,
+      imageUrl: r.goods_thumb,
+    }),
     collectLogin: LOGIN,
   },
   // Points exchange links lead to the exchange page itself, not to another promotion's.
   exchange: {
-    extension_code: 'exchange', price: (r) => String(r.exchange_integral ?? ''), thumb: (_r, g) => first(g),
-    code: (r) => `exchange/detail/${enc(r.goods_id)}`, posterHref: (r, _i, u) => withSharer(`exchange/detail/${enc(r.goods_id)}`, u),
-    title: (r) => standard(r).title, summary: (r) => String(r.bargain_desc || r.goods_brief || ''), image: (r) => standard(r).image,
+    extension_code: 'exchange',
+    price: (r) => String(r.exchange_integral ?? ''),
+    thumb: (_r, g) => first(g),
+    code: (r) => `exchange/detail/${enc(r.goods_id)}`,
+    posterHref: (r, _i, u) => withSharer(`exchange/detail/${enc(r.goods_id)}`, u),
+    title: (r) => standard(r).title,
+    summary: (r) => String(r.bargain_desc || r.goods_brief || ''),
+    image: (r) => standard(r).image,
     navHref: (r) => `exchange/detail/${enc(r.goods_id)}?platform=APP`,
     chat: (r) => ({ title: r.goods_name, path: `/pagesA/exchange/detail/detail?id=${enc(r.goods_id)}` }),
     collectLogin: LOGIN,
@@ -205,9 +294,14 @@ export const SHARE_KINDS: Record<PageKind, ShareKind> = {
 export function posterRequest(kind: PageKind, r: Rec, ids: Ids, gallery: string[], websiteUrl: string): PosterRequest {
   const k = SHARE_KINDS[kind]
   return {
-    goods_id: kind === 'crowdfunding' ? ids.id : r.goods_id, price: k.price(r), share_type: kind === 'goods' ? Number(r.is_distribution) || 0 : 0, platform: 'APP',
-    ...(k.extension_code ? { extension_code: k.extension_code } : {}), ...(k.sendTitle ? { title: k.title(r) } : {}),
-    code_url: websiteUrl + k.code(r, ids), thumb: k.thumb(r, gallery),
+    goods_id: kind === 'crowdfunding' ? ids.id : r.goods_id,
+    price: k.price(r),
+    share_type: kind === 'goods' ? Number(r.is_distribution) || 0 : 0,
+    platform: 'APP',
+    ...(k.extension_code ? { extension_code: k.extension_code } : {}),
+    ...(k.sendTitle ? { title: k.title(r) } : {}),
+    code_url: websiteUrl + k.code(r, ids),
+    thumb: k.thumb(r, gallery),
   }
 }
 
@@ -221,5 +315,10 @@ export function posterShareRecord(kind: PageKind, r: Rec, ids: Ids, userId: stri
 export function navShareRecord(kind: PageKind, r: Rec, ids: Ids, websiteUrl: string): ShareRecordOut | null {
   const k = SHARE_KINDS[kind]
   if (!k.navHref) return null
-  return { href: websiteUrl + k.navHref(r, ids), title: String(r.goods_name ?? ''), summary: k.summary(r), imageUrl: String(r.goods_thumb ?? '') }
+  return {
+    href: websiteUrl + k.navHref(r, ids),
+    title: String(r.goods_name ?? ''),
+    summary: k.summary(r),
+    imageUrl: String(r.goods_thumb ?? ''),
+  }
 }

@@ -43,7 +43,12 @@ export function usePosterShare(ctx: PageContext, state: PosterState, opts: Poste
   const kind = SHARE_KINDS[opts.kind]
 
   // Nothing else opens the poster popup: the share function's flag does.
-  watch(() => state.sharePoster, (on) => { if (on) state.posterShow = true })
+  watch(
+    () => state.sharePoster,
+    (on) => {
+      if (on) state.posterShow = true
+    },
+  )
 
   async function appShare() {
     const record = posterShareRecord(opts.kind, opts.record(), opts.ids(), userId(), services.$websiteUrl)
@@ -61,7 +66,11 @@ export function usePosterShare(ctx: PageContext, state: PosterState, opts: Poste
     const sent = store.goods.setGoodsShare(posterRequest(opts.kind, opts.record(), opts.ids(), opts.gallery(), services.$websiteUrl))
     state.sharePoster = false
     let env: Envelope<unknown> | undefined
-    try { env = await sent } finally { feedback.hideLoading() }
+    try {
+      env = await sent
+    } finally {
+      feedback.hideLoading()
+    }
     if (opts.closed?.()) return
     if (!isSuccess(env) || typeof env!.data !== 'string' || !env!.data) {
       log(`poster not drawn: ${env?.errors?.message ?? 'a reply without a picture'}`)
@@ -79,7 +88,12 @@ export function usePosterShare(ctx: PageContext, state: PosterState, opts: Poste
   /** "weixin" to a chat, anything else to the timeline; the popup closes without waiting. */
   function posterAppShare(target: string) {
     const record = posterShareRecord(opts.kind, opts.record(), opts.ids(), userId(), services.$websiteUrl)
-    void services.shareImage({ imageUrl: state.mpShareImg, href: record.href, title: record.title, scene: target === 'weixin' ? 'WXSceneSession' : 'WXSceneTimeline' })
+    void services.shareImage({
+      imageUrl: state.mpShareImg,
+      href: record.href,
+      title: record.title,
+      scene: target === 'weixin' ? 'WXSceneSession' : 'WXSceneTimeline',
+    })
     closePoster()
   }
 
@@ -99,7 +113,9 @@ export function usePosterShare(ctx: PageContext, state: PosterState, opts: Poste
   }
 
   const popupPosterCancel = () => closePoster()
-  const previewImage = () => { if (state.mpShareImg) platform.media.previewImage({ urls: [state.mpShareImg], current: 0 }) }
+  const previewImage = () => {
+    if (state.mpShareImg) platform.media.previewImage({ urls: [state.mpShareImg], current: 0 })
+  }
 
   /** The navigation bar's share button: the page's link, without a poster. */
   function onNavigationBarButtonTap(button: { type?: string }) {
@@ -111,7 +127,19 @@ export function usePosterShare(ctx: PageContext, state: PosterState, opts: Poste
   const onShareAppMessage = () => kind.chat(opts.record(), opts.ids(), userId())
   const onShareTimeline = () => kind.timeline?.(opts.record(), opts.ids())
 
-  return { collectLogin: kind.collectLogin, onGoodsShare, mpShare: onGoodsShare, appShare, posterAppShare, downloadImg, popupPosterCancel, previewImage, onNavigationBarButtonTap, onShareAppMessage, onShareTimeline }
+  return {
+    collectLogin: kind.collectLogin,
+    onGoodsShare,
+    mpShare: onGoodsShare,
+    appShare,
+    posterAppShare,
+    downloadImg,
+    popupPosterCancel,
+    previewImage,
+    onNavigationBarButtonTap,
+    onShareAppMessage,
+    onShareTimeline,
+  }
 }
 
 export type PosterShare = ReturnType<typeof usePosterShare>

@@ -10,7 +10,11 @@ export function usableHeight(info: { windowHeight: number; model: string }): num
   return info.windowHeight - (info.model === 'Redmi Note 7' ? 26 : 105)
 }
 
-export interface RouteIds { id: string; teamId: string; parentId: string }
+export interface RouteIds {
+  id: string
+  teamId: string
+  parentId: string
+}
 
 /**
  * The promotion page pattern: route and share code, the loading cover, the gallery video, the fading
@@ -54,11 +58,21 @@ export function usePromotion(ctx: PageContext, opts: { kind: PageKind; source: s
     Object.assign(state, navFade(scrollTop, platform.system.rpx(375), state))
   }
 
-  const onClickItem = (index: number) => { if (index !== state.current) state.current = index }
-  const swiperChange = () => { state.poster = false }
-  const onPlay = () => { state.poster = true }
+  const onClickItem = (index: number) => {
+    if (index !== state.current) state.current = index
+  }
+  const swiperChange = () => {
+    state.poster = false
+  }
+  const onPlay = () => {
+    state.poster = true
+  }
   async function videoErrorCallback(e?: { detail?: { errMsg?: string }; message?: string }) {
-    await feedback.modal({ content: e?.detail?.errMsg || e?.message || t('lang.promo_video_error'), showCancel: false, confirmText: t('lang.promo_confirm') })
+    await feedback.modal({
+      content: e?.detail?.errMsg || e?.message || t('lang.promo_video_error'),
+      showCancel: false,
+      confirmText: t('lang.promo_confirm'),
+    })
   }
 
   /**
@@ -71,7 +85,12 @@ export function usePromotion(ctx: PageContext, opts: { kind: PageKind; source: s
     const d = env && isSuccess(env) && env.data && typeof env.data === 'object' ? env.data : null
     if (!d) return true
     if (d.mobile_phone) return true
-    const r = await feedback.modal({ title: t('lang.promo_prompt'), content: t('lang.promo_is_user_bind_mobile_phone'), confirmText: t('lang.promo_confirm'), cancelText: t('lang.promo_cancel') })
+    const r = await feedback.modal({
+      title: t('lang.promo_prompt'),
+      content: t('lang.promo_is_user_bind_mobile_phone'),
+      confirmText: t('lang.promo_confirm'),
+      cancelText: t('lang.promo_cancel'),
+    })
     if (r.confirm) nav.open('/pagesB/accountsafe/bindphone/bindphone?delta=1')
     return false
   }
@@ -81,12 +100,21 @@ export function usePromotion(ctx: PageContext, opts: { kind: PageKind; source: s
    * Signed out, the sign-in dialog of the kind.
    */
   function useCollection(goodsId: () => unknown, get: () => unknown, set: (status: number) => void) {
-    watch(() => store.user.goodsCollectStatue as { id: unknown; status: unknown }[] | undefined, (list) => {
-      for (const e of Array.isArray(list) ? list : []) if (String(e.id) === String(goodsId())) set(Number(e.status) === 1 ? 1 : 0)
-    }, { deep: true })
+    watch(
+      () => store.user.goodsCollectStatue as { id: unknown; status: unknown }[] | undefined,
+      (list) => {
+        for (const e of Array.isArray(list) ? list : []) if (String(e.id) === String(goodsId())) set(Number(e.status) === 1 ? 1 : 0)
+      },
+      { deep: true },
+    )
     return async function collection() {
       if (!services.$isLogin()) {
-        const r = await feedback.modal({ title: t('lang.promo_prompt'), content: t('lang.promo_fill_in_user_collect_goods'), confirmText: t('lang.promo_confirm'), cancelText: t('lang.promo_cancel') })
+        const r = await feedback.modal({
+          title: t('lang.promo_prompt'),
+          content: t('lang.promo_fill_in_user_collect_goods'),
+          confirmText: t('lang.promo_confirm'),
+          cancelText: t('lang.promo_cancel'),
+        })
         if (r.confirm) nav.open(share.collectLogin)
         return
       }
@@ -95,5 +123,18 @@ export function usePromotion(ctx: PageContext, opts: { kind: PageKind; source: s
     }
   }
 
-  return { state, share, log, readRoute, keepReferrer, onPageScroll, onClickItem, swiperChange, onPlay, videoErrorCallback, phoneBound, useCollection }
+  return {
+    state,
+    share,
+    log,
+    readRoute,
+    keepReferrer,
+    onPageScroll,
+    onClickItem,
+    swiperChange,
+    onPlay,
+    videoErrorCallback,
+    phoneBound,
+    useCollection,
+  }
 }

@@ -10,7 +10,12 @@ const TAB_COLORS = { color: 'var(--k-tabbar)', selectedColor: 'var(--k-red)', ba
 export function tabbarModel(deps: { nav: Navigator; store: AppStore; curpage: () => string }) {
   const curIndex = ref(0)
   const items = TAB_BAR.list
-  const activeIndex = computed(() => Math.max(0, items.findIndex((i) => i.pagePath === deps.curpage().replace(/^\//, ''))))
+  const activeIndex = computed(() =>
+    Math.max(
+      0,
+      items.findIndex((i) => i.pagePath === deps.curpage().replace(/^\//, '')),
+    ),
+  )
   const cartNumber = computed(() => Number(deps.store.common.cartNumber) || 0)
   function changeNav(pagePath: string) {
     if (pagePath.replace(/^\//, '') === deps.curpage().replace(/^\//, '')) return

@@ -2,8 +2,22 @@ import type { ModuleRecord } from './types.ts'
 
 /** The module kinds the home page draws, in the terms of the module records. */
 export const HOME_MODULE_KINDS = [
-  'search', 'slide', 'title', 'announcement', 'nav', 'line', 'blank', 'jigsaw', 'product', 'coupon',
-  'count-down', 'store', 'category-nav', 'visual-team', 'visual-adv', 'product-pick',
+  'search',
+  'slide',
+  'title',
+  'announcement',
+  'nav',
+  'line',
+  'blank',
+  'jigsaw',
+  'product',
+  'coupon',
+  'count-down',
+  'store',
+  'category-nav',
+  'visual-team',
+  'visual-adv',
+  'product-pick',
 ] as const
 export type HomeModuleKind = (typeof HOME_MODULE_KINDS)[number]
 
@@ -13,7 +27,10 @@ export const JUMP_MODULE_KINDS: ReadonlySet<string> = new Set(['search', 'catego
 /** A switch as the records carry it: true, or 1 / "1" / "true" from a looser writer. */
 export const isShown = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
 
-export interface DrawnModule { record: ModuleRecord; index: number }
+export interface DrawnModule {
+  record: ModuleRecord
+  index: number
+}
 
 /**
  * The records to draw, with their place in the list: a known kind that is switched on. Anything else,

@@ -25,7 +25,9 @@ export const listOf = (m: ModuleSettings | undefined): LinkItem[] => recordsOf(m
 
 /** The last id of a path such as "12,34,56" (0 when there is none). */
 export function lastId(path: unknown): number {
-  const parts = (Array.isArray(path) ? path : String(path ?? '').split(',')).map((x) => Number(String(x).trim())).filter((n) => Number.isInteger(n) && n > 0)
+  const parts = (Array.isArray(path) ? path : String(path ?? '').split(','))
+    .map((x) => Number(String(x).trim()))
+    .filter((n) => Number.isInteger(n) && n > 0)
   return parts.length ? parts[parts.length - 1]! : 0
 }
 

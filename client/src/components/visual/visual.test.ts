@@ -11,20 +11,39 @@ import { slideModel } from './zebSlide/slide.ts'
 import { openLinkItem } from './links.ts'
 import type { CommonInputs } from './types.ts'
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const goods = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ goods_id: from + i, goods_name: `g${from + i}` }))
-const inputs = (module: CommonInputs['module'], shopId = 0): (() => CommonInputs) => () => ({ module, preview: false, modulesIndex: 2, shopId })
+const inputs =
+  (module: CommonInputs['module'], shopId = 0): (() => CommonInputs) =>
+  () => ({ module, preview: false, modulesIndex: 2, shopId })
 const SET_B = { 'Content-Type': 'application/json', 'X-Client-Hash': 'h1' }
 
 describe('requests of the visual modules', () => {
   it.each([
-    ['picked goods win over rule, category and brand', { isModuleSel: '0', allValue: { selectGoodsId: [9, 1, 5], number: 8, categorySOption: '3,31', brandSelect: 2 } }, 0,
-      '/api/visual/checked', { number: 3, goods_id: '9,1,5' }],
-    ['a rule with the last category of the path', { isModuleSel: '2', allValue: { number: 4, categorySOption: '12,34,56', brandSelect: 3 } }, 2,
-      '/api/visual/product', { number: 4, type: 'hot', ru_id: 2, cat_id: 56, brand_id: 3 }],
-    ['number 0 asks for one, without ranking, category or brand', { isModuleSel: '3', allValue: { number: 0, selectGoodsId: [] } }, 0,
-      '/api/visual/product', { number: 1, type: '', ru_id: 0 }],
+    [
+      'picked goods win over rule, category and brand',
+      { isModuleSel: '0', allValue: { selectGoodsId: [9, 1, 5], number: 8, categorySOption: '3,31', brandSelect: 2 } },
+      0,
+      '/api/visual/checked',
+      { number: 3, goods_id: '9,1,5' },
+    ],
+    [
+      'a rule with the last category of the path',
+      { isModuleSel: '2', allValue: { number: 4, categorySOption: '12,34,56', brandSelect: 3 } },
+      2,
+      '/api/visual/product',
+      { number: 4, type: 'hot', ru_id: 2, cat_id: 56, brand_id: 3 },
+    ],
+    [
+      'number 0 asks for one, without ranking, category or brand',
+      { isModuleSel: '3', allValue: { number: 0, selectGoodsId: [] } },
+      0,
+      '/api/visual/product',
+      { number: 1, type: '', ru_id: 0 },
+    ],
     ['a missing number asks for one', { isModuleSel: '1' }, 0, '/api/visual/product', { number: 1, type: 'new', ru_id: 0 }],
   ])('product module: %s', async (_n, module, shopId, path, body) => {
     const app = fakeApp({ [`POST ${path}`]: ok(goods(2)) }, { storage: { client_hash: 'h1', token: 'secret' } })
@@ -37,7 +56,11 @@ describe('requests of the visual modules', () => {
   })
 
   it.each([
-    ['news articles of the last category', { isStyleSel: '0', allValue: { optionCascaderVal: '400,401', number: 4 } }, { cat_id: 401, num: 4 }],
+    [
+      'news articles of the last category',
+      { isStyleSel: '0', allValue: { optionCascaderVal: '400,401', number: 4 } },
+      { cat_id: 401, num: 4 },
+    ],
     ['all news when no category is chosen', { isStyleSel: '0', allValue: { number: 3 } }, { cat_id: 0, num: 3 }],
   ])('announcement: %s', async (_n, module, body) => {
     const app = fakeApp({ 'POST /api/visual/article': ok([{ id: 1, title: 'a' }]) }, { storage: { client_hash: 'h1', token: 'secret' } })
@@ -51,7 +74,11 @@ describe('requests of the visual modules', () => {
     expect(m.running).toBe(false)
   })
 
-  it.each([[5, 5], [0, 1], [undefined, 1]])('shop list with number %j asks for %j shops', async (number, asked) => {
+  it.each([
+    [5, 5],
+    [0, 1],
+    [undefined, 1],
+  ])('shop list with number %j asks for %j shops', async (number, asked) => {
     const app = fakeApp({ 'POST /api/visual/store': ok([{ ru_id: 2 }]) }, { storage: { client_hash: 'h1', token: 'secret' } })
     const m = shopListModel(app.ctx, inputs({ allValue: { number } }))
     await m.load()
@@ -112,7 +139,11 @@ describe('product pick', () => {
     expect(done).not.toHaveBeenCalled()
   })
 
-  it.each([[2, 'is_new'], [3, 'is_hot'], [0, 'is_best']])('tab %i loads page 1 of %s and replaces the list', async (tab, type) => {
+  it.each([
+    [2, 'is_new'],
+    [3, 'is_hot'],
+    [0, 'is_best'],
+  ])('tab %i loads page 1 of %s and replaces the list', async (tab, type) => {
     const { app, m } = pick(() => ok(goods(10)))
     await m.start()
     m.tabClick(tab)
@@ -135,7 +166,13 @@ describe('product pick', () => {
 
   it('a reply that arrives after the tab changed is dropped', async () => {
     let release: (v: unknown) => void = () => {}
-    const { m } = pick((r) => (r.data.type === 'is_best' ? new Promise((res) => { release = res }) : ok(goods(3, 50))))
+    const { m } = pick((r) =>
+      r.data.type === 'is_best'
+        ? new Promise((res) => {
+            release = res
+          })
+        : ok(goods(3, 50)),
+    )
     const slow = m.start()
     m.tabClick(3)
     await flush()
@@ -216,7 +253,10 @@ describe('seckill count-down', () => {
   ]
 
   it.each([
-    [slots[0]!, '已结束'], [slots[1]!, RUNNING_TEXT], [slots[2]!, '即将开始'], [slots[3]!, ''],
+    [slots[0]!, '已结束'],
+    [slots[1]!, RUNNING_TEXT],
+    [slots[2]!, '即将开始'],
+    [slots[3]!, ''],
   ])('slot %#: state text %j', (slot, text) => {
     expect(slotStateText(slot)).toBe(text)
   })
@@ -224,7 +264,12 @@ describe('seckill count-down', () => {
   it('marks the running slot, counts down to its end and loads another slot on a tap; late replies are dropped', async () => {
     let release: (v: unknown) => void = () => {}
     const app = fakeApp({
-      'POST /api/visual/seckill': (r: { data: any }) => (r.data.id === 3 ? new Promise((res) => { release = res }) : ok({ time_list: slots, id: r.data.id ?? 2, goods: goods(2, r.data.id === 4 ? 40 : 20) })),
+      'POST /api/visual/seckill': (r: { data: any }) =>
+        r.data.id === 3
+          ? new Promise((res) => {
+              release = res
+            })
+          : ok({ time_list: slots, id: r.data.id ?? 2, goods: goods(2, r.data.id === 4 ? 40 : 20) }),
     })
     const m = countDownModel(app.ctx, inputs({ isStyleSel: '2', allValue: { number: 6 } }))
     await m.load()
@@ -245,7 +290,8 @@ describe('seckill count-down', () => {
   it('a slot whose goods cannot be had brings back the slot shown before and says why; retry asks again', async () => {
     let down = false
     const app = fakeApp({
-      'POST /api/visual/seckill': (r: { data: any }) => (down ? failed('秒杀活动繁忙') : ok({ time_list: slots, id: r.data.id ?? 2, goods: goods(2, (r.data.id ?? 2) * 10) })),
+      'POST /api/visual/seckill': (r: { data: any }) =>
+        down ? failed('秒杀活动繁忙') : ok({ time_list: slots, id: r.data.id ?? 2, goods: goods(2, (r.data.id ?? 2) * 10) }),
     })
     const m = countDownModel(app.ctx, inputs({ isStyleSel: '2' }))
     await m.load()
@@ -264,9 +310,23 @@ describe('seckill count-down', () => {
 describe('category navigation and top catalog', () => {
   it('choosing a category hides the modules that are not fixed; home brings them back', async () => {
     const app = fakeApp()
-    app.ctx.store.shop.modules = [{ module: 'search', data: {}, isShow: true, fixed: true }, { module: 'title', data: {}, isShow: true }]
+    app.ctx.store.shop.modules = [
+      { module: 'search', data: {}, isShow: true, fixed: true },
+      { module: 'title', data: {}, isShow: true },
+    ]
     const send = vi.fn()
-    const m = categoryNavModel(app.ctx, inputs({ allValue: { list: [{ cat_id: 3, cat_name: '手机数码' }, { cat_id: 'x', cat_name: 'bad' }] } }), send)
+    const m = categoryNavModel(
+      app.ctx,
+      inputs({
+        allValue: {
+          list: [
+            { cat_id: 3, cat_name: '手机数码' },
+            { cat_id: 'x', cat_name: 'bad' },
+          ],
+        },
+      }),
+      send,
+    )
     expect(m.tabs.value.map((c) => c.cat_id)).toEqual([0, 3])
     await m.choose(m.tabs.value[1]!)
     expect(app.ctx.store.shop.modules.map((r: { isShow: boolean }) => r.isShow)).toEqual([true, false])
@@ -279,7 +339,12 @@ describe('category navigation and top catalog', () => {
 
   it('the top catalog loads the category and pages its goods until a short page', async () => {
     const app = fakeApp({
-      'POST /api/visual/top_catalog': ok({ cat_id: 3, cat_name: '手机数码', children: [{ cat_id: 31, cat_name: '手机' }], brands: [{ brand_id: 2, brand_name: '澄光' }] }),
+      'POST /api/visual/top_catalog': ok({
+        cat_id: 3,
+        cat_name: '手机数码',
+        children: [{ cat_id: 31, cat_name: '手机' }],
+        brands: [{ brand_id: 2, brand_name: '澄光' }],
+      }),
       'POST /api/visual/top_catalog/goods': (r: { data: any }) => ok(r.data.page === 1 ? goods(10) : goods(4, 11)),
     })
     const m = topCatalogModel(app.ctx, () => ({ topCategoryCatid: 3, jumpHeight: 84 }))
@@ -318,13 +383,22 @@ describe('category navigation and top catalog', () => {
 describe('slide show and links', () => {
   it('follows the current slide colour, hands it to the modules that take the page colour, and takes its height from the first picture', async () => {
     const app = fakeApp()
-    app.ctx.store.shop.modules = [{ module: 'search', data: {}, isShow: true, globalbg: true }, { module: 'title', data: {}, isShow: true }]
-    const m = slideModel(app.ctx, inputs({ isStyleSel: '2', list: [{ img: 'a', bgColor: '#111' }, { img: 'b', bgColor: '#222' }, { desc: 'no picture' }] }))
+    app.ctx.store.shop.modules = [
+      { module: 'search', data: {}, isShow: true, globalbg: true },
+      { module: 'title', data: {}, isShow: true },
+    ]
+    const m = slideModel(
+      app.ctx,
+      inputs({ isStyleSel: '2', list: [{ img: 'a', bgColor: '#111' }, { img: 'b', bgColor: '#222' }, { desc: 'no picture' }] }),
+    )
     expect(m.list.value).toHaveLength(2)
     m.slideChange(1)
     await flush()
     expect(m.bgColor.value).toBe('#222')
-    expect(app.ctx.store.shop.modules.map((r: { data: { allValue?: { bgColor?: string } } }) => r.data.allValue?.bgColor)).toEqual(['#222', undefined])
+    expect(app.ctx.store.shop.modules.map((r: { data: { allValue?: { bgColor?: string } } }) => r.data.allValue?.bgColor)).toEqual([
+      '#222',
+      undefined,
+    ])
     m.slideChange(7)
     expect(m.state.activeIndex).toBe(0)
     m.onImageLoad(750, 340, 375)

@@ -1,6 +1,11 @@
 import { secondsUntil } from '../../services/time.ts'
 
-export interface CountDownParts { days: number; hours: string; minutes: string; seconds: string }
+export interface CountDownParts {
+  days: number
+  hours: string
+  minutes: string
+  seconds: string
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -54,5 +59,11 @@ export function createCountDown(opts: { onTick(seconds: number): void; onTimeUp(
     opts.onTick(s)
     if (s > 0) handle = setInterval(tick, 1000)
   }
-  return { start, stop, get running() { return handle !== undefined } }
+  return {
+    start,
+    stop,
+    get running() {
+      return handle !== undefined
+    },
+  }
 }

@@ -10,7 +10,8 @@ import type { OverlayProps } from 'vant'
 /** Props for a Vant mask: only a tap target for pointers (keyboards close with Escape), so no button. */
 export const MASK_PROPS = { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as Partial<OverlayProps>
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 
 /** The controls inside `root` that Tab reaches, in order, leaving out the hidden ones. */
 export function focusables(root: ParentNode): HTMLElement[] {
@@ -42,17 +43,30 @@ function onKeydown(e: KeyboardEvent) {
   }
   if (e.key !== 'Tab') return
   const items = focusables(root)
-  if (!items.length) { e.preventDefault(); return }
+  if (!items.length) {
+    e.preventDefault()
+    return
+  }
   const first = items[0]!
   const last = items[items.length - 1]!
   const active = root.ownerDocument.activeElement as HTMLElement | null
   const inside = !!active && root.contains(active)
-  if (e.shiftKey && (!inside || active === first)) { e.preventDefault(); last.focus() }
-  else if (!e.shiftKey && (!inside || active === last)) { e.preventDefault(); first.focus() }
+  if (e.shiftKey && (!inside || active === first)) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault()
+    first.focus()
+  }
 }
 
 /** Takes focus into `root` and holds it there until the returned release, which gives focus back. */
-export function holdFocus(root: () => HTMLElement | null | undefined, onEscape: () => void, doc: Document = document, from: Element | null = doc.activeElement): () => void {
+export function holdFocus(
+  root: () => HTMLElement | null | undefined,
+  onEscape: () => void,
+  doc: Document = document,
+  from: Element | null = doc.activeElement,
+): () => void {
   const opener = from instanceof HTMLElement && from !== doc.body ? from : null
   const handle: ModalHandle = { opener, root, onEscape }
   if (!stack.length) doc.addEventListener('keydown', onKeydown, true)
@@ -80,7 +94,10 @@ export function holdFocus(root: () => HTMLElement | null | undefined, onEscape: 
  * paying) gets it when it is enabled again, unless the shopper has moved on by then.
  */
 function giveBack(opener: HTMLElement, doc: Document) {
-  if (!opener.matches(':disabled')) { opener.focus({ preventScroll: true }); return }
+  if (!opener.matches(':disabled')) {
+    opener.focus({ preventScroll: true })
+    return
+  }
   const idle = () => !doc.activeElement || doc.activeElement === doc.body
   const watcher = new MutationObserver(() => {
     if (opener.matches(':disabled')) return
@@ -88,7 +105,10 @@ function giveBack(opener: HTMLElement, doc: Document) {
     if (idle() && opener.isConnected) opener.focus({ preventScroll: true })
   })
   const timer = setTimeout(() => stop(), 5000)
-  function stop() { watcher.disconnect(); clearTimeout(timer) }
+  function stop() {
+    watcher.disconnect()
+    clearTimeout(timer)
+  }
   watcher.observe(opener, { attributes: true, attributeFilter: ['disabled'] })
 }
 
@@ -98,19 +118,26 @@ function giveBack(opener: HTMLElement, doc: Document) {
  */
 export function useModal(show: () => boolean, root: () => HTMLElement | null | undefined, onEscape: () => void) {
   let release: (() => void) | null = null
-  watch(show, async (open) => {
-    if (open && !release) {
-      // Remember the opener before the popup's own focus handling moves it.
-      const doc = typeof document === 'undefined' ? null : document
-      if (!doc) return
-      const opener = doc.activeElement
-      await nextTick()
-      if (!show() || release) return
-      release = holdFocus(root, onEscape, doc, opener && !root()?.contains(opener) ? opener : null)
-    } else if (!open && release) {
-      release()
-      release = null
-    }
-  }, { immediate: true })
-  onBeforeUnmount(() => { release?.(); release = null })
+  watch(
+    show,
+    async (open) => {
+      if (open && !release) {
+        // Remember the opener before the popup's own focus handling moves it.
+        const doc = typeof document === 'undefined' ? null : document
+        if (!doc) return
+        const opener = doc.activeElement
+        await nextTick()
+        if (!show() || release) return
+        release = holdFocus(root, onEscape, doc, opener && !root()?.contains(opener) ? opener : null)
+      } else if (!open && release) {
+        release()
+        release = null
+      }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    release?.()
+    release = null
+  })
 }

@@ -1,6 +1,10 @@
 import { reactive } from 'vue'
 
-export interface NumberBounds { min: number; max: number; step: number }
+export interface NumberBounds {
+  min: number
+  max: number
+  step: number
+}
 
 const finite = (v: unknown): number | undefined => {
   if (v === '' || v === null || v === undefined || typeof v === 'boolean') return undefined
@@ -44,7 +48,10 @@ export function parseTyped(text: string, last: number, b: NumberBounds): number 
  * The number box: the value on screen and the text being typed. Only a real change reaches
  * `onChange`; the page's value wins whenever it changes (`sync`).
  */
-export function numberBox(props: () => { value?: unknown; min?: unknown; max?: unknown; step?: unknown; disabled?: boolean }, onChange: (n: number) => void) {
+export function numberBox(
+  props: () => { value?: unknown; min?: unknown; max?: unknown; step?: unknown; disabled?: boolean },
+  onChange: (n: number) => void,
+) {
   const bounds = () => numberBounds(props())
   const initial = () => finite(props().value) ?? bounds().min
   const state = reactive({ current: initial(), text: String(initial()) })
@@ -59,13 +66,22 @@ export function numberBox(props: () => { value?: unknown; min?: unknown; max?: u
     state,
     canMinus: () => !props().disabled && state.current > bounds().min,
     canPlus: () => !props().disabled && state.current < bounds().max,
-    minus() { if (!props().disabled && state.current > bounds().min) commit(stepNumber(state.current, -1, bounds())) },
-    plus() { if (!props().disabled && state.current < bounds().max) commit(stepNumber(state.current, 1, bounds())) },
+    minus() {
+      if (!props().disabled && state.current > bounds().min) commit(stepNumber(state.current, -1, bounds()))
+    },
+    plus() {
+      if (!props().disabled && state.current < bounds().max) commit(stepNumber(state.current, 1, bounds()))
+    },
     /** While typing: the text only. */
-    type(text: string) { state.text = text },
+    type(text: string) {
+      state.text = text
+    },
     /** Typing ends (blur or enter). */
     confirm() {
-      if (props().disabled) { state.text = String(state.current); return }
+      if (props().disabled) {
+        state.text = String(state.current)
+        return
+      }
       commit(parseTyped(state.text, state.current, bounds()))
     },
     sync() {

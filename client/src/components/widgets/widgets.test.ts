@@ -8,8 +8,17 @@ describe('number box', () => {
   const b = numberBounds({ min: 1, max: 10 })
 
   it.each([
-    ['5', 5], [' 7 ', 7], ['0', 1], ['-3', 1], ['99', 10], ['3.9', 3],
-    ['', 4], ['abc', 4], ['1e3', 4], ['2x', 4], ['NaN', 4],
+    ['5', 5],
+    [' 7 ', 7],
+    ['0', 1],
+    ['-3', 1],
+    ['99', 10],
+    ['3.9', 3],
+    ['', 4],
+    ['abc', 4],
+    ['1e3', 4],
+    ['2x', 4],
+    ['NaN', 4],
   ])('typing %j after 4 gives %d', (text, want) => {
     expect(parseTyped(text, 4, b)).toBe(want)
   })
@@ -26,7 +35,10 @@ describe('number box', () => {
   it('reports only real changes; a refused text brings the last good value back', () => {
     const changes: number[] = []
     let props: { value: unknown; min: number; max: number; disabled?: boolean } = { value: 9, min: 1, max: 10 }
-    const box = numberBox(() => props, (n) => changes.push(n))
+    const box = numberBox(
+      () => props,
+      (n) => changes.push(n),
+    )
     box.plus()
     box.plus() // at max: nothing
     box.type('10')
@@ -49,7 +61,9 @@ describe('number box', () => {
 })
 
 describe('count-down', () => {
-  afterEach(() => { vi.useRealTimers() })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it.each([
     [0, true, { days: 0, hours: '00', minutes: '00', seconds: '00' }],
@@ -76,7 +90,12 @@ describe('count-down', () => {
     vi.useFakeTimers()
     const ticks: number[] = []
     let up = 0
-    const cd = createCountDown({ onTick: (s) => ticks.push(s), onTimeUp: () => { up++ } })
+    const cd = createCountDown({
+      onTick: (s) => ticks.push(s),
+      onTimeUp: () => {
+        up++
+      },
+    })
     cd.start(100)
     cd.start(3) // a new value replaces the running timer
     expect(vi.getTimerCount()).toBe(1)
@@ -91,7 +110,12 @@ describe('count-down', () => {
   it('a count that starts at 0 is over already: no timer, no time-up', () => {
     vi.useFakeTimers()
     let up = 0
-    const cd = createCountDown({ onTick: () => {}, onTimeUp: () => { up++ } })
+    const cd = createCountDown({
+      onTick: () => {},
+      onTimeUp: () => {
+        up++
+      },
+    })
     cd.start(0)
     vi.advanceTimersByTime(3000)
     expect(up).toBe(0)
@@ -101,20 +125,33 @@ describe('count-down', () => {
 
 describe('segmented control and load-more line', () => {
   it.each([
-    [0, 1, 3, 1], [1, 1, 3, null], [0, 3, 3, null], [0, -1, 3, null],
+    [0, 1, 3, 1],
+    [1, 1, 3, null],
+    [0, 3, 3, null],
+    [0, -1, 3, null],
   ])('on %d, a tap on %d of %d moves to %s', (current, index, count, want) => {
     expect(segmentTap(current, index, count)).toBe(want)
   })
 
   it.each([
-    ['ArrowRight', 0, 3, 1], ['ArrowRight', 2, 3, 0], ['ArrowLeft', 0, 3, 2], ['ArrowDown', 1, 3, 2], ['ArrowUp', 1, 3, 0],
-    ['Home', 2, 3, 0], ['End', 0, 3, 2], ['Enter', 1, 3, null], ['ArrowRight', 0, 0, null],
+    ['ArrowRight', 0, 3, 1],
+    ['ArrowRight', 2, 3, 0],
+    ['ArrowLeft', 0, 3, 2],
+    ['ArrowDown', 1, 3, 2],
+    ['ArrowUp', 1, 3, 0],
+    ['Home', 2, 3, 0],
+    ['End', 0, 3, 2],
+    ['Enter', 1, 3, null],
+    ['ArrowRight', 0, 0, null],
   ])('key %s on item %d of %d moves to %s', (key, at, count, want) => {
     expect(segmentKey(key, at, count)).toBe(want)
   })
 
   it.each([
-    ['more', '上拉显示更多'], ['loading', '正在加载...'], ['noMore', '没有更多数据了'], ['junk', '上拉显示更多'],
+    ['more', '上拉显示更多'],
+    ['loading', '正在加载...'],
+    ['noMore', '没有更多数据了'],
+    ['junk', '上拉显示更多'],
   ])('status %s reads %s', (status, text) => {
     expect(loadMoreText(status)).toBe(text)
   })

@@ -16,7 +16,17 @@ export interface GoodsRecord {
   [k: string]: unknown
 }
 
-export interface ProductView { key: string; id: string; name: string; thumb: string; price: string; market: string; sales: string; shop: string; link: string }
+export interface ProductView {
+  key: string
+  id: string
+  name: string
+  thumb: string
+  price: string
+  market: string
+  sales: string
+  shop: string
+  link: string
+}
 
 const text = (v: unknown) => readText(v).trim()
 const isAmount = (s: string) => /^\d+(\.\d+)?$/.test(s)

@@ -4,14 +4,23 @@ import { regionPicker, readRegionReply, type ChosenRegion, type RegionItem } fro
 
 // A small country: 甲省 has a city with districts with and without streets; 乙省 has one city.
 const REGIONS: Record<string, RegionItem[]> = {
-  '1': [{ id: 110000, name: '甲省', level: 1, parent_id: 1 }, { id: 120000, name: '乙省', level: 1, parent_id: 1 }],
+  '1': [
+    { id: 110000, name: '甲省', level: 1, parent_id: 1 },
+    { id: 120000, name: '乙省', level: 1, parent_id: 1 },
+  ],
   '110000': [{ id: 110100, name: '甲市', level: 2, parent_id: 110000 }],
   '120000': [{ id: 120100, name: '乙市', level: 2, parent_id: 120000 }],
-  '110100': [{ id: 110101, name: '东区', level: 3, parent_id: 110100 }, { id: 110102, name: '西区', level: 3, parent_id: 110100 }],
+  '110100': [
+    { id: 110101, name: '东区', level: 3, parent_id: 110100 },
+    { id: 110102, name: '西区', level: 3, parent_id: 110100 },
+  ],
   '120100': [{ id: 120101, name: '南区', level: 3, parent_id: 120100 }],
   '110101': [{ id: 110101001, name: '一街道', level: 4, parent_id: 110101 }],
 }
-const item = (id: number) => Object.values(REGIONS).flat().find((r) => r.id === id)!
+const item = (id: number) =>
+  Object.values(REGIONS)
+    .flat()
+    .find((r) => r.id === id)!
 
 /** The real store over a scripted server that replies with bare lists, as the shop server does. */
 function picker(opts: { levels?: number; route?: (region: string) => unknown } = {}) {
@@ -23,7 +32,9 @@ function picker(opts: { levels?: number; route?: (region: string) => unknown } =
     load: (p) => app.ctx.store.dispatch('getRegionList', p),
     levels: () => opts.levels ?? 4,
     onDone: (r) => done.push(r),
-    onClose: () => { closed++ },
+    onClose: () => {
+      closed++
+    },
   })
   const requests = () => app.server.requests.filter((r) => r.path === '/api/misc/region').map((r) => `${r.data.region}/${r.data.level}`)
   return { app, m, done, closed: () => closed, requests }
@@ -32,7 +43,10 @@ function picker(opts: { levels?: number; route?: (region: string) => unknown } =
 /** A route whose replies wait until released, to let replies arrive out of order. */
 function heldRoute() {
   const held: { region: string; release: () => void }[] = []
-  const route = (region: string) => new Promise((resolve) => { held.push({ region, release: () => resolve(REGIONS[region] ?? []) }) })
+  const route = (region: string) =>
+    new Promise((resolve) => {
+      held.push({ region, release: () => resolve(REGIONS[region] ?? []) })
+    })
   return { route, release: (region: string) => held.find((h) => h.region === region)!.release() }
 }
 
@@ -40,20 +54,26 @@ describe('region picker: choosing', () => {
   it.each([
     {
       name: 'four levels down to the street',
-      levels: 4, picks: [110000, 110100, 110101, 110101001],
-      region: { province: '甲省', city: '甲市', district: '东区', street: '一街道' }, splic: '甲省 甲市 东区',
+      levels: 4,
+      picks: [110000, 110100, 110101, 110101001],
+      region: { province: '甲省', city: '甲市', district: '东区', street: '一街道' },
+      splic: '甲省 甲市 东区',
       requests: ['1/1', '110000/2', '110100/3', '110101/4'],
     },
     {
       name: 'a district without streets finishes the choice there',
-      levels: 4, picks: [110000, 110100, 110102],
-      region: { province: '甲省', city: '甲市', district: '西区', street: '' }, splic: '甲省 甲市 西区',
+      levels: 4,
+      picks: [110000, 110100, 110102],
+      region: { province: '甲省', city: '甲市', district: '西区', street: '' },
+      splic: '甲省 甲市 西区',
       requests: ['1/1', '110000/2', '110100/3', '110102/4'],
     },
     {
       name: 'three levels stop at the district without asking for streets',
-      levels: 3, picks: [120000, 120100, 120101],
-      region: { province: '乙省', city: '乙市', district: '南区', street: '' }, splic: '乙省 乙市 南区',
+      levels: 3,
+      picks: [120000, 120100, 120101],
+      region: { province: '乙省', city: '乙市', district: '南区', street: '' },
+      splic: '乙省 乙市 南区',
       requests: ['1/1', '120000/2', '120100/3'],
     },
   ])('$name', async ({ levels, picks, region, splic, requests }) => {
@@ -74,7 +94,12 @@ describe('region picker: choosing', () => {
 
   it('opens on the page region with its levels preselected, showing the deepest one', async () => {
     const p = picker()
-    await p.m.open({ province: { id: 110000, name: '甲省' }, city: { id: 110100, name: '甲市' }, district: { id: 110102, name: '西区' }, street: { id: '', name: '' } })
+    await p.m.open({
+      province: { id: 110000, name: '甲省' },
+      city: { id: 110100, name: '甲市' },
+      district: { id: 110102, name: '西区' },
+      street: { id: '', name: '' },
+    })
     expect(p.m.state.level).toBe(3)
     expect(p.m.tabs.value.map((t) => t.label)).toEqual(['甲省', '甲市', '西区'])
     expect(p.m.list.value.filter((r) => p.m.isChosen(3, r)).map((r) => r.name)).toEqual(['西区'])
@@ -129,7 +154,10 @@ describe('region picker: late and failed replies', () => {
     const opened = p.m.open()
     h.release('1')
     await opened
-    await walk(p, h, [[1, 110000], [2, 110100]])
+    await walk(p, h, [
+      [1, 110000],
+      [2, 110100],
+    ])
     const third = p.m.choose(3, item(110102)) // no streets: its reply would finish the choice
     await flush()
     await p.m.showLevel(2)
@@ -146,7 +174,10 @@ describe('region picker: late and failed replies', () => {
     const opened = p.m.open()
     h.release('1')
     await opened
-    await walk(p, h, [[1, 110000], [2, 110100]])
+    await walk(p, h, [
+      [1, 110000],
+      [2, 110100],
+    ])
     const third = p.m.choose(3, item(110102))
     p.m.close()
     h.release('110102')
@@ -156,12 +187,17 @@ describe('region picker: late and failed replies', () => {
   })
 
   it.each([
-    { name: 'no reply at all', reply: () => { throw NO_REPLY } },
+    {
+      name: 'no reply at all',
+      reply: () => {
+        throw NO_REPLY
+      },
+    },
     { name: 'a failed envelope', reply: () => ({ status: 'failed', errors: { message: 'x' } }) },
     { name: 'a list of junk', reply: () => [{ foo: 1 }, null] },
   ])('a failed city load ($name) keeps the province and offers a retry', async ({ reply }) => {
     let broken = true
-    const p = picker({ route: (region) => (region === '110000' && broken ? reply() : REGIONS[region] ?? []) })
+    const p = picker({ route: (region) => (region === '110000' && broken ? reply() : (REGIONS[region] ?? [])) })
     await p.m.open()
     await p.m.choose(1, item(110000))
     expect(p.done).toEqual([])
@@ -187,7 +223,16 @@ describe('readRegionReply', () => {
     [{ status: true }, 'none'],
     [{ status: true, failed: true }, 'failed'],
     [undefined, 'failed'],
-    [{ status: false, data: [{ id: 1, name: 'a' }, { id: '', name: 'b' }] }, 'list'],
+    [
+      {
+        status: false,
+        data: [
+          { id: 1, name: 'a' },
+          { id: '', name: 'b' },
+        ],
+      },
+      'list',
+    ],
     [{ status: false, data: 'oops' }, 'failed'],
   ])('%j is %s', (reply, kind) => {
     const r = readRegionReply(reply)

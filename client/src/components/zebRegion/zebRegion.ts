@@ -4,12 +4,27 @@ import { regionSplicOf } from '../../store/modules/common/common.ts'
 import { latestReply } from '../../api/flow.ts'
 
 export type RegionId = number | string
-export interface RegionItem { id: RegionId; name: string; level?: number; parent_id?: RegionId }
-export interface RegionPick { id: RegionId; name: string }
+export interface RegionItem {
+  id: RegionId
+  name: string
+  level?: number
+  parent_id?: RegionId
+}
+export interface RegionPick {
+  id: RegionId
+  name: string
+}
 /** What the picker hands back: the four levels (empty records below the last chosen one) and the text. */
-export interface ChosenRegion { province: RegionPick; city: RegionPick; district: RegionPick; street: RegionPick; regionSplic: string }
+export interface ChosenRegion {
+  province: RegionPick
+  city: RegionPick
+  district: RegionPick
+  street: RegionPick
+  regionSplic: string
+}
 /** The page's current region, as the region composable keeps it; any part may be missing. */
-export type RegionInput = Partial<Record<(typeof LEVEL_KEYS)[number], { id?: RegionId | null; name?: string | null } | null | undefined>> | null | undefined
+export type RegionInput =
+  Partial<Record<(typeof LEVEL_KEYS)[number], { id?: RegionId | null; name?: string | null } | null | undefined>> | null | undefined
 
 export const LEVEL_KEYS = ['province', 'city', 'district', 'street'] as const
 /** The country: parent of the provinces. */
@@ -133,11 +148,17 @@ export function regionPicker(deps: RegionPickerDeps) {
     state.loading[level - 1] = true
     state.errors[level - 1] = ''
     let settle!: () => void
-    const done = new Promise<void>((resolve) => { settle = resolve })
+    const done = new Promise<void>((resolve) => {
+      settle = resolve
+    })
     pending.set(level, { parent, done })
     void (async () => {
       let reply: unknown
-      try { reply = await deps.load({ region: parent, level }) } catch { reply = undefined }
+      try {
+        reply = await deps.load({ region: parent, level })
+      } catch {
+        reply = undefined
+      }
       if (ticket.current) {
         pending.delete(level)
         state.loading[level - 1] = false

@@ -10,7 +10,11 @@ export interface ShopHeaderView {
   followed: boolean
   scores: { label: string; value: string; level: string }[]
 }
-export interface FollowChange { ru_id: number | string; status: 0 | 1; is_collect_shop: 0 | 1 }
+export interface FollowChange {
+  ru_id: number | string
+  status: 0 | 1
+  is_collect_shop: 0 | 1
+}
 
 const text = (v: unknown) => readText(v).trim()
 
@@ -40,7 +44,11 @@ export function shopHeaderView(r: ShopInfo): ShopHeaderView {
     logo: text(r.logo) || text(r.shop_logo) || text(r.logo_thumb),
     fans: fans ? t('lang.cmp_shop_fans', { n: fans }) : '',
     followed: Number(r.is_collect_shop) === 1,
-    scores: SCORES.filter(([k]) => text(r[k]) !== '').map(([k, label]) => ({ label: t(label), value: text(r[k]), level: text(r[`${k}_font`]) })),
+    scores: SCORES.filter(([k]) => text(r[k]) !== '').map(([k, label]) => ({
+      label: t(label),
+      value: text(r[k]),
+      level: text(r[`${k}_font`]),
+    })),
   }
 }
 

@@ -6,40 +6,86 @@ import { cartPage, numberBoxDisabled, numberLimits } from './cart.ts'
 type Line = Record<string, any>
 // Whole lines, as the store reads them; `extra` may also carry what a broken server sends.
 const L = (rec_id: number, extra: Line = {}): Line => ({
-  ...records.cartLine({ rec_id, goods_id: rec_id * 10, goods_name: `商品${rec_id}`, goods_number: 1, is_checked: 1, product_number: 50, current_time: 1000 }), ...extra,
+  ...records.cartLine({
+    rec_id,
+    goods_id: rec_id * 10,
+    goods_name: `商品${rec_id}`,
+    goods_number: 1,
+    is_checked: 1,
+    product_number: 50,
+    current_time: 1000,
+  }),
+  ...extra,
 })
 const shop = (store_id: number, groups: Line[][], acts: Line[] = []) => ({
-  store_id, store_name: `店铺${store_id}`, coupuns_num: 1,
+  store_id,
+  store_name: `店铺${store_id}`,
+  coupuns_num: 1,
   new_list: groups.map((lines, i) => ({ act_id: acts[i]?.act_id ?? 0, ...acts[i], act_goods_list: lines, act_cart_gift: [] })),
 })
 
 /** Shop 1: a discount group (11, 12 checked) and a line without stock (13); shop 2: an invalid line and a pick-up line; shop 3: a pick-up line. */
 function fixture() {
   return [
-    shop(1, [[L(11), L(12)], [L(13, { is_checked: 0, product_number: 0 })]], [{ act_id: 5, act_type: 2, act_type_txt: '折扣', act_name: '满199享9折', available: true, min_amount: '199', act_type_ext_format: '9' }]),
+    shop(
+      1,
+      [[L(11), L(12)], [L(13, { is_checked: 0, product_number: 0 })]],
+      [
+        {
+          act_id: 5,
+          act_type: 2,
+          act_type_txt: '折扣',
+          act_name: '满199享9折',
+          available: true,
+          min_amount: '199',
+          act_type_ext_format: '9',
+        },
+      ],
+    ),
     shop(2, [[L(21, { is_invalid: 1, is_checked: 0 }), L(22, { store_count: 1 })]]),
     shop(3, [[L(31, { store_count: 2 })]]),
   ]
 }
 
-const totals = (extra: Line = {}) => ok({ goods_amount_formated: '¥100.00', discount_formated: '¥5.00', discount: '5.00', cart_number: 4, cross_border: 0, rate_price: 0, rate_formated: '¥0.00', ...extra })
+const totals = (extra: Line = {}) =>
+  ok({
+    goods_amount_formated: '¥100.00',
+    discount_formated: '¥5.00',
+    discount: '5.00',
+    cart_number: 4,
+    cross_border: 0,
+    rate_price: 0,
+    rate_formated: '¥0.00',
+    ...extra,
+  })
 
 function open(routes: Record<string, RouteHandler | unknown> = {}, opts: { list?: unknown[]; signedIn?: boolean } = {}) {
   let list = opts.list ?? fixture()
-  const app = fakeApp({
-    'POST /api/cart/goodslist': () => ok(list),
-    'POST /api/cart/cartvalue': totals(),
-    // Like the server: keeps the selection (never on an invalid line) and answers with the whole cart.
-    'POST /api/cart/checked': (req: { data: { rec_id: number[] } }) => {
-      for (const s of list as any[]) for (const g of s.new_list) for (const l of g.act_goods_list) l.is_checked = !l.is_invalid && req.data.rec_id.includes(l.rec_id) ? 1 : 0
-      return ok({ ...totals({ cart_number: req.data.rec_id.length }).data, cart_fav_box: list })
+  const app = fakeApp(
+    {
+      'POST /api/cart/goodslist': () => ok(list),
+      'POST /api/cart/cartvalue': totals(),
+      // Like the server: keeps the selection (never on an invalid line) and answers with the whole cart.
+      'POST /api/cart/checked': (req: { data: { rec_id: number[] } }) => {
+        for (const s of list as any[])
+          for (const g of s.new_list)
+            for (const l of g.act_goods_list) l.is_checked = !l.is_invalid && req.data.rec_id.includes(l.rec_id) ? 1 : 0
+        return ok({ ...totals({ cart_number: req.data.rec_id.length }).data, cart_fav_box: list })
+      },
+      'POST /api/goods/goodsguess': ok([]),
+      'GET /api/cart/cartNum': ok({ cart_number: 3 }),
+      ...routes,
     },
-    'POST /api/goods/goodsguess': ok([]),
-    'GET /api/cart/cartNum': ok({ cart_number: 3 }),
-    ...routes,
-  }, { storage: opts.signedIn === false ? {} : { token: 'tok' } })
+    { storage: opts.signedIn === false ? {} : { token: 'tok' } },
+  )
   const page = openPage(app, '/pages/cart/cart', cartPage)
-  return { app, m: page.model, setList: (l: unknown[]) => { list = l } }
+  return {
+    app,
+    m: page.model,
+    setList: (l: unknown[]) => {
+      list = l
+    },
+  }
 }
 
 const sentIds = (app: ReturnType<typeof fakeApp>) => app.server.last('/api/cart/checked')?.data.rec_id
@@ -50,7 +96,15 @@ describe('loading the cart', () => {
     await flush()
     expect(app.server.last('/api/cart/goodslist')!.data).toEqual({ warehouse_id: 0, area_id: 0, district_id: '' })
     expect(app.server.last('/api/cart/cartvalue')!.data).toEqual({ rec_id: [11, 12, 22, 31], district_id: '' })
-    expect(m.state).toMatchObject({ totalPrice: '¥100.00', favourablePrice: '¥5.00', count: 4, disabled: false, zebLoading: false, loading: false, checkedAllDisabled: true })
+    expect(m.state).toMatchObject({
+      totalPrice: '¥100.00',
+      favourablePrice: '¥5.00',
+      count: 4,
+      disabled: false,
+      zebLoading: false,
+      loading: false,
+      checkedAllDisabled: true,
+    })
     expect(m.state.shopInvalidArr).toEqual([false, true, false])
     expect(m.state.shopStore).toEqual([false, true, true])
     expect(m.submitBarText.value).toBe('去结算(4)')
@@ -65,10 +119,16 @@ describe('loading the cart', () => {
   })
 
   it('junk in the list is left out; the rest shows and is totalled', async () => {
-    const list = [null, 'x', { ...shop(1, [[L(11)]]), new_list: [null, { act_id: 0, act_goods_list: [null, 7, L(11)], act_cart_gift: 'none' }] }]
+    const list = [
+      null,
+      'x',
+      { ...shop(1, [[L(11)]]), new_list: [null, { act_id: 0, act_goods_list: [null, 7, L(11)], act_cart_gift: 'none' }] },
+    ]
     const { app, m } = open({}, { list })
     await flush()
-    expect(m.cartList.value.map((s) => s.new_list!.map((g) => [g.act_goods_list!.map((l) => l.rec_id), g.act_cart_gift]))).toEqual([[[[11], []]]])
+    expect(m.cartList.value.map((s) => s.new_list!.map((g) => [g.act_goods_list!.map((l) => l.rec_id), g.act_cart_gift]))).toEqual([
+      [[[11], []]],
+    ])
     expect(app.server.last('/api/cart/cartvalue')!.data).toEqual({ rec_id: [11], district_id: '' })
     expect(m.state.shopInvalidArr).toEqual([false])
   })
@@ -108,7 +168,11 @@ describe('checking', () => {
     ['a line without stock', (m: any) => m.checkGoods(m.cartList.value[0].new_list[1].act_goods_list[0], 0), null],
     ['a shop holding an invalid line', (m: any) => m.checkShop(1), null],
     ['check-all while a shop holds an invalid line', (m: any) => m.checkAll(), null],
-    ['a valid line of a shop holding an invalid line', (m: any) => m.checkGoods(m.cartList.value[1].new_list[0].act_goods_list[1], 1), [11, 12, 31]],
+    [
+      'a valid line of a shop holding an invalid line',
+      (m: any) => m.checkGoods(m.cartList.value[1].new_list[0].act_goods_list[1], 1),
+      [11, 12, 31],
+    ],
     ['a shop: its line without stock is checked with it', (m: any) => m.checkShop(0), [11, 12, 13, 22, 31]],
     ['a line of a fully checked shop', (m: any) => m.checkGoods(m.cartList.value[2].new_list[0].act_goods_list[0], 2), [11, 12, 22]],
   ])('%s', async (_n, act, sent) => {
@@ -147,7 +211,7 @@ describe('checking', () => {
     expect(m.state.count).toBe(3)
   })
 
-  it('a refused selection shows the message, gives the controls back and shows the server\'s state again', async () => {
+  it("a refused selection shows the message, gives the controls back and shows the server's state again", async () => {
     const { app, m } = open()
     await flush()
     app.server.on('POST /api/cart/checked', failed('购物车已变化'))
@@ -162,7 +226,9 @@ describe('checking', () => {
   it('a selection lost in transport gives the controls back instead of covering the page for good', async () => {
     const { app, m } = open()
     await flush()
-    app.server.on('POST /api/cart/checked', () => { throw NO_REPLY })
+    app.server.on('POST /api/cart/checked', () => {
+      throw NO_REPLY
+    })
     m.checkShop(2)
     await flush()
     expect(m.state.loading).toBe(false)
@@ -174,15 +240,27 @@ describe('checking', () => {
 describe('quantities', () => {
   it.each([
     [{ product_number: 50 }, { min: 1, max: 50 }],
-    [{ is_minimum: 1, minimum: 2, product_number: 50 }, { min: 2, max: 50 }],
-    [{ xiangou_num: 3, xiangou_end_date: 2000, current_time: 1000, product_number: 50 }, { min: 1, max: 3 }],
-    [{ xiangou_num: 3, xiangou_end_date: 1000, current_time: 1000, product_number: 50 }, { min: 1, max: 50 }],
-    [{ is_minimum: 1, minimum: 3, product_number: 2 }, { min: 3, max: 3 }],
+    [
+      { is_minimum: 1, minimum: 2, product_number: 50 },
+      { min: 2, max: 50 },
+    ],
+    [
+      { xiangou_num: 3, xiangou_end_date: 2000, current_time: 1000, product_number: 50 },
+      { min: 1, max: 3 },
+    ],
+    [
+      { xiangou_num: 3, xiangou_end_date: 1000, current_time: 1000, product_number: 50 },
+      { min: 1, max: 50 },
+    ],
+    [
+      { is_minimum: 1, minimum: 3, product_number: 2 },
+      { min: 3, max: 3 },
+    ],
   ])('number box limits of %j', (line, limits) => {
     expect(numberLimits(L(1, line) as never)).toEqual(limits)
   })
 
-  it('a refused quantity returns to the server\'s number and shows why; the box is given back', async () => {
+  it("a refused quantity returns to the server's number and shows why; the box is given back", async () => {
     const { app, m } = open({ 'POST /api/cart/update': ok({ error: 1, msg: '库存不足，仅剩2件', number: 2 }) })
     await flush()
     const line = m.cartList.value[0]!.new_list![0]!.act_goods_list![0]!
@@ -223,9 +301,17 @@ describe('quantities', () => {
 
   it('a late reply of an earlier change never puts older totals or an older group back', async () => {
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     // Lines 11 and 12 share a group; 31 is alone in shop 3.
-    const box = (nums: Record<number, number>, ids: number[], available: boolean) => ({ act_id: ids[0] === 31 ? 0 : 5, act_type: 2, available, act_goods_list: ids.map((id) => L(id, { goods_number: nums[id] ?? 1 })), act_cart_gift: [] })
+    const box = (nums: Record<number, number>, ids: number[], available: boolean) => ({
+      act_id: ids[0] === 31 ? 0 : 5,
+      act_type: 2,
+      available,
+      act_goods_list: ids.map((id) => L(id, { goods_number: nums[id] ?? 1 })),
+      act_cart_gift: [],
+    })
     const { m } = open({
       'POST /api/cart/update': async (req: { data: { rec_id: number; num: number } }) => {
         if (req.data.rec_id === 11) await held
@@ -252,8 +338,15 @@ describe('quantities', () => {
   })
 
   it('an accepted quantity takes the totals and the regrouped promotion group', async () => {
-    const box = records.cartGroup({ act_id: 5, act_type: 2, available: true, act_goods_list: [L(11, { goods_number: 3 }), L(12)] as CartLine[] })
-    const { app, m } = open({ 'POST /api/cart/update': ok({ error: 0, ...totals({ goods_amount_formated: '¥120.00', cart_number: 6 }).data, cart_fav_box: box }) })
+    const box = records.cartGroup({
+      act_id: 5,
+      act_type: 2,
+      available: true,
+      act_goods_list: [L(11, { goods_number: 3 }), L(12)] as CartLine[],
+    })
+    const { app, m } = open({
+      'POST /api/cart/update': ok({ error: 0, ...totals({ goods_amount_formated: '¥120.00', cart_number: 6 }).data, cart_fav_box: box }),
+    })
     await flush()
     await m.goodsNumberhandle(3, m.cartList.value[0]!.new_list![0]!.act_goods_list![0]!)
     expect(app.server.last('/api/cart/update')!.data).toEqual({ rec_id: 11, num: 3, district_id: '' })
@@ -264,9 +357,17 @@ describe('quantities', () => {
 
 describe('checkout', () => {
   it.each([
-    ['the first failing checked line only', [shop(1, [[L(1, { product_number: 0, goods_name: '甲' }), L(2, { is_invalid: 1, goods_name: '乙' })]])], '甲库存不足，暂不能结算'],
+    [
+      'the first failing checked line only',
+      [shop(1, [[L(1, { product_number: 0, goods_name: '甲' }), L(2, { is_invalid: 1, goods_name: '乙' })]])],
+      '甲库存不足，暂不能结算',
+    ],
     ['an invalid checked line', [shop(1, [[L(1), L(2, { is_invalid: 1, goods_name: '乙' })]])], '乙已下架，请删除后再结算'],
-    ['a limit with some left', [shop(1, [[L(1, { xiangou_error: 1, xiangou_can_buy_num: 2, goods_name: '丙' })]])], '丙为限购商品，您还可购买2件'],
+    [
+      'a limit with some left',
+      [shop(1, [[L(1, { xiangou_error: 1, xiangou_can_buy_num: 2, goods_name: '丙' })]])],
+      '丙为限购商品，您还可购买2件',
+    ],
     ['a limit used up', [shop(1, [[L(1, { xiangou_error: 1, xiangou_can_buy_num: 0, goods_name: '丁' })]])], '丁已达限购数量，暂不能结算'],
   ])('stops at %s', async (_n, list, message) => {
     const { app, m } = open({}, { list })
@@ -276,8 +377,12 @@ describe('checkout', () => {
     expect(app.ctx.nav.top!.path).toBe('pages/cart/cart')
   })
 
-  it('pick-up lines in shops 2 and 3: the checkout gets shop 2\'s ids', async () => {
-    const list = [shop(1, [[L(11)]]), shop(2, [[L(21, { store_count: 1 }), L(22, { store_count: 1, is_checked: 0 }), L(23, { store_count: 1 })]]), shop(3, [[L(31, { store_count: 1 })]])]
+  it("pick-up lines in shops 2 and 3: the checkout gets shop 2's ids", async () => {
+    const list = [
+      shop(1, [[L(11)]]),
+      shop(2, [[L(21, { store_count: 1 }), L(22, { store_count: 1, is_checked: 0 }), L(23, { store_count: 1 })]]),
+      shop(3, [[L(31, { store_count: 1 })]]),
+    ]
     const { app, m } = open({}, { list })
     await flush()
     await m.onSubmit()
@@ -317,7 +422,12 @@ describe('checkout', () => {
 describe('promotions, gifts and coupons', () => {
   it('choosing a promotion marks only it, reloads the cart with new first totals and closes the chooser', async () => {
     const { app, m } = open({
-      'POST /api/cart/getfavourable': ok({ favourable: [{ act_id: 5, act_type: 2, act_name: 'A', is_checked: 1, rec_id: 11 }, { act_id: 6, act_type: 1, act_name: 'B', is_checked: 0, rec_id: 11 }] }),
+      'POST /api/cart/getfavourable': ok({
+        favourable: [
+          { act_id: 5, act_type: 2, act_name: 'A', is_checked: 1, rec_id: 11 },
+          { act_id: 6, act_type: 1, act_name: 'B', is_checked: 0, rec_id: 11 },
+        ],
+      }),
       'POST /api/cart/changefav': ok({ error: 0, msg: '已选择优惠：B' }),
     })
     await flush()
@@ -336,9 +446,14 @@ describe('promotions, gifts and coupons', () => {
   it.each([
     ['a refusal', ok({ error: 2, msg: '该商品不能参加此活动' }), '该商品不能参加此活动'],
     ['a failed request', failed('请求参数有误'), '请求参数有误'],
-  ])('%s of a promotion shows why, keeps the chooser open on the line\'s promotion and the cart as it was', async (_n, reply, message) => {
+  ])("%s of a promotion shows why, keeps the chooser open on the line's promotion and the cart as it was", async (_n, reply, message) => {
     const { app, m } = open({
-      'POST /api/cart/getfavourable': ok({ favourable: [{ act_id: 5, act_type: 2, act_name: 'A', is_checked: 1, rec_id: 11 }, { act_id: 6, act_type: 1, act_name: 'B', is_checked: 0, rec_id: 11 }] }),
+      'POST /api/cart/getfavourable': ok({
+        favourable: [
+          { act_id: 5, act_type: 2, act_name: 'A', is_checked: 1, rec_id: 11 },
+          { act_id: 6, act_type: 1, act_name: 'B', is_checked: 0, rec_id: 11 },
+        ],
+      }),
       'POST /api/cart/changefav': reply,
     })
     await flush()
@@ -351,13 +466,25 @@ describe('promotions, gifts and coupons', () => {
     expect(app.server.count('/api/cart/goodslist')).toBe(loads)
   })
 
-  const gifts = (ext: number, checked: number[] = []) => ok({
-    act_type_ext: String(ext),
-    giftlist: [1, 2, 3].map((id) => ({ id, name: `赠品${id}`, thumb: '', price_formated: '¥0.00', is_checked: checked.includes(id) ? 1 : 0, act_id: 7, ru_id: 2 })),
-  })
+  const gifts = (ext: number, checked: number[] = []) =>
+    ok({
+      act_type_ext: String(ext),
+      giftlist: [1, 2, 3].map((id) => ({
+        id,
+        name: `赠品${id}`,
+        thumb: '',
+        price_formated: '¥0.00',
+        is_checked: checked.includes(id) ? 1 : 0,
+        act_id: 7,
+        ru_id: 2,
+      })),
+    })
 
   it('one gift: the pre-chosen one, a tap replaces it, submit sends one id', async () => {
-    const { app, m } = open({ 'POST /api/cart/giftlist': gifts(1, [2]), 'POST /api/cart/addGiftCart': ok({ error: 0, message: '赠品已加入购物车' }) })
+    const { app, m } = open({
+      'POST /api/cart/giftlist': gifts(1, [2]),
+      'POST /api/cart/addGiftCart': ok({ error: 0, message: '赠品已加入购物车' }),
+    })
     await flush()
     await m.receiveGift({ act_id: 7 }, false)
     expect(m.state.checkGiftStr).toBe(2)
@@ -381,7 +508,10 @@ describe('promotions, gifts and coupons', () => {
   })
 
   it('read-only gifts refuse taps; a refusal keeps the popup open; an empty list submits nothing', async () => {
-    const { app, m } = open({ 'POST /api/cart/giftlist': gifts(1), 'POST /api/cart/addGiftCart': ok({ error: 1, message: '未满200元，还不能领取赠品' }) })
+    const { app, m } = open({
+      'POST /api/cart/giftlist': gifts(1),
+      'POST /api/cart/addGiftCart': ok({ error: 1, message: '未满200元，还不能领取赠品' }),
+    })
     await flush()
     await m.receiveGift({ act_id: 7 }, true)
     m.checkGift(m.state.giftList[0]!)
@@ -398,9 +528,18 @@ describe('promotions, gifts and coupons', () => {
     expect(app.server.count('/api/cart/addGiftCart')).toBe(sent)
   })
 
-  const SHOP_COUPON = { cou_id: 9, cou_money: '20', cou_man: '199', cou_name: '店铺券', cou_start_time: '', cou_end_time: '', cou_user_num: 1, cou_is_receive: 0 } satisfies CartCoupon
+  const SHOP_COUPON = {
+    cou_id: 9,
+    cou_money: '20',
+    cou_man: '199',
+    cou_name: '店铺券',
+    cou_start_time: '',
+    cou_end_time: '',
+    cou_user_num: 1,
+    cou_is_receive: 0,
+  } satisfies CartCoupon
 
-  it('receiving a coupon shows the message and reloads the shop\'s coupons', async () => {
+  it("receiving a coupon shows the message and reloads the shop's coupons", async () => {
     const { app, m } = open({
       'POST /api/cart/getCoupons': ok([SHOP_COUPON]),
       'POST /api/coupon/receive': ok({ error: 0, msg: '领取成功' }),
@@ -415,11 +554,14 @@ describe('promotions, gifts and coupons', () => {
     expect(app.server.count('/api/cart/getCoupons')).toBe(2)
   })
 
-  it('receiving signed out sends the request and shows the server\'s refusal', async () => {
-    const { app, m } = open({
-      'POST /api/cart/getCoupons': ok([SHOP_COUPON]),
-      'POST /api/coupon/receive': failed('请先登录'),
-    }, { signedIn: false })
+  it("receiving signed out sends the request and shows the server's refusal", async () => {
+    const { app, m } = open(
+      {
+        'POST /api/cart/getCoupons': ok([SHOP_COUPON]),
+        'POST /api/coupon/receive': failed('请先登录'),
+      },
+      { signedIn: false },
+    )
     await flush()
     await m.handleCoupon(m.cartList.value[0]!)
     expect(app.ctx.store.shopping.cartCouponsList).toEqual([SHOP_COUPON])
@@ -476,7 +618,11 @@ describe('the guess list', () => {
     await m.lifecycle.onReachBottom()
     await m.lifecycle.onReachBottom()
     const sent = app.server.requests.filter((r) => r.path === '/api/goods/goodsguess').map((r) => [r.data.page, r.data.size])
-    expect(sent).toEqual([[1, 10], [2, 10], [3, 10]])
+    expect(sent).toEqual([
+      [1, 10],
+      [2, 10],
+      [3, 10],
+    ])
     expect(app.ctx.store.shopping.goodsGuessList.map((g: any) => g.goods_id)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1))
     await m.lifecycle.onReachBottom()
     expect(app.server.count('/api/goods/goodsguess')).toBe(3)
@@ -485,10 +631,15 @@ describe('the guess list', () => {
 })
 
 describe('region and refresh', () => {
-  it('a region from the picker reloads the cart with its district and is the shopper\'s region for the other pages', async () => {
+  it("a region from the picker reloads the cart with its district and is the shopper's region for the other pages", async () => {
     const { app, m } = open()
     await flush()
-    m.customUpdateRegion({ province: { id: 1, name: '北京' }, city: { id: 2, name: '北京市' }, district: { id: 110105, name: '朝阳区' }, street: { id: '', name: '' } })
+    m.customUpdateRegion({
+      province: { id: 1, name: '北京' },
+      city: { id: 2, name: '北京市' },
+      district: { id: 110105, name: '朝阳区' },
+      street: { id: '', name: '' },
+    })
     await flush()
     expect(app.server.last('/api/cart/goodslist')!.data.district_id).toBe(110105)
     expect(m.region.regionSplic.value).toContain('朝阳区')
@@ -500,7 +651,9 @@ describe('region and refresh', () => {
     const { app, m } = open()
     await flush()
     let stopped = 0
-    app.ctx.nav.top!.stopPullDownRefresh = () => { stopped++ }
+    app.ctx.nav.top!.stopPullDownRefresh = () => {
+      stopped++
+    }
     const loads = app.server.count('/api/cart/goodslist')
     const guesses = app.server.count('/api/goods/goodsguess')
     await m.lifecycle.onPullDownRefresh()
@@ -515,12 +668,20 @@ describe('region and refresh', () => {
 describe('a cart that failed to load', () => {
   it.each([
     ['a refusal', failed('服务器维护中'), '服务器维护中'],
-    ['no reply', () => { throw NO_REPLY }, null],
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+      null,
+    ],
     ['a record where the list belongs', ok({ list: [] }), null],
     ['data null', ok(null), null],
   ])('%s is a failure with a retry, never an empty cart, and offers no checkout', async (_n, reply, message) => {
     let fail = true
-    const { app, m } = open({ 'POST /api/cart/goodslist': () => (fail ? (typeof reply === 'function' ? (reply as () => unknown)() : reply) : ok(fixture())) })
+    const { app, m } = open({
+      'POST /api/cart/goodslist': () => (fail ? (typeof reply === 'function' ? (reply as () => unknown)() : reply) : ok(fixture())),
+    })
     await flush()
     expect(m.state.loadError).not.toBe('')
     if (message) expect(m.state.loadError).toBe(message)
@@ -564,19 +725,32 @@ describe('invalid lines', () => {
 })
 
 describe('the shared region', () => {
-  const BEIJING = { province: { id: 110000, name: '北京' }, city: { id: 110100, name: '北京市' }, district: { id: 110105, name: '朝阳区' }, street: { id: '', name: '' } }
+  const BEIJING = {
+    province: { id: 110000, name: '北京' },
+    city: { id: 110100, name: '北京市' },
+    district: { id: 110105, name: '朝阳区' },
+    street: { id: '', name: '' },
+  }
 
-  it('starts from the shopper\'s region and sends its district with every request that prices the lines', async () => {
-    const app = fakeApp({
-      'POST /api/cart/goodslist': ok(fixture()), 'POST /api/cart/cartvalue': totals(), 'POST /api/goods/goodsguess': ok([]),
-      'POST /api/cart/checked': ok({ ...totals().data, cart_fav_box: fixture() }), 'POST /api/cart/update': ok({ error: 0, ...totals().data }), 'GET /api/cart/cartNum': ok({ cart_number: 1 }),
-    }, { storage: { token: 't', userRegion: { ...BEIJING, regionSplic: '北京 北京市 朝阳区' } } })
+  it("starts from the shopper's region and sends its district with every request that prices the lines", async () => {
+    const app = fakeApp(
+      {
+        'POST /api/cart/goodslist': ok(fixture()),
+        'POST /api/cart/cartvalue': totals(),
+        'POST /api/goods/goodsguess': ok([]),
+        'POST /api/cart/checked': ok({ ...totals().data, cart_fav_box: fixture() }),
+        'POST /api/cart/update': ok({ error: 0, ...totals().data }),
+        'GET /api/cart/cartNum': ok({ cart_number: 1 }),
+      },
+      { storage: { token: 't', userRegion: { ...BEIJING, regionSplic: '北京 北京市 朝阳区' } } },
+    )
     const { model: m } = openPage(app, '/pages/cart/cart', cartPage)
     await flush()
     m.checkGoods(m.cartList.value[0]!.new_list![0]!.act_goods_list![1]!, 0)
     await flush()
     await m.goodsNumberhandle(2, m.cartList.value[0]!.new_list![0]!.act_goods_list![0]!)
-    for (const path of ['/api/cart/goodslist', '/api/cart/cartvalue', '/api/cart/checked', '/api/cart/update']) expect(app.server.last(path)!.data.district_id, path).toBe(110105)
+    for (const path of ['/api/cart/goodslist', '/api/cart/cartvalue', '/api/cart/checked', '/api/cart/update'])
+      expect(app.server.last(path)!.data.district_id, path).toBe(110105)
     expect(m.region.regionSplic.value).toBe('北京 北京市 朝阳区')
   })
 

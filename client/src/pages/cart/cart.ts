@@ -49,8 +49,12 @@ export function cartPage(ctx: PageContext) {
     void services.$outerHref(`/pages/cart/coudan/coudan?act_id=${num(group.act_id)}`, 'app')
   }
 
-  function goHome() { nav.switchTab('/pages/index/index') }
-  function viewFollow() { void services.$outerHref('/pagesB/collectionGoods/collectionGoods', services.$isLogin()) }
+  function goHome() {
+    nav.switchTab('/pages/index/index')
+  }
+  function viewFollow() {
+    void services.$outerHref('/pagesB/collectionGoods/collectionGoods', services.$isLogin())
+  }
 
   /** One page of the guess list, always ten entries a page, so every entry comes once and in order. */
   async function goodsGuessHandle(page = 1) {
@@ -95,7 +99,9 @@ export function cartPage(ctx: PageContext) {
     }
   })
 
-  function backTop() { ctx.page.scrollTo(0, 300) }
+  function backTop() {
+    ctx.page.scrollTo(0, 300)
+  }
 
   function show() {
     globalData.isShowCart = true
@@ -104,8 +110,26 @@ export function cartPage(ctx: PageContext) {
   }
 
   return {
-    state, region, ...lines, ...promotions, ...coupons, numberLimits, lineDisabled, numberBoxDisabled: (line: Parameters<typeof numberBoxDisabled>[0]) => numberBoxDisabled(line, state),
-    initData, reload, onEdit, handelClose, productLink, shopLink, coudanLink, goHome, viewFollow, goodsGuessHandle, customUpdateRegion, backTop,
+    state,
+    region,
+    ...lines,
+    ...promotions,
+    ...coupons,
+    numberLimits,
+    lineDisabled,
+    numberBoxDisabled: (line: Parameters<typeof numberBoxDisabled>[0]) => numberBoxDisabled(line, state),
+    initData,
+    reload,
+    onEdit,
+    handelClose,
+    productLink,
+    shopLink,
+    coudanLink,
+    goHome,
+    viewFollow,
+    goodsGuessHandle,
+    customUpdateRegion,
+    backTop,
     lifecycle: {
       onLoad() {
         // A screen built again while its page is already showing gets no new show event.

@@ -5,8 +5,23 @@ import type { CartCoupon } from '@korvelle/contract'
 
 export const GUESS_SIZE = 10
 
-export interface FavourableItem { act_id: number; act_type: number; act_name: string; is_checked: number; rec_id: number; act_type_txt?: string }
-export interface GiftItem { id: number; name: string; thumb: string; price_formated: string; is_checked: number; act_id: number; ru_id: number }
+export interface FavourableItem {
+  act_id: number
+  act_type: number
+  act_name: string
+  is_checked: number
+  rec_id: number
+  act_type_txt?: string
+}
+export interface GiftItem {
+  id: number
+  name: string
+  thumb: string
+  price_formated: string
+  is_checked: number
+  act_id: number
+  ru_id: number
+}
 export type CouponItem = CartCoupon
 
 export { num } from '../../api/decode.ts'
@@ -69,7 +84,9 @@ export function makeCartCore(ctx: PageContext) {
     region,
     shopping: store.shopping,
     t: ctx.services.$t,
-    toast: (title: string) => { if (title) fb.toast({ title, icon: 'none' }) },
+    toast: (title: string) => {
+      if (title) fb.toast({ title, icon: 'none' })
+    },
     /** Starts a request the page does not wait for; a fault in it is logged, never left unhandled. */
     start(p: Promise<unknown>, what: string) {
       p.catch((e) => platform.logger.log('pages/cart/cart', `${what}: ${(e as Error)?.stack ?? e}`))

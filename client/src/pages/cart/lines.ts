@@ -226,7 +226,10 @@ export function useCartLines(core: CartCore) {
       return
     }
     const target = here?.line ?? line
-    target.goods_number = d && typeof d === 'object' && d.number !== undefined && d.number !== null && Number.isFinite(Number(d.number)) ? Number(d.number) : before
+    target.goods_number =
+      d && typeof d === 'object' && d.number !== undefined && d.number !== null && Number.isFinite(Number(d.number))
+        ? Number(d.number)
+        : before
     toast(refusalMessage(env) || NETWORK_FAILED)
   }
 
@@ -234,7 +237,13 @@ export function useCartLines(core: CartCore) {
     state.swipeReset++
     const ids = Array.isArray(recId) ? [...recId] : recId
     if (Array.isArray(ids) && !ids.length) return
-    const r = await fb.modal({ title: t('lang.prompt'), content: t('lang.cart_confirm_delete_goods'), showCancel: true, confirmText: t('lang.confirm'), cancelText: t('lang.cancel') })
+    const r = await fb.modal({
+      title: t('lang.prompt'),
+      content: t('lang.cart_confirm_delete_goods'),
+      showCancel: true,
+      confirmText: t('lang.confirm'),
+      cancelText: t('lang.cancel'),
+    })
     if (!r.confirm) return
     state.loading = true
     try {
@@ -262,7 +271,9 @@ export function useCartLines(core: CartCore) {
         if (num(l.product_number) === 0) return l.goods_name + t('lang.cart_understock_not_submit')
         if (num(l.is_invalid) === 1) return l.goods_name + t('lang.cart_goods_soldout_not_submit')
         if (num(l.xiangou_error) > 0) {
-          return num(l.xiangou_can_buy_num) > 0 ? `${l.goods_name}${t('lang.cart_purchase_only')}${num(l.xiangou_can_buy_num)}件` : l.goods_name + t('lang.cart_restriction_is_full')
+          return num(l.xiangou_can_buy_num) > 0
+            ? `${l.goods_name}${t('lang.cart_purchase_only')}${num(l.xiangou_can_buy_num)}件`
+            : l.goods_name + t('lang.cart_restriction_is_full')
         }
       }
     }
@@ -272,7 +283,9 @@ export function useCartLines(core: CartCore) {
   /** The checked pick-up lines of one shop, or of the first shop that has any. */
   function pickupIds(shops: CartShop[]): number[] {
     for (const shop of shops) {
-      const ids = shopLines(shop).filter((l) => num(l.is_checked) === 1 && num(l.store_count) > 0).map((l) => l.rec_id)
+      const ids = shopLines(shop)
+        .filter((l) => num(l.is_checked) === 1 && num(l.store_count) > 0)
+        .map((l) => l.rec_id)
       if (ids.length) return ids
     }
     return []
@@ -300,9 +313,25 @@ export function useCartLines(core: CartCore) {
   }
 
   return {
-    cartList, submitBarText, totalPriceTip, favourableTip, buttonDisabled, showsLines, showsEmpty,
-    goodsList, changeDefaultGooods, changeGoods, checkGoods, checkShop, checkAll, checkAllOper, goodsNumberhandle,
-    deleteCartGoods, onBatchDelete, onSubmit, shopStoreCart,
+    cartList,
+    submitBarText,
+    totalPriceTip,
+    favourableTip,
+    buttonDisabled,
+    showsLines,
+    showsEmpty,
+    goodsList,
+    changeDefaultGooods,
+    changeGoods,
+    checkGoods,
+    checkShop,
+    checkAll,
+    checkAllOper,
+    goodsNumberhandle,
+    deleteCartGoods,
+    onBatchDelete,
+    onSubmit,
+    shopStoreCart,
   }
 }
 

@@ -4,17 +4,30 @@ import { num, type CartCore, type FavourableItem, type GiftItem } from './core.t
 import type { CartLines } from './lines.ts'
 
 /** The condition text of a promotion group, in pieces: the text and the gift link it may carry. */
-export function conditionText(g: Pick<CartGroup, 'act_type' | 'available' | 'min_amount' | 'act_type_ext_format'>, t: (k: string) => string): { text: string; link?: 'get' | 'view' } {
+export function conditionText(
+  g: Pick<CartGroup, 'act_type' | 'available' | 'min_amount' | 'act_type_ext_format'>,
+  t: (k: string) => string,
+): { text: string; link?: 'get' | 'view' } {
   const M = String(g.min_amount ?? '')
   const X = String(g.act_type_ext_format ?? '')
   const ok = !!g.available
   switch (num(g.act_type)) {
     case 0:
-      return ok ? { text: t('lang.cart_filled_in') + M, link: 'get' } : { text: `${t('lang.cart_shopping_with')}${M},${t('lang.cart_are_get_gift')},`, link: 'view' }
+      return ok
+        ? { text: t('lang.cart_filled_in') + M, link: 'get' }
+        : { text: `${t('lang.cart_shopping_with')}${M},${t('lang.cart_are_get_gift')},`, link: 'view' }
     case 1:
-      return { text: ok ? `${t('lang.cart_filled_in')}${M}（${t('lang.cart_stand_minus')}${X}）` : `${t('lang.cart_man')}${M}${t('lang.cart_minus')}${X}` }
+      return {
+        text: ok
+          ? `${t('lang.cart_filled_in')}${M}（${t('lang.cart_stand_minus')}${X}）`
+          : `${t('lang.cart_man')}${M}${t('lang.cart_minus')}${X}`,
+      }
     default:
-      return { text: ok ? `${t('lang.cart_filled_in')}${M}（${t('lang.cart_enjoy')}${X}${t('lang.cart_percent_off_Discount')}）` : `${t('lang.cart_shopping_with')}${M}${t('lang.cart_enjoy')}${X}${t('lang.cart_percent_off_Discount')}` }
+      return {
+        text: ok
+          ? `${t('lang.cart_filled_in')}${M}（${t('lang.cart_enjoy')}${X}${t('lang.cart_percent_off_Discount')}）`
+          : `${t('lang.cart_shopping_with')}${M}${t('lang.cart_enjoy')}${X}${t('lang.cart_percent_off_Discount')}`,
+      }
   }
 }
 
@@ -27,7 +40,12 @@ export function useCartPromotions(core: CartCore, lines: Pick<CartLines, 'goodsL
   const { store } = ctx
 
   async function onFavourableList(line: Pick<CartLine, 'goods_id' | 'ru_id' | 'act_id' | 'rec_id'>) {
-    const env: Envelope = await store.dispatch('setFavourable', { goods_id: line.goods_id, ru_id: line.ru_id, act_id: line.act_id, rec_id: line.rec_id })
+    const env: Envelope = await store.dispatch('setFavourable', {
+      goods_id: line.goods_id,
+      ru_id: line.ru_id,
+      act_id: line.act_id,
+      rec_id: line.rec_id,
+    })
     const refused = refusalMessage(env)
     if (refused !== null) return toast(refused || NETWORK_FAILED)
     state.favourableList = records<FavourableItem>((env.data as { favourable?: unknown } | null)?.favourable)
@@ -48,7 +66,9 @@ export function useCartPromotions(core: CartCore, lines: Pick<CartLines, 'goodsL
       return
     }
     // Refused: the chooser shows the line's promotion again.
-    state.favourableList.forEach((f, i) => { f.is_checked = marks[i] ?? 0 })
+    state.favourableList.forEach((f, i) => {
+      f.is_checked = marks[i] ?? 0
+    })
   }
 
   async function receiveGift(group: Pick<CartGroup, 'act_id'>, readOnly: boolean) {
@@ -86,7 +106,9 @@ export function useCartPromotions(core: CartCore, lines: Pick<CartLines, 'goodsL
     const first = state.giftList[0]
     if (state.giftDisabled || !first) return
     const env: Envelope = await store.dispatch('setGiftChecked', {
-      act_id: first.act_id, ru_id: first.ru_id, select_gift: state.act_type_ext > 1 ? [...state.checkGiftArr] : state.checkGiftStr,
+      act_id: first.act_id,
+      ru_id: first.ru_id,
+      select_gift: state.act_type_ext > 1 ? [...state.checkGiftArr] : state.checkGiftStr,
     })
     const d = env.data as { error?: unknown; message?: string; msg?: string } | undefined
     if (env.status === 'success' && d && typeof d === 'object') toast(String(d.message ?? d.msg ?? ''))
@@ -98,5 +120,13 @@ export function useCartPromotions(core: CartCore, lines: Pick<CartLines, 'goodsL
     }
   }
 
-  return { conditionText: (g: Parameters<typeof conditionText>[0]) => conditionText(g, t), onFavourableList, onFavourableTab, receiveGift, checkGift, giftChecked, submitGift }
+  return {
+    conditionText: (g: Parameters<typeof conditionText>[0]) => conditionText(g, t),
+    onFavourableList,
+    onFavourableTab,
+    receiveGift,
+    checkGift,
+    giftChecked,
+    submitGift,
+  }
 }

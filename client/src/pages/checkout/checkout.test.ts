@@ -9,9 +9,28 @@ import { amountPayable, readQuery, rowTarget } from './orderInfo.ts'
 type Rec = Record<string, any>
 
 const TOTAL = {
-  flow_type: 0, rec_list: [1, 2, 3], real_goods_count: 3, exchange_integral: 0, amount: 267, amount_formated: '¥267.00', shipping_id: [1, 2],
-  free_shipping_fee: 0, bonus_id: 0, bonus_money: 0, uc_id: [], coupons_money: 0, value_card_id: 0, vc_dis: 1, vc_dis_money: 0, card_money: 0,
-  integral: 0, integral_money: 0, surplus: 0, membership_card_id: 0, inv_content: '商品明细', tax: 0,
+  flow_type: 0,
+  rec_list: [1, 2, 3],
+  real_goods_count: 3,
+  exchange_integral: 0,
+  amount: 267,
+  amount_formated: '¥267.00',
+  shipping_id: [1, 2],
+  free_shipping_fee: 0,
+  bonus_id: 0,
+  bonus_money: 0,
+  uc_id: [],
+  coupons_money: 0,
+  value_card_id: 0,
+  vc_dis: 1,
+  vc_dis_money: 0,
+  card_money: 0,
+  integral: 0,
+  integral_money: 0,
+  surplus: 0,
+  membership_card_id: 0,
+  inv_content: '商品明细',
+  tax: 0,
 } satisfies Partial<CheckoutTotal>
 
 /** The order information; `over` may also carry what a broken server sends. */
@@ -19,18 +38,84 @@ function orderInfo(over: Rec = {}): Rec {
   const info = {
     flow_type: 0,
     goods_list: [
-      { ru_id: 1, shop_name: '自营', goods_count: 2, amount: '¥178.00', shipping: { default_shipping: { shipping_id: 1, shipping_code: 'sf', shipping_name: '顺丰速运', shipping_fee: 0, format_shipping_fee: '¥0.00', rate_price: 0 } }, goods: [{ rec_id: 1, goods_id: 20 }, { rec_id: 2, goods_id: 28 }] },
-      { ru_id: 2, shop_name: '青禾', goods_count: 1, amount: '¥89.00', shipping: { default_shipping: { shipping_id: 2, shipping_code: 'zto', shipping_name: '中通快递', shipping_fee: 12, format_shipping_fee: '¥12.00', rate_price: 0 } }, goods: [{ rec_id: 3, goods_id: 21 }] },
+      {
+        ru_id: 1,
+        shop_name: '自营',
+        goods_count: 2,
+        amount: '¥178.00',
+        shipping: {
+          default_shipping: {
+            shipping_id: 1,
+            shipping_code: 'sf',
+            shipping_name: '顺丰速运',
+            shipping_fee: 0,
+            format_shipping_fee: '¥0.00',
+            rate_price: 0,
+          },
+        },
+        goods: [
+          { rec_id: 1, goods_id: 20 },
+          { rec_id: 2, goods_id: 28 },
+        ],
+      },
+      {
+        ru_id: 2,
+        shop_name: '青禾',
+        goods_count: 1,
+        amount: '¥89.00',
+        shipping: {
+          default_shipping: {
+            shipping_id: 2,
+            shipping_code: 'zto',
+            shipping_name: '中通快递',
+            shipping_fee: 12,
+            format_shipping_fee: '¥12.00',
+            rate_price: 0,
+          },
+        },
+        goods: [{ rec_id: 3, goods_id: 21 }],
+      },
     ],
-    consignee: { address_id: 7, province: 110000, city: 110100, district: 110105, street: 0, province_name: '北京市', city_name: '市辖区', district_name: '朝阳区', street_name: '', address: '建国路88号', nearbyleader: 0, rel_name: '', id_num: '' },
+    consignee: {
+      address_id: 7,
+      province: 110000,
+      city: 110100,
+      district: 110105,
+      street: 0,
+      province_name: '北京市',
+      city_name: '市辖区',
+      district_name: '朝阳区',
+      street_name: '',
+      address: '建国路88号',
+      nearbyleader: 0,
+      rel_name: '',
+      id_num: '',
+    },
     total: { ...TOTAL },
-    payment_list: [{ pay_id: 1, pay_name: '在线支付', pay_code: 'onlinepay' }, { pay_id: 2, pay_name: '余额支付', pay_code: 'balance' }],
+    payment_list: [
+      { pay_id: 1, pay_name: '在线支付', pay_code: 'onlinepay' },
+      { pay_id: 2, pay_name: '余额支付', pay_code: 'balance' },
+    ],
     bonus_list: [{ bonus_id: 801, bonus_sn: 'B1' }],
-    coupons_list: [{ ru_id: 1, uc_id: 801, cou_money: 20 }, { ru_id: 1, uc_id: 802, cou_money: 5 }, { ru_id: 2, uc_id: 803, cou_money: 15 }],
-    value_card: { use_card_count: 2, not_use_card_count: 1 }, integral: [{ integral: 2000 }], user_money: 100,
-    use_membership_card: 1, membership_card_info: { order_membership_card_id: 801, membership_card_discount_price: 13.35 },
-    use_paypwd: 1, use_paypwd_open: 1, can_invoice: 1, invoice_content: ['商品明细', '办公用品'], cross_border: 0,
-    isshipping_list: [1, 2, 3], noshipping_list: [], store: null, article_list: [{ article_id: 801, title: '协议', content: '<p>x</p>' }],
+    coupons_list: [
+      { ru_id: 1, uc_id: 801, cou_money: 20 },
+      { ru_id: 1, uc_id: 802, cou_money: 5 },
+      { ru_id: 2, uc_id: 803, cou_money: 15 },
+    ],
+    value_card: { use_card_count: 2, not_use_card_count: 1 },
+    integral: [{ integral: 2000 }],
+    user_money: 100,
+    use_membership_card: 1,
+    membership_card_info: { order_membership_card_id: 801, membership_card_discount_price: 13.35 },
+    use_paypwd: 1,
+    use_paypwd_open: 1,
+    can_invoice: 1,
+    invoice_content: ['商品明细', '办公用品'],
+    cross_border: 0,
+    isshipping_list: [1, 2, 3],
+    noshipping_list: [],
+    store: null,
+    article_list: [{ article_id: 801, title: '协议', content: '<p>x</p>' }],
   } satisfies Partly<OrderInfo>
   return { ...info, ...over }
 }
@@ -39,11 +124,14 @@ function orderInfo(over: Rec = {}): Rec {
 const reply = (fields: Rec) => (req: any) => ok({ ...req.data.total, ...fields })
 
 function checkout(routes: Rec = {}, opts: { query?: string; storage?: Rec; info?: Rec } = {}) {
-  const app = fakeApp({
-    'POST /api/trade/orderinfo': ok(orderInfo(opts.info)),
-    'POST /api/trade/changesurplus': reply({}),
-    ...routes,
-  }, { storage: { token: 'tok', platform: 'APP', ...opts.storage } })
+  const app = fakeApp(
+    {
+      'POST /api/trade/orderinfo': ok(orderInfo(opts.info)),
+      'POST /api/trade/changesurplus': reply({}),
+      ...routes,
+    },
+    { storage: { token: 'tok', platform: 'APP', ...opts.storage } },
+  )
   const opened = openPage(app, `/pages/checkout/checkout${opts.query ?? ''}`, checkoutPage)
   return { app, m: opened.model, page: opened.page, ctx: opened.ctx }
 }
@@ -78,7 +166,13 @@ describe('flow codes', () => {
   })
 
   it('reads the query with its defaults', () => {
-    expect(readQuery({ attr_id: '3,4', store_ids: '-1', uc_id: '9' })).toMatchObject({ rec_type: 0, attr_id: ['3', '4'], store_ids: 0, uc_id: 9, rec_id: '0' })
+    expect(readQuery({ attr_id: '3,4', store_ids: '-1', uc_id: '9' })).toMatchObject({
+      rec_type: 0,
+      attr_id: ['3', '4'],
+      store_ids: 0,
+      uc_id: 9,
+      rec_id: '0',
+    })
   })
 })
 
@@ -93,7 +187,10 @@ describe('order information', () => {
     expect(m.amountPriceFormated.value).toBe('279.00')
     m.checkoutAddress()
     expect(app.ctx.nav.top?.url).toBe('/pagesB/address/address?type=checkout&nearbyleader=0')
-    app.server.on('POST /api/trade/orderinfo', ok(orderInfo({ consignee: { ...orderInfo().consignee, address_id: 8, address: '漕溪北路' } })))
+    app.server.on(
+      'POST /api/trade/orderinfo',
+      ok(orderInfo({ consignee: { ...orderInfo().consignee, address_id: 8, address: '漕溪北路' } })),
+    )
     app.ctx.nav.back(1)
     await flush()
     expect(app.server.count('/api/trade/orderinfo')).toBe(2)
@@ -101,17 +198,45 @@ describe('order information', () => {
   })
 
   it('the totals card names every amount it shows; shipping and invoice texts come from the model', async () => {
-    const { m } = checkout({}, {
-      info: {
-        total: { ...TOTAL, goods_price: 290, goods_price_formated: '¥290.00', discount: 23, discount_formated: '¥23.00', bonus_money: 10, bonus_money_formated: '¥10.00', card_money: 5, card_money_formated: '¥5.00', integral_money: 2, free_shipping_fee: 12 },
-        goods_list: [...orderInfo().goods_list, { ru_id: 3, shop_name: '无货', goods_count: 1, amount: '¥1.00', shipping: { default_shipping: null }, goods: [{ rec_id: 4 }] }],
+    const { m } = checkout(
+      {},
+      {
+        info: {
+          total: {
+            ...TOTAL,
+            goods_price: 290,
+            goods_price_formated: '¥290.00',
+            discount: 23,
+            discount_formated: '¥23.00',
+            bonus_money: 10,
+            bonus_money_formated: '¥10.00',
+            card_money: 5,
+            card_money_formated: '¥5.00',
+            integral_money: 2,
+            free_shipping_fee: 12,
+          },
+          goods_list: [
+            ...orderInfo().goods_list,
+            { ru_id: 3, shop_name: '无货', goods_count: 1, amount: '¥1.00', shipping: { default_shipping: null }, goods: [{ rec_id: 4 }] },
+          ],
+        },
       },
-    })
+    )
     await flush()
     expect(m.totalsRows.value.map((r: Rec) => [r.label, r.value])).toEqual([
-      ['商品金额', '¥290.00'], ['运费', '+¥12.00'], ['运费减免', '-¥12.00'], ['优惠', '-¥23.00'], ['红包', '-¥10.00'], ['积分抵扣', '-¥2.00'], ['储值卡', '-¥5.00'],
+      ['商品金额', '¥290.00'],
+      ['运费', '+¥12.00'],
+      ['运费减免', '-¥12.00'],
+      ['优惠', '-¥23.00'],
+      ['红包', '-¥10.00'],
+      ['积分抵扣', '-¥2.00'],
+      ['储值卡', '-¥5.00'],
     ])
-    expect(m.shippingCells.value).toEqual([{ tappable: true, text: '顺丰速运 ¥0.00' }, { tappable: true, text: '中通快递 ¥12.00' }, { tappable: false, text: '暂不支持配送' }])
+    expect(m.shippingCells.value).toEqual([
+      { tappable: true, text: '顺丰速运 ¥0.00' },
+      { tappable: true, text: '中通快递 ¥12.00' },
+      { tappable: false, text: '暂不支持配送' },
+    ])
     expect(m.invoiceText.value).toBe('个人 商品明细')
   })
 
@@ -138,9 +263,14 @@ describe('order information', () => {
 
   it('an older load answering after a newer one is not taken', async () => {
     let release!: () => void
-    const slow = new Promise<void>((r) => { release = r })
+    const slow = new Promise<void>((r) => {
+      release = r
+    })
     const { app, m, ctx } = checkout({
-      'POST /api/trade/orderinfo': async () => { await slow; return ok(orderInfo({ consignee: { ...orderInfo().consignee, address_id: 7 } })) },
+      'POST /api/trade/orderinfo': async () => {
+        await slow
+        return ok(orderInfo({ consignee: { ...orderInfo().consignee, address_id: 7 } }))
+      },
     })
     await flush()
     app.server.on('POST /api/trade/orderinfo', ok(orderInfo({ consignee: { ...orderInfo().consignee, address_id: 8 } })))
@@ -158,7 +288,11 @@ describe('order information', () => {
     ['an empty record', ok(null), '没有可结算的商品，请返回购物车重新选择'],
     ['a record without totals', ok(orderInfo({ total: 'none' })), '订单信息读取失败，请返回购物车重新结算'],
     ['a record without goods', ok(orderInfo({ goods_list: {} })), '订单信息读取失败，请返回购物车重新结算'],
-    ['a record whose amount is no number', ok(orderInfo({ total: { ...TOTAL, amount: '¥267' } })), '订单信息读取失败，请返回购物车重新结算'],
+    [
+      'a record whose amount is no number',
+      ok(orderInfo({ total: { ...TOTAL, amount: '¥267' } })),
+      '订单信息读取失败，请返回购物车重新结算',
+    ],
     ['a refusal whose reason is a number', ok({ error: 1, msg: 12345 }), '订单信息读取失败，请返回购物车重新结算'],
   ])('%s: no ¥0.00 to submit; back to the cart saying why', async (_n, body, message) => {
     const { app, m } = checkout({ 'POST /api/trade/orderinfo': body })
@@ -170,7 +304,12 @@ describe('order information', () => {
   })
 
   it.each([
-    ['bonus_list', 'none'], ['coupons_list', { a: 1 }], ['payment_list', 7], ['integral', 'x'], ['invoice_content', null], ['article_list', 3],
+    ['bonus_list', 'none'],
+    ['coupons_list', { a: 1 }],
+    ['payment_list', 7],
+    ['integral', 'x'],
+    ['invoice_content', null],
+    ['article_list', 3],
   ])('a %s that is not a list is read as none, and the page works', async (field, value) => {
     const { app, m } = checkout({ 'POST /api/trade/done': ok('99') }, { info: { [field]: value } })
     await flush()
@@ -198,11 +337,28 @@ describe('order information', () => {
     expect(app.server.count('/api/trade/orderinfo')).toBe(0)
   })
 
-  it('the shipping chooser lists a shop\'s methods; choosing one changes the amount without a request', async () => {
-    const { app, m } = checkout({ 'GET /api/shipping': ok({ shipping: [{ shipping_id: 3, shipping_code: 'jd', shipping_name: '京东物流', shipping_fee: 15, format_shipping_fee: '¥15.00', rate_price: 0 }] }) })
+  it("the shipping chooser lists a shop's methods; choosing one changes the amount without a request", async () => {
+    const { app, m } = checkout({
+      'GET /api/shipping': ok({
+        shipping: [
+          {
+            shipping_id: 3,
+            shipping_code: 'jd',
+            shipping_name: '京东物流',
+            shipping_fee: 15,
+            format_shipping_fee: '¥15.00',
+            rate_price: 0,
+          },
+        ],
+      }),
+    })
     await flush()
     await m.feeHandle(1, 2)
-    expect(app.server.last('/api/shipping')?.data).toMatchObject({ rec_ids: '3', ru_id: 2, consignee: JSON.stringify({ country: 1, province: 110000, city: 110100, district: 110105, street: 0 }) })
+    expect(app.server.last('/api/shipping')?.data).toMatchObject({
+      rec_ids: '3',
+      ru_id: 2,
+      consignee: JSON.stringify({ country: 1, province: 110000, city: 110100, district: 110105, street: 0 }),
+    })
     const before = app.server.requests.length
     await m.shipping_select(m.state.shippingList[0]!)
     expect(app.server.requests.length).toBe(before)
@@ -210,13 +366,26 @@ describe('order information', () => {
     expect(m.amountPriceFormated.value).toBe('282.00')
   })
 
-  it('a shop\'s methods answering after another shop\'s chooser opened are not listed for it', async () => {
+  it("a shop's methods answering after another shop's chooser opened are not listed for it", async () => {
     let release!: () => void
-    const slow = new Promise<void>((r) => { release = r })
+    const slow = new Promise<void>((r) => {
+      release = r
+    })
     const { m } = checkout({
       'GET /api/shipping': async (req: any) => {
         if (req.data.ru_id === 1) await slow
-        return ok({ shipping: [{ shipping_id: req.data.ru_id === 1 ? 5 : 3, shipping_code: 'x', shipping_name: `m${req.data.ru_id}`, shipping_fee: 1, format_shipping_fee: '¥1.00', rate_price: 0 }] })
+        return ok({
+          shipping: [
+            {
+              shipping_id: req.data.ru_id === 1 ? 5 : 3,
+              shipping_code: 'x',
+              shipping_name: `m${req.data.ru_id}`,
+              shipping_fee: 1,
+              format_shipping_fee: '¥1.00',
+              rate_price: 0,
+            },
+          ],
+        })
       },
     })
     await flush()
@@ -235,9 +404,30 @@ describe('order information', () => {
     ['points exchange shows points and never adds shipping', { exchange_integral: 500 }, 4, 1200, 0, '500'],
     ['a granted balance already holds the shipping', { amount: 40, surplus: 72, real_goods_count: 1 }, 0, 1200, 0, '40.00'],
     ['a balance switched off adds the shipping again', { amount: 100, surplus: 0, real_goods_count: 1 }, 0, 1200, 0, '112.00'],
-    ['a free-shipping coupon is taken off only the shipping added', { amount: 49, free_shipping_fee: 10, real_goods_count: 1 }, 0, 1000, 0, '49.00'],
-    ['a free-shipping coupon with the balance in use takes nothing more', { amount: 0, free_shipping_fee: 10, surplus: 49, real_goods_count: 1 }, 0, 1000, 0, '0.00'],
-    ['a value card that paid into the shipping: what is left is below the fee and holds it', { amount: 5, card_money: 80, real_goods_count: 1 }, 0, 1200, 0, '5.00'],
+    [
+      'a free-shipping coupon is taken off only the shipping added',
+      { amount: 49, free_shipping_fee: 10, real_goods_count: 1 },
+      0,
+      1000,
+      0,
+      '49.00',
+    ],
+    [
+      'a free-shipping coupon with the balance in use takes nothing more',
+      { amount: 0, free_shipping_fee: 10, surplus: 49, real_goods_count: 1 },
+      0,
+      1000,
+      0,
+      '0.00',
+    ],
+    [
+      'a value card that paid into the shipping: what is left is below the fee and holds it',
+      { amount: 5, card_money: 80, real_goods_count: 1 },
+      0,
+      1200,
+      0,
+      '5.00',
+    ],
     ['a value card that left at least the fee: the fee is added', { amount: 20, card_money: 80, real_goods_count: 1 }, 0, 1200, 0, '32.00'],
     ['a value card that paid everything adds nothing', { amount: 0, card_money: 80, real_goods_count: 1 }, 0, 1200, 0, '0.00'],
     ['cross-border tax is added', { amount: 329, real_goods_count: 1 }, 0, 0, 2994, '358.94'],
@@ -250,30 +440,113 @@ describe('order information', () => {
 describe('discounts', () => {
   // Replies carry only what each instrument's reply is documented to carry: no choice ids echoed back.
   it.each([
-    ['bonus', async (m: any) => { m.bonusActive(801); await m.submitBonus(); m.bonusActive(801); m.handelClose('bonus') },
-      '/api/trade/changebon', { bonus_money: 10, bonus_money_formated: '¥10.00', card_money: 0, vc_dis: 1, vc_dis_money: 0, value_card_id: 0 },
-      (m: any) => [m.state.bonusObject.bonusContent, m.state.bonusObject.bonusMoney, m.payload().bonus_id, m.payload().bonus_sn], ['¥10.00', 10, 801, 'B1']],
-    ['coupons', async (m: any) => { m.couponValClick(801, 20, 0); await m.submitCoupons(); m.couponValClick(801, 20, 0); m.handelClose('coupon') },
-      '/api/trade/changecou', { coupons_money: 20, coupons_money_formated: '¥20.00', card_money: 0 },
-      (m: any) => [m.state.couponsObject.couponsContent, m.state.couponsObject.couponsMoney, m.payload().uc_id, m.state.valueCardObject.valueCardContent], ['¥20.00', 20, [801], '不使用储值卡']],
-    ['a coupon that only waives shipping', async (m: any) => { m.couponValClick(801, 0, 0); await m.submitCoupons() },
-      '/api/trade/changecou', { coupons_money: 0, free_shipping_fee: 10 },
-      (m: any) => [m.state.couponsObject.couponsContent, m.payload().uc_id], ['免邮', [801]]],
-    ['value card', async (m: any) => { m.valueCardActive(3); await m.submitValuecard(); m.valueCardActive(3); m.handelClose('valueCard') },
-      '/api/trade/changecard', { card_money: 50, card_formated: '¥50.00', vc_dis: 0.95, vc_dis_money: 2 },
-      (m: any) => [m.state.valueCardObject.valueCardContent, m.state.valueCardObject.vc_dis, m.payload().vc_id, m.payload().use_value_card, m.payload().vc_dis_money], ['¥50.00', 0.95, 3, 50, 2]],
-    ['points', (m: any) => m.integralSelfHandle(true),
-      '/api/trade/changeint', { integral_money: 20, card_money: 0 },
-      (m: any) => [m.state.use_integral_val, m.payload().use_integral], [1, 1]],
-    ['balance', (m: any) => m.surplusSelfHandle(true),
-      '/api/trade/changesurplus', { surplus: 72, surplus_formated: '¥72.00', card_money: 0 },
-      (m: any) => [m.state.surplus, m.state.surplus_status, m.payload().is_surplus], [72, true, 1]],
-    ['membership card, taken over whole', (m: any) => m.vipReceive(),
-      '/api/trade/change_membership_card', { membership_card_buy_money: 19.9, membership_card_buy_money_formated: '¥19.90', membership_card_discount_price: 0, membership_card_discount_price_formated: '¥0.00' },
-      (m: any) => [m.state.vipReceiveState, m.info.value.membership_card_info.membership_card_discount_price, m.info.value.membership_card_info.membership_card_buy_money_formated, m.payload().order_membership_card_id], [true, 0, '¥19.90', 801]],
-    ['invoice tax', async (m: any) => { await m.invoiceSelect(); m.invValueRadioHandle(1); await m.invoiceConfirm() },
-      '/api/trade/changetax', { bonus_money: 0, coupons_money: 0, card_money: 0, tax: 5 },
-      (m: any) => [m.state.taxedContent, m.state.bonusObject.bonusContent, m.payload().inv_content], ['办公用品', '不使用红包', '办公用品']],
+    [
+      'bonus',
+      async (m: any) => {
+        m.bonusActive(801)
+        await m.submitBonus()
+        m.bonusActive(801)
+        m.handelClose('bonus')
+      },
+      '/api/trade/changebon',
+      { bonus_money: 10, bonus_money_formated: '¥10.00', card_money: 0, vc_dis: 1, vc_dis_money: 0, value_card_id: 0 },
+      (m: any) => [m.state.bonusObject.bonusContent, m.state.bonusObject.bonusMoney, m.payload().bonus_id, m.payload().bonus_sn],
+      ['¥10.00', 10, 801, 'B1'],
+    ],
+    [
+      'coupons',
+      async (m: any) => {
+        m.couponValClick(801, 20, 0)
+        await m.submitCoupons()
+        m.couponValClick(801, 20, 0)
+        m.handelClose('coupon')
+      },
+      '/api/trade/changecou',
+      { coupons_money: 20, coupons_money_formated: '¥20.00', card_money: 0 },
+      (m: any) => [
+        m.state.couponsObject.couponsContent,
+        m.state.couponsObject.couponsMoney,
+        m.payload().uc_id,
+        m.state.valueCardObject.valueCardContent,
+      ],
+      ['¥20.00', 20, [801], '不使用储值卡'],
+    ],
+    [
+      'a coupon that only waives shipping',
+      async (m: any) => {
+        m.couponValClick(801, 0, 0)
+        await m.submitCoupons()
+      },
+      '/api/trade/changecou',
+      { coupons_money: 0, free_shipping_fee: 10 },
+      (m: any) => [m.state.couponsObject.couponsContent, m.payload().uc_id],
+      ['免邮', [801]],
+    ],
+    [
+      'value card',
+      async (m: any) => {
+        m.valueCardActive(3)
+        await m.submitValuecard()
+        m.valueCardActive(3)
+        m.handelClose('valueCard')
+      },
+      '/api/trade/changecard',
+      { card_money: 50, card_formated: '¥50.00', vc_dis: 0.95, vc_dis_money: 2 },
+      (m: any) => [
+        m.state.valueCardObject.valueCardContent,
+        m.state.valueCardObject.vc_dis,
+        m.payload().vc_id,
+        m.payload().use_value_card,
+        m.payload().vc_dis_money,
+      ],
+      ['¥50.00', 0.95, 3, 50, 2],
+    ],
+    [
+      'points',
+      (m: any) => m.integralSelfHandle(true),
+      '/api/trade/changeint',
+      { integral_money: 20, card_money: 0 },
+      (m: any) => [m.state.use_integral_val, m.payload().use_integral],
+      [1, 1],
+    ],
+    [
+      'balance',
+      (m: any) => m.surplusSelfHandle(true),
+      '/api/trade/changesurplus',
+      { surplus: 72, surplus_formated: '¥72.00', card_money: 0 },
+      (m: any) => [m.state.surplus, m.state.surplus_status, m.payload().is_surplus],
+      [72, true, 1],
+    ],
+    [
+      'membership card, taken over whole',
+      (m: any) => m.vipReceive(),
+      '/api/trade/change_membership_card',
+      {
+        membership_card_buy_money: 19.9,
+        membership_card_buy_money_formated: '¥19.90',
+        membership_card_discount_price: 0,
+        membership_card_discount_price_formated: '¥0.00',
+      },
+      (m: any) => [
+        m.state.vipReceiveState,
+        m.info.value.membership_card_info.membership_card_discount_price,
+        m.info.value.membership_card_info.membership_card_buy_money_formated,
+        m.payload().order_membership_card_id,
+      ],
+      [true, 0, '¥19.90', 801],
+    ],
+    [
+      'invoice tax',
+      async (m: any) => {
+        await m.invoiceSelect()
+        m.invValueRadioHandle(1)
+        await m.invoiceConfirm()
+      },
+      '/api/trade/changetax',
+      { bonus_money: 0, coupons_money: 0, card_money: 0, tax: 5 },
+      (m: any) => [m.state.taxedContent, m.state.bonusObject.bonusContent, m.payload().inv_content],
+      ['办公用品', '不使用红包', '办公用品'],
+    ],
   ])('%s: the reply is taken over by its own fields alone', async (_n, act, path, body, read, expected) => {
     const { m, ctx } = checkout({ [`POST ${path}`]: ok(body), 'GET /api/invoice': ok({ order_invoice_info: [], user_vat_invoice: '' }) })
     await flush()
@@ -285,25 +558,98 @@ describe('discounts', () => {
   })
 
   it.each([
-    ['bonus', async (m: any) => { await m.popupHandle('bonus'); m.bonusActive(801); await m.submitBonus() }, '/api/trade/changebon', { bonus_id: 801 }, { bonus_id: 801, bonus_money: 10, bonus_money_formated: '¥10.00' }, (m: any) => m.state.bonusObject.bonusContent, '¥10.00'],
-    ['coupons', async (m: any) => { m.couponValClick(801, 20, 0); m.couponValClick(803, 15, 1); await m.submitCoupons() }, '/api/trade/changecou', { uc_id: [801, 803] }, { uc_id: [801, 803], coupons_money: 35, coupons_money_formated: '¥35.00' }, (m: any) => m.state.couponsObject.couponsContent, '¥35.00'],
-    ['value card', async (m: any) => { m.goLink({ type: 'active', value: { vid: 801 } }); await m.submitValuecard() }, '/api/trade/changecard', { vid: 801 }, { value_card_id: 801, card_money: 80, card_formated: '¥80.00' }, (m: any) => m.state.valueCardObject.valueCardContent, '¥80.00'],
-    ['points', (m: any) => m.integralSelfHandle(true), '/api/trade/changeint', { integral_type: 1, cart_value: [1, 2, 3], flow_type: 0 }, { integral: 2000, integral_money: 20 }, (m: any) => m.state.use_integral_val, 1],
-    ['balance', (m: any) => m.surplusSelfHandle(true), '/api/trade/changesurplus', { surplus: 100 }, { surplus: 72, amount: 195 }, (m: any) => m.state.surplus, 72],
-    ['membership card', (m: any) => m.vipReceive(), '/api/trade/change_membership_card', { order_membership_card_id: 801, membership_card_discount_price: 13.35 }, { membership_card_id: 801, membership_card_buy_money: 19.9 }, (m: any) => m.state.vipReceiveState, true],
-    ['invoice tax', async (m: any) => { m.state.invoice.invoiceConent = '办公用品'; await m.invoiceConfirm() }, '/api/trade/changetax', { inv_content: '办公用品' }, { inv_content: '办公用品', tax: 5 }, (m: any) => m.state.taxedContent, '办公用品'],
-  ])('%s: sends the whole totals record and takes the reply as the new totals', async (_n, act, path, fields, replyFields, read, expected) => {
-    const { app, m, ctx } = checkout({ [`POST ${path}`]: reply(replyFields) })
-    await flush()
-    const sent = { ...ctx.store.shopping.checkoutInfo!.total }
-    await act(m)
-    await flush()
-    const req = app.server.last(path)!
-    expect(req.data).toMatchObject({ ...fields, total: sent })
-    if (path !== '/api/trade/change_membership_card' && path !== '/api/trade/changetax') expect(req.data.shipping_id).toEqual([1, 2])
-    expect(ctx.store.shopping.checkoutInfo!.total).toMatchObject(replyFields)
-    expect(read(m)).toBe(expected)
-  })
+    [
+      'bonus',
+      async (m: any) => {
+        await m.popupHandle('bonus')
+        m.bonusActive(801)
+        await m.submitBonus()
+      },
+      '/api/trade/changebon',
+      { bonus_id: 801 },
+      { bonus_id: 801, bonus_money: 10, bonus_money_formated: '¥10.00' },
+      (m: any) => m.state.bonusObject.bonusContent,
+      '¥10.00',
+    ],
+    [
+      'coupons',
+      async (m: any) => {
+        m.couponValClick(801, 20, 0)
+        m.couponValClick(803, 15, 1)
+        await m.submitCoupons()
+      },
+      '/api/trade/changecou',
+      { uc_id: [801, 803] },
+      { uc_id: [801, 803], coupons_money: 35, coupons_money_formated: '¥35.00' },
+      (m: any) => m.state.couponsObject.couponsContent,
+      '¥35.00',
+    ],
+    [
+      'value card',
+      async (m: any) => {
+        m.goLink({ type: 'active', value: { vid: 801 } })
+        await m.submitValuecard()
+      },
+      '/api/trade/changecard',
+      { vid: 801 },
+      { value_card_id: 801, card_money: 80, card_formated: '¥80.00' },
+      (m: any) => m.state.valueCardObject.valueCardContent,
+      '¥80.00',
+    ],
+    [
+      'points',
+      (m: any) => m.integralSelfHandle(true),
+      '/api/trade/changeint',
+      { integral_type: 1, cart_value: [1, 2, 3], flow_type: 0 },
+      { integral: 2000, integral_money: 20 },
+      (m: any) => m.state.use_integral_val,
+      1,
+    ],
+    [
+      'balance',
+      (m: any) => m.surplusSelfHandle(true),
+      '/api/trade/changesurplus',
+      { surplus: 100 },
+      { surplus: 72, amount: 195 },
+      (m: any) => m.state.surplus,
+      72,
+    ],
+    [
+      'membership card',
+      (m: any) => m.vipReceive(),
+      '/api/trade/change_membership_card',
+      { order_membership_card_id: 801, membership_card_discount_price: 13.35 },
+      { membership_card_id: 801, membership_card_buy_money: 19.9 },
+      (m: any) => m.state.vipReceiveState,
+      true,
+    ],
+    [
+      'invoice tax',
+      async (m: any) => {
+        m.state.invoice.invoiceConent = '办公用品'
+        await m.invoiceConfirm()
+      },
+      '/api/trade/changetax',
+      { inv_content: '办公用品' },
+      { inv_content: '办公用品', tax: 5 },
+      (m: any) => m.state.taxedContent,
+      '办公用品',
+    ],
+  ])(
+    '%s: sends the whole totals record and takes the reply as the new totals',
+    async (_n, act, path, fields, replyFields, read, expected) => {
+      const { app, m, ctx } = checkout({ [`POST ${path}`]: reply(replyFields) })
+      await flush()
+      const sent = { ...ctx.store.shopping.checkoutInfo!.total }
+      await act(m)
+      await flush()
+      const req = app.server.last(path)!
+      expect(req.data).toMatchObject({ ...fields, total: sent })
+      if (path !== '/api/trade/change_membership_card' && path !== '/api/trade/changetax') expect(req.data.shipping_id).toEqual([1, 2])
+      expect(ctx.store.shopping.checkoutInfo!.total).toMatchObject(replyFields)
+      expect(read(m)).toBe(expected)
+    },
+  )
 
   it('a refused change keeps the totals on screen and says why, in either refusal form', async () => {
     const { app, m, ctx } = checkout({ 'POST /api/trade/changebon': failed('红包已被使用') })
@@ -323,18 +669,31 @@ describe('discounts', () => {
 
   it.each([
     ['points', '/api/trade/changeint', (m: any) => m.integralSelfHandle(true), (m: any) => m.state.use_integral_val, 0],
-    ['balance', '/api/trade/changesurplus', (m: any) => m.surplusSelfHandle(true), (m: any) => [m.state.surplus_status, m.state.use_surplus_val], [false, 0]],
+    [
+      'balance',
+      '/api/trade/changesurplus',
+      (m: any) => m.surplusSelfHandle(true),
+      (m: any) => [m.state.surplus_status, m.state.use_surplus_val],
+      [false, 0],
+    ],
     ['membership card', '/api/trade/change_membership_card', (m: any) => m.vipReceive(), (m: any) => m.state.vipReceiveState, false],
-  ])('%s without a reply: the loading toast ends with the request, the choice goes back, the totals stay', async (_n, path, act, read, before) => {
-    const { app, m, ctx } = checkout({ [`POST ${path}`]: () => { throw NO_REPLY } })
-    await flush()
-    const totals = ctx.store.shopping.checkoutInfo!.total
-    await act(m)
-    expect(app.feedback.loading).toBe(0)
-    expect(read(m)).toEqual(before)
-    expect(ctx.store.shopping.checkoutInfo!.total).toBe(totals)
-    expect(app.feedback.toasts.at(-1)?.title).toBe(NETWORK_FAILED)
-  })
+  ])(
+    '%s without a reply: the loading toast ends with the request, the choice goes back, the totals stay',
+    async (_n, path, act, read, before) => {
+      const { app, m, ctx } = checkout({
+        [`POST ${path}`]: () => {
+          throw NO_REPLY
+        },
+      })
+      await flush()
+      const totals = ctx.store.shopping.checkoutInfo!.total
+      await act(m)
+      expect(app.feedback.loading).toBe(0)
+      expect(read(m)).toEqual(before)
+      expect(ctx.store.shopping.checkoutInfo!.total).toBe(totals)
+      expect(app.feedback.toasts.at(-1)?.title).toBe(NETWORK_FAILED)
+    },
+  )
 
   it('one coupon per shop; tapping the chosen one clears it', async () => {
     const { m } = checkout()
@@ -347,8 +706,14 @@ describe('discounts', () => {
     expect(m.state.couponsObject.couponsIdArr).toEqual([803])
   })
 
-  it('the query\'s coupon is applied once per information, never again on a totals reply', async () => {
-    const { app, m } = checkout({ 'POST /api/trade/changecou': reply({ uc_id: [802], coupons_money: 5, coupons_money_formated: '¥5.00' }), 'POST /api/trade/changebon': reply({ bonus_id: 801, bonus_money: 10 }) }, { query: '?rec_type=10&uc_id=802' })
+  it("the query's coupon is applied once per information, never again on a totals reply", async () => {
+    const { app, m } = checkout(
+      {
+        'POST /api/trade/changecou': reply({ uc_id: [802], coupons_money: 5, coupons_money_formated: '¥5.00' }),
+        'POST /api/trade/changebon': reply({ bonus_id: 801, bonus_money: 10 }),
+      },
+      { query: '?rec_type=10&uc_id=802' },
+    )
     await flush()
     expect(app.server.count('/api/trade/changecou')).toBe(1)
     expect(app.server.last('/api/trade/changecou')?.data.uc_id).toEqual([802])
@@ -362,7 +727,9 @@ describe('discounts', () => {
   })
 
   it('balance on then off: two requests, the second with 0; a chooser opening turns it off', async () => {
-    const { app, m } = checkout({ 'POST /api/trade/changesurplus': (req: any) => ok({ ...req.data.total, surplus: Number(req.data.surplus) > 0 ? 72 : 0 }) })
+    const { app, m } = checkout({
+      'POST /api/trade/changesurplus': (req: any) => ok({ ...req.data.total, surplus: Number(req.data.surplus) > 0 ? 72 : 0 }),
+    })
     await flush()
     await m.surplusSelfHandle(true)
     expect(m.state.surplus_status).toBe(true)
@@ -375,7 +742,12 @@ describe('discounts', () => {
   it('value cards load by tab and page; closing without confirming keeps the applied card', async () => {
     const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ vid: from + i + 1 }))
     const { app, m, ctx } = checkout({
-      'GET /api/trade/valuecard': (req: any) => ok({ card_list: req.data.use_type === 1 ? page(req.data.page === 1 ? 10 : 2, (req.data.page - 1) * 10) : page(1, 100), use_card_count: 12, not_use_card_count: 1 }),
+      'GET /api/trade/valuecard': (req: any) =>
+        ok({
+          card_list: req.data.use_type === 1 ? page(req.data.page === 1 ? 10 : 2, (req.data.page - 1) * 10) : page(1, 100),
+          use_card_count: 12,
+          not_use_card_count: 1,
+        }),
       'POST /api/trade/changecard': reply({ value_card_id: 3, card_money: 50, card_formated: '¥50.00' }),
     })
     await flush()
@@ -405,7 +777,10 @@ describe('value-card chooser', () => {
   const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ vid: from + i + 1 }))
 
   it('each opening loads the next page while more may come, one request at a time', async () => {
-    const { app, m } = checkout({ 'GET /api/trade/valuecard': (req: any) => ok({ card_list: page(req.data.page < 3 ? 10 : 3, (req.data.page - 1) * 10), use_card_count: 23, not_use_card_count: 0 }) })
+    const { app, m } = checkout({
+      'GET /api/trade/valuecard': (req: any) =>
+        ok({ card_list: page(req.data.page < 3 ? 10 : 3, (req.data.page - 1) * 10), use_card_count: 23, not_use_card_count: 0 }),
+    })
     await flush()
     await m.popupHandle('valueCard')
     void m.loadMoreHandle()
@@ -425,11 +800,24 @@ describe('value-card chooser', () => {
 
   it.each([
     ['refused', failed('请先登录'), '请先登录'],
-    ['no reply', () => { throw NO_REPLY }, NETWORK_FAILED],
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+      NETWORK_FAILED,
+    ],
     ['malformed', ok('cards'), NETWORK_FAILED],
   ])('a %s page says why and keeps the cards held; the next scroll tries again', async (_n, bad, message) => {
     let broken = false
-    const { app, m } = checkout({ 'GET /api/trade/valuecard': (req: any) => (broken ? (typeof bad === 'function' ? (bad as () => unknown)() : bad) : ok({ card_list: page(10, (req.data.page - 1) * 10), use_card_count: 20, not_use_card_count: 0 })) })
+    const { app, m } = checkout({
+      'GET /api/trade/valuecard': (req: any) =>
+        broken
+          ? typeof bad === 'function'
+            ? (bad as () => unknown)()
+            : bad
+          : ok({ card_list: page(10, (req.data.page - 1) * 10), use_card_count: 20, not_use_card_count: 0 }),
+    })
     await flush()
     await m.popupHandle('valueCard')
     await flush()
@@ -446,8 +834,15 @@ describe('value-card chooser', () => {
 
   it('cards answering after the information was reloaded are dropped', async () => {
     let release!: () => void
-    const slow = new Promise<void>((r) => { release = r })
-    const { m } = checkout({ 'GET /api/trade/valuecard': async () => { await slow; return ok({ card_list: page(2), use_card_count: 2, not_use_card_count: 0 }) } })
+    const slow = new Promise<void>((r) => {
+      release = r
+    })
+    const { m } = checkout({
+      'GET /api/trade/valuecard': async () => {
+        await slow
+        return ok({ card_list: page(2), use_card_count: 2, not_use_card_count: 0 })
+      },
+    })
     await flush()
     void m.popupHandle('valueCard')
     await flush()
@@ -472,7 +867,14 @@ describe('invoice', () => {
   })
 
   async function opened(routes: Rec = {}) {
-    const c = checkout({ 'GET /api/invoice': ok({ order_invoice_info: [{ invoice_id: 5, inv_payee: '示例公司', tax_id: '91110105MA01ABCD2X' }], user_vat_invoice: { id: 9 } }), 'POST /api/trade/changetax': reply({}), ...routes })
+    const c = checkout({
+      'GET /api/invoice': ok({
+        order_invoice_info: [{ invoice_id: 5, inv_payee: '示例公司', tax_id: '91110105MA01ABCD2X' }],
+        user_vat_invoice: { id: 9 },
+      }),
+      'POST /api/trade/changetax': reply({}),
+      ...routes,
+    })
     await flush()
     await c.m.invoiceSelect()
     return c
@@ -544,10 +946,41 @@ describe('submission', () => {
     await m.onSubmit()
     const body = app.server.last('/api/trade/done')!.data
     expect(body).toMatchObject({
-      cart_value: [1, 2, 3], flow_type: 0, store_id: 0, store_type: '', pay_type: 1, pay_id: 1, ru_id: [1, 2], shipping: [1, 2], shipping_code: ['sf', 'zto'], shipping_type: [0, 0],
-      is_surplus: 0, surplus: 0, use_integral: 0, integral: 2000, bonus_id: 0, uc_id: [], vc_id: 0, goods_amount: 279, postscript: ['请尽快发货', ''],
-      inv_type: 0, inv_payee: '个人', tax_id: '', inv_content: '商品明细', vat_id: 0, address_id: 7, pay_pwd: '', referer: 'app',
-      order_membership_card_id: 0, leader_id: 4, media_type: 1, need_inv: 0, card_message: '', discount: 0, how_oos: 0, invoice: 0,
+      cart_value: [1, 2, 3],
+      flow_type: 0,
+      store_id: 0,
+      store_type: '',
+      pay_type: 1,
+      pay_id: 1,
+      ru_id: [1, 2],
+      shipping: [1, 2],
+      shipping_code: ['sf', 'zto'],
+      shipping_type: [0, 0],
+      is_surplus: 0,
+      surplus: 0,
+      use_integral: 0,
+      integral: 2000,
+      bonus_id: 0,
+      uc_id: [],
+      vc_id: 0,
+      goods_amount: 279,
+      postscript: ['请尽快发货', ''],
+      inv_type: 0,
+      inv_payee: '个人',
+      tax_id: '',
+      inv_content: '商品明细',
+      vat_id: 0,
+      address_id: 7,
+      pay_pwd: '',
+      referer: 'app',
+      order_membership_card_id: 0,
+      leader_id: 4,
+      media_type: 1,
+      need_inv: 0,
+      card_message: '',
+      discount: 0,
+      how_oos: 0,
+      invoice: 0,
     })
     expect(body.submit_key).toMatch(/^[0-9a-f]{32}$/)
     expect(app.feedback.toasts.map((t) => t.title)).toContain('提交成功')
@@ -568,10 +1001,32 @@ describe('submission', () => {
   })
 
   it.each([
-    ['a team buy paid on delivery', { query: '?rec_type=7&type_id=3' }, (m: any) => { m.state.pay_code = 'cod' }, '拼团订单不支持货到付款'],
+    [
+      'a team buy paid on delivery',
+      { query: '?rec_type=7&type_id=3' },
+      (m: any) => {
+        m.state.pay_code = 'cod'
+      },
+      '拼团订单不支持货到付款',
+    ],
     ['a cross-border order without a name', { info: { cross_border: 1 } }, () => {}, '请填写真实姓名'],
-    ['a cross-border order without an identity number', { info: { cross_border: 1 } }, (m: any) => { m.state.checkout_real_name = '李明' }, '请填写身份证号码'],
-    ['a balance above what the shopper has', {}, (m: any) => { m.state.surplus = '100.5'; m.state.use_surplus_val = 0 }, '使用余额不能超过可用余额'],
+    [
+      'a cross-border order without an identity number',
+      { info: { cross_border: 1 } },
+      (m: any) => {
+        m.state.checkout_real_name = '李明'
+      },
+      '请填写身份证号码',
+    ],
+    [
+      'a balance above what the shopper has',
+      {},
+      (m: any) => {
+        m.state.surplus = '100.5'
+        m.state.use_surplus_val = 0
+      },
+      '使用余额不能超过可用余额',
+    ],
   ])('stops at the first failing check: %s', async (_n, opts, prepare, message) => {
     const { app, m } = checkout(done('1'), opts)
     await flush()
@@ -583,7 +1038,10 @@ describe('submission', () => {
   })
 
   it('stored value without a typed pay password opens the pay-password page; back from it the choices stay', async () => {
-    const { app, m, ctx } = checkout({ ...done('88'), 'POST /api/trade/changecard': reply({ value_card_id: 801, card_money: 80, card_formated: '¥80.00' }) })
+    const { app, m, ctx } = checkout({
+      ...done('88'),
+      'POST /api/trade/changecard': reply({ value_card_id: 801, card_money: 80, card_formated: '¥80.00' }),
+    })
     await flush()
     m.valueCardActive(801)
     await m.submitValuecard()
@@ -652,7 +1110,11 @@ describe('submission', () => {
   })
 
   it('a failed submission shows "提交失败" and the page stays', async () => {
-    const { app, m } = checkout({ 'POST /api/trade/done': () => { throw NO_REPLY } })
+    const { app, m } = checkout({
+      'POST /api/trade/done': () => {
+        throw NO_REPLY
+      },
+    })
     await flush()
     await m.onSubmit()
     expect(app.feedback.toasts.at(-1)?.title).toBe('提交失败')
@@ -661,7 +1123,12 @@ describe('submission', () => {
 
   it('one submission at a time: a second tap, or another checkout page, sends nothing while the first waits', async () => {
     let release!: (v: unknown) => void
-    const { app, m } = checkout({ 'POST /api/trade/done': () => new Promise((r) => { release = r }) })
+    const { app, m } = checkout({
+      'POST /api/trade/done': () =>
+        new Promise((r) => {
+          release = r
+        }),
+    })
     await flush()
     const first = m.onSubmit()
     await flush()
@@ -691,7 +1158,10 @@ describe('submission', () => {
   })
 
   it('the payment chooser turns the balance off and shows its hint after a moment', async () => {
-    const { app, m } = checkout({ 'POST /api/trade/changesurplus': (req: any) => ok({ ...JSON.parse(JSON.stringify(req.data.total)), surplus: Number(req.data.surplus) > 0 ? 72 : 0 }) })
+    const { app, m } = checkout({
+      'POST /api/trade/changesurplus': (req: any) =>
+        ok({ ...JSON.parse(JSON.stringify(req.data.total)), surplus: Number(req.data.surplus) > 0 ? 72 : 0 }),
+    })
     await flush()
     await m.surplusSelfHandle(true)
     m.paymentSelect()

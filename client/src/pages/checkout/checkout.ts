@@ -43,38 +43,82 @@ export function checkoutPage(ctx: PageContext) {
   const storeInfo = computed(() => info.value?.store ?? null)
   const listShow = computed<boolean[]>(() => (Array.isArray(store.shopping.listShow) ? store.shopping.listShow : []))
   const goodsTag = computed(() => flowTag(S.query.rec_type))
-  const sub = useSubmission(base, d, inv, amountPrice, { onPayPassword: () => { backFromPayPassword = true } })
+  const sub = useSubmission(base, d, inv, amountPrice, {
+    onPayPassword: () => {
+      backFromPayPassword = true
+    },
+  })
 
   /** Shipping applies to delivered physical goods only. */
   const showShipping = computed(() => S.query.store_id === 0 && Number(total.value ? total.value.real_goods_count : 0) > 0)
   /** Each shop's shipping cell: what it says and whether it opens the chooser. */
-  const shippingCells = computed(() => shops.value.map((_, i) => {
-    const id = S.ship.shipping[i] ?? 0
-    return id > 0
-      ? { tappable: true, text: `${S.ship.shipping_name[i] ?? ''} ${S.ship.format_shipping_fee[i] ?? ''}`.trim() }
-      : { tappable: false, text: t('lang.checkout_not_shipping') }
-  }))
+  const shippingCells = computed(() =>
+    shops.value.map((_, i) => {
+      const id = S.ship.shipping[i] ?? 0
+      return id > 0
+        ? { tappable: true, text: `${S.ship.shipping_name[i] ?? ''} ${S.ship.format_shipping_fee[i] ?? ''}`.trim() }
+        : { tappable: false, text: t('lang.checkout_not_shipping') }
+    }),
+  )
 
   /** The totals card: every amount that makes up what is payable, each with its name. */
   const totalsRows = computed(() => {
     const tot = total.value
     if (!tot) return []
     const money = (v: unknown) => Number(v) || 0
-    const shown = (formatted: unknown, value: unknown) => (typeof formatted === 'string' && formatted ? formatted : `¥${yuanText(cents(value))}`)
+    const shown = (formatted: unknown, value: unknown) =>
+      typeof formatted === 'string' && formatted ? formatted : `¥${yuanText(cents(value))}`
     const rows: { key: string; label: string; value: string }[] = []
-    const add = (when: boolean, key: string, label: string, value: string) => { if (when) rows.push({ key, label: t(label), value }) }
-    add(tot.goods_price !== undefined || tot.goods_price_formated !== undefined, 'goods', 'lang.checkout_sum_goods', shown(tot.goods_price_formated, tot.goods_price))
+    const add = (when: boolean, key: string, label: string, value: string) => {
+      if (when) rows.push({ key, label: t(label), value })
+    }
+    add(
+      tot.goods_price !== undefined || tot.goods_price_formated !== undefined,
+      'goods',
+      'lang.checkout_sum_goods',
+      shown(tot.goods_price_formated, tot.goods_price),
+    )
     add(showShipping.value, 'shipping', 'lang.checkout_sum_shipping', `+¥${yuanText(shippingFee.value)}`)
-    add(showShipping.value && money(tot.free_shipping_fee) > 0, 'free_shipping', 'lang.checkout_sum_free_shipping', `-${shown(tot.free_shipping_fee_formated, tot.free_shipping_fee)}`)
+    add(
+      showShipping.value && money(tot.free_shipping_fee) > 0,
+      'free_shipping',
+      'lang.checkout_sum_free_shipping',
+      `-${shown(tot.free_shipping_fee_formated, tot.free_shipping_fee)}`,
+    )
     add(money(tot.discount) > 0, 'discount', 'lang.checkout_sum_discount', `-${shown(tot.discount_formated, tot.discount)}`)
-    add(S.vipReceiveState && money(tot.membership_card_discount_price) > 0, 'membership_discount', 'lang.checkout_sum_membership_discount', `-${shown(tot.membership_card_discount_price_formated, tot.membership_card_discount_price)}`)
+    add(
+      S.vipReceiveState && money(tot.membership_card_discount_price) > 0,
+      'membership_discount',
+      'lang.checkout_sum_membership_discount',
+      `-${shown(tot.membership_card_discount_price_formated, tot.membership_card_discount_price)}`,
+    )
     add(money(tot.bonus_money) > 0, 'bonus', 'lang.checkout_bonus', `-${shown(tot.bonus_money_formated, tot.bonus_money)}`)
     add(money(tot.coupons_money) > 0, 'coupons', 'lang.checkout_coupons', `-${shown(tot.coupons_money_formated, tot.coupons_money)}`)
     add(money(tot.tax) > 0, 'tax', 'lang.checkout_sum_tax', `+${shown(tot.tax_formated, tot.tax)}`)
-    add(money(tot.integral_money) > 0, 'integral', 'lang.checkout_sum_integral', `-${shown(tot.integral_money_formated, tot.integral_money)}`)
-    add(S.vipReceiveState && money(tot.membership_card_buy_money) > 0, 'membership', 'lang.checkout_sum_membership', `+${shown(tot.membership_card_buy_money_formated, tot.membership_card_buy_money)}`)
-    add(money(tot.vc_dis_money) > 0, 'value_card_discount', 'lang.checkout_sum_value_card_discount', `-${shown(tot.vc_dis_money_formated, tot.vc_dis_money)}`)
-    add(money(tot.card_money) > 0, 'value_card', 'lang.checkout_value_card', `-${shown(tot.card_money_formated ?? tot.card_formated, tot.card_money)}`)
+    add(
+      money(tot.integral_money) > 0,
+      'integral',
+      'lang.checkout_sum_integral',
+      `-${shown(tot.integral_money_formated, tot.integral_money)}`,
+    )
+    add(
+      S.vipReceiveState && money(tot.membership_card_buy_money) > 0,
+      'membership',
+      'lang.checkout_sum_membership',
+      `+${shown(tot.membership_card_buy_money_formated, tot.membership_card_buy_money)}`,
+    )
+    add(
+      money(tot.vc_dis_money) > 0,
+      'value_card_discount',
+      'lang.checkout_sum_value_card_discount',
+      `-${shown(tot.vc_dis_money_formated, tot.vc_dis_money)}`,
+    )
+    add(
+      money(tot.card_money) > 0,
+      'value_card',
+      'lang.checkout_value_card',
+      `-${shown(tot.card_money_formated ?? tot.card_formated, tot.card_money)}`,
+    )
     add(rateFee.value > 0, 'rate', 'lang.checkout_sum_rate', `+¥${yuanText(rateFee.value)}`)
     add(money(tot.surplus) > 0, 'surplus', 'lang.checkout_balance', `-${shown(tot.surplus_formated, tot.surplus)}`)
     return rows
@@ -130,7 +174,11 @@ export function checkoutPage(ctx: PageContext) {
     S.postscriptValue = shops.value.map(() => '')
     if (!S.pay_id) {
       const online = payment_method.value.find((p) => p.pay_code === 'onlinepay')
-      if (online) { S.pay_id = online.pay_id; S.pay_name = online.pay_name; S.pay_code = online.pay_code }
+      if (online) {
+        S.pay_id = online.pay_id
+        S.pay_name = online.pay_name
+        S.pay_code = online.pay_code
+      }
     }
     if (!payment_method.value.length) feedback.toast({ title: t('lang.checkout_payment_method_not_installed'), icon: 'none' })
     if (consignee.value) {
@@ -151,14 +199,20 @@ export function checkoutPage(ctx: PageContext) {
   }
 
   // Fires when a load has answered; a totals reply only replaces the record's `total`.
-  watch(() => store.shopping.checkoutOutcome, (v) => { void onNewInfo(v) })
+  watch(
+    () => store.shopping.checkoutOutcome,
+    (v) => {
+      void onNewInfo(v)
+    },
+  )
 
   function checkoutDefault() {
     feedback.showLoading({ title: t('lang.loading') })
     const leader_id = Number(platform.storage.get('leader_id')) || 0
-    const p = S.query.store_id > 0
-      ? { rec_type: S.query.rec_type, store_id: S.query.store_id, leader_id }
-      : { rec_type: S.query.rec_type, type_id: S.query.type_id, team_id: S.query.team_id, leader_id }
+    const p =
+      S.query.store_id > 0
+        ? { rec_type: S.query.rec_type, store_id: S.query.store_id, leader_id }
+        : { rec_type: S.query.rec_type, type_id: S.query.type_id, team_id: S.query.team_id, leader_id }
     return store.shopping.setShoppingCheckout(p)
   }
 
@@ -183,7 +237,9 @@ export function checkoutPage(ctx: PageContext) {
     const mine = shippingAsks.ask()
     const record = store.shopping.checkoutInfo
     const env = await store.shopping.setShipping({
-      rec_ids: shop.goods.map((g) => g.rec_id).join(','), ru_id: shop.ru_id, flow_type: info.value?.flow_type,
+      rec_ids: shop.goods.map((g) => g.rec_id).join(','),
+      ru_id: shop.ru_id,
+      flow_type: info.value?.flow_type,
       consignee: JSON.stringify({ country: 1, province: c.province, city: c.city, district: c.district, street: c.street }),
     })
     // A shop's methods answering after another shop's chooser opened, or after a reload, would be chosen for the wrong shop.
@@ -225,7 +281,9 @@ export function checkoutPage(ctx: PageContext) {
     if (q.ru_ids >= 0 && q.ru_ids) {
       nav.replace(`/pagesC/checkoutone/checkoutone?rec_id=${q.rec_id}&stor=1&ru_id=${q.ru_ids}&rec_type=12&store_id=${q.store_ids}`)
     } else if (q.goods_id) {
-      nav.replace(`/pagesC/checkoutone/checkoutone?rec_type=12&stor=1&store_id=${q.store_id}&goods_id=${q.goods_id}&spec_arr=${q.attr_id.join(',')}&num=${q.num}&ru_id=${q.ru_ids}&rec_id=${q.rec_id}&isSingle=${q.isSingle}`)
+      nav.replace(
+        `/pagesC/checkoutone/checkoutone?rec_type=12&stor=1&store_id=${q.store_id}&goods_id=${q.goods_id}&spec_arr=${q.attr_id.join(',')}&num=${q.num}&ru_id=${q.ru_ids}&rec_id=${q.rec_id}&isSingle=${q.isSingle}`,
+      )
     } else {
       feedback.showLoading({ title: '获取门店列表中' })
       nav.open(`/pagesC/store/store?rec_id=${q.rec_id}&stor=0`)
@@ -235,24 +293,69 @@ export function checkoutPage(ctx: PageContext) {
 
   function handelClose(name: string) {
     switch (name) {
-      case 'payment': S.paymentShow = false; break
-      case 'fee': S.feeShow = false; break
-      case 'bonus': S.bonusObject.bonusBase = false; d.backToApplied('bonus'); break
-      case 'coupon': S.couponsObject.couponsBase = false; d.backToApplied('coupons'); break
-      case 'valueCard': d.closeValueCard(); break
-      case 'inv': inv.closeInvoice(); break
-      case 'quanyi': S.quanyiShow = false; break
-      case 'inventory': S.inventoryShow = false; break
+      case 'payment':
+        S.paymentShow = false
+        break
+      case 'fee':
+        S.feeShow = false
+        break
+      case 'bonus':
+        S.bonusObject.bonusBase = false
+        d.backToApplied('bonus')
+        break
+      case 'coupon':
+        S.couponsObject.couponsBase = false
+        d.backToApplied('coupons')
+        break
+      case 'valueCard':
+        d.closeValueCard()
+        break
+      case 'inv':
+        inv.closeInvoice()
+        break
+      case 'quanyi':
+        S.quanyiShow = false
+        break
+      case 'inventory':
+        S.inventoryShow = false
+        break
     }
   }
 
   return {
-    state: S, core,
-    consignee, consignee_address, address_id, shops, shipping, shippingFee, rateFee, amountPrice, amountPriceFormated, payment_method, storeInfo, listShow, goodsTag,
-    showShipping, shippingCells, totalsRows,
-    total, cart_id: cartId, info,
-    checkoutDefault, checkoutAddress, feeHandle, shipping_select, onListShow, productLink, drpApplyHref, shop_kud, handelClose,
-    ...d, ...inv, ...sub,
+    state: S,
+    core,
+    consignee,
+    consignee_address,
+    address_id,
+    shops,
+    shipping,
+    shippingFee,
+    rateFee,
+    amountPrice,
+    amountPriceFormated,
+    payment_method,
+    storeInfo,
+    listShow,
+    goodsTag,
+    showShipping,
+    shippingCells,
+    totalsRows,
+    total,
+    cart_id: cartId,
+    info,
+    checkoutDefault,
+    checkoutAddress,
+    feeHandle,
+    shipping_select,
+    onListShow,
+    productLink,
+    drpApplyHref,
+    shop_kud,
+    handelClose,
+    ...d,
+    ...inv,
+    ...sub,
     lifecycle: {
       onLoad(query: Record<string, string>) {
         S.query = readQuery(query)

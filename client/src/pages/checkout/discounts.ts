@@ -28,7 +28,12 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
   const userMoney = () => Number(info.value?.user_money) || 0
 
   /** The choices the server last accepted: closing a chooser without confirming goes back to them. */
-  const applied = { bonusId: 0, bonusSn: 0 as number | string, coupons: [] as { uc_id: number | ''; cou_money: number | '' }[], valueCardId: 0 }
+  const applied = {
+    bonusId: 0,
+    bonusSn: 0 as number | string,
+    coupons: [] as { uc_id: number | ''; cou_money: number | '' }[],
+    valueCardId: 0,
+  }
 
   const money = (v: unknown) => Number(v) || 0
   const has = (r: Rec, k: string) => r[k] !== undefined && r[k] !== null
@@ -48,7 +53,8 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
       applied.valueCardId = v.valueCardId
     }
   }
-  const cardContent = (r: Rec, formatted: unknown) => (money(r.card_money) > 0 ? text(formatted, r.card_money_formated ?? r.card_formated) : noCard())
+  const cardContent = (r: Rec, formatted: unknown) =>
+    money(r.card_money) > 0 ? text(formatted, r.card_money_formated ?? r.card_formated) : noCard()
   const bonusContent = (r: Rec) => (money(r.bonus_money) > 0 ? text(r.bonus_money_formated, '') : noBonus())
   const couponsContent = (r: Rec) => (money(r.coupons_money) > 0 ? text(r.coupons_money_formated, '') : noCoupons())
 
@@ -65,7 +71,12 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
       applied.bonusSn = S.bonusObject.bonusSn
     },
     coupons(r) {
-      S.couponsObject.couponsContent = money(r.coupons_money) > 0 ? text(r.coupons_money_formated, '') : money(r.free_shipping_fee) > 0 ? t('lang.checkout_coupon_tab_3') : noCoupons()
+      S.couponsObject.couponsContent =
+        money(r.coupons_money) > 0
+          ? text(r.coupons_money_formated, '')
+          : money(r.free_shipping_fee) > 0
+            ? t('lang.checkout_coupon_tab_3')
+            : noCoupons()
       S.valueCardObject.valueCardContent = cardContent(r, r.card_money_formated)
       S.couponsObject.couponsMoney = money(r.coupons_money)
       cardFrom(r, true)
@@ -96,7 +107,8 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
       if (has(r, 'membership_card_buy_money')) card.membership_card_buy_money = tot.membership_card_buy_money
       if (has(r, 'membership_card_buy_money_formated')) card.membership_card_buy_money_formated = tot.membership_card_buy_money_formated
       if (has(r, 'membership_card_discount_price')) card.membership_card_discount_price = tot.membership_card_discount_price
-      if (has(r, 'membership_card_discount_price_formated')) card.membership_card_discount_price_formated = tot.membership_card_discount_price_formated
+      if (has(r, 'membership_card_discount_price_formated'))
+        card.membership_card_discount_price_formated = tot.membership_card_discount_price_formated
     },
     tax(r) {
       cardFrom(r, true)
@@ -229,9 +241,15 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
     const page = Math.ceil(held.length / S.size) + 1
     const rec = total.value ? total.value.rec_list : []
     const record = store.shopping.checkoutInfo
-    const env = await cardPages[tab]!.run(() => store.shopping.getValueCard({
-      page, size: S.size, rec_id: rec.join(','), use_type: tab === 0 ? 1 : 0, flow_type: info.value?.flow_type ?? 0,
-    }))
+    const env = await cardPages[tab]!.run(() =>
+      store.shopping.getValueCard({
+        page,
+        size: S.size,
+        rec_id: rec.join(','),
+        use_type: tab === 0 ? 1 : 0,
+        flow_type: info.value?.flow_type ?? 0,
+      }),
+    )
     // That tab's page is on its way already.
     if (!env) return
     // Cards for information that has since been reloaded belong to nothing on screen.
@@ -267,7 +285,9 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
   function scrollViewHandle(e: { scrollTop: number }) {
     if (scrollTimer) clearTimeout(scrollTimer)
     const tab = S.currTab
-    scrollTimer = setTimeout(() => { S.cartScrollTop[tab] = e.scrollTop }, 200)
+    scrollTimer = setTimeout(() => {
+      S.cartScrollTop[tab] = e.scrollTop
+    }, 200)
   }
   function valueCardActive(vid: number) {
     S.valueCardObject.valueCardId = S.valueCardObject.valueCardId === vid ? 0 : vid
@@ -279,7 +299,11 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
     S.valueCardObject.valueCardBase = false
     S.surplus_status = false
     if (!total.value) return
-    const r = await sendChange('/api/trade/changecard', { vid: S.valueCardObject.valueCardId, total: total.value, shipping_id: shippingIds() })
+    const r = await sendChange('/api/trade/changecard', {
+      vid: S.valueCardObject.valueCardId,
+      total: total.value,
+      shipping_id: shippingIds(),
+    })
     if (r) take('value_card', r)
     else backToApplied('value_card')
   }
@@ -297,7 +321,13 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
     feedback.showLoading({ title: t('lang.loading') })
     let r: Rec | null
     try {
-      r = await sendChange('/api/trade/changeint', { total: total.value, integral_type: S.use_integral_val, cart_value: cartId.value, flow_type: info.value?.flow_type, shipping_id: shippingIds() })
+      r = await sendChange('/api/trade/changeint', {
+        total: total.value,
+        integral_type: S.use_integral_val,
+        cart_value: cartId.value,
+        flow_type: info.value?.flow_type,
+        shipping_id: shippingIds(),
+      })
     } finally {
       feedback.hideLoading()
     }
@@ -334,7 +364,9 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
     let r: Rec | null
     try {
       r = await sendChange('/api/trade/change_membership_card', {
-        total: total.value, order_membership_card_id: S.vipReceiveState ? card.order_membership_card_id : 0, membership_card_discount_price: card.membership_card_discount_price,
+        total: total.value,
+        order_membership_card_id: S.vipReceiveState ? card.order_membership_card_id : 0,
+        membership_card_discount_price: card.membership_card_discount_price,
       })
     } finally {
       feedback.hideLoading()
@@ -351,10 +383,33 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
   }
 
   return {
-    shopCouponList, cardCount, take, backToApplied, resetChoices, onNewInfo, turnBalanceOff, setBalance,
-    popupHandle, bonusActive, submitBonus, couponValClick, submitCoupons, applyQueryCoupon,
-    valueCardLoad, loadMoreHandle, onClickTab, scrollViewHandle, valueCardActive, goLink, submitValuecard, closeValueCard,
-    integralSelfHandle, surplusSelfHandle, surplusvValHandle, vipReceive, quanyiClick,
+    shopCouponList,
+    cardCount,
+    take,
+    backToApplied,
+    resetChoices,
+    onNewInfo,
+    turnBalanceOff,
+    setBalance,
+    popupHandle,
+    bonusActive,
+    submitBonus,
+    couponValClick,
+    submitCoupons,
+    applyQueryCoupon,
+    valueCardLoad,
+    loadMoreHandle,
+    onClickTab,
+    scrollViewHandle,
+    valueCardActive,
+    goLink,
+    submitValuecard,
+    closeValueCard,
+    integralSelfHandle,
+    surplusSelfHandle,
+    surplusvValHandle,
+    vipReceive,
+    quanyiClick,
   }
 }
 

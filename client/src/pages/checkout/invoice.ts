@@ -14,13 +14,24 @@ export function useInvoice(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d:
   const feedback = ctx.platform.feedback
 
   /** Contents offered: only "商品明细" for the goods-details kind, else the information's list. */
-  const invoiceValue = computed<string[]>(() => (inv.invoiceType === 2 ? [GOODS_DETAILS] : Array.isArray(info.value?.invoice_content) ? (info.value!.invoice_content as unknown[]).map(String) : []))
+  const invoiceValue = computed<string[]>(() =>
+    inv.invoiceType === 2
+      ? [GOODS_DETAILS]
+      : Array.isArray(info.value?.invoice_content)
+        ? (info.value!.invoice_content as unknown[]).map(String)
+        : [],
+  )
   const crossBorder = computed(() => Number(info.value?.cross_border) > 0)
   /** What the invoice cell says: none for cross-border orders or a shop without invoices, else the title and content. */
   const invoiceText = computed(() => {
     if (crossBorder.value) return t('lang.checkout_no_cross_invoice')
     if (Number(info.value?.can_invoice) !== 1) return t('lang.checkout_no_invoice')
-    const title = inv.invoiceType === 1 ? t('lang.checkout_invoice_vat') : inv.company ? inv.company_name || t('lang.checkout_invoice_company') : inv.invoiceTitle
+    const title =
+      inv.invoiceType === 1
+        ? t('lang.checkout_invoice_vat')
+        : inv.company
+          ? inv.company_name || t('lang.checkout_invoice_company')
+          : inv.invoiceTitle
     return `${title} ${inv.invoiceConent}`
   })
 
@@ -116,7 +127,19 @@ export function useInvoice(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d:
 
   /** The form as it stood when it opened: closing without confirming puts it back, and sends nothing. */
   let opened: Rec | null = null
-  const FORM_FIELDS = ['invoiceType', 'company', 'invoiceTitle', 'company_name', 'company_tid', 'invoice_id', 'invoiceConent', 'tax_id', 'vat_id', 'inv_email', 'inv_mobile'] as const
+  const FORM_FIELDS = [
+    'invoiceType',
+    'company',
+    'invoiceTitle',
+    'company_name',
+    'company_tid',
+    'invoice_id',
+    'invoiceConent',
+    'tax_id',
+    'vat_id',
+    'inv_email',
+    'inv_mobile',
+  ] as const
   function closeInvoice() {
     S.showBase = false
     if (opened) Object.assign(inv, opened)
@@ -137,7 +160,19 @@ export function useInvoice(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d:
     }
   }
 
-  return { invoiceValue, crossBorder, invoiceText, invoiceSelect, incrementHandle, invTab, invValueRadioHandle, invoiceConfirm, getChangetax, closeInvoice, submissionFields }
+  return {
+    invoiceValue,
+    crossBorder,
+    invoiceText,
+    invoiceSelect,
+    incrementHandle,
+    invTab,
+    invValueRadioHandle,
+    invoiceConfirm,
+    getChangetax,
+    closeInvoice,
+    submissionFields,
+  }
 }
 
 export type Invoice = ReturnType<typeof useInvoice>

@@ -37,8 +37,19 @@ export function flowTag(recType: number): string | undefined {
 }
 
 export interface CheckoutQuery {
-  rec_type: number; type_id: number; team_id: number; store_id: number; type: string; rec_id: string; store_ids: number
-  goods_id: number; attr_id: string[]; num: number; ru_ids: number; isSingle: string; uc_id: number
+  rec_type: number
+  type_id: number
+  team_id: number
+  store_id: number
+  type: string
+  rec_id: string
+  store_ids: number
+  goods_id: number
+  attr_id: string[]
+  num: number
+  ru_ids: number
+  isSingle: string
+  uc_id: number
 }
 
 /** The query of the checkout page, with its defaults. */
@@ -46,9 +57,19 @@ export function readQuery(q: Record<string, string | undefined>): CheckoutQuery 
   const storeIds = num(q.store_ids)
   const attr = q.attr_id && q.attr_id !== '0' ? String(q.attr_id).split(',').filter(Boolean) : []
   return {
-    rec_type: num(q.rec_type), type_id: num(q.type_id), team_id: num(q.team_id), store_id: num(q.store_id), type: q.type ?? '',
-    rec_id: q.rec_id && q.rec_id !== '' ? String(q.rec_id) : '0', store_ids: storeIds > 0 ? storeIds : 0, goods_id: num(q.goods_id),
-    attr_id: attr, num: num(q.num), ru_ids: num(q.ru_ids), isSingle: q.isSingle ?? '', uc_id: num(q.uc_id),
+    rec_type: num(q.rec_type),
+    type_id: num(q.type_id),
+    team_id: num(q.team_id),
+    store_id: num(q.store_id),
+    type: q.type ?? '',
+    rec_id: q.rec_id && q.rec_id !== '' ? String(q.rec_id) : '0',
+    store_ids: storeIds > 0 ? storeIds : 0,
+    goods_id: num(q.goods_id),
+    attr_id: attr,
+    num: num(q.num),
+    ru_ids: num(q.ru_ids),
+    isSingle: q.isSingle ?? '',
+    uc_id: num(q.uc_id),
   }
 }
 
@@ -70,7 +91,11 @@ export const cents = (v: unknown) => {
 }
 export const yuanText = (c: number) => (c / 100).toFixed(2)
 
-export interface Payable { value: number; text: string; points: boolean }
+export interface Payable {
+  value: number
+  text: string
+  points: boolean
+}
 
 /**
  * The amount payable from the server's totals and the chosen shipping. The server's `amount` already
@@ -78,7 +103,12 @@ export interface Payable { value: number; text: string; points: boolean }
  * (what is left is then below the fee); otherwise the shipping is added here and the free-shipping
  * coupon taken off it. Cross-border tax is always added.
  */
-export function amountPayable(total: Rec | null | undefined, recType: number, shippingFeeCents: number, rateFeeCents: number): Payable | null {
+export function amountPayable(
+  total: Rec | null | undefined,
+  recType: number,
+  shippingFeeCents: number,
+  rateFeeCents: number,
+): Payable | null {
   if (!total || typeof total !== 'object') return null
   if (recType === 4) {
     const p = Number(total.exchange_integral) || 0

@@ -16,7 +16,13 @@ export function newSubmitKey(): string {
 }
 
 /** Payment choice, agreements, the pre-submission checks and the order itself. */
-export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d: Discounts, inv: Invoice, amount: ComputedRef<Payable | null>, opts: { onPayPassword(): void }) {
+export function useSubmission(
+  core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
+  d: Discounts,
+  inv: Invoice,
+  amount: ComputedRef<Payable | null>,
+  opts: { onPayPassword(): void },
+) {
   const { ctx, S, info, cartId } = core
   const { store, platform, nav } = ctx
   const feedback = platform.feedback
@@ -24,14 +30,19 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
 
   const paypwdValue = computed(() => String(store.common.trade_pwd ?? ''))
   /** The submit button works while the information is in, the agreements are accepted and nothing is being sent. */
-  const canSubmit = computed(() => !S.disabled && S.checkoutDisplay && amount.value !== null && S.articleCheck && !S.submitting && !store.shopping.checkoutSubmitting)
+  const canSubmit = computed(
+    () =>
+      !S.disabled && S.checkoutDisplay && amount.value !== null && S.articleCheck && !S.submitting && !store.shopping.checkoutSubmitting,
+  )
 
   let tipTimer: ReturnType<typeof setTimeout> | undefined
   function paymentSelect() {
     S.paymentShow = true
     S.tipscroll = false
     if (tipTimer) clearTimeout(tipTimer)
-    tipTimer = setTimeout(() => { S.tipscroll = true }, 500)
+    tipTimer = setTimeout(() => {
+      S.tipscroll = true
+    }, 500)
   }
   async function payment_method_select(payId: number, payName: string, payCode: string) {
     S.pay_id = payId
@@ -55,7 +66,8 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
   }
 
   /** The points the order offers to use: the first item of the information's points list. */
-  const pointsInUse = (i: Rec) => (Array.isArray(i.integral) && i.integral[0] && typeof i.integral[0] === 'object' ? Number(i.integral[0].integral) || 0 : 0)
+  const pointsInUse = (i: Rec) =>
+    Array.isArray(i.integral) && i.integral[0] && typeof i.integral[0] === 'object' ? Number(i.integral[0].integral) || 0 : 0
   const leaderId = () => Number(platform.storage.get('leader_id')) || 0
 
   function payload(): Rec {
@@ -73,22 +85,42 @@ export function useSubmission(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>,
       pay_type: 1,
       pay_id: S.pay_id,
       ru_id: shops.map((s) => s.ru_id),
-      shipping: [...S.ship.shipping], shipping_code: [...S.ship.shipping_code], shipping_type: [...S.ship.shipping_type],
-      point_id: 0, shipping_dateStr: 0,
-      is_surplus: S.use_surplus_val, surplus: S.surplus,
-      use_integral: S.use_integral_val, integral: pointsInUse(i),
-      bonus_id: S.bonusObject.bonusId, bonus: S.bonusObject.bonusMoney, bonus_sn: S.bonusObject.bonusSn,
-      uc_id: [...S.couponsObject.couponsIdArr], coupons: S.couponsObject.couponsMoney,
+      shipping: [...S.ship.shipping],
+      shipping_code: [...S.ship.shipping_code],
+      shipping_type: [...S.ship.shipping_type],
+      point_id: 0,
+      shipping_dateStr: 0,
+      is_surplus: S.use_surplus_val,
+      surplus: S.surplus,
+      use_integral: S.use_integral_val,
+      integral: pointsInUse(i),
+      bonus_id: S.bonusObject.bonusId,
+      bonus: S.bonusObject.bonusMoney,
+      bonus_sn: S.bonusObject.bonusSn,
+      uc_id: [...S.couponsObject.couponsIdArr],
+      coupons: S.couponsObject.couponsMoney,
       // The card last applied: closing its chooser without confirming puts the choice back to it.
-      vc_id: S.valueCardObject.valueCardId, use_value_card: S.valueCardObject.valueCardMoney, vc_dis_money: S.valueCardObject.vc_dis_money,
+      vc_id: S.valueCardObject.valueCardId,
+      use_value_card: S.valueCardObject.valueCardMoney,
+      vc_dis_money: S.valueCardObject.vc_dis_money,
       goods_amount: amount.value?.value ?? 0,
-      discount: 0, how_oos: 0,
+      discount: 0,
+      how_oos: 0,
       postscript: shops.map((_, k) => S.postscriptValue[k] ?? ''),
       invoice: 0,
       ...inv.submissionFields(),
-      need_inv: 0, card_message: '', tax: 0, pack: 0, card: 0, need_insure: 0,
-      bs_id: S.bs_id, t_id: S.t_id, team_id: S.team_id, extension_id: S.extension_id,
-      rel_name: S.checkout_real_name, id_num: S.checkout_real_id,
+      need_inv: 0,
+      card_message: '',
+      tax: 0,
+      pack: 0,
+      card: 0,
+      need_insure: 0,
+      bs_id: S.bs_id,
+      t_id: S.t_id,
+      team_id: S.team_id,
+      extension_id: S.extension_id,
+      rel_name: S.checkout_real_name,
+      id_num: S.checkout_real_id,
       address_id: i.consignee?.address_id ?? '',
       pay_pwd: paypwdValue.value,
       referer: deviceName(platform.storage),

@@ -5,18 +5,25 @@ import { afterPaymentTarget, donePage } from './done.ts'
 import type { PaymentInfo } from '@korvelle/contract'
 
 const SN = '2026010112000012'
-const info = (extension_code = '') => ok({ order_sn: SN, extension_code, order_amount: '59.90', order_amount_formated: '¥59.90', pay_status: 0 } satisfies Partial<PaymentInfo>)
+const info = (extension_code = '') =>
+  ok({ order_sn: SN, extension_code, order_amount: '59.90', order_amount_formated: '¥59.90', pay_status: 0 } satisfies Partial<PaymentInfo>)
 
 function app(opts: { providers?: PaymentProvider[]; result?: PaymentResult; routes?: Record<string, unknown>; extension?: string } = {}) {
-  const a = fakeApp({
-    'POST /api/trade/paycheck': info(opts.extension),
-    'GET /api/payment/change_app_payment': (r: { data: any }) => ok({ button: `text-for-${r.data.pay_code}-${r.data.order_sn}` }),
-    ...opts.routes,
-  }, { storage: { token: 'tok', platform: 'APP' } })
+  const a = fakeApp(
+    {
+      'POST /api/trade/paycheck': info(opts.extension),
+      'GET /api/payment/change_app_payment': (r: { data: any }) => ok({ button: `text-for-${r.data.pay_code}-${r.data.order_sn}` }),
+      ...opts.routes,
+    },
+    { storage: { token: 'tok', platform: 'APP' } },
+  )
   const pays: { provider: string; text: string }[] = []
   a.ctx.platform.payments = {
     providers: async () => opts.providers ?? ['alipay', 'wxpay'],
-    pay: async (provider, text) => { pays.push({ provider, text }); return opts.result ?? { ok: true } },
+    pay: async (provider, text) => {
+      pays.push({ provider, text })
+      return opts.result ?? { ok: true }
+    },
   }
   a.ctx.nav.open('/pages/index/index')
   const page = openPage(a, `/pages/done/done?order_sn=${SN}`, donePage)
@@ -27,7 +34,10 @@ describe('payment page', () => {
   it.each([
     [['alipay'], ['alipay']],
     [[], []],
-    [['wxpay', 'alipay'], ['wxpay', 'alipay']],
+    [
+      ['wxpay', 'alipay'],
+      ['wxpay', 'alipay'],
+    ],
     [['paypal', 'alipay'], ['alipay']],
   ] as [PaymentProvider[], string[]][])('a phone with %j offers %j', async (installed, offered) => {
     const a = app({ providers: installed })
@@ -52,7 +62,9 @@ describe('payment page', () => {
     expect(a.pays).toEqual([{ provider: 'alipay', text: `text-for-alipay-${SN}` }])
     expect(a.feedback.loading).toBe(0)
     // Only the server's state counts: nothing tells the server the order is paid.
-    expect(a.server.requests.map((r) => r.path).filter((p) => !['/api/trade/paycheck', '/api/payment/change_app_payment'].includes(p))).toEqual([])
+    expect(
+      a.server.requests.map((r) => r.path).filter((p) => !['/api/trade/paycheck', '/api/payment/change_app_payment'].includes(p)),
+    ).toEqual([])
   })
 
   it.each([
@@ -81,7 +93,14 @@ describe('payment page', () => {
   })
 
   it('paying a chosen provider whose parameters never came says so; a cancelled sheet says nothing', async () => {
-    const a = app({ result: { ok: false, message: '支付参数有误' }, routes: { 'GET /api/payment/change_app_payment': () => { throw NO_REPLY } } })
+    const a = app({
+      result: { ok: false, message: '支付参数有误' },
+      routes: {
+        'GET /api/payment/change_app_payment': () => {
+          throw NO_REPLY
+        },
+      },
+    })
     await flush()
     a.model.radioChange('alipay')
     await flush()
@@ -97,7 +116,14 @@ describe('payment page', () => {
 
   it('a provider chosen before the payment information arrived still names the order of the page', async () => {
     let release!: () => void
-    const a = app({ routes: { 'POST /api/trade/paycheck': () => new Promise((r) => { release = () => r(info()) }) } })
+    const a = app({
+      routes: {
+        'POST /api/trade/paycheck': () =>
+          new Promise((r) => {
+            release = () => r(info())
+          }),
+      },
+    })
     a.model.radioChange('alipay')
     await flush()
     expect(a.server.last('/api/payment/change_app_payment')!.data).toEqual({ platform: 'APP', order_sn: SN, pay_code: 'alipay' })
@@ -110,9 +136,10 @@ describe('payment page', () => {
     const waiting: (() => void)[] = []
     const a = app({
       routes: {
-        'GET /api/payment/change_app_payment': (r: { data: any }) => r.data.pay_code === 'alipay'
-          ? new Promise((res) => waiting.push(() => res(ok({ button: 'alipay-text' }))))
-          : ok({ button: 'wxpay-text' }),
+        'GET /api/payment/change_app_payment': (r: { data: any }) =>
+          r.data.pay_code === 'alipay'
+            ? new Promise((res) => waiting.push(() => res(ok({ button: 'alipay-text' }))))
+            : ok({ button: 'wxpay-text' }),
       },
     })
     await flush()
@@ -139,18 +166,21 @@ describe('payment page', () => {
     expect(a.logs.some((l) => l.includes('该订单已支付'))).toBe(true)
   })
 
-  it.each([ok({}), ok({ button: 42 }), ok(null)])('a parameter reply without an order-info text (%j) is shown and keeps the text it had', async (reply) => {
-    let bad = false
-    const a = app({ routes: { 'GET /api/payment/change_app_payment': () => (bad ? reply : ok({ button: 'first' })) } })
-    await flush()
-    a.model.radioChange('alipay')
-    await flush()
-    bad = true
-    a.model.radioChange('alipay')
-    await flush()
-    expect(a.model.state.orderInfo).toBe('first')
-    expect(a.feedback.toasts).toEqual([{ title: '支付参数获取失败，请重新选择支付方式', icon: 'none' }])
-  })
+  it.each([ok({}), ok({ button: 42 }), ok(null)])(
+    'a parameter reply without an order-info text (%j) is shown and keeps the text it had',
+    async (reply) => {
+      let bad = false
+      const a = app({ routes: { 'GET /api/payment/change_app_payment': () => (bad ? reply : ok({ button: 'first' })) } })
+      await flush()
+      a.model.radioChange('alipay')
+      await flush()
+      bad = true
+      a.model.radioChange('alipay')
+      await flush()
+      expect(a.model.state.orderInfo).toBe('first')
+      expect(a.feedback.toasts).toEqual([{ title: '支付参数获取失败，请重新选择支付方式', icon: 'none' }])
+    },
+  )
 
   it('removes the first backslash of the order-info text before paying', async () => {
     const a = app({ routes: { 'GET /api/payment/change_app_payment': ok({ button: 'a=1\\&b=2\\&sign=x' }) } })
@@ -192,7 +222,10 @@ describe('payment page', () => {
 
   it('a signed-out phone is asked over the page: no loading cover waits for the answer', async () => {
     const a = fakeApp({}, { storage: { platform: 'APP' } })
-    a.feedback.modal = async (o) => { a.feedback.modals.push({ title: o.title, content: o.content }); return new Promise(() => {}) }
+    a.feedback.modal = async (o) => {
+      a.feedback.modals.push({ title: o.title, content: o.content })
+      return new Promise(() => {})
+    }
     const { model } = openPage(a, `/pages/done/done?order_sn=${SN}`, donePage)
     await flush()
     expect([a.feedback.modals.length, model.state.zebLoading]).toEqual([1, false])
@@ -200,7 +233,16 @@ describe('payment page', () => {
 })
 
 describe('payment information that did not come', () => {
-  it.each([['no reply', () => { throw NO_REPLY }], ['a refusal', failed('服务器繁忙')], ['no record', ok(null)]])('%s: nothing to pay is offered until a retry brings it', async (_n, reply) => {
+  it.each([
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+    ],
+    ['a refusal', failed('服务器繁忙')],
+    ['no record', ok(null)],
+  ])('%s: nothing to pay is offered until a retry brings it', async (_n, reply) => {
     const a = fakeApp({ 'POST /api/trade/paycheck': reply }, { storage: { token: 'tok', platform: 'APP' } })
     a.ctx.nav.boot('/')
     const { model } = openPage(a, `/pages/done/done?order_sn=${SN}`, donePage)

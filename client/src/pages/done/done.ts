@@ -20,13 +20,25 @@ export function afterPaymentTarget(info: Pick<DoneInfo, 'extension_code'> | '' |
 }
 
 /** The WeChat session parameters, `timeStamp` as text; null when the text is not such a record. */
-export function weixinParams(button: unknown): { timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string } | null {
+export function weixinParams(
+  button: unknown,
+): { timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string } | null {
   if (typeof button !== 'string') return null
   let v: unknown
-  try { v = JSON.parse(button) } catch { return null }
+  try {
+    v = JSON.parse(button)
+  } catch {
+    return null
+  }
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null
   const r = v as Record<string, unknown>
-  return { timeStamp: String(r.timeStamp ?? ''), nonceStr: String(r.nonceStr ?? ''), package: String(r.package ?? ''), signType: String(r.signType ?? ''), paySign: String(r.paySign ?? '') }
+  return {
+    timeStamp: String(r.timeStamp ?? ''),
+    nonceStr: String(r.nonceStr ?? ''),
+    package: String(r.package ?? ''),
+    signType: String(r.signType ?? ''),
+    paySign: String(r.paySign ?? ''),
+  }
 }
 
 /** The payment page: the order's payment information, the payment apps of the phone, and paying. */
@@ -58,7 +70,11 @@ export function donePage(ctx: PageContext) {
    */
   async function getOrderInfo(payCode: PaymentProvider | '', orderSn: string) {
     const ticket = paramsRequests.ask()
-    const env = await api.req.get('/api/payment/change_app_payment', { platform: platform.storage.get('platform'), order_sn: orderSn, pay_code: payCode })
+    const env = await api.req.get('/api/payment/change_app_payment', {
+      platform: platform.storage.get('platform'),
+      order_sn: orderSn,
+      pay_code: payCode,
+    })
     if (!ticket.current || state.currentPayment !== payCode) return
     const button = (env.data as { button?: unknown } | undefined)?.button
     if (isSuccess(env) && typeof button === 'string') {
@@ -86,7 +102,10 @@ export function donePage(ctx: PageContext) {
   async function platformPay(provider: PaymentProvider | '', text: string): Promise<PaymentResult> {
     const info = doneinfo.value
     try {
-      return await platform.payments.pay(provider as PaymentProvider, text, { order_sn: state.order_sn, amount: info ? String(info.order_amount_formated ?? '') : '' })
+      return await platform.payments.pay(provider as PaymentProvider, text, {
+        order_sn: state.order_sn,
+        amount: info ? String(info.order_amount_formated ?? '') : '',
+      })
     } catch (e) {
       return { ok: false, message: (e as Error)?.message ?? String(e) }
     }
@@ -111,7 +130,12 @@ export function donePage(ctx: PageContext) {
     const session = readStoredRecord<{ openid?: string }>(platform.storage, 'scopeSession')
     state.disabled = true
     try {
-      const env = await api.req.get('/api/payment/change_app_payment', { platform: platform.storage.get('platform'), order_sn: state.order_sn, pay_code: 'wxpay', openid: session?.openid ?? '' })
+      const env = await api.req.get('/api/payment/change_app_payment', {
+        platform: platform.storage.get('platform'),
+        order_sn: state.order_sn,
+        pay_code: 'wxpay',
+        openid: session?.openid ?? '',
+      })
       const params = isSuccess(env) ? weixinParams((env.data as { button?: unknown } | undefined)?.button) : null
       if (!params) {
         log(`WeChat payment parameters: ${failedMessage(env) || 'not a parameter record'}`)
@@ -128,7 +152,10 @@ export function donePage(ctx: PageContext) {
   /** The commission notice. */
   function tan(amount?: string | number) {
     if (amount === undefined || amount === null || amount === '') return
-    platform.feedback.toast({ title: `${t('lang.order_commission_reminder')}${amount}${t('lang.order_commission_reminderon')}`, icon: 'none' })
+    platform.feedback.toast({
+      title: `${t('lang.order_commission_reminder')}${amount}${t('lang.order_commission_reminderon')}`,
+      icon: 'none',
+    })
   }
 
   function viewOrders() {
@@ -157,7 +184,17 @@ export function donePage(ctx: PageContext) {
   }
 
   return {
-    state, doneinfo, isPaid, canPay, reload: loadInfo, radioChange, getOrderInfo, paymentSubimt, weixinPay, tan, viewOrders,
+    state,
+    doneinfo,
+    isPaid,
+    canPay,
+    reload: loadInfo,
+    radioChange,
+    getOrderInfo,
+    paymentSubimt,
+    weixinPay,
+    tan,
+    viewOrders,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.order_sn = query.order_sn ?? ''

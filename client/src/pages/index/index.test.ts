@@ -4,24 +4,39 @@ import { fakeApp, failed, flush, NO_REPLY, ok, openPage } from '../../test/fakes
 import { compareVersions, indexPage, referrerToKeep, SAVE_FAILED_TEXT, SAVE_PERMISSION_TEXT, SAVE_RETRY_TEXT, topColour } from './index.ts'
 import type { AppUpdateReply, ShopConfig } from '@korvelle/contract'
 
-const CONFIG = { shop_title: 'Korvelle', bonus_ad: { open: 1, popup_ads: 'http://shop.test/img/bonus/popup.svg' }, consult: { consult_set_state: 1, consult_share_img: 'http://shop.test/img/consult/share.svg' } } satisfies Partial<ShopConfig>
+const CONFIG = {
+  shop_title: 'Korvelle',
+  bonus_ad: { open: 1, popup_ads: 'http://shop.test/img/bonus/popup.svg' },
+  consult: { consult_set_state: 1, consult_share_img: 'http://shop.test/img/consult/share.svg' },
+} satisfies Partial<ShopConfig>
 // Module records as a server may send them (`isShow` 0 and the like included).
 const mod = (module: string, extra: Record<string, unknown> = {}) => ({ module, data: {}, isShow: true, ...extra })
-const HOME = [mod('search', { fixed: true }), mod('slide', { data: { isStyleSel: '2', list: [{ img: 'a', bgColor: '#123456' }] } }), mod('product'), mod('product-pick')]
-const update = (version_id: string) => ok({ content: { version_id, download_url: 'https://dl.test/korvelle.apk' } } satisfies AppUpdateReply)
+const HOME = [
+  mod('search', { fixed: true }),
+  mod('slide', { data: { isStyleSel: '2', list: [{ img: 'a', bgColor: '#123456' }] } }),
+  mod('product'),
+  mod('product-pick'),
+]
+const update = (version_id: string) =>
+  ok({ content: { version_id, download_url: 'https://dl.test/korvelle.apk' } } satisfies AppUpdateReply)
 
 function home(routes: Record<string, unknown> = {}, opts: { storage?: Record<string, unknown>; query?: string } = {}) {
-  const app = fakeApp({
-    'POST /api/visual/page': ok({ type: 'home', modules: HOME }),
-    'GET /api/app/auto_update': update('2.6.0'),
-    'GET /api/chat/sessions': ok([]),
-    ...routes,
-  }, { storage: { platform: 'APP', wgtinfo: { version: '2.6.0' }, ...opts.storage } })
+  const app = fakeApp(
+    {
+      'POST /api/visual/page': ok({ type: 'home', modules: HOME }),
+      'GET /api/app/auto_update': update('2.6.0'),
+      'GET /api/chat/sessions': ok([]),
+      ...routes,
+    },
+    { storage: { platform: 'APP', wgtinfo: { version: '2.6.0' }, ...opts.storage } },
+  )
   const opened = openPage(app, `/pages/index/index${opts.query ?? ''}`, indexPage)
   return { app, ...opened, m: opened.model }
 }
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('module list', () => {
   it('loads the home modules for the device, draws them in server order and drops the overlay', async () => {
@@ -35,14 +50,29 @@ describe('module list', () => {
   })
 
   it('gives hidden modules, unknown kinds and junk no place, keeping each module its list position', async () => {
-    const list = [mod('search'), mod('slide', { isShow: false }), mod('live-room'), 'junk', mod('title'), { data: {} }, mod('coupon', { isShow: 0 })]
+    const list = [
+      mod('search'),
+      mod('slide', { isShow: false }),
+      mod('live-room'),
+      'junk',
+      mod('title'),
+      { data: {} },
+      mod('coupon', { isShow: 0 }),
+    ]
     const { m } = home({ 'POST /api/visual/page': ok({ modules: list }) })
     await flush()
-    expect(m.drawn.value.map((d) => [d.record.module, d.index])).toEqual([['search', 0], ['title', 3]])
+    expect(m.drawn.value.map((d) => [d.record.module, d.index])).toEqual([
+      ['search', 0],
+      ['title', 3],
+    ])
   })
 
   it('a failed load hides the overlay and offers a retry that loads again', async () => {
-    const { app, m } = home({ 'POST /api/visual/page': () => { throw NO_REPLY } })
+    const { app, m } = home({
+      'POST /api/visual/page': () => {
+        throw NO_REPLY
+      },
+    })
     await flush()
     expect(m.state.zebLoading).toBe(false)
     expect(m.state.loadError).not.toBe('')
@@ -123,7 +153,10 @@ describe('update and bonus popups', () => {
     ['3.0', undefined, true, false],
     ['2.10.0', false, true, false],
   ])('server %s with stored bonusShow %j: update %s, bonus %s', async (version, stored, versionShow, bonusShow) => {
-    const { m } = home({ 'GET /api/app/auto_update': update(version) }, { storage: { configData: CONFIG, ...(stored === undefined ? {} : { bonusShow: stored }) } })
+    const { m } = home(
+      { 'GET /api/app/auto_update': update(version) },
+      { storage: { configData: CONFIG, ...(stored === undefined ? {} : { bonusShow: stored }) } },
+    )
     await flush()
     expect(m.state.versionShow).toBe(versionShow)
     expect(m.state.bonusShow).toBe(bonusShow)
@@ -161,7 +194,12 @@ describe('update and bonus popups', () => {
   })
 
   it('a retry and a pull-down ask again for the configuration and the chat sessions beside the modules', async () => {
-    const { app, m, page } = home({ 'POST /api/visual/page': failed('busy'), 'GET /api/shop/config': () => { throw NO_REPLY } })
+    const { app, m, page } = home({
+      'POST /api/visual/page': failed('busy'),
+      'GET /api/shop/config': () => {
+        throw NO_REPLY
+      },
+    })
     await flush()
     const before = [app.server.count('/api/shop/config'), app.server.count('/api/chat/sessions')]
     app.server.on('GET /api/shop/config', ok(CONFIG))
@@ -254,7 +292,10 @@ describe('scrolling', () => {
 
 describe('chat sessions', () => {
   it('asks on every show with set A and shows the dot while any session has unread messages', async () => {
-    const { app, m } = home({ 'GET /api/chat/sessions': ok([{ unread: 0 }, { unread: 2 }]) }, { storage: { token: 't1', client_hash: 'h1' } })
+    const { app, m } = home(
+      { 'GET /api/chat/sessions': ok([{ unread: 0 }, { unread: 2 }]) },
+      { storage: { token: 't1', client_hash: 'h1' } },
+    )
     await flush()
     const req = app.server.last('/api/chat/sessions')!
     expect(req.data).toEqual({ page: 1, size: 10 })
@@ -269,7 +310,13 @@ describe('chat sessions', () => {
     const { app, m } = home({}, { storage: { token: 't1' } })
     await flush()
     let release: (v: unknown) => void = () => {}
-    app.server.on('GET /api/chat/sessions', () => new Promise((res) => { release = res }))
+    app.server.on(
+      'GET /api/chat/sessions',
+      () =>
+        new Promise((res) => {
+          release = res
+        }),
+    )
     const older = m.messageList()
     app.server.on('GET /api/chat/sessions', ok([{ unread: 0 }]))
     await m.messageList()
@@ -331,7 +378,18 @@ describe('sharing', () => {
 
 describe('setHome', () => {
   it('keeps records only, with settings as a record and isShow as a flag', async () => {
-    const app = fakeApp({ 'POST /api/visual/page': ok({ modules: [{ module: 'title', data: [1], isShow: 1 }, null, { module: 7 }, { module: 'line', data: { a: 1 }, isShow: false, fixed: true, globalbg: true }, { module: 'blank' }, { module: 'nav', isShow: 'no' }] }) })
+    const app = fakeApp({
+      'POST /api/visual/page': ok({
+        modules: [
+          { module: 'title', data: [1], isShow: 1 },
+          null,
+          { module: 7 },
+          { module: 'line', data: { a: 1 }, isShow: false, fixed: true, globalbg: true },
+          { module: 'blank' },
+          { module: 'nav', isShow: 'no' },
+        ],
+      }),
+    })
     await app.ctx.store.dispatch('setHome', { type: 'home', device: 'app' })
     expect(app.ctx.store.shop.modules).toEqual([
       { module: 'title', data: {}, isShow: true },
@@ -352,7 +410,12 @@ describe('setHome', () => {
 
   it('an earlier list that arrives after a later one does not put the older modules back', async () => {
     let release: (v: unknown) => void = () => {}
-    const app = fakeApp({ 'POST /api/visual/page': () => new Promise((res) => { release = res }) })
+    const app = fakeApp({
+      'POST /api/visual/page': () =>
+        new Promise((res) => {
+          release = res
+        }),
+    })
     const older = app.ctx.store.dispatch('setHome', { type: 'home', device: 'app' })
     const first = release
     app.server.on('POST /api/visual/page', ok({ modules: [mod('title')] }))

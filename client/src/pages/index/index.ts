@@ -22,7 +22,11 @@ export const SAVE_FAILED_TEXT = '保存失败，请打开权限功能重试'
  * than "2.6.0" and newer than "2.5.9". A missing field counts as 0.
  */
 export function compareVersions(a: unknown, b: unknown): number {
-  const fields = (v: unknown) => String(v ?? '').trim().split('.').map((x) => Number.parseInt(x, 10) || 0)
+  const fields = (v: unknown) =>
+    String(v ?? '')
+      .trim()
+      .split('.')
+      .map((x) => Number.parseInt(x, 10) || 0)
   const pa = fields(a)
   const pb = fields(b)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
@@ -32,8 +36,15 @@ export function compareVersions(a: unknown, b: unknown): number {
   return 0
 }
 
-interface UpdateContent { version_id?: string; download_url?: string }
-interface VersionData { content?: UpdateContent | string; version?: string; download_url?: string }
+interface UpdateContent {
+  version_id?: string
+  download_url?: string
+}
+interface VersionData {
+  content?: UpdateContent | string
+  version?: string
+  download_url?: string
+}
 
 /** A version is dotted digits in text; anything else (a bare number, a record) offers nothing. */
 const versionText = (v: unknown) => (typeof v === 'string' && /^\d+(\.\d+)*$/.test(v.trim()) ? v.trim() : '')
@@ -58,7 +69,9 @@ export function referrerToKeep(parentId: unknown, ownUserId: unknown): number | 
 /** The page's top colour: the first slide of the first ellipse-style slide show, else the default red. */
 export function topColour(modules: unknown): string {
   if (!Array.isArray(modules)) return DEFAULT_TOP_COLOR
-  const slides = modules.filter((m) => isRecord(m) && m.module === 'slide' && isRecord(m.data) && m.data.isStyleSel === '2') as ModuleRecord[]
+  const slides = modules.filter(
+    (m) => isRecord(m) && m.module === 'slide' && isRecord(m.data) && m.data.isStyleSel === '2',
+  ) as ModuleRecord[]
   const first = slides[0]?.data.list
   if (Array.isArray(first) && first.length && isRecord(first[0]) && first[0].bgColor) return String(first[0].bgColor)
   return DEFAULT_TOP_COLOR
@@ -100,7 +113,9 @@ export function indexPage(ctx: PageContext) {
 
   const modules = computed<ModuleRecord[]>({
     get: () => (Array.isArray(store.shop.modules) ? store.shop.modules : []) as ModuleRecord[],
-    set: (v) => { store.shop.modules = v },
+    set: (v) => {
+      store.shop.modules = v
+    },
   })
   const shopConfig = computed<ShopConfigLike>(() => store.common.shopConfig || state.storedConfig)
   const bonusData = computed(() => (isRecord(shopConfig.value.bonus_ad) ? shopConfig.value.bonus_ad : undefined))
@@ -116,14 +131,20 @@ export function indexPage(ctx: PageContext) {
     return drawn.value.filter((d) => JUMP_MODULE_KINDS.has(d.record.module)).reduce((s, d) => s + (state.jumpHeights[d.index] ?? 0), 0)
   }
 
-  watch(() => store.shop.modules, () => {
-    state.zebLoading = false
-    state.generation += 1
-    state.jumpHeights = {}
-  })
+  watch(
+    () => store.shop.modules,
+    () => {
+      state.zebLoading = false
+      state.generation += 1
+      state.jumpHeights = {}
+    },
+  )
 
   // The bound offset drives the page body; it is only written to jump to the top.
-  watch(() => state.scrollTop, (top) => page.scrollTo(top))
+  watch(
+    () => state.scrollTop,
+    (top) => page.scrollTo(top),
+  )
 
   async function moduleLoad(): Promise<void> {
     const env = await store.shop.setHome({ type: 'home', device: deviceName(storage) }).catch((e: unknown) => {
@@ -188,22 +209,29 @@ export function indexPage(ctx: PageContext) {
   }
 
   // Once per update reply: an offered update wins over the bonus popup on this load.
-  watch(() => state.versionData, (v) => {
-    if (!isRecord(v)) return
-    const local = readStoredRecord<{ version?: string }>(storage, 'wgtinfo')?.version || globalData.mpVersionName
-    const server = offer.value.version
-    if (server && compareVersions(local, server) < 0) {
-      state.versionShow = true
-      return
-    }
-    bonusPending = true
-    considerBonus()
-  })
+  watch(
+    () => state.versionData,
+    (v) => {
+      if (!isRecord(v)) return
+      const local = readStoredRecord<{ version?: string }>(storage, 'wgtinfo')?.version || globalData.mpVersionName
+      const server = offer.value.version
+      if (server && compareVersions(local, server) < 0) {
+        state.versionShow = true
+        return
+      }
+      bonusPending = true
+      considerBonus()
+    },
+  )
   // On a first start the configuration may arrive after the update reply.
-  watch(bonusData, () => { if (bonusPending) considerBonus() })
+  watch(bonusData, () => {
+    if (bonusPending) considerBonus()
+  })
 
   async function appUpdate() {
-    const env = await store.common.setAppUpdate({ appid: updateAppid }).catch((e: unknown) => log(`setAppUpdate: ${(e as Error)?.message ?? e}`))
+    const env = await store.common
+      .setAppUpdate({ appid: updateAppid })
+      .catch((e: unknown) => log(`setAppUpdate: ${(e as Error)?.message ?? e}`))
     if (env && env.status === 'success' && isRecord(env.data)) state.versionData = env.data
   }
 
@@ -239,9 +267,15 @@ export function indexPage(ctx: PageContext) {
     if (Number.isFinite(height) && height >= 0) state.jumpHeights = { ...state.jumpHeights, [index]: height }
   }
 
-  function loadMore() { state.scrollPickOpen = true }
-  function updateScrollPickOpen() { state.scrollPickOpen = false }
-  function clickCategoryNav() { state.jumpHeight = jumpSum() }
+  function loadMore() {
+    state.scrollPickOpen = true
+  }
+  function updateScrollPickOpen() {
+    state.scrollPickOpen = false
+  }
+  function clickCategoryNav() {
+    state.jumpHeight = jumpSum()
+  }
 
   async function fileterScrollTop() {
     state.scrollTop = state.oldScrollTop
@@ -276,7 +310,12 @@ export function indexPage(ctx: PageContext) {
       feedback.toast({ title: services.$t('lang.home_picture_saved_success'), icon: 'none', duration: 2200 })
     } catch (e) {
       log(`saveImageToAlbum: ${(e as Error)?.message ?? e}`)
-      const r = await feedback.modal({ title: services.$t('lang.prompt'), content: SAVE_PERMISSION_TEXT, confirmText: '确认', cancelText: '取消' })
+      const r = await feedback.modal({
+        title: services.$t('lang.prompt'),
+        content: SAVE_PERMISSION_TEXT,
+        confirmText: '确认',
+        cancelText: '取消',
+      })
       if (!r.confirm) {
         feedback.toast({ title: SAVE_FAILED_TEXT, icon: 'none' })
         return
@@ -296,9 +335,32 @@ export function indexPage(ctx: PageContext) {
   }
 
   return {
-    state, modules, shopConfig, bonusData, consult, topCategoryCatid, isUnread, fristBackgroundColor, drawn, showConsult, offer,
-    moduleLoad, retryLoad, initData, appUpdate, updateAppStore, messageList, onScroll, onJumpHeight, loadMore, updateScrollPickOpen,
-    clickCategoryNav, fileterScrollTop, handelClose, prentflaghanlde, operator,
+    state,
+    modules,
+    shopConfig,
+    bonusData,
+    consult,
+    topCategoryCatid,
+    isUnread,
+    fristBackgroundColor,
+    drawn,
+    showConsult,
+    offer,
+    moduleLoad,
+    retryLoad,
+    initData,
+    appUpdate,
+    updateAppStore,
+    messageList,
+    onScroll,
+    onJumpHeight,
+    loadMore,
+    updateScrollPickOpen,
+    clickCategoryNav,
+    fileterScrollTop,
+    handelClose,
+    prentflaghanlde,
+    operator,
     onShareTimeline: () => ({ title: shareTitle(), query: '' }),
     lifecycle: {
       onLoad(query: Record<string, string>) {
@@ -307,16 +369,23 @@ export function indexPage(ctx: PageContext) {
         void appUpdate()
         void moduleLoad()
       },
-      onShow() { void messageList() },
+      onShow() {
+        void messageList()
+      },
       onPullDownRefresh() {
         feedback.showLoading({ title: services.$t('lang.loading') })
         return initData()
       },
       onPageScroll: onScroll,
-      onUnload() { if (pullTimer) clearTimeout(pullTimer) },
+      onUnload() {
+        if (pullTimer) clearTimeout(pullTimer)
+      },
       onShareAppMessage() {
         const uid = storage.get('user_id')
-        return { title: shareTitle(), path: uid !== '' && uid !== null && uid !== undefined ? `/pages/index/index?parent_id=${uid}` : '/pages/index/index' }
+        return {
+          title: shareTitle(),
+          path: uid !== '' && uid !== null && uid !== undefined ? `/pages/index/index?parent_id=${uid}` : '/pages/index/index',
+        }
       },
     },
   }

@@ -12,7 +12,9 @@ export function paypwdPage(ctx: PageContext) {
   const complete = computed(() => state.value.length === PAY_PASSWORD_LENGTH)
 
   function onInput(text: string) {
-    state.value = String(text ?? '').replace(/\D/g, '').slice(0, PAY_PASSWORD_LENGTH)
+    state.value = String(text ?? '')
+      .replace(/\D/g, '')
+      .slice(0, PAY_PASSWORD_LENGTH)
     if (complete.value) void onConfirm()
   }
   function onKey(digit: string) {
@@ -31,5 +33,18 @@ export function paypwdPage(ctx: PageContext) {
     ctx.nav.open('/pagesB/accountsafe/accountsafe')
   }
 
-  return { state, complete, onInput, onKey, onDelete, onConfirm, onForgot, lifecycle: { onUnload() { state.value = '' } } }
+  return {
+    state,
+    complete,
+    onInput,
+    onKey,
+    onDelete,
+    onConfirm,
+    onForgot,
+    lifecycle: {
+      onUnload() {
+        state.value = ''
+      },
+    },
+  }
 }

@@ -5,10 +5,28 @@ import { ORDER_TABS, userPage } from './user.ts'
 import { TAB_KEYS } from '../../pagesB/order/order.ts'
 import type { UserProfile } from '@korvelle/contract'
 
-const PROFILE = { user_id: 1, user_name: 'demo', name: '演示买家', nick_name: '演示买家', avatar: 'http://x/img/a.svg', mobile: '13800138000', sex: 0, birthday: '' } satisfies Partial<UserProfile>
+const PROFILE = {
+  user_id: 1,
+  user_name: 'demo',
+  name: '演示买家',
+  nick_name: '演示买家',
+  avatar: 'http://x/img/a.svg',
+  mobile: '13800138000',
+  sex: 0,
+  birthday: '',
+} satisfies Partial<UserProfile>
 
 async function open(storage: Record<string, unknown>, routes: Record<string, unknown> = {}) {
-  const app = fakeApp({ 'GET /api/user/profile': ok(PROFILE), 'POST /api/user/logout': ok({ logout: 1 }), 'GET /api/cart/cartNum': ok({ cart_number: 0 }), 'GET /api/chat/sessions': ok([]), ...routes }, { storage })
+  const app = fakeApp(
+    {
+      'GET /api/user/profile': ok(PROFILE),
+      'POST /api/user/logout': ok({ logout: 1 }),
+      'GET /api/cart/cartNum': ok({ cart_number: 0 }),
+      'GET /api/chat/sessions': ok([]),
+      ...routes,
+    },
+    { storage },
+  )
   app.ctx.nav.boot('/')
   app.ctx.nav.switchTab('/pages/user/user')
   const page = app.ctx.nav.top!
@@ -47,8 +65,8 @@ describe('user centre', () => {
 
   it.each([
     ['HTTP 401', withStatus(401, failed('请先登录'))],
-    ['a guest\'s empty profile', ok('')],
-  ])('a session the server no longer knows (%s): the page turns to a guest\'s and offers sign-in once', async (_n, reply) => {
+    ["a guest's empty profile", ok('')],
+  ])("a session the server no longer knows (%s): the page turns to a guest's and offers sign-in once", async (_n, reply) => {
     const { app, m } = await open({ token: 'gone', user_id: 1 }, { 'GET /api/user/profile': reply })
     expect([m.state.signedIn, app.storage.get('token'), m.displayName.value]).toEqual([false, '', t('lang.login_user_default_name')])
     expect(app.feedback.modals.map((x) => x.content)).toEqual(['登录已失效，请重新登录'])
@@ -72,7 +90,13 @@ describe('user centre', () => {
   })
 
   it.each([
-    ['no reply', () => { throw new Error('offline') }, '网络连接失败，请稍后再试'],
+    [
+      'no reply',
+      () => {
+        throw new Error('offline')
+      },
+      '网络连接失败，请稍后再试',
+    ],
     ['a refusal', failed('服务器繁忙'), '服务器繁忙'],
     ['data null', ok(null), '服务器返回的内容无法识别'],
     ['a profile that is a list', ok([PROFILE]), '服务器返回的内容无法识别'],
@@ -89,7 +113,13 @@ describe('user centre', () => {
   })
 
   it.each([
-    ['no reply', () => { throw new Error('offline') }, '网络连接失败，请稍后再试'],
+    [
+      'no reply',
+      () => {
+        throw new Error('offline')
+      },
+      '网络连接失败，请稍后再试',
+    ],
     ['a refusal', failed('服务器繁忙'), '服务器繁忙'],
     ['a reply that is no list', ok({ 0: { ru_id: 2, unread: 3 } }), '服务器返回的内容无法识别'],
   ])('sessions answered with %s: the page says why, and its retry brings the unread mark back', async (_c, reply, message) => {
@@ -123,7 +153,14 @@ describe('user centre', () => {
   })
 
   it('logging out revokes the token on the server and forgets the session here', async () => {
-    const { app, m } = await open({ token: 'tok', user_id: 1, bindMobilePhone: true, merchantInfo: { step: 2 }, merchantsData: { a: 1 }, client_hash: 'h' })
+    const { app, m } = await open({
+      token: 'tok',
+      user_id: 1,
+      bindMobilePhone: true,
+      merchantInfo: { step: 2 },
+      merchantsData: { a: 1 },
+      client_hash: 'h',
+    })
     await m.handelLogout()
     expect(app.server.last('/api/user/logout')!.headers.token).toBe('tok')
     for (const k of ['token', 'user_id', 'bindMobilePhone', 'merchantInfo', 'merchantsData']) expect(app.storage.get(k)).toBe('')
@@ -133,7 +170,14 @@ describe('user centre', () => {
   })
 
   it('logging out without a reply still signs out here; declining keeps the session', async () => {
-    const { app, m } = await open({ token: 'tok' }, { 'POST /api/user/logout': () => { throw new Error('offline') } })
+    const { app, m } = await open(
+      { token: 'tok' },
+      {
+        'POST /api/user/logout': () => {
+          throw new Error('offline')
+        },
+      },
+    )
     app.feedback.answerModals(false)
     await m.handelLogout()
     expect(app.storage.get('token')).toBe('tok')
@@ -154,7 +198,14 @@ describe('user centre', () => {
 
 describe('user centre message mark', () => {
   it.each([
-    ['an unread session', [{ ru_id: 1, unread: 0 }, { ru_id: 2, unread: 3 }], true],
+    [
+      'an unread session',
+      [
+        { ru_id: 1, unread: 0 },
+        { ru_id: 2, unread: 3 },
+      ],
+      true,
+    ],
     ['every session read', [{ ru_id: 1, unread: 0 }], false],
   ])('%s', async (_n, sessions, marked) => {
     const { app, m } = await open({ token: 'tok' }, { 'GET /api/chat/sessions': ok(sessions) })

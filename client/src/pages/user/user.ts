@@ -49,7 +49,11 @@ export function userPage(ctx: PageContext) {
     return null
   }
 
-  const displayName = computed(() => (state.userInfo ? state.userInfo.name || state.userInfo.nick_name || state.userInfo.user_name : '') || services.$t('lang.login_user_default_name'))
+  const displayName = computed(
+    () =>
+      (state.userInfo ? state.userInfo.name || state.userInfo.nick_name || state.userInfo.user_name : '') ||
+      services.$t('lang.login_user_default_name'),
+  )
   const avatar = computed(() => (state.userInfo && state.userInfo.avatar) || '/static/images/avatar.svg')
   const mobile = computed(() => (state.userInfo ? maskMobile(state.userInfo.mobile) : ''))
 
@@ -102,11 +106,20 @@ export function userPage(ctx: PageContext) {
   }
 
   return {
-    state, load: load.state, retry: load.retry, displayName, avatar, mobile, onLogin, handelLogout, loadUserProfile,
+    state,
+    load: load.state,
+    retry: load.retry,
+    displayName,
+    avatar,
+    mobile,
+    onLogin,
+    handelLogout,
+    loadUserProfile,
     openOrders: (tab: number) => openSigned(`/pagesB/order/order?tab=${tab}`),
     openAddress: () => openSigned('/pagesB/address/address'),
     openCollection: () => openSigned('/pagesB/collectionGoods/collectionGoods'),
-    isUnread, openMessages: () => openSigned('/pagesB/message/message'),
+    isUnread,
+    openMessages: () => openSigned('/pagesB/message/message'),
     lifecycle: { onShow: loadUserProfile },
   }
 }

@@ -10,11 +10,22 @@ export const RETRY = '请稍后重试！'
  * reload change nothing.
  */
 export function pagedList(
-  fetch: (page: number, size: number) => Promise<Envelope>, log: (m: string) => void, size = PAGE_SIZE,
+  fetch: (page: number, size: number) => Promise<Envelope>,
+  log: (m: string) => void,
+  size = PAGE_SIZE,
   /** For a shopper's own list: signed out, nothing is asked and the page offers the sign-in (no failed load). */
   own?: { signedIn: () => boolean; requireLogin: () => Promise<boolean>; message: string },
 ) {
-  const state = reactive({ list: [] as Record<string, any>[], page: 0, size, zebLoading: true, loading: false, loadError: '', isOver: false, signedOut: false })
+  const state = reactive({
+    list: [] as Record<string, any>[],
+    page: 0,
+    size,
+    zebLoading: true,
+    loading: false,
+    loadError: '',
+    isOver: false,
+    signedOut: false,
+  })
   let turn = 0
   async function load(page: number) {
     const mine = ++turn
@@ -24,10 +35,16 @@ export function pagedList(
     if (mine !== turn) return
     state.loading = false
     state.zebLoading = false
-    const rows = isSuccess(env) && Array.isArray(env.data) ? (env.data as unknown[]).filter((x): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x)) : null
+    const rows =
+      isSuccess(env) && Array.isArray(env.data)
+        ? (env.data as unknown[]).filter((x): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x))
+        : null
     if (!rows) {
       log(`list page ${page}: ${env?.errors?.message ?? 'a reply that is not a list'}`)
-      if (page === 1) { state.loadError = failedMessage(env) || refusalMessage(env) || RETRY; state.list = [] }
+      if (page === 1) {
+        state.loadError = failedMessage(env) || refusalMessage(env) || RETRY
+        state.list = []
+      }
       return
     }
     state.list = page === 1 ? rows : [...state.list, ...rows]
@@ -54,7 +71,10 @@ export function pagedList(
     await load(state.page + 1)
   }
   /** The signed-out prompt's button: the sign-in dialog, then the login page. */
-  const signIn = async () => { if (own && !(await own.requireLogin())) return; await reload() }
+  const signIn = async () => {
+    if (own && !(await own.requireLogin())) return
+    await reload()
+  }
   /** Back from the login page: a list shown signed out is asked for now. */
   const onShow = () => (state.signedOut && own?.signedIn() ? reload() : undefined)
   return { state, reload, more, signIn, onShow, signedOutText: own?.message ?? '' }

@@ -10,13 +10,19 @@ export const SOURCE = 'pagesA/team/team'
 export function teamListPage(ctx: PageContext) {
   const { store, nav, platform } = ctx
   const log = (m: string) => platform.logger.log(SOURCE, m)
-  const s = reactive({ categories: [{ cat_id: 0, cat_name: t('lang.team_all') }] as { cat_id: number | string; cat_name: string }[], current: 0 })
+  const s = reactive({
+    categories: [{ cat_id: 0, cat_name: t('lang.team_all') }] as { cat_id: number | string; cat_name: string }[],
+    current: 0,
+  })
   const list = pagedList((page, size) => store.team.getTeamList({ cat_id: s.categories[s.current]?.cat_id ?? 0, page, size }), log)
 
   async function loadCategories() {
     const env = await store.team.getTeamCategories()
     if (isSuccess(env) && Array.isArray(env.data))
-      s.categories = [s.categories[0]!, ...env.data.filter((c: any) => c && typeof c === 'object' && c.cat_id !== undefined && typeof c.cat_name === 'string')]
+      s.categories = [
+        s.categories[0]!,
+        ...env.data.filter((c: any) => c && typeof c === 'object' && c.cat_id !== undefined && typeof c.cat_name === 'string'),
+      ]
     else log(`categories: ${env?.errors?.message ?? 'not a list'}`)
   }
   function changeTab(i: number) {
@@ -24,14 +30,26 @@ export function teamListPage(ctx: PageContext) {
     s.current = i
     void list.reload()
   }
-  const reload = async () => { await Promise.all([loadCategories(), list.reload()]) }
-  const openGoods = (g: { goods_id?: unknown }) => nav.open(`/pagesA/team/detail/detail?goods_id=${encodeURIComponent(String(g.goods_id ?? ''))}&team_id=0`)
+  const reload = async () => {
+    await Promise.all([loadCategories(), list.reload()])
+  }
+  const openGoods = (g: { goods_id?: unknown }) =>
+    nav.open(`/pagesA/team/detail/detail?goods_id=${encodeURIComponent(String(g.goods_id ?? ''))}&team_id=0`)
   return {
-    s, state: list.state, changeTab, reload, openGoods, openRank: () => nav.open('/pagesA/team/rank/rank'), openOrders: () => nav.open('/pagesA/team/order/order'),
+    s,
+    state: list.state,
+    changeTab,
+    reload,
+    openGoods,
+    openRank: () => nav.open('/pagesA/team/rank/rank'),
+    openOrders: () => nav.open('/pagesA/team/order/order'),
     lifecycle: {
       onLoad: () => reload(),
       onReachBottom: () => list.more(),
-      async onPullDownRefresh() { await reload(); ctx.page.stopPullDownRefresh() },
+      async onPullDownRefresh() {
+        await reload()
+        ctx.page.stopPullDownRefresh()
+      },
     },
   }
 }

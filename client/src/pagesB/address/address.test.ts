@@ -5,12 +5,41 @@ import { addressEditPage } from './addressEdit.ts'
 import type { AddressRecord } from '@korvelle/contract'
 
 const LIST = [
-  { address_id: 1, consignee: '李明', mobile: '13800138000', province: 110000, city: 110100, district: 110105, street: 0, address: '建国路88号', province_name: '北京市', city_name: '市辖区', district_name: '朝阳区', is_default: 1 },
-  { address_id: 2, consignee: '王芳', mobile: '13700137000', province: 310000, city: 310100, district: 310104, street: 0, address: '漕溪北路', province_name: '上海市', city_name: '市辖区', district_name: '徐汇区', is_default: 0 },
+  {
+    address_id: 1,
+    consignee: '李明',
+    mobile: '13800138000',
+    province: 110000,
+    city: 110100,
+    district: 110105,
+    street: 0,
+    address: '建国路88号',
+    province_name: '北京市',
+    city_name: '市辖区',
+    district_name: '朝阳区',
+    is_default: 1,
+  },
+  {
+    address_id: 2,
+    consignee: '王芳',
+    mobile: '13700137000',
+    province: 310000,
+    city: 310100,
+    district: 310104,
+    street: 0,
+    address: '漕溪北路',
+    province_name: '上海市',
+    city_name: '市辖区',
+    district_name: '徐汇区',
+    is_default: 0,
+  },
 ] satisfies Partial<AddressRecord>[]
 
 function list(routes: Record<string, unknown> = {}, query = '?type=checkout&nearbyleader=0') {
-  const app = fakeApp({ 'GET /api/address/list': ok(LIST), 'POST /api/address/default': ok(1), 'POST /api/address/delete': ok(1), ...routes }, { storage: { token: 't' } })
+  const app = fakeApp(
+    { 'GET /api/address/list': ok(LIST), 'POST /api/address/default': ok(1), 'POST /api/address/delete': ok(1), ...routes },
+    { storage: { token: 't' } },
+  )
   app.ctx.nav.open('/pages/checkout/checkout')
   return { app, ...openPage(app, `/pagesB/address/address${query}`, addressPage) }
 }
@@ -52,7 +81,13 @@ describe('address list', () => {
 
 describe('address list on a bad day', () => {
   it.each([
-    ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+      '网络连接失败，请稍后再试',
+    ],
     ['a refusal', failed('系统繁忙'), '系统繁忙'],
     ['data null', ok(null), '服务器返回的内容无法识别'],
     ['a list sent as a record', ok({ 0: LIST[0] }), '服务器返回的内容无法识别'],
@@ -84,10 +119,27 @@ describe('address list on a bad day', () => {
   })
 })
 
-const SHOW = { address_id: 5, consignee: '李明', mobile: '13800138000', address: '建国路88号', zipcode: '100000', province: 110000, province_name: '北京市', city: 110100, city_name: '市辖区', district: 110105, district_name: '朝阳区', street: 110105001, street_name: '建外街道' } satisfies Partial<AddressRecord>
+const SHOW = {
+  address_id: 5,
+  consignee: '李明',
+  mobile: '13800138000',
+  address: '建国路88号',
+  zipcode: '100000',
+  province: 110000,
+  province_name: '北京市',
+  city: 110100,
+  city_name: '市辖区',
+  district: 110105,
+  district_name: '朝阳区',
+  street: 110105001,
+  street_name: '建外街道',
+} satisfies Partial<AddressRecord>
 
 function edit(query = '', routes: Record<string, unknown> = {}) {
-  const app = fakeApp({ 'GET /api/address/show': ok(SHOW), 'POST /api/address/store': ok(5), 'POST /api/address/delete': ok(1), ...routes }, { storage: { token: 't' } })
+  const app = fakeApp(
+    { 'GET /api/address/show': ok(SHOW), 'POST /api/address/store': ok(5), 'POST /api/address/delete': ok(1), ...routes },
+    { storage: { token: 't' } },
+  )
   app.ctx.nav.open('/pagesB/address/address')
   return { app, ...openPage(app, `/pagesB/address/addressEdit${query}`, addressEditPage) }
 }
@@ -99,7 +151,18 @@ describe('address editing', () => {
     expect(m.state).toMatchObject({ consignee: '李明', zipcode: '100000', regionLoading: true })
     expect(m.regionSplic.value).toBe('北京市 市辖区 朝阳区 建外街道')
     await m.formSubmit()
-    expect(app.server.last('/api/address/store')?.data).toEqual({ address_id: 5, consignee: '李明', mobile: '13800138000', address: '建国路88号', zipcode: '100000', country: 1, province: 110000, city: 110100, district: 110105, street: 110105001 })
+    expect(app.server.last('/api/address/store')?.data).toEqual({
+      address_id: 5,
+      consignee: '李明',
+      mobile: '13800138000',
+      address: '建国路88号',
+      zipcode: '100000',
+      country: 1,
+      province: 110000,
+      city: 110100,
+      district: 110105,
+      street: 110105001,
+    })
     expect(app.feedback.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
     expect(app.ctx.nav.top?.path).toBe('pagesB/address/address')
   })
@@ -110,8 +173,18 @@ describe('address editing', () => {
     ['no address', { consignee: 'A', mobile: '13800138000' }, null, '请填写详细地址'],
     ['no province', { consignee: 'A', mobile: '13800138000', address: 'x' }, {}, '请选择省份'],
     ['no city', { consignee: 'A', mobile: '13800138000', address: 'x' }, { province: { id: 1, name: 'p' } }, '请选择城市'],
-    ['no district', { consignee: 'A', mobile: '13800138000', address: 'x' }, { province: { id: 1, name: 'p' }, city: { id: 2, name: 'c' } }, '请选择区县'],
-    ['no street', { consignee: 'A', mobile: '13800138000', address: 'x' }, { province: { id: 1, name: 'p' }, city: { id: 2, name: 'c' }, district: { id: 3, name: 'd' } }, '请选择街道'],
+    [
+      'no district',
+      { consignee: 'A', mobile: '13800138000', address: 'x' },
+      { province: { id: 1, name: 'p' }, city: { id: 2, name: 'c' } },
+      '请选择区县',
+    ],
+    [
+      'no street',
+      { consignee: 'A', mobile: '13800138000', address: 'x' },
+      { province: { id: 1, name: 'p' }, city: { id: 2, name: 'c' }, district: { id: 3, name: 'd' } },
+      '请选择街道',
+    ],
   ])('refuses %s, in order, and sends nothing', async (_n, fields, region, message) => {
     const { app, model: m } = edit()
     await flush()
@@ -125,7 +198,12 @@ describe('address editing', () => {
   it('a district without streets needs none; a new address is saved with id 0', async () => {
     const { app, model: m } = edit()
     Object.assign(m.state, { consignee: 'A', mobile: '13800138000', address: 'x' })
-    m.updateRegionDate({ province: { id: 1, name: 'p' }, city: { id: 2, name: 'c' }, district: { id: 3, name: 'd' }, street: { id: '', name: '' } })
+    m.updateRegionDate({
+      province: { id: 1, name: 'p' },
+      city: { id: 2, name: 'c' },
+      district: { id: 3, name: 'd' },
+      street: { id: '', name: '' },
+    })
     await m.formSubmit()
     expect(app.server.last('/api/address/store')?.data).toMatchObject({ address_id: 0, district: 3, street: 0 })
   })
@@ -140,7 +218,13 @@ describe('address editing', () => {
   })
 
   it.each([
-    ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+      '网络连接失败，请稍后再试',
+    ],
     ['a refusal', failed('收货地址不存在'), '收货地址不存在'],
     ['data null', ok(null), '服务器返回的内容无法识别'],
     ['an address without its id', ok({ ...SHOW, address_id: 0 }), '服务器返回的内容无法识别'],

@@ -32,7 +32,9 @@ export function addressPage(ctx: PageContext) {
   const state = reactive({ type: '', nearbyleader: 0, list: [] as AddressRecord[], busy: false })
 
   // One change at a time; the screen greys its buttons while one is under way.
-  const busy = oneAtATime((b) => { state.busy = b })
+  const busy = oneAtATime((b) => {
+    state.busy = b
+  })
   const regionText = (a: AddressRecord) => [a.province_name, a.city_name, a.district_name, a.street_name].filter(Boolean).join(' ')
 
   // A failure after the list was shown keeps it, and says why.
@@ -89,7 +91,15 @@ export function addressPage(ctx: PageContext) {
   }
 
   return {
-    state, load: pageLoad.state, retry: pageLoad.retry, regionText, onChoose, onSetDefault, onEdit, onDelete, onAdd,
+    state,
+    load: pageLoad.state,
+    retry: pageLoad.retry,
+    regionText,
+    onChoose,
+    onSetDefault,
+    onEdit,
+    onDelete,
+    onAdd,
     lifecycle: {
       onLoad(query: Record<string, string>) {
         state.type = query.type ?? ''

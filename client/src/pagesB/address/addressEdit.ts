@@ -20,13 +20,25 @@ export function addressEditPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
   const feedback = platform.feedback
   const state = reactive({
-    address_id: 0, consignee: '', mobile: '', address: '', zipcode: '', type: '', loading: false,
-    regionData: emptyRegion() as RegionRecord, regionShow: false, regionLoading: false,
+    address_id: 0,
+    consignee: '',
+    mobile: '',
+    address: '',
+    zipcode: '',
+    type: '',
+    loading: false,
+    regionData: emptyRegion() as RegionRecord,
+    regionShow: false,
+    regionLoading: false,
     /** The district chosen has no streets below it, so none is needed. */
     noStreets: false,
     saving: false,
   })
-  const regionSplic = computed(() => (state.regionData.province?.name ? regionSplicOf(state.regionData) + (state.regionData.street?.name ? ` ${state.regionData.street.name}` : '') : ''))
+  const regionSplic = computed(() =>
+    state.regionData.province?.name
+      ? regionSplicOf(state.regionData) + (state.regionData.street?.name ? ` ${state.regionData.street.name}` : '')
+      : '',
+  )
 
   // The form of a saved address shows only what the server sent: a failed load offers no form to save.
   const pageLoad = usePageLoad(askAddress, { log: (m) => platform.logger.log('pagesB/address/addressEdit.ts', m) })
@@ -42,8 +54,10 @@ export function addressEditPage(ctx: PageContext) {
       state.address = String(d.address ?? '')
       state.zipcode = String(d.zipcode ?? '')
       state.regionData = {
-        province: { id: d.province || '', name: d.province_name }, city: { id: d.city || '', name: d.city_name },
-        district: { id: d.district || '', name: d.district_name }, street: { id: filled(d.street) ? d.street : '', name: d.street_name },
+        province: { id: d.province || '', name: d.province_name },
+        city: { id: d.city || '', name: d.city_name },
+        district: { id: d.district || '', name: d.district_name },
+        street: { id: filled(d.street) ? d.street : '', name: d.street_name },
       }
     }
     state.regionLoading = true
@@ -73,7 +87,11 @@ export function addressEditPage(ctx: PageContext) {
       return
     }
     const r = state.regionData
-    const regionCheck: [unknown, string][] = [[r.province?.id, 'lang.checkout_cannot_be_empty'], [r.city?.id, 'lang.checkout_area_cannot_be_empty'], [r.district?.id, 'lang.checkout_area_cannot_be_empty1']]
+    const regionCheck: [unknown, string][] = [
+      [r.province?.id, 'lang.checkout_cannot_be_empty'],
+      [r.city?.id, 'lang.checkout_area_cannot_be_empty'],
+      [r.district?.id, 'lang.checkout_area_cannot_be_empty1'],
+    ]
     if (!state.noStreets) regionCheck.push([r.street?.id, 'lang.checkout_area_cannot_be_empty2'])
     for (const [id, key] of regionCheck) {
       if (!filled(id)) {
@@ -84,8 +102,16 @@ export function addressEditPage(ctx: PageContext) {
     state.saving = true
     feedback.showLoading({ title: t('lang.loading') })
     const env = await store.user.userAddressAdd({
-      address_id: state.address_id, consignee: state.consignee.trim(), mobile: state.mobile.trim(), address: state.address.trim(), zipcode: state.zipcode,
-      country: 1, province: r.province.id, city: r.city.id, district: r.district.id, street: filled(r.street?.id) ? r.street.id : 0,
+      address_id: state.address_id,
+      consignee: state.consignee.trim(),
+      mobile: state.mobile.trim(),
+      address: state.address.trim(),
+      zipcode: state.zipcode,
+      country: 1,
+      province: r.province.id,
+      city: r.city.id,
+      district: r.district.id,
+      street: filled(r.street?.id) ? r.street.id : 0,
     })
     feedback.hideLoading()
     state.saving = false
@@ -111,7 +137,16 @@ export function addressEditPage(ctx: PageContext) {
   }
 
   return {
-    state, load: pageLoad.state, retry: pageLoad.retry, formShown, regionSplic, handleRegionShow, updateDisplay, updateRegionDate, formSubmit, addressDelete,
+    state,
+    load: pageLoad.state,
+    retry: pageLoad.retry,
+    formShown,
+    regionSplic,
+    handleRegionShow,
+    updateDisplay,
+    updateRegionDate,
+    formSubmit,
+    addressDelete,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.address_id = Number(query.id) || 0

@@ -6,7 +6,7 @@ const lines = [{ rec_id: 11 }, { rec_id: 12 }, { rec_id: 13 }]
 
 describe('choosing lines', () => {
   it.each<[string, (string | number)[], string, string]>([
-    ['two ticked, kept in the order\'s line order', ['13', '11'], '11,13,', '11,13'],
+    ["two ticked, kept in the order's line order", ['13', '11'], '11,13,', '11,13'],
     ['one ticked', [12], '12,', '12'],
     ['a value that is no line of the order', ['99'], '', ''],
     ['none ticked', [], '', ''],
@@ -19,17 +19,38 @@ describe('choosing lines', () => {
   })
 })
 
-const entry = (i: number, status = 0) => ({ ret_id: i, return_sn: `R${i}`, order_id: 1, status, status_text: status === 6 ? '已取消' : '待商家审核', goods: [], can_cancel: status === 0 ? 1 : 0, can_activate: status === 6 ? 1 : 0 })
+const entry = (i: number, status = 0) => ({
+  ret_id: i,
+  return_sn: `R${i}`,
+  order_id: 1,
+  status,
+  status_text: status === 6 ? '已取消' : '待商家审核',
+  goods: [],
+  can_cancel: status === 0 ? 1 : 0,
+  can_activate: status === 6 ? 1 : 0,
+})
 
 /** A server holding `total` applications; the one cancelled turns to status 6. */
 function listApp(total: number) {
   const cancelled = new Set<number>()
-  const a = fakeApp({
-    'POST /api/refound/list': (r: { data: { page: number; size: number } }) => ok(Array.from({ length: total }, (_, i) => entry(i + 1, cancelled.has(i + 1) ? 6 : 0)).slice((r.data.page - 1) * r.data.size, r.data.page * r.data.size)),
-    'POST /api/refound/cancel': (r: { data: { ret_id: number } }) => { cancelled.add(r.data.ret_id); return ok({ code: 0, msg: '售后申请已取消' }) },
-    'POST /api/refound/active_return_order': ok({ code: 1, msg: '该商品已申请过售后' }),
-    'POST /api/refound/returns': ok({ order_id: 5, order_sn: 'SN5', goods: lines }),
-  }, { storage: { token: 'tok' } })
+  const a = fakeApp(
+    {
+      'POST /api/refound/list': (r: { data: { page: number; size: number } }) =>
+        ok(
+          Array.from({ length: total }, (_, i) => entry(i + 1, cancelled.has(i + 1) ? 6 : 0)).slice(
+            (r.data.page - 1) * r.data.size,
+            r.data.page * r.data.size,
+          ),
+        ),
+      'POST /api/refound/cancel': (r: { data: { ret_id: number } }) => {
+        cancelled.add(r.data.ret_id)
+        return ok({ code: 0, msg: '售后申请已取消' })
+      },
+      'POST /api/refound/active_return_order': ok({ code: 1, msg: '该商品已申请过售后' }),
+      'POST /api/refound/returns': ok({ order_id: 5, order_sn: 'SN5', goods: lines }),
+    },
+    { storage: { token: 'tok' } },
+  )
   return a
 }
 async function open(a: ReturnType<typeof listApp>, url = '/pagesB/afterSales/afterSales') {

@@ -11,7 +11,10 @@ const SOURCE = 'pagesB/afterSales/afterSales.ts'
 /** The ticked lines as the page keeps them: each id followed by ",", in the order's own line order. */
 export function ticked(lines: Pick<ReturnGoodsLine, 'rec_id'>[], values: (string | number)[]): string {
   const chosen = new Set(values.map(String))
-  return lines.filter((l) => chosen.has(String(l.rec_id))).map((l) => `${l.rec_id},`).join('')
+  return lines
+    .filter((l) => chosen.has(String(l.rec_id)))
+    .map((l) => `${l.rec_id},`)
+    .join('')
 }
 
 /** The ids sent to the application: every line for "all", else the ticked ones, without a trailing ",". */
@@ -43,12 +46,13 @@ export function afterSalesPage(ctx: PageContext) {
   const goods = computed<ReturnGoodsLine[]>(() => (orderRefound.value ? orderRefound.value.goods : []))
 
   async function askList(): Promise<LoadOutcome> {
-    const env: Envelope | undefined = state.order_id === 0
-      ? await store.dispatch('setRefoundList', { page: state.page, size: state.size, order_id: state.order_id })
-      : await store.dispatch('setOrderRefound', { order_id: state.order_id })
+    const env: Envelope | undefined =
+      state.order_id === 0
+        ? await store.dispatch('setRefoundList', { page: state.page, size: state.size, order_id: state.order_id })
+        : await store.dispatch('setOrderRefound', { order_id: state.order_id })
     // Overtaken by a newer request: that one decides.
     if (env === undefined) return null
-    return isSuccess(env) ? null : failureOf(env) ?? BAD_REPLY
+    return isSuccess(env) ? null : (failureOf(env) ?? BAD_REPLY)
   }
   // A failure while paging or after an action keeps what is shown: the store's toast says why.
   const load = usePageLoad(askList, { log, onLaterFailure: () => {} })
@@ -78,7 +82,9 @@ export function afterSalesPage(ctx: PageContext) {
     if (which !== 'all' && state.btndisabled) return
     const ids = applyIds(goods.value, state.rec_id, which ?? '')
     if (!ids) return
-    nav.open(`/pagesB/afterSales/applyReturn/applyReturn?rec_id=${encodeURIComponent(ids)}&order_id=${encodeURIComponent(String(state.order_id))}`)
+    nav.open(
+      `/pagesB/afterSales/applyReturn/applyReturn?rec_id=${encodeURIComponent(ids)}&order_id=${encodeURIComponent(String(state.order_id))}`,
+    )
   }
 
   function applyRefoundView(retId: number) {
@@ -86,7 +92,9 @@ export function afterSalesPage(ctx: PageContext) {
   }
 
   /** Cancel and activate share their steps: ask, send once, say what the shop said, reload. */
-  const stepping = oneAtATime((busy) => { state.busy = busy })
+  const stepping = oneAtATime((busy) => {
+    state.busy = busy
+  })
   async function step(question: string, path: string, retId: number, doneText: string) {
     if (stepping.busy) return
     const ask = await platform.feedback.modal({ title: t('lang.returns_hint'), content: question })
@@ -106,9 +114,11 @@ export function afterSalesPage(ctx: PageContext) {
       }
     })
   }
-  const cancelRefound = (retId: number) => step(t('lang.returns_confirm_cancel_request'), '/api/refound/cancel', retId, t('lang.returns_return_order_cancel'))
+  const cancelRefound = (retId: number) =>
+    step(t('lang.returns_confirm_cancel_request'), '/api/refound/cancel', retId, t('lang.returns_return_order_cancel'))
   // The success message says what happened; it does not ask the question again.
-  const applyRefoundjihuo = (retId: number) => step(t('lang.returns_return_order_activate'), '/api/refound/active_return_order', retId, t('lang.returns_return_order_activated'))
+  const applyRefoundjihuo = (retId: number) =>
+    step(t('lang.returns_return_order_activate'), '/api/refound/active_return_order', retId, t('lang.returns_return_order_activated'))
 
   /** Signed out, nothing loads: the sign-in question, no cover and no failed state. */
   async function reload() {
@@ -123,11 +133,24 @@ export function afterSalesPage(ctx: PageContext) {
   }
 
   return {
-    state, refoundList, orderRefound, goods,
-    load: load.state, retry, zebLoading: computed(() => load.state.first && load.state.loading),
-    setRefoundList, checkboxChange, onApply, applyRefoundView, cancelRefound, applyRefoundjihuo, reload,
+    state,
+    refoundList,
+    orderRefound,
+    goods,
+    load: load.state,
+    retry,
+    zebLoading: computed(() => load.state.first && load.state.loading),
+    setRefoundList,
+    checkboxChange,
+    onApply,
+    applyRefoundView,
+    cancelRefound,
+    applyRefoundjihuo,
+    reload,
     /** Empty only when the server said so: a list that came back holding nothing. */
-    isEmpty: computed(() => load.state.loaded && (state.order_id === 0 ? refoundList.value.length === 0 : !!orderRefound.value && goods.value.length === 0)),
+    isEmpty: computed(
+      () => load.state.loaded && (state.order_id === 0 ? refoundList.value.length === 0 : !!orderRefound.value && goods.value.length === 0),
+    ),
     lifecycle: {
       onLoad(query: Record<string, string>) {
         state.order_id = Number(query.id) || 0

@@ -9,8 +9,12 @@ export const SOURCE = 'pagesB/collectionGoods/collectionGoods'
 /** The shopper's favourite goods: open one, or remove it from the favourites. */
 export function collectionGoodsPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
-  const list = pagedList((page, size) => store.user.getCollectGoodsList({ page, size }), (m) => platform.logger.log(SOURCE, m), undefined,
-    { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') })
+  const list = pagedList(
+    (page, size) => store.user.getCollectGoodsList({ page, size }),
+    (m) => platform.logger.log(SOURCE, m),
+    undefined,
+    { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') },
+  )
   const removing = new Set<string>()
 
   async function remove(g: Record<string, any>) {
@@ -25,17 +29,26 @@ export function collectionGoodsPage(ctx: PageContext) {
         list.state.list = list.state.list.filter((x) => String(x.goods_id) !== id)
         platform.feedback.toast({ title: t('lang.collect_removed'), icon: 'none' })
       } else platform.feedback.toast({ title: refusalMessage(env) || RETRY, icon: 'none' })
-    } finally { removing.delete(id) }
+    } finally {
+      removing.delete(id)
+    }
   }
 
   return {
-    state: list.state, reload: list.reload, signIn: list.signIn, signedOutText: list.signedOutText, remove,
+    state: list.state,
+    reload: list.reload,
+    signIn: list.signIn,
+    signedOutText: list.signedOutText,
+    remove,
     open: (g: Record<string, any>) => nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id ?? ''))}`),
     lifecycle: {
       onLoad: () => list.reload(),
       onShow: () => list.onShow(),
       onReachBottom: () => list.more(),
-      async onPullDownRefresh() { await list.reload(); ctx.page.stopPullDownRefresh() },
+      async onPullDownRefresh() {
+        await list.reload()
+        ctx.page.stopPullDownRefresh()
+      },
     },
   }
 }

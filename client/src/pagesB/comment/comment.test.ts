@@ -3,11 +3,21 @@ import { fakeApp, flush, ok, openPage } from '../../test/fakes.ts'
 import { commentDetailPage } from '../commentDetail/commentDetail.ts'
 import { commentPage } from './comment.ts'
 
-const line = (rec: number, done = false) => ({ rec_id: rec, order_id: 1, goods_id: 28, goods_name: `g${rec}`, is_comment: done ? 1 : 0, comment: done ? { comment_rank: 4, content: '好', comment_img: [] } : null })
+const line = (rec: number, done = false) => ({
+  rec_id: rec,
+  order_id: 1,
+  goods_id: 28,
+  goods_name: `g${rec}`,
+  is_comment: done ? 1 : 0,
+  comment: done ? { comment_rank: 4, content: '好', comment_img: [] } : null,
+})
 
 describe('my comments', () => {
   it('waiting and commented tabs, each line opening its comment', async () => {
-    const a = fakeApp({ 'POST /api/comment/list': (r: { data: { type: number } }) => ok(r.data.type === 1 ? [line(2, true)] : [line(1)]) }, { storage: { token: 'tok' } })
+    const a = fakeApp(
+      { 'POST /api/comment/list': (r: { data: { type: number } }) => ok(r.data.type === 1 ? [line(2, true)] : [line(1)]) },
+      { storage: { token: 'tok' } },
+    )
     const { model: m } = openPage(a, '/pagesB/comment/comment?order_id=1', commentPage)
     await flush()
     expect(a.server.last('/api/comment/list')!.data).toEqual({ type: 0, page: 1, size: 10, order_id: 1 })
@@ -20,10 +30,16 @@ describe('my comments', () => {
 
   it('writing one: text required, sent once with the stars and pictures, then shown as written', async () => {
     let written = false
-    const a = fakeApp({
-      'POST /api/comment/goods': () => ok(line(1, written)),
-      'POST /api/comment/add': () => { written = true; return ok({ error: 0, msg: '评价成功' }) },
-    }, { storage: { token: 'tok' } })
+    const a = fakeApp(
+      {
+        'POST /api/comment/goods': () => ok(line(1, written)),
+        'POST /api/comment/add': () => {
+          written = true
+          return ok({ error: 0, msg: '评价成功' })
+        },
+      },
+      { storage: { token: 'tok' } },
+    )
     const { model: m } = openPage(a, '/pagesB/commentDetail/commentDetail?rec_id=1', commentDetailPage)
     await flush()
     await m.submit()

@@ -25,7 +25,12 @@ export function commentPage(ctx: PageContext) {
 
   async function askList(): Promise<LoadOutcome> {
     const ticket = loads.ask()
-    const env = await api.req.request('POST', '/api/comment/list', { type: state.tab, page: 1, size: state.page * state.size, order_id: state.order_id }, 'C')
+    const env = await api.req.request(
+      'POST',
+      '/api/comment/list',
+      { type: state.tab, page: 1, size: state.page * state.size, order_id: state.order_id },
+      'C',
+    )
     if (!ticket.current) return null
     if (isSuccess(env) && Array.isArray(env.data)) {
       state.list = listOfItems(env.data, readCommentLine)
@@ -35,7 +40,10 @@ export function commentPage(ctx: PageContext) {
     return failureOf(env) ?? BAD_REPLY
   }
   // A failure while paging keeps what is shown and says why.
-  const page = usePageLoad(askList, { log: (m) => platform.logger.log(SOURCE, m), onLaterFailure: (m) => platform.feedback.toast({ title: m, icon: 'none' }) })
+  const page = usePageLoad(askList, {
+    log: (m) => platform.logger.log(SOURCE, m),
+    onLaterFailure: (m) => platform.feedback.toast({ title: m, icon: 'none' }),
+  })
 
   /** Asks again for everything loaded so far; the reply replaces the list. `fresh`: another tab. */
   async function load(from?: number, fresh = false) {
@@ -69,7 +77,13 @@ export function commentPage(ctx: PageContext) {
   const openLine = (l: CommentLine) => nav.open(`/pagesB/commentDetail/commentDetail?rec_id=${encodeURIComponent(String(l.rec_id))}`)
 
   return {
-    state, load: page.state, retry, tabs: COMMENT_TABS.map((k) => t(k)), chooseTab, reload, openLine,
+    state,
+    load: page.state,
+    retry,
+    tabs: COMMENT_TABS.map((k) => t(k)),
+    chooseTab,
+    reload,
+    openLine,
     zebLoading: computed(() => page.state.first && page.state.loading),
     /** Empty only when the server said so. */
     isEmpty: computed(() => page.state.loaded && !state.list.length),

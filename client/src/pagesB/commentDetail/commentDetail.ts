@@ -43,7 +43,11 @@ export function commentDetailPage(ctx: PageContext) {
 
   async function addPicture() {
     if (state.pictures.length >= maxPictures()) {
-      await platform.feedback.modal({ title: t('lang.returns_hint'), content: `${t('lang.returns_return_max_pic_prompt')}${maxPictures()}${t('lang.returns_return_max_pic_prompt2')}`, showCancel: false })
+      await platform.feedback.modal({
+        title: t('lang.returns_hint'),
+        content: `${t('lang.returns_return_max_pic_prompt')}${maxPictures()}${t('lang.returns_return_max_pic_prompt2')}`,
+        showCancel: false,
+      })
       return
     }
     let picked
@@ -67,14 +71,23 @@ export function commentDetailPage(ctx: PageContext) {
     if (url) state.pictures.push(url)
     else toast(failedMessage(env) || t('lang.returns_upload_failed'))
   }
-  function removePicture(i: number) { state.pictures.splice(i, 1) }
+  function removePicture(i: number) {
+    state.pictures.splice(i, 1)
+  }
 
-  const sending = oneAtATime((busy) => { state.sending = busy })
+  const sending = oneAtATime((busy) => {
+    state.sending = busy
+  })
   async function submit() {
     if (!state.line || state.line.is_comment) return
     if (!state.content.trim()) return toast(t('lang.returns_comment_empty'))
     await sending.run(async () => {
-      const env = await api.req.request('POST', '/api/comment/add', { rec_id: state.rec_id, comment_rank: state.rank, content: state.content.trim(), comment_img: [...state.pictures] }, 'C')
+      const env = await api.req.request(
+        'POST',
+        '/api/comment/add',
+        { rec_id: state.rec_id, comment_rank: state.rank, content: state.content.trim(), comment_img: [...state.pictures] },
+        'C',
+      )
       if (env.status !== 'success') return toast(failedMessage(env) || BAD_REPLY)
       const d = isRecord(env.data) ? env.data : {}
       if (text(d.msg)) toast(text(d.msg))
@@ -89,11 +102,24 @@ export function commentDetailPage(ctx: PageContext) {
   }
 
   return {
-    state, load: page.state, reload, retry: () => page.retry(), addPicture, removePicture, submit, maxPictures,
-    setRank: (n: number) => { state.rank = Math.min(5, Math.max(1, Math.trunc(n))) },
-    openGoods: () => { if (state.line) nav.open(`/pagesC/goodsDetail/goodsDetail?id=${state.line.goods_id}`) },
+    state,
+    load: page.state,
+    reload,
+    retry: () => page.retry(),
+    addPicture,
+    removePicture,
+    submit,
+    maxPictures,
+    setRank: (n: number) => {
+      state.rank = Math.min(5, Math.max(1, Math.trunc(n)))
+    },
+    openGoods: () => {
+      if (state.line) nav.open(`/pagesC/goodsDetail/goodsDetail?id=${state.line.goods_id}`)
+    },
     lifecycle: {
-      onLoad(query: Record<string, string>) { state.rec_id = Number(query.rec_id) || 0 },
+      onLoad(query: Record<string, string>) {
+        state.rec_id = Number(query.rec_id) || 0
+      },
       onShow: reload,
     },
   }

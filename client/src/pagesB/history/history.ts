@@ -9,11 +9,20 @@ export const SOURCE = 'pagesB/history/history'
 export function historyPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
   const { feedback } = platform
-  const list = pagedList((page, size) => store.user.getHistoryList({ page, size }), (m) => platform.logger.log(SOURCE, m), undefined,
-    { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') })
+  const list = pagedList(
+    (page, size) => store.user.getHistoryList({ page, size }),
+    (m) => platform.logger.log(SOURCE, m),
+    undefined,
+    { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') },
+  )
 
   async function clear() {
-    const r = await feedback.modal({ title: t('lang.promo_prompt'), content: t('lang.history_clear_confirm'), confirmText: t('lang.promo_confirm'), cancelText: t('lang.promo_cancel') })
+    const r = await feedback.modal({
+      title: t('lang.promo_prompt'),
+      content: t('lang.history_clear_confirm'),
+      confirmText: t('lang.promo_confirm'),
+      cancelText: t('lang.promo_cancel'),
+    })
     if (!r.confirm) return
     const env = await store.user.clearHistory()
     if (isSuccess(env) && Number(env.data) === 1) {
@@ -24,14 +33,21 @@ export function historyPage(ctx: PageContext) {
   }
 
   return {
-    state: list.state, reload: list.reload, signIn: list.signIn, signedOutText: list.signedOutText, clear,
+    state: list.state,
+    reload: list.reload,
+    signIn: list.signIn,
+    signedOutText: list.signedOutText,
+    clear,
     viewedAt: (g: Record<string, any>) => (g.viewed_at ? services.$formatDateTime(g.viewed_at) : ''),
     open: (g: Record<string, any>) => nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id ?? ''))}`),
     lifecycle: {
       onLoad: () => list.reload(),
       onShow: () => list.onShow(),
       onReachBottom: () => list.more(),
-      async onPullDownRefresh() { await list.reload(); ctx.page.stopPullDownRefresh() },
+      async onPullDownRefresh() {
+        await list.reload()
+        ctx.page.stopPullDownRefresh()
+      },
     },
   }
 }

@@ -8,9 +8,15 @@ import { failureOf, usePageLoad, type LoadOutcome, loadSignedIn } from '../../co
 import type { PageContext } from '../../runtime/types.ts'
 
 export const VAT_FIELDS = [
-  ['company_name', 'lang.returns_vat_company_name'], ['tax_id', 'lang.returns_tax_id'], ['company_address', 'lang.returns_vat_company_address'],
-  ['company_telephone', 'lang.returns_vat_company_telephone'], ['bank_of_deposit', 'lang.returns_vat_bank'], ['bank_account', 'lang.returns_vat_bank_account'],
-  ['consignee_name', 'lang.returns_vat_consignee_name'], ['consignee_mobile_phone', 'lang.returns_vat_consignee_mobile'], ['consignee_address', 'lang.returns_vat_consignee_address'],
+  ['company_name', 'lang.returns_vat_company_name'],
+  ['tax_id', 'lang.returns_tax_id'],
+  ['company_address', 'lang.returns_vat_company_address'],
+  ['company_telephone', 'lang.returns_vat_company_telephone'],
+  ['bank_of_deposit', 'lang.returns_vat_bank'],
+  ['bank_account', 'lang.returns_vat_bank_account'],
+  ['consignee_name', 'lang.returns_vat_consignee_name'],
+  ['consignee_mobile_phone', 'lang.returns_vat_consignee_mobile'],
+  ['consignee_address', 'lang.returns_vat_consignee_address'],
 ] as const
 export type VatField = (typeof VAT_FIELDS)[number][0]
 
@@ -21,7 +27,9 @@ export function invoicePage(ctx: PageContext) {
   const blank = () => Object.fromEntries(VAT_FIELDS.map(([k]) => [k, ''])) as Record<VatField, string>
   const state = reactive({
     records: null as InvoiceRecords | null,
-    form: blank(), formShown: false, sending: false,
+    form: blank(),
+    formShown: false,
+    sending: false,
   })
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
 
@@ -51,12 +59,19 @@ export function invoicePage(ctx: PageContext) {
     state.formShown = true
   }
 
-  const sending = oneAtATime((busy) => { state.sending = busy })
+  const sending = oneAtATime((busy) => {
+    state.sending = busy
+  })
   async function submitVat() {
     const missing = VAT_FIELDS.find(([k]) => !state.form[k].trim())
     if (missing) return toast(`${t('lang.returns_vat_fill')}${t(missing[1])}`)
     await sending.run(async () => {
-      const env = await api.req.request('POST', '/api/invoice/vat', Object.fromEntries(VAT_FIELDS.map(([k]) => [k, state.form[k].trim()])), 'A')
+      const env = await api.req.request(
+        'POST',
+        '/api/invoice/vat',
+        Object.fromEntries(VAT_FIELDS.map(([k]) => [k, state.form[k].trim()])),
+        'A',
+      )
       if (env.status !== 'success') return toast(failedMessage(env) || BAD_REPLY)
       const d = isRecord(env.data) ? env.data : {}
       if (text(d.msg)) toast(text(d.msg))
@@ -78,7 +93,20 @@ export function invoicePage(ctx: PageContext) {
   }
 
   return {
-    state, load: page.state, retry: () => page.retry(), reload, openForm, submitVat, deleteTitle, fields: VAT_FIELDS.map(([k, label]) => ({ key: k, label: t(label) })),
-    lifecycle: { onShow: reload, onPullDownRefresh: async () => { await reload(); ctx.page.stopPullDownRefresh() } },
+    state,
+    load: page.state,
+    retry: () => page.retry(),
+    reload,
+    openForm,
+    submitVat,
+    deleteTitle,
+    fields: VAT_FIELDS.map(([k, label]) => ({ key: k, label: t(label) })),
+    lifecycle: {
+      onShow: reload,
+      onPullDownRefresh: async () => {
+        await reload()
+        ctx.page.stopPullDownRefresh()
+      },
+    },
   }
 }

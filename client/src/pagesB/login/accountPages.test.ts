@@ -41,19 +41,41 @@ describe('bind page', () => {
 
   it('binds with the password and goes back past the login page', async () => {
     const app = appAboveLogin({ 'POST /api/user/oauth/bind': ok({ login: 1, token: 'tok-b' }) })
-    const { model: m } = openPage(app, `/pagesB/login/bindUser/bindUser?params=${params({ type: 'apple', unionid: 'tk', platform: 'APP' })}&delta=1`, bindUserPage)
+    const { model: m } = openPage(
+      app,
+      `/pagesB/login/bindUser/bindUser?params=${params({ type: 'apple', unionid: 'tk', platform: 'APP' })}&delta=1`,
+      bindUserPage,
+    )
     Object.assign(m.state, { username: 'demo', password: 'demo123456' })
     await m.onSubmit()
-    expect(app.server.last('/api/user/oauth/bind')!.data).toEqual({ type: 'apple', unionid: 'tk', platform: 'APP', step: 1, username: 'demo', password: 'demo123456' })
+    expect(app.server.last('/api/user/oauth/bind')!.data).toEqual({
+      type: 'apple',
+      unionid: 'tk',
+      platform: 'APP',
+      step: 1,
+      username: 'demo',
+      password: 'demo123456',
+    })
     expect(app.storage.get('token')).toBe('tok-b')
     expect(app.ctx.nav.top!.path).toBe('pagesC/goodsDetail/goodsDetail')
   })
 
   it('answered after the shopper left: signed in, and their page is left alone', async () => {
     let release = () => {}
-    const gate = new Promise<void>((r) => { release = r })
-    const app = appAboveLogin({ 'POST /api/user/oauth/bind': async () => { await gate; return ok({ login: 1, token: 'tok-late' }) } })
-    const { model: m } = openPage(app, `/pagesB/login/bindUser/bindUser?params=${params({ type: 'apple', unionid: 'tk' })}&delta=1`, bindUserPage)
+    const gate = new Promise<void>((r) => {
+      release = r
+    })
+    const app = appAboveLogin({
+      'POST /api/user/oauth/bind': async () => {
+        await gate
+        return ok({ login: 1, token: 'tok-late' })
+      },
+    })
+    const { model: m } = openPage(
+      app,
+      `/pagesB/login/bindUser/bindUser?params=${params({ type: 'apple', unionid: 'tk' })}&delta=1`,
+      bindUserPage,
+    )
     const skipping = m.onSkip()
     await flush()
     app.ctx.nav.back(2)
@@ -61,7 +83,11 @@ describe('bind page', () => {
     release()
     await skipping
     expect(app.storage.get('token')).toBe('tok-late')
-    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pagesC/goodsDetail/goodsDetail', 'pagesC/article/detail/detail'])
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual([
+      'pages/index/index',
+      'pagesC/goodsDetail/goodsDetail',
+      'pagesC/article/detail/detail',
+    ])
   })
 
   it('a refusal is shown in a dialog and the page stays', async () => {
@@ -85,8 +111,12 @@ describe('bind page', () => {
 })
 
 describe('registration page', () => {
-  beforeEach(() => { vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }) })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   async function open(routes: Record<string, unknown> = {}) {
     const app = appAboveLogin(routes)
@@ -118,7 +148,13 @@ describe('registration page', () => {
     vi.advanceTimersByTime(6000)
     m.privacyConfirm()
     await m.onSubmit()
-    expect(app.server.last('/api/user/register/account')!.data).toEqual({ username: 'shopper1', password: 'secret99', captcha: 'ABCD', client: 'cli-2', parent_id: 0 })
+    expect(app.server.last('/api/user/register/account')!.data).toEqual({
+      username: 'shopper1',
+      password: 'secret99',
+      captcha: 'ABCD',
+      client: 'cli-2',
+      parent_id: 0,
+    })
     expect(app.storage.get('token')).toBe('tok-r')
     expect(app.ctx.nav.top!.path).toBe('pagesC/goodsDetail/goodsDetail')
   })
@@ -140,10 +176,13 @@ describe('registration page', () => {
 
 describe('password recovery', () => {
   it('the SMS check hands a ticket to the reset page, off the address bar; the new password returns to login', async () => {
-    const app = appAboveLogin({
-      'POST /api/user/password/verify': ok({ ticket: 'reset-tk' }),
-      'POST /api/user/password/reset': ok({ reset: 1 }),
-    }, { token: 'old' })
+    const app = appAboveLogin(
+      {
+        'POST /api/user/password/verify': ok({ ticket: 'reset-tk' }),
+        'POST /api/user/password/reset': ok({ reset: 1 }),
+      },
+      { token: 'old' },
+    )
     app.ctx.nav.open('/pagesB/login/forgetPwd/forgetPwd')
     const fp = forgetPwdPage({ ...app.ctx, page: app.ctx.nav.top! })
     app.ctx.nav.attach(app.ctx.nav.top!, fp.lifecycle)
@@ -206,10 +245,19 @@ describe('on wrong-typed data', () => {
     ['numbers', { captcha: 12345, client: 678 }, '', '678'],
     ['a text that is no address', { captcha: '12345', client: 'c2' }, '', 'c2'],
     ['nothing', null, '', ''],
-  ])('a captcha reply with %s shows a picture only for a picture address (else the control asks again)', async (_c, data, captcha, client) => {
-    const app = appAboveLogin({ 'GET /api/misc/captcha': ok(data) })
-    const sender = createSmsSender({ ...app.ctx, page: app.ctx.nav.top! }, { mobile: '', imgverifyValue: '', button_type: true, button_text: '', send_again: '' } satisfies SmsFields)
-    await sender.clickCaptcha()
-    expect([sender.captcha.value, sender.client.value]).toEqual([captcha, client])
-  })
+  ])(
+    'a captcha reply with %s shows a picture only for a picture address (else the control asks again)',
+    async (_c, data, captcha, client) => {
+      const app = appAboveLogin({ 'GET /api/misc/captcha': ok(data) })
+      const sender = createSmsSender({ ...app.ctx, page: app.ctx.nav.top! }, {
+        mobile: '',
+        imgverifyValue: '',
+        button_type: true,
+        button_text: '',
+        send_again: '',
+      } satisfies SmsFields)
+      await sender.clickCaptcha()
+      expect([sender.captcha.value, sender.client.value]).toEqual([captcha, client])
+    },
+  )
 })

@@ -74,7 +74,9 @@ export function createAgreement(ctx: PageContext, f: AgreementFields) {
       } else {
         platform.feedback.toast({ title: NO_AGREEMENT })
       }
-    })().finally(() => { loading = null })
+    })().finally(() => {
+      loading = null
+    })
     return loading
   }
 
@@ -95,37 +97,41 @@ export function createAgreement(ctx: PageContext, f: AgreementFields) {
   }
 
   // One read timer at a time: every change of the popup stops the running one first.
-  const stopWatch = watch(() => f.privacyShow, (show) => {
-    stopTimer()
-    readDone = false
-    if (show && !f.checked) {
-      f.privacyDisabled = true
-      f.privacy_button_text = readLabel(READ_SECONDS)
-      // A text (or configuration) that did not arrive before is asked for again; the shopper is
-      // waiting for it now, so a configuration that still cannot be had is said.
-      if (!f.privacyLoaded) {
-        void loadConfig().then((problem) => {
-          if (problem) platform.feedback.toast({ title: problem })
-          else return privacyActicle()
-        })
-      }
-      let n = READ_SECONDS
-      timer = setInterval(() => {
-        n--
-        if (n !== 0) {
-          f.privacy_button_text = readLabel(n)
-          return
+  const stopWatch = watch(
+    () => f.privacyShow,
+    (show) => {
+      stopTimer()
+      readDone = false
+      if (show && !f.checked) {
+        f.privacyDisabled = true
+        f.privacy_button_text = readLabel(READ_SECONDS)
+        // A text (or configuration) that did not arrive before is asked for again; the shopper is
+        // waiting for it now, so a configuration that still cannot be had is said.
+        if (!f.privacyLoaded) {
+          void loadConfig().then((problem) => {
+            if (problem) platform.feedback.toast({ title: problem })
+            else return privacyActicle()
+          })
         }
-        f.privacy_button_text = READ_LABEL
-        readDone = true
-        f.privacyDisabled = !f.privacyLoaded
-        stopTimer()
-      }, 1000)
-      return
-    }
-    f.privacy_button_text = f.checked ? READ_LABEL : readLabel(READ_SECONDS)
-    f.privacyDisabled = !(show && f.checked)
-  }, { flush: 'sync' })
+        let n = READ_SECONDS
+        timer = setInterval(() => {
+          n--
+          if (n !== 0) {
+            f.privacy_button_text = readLabel(n)
+            return
+          }
+          f.privacy_button_text = READ_LABEL
+          readDone = true
+          f.privacyDisabled = !f.privacyLoaded
+          stopTimer()
+        }, 1000)
+        return
+      }
+      f.privacy_button_text = f.checked ? READ_LABEL : readLabel(READ_SECONDS)
+      f.privacyDisabled = !(show && f.checked)
+    },
+    { flush: 'sync' },
+  )
 
   /** The check mark: accepting goes through the popup; a shop without an agreement has nothing to read. */
   function onAgreementTap() {

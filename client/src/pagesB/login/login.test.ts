@@ -22,7 +22,15 @@ function routes(extra: Record<string, RouteHandler | unknown> = {}) {
 }
 
 /** A login page opened above the goods page, as the sign-in convention opens it. */
-async function open(query = '', opts: { routes?: Record<string, RouteHandler | unknown>; platform?: 'ios' | 'android'; storage?: Record<string, unknown>; miniProgram?: MiniProgramAuth } = {}) {
+async function open(
+  query = '',
+  opts: {
+    routes?: Record<string, RouteHandler | unknown>
+    platform?: 'ios' | 'android'
+    storage?: Record<string, unknown>
+    miniProgram?: MiniProgramAuth
+  } = {},
+) {
   const app = fakeApp(routes(opts.routes), { platform: opts.platform, storage: { configData: CONFIG, platform: 'APP', ...opts.storage } })
   app.ctx.nav.boot('/pagesC/goodsDetail/goodsDetail?id=3')
   const { model } = openPage(app, `/pagesB/login/login${query}`, (ctx) => loginPage(ctx, { miniProgram: opts.miniProgram }))
@@ -30,7 +38,9 @@ async function open(query = '', opts: { routes?: Record<string, RouteHandler | u
   return { app, m: model, s: model.state }
 }
 
-const accepted = (s: { checked: boolean }) => { s.checked = true }
+const accepted = (s: { checked: boolean }) => {
+  s.checked = true
+}
 const toasts = (app: ReturnType<typeof fakeApp>) => app.feedback.toasts.map((x) => x.title)
 
 describe('loading', () => {
@@ -78,7 +88,14 @@ describe('loading', () => {
   })
 
   it('a configuration that cannot be had is said when the shopper opens the agreement', async () => {
-    const { app, m, s } = await open('', { storage: { configData: '' }, routes: { 'GET /api/shop/config': () => { throw NO_REPLY } } })
+    const { app, m, s } = await open('', {
+      storage: { configData: '' },
+      routes: {
+        'GET /api/shop/config': () => {
+          throw NO_REPLY
+        },
+      },
+    })
     expect(toasts(app)).toEqual([])
     m.onAgreementTap()
     await flush()
@@ -96,8 +113,12 @@ describe('loading', () => {
 })
 
 describe('the agreement popup and its read timer', () => {
-  beforeEach(() => { vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }) })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('counts down from six seconds, then unlocks; confirming accepts', async () => {
     const { m, s } = await open()
@@ -108,8 +129,13 @@ describe('the agreement popup and its read timer', () => {
       seen.push([s.privacy_button_text, s.privacyDisabled])
     }
     expect(seen).toEqual([
-      ['我已阅读(6s)', true], ['我已阅读(5s)', true], ['我已阅读(4s)', true], ['我已阅读(3s)', true],
-      ['我已阅读(2s)', true], ['我已阅读(1s)', true], ['我已阅读', false],
+      ['我已阅读(6s)', true],
+      ['我已阅读(5s)', true],
+      ['我已阅读(4s)', true],
+      ['我已阅读(3s)', true],
+      ['我已阅读(2s)', true],
+      ['我已阅读(1s)', true],
+      ['我已阅读', false],
     ])
     m.privacyConfirm()
     expect(s.checked).toBe(true)
@@ -140,9 +166,18 @@ describe('the agreement popup and its read timer', () => {
     // Held only from the second fetch on, so the one made on open answers at once.
     const gate: { held?: Promise<void> } = {}
     let release = () => {}
-    const { app, m, s } = await open('', { routes: { 'POST /api/article/show': async () => { await gate.held; return reply } } })
+    const { app, m, s } = await open('', {
+      routes: {
+        'POST /api/article/show': async () => {
+          await gate.held
+          return reply
+        },
+      },
+    })
     reply = ARTICLE
-    gate.held = new Promise((r) => { release = r })
+    gate.held = new Promise((r) => {
+      release = r
+    })
     m.onAgreementTap()
     await flush()
     vi.advanceTimersByTime(6000)
@@ -187,8 +222,12 @@ describe('the agreement popup and its read timer', () => {
 })
 
 describe('the SMS send button', () => {
-  beforeEach(() => { vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }) })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('is off for 60 seconds after a send, counting down; a second run starts at 60 again', async () => {
     const { app, m, s } = await open('?loginMode=sms', { routes: { 'POST /api/misc/sms/send': ok({ status: 'success' }) } })
@@ -245,7 +284,7 @@ describe('submitting', () => {
     expect(app.server.requests.length).toBe(before)
   })
 
-  it('the submit button looks off until the mode\'s identity field has text', async () => {
+  it("the submit button looks off until the mode's identity field has text", async () => {
     const { m, s } = await open()
     expect(m.disabled.value).toBe(true)
     s.username = 'd'
@@ -277,7 +316,13 @@ describe('submitting', () => {
   it.each([
     ['a failed envelope', failed('用户名或密码错误'), '用户名或密码错误'],
     ['a throttled login', failed('登录尝试过于频繁，请2秒后再试'), '登录尝试过于频繁，请2秒后再试'],
-    ['no reply', () => { throw NO_REPLY }, NETWORK_FAILED],
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+      NETWORK_FAILED,
+    ],
     ['a reply that is no envelope', '<html>', BAD_REPLY],
     ['a success without a token', ok(''), BAD_REPLY],
   ])('password login refused by %s: toast, no token, page kept', async (_n, reply, message) => {
@@ -295,8 +340,17 @@ describe('submitting', () => {
     ['SMS', '?loginMode=sms&delta=1', 'POST /api/user/register', { imgverifyValue: 'AB', mobile: '13900000000', sms: '123456' }],
   ])('a %s login answered after the shopper left the page keeps the session and leaves their page alone', async (_n, q, route, fields) => {
     let release = () => {}
-    const gate = new Promise<void>((r) => { release = r })
-    const { app, m, s } = await open(q, { routes: { [route]: async () => { await gate; return ok('tok-late') } } })
+    const gate = new Promise<void>((r) => {
+      release = r
+    })
+    const { app, m, s } = await open(q, {
+      routes: {
+        [route]: async () => {
+          await gate
+          return ok('tok-late')
+        },
+      },
+    })
     Object.assign(s, fields)
     accepted(s)
     const submitted = m.formSubmit()
@@ -307,15 +361,28 @@ describe('submitting', () => {
     await submitted
     await flush()
     expect(app.storage.get('token')).toBe('tok-late')
-    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pagesC/goodsDetail/goodsDetail', 'pagesC/article/detail/detail'])
+    expect(app.ctx.nav.stack.map((p) => p.path)).toEqual([
+      'pages/index/index',
+      'pagesC/goodsDetail/goodsDetail',
+      'pagesC/article/detail/detail',
+    ])
   })
 
   it('SMS login registers the number and always lands on the user tab', async () => {
-    const { app, m, s } = await open('?loginMode=sms&delta=1', { routes: { 'POST /api/user/register': ok('tok-sms') }, storage: { parent_id: 5 } })
+    const { app, m, s } = await open('?loginMode=sms&delta=1', {
+      routes: { 'POST /api/user/register': ok('tok-sms') },
+      storage: { parent_id: 5 },
+    })
     Object.assign(s, { imgverifyValue: 'AB', mobile: '13900000000', sms: '123456' })
     accepted(s)
     await m.formSubmit()
-    expect(app.server.last('/api/user/register')!.data).toEqual({ client: 'cli-1', mobile: '13900000000', code: '123456', parent_id: 5, allow_login: 1 })
+    expect(app.server.last('/api/user/register')!.data).toEqual({
+      client: 'cli-1',
+      mobile: '13900000000',
+      code: '123456',
+      parent_id: 5,
+      allow_login: 1,
+    })
     expect(app.storage.get('token')).toBe('tok-sms')
     expect(app.ctx.nav.top!.path).toBe('pages/user/user')
   })
@@ -323,7 +390,13 @@ describe('submitting', () => {
   it.each([
     ['the server message', failed('短信验证码错误，还可尝试4次'), '短信验证码错误，还可尝试4次'],
     ['a success without a token', ok({ token: 'x' }), BAD_REPLY],
-    ['no reply', () => { throw NO_REPLY }, NETWORK_FAILED],
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+      NETWORK_FAILED,
+    ],
   ])('a refused SMS login shows %s and keeps the form', async (_n, reply, message) => {
     const { app, m, s } = await open('?loginMode=sms', { routes: { 'POST /api/user/register': reply } })
     Object.assign(s, { imgverifyValue: 'AB', mobile: '13900000000', sms: '000000' })
@@ -337,14 +410,19 @@ describe('submitting', () => {
 
 describe('provider login', () => {
   function withCode(app: ReturnType<typeof fakeApp>, code: string | Error) {
-    app.ctx.platform.signIn.authorize = async () => { if (code instanceof Error) throw code; return { code } }
+    app.ctx.platform.signIn.authorize = async () => {
+      if (code instanceof Error) throw code
+      return { code }
+    }
   }
 
   it.each([
     ['?delta=1', 'pagesC/goodsDetail/goodsDetail'],
     ['', 'pages/user/user'],
   ])('a linked identity signs in (query %j)', async (q, landing) => {
-    const { app, m } = await open(q, { routes: { 'POST /api/user/oauth/callback': ok({ login: 1, token: 'tok-wx', userInfo: { nickName: '微信演示用户' } }) } })
+    const { app, m } = await open(q, {
+      routes: { 'POST /api/user/oauth/callback': ok({ login: 1, token: 'tok-wx', userInfo: { nickName: '微信演示用户' } }) },
+    })
     withCode(app, 'code-1')
     await m.thirdPartyLink('weixin')
     expect(app.server.last('/api/user/oauth/callback')!.data).toEqual({ code: 'code-1', type: 'weixin', platform: 'APP' })
@@ -353,7 +431,13 @@ describe('provider login', () => {
     expect(app.ctx.nav.top!.path).toBe(landing)
   })
 
-  const NEEDS_BINDING = ok({ login: 0, code: 42201, msg: '该Apple账号尚未绑定商城账号，是否绑定已有账号？', type: 'apple', unionid: 'ticket-9' } satisfies ProviderSignInReply)
+  const NEEDS_BINDING = ok({
+    login: 0,
+    code: 42201,
+    msg: '该Apple账号尚未绑定商城账号，是否绑定已有账号？',
+    type: 'apple',
+    unionid: 'ticket-9',
+  } satisfies ProviderSignInReply)
 
   it('42201 offers binding; "去绑定" opens the bind page with the ticket', async () => {
     const { app, m } = await open('?delta=1', { routes: { 'POST /api/user/oauth/callback': NEEDS_BINDING } })
@@ -367,7 +451,9 @@ describe('provider login', () => {
   })
 
   it('42201, "跳过": registers through bindRegister with step 0', async () => {
-    const { app, m } = await open('?delta=1', { routes: { 'POST /api/user/oauth/callback': NEEDS_BINDING, 'POST /api/user/oauth/bind': ok({ login: 1, token: 'tok-new' }) } })
+    const { app, m } = await open('?delta=1', {
+      routes: { 'POST /api/user/oauth/callback': NEEDS_BINDING, 'POST /api/user/oauth/bind': ok({ login: 1, token: 'tok-new' }) },
+    })
     withCode(app, 'code-3')
     app.feedback.answerModals(false)
     await m.thirdPartyLink('apple')
@@ -378,7 +464,9 @@ describe('provider login', () => {
   })
 
   it('a refused skip shows the message in a dialog and keeps the page', async () => {
-    const { app, m } = await open('', { routes: { 'POST /api/user/oauth/callback': NEEDS_BINDING, 'POST /api/user/oauth/bind': failed('商城已暂停新用户注册') } })
+    const { app, m } = await open('', {
+      routes: { 'POST /api/user/oauth/callback': NEEDS_BINDING, 'POST /api/user/oauth/bind': failed('商城已暂停新用户注册') },
+    })
     withCode(app, 'code-4')
     app.feedback.answerModals(false)
     await m.thirdPartyLink('apple')
@@ -390,7 +478,13 @@ describe('provider login', () => {
     ['a refused callback: a dialog with the message', failed('授权已失效，请重新授权登录'), ['授权已失效，请重新授权登录']],
     ['another business code: nothing', ok({ login: 0, code: 500, msg: 'x' }), []],
     ['signed in without a token: a dialog, nothing kept', ok({ login: 1 }), [BAD_REPLY]],
-    ['no reply: a dialog', () => { throw NO_REPLY }, [NETWORK_FAILED]],
+    [
+      'no reply: a dialog',
+      () => {
+        throw NO_REPLY
+      },
+      [NETWORK_FAILED],
+    ],
   ])('%s', async (_n, reply, dialogs) => {
     const { app, m } = await open('', { routes: { 'POST /api/user/oauth/callback': reply } })
     withCode(app, 'code-5')
@@ -401,8 +495,17 @@ describe('provider login', () => {
 
   it('a provider login answered after the shopper left the page leaves their page alone', async () => {
     let release = () => {}
-    const gate = new Promise<void>((r) => { release = r })
-    const { app, m } = await open('?delta=1', { routes: { 'POST /api/user/oauth/callback': async () => { await gate; return ok({ login: 1, token: 'tok-late' }) } } })
+    const gate = new Promise<void>((r) => {
+      release = r
+    })
+    const { app, m } = await open('?delta=1', {
+      routes: {
+        'POST /api/user/oauth/callback': async () => {
+          await gate
+          return ok({ login: 1, token: 'tok-late' })
+        },
+      },
+    })
     withCode(app, 'code-7')
     const signing = m.thirdPartyLink('weixin')
     await flush()
@@ -417,7 +520,10 @@ describe('provider login', () => {
   it('a second tap while a provider sign-in runs starts nothing more', async () => {
     const { app, m } = await open('', { routes: { 'POST /api/user/oauth/callback': ok({ login: 1, token: 'tok-wx' }) } })
     let asked = 0
-    app.ctx.platform.signIn.authorize = async () => { asked++; return { code: 'code-6' } }
+    app.ctx.platform.signIn.authorize = async () => {
+      asked++
+      return { code: 'code-6' }
+    }
     await Promise.all([m.thirdPartyLink('weixin'), m.thirdPartyLink('weixin')])
     expect([asked, app.server.count('/api/user/oauth/callback')]).toEqual([1, 1])
   })
@@ -464,7 +570,10 @@ describe('mini-program authorisation', () => {
     expect(app.server.last('/api/user/wxapp/phone-number/decrypt')!.data).toEqual({ sessionKey: 'st-1', iv: 'iv-2', encryptData: 'enc-2' })
     expect(app.server.last('/api/user/wxapp/login')!.data).toEqual({
       scopeSessions: { openid: 'o-1', unionid: 'u-1', session_ticket: 'st-1', expires_in: 7200 },
-      phoneNumber: '13912345678', userInfo: { nickName: '小程序用户' }, parent_id: 3, platform: 'APP',
+      phoneNumber: '13912345678',
+      userInfo: { nickName: '小程序用户' },
+      parent_id: 3,
+      platform: 'APP',
     })
     expect(app.storage.get('token')).toBe('tok-mp')
     expect(app.ctx.nav.top!.path).toBe('pagesC/goodsDetail/goodsDetail')
@@ -472,7 +581,10 @@ describe('mini-program authorisation', () => {
   })
 
   it('a phone number the server cannot read is said, and no login is tried', async () => {
-    const { app, m } = await open('', { miniProgram: mini, routes: { 'POST /api/user/wxapp/phone-number/decrypt': failed('授权数据无效，请重新授权') } })
+    const { app, m } = await open('', {
+      miniProgram: mini,
+      routes: { 'POST /api/user/wxapp/phone-number/decrypt': failed('授权数据无效，请重新授权') },
+    })
     await m.getPhoneNumber({})
     expect(toasts(app)).toEqual(['授权数据无效，请重新授权'])
     expect(app.server.count('/api/user/wxapp/login')).toBe(0)
@@ -482,7 +594,16 @@ describe('mini-program authorisation', () => {
     ['getUserProfile', '获取用户资料授权失败，请重新操作'],
     ['getUserInfo', t('lang.login_authorization_fail_notic')],
   ] as const)('a refused %s toasts and stays on the profile step', async (step, message) => {
-    const { app, m, s } = await open('', { miniProgram: { getUserProfile: async () => { throw new Error('deny') }, getUserInfo: async () => { throw new Error('deny') } } })
+    const { app, m, s } = await open('', {
+      miniProgram: {
+        getUserProfile: async () => {
+          throw new Error('deny')
+        },
+        getUserInfo: async () => {
+          throw new Error('deny')
+        },
+      },
+    })
     await m[step]()
     expect(toasts(app)).toEqual([message])
     expect(s.scope).toBe('userInfo')

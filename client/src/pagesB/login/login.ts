@@ -20,7 +20,12 @@ export interface MiniProgramAuth {
 }
 
 /** The mini-program session as the server hands it out: a ticket stands in for the session key. */
-export interface ScopeSession { openid?: string; unionid?: string; session_ticket?: string; expires_in?: number }
+export interface ScopeSession {
+  openid?: string
+  unionid?: string
+  session_ticket?: string
+  expires_in?: number
+}
 
 /**
  * The login page: account and password, or mobile number with captcha and SMS code (which registers a
@@ -120,7 +125,11 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
         return
       }
       const env = await store.user.userRegister({
-        client: client.value, mobile: state.mobile, code: state.sms, parent_id: state.parent_id, allow_login: 1,
+        client: client.value,
+        mobile: state.mobile,
+        code: state.sms,
+        parent_id: state.parent_id,
+        allow_login: 1,
       })
       if (env.status === 'success' && env.data) {
         feedback.toast({ title: $t('lang.login_success') })
@@ -178,7 +187,9 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
     const params = { type: d.type, unionid: d.unionid, platform: storage.get('platform') }
     const r = await feedback.modal({ content: String(d.msg ?? ''), cancelText: '跳过', confirmText: '去绑定' })
     if (r.confirm) {
-      nav.open(`/pagesB/login/bindUser/bindUser?params=${encodeURIComponent(JSON.stringify(params))}&delta=${encodeURIComponent(state.delta)}`)
+      nav.open(
+        `/pagesB/login/bindUser/bindUser?params=${encodeURIComponent(JSON.stringify(params))}&delta=${encodeURIComponent(state.delta)}`,
+      )
       return
     }
     feedback.showLoading({ title: $t('lang.login_loading') })
@@ -228,9 +239,18 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
       if (!deps.miniProgram) throw new Error('no mini-program')
       const answer = await deps.miniProgram.getUserInfo()
       const session = readStoredRecord<ScopeSession>(storage, 'scopeSession') ?? {}
-      const env = await store.common.getScopeUserInfo({ sessionKey: session.session_ticket, iv: answer.iv, encryptData: answer.encryptedData })
+      const env = await store.common.getScopeUserInfo({
+        sessionKey: session.session_ticket,
+        iv: answer.iv,
+        encryptData: answer.encryptedData,
+      })
       if (env.status !== 'success' || !env.data) throw new Error(refusalMessage(env) ?? '')
-      state.scopeSessions = { openid: env.data.openId, unionid: env.data.unionId, session_ticket: session.session_ticket, expires_in: session.expires_in }
+      state.scopeSessions = {
+        openid: env.data.openId,
+        unionid: env.data.unionId,
+        session_ticket: session.session_ticket,
+        expires_in: session.expires_in,
+      }
       storage.set('scopeUserInfo', answer.userInfo)
       state.scopeUserInfo = answer.userInfo
       state.scope = 'phoneNumber'
@@ -292,11 +312,27 @@ export function loginPage(ctx: PageContext, deps: { miniProgram?: MiniProgramAut
   }
 
   return {
-    state, disabled, captcha, client, thirdPartyImg, footerTop,
-    changeMode, handlePwdShow, clickCaptcha, sendVerifyCode, formSubmit,
-    onAgreementTap: agreement.onAgreementTap, privacyConfirm: agreement.privacyConfirm, privacyClose: agreement.privacyClose, linkHref: agreement.linkHref,
+    state,
+    disabled,
+    captcha,
+    client,
+    thirdPartyImg,
+    footerTop,
+    changeMode,
+    handlePwdShow,
+    clickCaptcha,
+    sendVerifyCode,
+    formSubmit,
+    onAgreementTap: agreement.onAgreementTap,
+    privacyConfirm: agreement.privacyConfirm,
+    privacyClose: agreement.privacyClose,
+    linkHref: agreement.linkHref,
     privacyActicle: agreement.privacyActicle,
-    thirdPartyLink, scopeSession, getUserProfile, getUserInfo, getPhoneNumber,
+    thirdPartyLink,
+    scopeSession,
+    getUserProfile,
+    getUserInfo,
+    getPhoneNumber,
     onClickBack: () => nav.switchTab('/pages/index/index'),
     openForgetPwd: () => nav.open('/pagesB/login/forgetPwd/forgetPwd'),
     openRegister: () => nav.open(`/pagesB/register/register${state.delta ? `?delta=${encodeURIComponent(state.delta)}` : ''}`),

@@ -1,5 +1,9 @@
 /** The send-code button's fields, as the page state holds them. */
-export interface CountdownFields { send_again: string; button_text: string; button_type: boolean }
+export interface CountdownFields {
+  send_again: string
+  button_text: string
+  button_type: boolean
+}
 
 export const RESEND_SECONDS = 60
 

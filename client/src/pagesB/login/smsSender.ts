@@ -3,7 +3,10 @@ import type { PageContext } from '../../runtime/types.ts'
 import { createSmsCountdown, type CountdownFields } from './smsCountdown.ts'
 import { oneAtATime } from '../../api/flow.ts'
 
-export interface SmsFields extends CountdownFields { mobile: string; imgverifyValue: string }
+export interface SmsFields extends CountdownFields {
+  mobile: string
+  imgverifyValue: string
+}
 
 /** The captcha picture and the send-code button of an SMS form. */
 export function createSmsSender(ctx: PageContext, f: SmsFields) {

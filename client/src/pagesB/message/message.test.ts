@@ -3,13 +3,25 @@ import { fakeApp, flush, ok, failed, openPage } from '../../test/fakes.ts'
 import { messagePage, unreadOf } from './message.ts'
 import { messagelistPage } from '../messagelist/messagelist.ts'
 
-const sessions = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ ru_id: from + i + 1, shop_name: `店${from + i + 1}`, unread: i % 2, last_message: 'x' }))
+const sessions = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ ru_id: from + i + 1, shop_name: `店${from + i + 1}`, unread: i % 2, last_message: 'x' }))
 
 describe('message centre', () => {
-  it.each([[true, 1], [3, 3], ['2', 2], [0, 0], [-1, 0], ['junk', 0], [false, 0]])('unread %s counts %i', (u, n) => expect(unreadOf({ ru_id: 1, unread: u as never })).toBe(n))
+  it.each([
+    [true, 1],
+    [3, 3],
+    ['2', 2],
+    [0, 0],
+    [-1, 0],
+    ['junk', 0],
+    [false, 0],
+  ])('unread %s counts %i', (u, n) => expect(unreadOf({ ru_id: 1, unread: u as never })).toBe(n))
 
   it('lists sessions page by page, and opens the chat of a shop without the token in the address', async () => {
-    const app = fakeApp({ '/api/chat/sessions': (req: { data: { page: number } }) => ok(req.data.page === 1 ? sessions(10) : sessions(3, 10)) }, { storage: { token: 'tok' } })
+    const app = fakeApp(
+      { '/api/chat/sessions': (req: { data: { page: number } }) => ok(req.data.page === 1 ? sessions(10) : sessions(3, 10)) },
+      { storage: { token: 'tok' } },
+    )
     const { model: m } = openPage(app, '/pagesB/message/message', messagePage)
     await flush()
     expect(m.state.list).toHaveLength(10)
@@ -33,7 +45,10 @@ describe('message centre', () => {
   })
 
   it('notices list and open their order; signed out nothing is asked', async () => {
-    const app = fakeApp({ '/api/message/notices': ok([{ id: 1, title: '订单已发货', content: 'c', order_id: 8 }]) }, { storage: { token: 'tok' } })
+    const app = fakeApp(
+      { '/api/message/notices': ok([{ id: 1, title: '订单已发货', content: 'c', order_id: 8 }]) },
+      { storage: { token: 'tok' } },
+    )
     const { model: m } = openPage(app, '/pagesB/messagelist/messagelist', messagelistPage)
     await flush()
     m.openOrder(m.state.list[0]!)

@@ -27,7 +27,12 @@ export function pagedList<T>(ctx: PageContext, path: string, read: (v: unknown) 
     const mine = ++seq
     if (page === 1) state.loadError = ''
     state.needLogin = !isLogin(platform.storage)
-    if (state.needLogin) { state.loading = false; state.list = []; state.loaded = false; return }
+    if (state.needLogin) {
+      state.loading = false
+      state.list = []
+      state.loaded = false
+      return
+    }
     const env = (await api.req.get(path, { page, size: PAGE_SIZE })) as Envelope
     if (mine !== seq) return
     state.loading = false
@@ -43,7 +48,15 @@ export function pagedList<T>(ctx: PageContext, path: string, read: (v: unknown) 
     state.loaded = true
     state.more = (env.data as unknown[]).length >= PAGE_SIZE
   }
-  return { state: state as typeof state & { list: T[] }, load, reload: () => { state.loading = true; return load(1) }, next: () => (state.more ? load(state.page + 1) : undefined) }
+  return {
+    state: state as typeof state & { list: T[] },
+    load,
+    reload: () => {
+      state.loading = true
+      return load(1)
+    },
+    next: () => (state.more ? load(state.page + 1) : undefined),
+  }
 }
 
 export function readSession(v: unknown): ChatSession | undefined {
@@ -66,11 +79,16 @@ export function messagePage(ctx: PageContext) {
     unreadOf,
     openChat: (s: ChatSession) => services.onChat(0, s.ru_id),
     openNotices: () => nav.open('/pagesB/messagelist/messagelist'),
-    goLogin: () => { void services.requireLogin() },
+    goLogin: () => {
+      void services.requireLogin()
+    },
     lifecycle: {
       // Every show: coming back from a chat, its unread count has gone.
       onShow: () => list.load(1),
-      async onPullDownRefresh() { await list.load(1); ctx.page.stopPullDownRefresh() },
+      async onPullDownRefresh() {
+        await list.load(1)
+        ctx.page.stopPullDownRefresh()
+      },
       onReachBottom: () => list.next(),
     },
   }

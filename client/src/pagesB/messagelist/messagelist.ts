@@ -8,11 +8,18 @@ export function messagelistPage(ctx: PageContext) {
   return {
     state: list.state,
     reload: list.reload,
-    goLogin: () => { void ctx.services.requireLogin() },
-    openOrder: (n: MallNotice) => { if (Number(n.order_id) > 0) ctx.nav.open(`/pagesB/orderDetail/orderDetail?id=${Number(n.order_id)}`) },
+    goLogin: () => {
+      void ctx.services.requireLogin()
+    },
+    openOrder: (n: MallNotice) => {
+      if (Number(n.order_id) > 0) ctx.nav.open(`/pagesB/orderDetail/orderDetail?id=${Number(n.order_id)}`)
+    },
     lifecycle: {
       onShow: () => list.load(1),
-      async onPullDownRefresh() { await list.load(1); ctx.page.stopPullDownRefresh() },
+      async onPullDownRefresh() {
+        await list.load(1)
+        ctx.page.stopPullDownRefresh()
+      },
       onReachBottom: () => list.next(),
     },
   }

@@ -30,11 +30,16 @@ describe('order list buttons', () => {
 
 /** A scripted list of `total` orders per tab; pages cut from it as the server would. */
 function listServer(total: number, extra: Record<string, unknown> = {}) {
-  const all = (status: number) => Array.from({ length: total }, (_, i) => ({ ...base, order_id: status * 1000 + i + 1, order_sn: `SN${status}-${i + 1}` }))
-  const a = fakeApp({
-    'POST /api/order/list': (r: { data: any }) => ok(all(Number(r.data.status)).slice((r.data.page - 1) * r.data.size, r.data.page * r.data.size)),
-    ...extra,
-  }, { storage: { token: 'tok' } })
+  const all = (status: number) =>
+    Array.from({ length: total }, (_, i) => ({ ...base, order_id: status * 1000 + i + 1, order_sn: `SN${status}-${i + 1}` }))
+  const a = fakeApp(
+    {
+      'POST /api/order/list': (r: { data: any }) =>
+        ok(all(Number(r.data.status)).slice((r.data.page - 1) * r.data.size, r.data.page * r.data.size)),
+      ...extra,
+    },
+    { storage: { token: 'tok' } },
+  )
   return a
 }
 const open = (a: ReturnType<typeof listServer>, url = '/pagesB/order/order') => openPage(a, url, orderPage)
@@ -51,7 +56,13 @@ describe('order list page', () => {
     expect(model.zebLoading.value).toBe(false)
   })
 
-  it.each([['9', 0], ['-1', 0], ['abc', 0], ['1.5', 0], ['4', 4]])('a tab query %j outside the five tabs selects the first: %i', async (tab, status) => {
+  it.each([
+    ['9', 0],
+    ['-1', 0],
+    ['abc', 0],
+    ['1.5', 0],
+    ['4', 4],
+  ])('a tab query %j outside the five tabs selects the first: %i', async (tab, status) => {
     const a = listServer(2)
     const { model } = open(a, `/pagesB/order/order?tab=${tab}`)
     await flush()
@@ -92,7 +103,11 @@ describe('order list page', () => {
     const a = listServer(3, {
       'POST /api/order/list': (r: { data: any }) => {
         const reply = ok([{ ...base, order_id: Number(r.data.status) * 1000 + 1 }])
-        return Number(r.data.status) === 1 ? new Promise((res) => { releaseFirst = () => res(reply) }) : reply
+        return Number(r.data.status) === 1
+          ? new Promise((res) => {
+              releaseFirst = () => res(reply)
+            })
+          : reply
       },
     })
     const { model } = open(a)
@@ -111,36 +126,46 @@ describe('order list page', () => {
     ['restore', 'delRestore', '/api/order/restore', '订单已还原', 'from page 1'],
     ['cancel', 'cancelOrder', '/api/order/cancel', '订单已取消', 'in place'],
     ['confirm receipt', 'receivedOrder', '/api/order/confirm', '已确认收货', 'in place'],
-  ] as const)('%s: on data 1 a plain toast and a reload %s; a refusal says why; any other data shows nothing', async (_n, op, path, text, reload) => {
-    let reply: unknown = ok(1)
-    const a = listServer(30, { [`POST ${path}`]: () => reply })
-    const { model, page } = open(a)
-    await flush()
-    await page.lifecycle.onReachBottom!()
-    expect(model.state.page).toBe(2)
-    const before = listRequests(a).length
-    await (model[op] as (id: number) => Promise<void>)(1005)
-    expect(a.server.last(path)!.data).toEqual({ order_id: 1005 })
-    expect(a.feedback.toasts).toEqual([{ title: text, icon: 'none' }])
-    const last = listRequests(a).at(-1)
-    expect(listRequests(a).length).toBe(before + 1)
-    expect(last).toMatchObject(reload === 'in place' ? { page: 1, size: 20 } : { page: 1, size: 10 })
-    expect(model.orderList.value).toHaveLength(reload === 'in place' ? 20 : 10)
-
-    for (const r of [ok(0), failed('该订单当前不能取消'), ok({ error: 1 }), () => { throw NO_REPLY }]) {
-      reply = r
-      a.server.on(`POST ${path}`, typeof r === 'function' ? r : () => reply)
+  ] as const)(
+    '%s: on data 1 a plain toast and a reload %s; a refusal says why; any other data shows nothing',
+    async (_n, op, path, text, reload) => {
+      let reply: unknown = ok(1)
+      const a = listServer(30, { [`POST ${path}`]: () => reply })
+      const { model, page } = open(a)
+      await flush()
+      await page.lifecycle.onReachBottom!()
+      expect(model.state.page).toBe(2)
+      const before = listRequests(a).length
       await (model[op] as (id: number) => Promise<void>)(1005)
-    }
-    expect(a.feedback.toasts.slice(1).map((x) => x.title)).toEqual(['该订单当前不能取消', '网络连接失败，请稍后再试'])
-    expect(listRequests(a).length).toBe(before + 1)
-    expect(model.orderList.value).toHaveLength(reload === 'in place' ? 20 : 10)
-  })
+      expect(a.server.last(path)!.data).toEqual({ order_id: 1005 })
+      expect(a.feedback.toasts).toEqual([{ title: text, icon: 'none' }])
+      const last = listRequests(a).at(-1)
+      expect(listRequests(a).length).toBe(before + 1)
+      expect(last).toMatchObject(reload === 'in place' ? { page: 1, size: 20 } : { page: 1, size: 10 })
+      expect(model.orderList.value).toHaveLength(reload === 'in place' ? 20 : 10)
+
+      for (const r of [
+        ok(0),
+        failed('该订单当前不能取消'),
+        ok({ error: 1 }),
+        () => {
+          throw NO_REPLY
+        },
+      ]) {
+        reply = r
+        a.server.on(`POST ${path}`, typeof r === 'function' ? r : () => reply)
+        await (model[op] as (id: number) => Promise<void>)(1005)
+      }
+      expect(a.feedback.toasts.slice(1).map((x) => x.title)).toEqual(['该订单当前不能取消', '网络连接失败，请稍后再试'])
+      expect(listRequests(a).length).toBe(before + 1)
+      expect(model.orderList.value).toHaveLength(reload === 'in place' ? 20 : 10)
+    },
+  )
 
   it.each([
     [{ error: 0, msg: '已延长收货7天' }, true],
     [{ error: 1, msg: '该订单已延长过收货时间' }, false],
-  ])('extending receipt always shows the server\'s message (%j), and reloads only without error', async (data, reloads) => {
+  ])("extending receipt always shows the server's message (%j), and reloads only without error", async (data, reloads) => {
     const a = listServer(3, { 'POST /api/order/delay': ok(data) })
     const { model } = open(a)
     await flush()
@@ -193,7 +218,13 @@ describe('order list page', () => {
   it.each([
     ['a reply that is no list', ok({ orders: [] }), '服务器返回的内容无法识别'],
     ['a refusal', failed('请先登录'), '请先登录'],
-    ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+      '网络连接失败，请稍后再试',
+    ],
   ])('a list request answered with %s keeps the list it had and says why', async (_c, reply, message) => {
     const a = listServer(3)
     const { model } = open(a)
@@ -206,7 +237,13 @@ describe('order list page', () => {
 
   describe('a first load that fails', () => {
     it.each([
-      ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+      [
+        'no reply',
+        () => {
+          throw NO_REPLY
+        },
+        '网络连接失败，请稍后再试',
+      ],
       ['a refusal', () => failed('系统繁忙'), '系统繁忙'],
       ['data null', () => ok(null), '服务器返回的内容无法识别'],
       ['a list sent as a record', () => ok({ 0: base }), '服务器返回的内容无法识别'],
@@ -224,11 +261,13 @@ describe('order list page', () => {
       expect(model.orderList.value.map((e) => e.order_sn)).toEqual(['SN2'])
     })
 
-    it('a reply for another tab that fails shows the failed state, not the last tab\'s orders', async () => {
+    it("a reply for another tab that fails shows the failed state, not the last tab's orders", async () => {
       const a = listServer(3)
       const { model } = open(a)
       await flush()
-      a.server.on('POST /api/order/list', () => { throw NO_REPLY })
+      a.server.on('POST /api/order/list', () => {
+        throw NO_REPLY
+      })
       await model.orderStatusHandle(1)
       expect(model.load.error).toBe('网络连接失败，请稍后再试')
     })
@@ -237,7 +276,9 @@ describe('order list page', () => {
       const a = listServer(20)
       const { model, page } = open(a)
       await flush()
-      a.server.on('POST /api/order/list', () => { throw NO_REPLY })
+      a.server.on('POST /api/order/list', () => {
+        throw NO_REPLY
+      })
       await page.lifecycle.onReachBottom!()
       expect(model.load).toMatchObject({ error: '', loaded: true })
       expect(model.orderList.value).toHaveLength(10)

@@ -6,7 +6,13 @@ import type { OrderListEntry } from '../../store/modules/user/orders.ts'
 import { num } from '../../api/decode.ts'
 import { oneAtATime, type OneAtATime } from '../../api/flow.ts'
 
-export const TAB_KEYS = ['lang.order_suo_ding', 'lang.order_status_01', 'lang.order_status_03', 'lang.order_ss_received', 'lang.order_status_11']
+export const TAB_KEYS = [
+  'lang.order_suo_ding',
+  'lang.order_status_01',
+  'lang.order_status_03',
+  'lang.order_ss_received',
+  'lang.order_status_11',
+]
 /** The status text that unlocks comment and buy again. */
 export const FINISHED = '已完成'
 
@@ -24,7 +30,6 @@ export const BUTTON_TEXT: Record<OrderButton, string> = {
   comment: 'lang.order_ping_ja',
   buyAgain: 'lang.order_buy_again',
 }
-
 
 /** The buttons an order's state allows, in the bar's order. */
 export function orderButtons(e: Partial<OrderListEntry>): OrderButton[] {
@@ -60,7 +65,10 @@ export function isShowableEntry(e: unknown): boolean {
   if (!isText(r.order_sn) || !(Number(r.order_id) > 0)) return false
   if (r.shop_name !== undefined && !isText(r.shop_name)) return false
   if (r.order_goods !== undefined && !Array.isArray(r.order_goods)) return false
-  return !Array.isArray(r.order_goods) || r.order_goods.every((g) => g && typeof g === 'object' && (g.goods_name === undefined || isText(g.goods_name)))
+  return (
+    !Array.isArray(r.order_goods) ||
+    r.order_goods.every((g) => g && typeof g === 'object' && (g.goods_name === undefined || isText(g.goods_name)))
+  )
 }
 
 /** The order list: five status tabs, paging, and each order's actions. */
@@ -127,48 +135,58 @@ export function orderPage(ctx: PageContext) {
     await one.run(run)
   }
 
-  const delOrder = (id: number) => act(`del-${id}`, async () => {
-    if (!settled(await store.user.setDeleteOrder({ order_id: id }))) return
-    toast(t('lang.order_delete_success'))
-    await setOrderList()
-  })
-  const delRestore = (id: number) => act(`restore-${id}`, async () => {
-    if (!settled(await store.user.setRestoreOrder({ order_id: id }))) return
-    toast(t('lang.order_suo_ding_1'))
-    await setOrderList(1)
-  })
-  const cancelOrder = (id: number) => act(`cancel-${id}`, async () => {
-    if (!settled(await store.user.setOrderHandler({ order_id: id }))) return
-    toast(t('lang.order_cancel'))
-    await setOrderList()
-  })
-  const delayOrder = (id: number) => act(`delay-${id}`, async () => {
-    const env = await store.user.setDelayOrder({ order_id: id })
-    const d = env?.data as { error?: unknown; msg?: unknown } | undefined
-    const msg = isSuccess(env) ? String(d?.msg ?? '') : refusalMessage(env) ?? ''
-    if (msg) toast(msg)
-    if (isSuccess(env) && Number(d?.error) === 0) await setOrderList()
-  })
-  const receivedOrder = (id: number) => act(`received-${id}`, async () => {
-    if (!settled(await store.user.setReceivedOrder({ order_id: id }))) return
-    toast(t('lang.order_confirm_receipt'))
-    await setOrderList()
-  })
-  const buyAgain = (id: number) => act(`again-${id}`, async () => {
-    const env = await store.user.setbuyAgain({ id })
-    const d = env?.data as { error?: unknown; cant_buy_goods?: unknown[] } | undefined
-    if (!isSuccess(env) || !d || Number(d.error) !== 0) {
-      toast(t('lang.order_parameter_error'))
+  const delOrder = (id: number) =>
+    act(`del-${id}`, async () => {
+      if (!settled(await store.user.setDeleteOrder({ order_id: id }))) return
+      toast(t('lang.order_delete_success'))
+      await setOrderList()
+    })
+  const delRestore = (id: number) =>
+    act(`restore-${id}`, async () => {
+      if (!settled(await store.user.setRestoreOrder({ order_id: id }))) return
+      toast(t('lang.order_suo_ding_1'))
       await setOrderList(1)
-      return
-    }
-    if (!Array.isArray(d.cant_buy_goods) || d.cant_buy_goods.length === 0) {
-      nav.switchTab('/pages/cart/cart')
-      return
-    }
-    const r = await platform.feedback.modal({ content: t('lang.order_buy_again_propmt'), cancelText: t('lang.order_go_cart'), confirmText: t('lang.order_stay_on_page') })
-    if (!r.confirm) nav.switchTab('/pages/cart/cart')
-  })
+    })
+  const cancelOrder = (id: number) =>
+    act(`cancel-${id}`, async () => {
+      if (!settled(await store.user.setOrderHandler({ order_id: id }))) return
+      toast(t('lang.order_cancel'))
+      await setOrderList()
+    })
+  const delayOrder = (id: number) =>
+    act(`delay-${id}`, async () => {
+      const env = await store.user.setDelayOrder({ order_id: id })
+      const d = env?.data as { error?: unknown; msg?: unknown } | undefined
+      const msg = isSuccess(env) ? String(d?.msg ?? '') : (refusalMessage(env) ?? '')
+      if (msg) toast(msg)
+      if (isSuccess(env) && Number(d?.error) === 0) await setOrderList()
+    })
+  const receivedOrder = (id: number) =>
+    act(`received-${id}`, async () => {
+      if (!settled(await store.user.setReceivedOrder({ order_id: id }))) return
+      toast(t('lang.order_confirm_receipt'))
+      await setOrderList()
+    })
+  const buyAgain = (id: number) =>
+    act(`again-${id}`, async () => {
+      const env = await store.user.setbuyAgain({ id })
+      const d = env?.data as { error?: unknown; cant_buy_goods?: unknown[] } | undefined
+      if (!isSuccess(env) || !d || Number(d.error) !== 0) {
+        toast(t('lang.order_parameter_error'))
+        await setOrderList(1)
+        return
+      }
+      if (!Array.isArray(d.cant_buy_goods) || d.cant_buy_goods.length === 0) {
+        nav.switchTab('/pages/cart/cart')
+        return
+      }
+      const r = await platform.feedback.modal({
+        content: t('lang.order_buy_again_propmt'),
+        cancelText: t('lang.order_go_cart'),
+        confirmText: t('lang.order_stay_on_page'),
+      })
+      if (!r.confirm) nav.switchTab('/pages/cart/cart')
+    })
 
   const q = encodeURIComponent
   const detailLink = (id: number) => nav.open(`/pagesB/orderDetail/orderDetail?id=${q(String(id))}`)
@@ -203,9 +221,27 @@ export function orderPage(ctx: PageContext) {
   const zebLoading = computed(() => load.state.first && load.state.loading)
 
   return {
-    state, load: load.state, zebLoading, retry, orderList, orderButtons, buttonText: (b: OrderButton) => t(BUTTON_TEXT[b]), onButton,
-    setOrderList, orderStatusHandle, onlinepay, refoundHandle, delOrder, delRestore, cancelOrder, delayOrder, receivedOrder,
-    commentOrder, buyAgain, invoiceDetail, detailLink,
+    state,
+    load: load.state,
+    zebLoading,
+    retry,
+    orderList,
+    orderButtons,
+    buttonText: (b: OrderButton) => t(BUTTON_TEXT[b]),
+    onButton,
+    setOrderList,
+    orderStatusHandle,
+    onlinepay,
+    refoundHandle,
+    delOrder,
+    delRestore,
+    cancelOrder,
+    delayOrder,
+    receivedOrder,
+    commentOrder,
+    buyAgain,
+    invoiceDetail,
+    detailLink,
     lifecycle: {
       onLoad(query: Record<string, string>) {
         if (query.tab !== undefined && query.tab !== '' && services.$isLogin()) void orderStatusHandle(query.tab)

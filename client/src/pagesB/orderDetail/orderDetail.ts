@@ -27,7 +27,9 @@ export const payCodeOf = (d: Partial<OrderDetail>) => (d.pay_code ? String(d.pay
 export function payButtonShown(d: Partial<OrderDetail> | '' | null | undefined): boolean {
   if (!d) return false
   const code = payCodeOf(d)
-  return code !== 'cod' && code !== 'bank' && Number(d.total_amount) > 0 && num(d.handler) !== 7 && num(d.handler) !== 8 && num(d.failure) === 0
+  return (
+    code !== 'cod' && code !== 'bank' && Number(d.total_amount) > 0 && num(d.handler) !== 7 && num(d.handler) !== 8 && num(d.failure) === 0
+  )
 }
 
 /**
@@ -36,7 +38,11 @@ export function payButtonShown(d: Partial<OrderDetail> | '' | null | undefined):
  */
 export function footerAmount(d: Partial<OrderDetail>): { label: string; value: string } {
   if (num(d.pay_status) !== 2) return { label: 'lang.order_label_total_amount_payable', value: amountPrice(d) }
-  const paid = [d.realpay_amount_formated, num(d.surplus) > 0 ? d.surplus_formated : '', num(d.money_paid) > 0 ? d.money_paid_formated : ''].find((v) => typeof v === 'string' && v !== '')
+  const paid = [
+    d.realpay_amount_formated,
+    num(d.surplus) > 0 ? d.surplus_formated : '',
+    num(d.money_paid) > 0 ? d.money_paid_formated : '',
+  ].find((v) => typeof v === 'string' && v !== '')
   return { label: 'lang.order_suo_money', value: String(paid ?? '') }
 }
 
@@ -61,7 +67,12 @@ export function lineReturnButton(l: Partial<OrderLine>): { text: string; applied
   return { text: applied ? 'lang.order_already_apply_return' : 'lang.order_apply_return', applied }
 }
 
-export interface InvoiceRow { text: string; params?: string; value?: string; link?: boolean }
+export interface InvoiceRow {
+  text: string
+  params?: string
+  value?: string
+  link?: boolean
+}
 
 /** The invoice rows of the payment card: none for a points exchange or an order without an invoice. */
 export function invoiceRows(d: Partial<OrderDetail>): InvoiceRow[] {
@@ -81,7 +92,11 @@ export function invoiceRows(d: Partial<OrderDetail>): InvoiceRow[] {
   ]
 }
 
-export interface HandlerButton { text: string; primary: boolean; action?: 'cancel' | 'receive' | 'comment' }
+export interface HandlerButton {
+  text: string
+  primary: boolean
+  action?: 'cancel' | 'receive' | 'comment'
+}
 export const HANDLER_BUTTONS: Record<number, HandlerButton> = {
   1: { text: 'lang.order_cancel_order', primary: false, action: 'cancel' },
   2: { text: 'lang.order_received', primary: true, action: 'receive' },
@@ -93,23 +108,41 @@ export const HANDLER_BUTTONS: Record<number, HandlerButton> = {
   8: { text: 'lang.order_invalid_order', primary: false },
 }
 
-export interface AmountRow { key: string; title: string; value: string; note?: string }
+export interface AmountRow {
+  key: string
+  title: string
+  value: string
+  note?: string
+}
 
 /** The amounts card, in its order, each row only under its condition. */
 export function amountRows(d: Partial<OrderDetail>): AmountRow[] {
   const rows: AmountRow[] = [{ key: 'goods', title: 'lang.order_goods_amout', value: String(d.goods_amount_formated ?? '') }]
-  const add = (cond: boolean, key: string, title: string, value: string, note?: string) => { if (cond) rows.push({ key, title, value, note }) }
+  const add = (cond: boolean, key: string, title: string, value: string, note?: string) => {
+    if (cond) rows.push({ key, title, value, note })
+  }
   add(num(d.discount) > 0, 'discount', 'lang.order_goods_favorable', `-${d.discount_formated}`)
   add(!set(d.offline_store), 'shipping', 'lang.order_shipping_fee', `+${d.shipping_fee_formated}`)
   add(num(d.rate_fee) > 0, 'rate', 'lang.order_comprehensive_tax', `+${d.rate}`)
   add(num(d.membership_card_id) > 0, 'membership', 'lang.order_membership_card_buy_money', `+${d.membership_card_buy_money_formated}`)
-  add(num(d.membership_card_id) > 0, 'membership_discount', 'lang.order_membership_card_discount_price', `-${d.membership_card_discount_price_formated}`)
+  add(
+    num(d.membership_card_id) > 0,
+    'membership_discount',
+    'lang.order_membership_card_discount_price',
+    `-${d.membership_card_discount_price_formated}`,
+  )
   add(num(d.bonus_id) > 0, 'bonus', 'lang.order_use_bonus', `-${d.bonus}`)
   add(num(d.coupons_type) > 0, 'coupons', 'lang.order_use_coupons', `-${d.coupons}`)
   add(num(d.vc_id) > 0, 'value_card', 'lang.order_use_value_card', `-${d.card_amount}`)
   add(num(d.vc_dis_money) > 0, 'value_card_discount', 'lang.order_value_card_discount', `-${d.vc_dis_money_formated}`)
   add(num(d.integral) > 0, 'integral', 'lang.order_use_integral', `-${d.integral_money}`, String(d.integral))
-  add(num(d.surplus) > 0, 'surplus', 'lang.order_use_balance', `-${d.surplus_formated}`, set(d.presale_final_pay) ? '(支付定金)' : undefined)
+  add(
+    num(d.surplus) > 0,
+    'surplus',
+    'lang.order_use_balance',
+    `-${d.surplus_formated}`,
+    set(d.presale_final_pay) ? '(支付定金)' : undefined,
+  )
   add(num(d.money_paid) > 0, 'money_paid', 'lang.order_pay_in_balance', `-${d.money_paid_formated}`)
   return rows
 }
@@ -122,14 +155,22 @@ export function productLink(order: Partial<OrderDetail>, line: Partial<OrderLine
   const act = num(order.extension_id)
   const goods = num(line.goods_id)
   switch (order.extension_code) {
-    case 'presale': return { kind: 'page', url: `/pagesA/presale/detail/detail?act_id=${act}` }
-    case 'auction': return { kind: 'page', url: `/pagesA/auction/detail/detail?act_id=${act}` }
-    case 'bargain_buy': return { kind: 'page', url: `/pagesA/bargain/detail/detail?id=${act}` }
-    case 'exchange_goods': return { kind: 'page', url: `/pagesA/exchange/detail/detail?id=${goods}` }
-    case 'group_buy': return { kind: 'page', url: `/pagesA/groupbuy/detail/detail?id=${act}` }
-    case 'team_buy': return { kind: 'page', url: `/pagesA/team/detail/detail?goods_id=${goods}&team_id=0` }
-    case 'seckill': return { kind: 'page', url: `/pagesA/seckill/detail/detail?id=${act}&tomorrow=0` }
-    default: return { kind: 'page', url: `/pagesC/goodsDetail/goodsDetail?id=${goods}` }
+    case 'presale':
+      return { kind: 'page', url: `/pagesA/presale/detail/detail?act_id=${act}` }
+    case 'auction':
+      return { kind: 'page', url: `/pagesA/auction/detail/detail?act_id=${act}` }
+    case 'bargain_buy':
+      return { kind: 'page', url: `/pagesA/bargain/detail/detail?id=${act}` }
+    case 'exchange_goods':
+      return { kind: 'page', url: `/pagesA/exchange/detail/detail?id=${goods}` }
+    case 'group_buy':
+      return { kind: 'page', url: `/pagesA/groupbuy/detail/detail?id=${act}` }
+    case 'team_buy':
+      return { kind: 'page', url: `/pagesA/team/detail/detail?goods_id=${goods}&team_id=0` }
+    case 'seckill':
+      return { kind: 'page', url: `/pagesA/seckill/detail/detail?id=${act}&tomorrow=0` }
+    default:
+      return { kind: 'page', url: `/pagesC/goodsDetail/goodsDetail?id=${goods}` }
   }
 }
 
@@ -197,23 +238,26 @@ export function orderDetailPage(ctx: PageContext) {
   const steps = oneAtATime()
   const act = (run: () => Promise<void>) => steps.run(run)
 
-  const onClickBigBtn = (id = state.order_id) => act(async () => {
-    if (!done(await store.dispatch('setOrderHandler', { order_id: id }))) return
-    toast(t('lang.order_cancel'))
-    await orderLoad()
-  })
-  const delayOrder = (id = state.order_id) => act(async () => {
-    const env: Envelope = await store.dispatch('setDelayOrder', { order_id: id })
-    const d = env?.data as { error?: unknown; msg?: unknown } | undefined
-    const msg = isSuccess(env) ? String(d?.msg ?? '') : refusalMessage(env) ?? ''
-    if (msg) toast(msg)
-    if (isSuccess(env) && Number(d?.error) === 0) await orderLoad()
-  })
-  const receivedOrder = (id = state.order_id) => act(async () => {
-    if (!done(await store.dispatch('setReceivedOrder', { order_id: id }))) return
-    toast(t('lang.order_confirm_receipt'))
-    await orderLoad()
-  })
+  const onClickBigBtn = (id = state.order_id) =>
+    act(async () => {
+      if (!done(await store.dispatch('setOrderHandler', { order_id: id }))) return
+      toast(t('lang.order_cancel'))
+      await orderLoad()
+    })
+  const delayOrder = (id = state.order_id) =>
+    act(async () => {
+      const env: Envelope = await store.dispatch('setDelayOrder', { order_id: id })
+      const d = env?.data as { error?: unknown; msg?: unknown } | undefined
+      const msg = isSuccess(env) ? String(d?.msg ?? '') : (refusalMessage(env) ?? '')
+      if (msg) toast(msg)
+      if (isSuccess(env) && Number(d?.error) === 0) await orderLoad()
+    })
+  const receivedOrder = (id = state.order_id) =>
+    act(async () => {
+      if (!done(await store.dispatch('setReceivedOrder', { order_id: id }))) return
+      toast(t('lang.order_confirm_receipt'))
+      await orderLoad()
+    })
   function onHandler() {
     const b = handlerButton.value
     if (b?.action === 'cancel') return onClickBigBtn()
@@ -222,8 +266,12 @@ export function orderDetailPage(ctx: PageContext) {
   }
 
   const q = encodeURIComponent
-  function onCommentBtn(id = state.order_id) { nav.open(`/pagesB/comment/comment?order_id=${q(String(id))}`) }
-  function onlinepay(orderSn = orderDetail.value ? orderDetail.value.order_sn : '') { nav.open(`/pages/done/done?order_sn=${q(orderSn)}`) }
+  function onCommentBtn(id = state.order_id) {
+    nav.open(`/pagesB/comment/comment?order_id=${q(String(id))}`)
+  }
+  function onlinepay(orderSn = orderDetail.value ? orderDetail.value.order_sn : '') {
+    nav.open(`/pages/done/done?order_sn=${q(orderSn)}`)
+  }
   function refoundHandle(id: number, applied: number) {
     if (!num(applied)) nav.open(`/pagesB/afterSales/applyReturn/applyReturn?rec_id=${q(String(id))}&order_id=${q(String(state.order_id))}`)
     else nav.open(`/pagesB/afterSales/detail/detail?ret_id=${q(String(id))}`)
@@ -231,8 +279,12 @@ export function orderDetailPage(ctx: PageContext) {
   function lineReturn(line: OrderLine) {
     return num(line.is_refound) === 0 ? refoundHandle(line.rec_id, 0) : refoundHandle(line.ret_id, 1)
   }
-  function invoiceDetail(id = state.order_id) { nav.open(`/pagesC/shouqianba/invoiceDetail?order_id=${q(String(id))}`) }
-  function onChat() { if (orderDetail.value) services.onChat(0, orderDetail.value.shop_id) }
+  function invoiceDetail(id = state.order_id) {
+    nav.open(`/pagesC/shouqianba/invoiceDetail?order_id=${q(String(id))}`)
+  }
+  function onChat() {
+    if (orderDetail.value) services.onChat(0, orderDetail.value.shop_id)
+  }
 
   /** The delivery proof (community pick-up): fetched once, then shown from what the page holds. */
   async function viewQrCode() {
@@ -306,18 +358,51 @@ export function orderDetailPage(ctx: PageContext) {
     await orderLoad()
   }
 
-  function onListShow() { store.user.listShow = !store.user.listShow }
+  function onListShow() {
+    store.user.listShow = !store.user.listShow
+  }
 
   return {
-    state, orderDetail, goods, discount, amountPrice: amount, deliveriesList, totalAmountInt, payCode, showPay, handlerButton,
-    footer: computed(() => (orderDetail.value ? footerAmount(orderDetail.value) : { label: 'lang.order_label_total_amount_payable', value: '¥0' })),
+    state,
+    orderDetail,
+    goods,
+    discount,
+    amountPrice: amount,
+    deliveriesList,
+    totalAmountInt,
+    payCode,
+    showPay,
+    handlerButton,
+    footer: computed(() =>
+      orderDetail.value ? footerAmount(orderDetail.value) : { label: 'lang.order_label_total_amount_payable', value: '¥0' },
+    ),
     amountRows: computed(() => (orderDetail.value ? amountRows(orderDetail.value) : [])),
     invoiceRows: computed(() => (orderDetail.value ? invoiceRows(orderDetail.value) : [])),
     payModeText: computed(() => (orderDetail.value ? payModeText(orderDetail.value, t) : '')),
     statusText: computed(() => (orderDetail.value ? orderDetail.value.order_status : '')),
-    lineBadges, lineReturnButton,
-    orderLoad, reload, onClickBigBtn, delayOrder, receivedOrder, onHandler, onCommentBtn, onlinepay, refoundHandle, lineReturn, invoiceDetail, onChat,
-    viewQrCode, viewMnCode, productLink: openProduct, orderTracking, delivery_select, virtualLink, copyCard, onListShow, isWebAddress,
+    lineBadges,
+    lineReturnButton,
+    orderLoad,
+    reload,
+    onClickBigBtn,
+    delayOrder,
+    receivedOrder,
+    onHandler,
+    onCommentBtn,
+    onlinepay,
+    refoundHandle,
+    lineReturn,
+    invoiceDetail,
+    onChat,
+    viewQrCode,
+    viewMnCode,
+    productLink: openProduct,
+    orderTracking,
+    delivery_select,
+    virtualLink,
+    copyCard,
+    onListShow,
+    isWebAddress,
     lifecycle: {
       onLoad(query: Record<string, string>) {
         state.order_id = Number(query.id) || 0

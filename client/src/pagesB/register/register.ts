@@ -14,7 +14,11 @@ export function registerPage(ctx: PageContext) {
   const { feedback } = platform
   const $t = services.$t
   const state = reactive({
-    username: '', password: '', confirm: '', imgverifyValue: '', delta: '',
+    username: '',
+    password: '',
+    confirm: '',
+    imgverifyValue: '',
+    delta: '',
     shop_reg_closed: 0 as unknown,
     parent_id: Number(platform.storage.get('parent_id')) || 0,
     submitting: false,
@@ -45,8 +49,11 @@ export function registerPage(ctx: PageContext) {
     state.submitting = true
     try {
       const env = await api.req.post<string>('/api/user/register/account', {
-        username: state.username.trim(), password: state.password, captcha: state.imgverifyValue.trim(),
-        client: store.common.imgVerify.client, parent_id: state.parent_id,
+        username: state.username.trim(),
+        password: state.password,
+        captcha: state.imgverifyValue.trim(),
+        client: store.common.imgVerify.client,
+        parent_id: state.parent_id,
       })
       if (env.status === 'success' && typeof env.data === 'string' && env.data) {
         feedback.toast({ title: $t('lang.login_register_success') })
@@ -74,8 +81,15 @@ export function registerPage(ctx: PageContext) {
   }
 
   return {
-    state, captcha, clickCaptcha, onSubmit, toLogin,
-    onAgreementTap: agreement.onAgreementTap, privacyConfirm: agreement.privacyConfirm, privacyClose: agreement.privacyClose, linkHref: agreement.linkHref,
+    state,
+    captcha,
+    clickCaptcha,
+    onSubmit,
+    toLogin,
+    onAgreementTap: agreement.onAgreementTap,
+    privacyConfirm: agreement.privacyConfirm,
+    privacyClose: agreement.privacyClose,
+    linkHref: agreement.linkHref,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.delta = query.delta ?? ''

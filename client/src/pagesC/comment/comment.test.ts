@@ -10,18 +10,34 @@ describe('paging the comments', () => {
   ])('%s', (_c, held, page, got, out) => {
     expect(mergePage(held, page, 2, got)).toEqual(out)
   })
-  it.each([[{ all: 0, good: 0 }, ''], [{ all: 3, good: 2 }, '66%'], [{ all: 4, good: 4 }, '100%']])('good rate of %j is "%s"', (t, rate) => {
+  it.each([
+    [{ all: 0, good: 0 }, ''],
+    [{ all: 3, good: 2 }, '66%'],
+    [{ all: 4, good: 4 }, '100%'],
+  ])('good rate of %j is "%s"', (t, rate) => {
     expect(goodRate(t)).toBe(rate)
   })
 })
 
-const comment = (i: number) => ({ comment_id: i, user_name: `u${i}`, rank: 5, content: `c${i}`, comment_img: i === 1 ? ['/img/upload/a.png', 3] : 'junk' })
+const comment = (i: number) => ({
+  comment_id: i,
+  user_name: `u${i}`,
+  rank: 5,
+  content: `c${i}`,
+  comment_img: i === 1 ? ['/img/upload/a.png', 3] : 'junk',
+})
 
 describe('goods comments page', () => {
   it('loads totals and pages by rank; a bad reply says why and keeps nothing broken', async () => {
     const a = fakeApp({
       '/api/goods/commenttotal': ok({ all: 12, good: 11, medium: 1, bad: 0, img: 1 }),
-      '/api/goods/comment': (r: { data: { rank: string; page: number; size: number } }) => ok(Array.from({ length: r.data.rank === 'all' ? 12 : 1 }, (_, i) => comment(i + 1)).slice((r.data.page - 1) * r.data.size, r.data.page * r.data.size)),
+      '/api/goods/comment': (r: { data: { rank: string; page: number; size: number } }) =>
+        ok(
+          Array.from({ length: r.data.rank === 'all' ? 12 : 1 }, (_, i) => comment(i + 1)).slice(
+            (r.data.page - 1) * r.data.size,
+            r.data.page * r.data.size,
+          ),
+        ),
     })
     const { model: m } = openPage(a, '/pagesC/comment/comment?id=28', goodsCommentsPage)
     await flush()

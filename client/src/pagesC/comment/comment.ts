@@ -78,7 +78,10 @@ export function goodsCommentsPage(ctx: PageContext) {
   }
 
   return {
-    state, ranks: RANKS.map((r) => ({ rank: r.rank, label: t(r.label) })), chooseRank, reload,
+    state,
+    ranks: RANKS.map((r) => ({ rank: r.rank, label: t(r.label) })),
+    chooseRank,
+    reload,
     goodRate: () => goodRate(state.totals),
     preview: (c: GoodsCommentEntry, i: number) => platform.media.previewImage({ urls: c.comment_img, current: i }),
     lifecycle: {
@@ -86,7 +89,10 @@ export function goodsCommentsPage(ctx: PageContext) {
         state.goods_id = Number(query.id ?? query.goods_id) || 0
         return reload()
       },
-      onPullDownRefresh: async () => { await reload(); ctx.page.stopPullDownRefresh() },
+      onPullDownRefresh: async () => {
+        await reload()
+        ctx.page.stopPullDownRefresh()
+      },
       onReachBottom: () => (state.more && !state.loadError ? loadPage(state.page + 1) : undefined),
       onUnload: () => loads.drop(),
     },

@@ -3,14 +3,29 @@ import { fakeApp, flush, ok, openPage } from '../../test/fakes.ts'
 import { makeCore } from './core.ts'
 import { useAttrChoice } from './attrChoice.ts'
 
-const GROUP = { attr_type: 1, attr_key: [{ id: 1, attr_checked: 1 }, { id: 2, attr_checked: 0 }] }
+const GROUP = {
+  attr_type: 1,
+  attr_key: [
+    { id: 1, attr_checked: 1 },
+    { id: 2, attr_checked: 0 },
+  ],
+}
 
 function choiceWith(reply: unknown) {
   const app = fakeApp({ 'POST /api/goods/attrprice': reply })
   const { ctx } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', () => ({}))
   const core = makeCore(ctx)
   core.state.goodsId = '5'
-  core.state.goodsDetail = { goods_id: 5, attr: [GROUP], attr_name: '白', goods_number: 10, shop_price: 9, shop_price_formated: '¥9.00', goods_thumb: 't.png', goods_unit: '件' }
+  core.state.goodsDetail = {
+    goods_id: 5,
+    attr: [GROUP],
+    attr_name: '白',
+    goods_number: 10,
+    shop_price: 9,
+    shop_price_formated: '¥9.00',
+    goods_thumb: 't.png',
+    goods_unit: '件',
+  }
   const c = useAttrChoice(core)
   c.start(core.state.goodsDetail)
   return { app, core, c }
@@ -27,7 +42,13 @@ describe('attribute choice', () => {
     const { core, c } = choiceWith(ok({ attr_name: 12345, stock: 'many', shop_price: null, shop_price_formated: 7, attr_img: ['x'] }))
     c.selectGoodsAttr({ id: 2 }, GROUP)
     await flush()
-    expect(core.state.goodsDetail).toMatchObject({ attr_name: '白', goods_number: 10, shop_price: 9, shop_price_formated: '¥9.00', goods_thumb: 't.png' })
+    expect(core.state.goodsDetail).toMatchObject({
+      attr_name: '白',
+      goods_number: 10,
+      shop_price: 9,
+      shop_price_formated: '¥9.00',
+      goods_thumb: 't.png',
+    })
     // The reply was a success: the new choice is the priced one.
     expect(core.state.seleceGoodsAtrrArray).toEqual([2])
   })

@@ -3,8 +3,16 @@ import { refusalMessage, type Envelope } from '../../api/envelope.ts'
 import { attrList, RETRY, wholeNumber, type GoodsDetail } from './display.ts'
 
 export type ValueId = number | string
-export interface AttrValue { id: ValueId; attr_checked?: unknown; [k: string]: unknown }
-export interface AttrGroup { attr_type?: unknown; attr_key?: AttrValue[]; [k: string]: unknown }
+export interface AttrValue {
+  id: ValueId
+  attr_checked?: unknown
+  [k: string]: unknown
+}
+export interface AttrGroup {
+  attr_type?: unknown
+  attr_key?: AttrValue[]
+  [k: string]: unknown
+}
 
 const sameId = (a: ValueId, b: ValueId) => String(a) === String(b)
 export const isSingleChoice = (group: AttrGroup) => Number(group.attr_type) === 1
@@ -12,7 +20,8 @@ export const isSingleChoice = (group: AttrGroup) => Number(group.attr_type) === 
 /** What the goods record starts the choice and the quantity with. */
 export function initialChoice(d: GoodsDetail): { selected: ValueId[]; goodsNum: number; minNum: number; xiangouNum: number } {
   const selected: ValueId[] = []
-  for (const group of attrList(d)) for (const v of Array.isArray(group?.attr_key) ? group.attr_key : []) if (Number(v?.attr_checked) === 1) selected.push(v.id)
+  for (const group of attrList(d))
+    for (const v of Array.isArray(group?.attr_key) ? group.attr_key : []) if (Number(v?.attr_checked) === 1) selected.push(v.id)
   const minimum = wholeNumber(d.minimum)
   const minNum = minimum > 0 ? minimum : 1
   const limit = wholeNumber(d.xiangou_num)
@@ -47,7 +56,10 @@ export function minus(goodsNum: number, minNum: number): number {
 
 /** A typed quantity: below the minimum it becomes the minimum (and says so); no upper check, the server has it. */
 export function typedQuantity(input: unknown, current: number, minNum: number): { goodsNum: number; tooFew: boolean } {
-  const raw = input && typeof input === 'object' ? ((input as { detail?: { value?: unknown } }).detail?.value ?? (input as { value?: unknown }).value) : input
+  const raw =
+    input && typeof input === 'object'
+      ? ((input as { detail?: { value?: unknown } }).detail?.value ?? (input as { value?: unknown }).value)
+      : input
   const text = String(raw ?? '').trim()
   if (!/^\d+$/.test(text)) return { goodsNum: current, tooFew: false }
   const v = Number(text)
@@ -66,24 +78,38 @@ export function addOutcome(env: Envelope | undefined | null): { ok: true; ucId: 
   // A numeric uc_id may come as a number or as digits.
   const hasUc = (typeof uc === 'number' && Number.isInteger(uc) && uc >= 0) || (typeof uc === 'string' && /^\d+$/.test(uc))
   const outcome = hasUc && rec ? rec.status : data
-  if (env?.status === 'success' && Number(outcome) === 1 && (typeof outcome === 'number' || typeof outcome === 'string')) return { ok: true, ucId: hasUc ? Number(uc) : 0 }
+  if (env?.status === 'success' && Number(outcome) === 1 && (typeof outcome === 'number' || typeof outcome === 'string'))
+    return { ok: true, ucId: hasUc ? Number(uc) : 0 }
   const refused = refusalMessage(env)
-  const own = rec ? rec.msg ?? rec.message ?? rec.mesg : undefined
+  const own = rec ? (rec.msg ?? rec.message ?? rec.mesg) : undefined
   const message = (refused || (typeof own === 'string' ? own : '')).trim()
   return { ok: false, message: message || RETRY }
 }
 
 export interface SavedAddress {
-  id: ValueId; province?: ValueId; province_name?: string; city?: ValueId; city_name?: string
-  district?: ValueId; district_name?: string; street?: ValueId; street_name?: string; address?: string
+  id: ValueId
+  province?: ValueId
+  province_name?: string
+  city?: ValueId
+  city_name?: string
+  district?: ValueId
+  district_name?: string
+  street?: ValueId
+  street_name?: string
+  address?: string
 }
 
 /** A saved address as the page's region; its text names the province once when the city has the same name. */
 export function regionOfAddress(a: SavedAddress) {
   const part = (id: unknown, name: unknown) => ({ id: (id ?? '') as ValueId, name: String(name ?? '') })
-  const joined = [a.province_name, a.city_name !== a.province_name ? a.city_name : '', a.district_name, a.street_name, a.address].map((x) => x ?? '').join('')
+  const joined = [a.province_name, a.city_name !== a.province_name ? a.city_name : '', a.district_name, a.street_name, a.address]
+    .map((x) => x ?? '')
+    .join('')
   return {
-    province: part(a.province, a.province_name), city: part(a.city, a.city_name), district: part(a.district, a.district_name), street: part(a.street, a.street_name),
+    province: part(a.province, a.province_name),
+    city: part(a.city, a.city_name),
+    district: part(a.district, a.district_name),
+    street: part(a.street, a.street_name),
     regionSplic: joined,
   }
 }
@@ -93,6 +119,8 @@ export function regionOfAddress(a: SavedAddress) {
  * (shop servers list the default first).
  */
 export function defaultAddress(list: readonly SavedAddress[]): SavedAddress | undefined {
-  const usable = list.filter((a) => a && a.id !== undefined && a.id !== null && a.id !== '' && a.province !== undefined && a.province !== null && a.province !== '')
+  const usable = list.filter(
+    (a) => a && a.id !== undefined && a.id !== null && a.id !== '' && a.province !== undefined && a.province !== null && a.province !== '',
+  )
   return usable.find((a) => Number((a as { is_default?: unknown }).is_default) === 1) ?? usable[0]
 }

@@ -11,7 +11,14 @@ export const SOURCE = 'pagesC/goodsDetail/goodsDetail'
 
 export type PopupName = 'discounts' | 'activity' | 'address' | 'server' | 'goodsattr' | 'poster'
 
-export interface ShippingFeeRecord { goods_id?: unknown; is_shipping?: unknown; shipping_fee_formated?: string; failed?: unknown; message?: string; goods?: { stock?: unknown; shop_price?: unknown; shop_price_formated?: string } }
+export interface ShippingFeeRecord {
+  goods_id?: unknown
+  is_shipping?: unknown
+  shipping_fee_formated?: string
+  failed?: unknown
+  message?: string
+  goods?: { stock?: unknown; shop_price?: unknown; shop_price_formated?: string }
+}
 
 export interface GoodsPageDeps {
   wait?: (ms: number) => Promise<void>
@@ -64,7 +71,9 @@ export function goodsDetailState(region: RegionRecord) {
     currAddressSwiper: 0 as 0 | 1,
     regionShow: false,
     regionLoading: false,
-    regionData: { ...region, regionSplic: region.regionSplic || (region.province?.name ? regionSplicOf(region) : '') } as RegionRecord & { regionSplic: string },
+    regionData: { ...region, regionSplic: region.regionSplic || (region.province?.name ? regionSplicOf(region) : '') } as RegionRecord & {
+      regionSplic: string
+    },
     shipping_region: null as null | { province_id: ValueId; city_id: ValueId; district_id: ValueId; street_id: ValueId },
     /** This page's own freight record: the store's slot is shared by every goods page open. */
     shippingFee: null as ShippingFeeRecord | null,
@@ -91,7 +100,10 @@ export function goodsDetailState(region: RegionRecord) {
     vw: 375,
     isViewMore: false,
     attrColorIndex: 0,
-    popups: { discounts: false, activity: false, address: false, server: false, goodsattr: false, poster: false } as Record<PopupName, boolean>,
+    popups: { discounts: false, activity: false, address: false, server: false, goodsattr: false, poster: false } as Record<
+      PopupName,
+      boolean
+    >,
   })
 }
 
@@ -114,12 +126,17 @@ export function makeCore(ctx: PageContext) {
     start(p: Promise<unknown>, what: string) {
       p.catch((e) => log(`${what}: ${(e as Error)?.stack ?? e}`))
     },
-    toast: (title: string = RETRY, duration?: number) => feedback.toast({ title: title || RETRY, icon: 'none', ...(duration ? { duration } : {}) }),
+    toast: (title: string = RETRY, duration?: number) =>
+      feedback.toast({ title: title || RETRY, icon: 'none', ...(duration ? { duration } : {}) }),
     rpx: (n: number) => platform.system.rpx(n),
     signedIn: () => isLogin(storage),
     /** Set when the page closes: a late reply then changes nothing, and above all replaces no other page. */
-    get closed() { return closed },
-    close() { closed = true },
+    get closed() {
+      return closed
+    },
+    close() {
+      closed = true
+    },
   }
 }
 

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { t } from '../../services/lang/index.ts'
-import { activityData, attrColorList, commentTotalOf, detailPath, discountsData, formatDiscountsData, moreAttr, pagesOf, parameterRows, parseScene, storeRateOf, swiperData, tabList } from './display.ts'
+import {
+  activityData,
+  attrColorList,
+  commentTotalOf,
+  detailPath,
+  discountsData,
+  formatDiscountsData,
+  moreAttr,
+  pagesOf,
+  parameterRows,
+  parseScene,
+  storeRateOf,
+  swiperData,
+  tabList,
+} from './display.ts'
 import { addOutcome, initialChoice, regionOfAddress, tapValue, typedQuantity } from './attributes.ts'
 import { currentTab, NAV_START, navFade, rectReader } from './scrolling.ts'
 
@@ -24,7 +38,13 @@ describe('display values of the goods record', () => {
   })
 
   it('the image strip takes the first marked group, only when one of its values has a picture', () => {
-    const colour = { is_checked: 1, attr_key: [{ id: 1, img_flie: '' }, { id: 2, img_flie: 'x.png' }] }
+    const colour = {
+      is_checked: 1,
+      attr_key: [
+        { id: 1, img_flie: '' },
+        { id: 2, img_flie: 'x.png' },
+      ],
+    }
     expect(attrColorList({ attr: [{ is_checked: 0, attr_key: [{ img_flie: 'y' }] }, colour] })).toBe(colour.attr_key)
     expect(attrColorList({ attr: [{ is_checked: 1, attr_key: [{ img_flie: '' }] }, colour] })).toEqual([])
     expect(attrColorList({})).toEqual([])
@@ -32,15 +52,34 @@ describe('display values of the goods record', () => {
 
   it('discount rows come in their fixed order; the summary groups all but the first two', () => {
     const coupons = [{ cou_id: 1 }]
-    const rows = discountsData({
-      consumption: [{ cfull: 100, creduce: 10 }, { cfull: 200, creduce: 30 }],
-      goods_promotion: [{ act_type: 2, act_name: '9折' }, { act_type: 0, act_name: '送杯' }, { type: 'team' }, { act_type: 1, act_name: '满99减5' }],
-      give_integral: 50, show_give_integral: 1, integral: 20,
-      volume_price_list: [{ number: 2, format_price: '¥9.00' }],
-    }, coupons)
+    const rows = discountsData(
+      {
+        consumption: [
+          { cfull: 100, creduce: 10 },
+          { cfull: 200, creduce: 30 },
+        ],
+        goods_promotion: [
+          { act_type: 2, act_name: '9折' },
+          { act_type: 0, act_name: '送杯' },
+          { type: 'team' },
+          { act_type: 1, act_name: '满99减5' },
+        ],
+        give_integral: 50,
+        show_give_integral: 1,
+        integral: 20,
+        volume_price_list: [{ number: 2, format_price: '¥9.00' }],
+      },
+      coupons,
+    )
     expect(rows.map((r) => [r.acttype, r.label])).toEqual([
-      [0, t('lang.goods_get_coupon_2')], [1, t('lang.goods_full_reduction')], [2, t('lang.goods_discount')], [3, t('lang.goods_with_a_gift')],
-      [1, t('lang.goods_full_reduction')], [4, t('lang.goods_label_give_integral_2')], [5, t('lang.goods_points_deduction')], [6, t('lang.goods_buy_more_discount')],
+      [0, t('lang.goods_get_coupon_2')],
+      [1, t('lang.goods_full_reduction')],
+      [2, t('lang.goods_discount')],
+      [3, t('lang.goods_with_a_gift')],
+      [1, t('lang.goods_full_reduction')],
+      [4, t('lang.goods_label_give_integral_2')],
+      [5, t('lang.goods_points_deduction')],
+      [6, t('lang.goods_buy_more_discount')],
     ])
     expect(rows[0]!.value).toBe(coupons)
     expect(rows[1]!.value).toBe('满100减10,满200减30')
@@ -66,8 +105,18 @@ describe('display values of the goods record', () => {
   })
 
   it('activity rows link each promotion to its page', () => {
-    const rows = activityData({ goods_promotion: [{ type: 'auction', act_id: 3 }, { type: 'bargain', bargain_id: 9 }, { act_type: 1 }], fittings: [{ group_id: 1 }] }, 7)
-    expect(rows.map((r) => r.path)).toEqual(['/pagesA/auction/detail/detail?act_id=3', '/pagesA/bargain/detail/detail?id=9', '/pagesC/goodsDetail/setmeal?id=7'])
+    const rows = activityData(
+      {
+        goods_promotion: [{ type: 'auction', act_id: 3 }, { type: 'bargain', bargain_id: 9 }, { act_type: 1 }],
+        fittings: [{ group_id: 1 }],
+      },
+      7,
+    )
+    expect(rows.map((r) => r.path)).toEqual([
+      '/pagesA/auction/detail/detail?act_id=3',
+      '/pagesA/bargain/detail/detail?id=9',
+      '/pagesC/goodsDetail/setmeal?id=7',
+    ])
     expect(rows[2]!.value).toBe('该商品共有1个优惠套餐')
   })
 
@@ -80,12 +129,24 @@ describe('display values of the goods record', () => {
   })
 
   it.each([
-    [{ all: 4, good: 3 }, { total: 4, good: '75%' }],
-    [{ all: 3, good: 2 }, { total: 3, good: '66%' }],
-    [{ all: 0, good: 0 }, { total: 0, good: '100%' }],
+    [
+      { all: 4, good: 3 },
+      { total: 4, good: '75%' },
+    ],
+    [
+      { all: 3, good: 2 },
+      { total: 3, good: '66%' },
+    ],
+    [
+      { all: 0, good: 0 },
+      { total: 0, good: '100%' },
+    ],
     [{}, { total: 0, good: '100%' }],
     [null, { total: 0, good: '100%' }],
-    [{ all: 'x', good: 1 }, { total: 0, good: '100%' }],
+    [
+      { all: 'x', good: 1 },
+      { total: 0, good: '100%' },
+    ],
   ])('comment summary of %j never divides by nothing', (data, expected) => {
     expect(commentTotalOf(data)).toEqual(expected)
     expect(commentTotalOf(data).good).not.toMatch(/NaN/)
@@ -127,14 +188,24 @@ describe('attribute choice rules', () => {
   it.each([
     ['a minimum of 3', { minimum: 3, goods_number: 50 }, { goodsNum: 3, minNum: 3, xiangouNum: 50 }],
     ['no minimum', { minimum: 0, goods_number: 50 }, { goodsNum: 1, minNum: 1, xiangouNum: 50 }],
-    ['a limit of 2 in force', { xiangou_num: 2, xiangou_end_date: 200, current_time: 100, goods_number: 50 }, { goodsNum: 1, minNum: 1, xiangouNum: 2 }],
-    ['a limit that ended', { xiangou_num: 2, xiangou_end_date: 100, current_time: 100, goods_number: 50 }, { goodsNum: 1, minNum: 1, xiangouNum: 50 }],
+    [
+      'a limit of 2 in force',
+      { xiangou_num: 2, xiangou_end_date: 200, current_time: 100, goods_number: 50 },
+      { goodsNum: 1, minNum: 1, xiangouNum: 2 },
+    ],
+    [
+      'a limit that ended',
+      { xiangou_num: 2, xiangou_end_date: 100, current_time: 100, goods_number: 50 },
+      { goodsNum: 1, minNum: 1, xiangouNum: 50 },
+    ],
   ])('quantity rules: %s', (_n, d, expected) => {
     expect(initialChoice(d)).toMatchObject(expected)
   })
 
   it('preselected values come group by group', () => {
-    expect(initialChoice({ attr: [{ attr_key: [{ id: 1 }, { id: 2, attr_checked: 1 }] }, { attr_key: [{ id: 7, attr_checked: 1 }] }] }).selected).toEqual([2, 7])
+    expect(
+      initialChoice({ attr: [{ attr_key: [{ id: 1 }, { id: 2, attr_checked: 1 }] }, { attr_key: [{ id: 7, attr_checked: 1 }] }] }).selected,
+    ).toEqual([2, 7])
   })
 
   it.each([
@@ -156,7 +227,11 @@ describe('add outcome', () => {
     ['a record with uc_id and status 1', { status: 'success', data: { uc_id: 12, status: 1 } }, { ok: true, ucId: 12 }],
     ['a record with uc_id 0 and status 1', { status: 'success', data: { uc_id: 0, status: 1 } }, { ok: true, ucId: 0 }],
     ['a record whose uc_id comes as digits', { status: 'success', data: { uc_id: '31', status: '1' } }, { ok: true, ucId: 31 }],
-    ['a record with uc_id and status 0', { status: 'success', data: { uc_id: 3, status: 0, msg: '库存不足' } }, { ok: false, message: '库存不足' }],
+    [
+      'a record with uc_id and status 0',
+      { status: 'success', data: { uc_id: 3, status: 0, msg: '库存不足' } },
+      { ok: false, message: '库存不足' },
+    ],
     ['a refusal with msg', { status: 'success', data: { error: 1, msg: '该商品限购2件' } }, { ok: false, message: '该商品限购2件' }],
     ['a failed envelope', { status: 'failed', errors: { message: '请先登录' } }, { ok: false, message: '请先登录' }],
     ['a failed envelope without a message', { status: 'failed', errors: { message: '' } }, { ok: false, message: '请稍后重试！' }],
@@ -169,7 +244,17 @@ describe('add outcome', () => {
 
 describe('saved address as region', () => {
   it('names the province once when the city has its name', () => {
-    const r = regionOfAddress({ id: 1, province: 110000, province_name: '北京', city: 110100, city_name: '北京', district: 110105, district_name: '朝阳区', street_name: '', address: '建国路88号' })
+    const r = regionOfAddress({
+      id: 1,
+      province: 110000,
+      province_name: '北京',
+      city: 110100,
+      city_name: '北京',
+      district: 110105,
+      district_name: '朝阳区',
+      street_name: '',
+      address: '建国路88号',
+    })
     expect(r.regionSplic).toBe('北京朝阳区建国路88号')
     expect(r.province).toEqual({ id: 110000, name: '北京' })
   })
@@ -211,7 +296,13 @@ describe('tab tracking', () => {
 
   it('the box query tries again, and gives up after its tries', async () => {
     let calls = 0
-    const never = rectReader(() => { calls++; return [] }, { tries: 5, wait: async () => {} })
+    const never = rectReader(
+      () => {
+        calls++
+        return []
+      },
+      { tries: 5, wait: async () => {} },
+    )
     expect(await never('comment_el')).toBeNull()
     expect(calls).toBe(5)
     let late = 0
@@ -223,10 +314,25 @@ describe('tab tracking', () => {
 describe('parameter rows', () => {
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ attr_name: `p${i}`, attr_value: `v${i}` }))
   it.each([
-    ['flags first, then the goods rows', { show_brand: 1, brand_name: '青禾', show_goodsweight: 1, goods_weight: 1.5, show_addtime: 0, attr_parameter: rows(1) }, false, ['品牌 青禾', '商品重量 1.5', 'p0 v0']],
-    ['a long table shows five rows until asked', { show_brand: 1, brand_name: 'B', attr_parameter: rows(5) }, false, ['品牌 B', 'p0 v0', 'p1 v1', 'p2 v2', 'p3 v3']],
+    [
+      'flags first, then the goods rows',
+      { show_brand: 1, brand_name: '青禾', show_goodsweight: 1, goods_weight: 1.5, show_addtime: 0, attr_parameter: rows(1) },
+      false,
+      ['品牌 青禾', '商品重量 1.5', 'p0 v0'],
+    ],
+    [
+      'a long table shows five rows until asked',
+      { show_brand: 1, brand_name: 'B', attr_parameter: rows(5) },
+      false,
+      ['品牌 B', 'p0 v0', 'p1 v1', 'p2 v2', 'p3 v3'],
+    ],
     ['and all of them once asked', { attr_parameter: rows(6) }, true, ['p0 v0', 'p1 v1', 'p2 v2', 'p3 v3', 'p4 v4', 'p5 v5']],
-    ['junk rows and record values are left out or blank', { attr_parameter: [null, 'x', { attr_name: 'n', attr_value: { a: 1 } }] }, false, ['n ']],
+    [
+      'junk rows and record values are left out or blank',
+      { attr_parameter: [null, 'x', { attr_name: 'n', attr_value: { a: 1 } }] },
+      false,
+      ['n '],
+    ],
     ['no table at all', { attr_parameter: 'none', show_addtime: 1 }, false, [`上架时间 `]],
   ])('%s', (_n, d, more, want) => {
     expect(parameterRows(d, more).map((r) => `${r.name} ${r.value}`)).toEqual(want)

@@ -28,7 +28,11 @@ export function wholeNumber(v: unknown, fallback = 0): number {
  */
 export function parseScene(scene: string): { goodsId: string; parentId?: string } {
   let text: string
-  try { text = decodeURIComponent(scene) } catch { text = scene }
+  try {
+    text = decodeURIComponent(scene)
+  } catch {
+    text = scene
+  }
   const [first = '', second] = text.split('_')
   const dot = first.indexOf('.')
   return { goodsId: dot > 0 ? first.slice(0, dot) : first, ...(second !== undefined && second !== '' ? { parentId: second } : {}) }
@@ -56,23 +60,46 @@ export function discountsData(d: GoodsDetail, coupons: unknown[]): Row[] {
   if (Array.isArray(coupons) && coupons.length) rows.push({ acttype: 0, label: t('lang.goods_get_coupon_2'), value: coupons })
   const consumption = Array.isArray(d.consumption) ? d.consumption : []
   if (consumption.length) {
-    rows.push({ acttype: 1, label: t('lang.goods_full_reduction'), value: consumption.map((c: any) => `${t('lang.goods_man')}${c.cfull}${t('lang.goods_minus')}${c.creduce}`).join(',') })
+    rows.push({
+      acttype: 1,
+      label: t('lang.goods_full_reduction'),
+      value: consumption.map((c: any) => `${t('lang.goods_man')}${c.cfull}${t('lang.goods_minus')}${c.creduce}`).join(','),
+    })
   }
-  const byActType: Record<number, [number, string]> = { 0: [3, 'lang.goods_with_a_gift'], 1: [1, 'lang.goods_full_reduction'], 2: [2, 'lang.goods_discount'] }
+  const byActType: Record<number, [number, string]> = {
+    0: [3, 'lang.goods_with_a_gift'],
+    1: [1, 'lang.goods_full_reduction'],
+    2: [2, 'lang.goods_discount'],
+  }
   for (const p of Array.isArray(d.goods_promotion) ? d.goods_promotion : []) {
     if (p?.act_type === undefined || p?.act_type === null || p.act_type === '') continue
     const kind = byActType[Number(p.act_type)]
     if (kind) rows.push({ acttype: kind[0], label: t(kind[1]), value: p.act_name })
   }
   if (Number(d.give_integral) > 0 && Number(d.show_give_integral) === 1) {
-    rows.push({ acttype: 4, label: t('lang.goods_label_give_integral_2'), value: `${t('lang.goods_buy_the_product_as_a_gift')}${d.give_integral}${t('lang.goods_integral')}` })
+    rows.push({
+      acttype: 4,
+      label: t('lang.goods_label_give_integral_2'),
+      value: `${t('lang.goods_buy_the_product_as_a_gift')}${d.give_integral}${t('lang.goods_integral')}`,
+    })
   }
-  if (Number(d.integral) > 0) rows.push({ acttype: 5, label: t('lang.goods_points_deduction'), value: `${t('lang.goods_you_can_use_up_to')}${d.integral}${t('lang.goods_integral')}` })
+  if (Number(d.integral) > 0)
+    rows.push({
+      acttype: 5,
+      label: t('lang.goods_points_deduction'),
+      value: `${t('lang.goods_you_can_use_up_to')}${d.integral}${t('lang.goods_integral')}`,
+    })
   const tiers = Array.isArray(d.volume_price_list) ? d.volume_price_list : []
   if (tiers.length) {
     rows.push({
-      acttype: 6, label: t('lang.goods_buy_more_discount'),
-      value: tiers.map((v: any) => `${t('lang.goods_the_purchase_of_this_product_is_full')}${v.number}${t('lang.goods_jian')}，${t('lang.goods_the_purchase_of_this_product_is_full_2')} ${v.format_price} \n`).join(''),
+      acttype: 6,
+      label: t('lang.goods_buy_more_discount'),
+      value: tiers
+        .map(
+          (v: any) =>
+            `${t('lang.goods_the_purchase_of_this_product_is_full')}${v.number}${t('lang.goods_jian')}，${t('lang.goods_the_purchase_of_this_product_is_full_2')} ${v.format_price} \n`,
+        )
+        .join(''),
     })
   }
   return rows
@@ -99,17 +126,42 @@ export function sparePrice(d: GoodsDetail): string {
 export function activityData(d: GoodsDetail, goodsId: string | number): Row[] {
   const rows: Row[] = []
   const kinds: Record<string, (p: any) => Row> = {
-    group_buy: (p) => ({ acttype: 0, label: t('lang.goods_group_buy'), value: t('lang.goods_in_group_buying_activities'), path: `/pagesA/groupbuy/detail/detail?id=${p.act_id}` }),
-    auction: (p) => ({ acttype: 1, label: t('lang.goods_auction'), value: t('lang.goods_the_goods_are_being_auctioned'), path: `/pagesA/auction/detail/detail?act_id=${p.act_id}` }),
-    team: (p) => ({ acttype: 3, label: t('lang.goods_team'), value: t('lang.goods_participating_in_group_activities'), path: `/pagesA/team/detail/detail?goods_id=${p.goods_id}` }),
-    bargain: (p) => ({ acttype: 4, label: t('lang.goods_bargain'), value: t('lang.goods_participating_in_bargaining_activities'), path: `/pagesA/bargain/detail/detail?id=${p.bargain_id}` }),
+    group_buy: (p) => ({
+      acttype: 0,
+      label: t('lang.goods_group_buy'),
+      value: t('lang.goods_in_group_buying_activities'),
+      path: `/pagesA/groupbuy/detail/detail?id=${p.act_id}`,
+    }),
+    auction: (p) => ({
+      acttype: 1,
+      label: t('lang.goods_auction'),
+      value: t('lang.goods_the_goods_are_being_auctioned'),
+      path: `/pagesA/auction/detail/detail?act_id=${p.act_id}`,
+    }),
+    team: (p) => ({
+      acttype: 3,
+      label: t('lang.goods_team'),
+      value: t('lang.goods_participating_in_group_activities'),
+      path: `/pagesA/team/detail/detail?goods_id=${p.goods_id}`,
+    }),
+    bargain: (p) => ({
+      acttype: 4,
+      label: t('lang.goods_bargain'),
+      value: t('lang.goods_participating_in_bargaining_activities'),
+      path: `/pagesA/bargain/detail/detail?id=${p.bargain_id}`,
+    }),
   }
   for (const p of Array.isArray(d.goods_promotion) ? d.goods_promotion : []) {
     const make = typeof p?.type === 'string' ? kinds[p.type] : undefined
     if (make) rows.push(make(p))
   }
   if (Array.isArray(d.fittings) && d.fittings.length) {
-    rows.push({ acttype: 2, label: t('lang.goods_discount_package'), value: `${t('lang.goods_the_goods_are_in_common')}${tabList(d)}${t('lang.goods_special_package')}`, path: `/pagesC/goodsDetail/setmeal?id=${goodsId}` })
+    rows.push({
+      acttype: 2,
+      label: t('lang.goods_discount_package'),
+      value: `${t('lang.goods_the_goods_are_in_common')}${tabList(d)}${t('lang.goods_special_package')}`,
+      path: `/pagesC/goodsDetail/setmeal?id=${goodsId}`,
+    })
   }
   return rows
 }
@@ -156,7 +208,10 @@ export function detailPath(goods: Record<string, unknown>): string {
   return `/pagesC/goodsDetail/goodsDetail?id=${goods?.goods_id}`
 }
 
-export interface ParameterRow { name: string; value: string }
+export interface ParameterRow {
+  name: string
+  value: string
+}
 /** How many parameter rows a long table shows until the shopper asks for all. */
 export const SHORT_PARAMETERS = 5
 

@@ -43,7 +43,9 @@ export function useFreight(core: GoodsCore) {
       if (!core.closed) addressesFor = null
       return
     }
-    state.addressList = listOf(env).filter((a) => a && typeof a === 'object' && !Array.isArray(a)).map((a) => ({ ...a, id: a.id ?? a.address_id }))
+    state.addressList = listOf(env)
+      .filter((a) => a && typeof a === 'object' && !Array.isArray(a))
+      .map((a) => ({ ...a, id: a.id ?? a.address_id }))
     // A shopper with a default address sees it as the delivery region, unless they chose one here.
     const home = defaultAddress(state.addressList)
     if (home && !chosenHere) takeAddress(home)
@@ -71,7 +73,12 @@ export function useFreight(core: GoodsCore) {
   /** The region changed (or, with `again`, the goods arrived): its freight is asked for. */
   function onRegionChanged(again = false) {
     const r = state.regionData
-    state.shipping_region = { province_id: r.province?.id ?? '', city_id: r.city?.id ?? '', district_id: r.district?.id ?? '', street_id: r.street?.id ?? '' }
+    state.shipping_region = {
+      province_id: r.province?.id ?? '',
+      city_id: r.city?.id ?? '',
+      district_id: r.district?.id ?? '',
+      street_id: r.street?.id ?? '',
+    }
     if (state.goodsDetail.goods_id === undefined) return
     const key = `${state.goodsId}|${regionKey(r)}`
     if (!again && key === asked) return
@@ -80,7 +87,10 @@ export function useFreight(core: GoodsCore) {
   }
 
   async function shippingFee(position: NonNullable<typeof state.shipping_region>) {
-    if (!position.province_id) { state.shippingFee = null; return }
+    if (!position.province_id) {
+      state.shippingFee = null
+      return
+    }
     await store.dispatch('setShippingFee', { goods_id: state.goodsId, position: JSON.stringify(position) })
   }
 
@@ -132,29 +142,56 @@ export function useFreight(core: GoodsCore) {
   let pendingShared: RegionRecord | null = null
   function takeShared(r: RegionRecord) {
     if (core.closed || state.addressRadio !== '' || regionKey(r) === regionKey(state.regionData)) return
-    Object.assign(state.regionData, { province: r.province, city: r.city, district: r.district, street: r.street, regionSplic: regionSplicOf(r) })
+    Object.assign(state.regionData, {
+      province: r.province,
+      city: r.city,
+      district: r.district,
+      street: r.street,
+      regionSplic: regionSplicOf(r),
+    })
   }
   const stopShared = region.onSharedChange((r) => {
     if (ctx.page.state.active) takeShared(r)
     else pendingShared = r
   })
 
-  const stopRegion = watch(() => `${state.regionData.regionSplic}|${regionKey(state.regionData)}`, () => onRegionChanged())
-  const stopFee = watch(() => store.shopping.shipping_fee as ShippingFeeRecord | null | undefined, (f) => {
-    if (!f || typeof f !== 'object' || core.closed) return
-    if (f.goods_id !== undefined && String(f.goods_id) !== String(state.goodsId)) return
-    state.shippingFee = f
-    const g = f.goods && typeof f.goods === 'object' ? f.goods : null
-    if (g) {
-      state.regionGoodsPirce = g.shop_price
-      state.regionGoodsPirceFormated = typeof g.shop_price_formated === 'string' ? g.shop_price_formated : ''
-      state.regionGoodsNumberFormated = g.stock
-    }
-  })
+  const stopRegion = watch(
+    () => `${state.regionData.regionSplic}|${regionKey(state.regionData)}`,
+    () => onRegionChanged(),
+  )
+  const stopFee = watch(
+    () => store.shopping.shipping_fee as ShippingFeeRecord | null | undefined,
+    (f) => {
+      if (!f || typeof f !== 'object' || core.closed) return
+      if (f.goods_id !== undefined && String(f.goods_id) !== String(state.goodsId)) return
+      state.shippingFee = f
+      const g = f.goods && typeof f.goods === 'object' ? f.goods : null
+      if (g) {
+        state.regionGoodsPirce = g.shop_price
+        state.regionGoodsPirceFormated = typeof g.shop_price_formated === 'string' ? g.shop_price_formated : ''
+        state.regionGoodsNumberFormated = g.stock
+      }
+    },
+  )
 
   return {
-    freight, deliverable, regionGoodsNumber, regionText,
-    getAddressList, onShow, onRegionChanged, shippingFee, changeAddressRadio, selectOtherAddress, backToAddresses, updateRegionDate, getRegionShow,
-    dispose() { stopShared(); stopRegion(); stopFee() },
+    freight,
+    deliverable,
+    regionGoodsNumber,
+    regionText,
+    getAddressList,
+    onShow,
+    onRegionChanged,
+    shippingFee,
+    changeAddressRadio,
+    selectOtherAddress,
+    backToAddresses,
+    updateRegionDate,
+    getRegionShow,
+    dispose() {
+      stopShared()
+      stopRegion()
+      stopFee()
+    },
   }
 }

@@ -4,45 +4,134 @@ import { NETWORK_FAILED } from '../../api/envelope.ts'
 import { t } from '../../services/lang/index.ts'
 import { goodsDetailPage } from './goodsDetail.ts'
 
-const SIZE = { attr_id: 2, attr_name: '尺码', attr_type: 1, is_checked: 0, attr_key: [{ id: 21, attr_value: 'S', attr_checked: 1 }, { id: 22, attr_value: 'M', attr_checked: 0 }] }
-const COLOUR = {
-  attr_id: 1, attr_name: '颜色', attr_type: 1, is_checked: 1,
-  attr_key: [{ id: 11, attr_value: '白', attr_checked: 1, img_flie: 'w.png', attr_gallery_flie: 'g1.png' }, { id: 12, attr_value: '黑', attr_checked: 0, img_flie: 'b.png', attr_gallery_flie: 'gone.png' }],
+const SIZE = {
+  attr_id: 2,
+  attr_name: '尺码',
+  attr_type: 1,
+  is_checked: 0,
+  attr_key: [
+    { id: 21, attr_value: 'S', attr_checked: 1 },
+    { id: 22, attr_value: 'M', attr_checked: 0 },
+  ],
 }
-const EXTRA = { attr_id: 3, attr_name: '服务', attr_type: 2, is_checked: 0, attr_key: [{ id: 31, attr_value: '延保', attr_checked: 0 }, { id: 32, attr_value: '刻字', attr_checked: 0 }] }
+const COLOUR = {
+  attr_id: 1,
+  attr_name: '颜色',
+  attr_type: 1,
+  is_checked: 1,
+  attr_key: [
+    { id: 11, attr_value: '白', attr_checked: 1, img_flie: 'w.png', attr_gallery_flie: 'g1.png' },
+    { id: 12, attr_value: '黑', attr_checked: 0, img_flie: 'b.png', attr_gallery_flie: 'gone.png' },
+  ],
+}
+const EXTRA = {
+  attr_id: 3,
+  attr_name: '服务',
+  attr_type: 2,
+  is_checked: 0,
+  attr_key: [
+    { id: 31, attr_value: '延保', attr_checked: 0 },
+    { id: 32, attr_value: '刻字', attr_checked: 0 },
+  ],
+}
 
 function goods(over: Record<string, unknown> = {}) {
   return {
-    goods_id: 5, goods_name: '煎锅', goods_brief: '好锅', goods_thumb: 't.png', goods_img: 'i.png', gallery_list: [{ img_url: 'g0.png' }, { img_url: 'g1.png' }],
-    shop_price: 169, shop_price_formated: '¥169.00', goods_price: 169, goods_number: 60, goods_unit: '件', minimum: 1, xiangou_num: 0, xiangou_end_date: 0, current_time: 100,
-    attr: [COLOUR, SIZE, EXTRA], attr_name: '颜色:白 尺码:S', user_id: 2, ru_id: 2, is_collect: 0, cart_number: 2, best_price: { cou_id: 7 }, is_on_sale: 1, is_alone_sale: 1, seckill_id: 0,
+    goods_id: 5,
+    goods_name: '煎锅',
+    goods_brief: '好锅',
+    goods_thumb: 't.png',
+    goods_img: 'i.png',
+    gallery_list: [{ img_url: 'g0.png' }, { img_url: 'g1.png' }],
+    shop_price: 169,
+    shop_price_formated: '¥169.00',
+    goods_price: 169,
+    goods_number: 60,
+    goods_unit: '件',
+    minimum: 1,
+    xiangou_num: 0,
+    xiangou_end_date: 0,
+    current_time: 100,
+    attr: [COLOUR, SIZE, EXTRA],
+    attr_name: '颜色:白 尺码:S',
+    user_id: 2,
+    ru_id: 2,
+    is_collect: 0,
+    cart_number: 2,
+    best_price: { cou_id: 7 },
+    is_on_sale: 1,
+    is_alone_sale: 1,
+    seckill_id: 0,
     ...over,
   }
 }
 
 const ADDRESSES = [
-  { address_id: 1, province: 110000, province_name: '北京', city: 110100, city_name: '北京', district: 110105, district_name: '朝阳区', street: 0, street_name: '', address: '建国路88号' },
-  { address_id: 2, province: 540000, province_name: '西藏自治区', city: 540100, city_name: '拉萨市', district: 540102, district_name: '城关区', street: 0, street_name: '', address: '北京中路20号' },
+  {
+    address_id: 1,
+    province: 110000,
+    province_name: '北京',
+    city: 110100,
+    city_name: '北京',
+    district: 110105,
+    district_name: '朝阳区',
+    street: 0,
+    street_name: '',
+    address: '建国路88号',
+  },
+  {
+    address_id: 2,
+    province: 540000,
+    province_name: '西藏自治区',
+    city: 540100,
+    city_name: '拉萨市',
+    district: 540102,
+    district_name: '城关区',
+    street: 0,
+    street_name: '',
+    address: '北京中路20号',
+  },
 ]
 
 function feeFor(req: { data: any }) {
   const pos = JSON.parse(req.data.position)
   if (Number(pos.province_id) === 540000) return ok({ goods_id: Number(req.data.goods_id), is_shipping: 0, message: '西藏暂不发货' })
-  return ok({ goods_id: Number(req.data.goods_id), is_shipping: 1, shipping_fee_formated: pos.province_id === 110000 ? '¥10.00' : '¥25.00', goods: { stock: 30, shop_price: 169, shop_price_formated: '¥169.00' } })
+  return ok({
+    goods_id: Number(req.data.goods_id),
+    is_shipping: 1,
+    shipping_fee_formated: pos.province_id === 110000 ? '¥10.00' : '¥25.00',
+    goods: { stock: 30, shop_price: 169, shop_price_formated: '¥169.00' },
+  })
 }
 
 function routes(over: Record<string, RouteHandler | unknown> = {}) {
   return {
     'POST /api/goods/show': ok(goods()),
-    'GET /api/goods/shopinfo': ok({ ru_id: 2, shop_name: '青禾', is_collect_shop: 1, count_gaze: 10, commentrank: '4.9分', commentdelivery: '4.8分', commentserver: '5.0分' }),
+    'GET /api/goods/shopinfo': ok({
+      ru_id: 2,
+      shop_name: '青禾',
+      is_collect_shop: 1,
+      count_gaze: 10,
+      commentrank: '4.9分',
+      commentdelivery: '4.8分',
+      commentserver: '5.0分',
+    }),
     'GET /api/goods/coupons': ok([{ cou_id: 7, cou_name: '券' }]),
     'GET /api/goods/commenttotal': ok({ all: 4, good: 3 }),
     'GET /api/goods/comment': ok([{ comment_id: 1 }, { comment_id: 2 }]),
     'GET /api/goods/discuss': ok([{ dis_id: 1 }]),
     'GET /api/shop/config': ok({ search_keywords: 'T恤,耳机,,芒果' }),
     'POST /api/goods/linkgoods': ok(Array.from({ length: 7 }, (_, i) => ({ goods_id: 100 + i }))),
-    'POST /api/goods/goodsguess': (r: { data: any }) => ok(r.data.page === 1 ? Array.from({ length: 10 }, (_, i) => ({ goods_id: i })) : [{ goods_id: 99 }]),
-    'POST /api/goods/attrprice': (r: { data: any }) => ok({ attr_name: `choice ${r.data.attr_id.join(',')}`, stock: 40 + r.data.attr_id.length, shop_price: 100 + r.data.attr_id.length, shop_price_formated: `¥${100 + r.data.attr_id.length}.00`, attr_img: r.data.attr_id.includes(12) ? 'black.png' : '' }),
+    'POST /api/goods/goodsguess': (r: { data: any }) =>
+      ok(r.data.page === 1 ? Array.from({ length: 10 }, (_, i) => ({ goods_id: i })) : [{ goods_id: 99 }]),
+    'POST /api/goods/attrprice': (r: { data: any }) =>
+      ok({
+        attr_name: `choice ${r.data.attr_id.join(',')}`,
+        stock: 40 + r.data.attr_id.length,
+        shop_price: 100 + r.data.attr_id.length,
+        shop_price_formated: `¥${100 + r.data.attr_id.length}.00`,
+        attr_img: r.data.attr_id.includes(12) ? 'black.png' : '',
+      }),
     'GET /api/shipping/goodsshippingfee': feeFor,
     'POST /api/cart/add': ok(1),
     'GET /api/cart/cartNum': ok({ cart_number: 9 }),
@@ -52,11 +141,23 @@ function routes(over: Record<string, RouteHandler | unknown> = {}) {
   }
 }
 
-const BEIJING = { province: { id: 110000, name: '北京' }, city: { id: 110100, name: '北京市' }, district: { id: 110105, name: '朝阳区' }, street: { id: '', name: '' }, regionSplic: '北京 北京市 朝阳区' }
+const BEIJING = {
+  province: { id: 110000, name: '北京' },
+  city: { id: 110100, name: '北京市' },
+  district: { id: 110105, name: '朝阳区' },
+  street: { id: '', name: '' },
+  regionSplic: '北京 北京市 朝阳区',
+}
 
-async function open(opts: { over?: Record<string, RouteHandler | unknown>; signedIn?: boolean; storage?: Record<string, unknown>; url?: string } = {}) {
-  const app = fakeApp(routes(opts.over), { storage: { ...(opts.signedIn ? { token: 'T', user_id: 3, bindMobilePhone: true } : {}), userRegion: BEIJING, ...opts.storage } })
-  const { model, page } = openPage(app, opts.url ?? '/pagesC/goodsDetail/goodsDetail?id=5', (ctx) => goodsDetailPage(ctx, { wait: async () => {}, measureTries: 3 }))
+async function open(
+  opts: { over?: Record<string, RouteHandler | unknown>; signedIn?: boolean; storage?: Record<string, unknown>; url?: string } = {},
+) {
+  const app = fakeApp(routes(opts.over), {
+    storage: { ...(opts.signedIn ? { token: 'T', user_id: 3, bindMobilePhone: true } : {}), userRegion: BEIJING, ...opts.storage },
+  })
+  const { model, page } = openPage(app, opts.url ?? '/pagesC/goodsDetail/goodsDetail?id=5', (ctx) =>
+    goodsDetailPage(ctx, { wait: async () => {}, measureTries: 3 }),
+  )
   await flush(10)
   return { app, m: model, page }
 }
@@ -89,7 +190,13 @@ describe('loading', () => {
 
   it.each([
     ['a failed reply', failed('商品不存在或已删除'), '商品不存在或已删除'],
-    ['no reply at all', () => { throw NO_REPLY }, NETWORK_FAILED],
+    [
+      'no reply at all',
+      () => {
+        throw NO_REPLY
+      },
+      NETWORK_FAILED,
+    ],
     ['a reply without a record', ok(''), '请稍后重试！'],
     ['a record without a goods id', ok({ goods_name: 12345 }), '请稍后重试！'],
     ['a name sent as a number', ok({ ...goods(), goods_name: 12345 }), '请稍后重试！'],
@@ -99,7 +206,12 @@ describe('loading', () => {
     expect(m.state.zebLoading).toBe(false)
     expect(m.state.loadError).toBe(reason)
     expect(app.feedback.toasts).toEqual([{ title: '请稍后重试！', icon: 'none' }])
-    expect(app.server.count('/api/goods/shopinfo') + app.server.count('/api/goods/coupons') + app.server.count('/api/goods/goodsguess') + app.server.count('/api/goods/attrprice')).toBe(0)
+    expect(
+      app.server.count('/api/goods/shopinfo') +
+        app.server.count('/api/goods/coupons') +
+        app.server.count('/api/goods/goodsguess') +
+        app.server.count('/api/goods/attrprice'),
+    ).toBe(0)
   })
 
   it('the retry after a failed first load loads everything the page shows', async () => {
@@ -114,7 +226,8 @@ describe('loading', () => {
     expect(m.state.recommentTabs.map((x) => x.id)).toEqual([2])
     expect(m.state.guessList).toHaveLength(10)
     expect(m.state.shippingFee?.shipping_fee_formated).toBe('¥10.00')
-    for (const path of ['/api/goods/attrprice', '/api/goods/coupons', '/api/goods/commenttotal', '/api/goods/history/add']) expect(app.server.count(path), path).toBe(1)
+    for (const path of ['/api/goods/attrprice', '/api/goods/coupons', '/api/goods/commenttotal', '/api/goods/history/add'])
+      expect(app.server.count(path), path).toBe(1)
     // The saved addresses are asked again with everything else.
     expect(app.server.count('/api/address/list')).toBe(2)
   })
@@ -134,7 +247,9 @@ describe('loading', () => {
     const app = fakeApp(routes(), { storage: { userRegion: BEIJING } })
     // A request never rejects; a fault in the block's own code does (here the action itself throws).
     app.ctx.store.goods.getLinkGoodsById = () => Promise.reject(new Error('boom'))
-    const { model: m } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', (ctx) => goodsDetailPage(ctx, { afterPaint: async () => {} }))
+    const { model: m } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', (ctx) =>
+      goodsDetailPage(ctx, { afterPaint: async () => {} }),
+    )
     await flush(10)
     expect(app.logs.some((l) => l.includes('recommendations: Error: boom'))).toBe(true)
     expect([m.state.zebLoading, m.state.guessList.length, m.state.commentTotal.total]).toEqual([false, 10, 4])
@@ -147,7 +262,7 @@ describe('loading', () => {
     expect(m.state.shopDetail).toEqual({})
   })
 
-  it('the platform\'s own goods asks for no shop card', async () => {
+  it("the platform's own goods asks for no shop card", async () => {
     const { app } = await open({ over: { 'POST /api/goods/show': ok(goods({ user_id: 0 })) } })
     expect(app.server.count('/api/goods/shopinfo')).toBe(0)
   })
@@ -161,8 +276,18 @@ describe('loading', () => {
 
   it('a goods that arrives after the shopper left changes nothing and replaces no other page', async () => {
     let release: () => void = () => {}
-    const late = new Promise<void>((r) => { release = r })
-    const app = fakeApp(routes({ 'POST /api/goods/show': async () => { await late; return ok(goods({ seckill_id: 44 })) } }), { storage: { userRegion: BEIJING } })
+    const late = new Promise<void>((r) => {
+      release = r
+    })
+    const app = fakeApp(
+      routes({
+        'POST /api/goods/show': async () => {
+          await late
+          return ok(goods({ seckill_id: 44 }))
+        },
+      }),
+      { storage: { userRegion: BEIJING } },
+    )
     app.ctx.nav.open('/pagesC/goodsDetail/goodsDetail?id=1')
     const under = app.ctx.nav.top!
     const { model: m } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', goodsDetailPage)
@@ -172,7 +297,9 @@ describe('loading', () => {
     await flush(10)
     expect(app.ctx.nav.top).toBe(under)
     expect(app.ctx.nav.stack.map((p) => p.path)).not.toContain('pagesA/seckill/detail/detail')
-    expect(app.server.count('/api/goods/shopinfo') + app.server.count('/api/goods/attrprice') + app.server.count('/api/goods/goodsguess')).toBe(0)
+    expect(
+      app.server.count('/api/goods/shopinfo') + app.server.count('/api/goods/attrprice') + app.server.count('/api/goods/goodsguess'),
+    ).toBe(0)
     expect(m.state.goodsDetail).toEqual({})
   })
 
@@ -190,26 +317,33 @@ describe('loading', () => {
     expect(app.storage.get('parent_id')).toBe('61')
   })
 
-  it('the shop\'s best goods and the linked goods make two tabs of pages of six', async () => {
+  it("the shop's best goods and the linked goods make two tabs of pages of six", async () => {
     const best = Array.from({ length: 13 }, (_, i) => ({ goods_id: 200 + i }))
     const app = fakeApp(routes({ 'POST /api/shop/goodslist': ok(best) }), { storage: { userRegion: BEIJING } })
     const { model: m } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', goodsDetailPage)
     await flush(10)
-    expect(app.server.requests.filter((r) => r.path === '/api/shop/goodslist').map((r) => r.data)).toEqual([{ store_best: 1, store_id: 2, page: 1, size: 30 }])
+    expect(app.server.requests.filter((r) => r.path === '/api/shop/goodslist').map((r) => r.data)).toEqual([
+      { store_best: 1, store_id: 2, page: 1, size: 30 },
+    ])
     expect(m.state.recommentTabs.map((x) => x.id)).toEqual([1, 2])
-    expect(m.state.goodsGuessList.map((tab) => tab.map((p) => p.length))).toEqual([[6, 6, 1], [6, 1]])
+    expect(m.state.goodsGuessList.map((tab) => tab.map((p) => p.length))).toEqual([
+      [6, 6, 1],
+      [6, 1],
+    ])
     m.onChangeRecomment(2)
     m.changeGoodsTab(1)
     expect([m.state.currGoodsList, m.state.reCurSwipeItem]).toEqual([1, 0])
     expect(m.recommendPages.value).toHaveLength(2)
   })
 
-  it('a goods of no shop asks for the mall\'s best goods', async () => {
+  it("a goods of no shop asks for the mall's best goods", async () => {
     const app = fakeApp(routes({ 'POST /api/goods/show': ok(goods({ ru_id: 0, user_id: 0 })), 'POST /api/goods/list': ok([]) }))
     openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', goodsDetailPage)
     await flush(10)
     // The store keeps the list flag to itself: the server is asked for the mall's best goods.
-    expect(app.server.requests.filter((r) => r.path === '/api/goods/list').map((r) => r.data)).toEqual([{ intro: 'best', page: 1, size: 30 }])
+    expect(app.server.requests.filter((r) => r.path === '/api/goods/list').map((r) => r.data)).toEqual([
+      { intro: 'best', page: 1, size: 30 },
+    ])
     expect(app.server.count('/api/shop/goodslist')).toBe(0)
   })
 
@@ -244,7 +378,9 @@ describe('loading', () => {
   })
 
   it('without comments the good rate is a number, and a missing cart count is 0', async () => {
-    const { m } = await open({ over: { 'GET /api/goods/commenttotal': ok({ all: 0, good: 0 }), 'POST /api/goods/show': ok(goods({ cart_number: undefined })) } })
+    const { m } = await open({
+      over: { 'GET /api/goods/commenttotal': ok({ all: 0, good: 0 }), 'POST /api/goods/show': ok(goods({ cart_number: undefined })) },
+    })
     expect(m.state.commentTotal.good).toBe('100%')
     expect(m.cartNumber.value).toBe(0)
   })
@@ -253,8 +389,16 @@ describe('loading', () => {
 describe('attribute choice', () => {
   it('the preselected values are priced at once, and the reply replaces price, stock, text and picture', async () => {
     const { app, m } = await open()
-    expect(app.server.requests.filter((r) => r.path === '/api/goods/attrprice').map((r) => r.data)).toEqual([{ goods_id: '5', num: 1, attr_id: [11, 21] }])
-    expect(m.state.goodsDetail).toMatchObject({ attr_name: 'choice 11,21', goods_number: 42, shop_price: 102, shop_price_formated: '¥102.00', goods_thumb: 't.png' })
+    expect(app.server.requests.filter((r) => r.path === '/api/goods/attrprice').map((r) => r.data)).toEqual([
+      { goods_id: '5', num: 1, attr_id: [11, 21] },
+    ])
+    expect(m.state.goodsDetail).toMatchObject({
+      attr_name: 'choice 11,21',
+      goods_number: 42,
+      shop_price: 102,
+      shop_price_formated: '¥102.00',
+      goods_thumb: 't.png',
+    })
     m.selectGoodsAttr(COLOUR.attr_key[1]!, COLOUR)
     await flush()
     expect(m.state.seleceGoodsAtrrArray).toEqual([21, 12])
@@ -289,7 +433,9 @@ describe('attribute choice', () => {
   it('of two quick choices the later reply decides, whatever order they arrive in', async () => {
     const { app, m } = await open()
     let release: () => void = () => {}
-    const slow = new Promise<void>((r) => { release = r })
+    const slow = new Promise<void>((r) => {
+      release = r
+    })
     app.server.on('POST /api/goods/attrprice', async (r: { data: any }) => {
       if (r.data.attr_id.includes(12)) await slow
       return ok({ attr_name: `choice ${r.data.attr_id.join(',')}`, stock: 1, shop_price: r.data.attr_id.length })
@@ -325,7 +471,9 @@ describe('quantity', () => {
     ['a limit of 2 in force', 200, 2],
     ['the same limit ended', 100, 50],
   ])('%s: plus stops at the limit that holds', async (_n, end, top) => {
-    const { m } = await open({ over: { 'POST /api/goods/show': ok(goods({ xiangou_num: 2, xiangou_end_date: end, current_time: 100, goods_number: 50 })) } })
+    const { m } = await open({
+      over: { 'POST /api/goods/show': ok(goods({ xiangou_num: 2, xiangou_end_date: end, current_time: 100, goods_number: 50 })) },
+    })
     for (let i = 0; i < 60; i++) m.changeGoodsNum('add')
     expect(m.state.goodsNum).toBe(top)
   })
@@ -339,7 +487,16 @@ describe('adding to the cart', () => {
     m.changeGoodsNum('add')
     await m.onAddCartClicked(0)
     await flush()
-    expect(app.server.last('/api/cart/add')!.data).toEqual({ goods_id: '5', num: 2, spec: [11, 21], warehouse_id: '0', area_id: '0', parent_id: '0', rec_type: 0, cou_id: 7 })
+    expect(app.server.last('/api/cart/add')!.data).toEqual({
+      goods_id: '5',
+      num: 2,
+      spec: [11, 21],
+      warehouse_id: '0',
+      area_id: '0',
+      parent_id: '0',
+      rec_type: 0,
+      cou_id: 7,
+    })
     expect(app.feedback.toasts.at(-1)).toEqual({ title: t('lang.goods_added_to_cart'), icon: 'success' })
     expect(m.state.goodsDetail.cart_number).toBe(4)
     expect(app.ctx.store.common.cartNumber).toBe(9)
@@ -350,7 +507,13 @@ describe('adding to the cart', () => {
   it.each([
     ['a refusal inside the envelope', ok({ error: 1, msg: '该商品限购2件' }), '该商品限购2件'],
     ['a failed envelope', failed('请求参数有误：num'), '请求参数有误：num'],
-    ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+      '网络连接失败，请稍后再试',
+    ],
     ['a record with uc_id whose status is 0', ok({ uc_id: 0, status: 0, msg: '库存不足' }), '库存不足'],
   ])('%s shows its message and keeps the popup open', async (_n, reply, message) => {
     const { app, m } = await open({ signedIn: true, over: { 'POST /api/cart/add': reply } })
@@ -394,7 +557,11 @@ describe('adding to the cart', () => {
   })
 
   it('a shopper without a bound phone is offered the binding page and nothing is added', async () => {
-    const { app, m } = await open({ signedIn: true, storage: { bindMobilePhone: '' }, over: { 'GET /api/user/profile': ok({ user_id: 3, mobile: '' }) } })
+    const { app, m } = await open({
+      signedIn: true,
+      storage: { bindMobilePhone: '' },
+      over: { 'GET /api/user/profile': ok({ user_id: 3, mobile: '' }) },
+    })
     await m.onAddCartClicked(0)
     expect(app.feedback.modals.at(-1)!.content).toBe(t('lang.goods_is_user_bind_mobile_phone'))
     expect(app.ctx.nav.top!.url).toBe('/pagesB/accountsafe/bindphone/bindphone?delta=1')
@@ -428,7 +595,12 @@ describe('adding to the cart', () => {
 describe('region and freight', () => {
   it('the freight of the stored region is asked for as soon as the goods arrives', async () => {
     const { app, m } = await open()
-    expect(JSON.parse(app.server.last('/api/shipping/goodsshippingfee')!.data.position)).toEqual({ province_id: 110000, city_id: 110100, district_id: 110105, street_id: '' })
+    expect(JSON.parse(app.server.last('/api/shipping/goodsshippingfee')!.data.position)).toEqual({
+      province_id: 110000,
+      city_id: 110100,
+      district_id: 110105,
+      street_id: '',
+    })
     expect(m.freight.value).toBe('¥10.00')
     expect(m.state.regionGoodsNumberFormated).toBe(30)
   })
@@ -462,9 +634,15 @@ describe('region and freight', () => {
     expect(out.m.state.currAddressSwiper).toBe(1)
   })
 
-  it('the region picker\'s choice becomes the stored region and asks for its freight', async () => {
+  it("the region picker's choice becomes the stored region and asks for its freight", async () => {
     const { app, m } = await open()
-    m.updateRegionDate({ province: { id: 460000, name: '海南省' }, city: { id: 460100, name: '海口市' }, district: { id: 460105, name: '秀英区' }, street: { id: '', name: '' }, regionSplic: '海南省 海口市 秀英区' })
+    m.updateRegionDate({
+      province: { id: 460000, name: '海南省' },
+      city: { id: 460100, name: '海口市' },
+      district: { id: 460105, name: '秀英区' },
+      street: { id: '', name: '' },
+      regionSplic: '海南省 海口市 秀英区',
+    })
     m.getRegionShow(false)
     await flush()
     expect(m.freight.value).toBe('¥25.00')
@@ -474,7 +652,13 @@ describe('region and freight', () => {
 
   it.each([
     ['a failed envelope', failed('运费模板有误'), '运费模板有误'],
-    ['no reply', () => { throw NO_REPLY }, '网络连接失败，请稍后再试'],
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+      '网络连接失败，请稍后再试',
+    ],
     ['a success without a record', ok('x'), '请稍后重试！'],
   ])('a freight request answered by %s says it failed, not that the region is not served', async (_n, reply, message) => {
     const { m } = await open({ over: { 'GET /api/shipping/goodsshippingfee': reply } })
@@ -498,7 +682,10 @@ describe('region and freight', () => {
 
 describe('favourite, follow and coupons', () => {
   it('the favourite and the shop follow change only on error 0; the follower count moves with the follow', async () => {
-    const { app, m } = await open({ signedIn: true, over: { 'POST /api/goods/collect': ok({ error: 0, status: 1 }), 'POST /api/goods/followshop': ok({ error: 0, status: 0 }) } })
+    const { app, m } = await open({
+      signedIn: true,
+      over: { 'POST /api/goods/collect': ok({ error: 0, status: 1 }), 'POST /api/goods/followshop': ok({ error: 0, status: 0 }) },
+    })
     await m.collection()
     expect(app.server.last('/api/goods/collect')!.data).toEqual({ goods_id: '5', status: 0 })
     expect(m.state.collectStatus).toBe(1)
@@ -511,8 +698,8 @@ describe('favourite, follow and coupons', () => {
   })
 
   it.each([
-    ['the server\'s message', ok({ error: 1, msg: '您已领取过该优惠券' }), '您已领取过该优惠券'],
-    ['a failed envelope\'s message', failed('请先登录'), '请先登录'],
+    ["the server's message", ok({ error: 1, msg: '您已领取过该优惠券' }), '您已领取过该优惠券'],
+    ["a failed envelope's message", failed('请先登录'), '请先登录'],
     ['a reply without one', ok({}), '请稍后重试！'],
   ])('receiving a coupon shows %s and reloads the coupons', async (_n, reply, message) => {
     const { app, m } = await open({ signedIn: true, over: { 'POST /api/coupon/receive': reply } })
@@ -528,8 +715,14 @@ describe('favourite, follow and coupons', () => {
     await m.collection()
     await m.collectHandle(2)
     await m.mpShare()
-    expect(app.feedback.modals.map((x) => x.content)).toEqual([t('lang.goods_fill_in_user_collect_goods'), t('lang.goods_fill_in_user_collect_shop'), t('lang.goods_login_user_not')])
-    expect(app.server.count('/api/goods/collect') + app.server.count('/api/goods/followshop') + app.server.count('/api/goods/share')).toBe(0)
+    expect(app.feedback.modals.map((x) => x.content)).toEqual([
+      t('lang.goods_fill_in_user_collect_goods'),
+      t('lang.goods_fill_in_user_collect_shop'),
+      t('lang.goods_login_user_not'),
+    ])
+    expect(app.server.count('/api/goods/collect') + app.server.count('/api/goods/followshop') + app.server.count('/api/goods/share')).toBe(
+      0,
+    )
   })
 
   it('sharing asks for the poster of the goods, opens the poster popup, and a target gets the link with the sharer', async () => {
@@ -562,7 +755,12 @@ describe('screen behaviour', () => {
     page.lifecycle.onPageScroll!({ scrollTop: 900 })
     expect(m.state.scrollState).toBe(true)
     page.lifecycle.onPageScroll!({ scrollTop: 0 })
-    expect([m.state.rgba, m.state.navIconRgba, m.state.followIconRgba, m.state.navOpacity]).toEqual(['rgba(0,0,0,0)', 'rgba(0,0,0,0.4)', 'rgba(249,31,40,0.4)', 0])
+    expect([m.state.rgba, m.state.navIconRgba, m.state.followIconRgba, m.state.navOpacity]).toEqual([
+      'rgba(0,0,0,0)',
+      'rgba(0,0,0,0.4)',
+      'rgba(249,31,40,0.4)',
+      0,
+    ])
   })
 
   it('the highlighted tab follows the blocks as they pass the line under the bar', async () => {
@@ -572,7 +770,11 @@ describe('screen behaviour', () => {
     page.lifecycle.onPageScroll!({ scrollTop: 500 })
     await flush()
     expect(m.state.currNav).toBe(1)
-    measuring(page, { comment_el: { top: -400, height: 300 }, detail_el: { top: -100, height: 900 }, related_el: { top: 800, height: 500 } })
+    measuring(page, {
+      comment_el: { top: -400, height: 300 },
+      detail_el: { top: -100, height: 900 },
+      related_el: { top: 800, height: 500 },
+    })
     page.lifecycle.onPageScroll!({ scrollTop: 960 })
     await flush()
     expect(m.state.currNav).toBe(2)
@@ -585,7 +787,9 @@ describe('screen behaviour', () => {
   it('a tab tap scrolls its block under the bar; the tracking waits until the scroll is done', async () => {
     const { m, page } = await open()
     const scrolls: [number, number | undefined][] = []
-    page.scrollTo = (top, d) => { scrolls.push([top, d]) }
+    page.scrollTo = (top, d) => {
+      scrolls.push([top, d])
+    }
     measuring(page, { comment_el: { top: 500, height: 300 }, detail_el: { top: 800, height: 900 }, related_el: { top: 1700, height: 500 } })
     page.lifecycle.onPageScroll!({ scrollTop: 100 })
     await flush()
@@ -606,7 +810,10 @@ describe('screen behaviour', () => {
   it('measuring a block that never appears gives up, and the tap leaves the tracking on', async () => {
     const { m, page } = await open()
     let asked = 0
-    page.measure = () => { asked++; return [] }
+    page.measure = () => {
+      asked++
+      return []
+    }
     await m.changeNav(3)
     expect(asked).toBe(3)
     expect(m.state.flag).toBe(true)

@@ -6,8 +6,24 @@ import { navBack } from '../../components/goodsNavBar/goodsNavBar.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import {
-  activityData, attrColorList, commentTotalOf, detailPath, discountsData, formatDiscountsData, isSuccess, listOf, moreAttr,
-  pagesOf, parameterRows, parseScene, RETRY, sparePrice, storeRateOf, swiperData, tabList, wholeNumber,
+  activityData,
+  attrColorList,
+  commentTotalOf,
+  detailPath,
+  discountsData,
+  formatDiscountsData,
+  isSuccess,
+  listOf,
+  moreAttr,
+  pagesOf,
+  parameterRows,
+  parseScene,
+  RETRY,
+  sparePrice,
+  storeRateOf,
+  swiperData,
+  tabList,
+  wholeNumber,
 } from './display.ts'
 import { addOutcome, type AttrValue } from './attributes.ts'
 import { makeCore, nextPaint, type GoodsPageDeps, type PopupName } from './core.ts'
@@ -73,9 +89,23 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   /** Forgets what an earlier load brought, so a retry shows the page as new. */
   function resetLoaded() {
     Object.assign(state, {
-      goodsDetail: {}, shopDetail: {}, followShopStatus: 0, storeRate: 0, goodsCouponList: [], goodsComment: [], commentTotal: { total: 0, good: '' },
-      friendDis: [], search_keywords: [], recommentTabs: [], goodsGuessList: [], currGoodsList: 0, reCurSwipeItem: 0, guessList: [], isOver: false,
-      loadMoreStatus: 'loading', shippingFee: null,
+      goodsDetail: {},
+      shopDetail: {},
+      followShopStatus: 0,
+      storeRate: 0,
+      goodsCouponList: [],
+      goodsComment: [],
+      commentTotal: { total: 0, good: '' },
+      friendDis: [],
+      search_keywords: [],
+      recommentTabs: [],
+      goodsGuessList: [],
+      currGoodsList: 0,
+      reCurSwipeItem: 0,
+      guessList: [],
+      isOver: false,
+      loadMoreStatus: 'loading',
+      shippingFee: null,
     })
   }
 
@@ -151,7 +181,10 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   async function getCommentList() {
     const total = await store.goods.getCommentTotalById({ goods_id: state.goodsId })
     if (core.closed) return
-    if (!isSuccess(total)) { toast(); return }
+    if (!isSuccess(total)) {
+      toast()
+      return
+    }
     state.commentTotal = commentTotalOf(total.data)
     const list = await store.goods.getGoodsCommentById({ goods_id: state.goodsId, rank: 'all', page: 1, size: 2 })
     if (Array.isArray(list.data)) state.goodsComment = recordsOf(list.data)
@@ -167,15 +200,22 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   async function getHotKeywords() {
     const env = await ctx.api.req.get('/api/shop/config')
     const words = isSuccess(env) ? (env.data as { search_keywords?: unknown } | null)?.search_keywords : undefined
-    state.search_keywords = typeof words === 'string' ? words.split(',').map((w) => w.trim()).filter(Boolean) : []
+    state.search_keywords =
+      typeof words === 'string'
+        ? words
+            .split(',')
+            .map((w) => w.trim())
+            .filter(Boolean)
+        : []
   }
 
   async function getGoodsList() {
     core.start(getHotKeywords(), 'hot words')
     const ruId = wholeNumber(state.goodsDetail.ru_id)
-    const best = ruId > 0
-      ? await store.goods.getShopGoodsListById({ store_best: 1, store_id: ruId, page: 1, size: 30 })
-      : await store.goods.setGoodsList({ type: true, intro: 'best', page: 1, size: 30 })
+    const best =
+      ruId > 0
+        ? await store.goods.getShopGoodsListById({ store_best: 1, store_id: ruId, page: 1, size: 30 })
+        : await store.goods.setGoodsList({ type: true, intro: 'best', page: 1, size: 30 })
     const bestList = listOf(best)
     if (bestList.length) {
       state.recommentTabs.push({ title: t('lang.goods_recommended_by_our_shop'), id: 1 })
@@ -248,7 +288,12 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     const env = await store.user.setUserId({ type: true })
     const d = env && isSuccess(env) && env.data ? env.data : null
     if (!d || d.mobile_phone || d.mobile) return true
-    const r = await feedback.modal({ title: t('lang.prompt'), content: t('lang.goods_is_user_bind_mobile_phone'), confirmText: t('lang.confirm'), cancelText: t('lang.cancel') })
+    const r = await feedback.modal({
+      title: t('lang.prompt'),
+      content: t('lang.goods_is_user_bind_mobile_phone'),
+      confirmText: t('lang.confirm'),
+      cancelText: t('lang.cancel'),
+    })
     if (r.confirm) nav.open('/pagesB/accountsafe/bindphone/bindphone?delta=1')
     return false
   }
@@ -265,7 +310,14 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
       try {
         const couId = wholeNumber(state.goodsDetail.best_price?.cou_id)
         return await store.shopping.setAddCart({
-          goods_id: state.goodsId, num: state.goodsNum, spec, warehouse_id: '0', area_id: '0', parent_id: '0', rec_type: recType, cou_id: couId > 0 ? couId : 0,
+          goods_id: state.goodsId,
+          num: state.goodsNum,
+          spec,
+          warehouse_id: '0',
+          area_id: '0',
+          parent_id: '0',
+          rec_type: recType,
+          cou_id: couId > 0 ? couId : 0,
         })
       } finally {
         feedback.hideLoading()
@@ -291,7 +343,10 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   }
 
   async function onStoreClicked() {
-    if (!signedIn()) { await services.requireLogin(t('lang.goods_login_user_not')); return }
+    if (!signedIn()) {
+      await services.requireLogin(t('lang.goods_login_user_not'))
+      return
+    }
     nav.open(`/pagesC/store/store?id=${state.goodsId}&attr_id=${state.seleceGoodsAtrrArray.join(',')}&num=${state.goodsNum}&isSingle=goods`)
   }
 
@@ -318,8 +373,12 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     if (value.attr_img_site) void services.$outerHref(value.attr_img_site)
   }
 
-  const play = () => { state.showVideo = true }
-  const pause = () => { state.showVideo = false }
+  const play = () => {
+    state.showVideo = true
+  }
+  const pause = () => {
+    state.showVideo = false
+  }
   async function videoErrorCallback() {
     state.showVideo = false
     await feedback.modal({ content: t('lang.goods_video_error_callback'), showCancel: false, confirmText: t('lang.confirm') })
@@ -328,19 +387,31 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   const detailLink = (goods: Record<string, unknown>) => nav.open(detailPath(goods))
   const goodsAloneSale = () => nav.open(`/pages/goodslist/goodslist?id=${state.goodsDetail.cat_id}`)
   const goBack = () => navBack(nav)
-  const openShortcut = (path: string) => { state.showShortcut = false; void services.$outerHref(path, 'app') }
+  const openShortcut = (path: string) => {
+    state.showShortcut = false
+    void services.$outerHref(path, 'app')
+  }
   const openShop = (ruId: unknown) => nav.open(`/pages/shop/shopHome/shopHome?ru_id=${ruId}`)
   const openComments = () => services.$outerHref(`/pagesC/comment/comment?id=${state.goodsId}`, 'app')
   const openDiscussions = () => nav.open(`/pagesC/discover/list/list?id=${state.goodsId}`)
   const openSearch = () => nav.open('/pages/search/search')
   const openKeyword = (word: string) => nav.open(`/pages/goodslist/goodslist?keywords=${encodeURIComponent(word)}`)
   const openArticle = (id: unknown) => nav.open(`/pagesC/article/detail/detail?id=${id}`)
-  const openActivity = (path: string | undefined) => { if (path) void services.$outerHref(path, 'app') }
+  const openActivity = (path: string | undefined) => {
+    if (path) void services.$outerHref(path, 'app')
+  }
   const openDrp = (path: string) => services.$outerHref(path, services.$isLogin())
   const onChat = () => services.onChat(state.goodsId, state.goodsDetail.user_id)
-  const changeGoodsTab = (index: number) => { state.currGoodsList = index; state.reCurSwipeItem = 0 }
-  const onChangeRecomment = (index: number) => { state.reCurSwipeItem = index }
-  const toggleShortcut = () => { state.showShortcut = !state.showShortcut }
+  const changeGoodsTab = (index: number) => {
+    state.currGoodsList = index
+    state.reCurSwipeItem = 0
+  }
+  const onChangeRecomment = (index: number) => {
+    state.reCurSwipeItem = index
+  }
+  const toggleShortcut = () => {
+    state.showShortcut = !state.showShortcut
+  }
 
   function onReady() {
     const info = platform.system.info()
@@ -351,27 +422,106 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
 
   return {
     state,
-    swiper, videoPoster, attr: choice.attr, hasAttr: choice.hasAttr, colorList, discounts, discountsSummary, activities, packages, spare, longParameters, parameters, dateTime,
-    offSale, notAloneSale, cartNumber, stock, selectAttr: choice.selectAttr, freight: fr.freight, deliverable: fr.deliverable, regionGoodsNumber: fr.regionGoodsNumber,
-    regionText: fr.regionText, recommendPages, isChosen: choice.isChosen,
-    getGoodsDetailById, reload, getGoodsCoupon, getCommentList, getDiscussions, getGoodsList, getHotKeywords, getGuessList, historyAdd, showToast: toast,
-    changeAttr: choice.changeAttr, selectGoodsAttr: choice.selectGoodsAttr, changeGoodsNum: choice.changeGoodsNum, changeGoodsNumByInput: choice.changeGoodsNumByInput,
-    onSku, skuLink, onAddCartClicked, handleStore, onStoreClicked, onCart,
-    getAddressList: fr.getAddressList, changeAddressRadio: fr.changeAddressRadio, selectOtherAddress: fr.selectOtherAddress, backToAddresses: fr.backToAddresses,
-    getRegionShow: fr.getRegionShow, updateRegionDate: fr.updateRegionDate, shippingFee: fr.shippingFee,
-    mpShare: sharing.mpShare, onGoodsShare: sharing.onGoodsShare, appShare: sharing.appShare, collection: sharing.collection, collectHandle: sharing.collectHandle,
-    posterAppShare: sharing.posterAppShare, downloadImg: sharing.downloadImg, popupPosterCancel: sharing.popupPosterCancel, previewImage: sharing.previewImage,
+    swiper,
+    videoPoster,
+    attr: choice.attr,
+    hasAttr: choice.hasAttr,
+    colorList,
+    discounts,
+    discountsSummary,
+    activities,
+    packages,
+    spare,
+    longParameters,
+    parameters,
+    dateTime,
+    offSale,
+    notAloneSale,
+    cartNumber,
+    stock,
+    selectAttr: choice.selectAttr,
+    freight: fr.freight,
+    deliverable: fr.deliverable,
+    regionGoodsNumber: fr.regionGoodsNumber,
+    regionText: fr.regionText,
+    recommendPages,
+    isChosen: choice.isChosen,
+    getGoodsDetailById,
+    reload,
+    getGoodsCoupon,
+    getCommentList,
+    getDiscussions,
+    getGoodsList,
+    getHotKeywords,
+    getGuessList,
+    historyAdd,
+    showToast: toast,
+    changeAttr: choice.changeAttr,
+    selectGoodsAttr: choice.selectGoodsAttr,
+    changeGoodsNum: choice.changeGoodsNum,
+    changeGoodsNumByInput: choice.changeGoodsNumByInput,
+    onSku,
+    skuLink,
+    onAddCartClicked,
+    handleStore,
+    onStoreClicked,
+    onCart,
+    getAddressList: fr.getAddressList,
+    changeAddressRadio: fr.changeAddressRadio,
+    selectOtherAddress: fr.selectOtherAddress,
+    backToAddresses: fr.backToAddresses,
+    getRegionShow: fr.getRegionShow,
+    updateRegionDate: fr.updateRegionDate,
+    shippingFee: fr.shippingFee,
+    mpShare: sharing.mpShare,
+    onGoodsShare: sharing.onGoodsShare,
+    appShare: sharing.appShare,
+    collection: sharing.collection,
+    collectHandle: sharing.collectHandle,
+    posterAppShare: sharing.posterAppShare,
+    downloadImg: sharing.downloadImg,
+    popupPosterCancel: sharing.popupPosterCancel,
+    previewImage: sharing.previewImage,
     handelReceive: sharing.handelReceive,
-    computedElTop: tabs.computedElTop, getElRect: tabs.getElRect, changeNav: tabs.changeNav, changeGoodsTab, onChangeRecomment, changeSwiper, previewImg, onSelectImg,
-    play, pause, videoErrorCallback,
-    showPopup, closePop, detailLink, goodsAloneSale, goBack, toggleShortcut, openShortcut, openShop, openComments, openDiscussions, openSearch,
-    openKeyword, openArticle, openActivity, openDrp, onChat, scrollToTop: tabs.scrollToTop, onReady,
+    computedElTop: tabs.computedElTop,
+    getElRect: tabs.getElRect,
+    changeNav: tabs.changeNav,
+    changeGoodsTab,
+    onChangeRecomment,
+    changeSwiper,
+    previewImg,
+    onSelectImg,
+    play,
+    pause,
+    videoErrorCallback,
+    showPopup,
+    closePop,
+    detailLink,
+    goodsAloneSale,
+    goBack,
+    toggleShortcut,
+    openShortcut,
+    openShop,
+    openComments,
+    openDiscussions,
+    openSearch,
+    openKeyword,
+    openArticle,
+    openActivity,
+    openDrp,
+    onChat,
+    scrollToTop: tabs.scrollToTop,
+    onReady,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         onReady()
         state.goodsId = query.id ?? ''
         if (signedIn()) core.start(fr.getAddressList(), 'addresses')
-        else { state.currAddressSwiper = 1; state.regionShow = true; state.regionLoading = true }
+        else {
+          state.currAddressSwiper = 1
+          state.regionShow = true
+          state.regionLoading = true
+        }
         if (query.scene) {
           const s = parseScene(query.scene)
           state.goodsId = s.goodsId
@@ -384,7 +534,10 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
       onPageScroll: tabs.onPageScroll,
       async onReachBottom() {
         if (state.goodsDetail.goods_id === undefined) return
-        if (state.isOver) { state.loadMoreStatus = 'more'; return }
+        if (state.isOver) {
+          state.loadMoreStatus = 'more'
+          return
+        }
         state.loadMoreStatus = 'loading'
         await getGuessList()
       },

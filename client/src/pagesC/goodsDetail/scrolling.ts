@@ -1,7 +1,17 @@
 /** The navigation bar's colours as the page scrolls over the gallery. */
-export interface NavColours { rgba: string; navIconRgba: string; followIconRgba: string; navOpacity: number }
+export interface NavColours {
+  rgba: string
+  navIconRgba: string
+  followIconRgba: string
+  navOpacity: number
+}
 
-export const NAV_START: NavColours = { rgba: 'rgba(0,0,0,0)', navIconRgba: 'rgba(0,0,0,0.4)', followIconRgba: 'rgba(249,31,40,0.4)', navOpacity: 0 }
+export const NAV_START: NavColours = {
+  rgba: 'rgba(0,0,0,0)',
+  navIconRgba: 'rgba(0,0,0,0.4)',
+  followIconRgba: 'rgba(249,31,40,0.4)',
+  navOpacity: 0,
+}
 const OPAQUE = 'rgba(251,251,251,1)'
 
 /**
@@ -30,7 +40,10 @@ export const ANCHORS = [
   { className: 'related_el', id: 'related_id', tab: 3 },
 ] as const
 
-export interface Box { top: number; height: number }
+export interface Box {
+  top: number
+  height: number
+}
 
 /** The line under the navigation bar that decides which block is "current". */
 export function trackingLine(statusBarHeight: number | undefined, rpx: (n: number) => number): number {
@@ -55,7 +68,10 @@ export function currentTab(boxes: (Box | null)[], line: number, current: number)
  * Reads an element's box, asking again every `interval` ms until it exists; gives up (null) after
  * `tries` attempts, so a block that never appears leaves no endless queries behind.
  */
-export function rectReader(measure: (selector: string) => Box[], opts: { tries?: number; interval?: number; wait?: (ms: number) => Promise<void> } = {}) {
+export function rectReader(
+  measure: (selector: string) => Box[],
+  opts: { tries?: number; interval?: number; wait?: (ms: number) => Promise<void> } = {},
+) {
   const tries = opts.tries ?? 30
   const interval = opts.interval ?? 10
   const wait = opts.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))

@@ -11,12 +11,17 @@ function sharing(routes: Record<string, RouteHandler | unknown>, signedIn = true
   core.state.goodsId = '5'
   core.state.goodsDetail = { goods_id: 5, goods_name: '煎锅', goods_brief: '好锅', goods_thumb: 't.png', shop_price: 169 }
   let coupons = 0
-  const s = useSharing(core, { swiper: computed(() => [{ img_url: 'g0.png' }]), reloadCoupons: async () => { coupons++ } })
+  const s = useSharing(core, {
+    swiper: computed(() => [{ img_url: 'g0.png' }]),
+    reloadCoupons: async () => {
+      coupons++
+    },
+  })
   return { app, core, s, coupons: () => coupons }
 }
 
 describe('sharing, favourite and coupons', () => {
-  it('the poster request carries the gallery\'s first picture; a poster that is not a text is not shared', async () => {
+  it("the poster request carries the gallery's first picture; a poster that is not a text is not shared", async () => {
     const { app, s } = sharing({ 'POST /api/goods/share': ok({ url: 'p.png' }) })
     await s.onGoodsShare()
     expect(app.server.last('/api/goods/share')!.data).toMatchObject({ goods_id: 5, thumb: 'g0.png', platform: 'APP' })
@@ -31,7 +36,7 @@ describe('sharing, favourite and coupons', () => {
     expect(app.feedback.toasts.map((x) => x.title)).toEqual(['请稍后重试！'])
   })
 
-  it('receiving a coupon shows the server\'s message and reloads the coupons; signed out it sends nothing', async () => {
+  it("receiving a coupon shows the server's message and reloads the coupons; signed out it sends nothing", async () => {
     const got = sharing({ 'POST /api/coupon/receive': ok({ error: 0, msg: '领取成功' }) })
     await got.s.handelReceive(7)
     expect([got.app.feedback.toasts.map((x) => x.title), got.coupons()]).toEqual([['领取成功'], 1])

@@ -14,12 +14,19 @@ export function useSharing(core: GoodsCore, opts: { swiper: ComputedRef<{ img_ur
 
   // The poster and link shares come from the goods kind of the shared share table.
   const poster = usePosterShare(ctx, state, {
-    kind: 'goods', record: () => state.goodsDetail, ids: () => ({}), gallery: () => opts.swiper.value.map((g) => g.img_url),
-    loginText: t('lang.goods_login_user_not'), closed: () => core.closed,
+    kind: 'goods',
+    record: () => state.goodsDetail,
+    ids: () => ({}),
+    gallery: () => opts.swiper.value.map((g) => g.img_url),
+    loginText: t('lang.goods_login_user_not'),
+    closed: () => core.closed,
   })
 
   async function collection() {
-    if (!signedIn()) { await services.requireLogin(t('lang.goods_fill_in_user_collect_goods')); return }
+    if (!signedIn()) {
+      await services.requireLogin(t('lang.goods_fill_in_user_collect_goods'))
+      return
+    }
     const env = await store.goods.collectgoodsById({ goods_id: state.goodsId, status: state.collectStatus })
     const d = isRecord(env.data) ? env.data : null
     if (isSuccess(env) && d && Number(d.error) === 0) state.collectStatus = wholeNumber(d.status)
@@ -27,10 +34,16 @@ export function useSharing(core: GoodsCore, opts: { swiper: ComputedRef<{ img_ur
   }
 
   async function collectHandle(shopId: ValueId) {
-    if (!signedIn()) { await services.requireLogin(t('lang.goods_fill_in_user_collect_shop')); return }
+    if (!signedIn()) {
+      await services.requireLogin(t('lang.goods_fill_in_user_collect_shop'))
+      return
+    }
     const env = await store.goods.followCollectShopById({ ru_id: shopId, status: state.followShopStatus })
     const d = isRecord(env.data) ? env.data : null
-    if (!isSuccess(env) || !d || Number(d.error) !== 0) { toast(refusalMessage(env) || RETRY); return }
+    if (!isSuccess(env) || !d || Number(d.error) !== 0) {
+      toast(refusalMessage(env) || RETRY)
+      return
+    }
     state.followShopStatus = wholeNumber(d.status)
     const gaze = wholeNumber(state.shopDetail.count_gaze)
     state.shopDetail.count_gaze = Math.max(0, gaze + (state.followShopStatus === 1 ? 1 : -1))
@@ -38,7 +51,10 @@ export function useSharing(core: GoodsCore, opts: { swiper: ComputedRef<{ img_ur
   }
 
   async function handelReceive(couId: ValueId) {
-    if (!signedIn()) { await services.requireLogin(t('lang.goods_login_user_not')); return }
+    if (!signedIn()) {
+      await services.requireLogin(t('lang.goods_login_user_not'))
+      return
+    }
     const env = await store.shopping.setGoodsCouponReceive({ cou_id: couId })
     const msg = env.status === 'success' ? (isRecord(env.data) ? env.data.msg : undefined) : refusalMessage(env)
     toast(typeof msg === 'string' && msg ? msg : RETRY)

@@ -9,7 +9,9 @@ function tracking(tops: Record<string, number>) {
   const { ctx, page } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', () => ({}))
   const scrolls: number[] = []
   page.measure = (selector: string) => (tops[selector] !== undefined ? [{ top: tops[selector]!, height: 400 }] : []) as never
-  page.scrollTo = ((top: number) => { scrolls.push(top) }) as never
+  page.scrollTo = ((top: number) => {
+    scrolls.push(top)
+  }) as never
   const core = makeCore({ ...ctx, page })
   const tabs = useTabTracking(core, { wait: async () => {}, measureTries: 2 })
   return { core, tabs, scrolls }

@@ -28,12 +28,17 @@ export function useTabTracking(core: GoodsCore, deps: GoodsPageDeps = {}) {
     let top = 0
     if (index > 0) {
       const box = await getElRect(ANCHORS[index - 1]!.className)
-      if (!box) { state.flag = true; return }
+      if (!box) {
+        state.flag = true
+        return
+      }
       top = box.top + state.old.scrollTop - line() + 2
     }
     ctx.page.scrollTo(Math.max(0, top), NAV_SCROLL_MS)
     if (flagTimer) clearTimeout(flagTimer)
-    flagTimer = setTimeout(() => { state.flag = true }, NAV_SCROLL_MS)
+    flagTimer = setTimeout(() => {
+      state.flag = true
+    }, NAV_SCROLL_MS)
   }
 
   function onPageScroll({ scrollTop }: { scrollTop: number }) {
@@ -47,7 +52,13 @@ export function useTabTracking(core: GoodsCore, deps: GoodsPageDeps = {}) {
   const scrollToTop = () => ctx.page.scrollTo(0, 300)
 
   return {
-    getElRect, computedElTop, changeNav, onPageScroll, scrollToTop,
-    dispose() { if (flagTimer) clearTimeout(flagTimer) },
+    getElRect,
+    computedElTop,
+    changeNav,
+    onPageScroll,
+    scrollToTop,
+    dispose() {
+      if (flagTimer) clearTimeout(flagTimer)
+    },
   }
 }

@@ -13,7 +13,8 @@ export function sanitizeChatHtml(html: unknown): string {
 /** Every picture of a message gets the display class "title-img". */
 export function richtextHtml(html: string): string {
   return html.replace(/<img\b([^>]*)>/gi, (_m, attrs: string) => {
-    if (/\sclass\s*=\s*"/i.test(attrs)) return `<img${attrs.replace(/\sclass\s*=\s*"([^"]*)"/i, (_c, v: string) => ` class="${v.split(/\s+/).includes('title-img') ? v : `${v} title-img`.trim()}"`)}>`
+    if (/\sclass\s*=\s*"/i.test(attrs))
+      return `<img${attrs.replace(/\sclass\s*=\s*"([^"]*)"/i, (_c, v: string) => ` class="${v.split(/\s+/).includes('title-img') ? v : `${v} title-img`.trim()}"`)}>`
     return `<img class="title-img"${attrs}>`
   })
 }

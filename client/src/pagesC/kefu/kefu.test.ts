@@ -34,14 +34,20 @@ describe('emoticon conversion', () => {
 
 describe('history merge', () => {
   it('keeps an early agent greeting that the history does not hold, without repeating one it does', () => {
-    const history = [{ id: 1, message: 'old' }, { id: 2, message: 'hello' }]
+    const history = [
+      { id: 1, message: 'old' },
+      { id: 2, message: 'hello' },
+    ]
     const early = [{ id: 2, message: 'hello' }, { id: 3, message: '您好，有什么可以帮您？' }, { message: 'no id' }]
     expect(mergeHistory(history, early).map((m) => m.message)).toEqual(['old', 'hello', '您好，有什么可以帮您？', 'no id'])
   })
 })
 
 describe('socket address', () => {
-  it.each([['https://shop.example', 'wss://chat.example:9501/socket'], ['http://127.0.0.1:8080', 'ws://chat.example:9501/socket']])('%s', (w, url) => {
+  it.each([
+    ['https://shop.example', 'wss://chat.example:9501/socket'],
+    ['http://127.0.0.1:8080', 'ws://chat.example:9501/socket'],
+  ])('%s', (w, url) => {
     expect(socketUrl(w, 'chat.example:9501')).toBe(url)
   })
 })
@@ -52,18 +58,58 @@ function fakeSocket() {
   const cb: { open?: () => void; msg?: (t: string) => void; close?: (c: number) => void; error?: (e: unknown) => void } = {}
   let closed = false
   const task: SocketTask = {
-    send: (t) => { if (closed) throw new Error('closed'); sent.push(t) },
-    close: () => { closed = true },
-    onOpen: (f) => { cb.open = f }, onMessage: (f) => { cb.msg = f }, onClose: (f) => { cb.close = f }, onError: (f) => { cb.error = f },
+    send: (t) => {
+      if (closed) throw new Error('closed')
+      sent.push(t)
+    },
+    close: () => {
+      closed = true
+    },
+    onOpen: (f) => {
+      cb.open = f
+    },
+    onMessage: (f) => {
+      cb.msg = f
+    },
+    onClose: (f) => {
+      cb.close = f
+    },
+    onError: (f) => {
+      cb.error = f
+    },
   }
-  return { task, sent, cb, get closed() { return closed }, frames: () => sent.map((s) => JSON.parse(s)) }
+  return {
+    task,
+    sent,
+    cb,
+    get closed() {
+      return closed
+    },
+    frames: () => sent.map((s) => JSON.parse(s)),
+  }
 }
 
 function manualTimers() {
   const pending: { fn: () => void; ms: number; id: number }[] = []
   let id = 0
-  const timers: Timers = { set: (fn, ms) => { pending.push({ fn, ms, id: ++id }); return id }, clear: (h) => { const i = pending.findIndex((p) => p.id === h); if (i >= 0) pending.splice(i, 1) } }
-  return { timers, pending, fire: () => { const p = pending.shift(); p?.fn() } }
+  const timers: Timers = {
+    set: (fn, ms) => {
+      pending.push({ fn, ms, id: ++id })
+      return id
+    },
+    clear: (h) => {
+      const i = pending.findIndex((p) => p.id === h)
+      if (i >= 0) pending.splice(i, 1)
+    },
+  }
+  return {
+    timers,
+    pending,
+    fire: () => {
+      const p = pending.shift()
+      p?.fn()
+    },
+  }
 }
 
 describe('reconnection states', () => {
@@ -73,40 +119,87 @@ describe('reconnection states', () => {
     const t = manualTimers()
     const c = createConnection({
       timers: t.timers,
-      open: async () => { const s = fakeSocket(); sockets.push(s); return s.task },
-      onOpen: () => {}, onFrame: () => {}, onState: (s, ms) => states.push(ms ? `${s}:${ms}` : s), log: () => {},
+      open: async () => {
+        const s = fakeSocket()
+        sockets.push(s)
+        return s.task
+      },
+      onOpen: () => {},
+      onFrame: () => {},
+      onState: (s, ms) => states.push(ms ? `${s}:${ms}` : s),
+      log: () => {},
     })
-    c.start(); await flush()
+    c.start()
+    await flush()
     sockets[0]!.cb.open!()
     expect(c.send('x')).toBe(true)
     sockets[0]!.cb.close!(1006)
     expect(c.send('y')).toBe(false)
-    t.fire(); await flush()
+    t.fire()
+    await flush()
     sockets[1]!.cb.error!(new Error('refused'))
     sockets[1]!.cb.close!(1006)
-    t.fire(); await flush()
+    t.fire()
+    await flush()
     sockets[2]!.cb.open!()
     sockets[2]!.cb.close!(1006)
     c.stop()
-    expect(states).toEqual(['connecting', 'open', `waiting:${backoffMs(0)}`, 'connecting', `waiting:${backoffMs(1)}`, 'connecting', 'open', `waiting:${backoffMs(0)}`, 'closed'])
+    expect(states).toEqual([
+      'connecting',
+      'open',
+      `waiting:${backoffMs(0)}`,
+      'connecting',
+      `waiting:${backoffMs(1)}`,
+      'connecting',
+      'open',
+      `waiting:${backoffMs(0)}`,
+      'closed',
+    ])
     expect(t.pending).toHaveLength(0)
     expect(backoffMs(99)).toBe(30000)
   })
 })
 
-const LOGIN = { listen_route: 'chat.test:9501', user: { user_id: 7, user_name: 'demo', nick_name: '小明', avatar: 'http://shop.test/a.png' }, services_id: 11, goods: { goods_id: 3, goods_name: '杯子', url: 'http://shop.test/mobile/goods/3' }, ticket: 'tk' } satisfies KefuLogin
+const LOGIN = {
+  listen_route: 'chat.test:9501',
+  user: { user_id: 7, user_name: 'demo', nick_name: '小明', avatar: 'http://shop.test/a.png' },
+  services_id: 11,
+  goods: { goods_id: 3, goods_name: '杯子', url: 'http://shop.test/mobile/goods/3' },
+  ticket: 'tk',
+} satisfies KefuLogin
 
 function chatApp(routes: Record<string, unknown> = {}) {
-  const app = fakeApp({
-    'POST /api/chat/kefu_login': ok(LOGIN),
-    'POST /api/chat/single_chat_list': (req: { data: { page: number } }) => ok(req.data.page === 1
-      ? [{ id: 5, message: 'b', user_type: 1, name: '客服' }, { id: 4, message: 'a', user_type: 2, name: '小明' }]
-      : req.data.page === 2 ? [{ id: 3, message: 'y' }, { id: 2, message: 'x' }] : []),
-    ...routes,
-  }, { storage: { token: 'tok', platform: 'APP' } })
+  const app = fakeApp(
+    {
+      'POST /api/chat/kefu_login': ok(LOGIN),
+      'POST /api/chat/single_chat_list': (req: { data: { page: number } }) =>
+        ok(
+          req.data.page === 1
+            ? [
+                { id: 5, message: 'b', user_type: 1, name: '客服' },
+                { id: 4, message: 'a', user_type: 2, name: '小明' },
+              ]
+            : req.data.page === 2
+              ? [
+                  { id: 3, message: 'y' },
+                  { id: 2, message: 'x' },
+                ]
+              : [],
+        ),
+      ...routes,
+    },
+    { storage: { token: 'tok', platform: 'APP' } },
+  )
   const sockets: ReturnType<typeof fakeSocket>[] = []
   const urls: string[] = []
-  app.platform.sockets = { connect: (url) => { urls.push(url); const s = fakeSocket(); sockets.push(s); return s.task } }
+  app.platform.sockets = {
+    connect: (url) => {
+      urls.push(url)
+      const s = fakeSocket()
+      sockets.push(s)
+      return s.task
+    },
+  }
   const t = manualTimers()
   return { app, sockets, urls, t }
 }
@@ -124,7 +217,16 @@ describe('the chat page', () => {
     expect(c.app.server.last('/api/chat/kefu_login')!.data).toEqual({ ru_id: 1, goods_id: 3, t: 'tok', type: 'app' })
     expect(c.urls).toEqual(['ws://chat.test:9501/socket'])
     c.sockets[0]!.cb.open!()
-    expect(c.sockets[0]!.frames()[0]).toEqual({ uid: 7, name: 'demo', avatar: 'http://shop.test/a.png', store_id: 1, user_type: 'customer', type: 'login', origin: 'APP', ticket: 'tk' })
+    expect(c.sockets[0]!.frames()[0]).toEqual({
+      uid: 7,
+      name: 'demo',
+      avatar: 'http://shop.test/a.png',
+      store_id: 1,
+      user_type: 'customer',
+      type: 'login',
+      origin: 'APP',
+      ticket: 'tk',
+    })
     expect(m.state.list.map((e) => e.message || (e.preview ? 'card' : ''))).toEqual(['a', 'b', 'card'])
     await m.moreMessage()
     expect(m.state.list.map((e) => e.message || 'card')).toEqual(['x', 'y', 'a', 'b', 'card'])
@@ -179,7 +281,8 @@ describe('the chat page', () => {
     m.btnSubmit()
     const e = m.state.list.at(-1)!
     expect(e.sendState).toBe('unsent')
-    c.t.fire(); await flush(10)
+    c.t.fire()
+    await flush(10)
     expect(c.app.server.count('/api/chat/kefu_login')).toBe(2)
     c.sockets[1]!.cb.open!()
     m.retrySend(m.state.list.at(-1)!)

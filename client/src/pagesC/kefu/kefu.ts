@@ -20,7 +20,10 @@ export interface ChatEntry extends KefuMessage {
   frame?: Record<string, unknown>
 }
 
-const num = (v: unknown) => { const n = Number(v); return Number.isFinite(n) ? Math.trunc(n) : 0 }
+const num = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.trunc(n) : 0
+}
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const idOf = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : undefined)
 
@@ -29,7 +32,12 @@ const idOf = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' &&
  * (same id) are not repeated, every other early entry stays, after the history.
  */
 export function mergeHistory<T extends { id?: number | string }>(history: T[], early: T[]): T[] {
-  const ids = new Set(history.map((m) => m.id).filter((id) => id !== undefined).map(String))
+  const ids = new Set(
+    history
+      .map((m) => m.id)
+      .filter((id) => id !== undefined)
+      .map(String),
+  )
   return [...history, ...early.filter((m) => m.id === undefined || !ids.has(String(m.id)))]
 }
 
@@ -84,7 +92,9 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
     const bar = page.measure('.kefu-foot')[0]?.height ?? state.style.footViewHeight
     state.style.contentViewHeight = state.style.pageHeight - bar - (bar === state.style.footViewHeight ? info.statusBarHeight : 0)
   }
-  const listMove = () => { state.bottomSeq++ }
+  const listMove = () => {
+    state.bottomSeq++
+  }
 
   function clickRequest(frame: Record<string, unknown>): boolean {
     if (!state.is_open_socket || !conn) return false
@@ -103,7 +113,12 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
     // Each socket signs in with a ticket of its own: the first one from the page's sign-in, later ones fresh.
     let rec = first
     if (!rec) {
-      try { rec = await signIn() } catch (e) { log(`setKefuLogin: ${(e as Error).message}`); return undefined }
+      try {
+        rec = await signIn()
+      } catch (e) {
+        log(`setKefuLogin: ${(e as Error).message}`)
+        return undefined
+      }
     }
     const task = platform.sockets.connect(socketUrl(services.websiteUrl, rec.listen_route), 10000)
     loginRecord = rec
@@ -116,12 +131,25 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
     pendingFirst = rec
     conn = createConnection({
       timers: opts.timers,
-      open: () => { const r = pendingFirst; pendingFirst = undefined; return openSocket(r) },
+      open: () => {
+        const r = pendingFirst
+        pendingFirst = undefined
+        return openSocket(r)
+      },
       onOpen: (_task, reconnected) => {
         state.is_open_socket = true
         const r = loginRecord ?? rec
         const u = r.user
-        clickRequest({ uid: u.user_id, name: u.user_name, avatar: u.avatar, store_id: state.store_id, user_type: 'customer', type: 'login', origin: origin(), ticket: r.ticket })
+        clickRequest({
+          uid: u.user_id,
+          name: u.user_name,
+          avatar: u.avatar,
+          store_id: state.store_id,
+          user_type: 'customer',
+          type: 'login',
+          origin: origin(),
+          ticket: r.ticket,
+        })
         if (reconnected) void catchUp()
       },
       onFrame,
@@ -191,9 +219,24 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
   async function moreMessage() {
     if (!historyLoaded || state.noMore) return
     try {
-      const reply = await store.kefu.setKefuSingleChatList({ page: state.page, user_type: state.user_type, store_id: state.store_id, default: state.default, type: true })
-      if (!reply.length) { state.noMore = true; platform.feedback.toast({ title: t('lang.kefu_no_more'), icon: 'none' }); return }
-      const known = new Set(state.list.map((e) => e.id).filter((id) => id !== undefined).map(String))
+      const reply = await store.kefu.setKefuSingleChatList({
+        page: state.page,
+        user_type: state.user_type,
+        store_id: state.store_id,
+        default: state.default,
+        type: true,
+      })
+      if (!reply.length) {
+        state.noMore = true
+        platform.feedback.toast({ title: t('lang.kefu_no_more'), icon: 'none' })
+        return
+      }
+      const known = new Set(
+        state.list
+          .map((e) => e.id)
+          .filter((id) => id !== undefined)
+          .map(String),
+      )
       for (const m of reply) if (m.id === undefined || !known.has(String(m.id))) state.list.unshift(entry(m))
       state.page++
       state.topSeq++
@@ -207,17 +250,34 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
     if (!historyLoaded || !state.list.some((e) => e.id !== undefined)) return
     try {
       const reply = await store.kefu.setKefuSingleChatList({ user_type: state.user_type, type: true, store_id: state.store_id, page: 1 })
-      const known = new Set(state.list.map((e) => e.id).filter((id) => id !== undefined).map(String))
-      const fresh = [...reply].reverse().filter((m) => m.id !== undefined && !known.has(String(m.id)) && m.user_type !== 2 && String(m.user_type) !== '2')
-      if (fresh.length) { state.list.push(...fresh.map((m) => entry(m))); listMove() }
-    } catch (e) { log(`catch up: ${(e as Error).message}`) }
+      const known = new Set(
+        state.list
+          .map((e) => e.id)
+          .filter((id) => id !== undefined)
+          .map(String),
+      )
+      const fresh = [...reply]
+        .reverse()
+        .filter((m) => m.id !== undefined && !known.has(String(m.id)) && m.user_type !== 2 && String(m.user_type) !== '2')
+      if (fresh.length) {
+        state.list.push(...fresh.map((m) => entry(m)))
+        listMove()
+      }
+    } catch (e) {
+      log(`catch up: ${(e as Error).message}`)
+    }
   }
 
   // ---- frames ----
 
   function onFrame(text: string) {
     let f: unknown
-    try { f = JSON.parse(text) } catch { log(`frame is no JSON: ${text.slice(0, 80)}`); return }
+    try {
+      f = JSON.parse(text)
+    } catch {
+      log(`frame is no JSON: ${text.slice(0, 80)}`)
+      return
+    }
     if (!isRec(f)) return
     switch (f.message_type) {
       case 'ping':
@@ -228,13 +288,36 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
         state.from_id = idOf(f.from_id)
         const m = readKefuMessage(f)!
         if (m.id !== undefined && state.list.some((e) => e.id !== undefined && String(e.id) === String(m.id))) return
-        state.list.push(entry({ message: convertEmotion(m.message, services.websiteUrl), avatar: m.avatar, name: m.name, time: m.time, user_type: m.user_type, to_user_id: state.from_id, status: m.status, id: m.id, goods: m.goods }))
+        state.list.push(
+          entry({
+            message: convertEmotion(m.message, services.websiteUrl),
+            avatar: m.avatar,
+            name: m.name,
+            time: m.time,
+            user_type: m.user_type,
+            to_user_id: state.from_id,
+            status: m.status,
+            id: m.id,
+            goods: m.goods,
+          }),
+        )
         listMove()
         return
       }
       case 'user_robbed': {
         const m = readKefuMessage(f)!
-        state.list.push(entry({ message: typeof f.msg === 'string' ? f.msg : '', avatar: m.avatar, name: m.name, time: m.time, user_type: 'service', to_user_id: idOf(f.from_id), status: m.status, id: m.id }))
+        state.list.push(
+          entry({
+            message: typeof f.msg === 'string' ? f.msg : '',
+            avatar: m.avatar,
+            name: m.name,
+            time: m.time,
+            user_type: 'service',
+            to_user_id: idOf(f.from_id),
+            status: m.status,
+            id: m.id,
+          }),
+        )
         listMove()
         return
       }
@@ -256,16 +339,41 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
 
   function appendLocal(frame: Record<string, unknown>, m: Partial<ChatEntry>) {
     const sent = clickRequest(frame)
-    state.list.push(entry({ ...me(), time: nowText(), user_type: 2, to_user_id: state.from_id, status: 0, ...m, sendState: sent ? 'sent' : 'unsent', frame }))
+    state.list.push(
+      entry({
+        ...me(),
+        time: nowText(),
+        user_type: 2,
+        to_user_id: state.from_id,
+        status: 0,
+        ...m,
+        sendState: sent ? 'sent' : 'unsent',
+        frame,
+      }),
+    )
     if (!sent) platform.feedback.toast({ title: t('lang.kefu_unsent'), icon: 'none' })
   }
 
   function btnSubmit() {
-    if (!state.comment.trim()) { platform.feedback.toast({ title: '发送消息不能为空', icon: 'none' }); return }
+    if (!state.comment.trim()) {
+      platform.feedback.toast({ title: '发送消息不能为空', icon: 'none' })
+      return
+    }
     if (!state.kefuLoginData) return
     platform.feedback.showLoading({ title: '发送中...' })
     const html = outgoingText(state.comment, services.websiteUrl)
-    appendLocal({ msg: html, type: 'sendmsg', to_id: state.kefuLoginData.services_id, avatar: me().avatar, goods_id: state.goods_id, store_id: state.store_id, origin: origin() }, { message: html })
+    appendLocal(
+      {
+        msg: html,
+        type: 'sendmsg',
+        to_id: state.kefuLoginData.services_id,
+        avatar: me().avatar,
+        goods_id: state.goods_id,
+        store_id: state.store_id,
+        origin: origin(),
+      },
+      { message: html },
+    )
     platform.feedback.hideLoading()
     state.comment = ''
     state.showPannel = false
@@ -277,7 +385,19 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
     const card = state.kefuLoginData?.goods
     if (!card) return
     platform.feedback.showLoading({ title: '发送中...' })
-    appendLocal({ msg: card.url, goods: card, type: 'sendmsg', to_id: state.from_id ?? '', avatar: me().avatar, goods_id: state.goods_id, store_id: state.store_id, origin: origin() }, { message: '', goods: card })
+    appendLocal(
+      {
+        msg: card.url,
+        goods: card,
+        type: 'sendmsg',
+        to_id: state.from_id ?? '',
+        avatar: me().avatar,
+        goods_id: state.goods_id,
+        store_id: state.store_id,
+        origin: origin(),
+      },
+      { message: '', goods: card },
+    )
     platform.feedback.hideLoading()
     setScrollH()
     listMove()
@@ -286,7 +406,18 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
   /** Sends a picture's HTML; its local copy is the picture alone, no product card. */
   function sendMsg(html: string) {
     platform.feedback.showLoading({ title: '发送中...' })
-    appendLocal({ msg: html, type: 'sendmsg', to_id: state.from_id ?? '', avatar: me().avatar, goods_id: state.goods_id, store_id: state.store_id, origin: origin() }, { message: html })
+    appendLocal(
+      {
+        msg: html,
+        type: 'sendmsg',
+        to_id: state.from_id ?? '',
+        avatar: me().avatar,
+        goods_id: state.goods_id,
+        store_id: state.store_id,
+        origin: origin(),
+      },
+      { message: html },
+    )
     platform.feedback.hideLoading()
     state.comment = ''
     listMove()
@@ -294,8 +425,13 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
 
   function retrySend(e: ChatEntry) {
     if (e.sendState !== 'unsent' || !e.frame) return
-    if (clickRequest(e.frame)) { e.sendState = 'sent'; e.time = nowText() }
-    else { platform.feedback.toast({ title: t('lang.kefu_unsent'), icon: 'none' }); conn?.retryNow() }
+    if (clickRequest(e.frame)) {
+      e.sendState = 'sent'
+      e.time = nowText()
+    } else {
+      platform.feedback.toast({ title: t('lang.kefu_unsent'), icon: 'none' })
+      conn?.retryNow()
+    }
   }
 
   async function chooseImage() {
@@ -305,15 +441,25 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
     try {
       const [pick] = await platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
       if (!pick) return
-      blob = pick.file ?? await (await fetch(pick.path)).blob()
-    } catch (e) { log(`chooseImage: ${(e as Error)?.message ?? e}`); return }
-    if (blob.size > MAX_PICTURE_BYTES) { platform.feedback.toast({ title: '请选择2MB以下的图片', icon: 'none' }); return }
+      blob = pick.file ?? (await (await fetch(pick.path)).blob())
+    } catch (e) {
+      log(`chooseImage: ${(e as Error)?.message ?? e}`)
+      return
+    }
+    if (blob.size > MAX_PICTURE_BYTES) {
+      platform.feedback.toast({ title: '请选择2MB以下的图片', icon: 'none' })
+      return
+    }
     platform.feedback.showLoading({ title: '发送中...' })
     let env: Envelope<unknown> | undefined
     try {
       env = await store.kefu.setSendImage({ file: { content: await toBase64(blob) } })
-    } catch (e) { log(`setSendImage: ${(e as Error)?.message ?? e}`) } finally { platform.feedback.hideLoading() }
-    const url = isSuccess(env) && Array.isArray(env!.data) && typeof env!.data[0] === 'string' ? env!.data[0] as string : ''
+    } catch (e) {
+      log(`setSendImage: ${(e as Error)?.message ?? e}`)
+    } finally {
+      platform.feedback.hideLoading()
+    }
+    const url = isSuccess(env) && Array.isArray(env!.data) && typeof env!.data[0] === 'string' ? (env!.data[0] as string) : ''
     if (!url || !/^(https?:|\/)/i.test(url)) {
       platform.feedback.toast({ title: refusalMessage(env) || (env ? BAD_REPLY : NETWORK_FAILED), icon: 'none' })
       return
@@ -324,11 +470,23 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
 
   // ---- screen ----
 
-  const show = () => { state.showPannel = !state.showPannel; setScrollH() }
-  const handleEmotion = (name: string) => { state.comment += emotionToken(name) }
-  const goodsLink = (id: unknown) => { if (num(id) > 0) nav.restart(`/pagesC/goodsDetail/goodsDetail?id=${num(id)}`) }
-  const richtextChange = (html: string) => { const src = firstSrc(html); if (src) platform.media.previewImage({ urls: [src], current: 0 }) }
-  const goLogin = () => { void services.requireLogin() }
+  const show = () => {
+    state.showPannel = !state.showPannel
+    setScrollH()
+  }
+  const handleEmotion = (name: string) => {
+    state.comment += emotionToken(name)
+  }
+  const goodsLink = (id: unknown) => {
+    if (num(id) > 0) nav.restart(`/pagesC/goodsDetail/goodsDetail?id=${num(id)}`)
+  }
+  const richtextChange = (html: string) => {
+    const src = firstSrc(html)
+    if (src) platform.media.previewImage({ urls: [src], current: 0 })
+  }
+  const goLogin = () => {
+    void services.requireLogin()
+  }
 
   function closeSocket() {
     conn?.stop()
@@ -337,8 +495,25 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
   }
 
   return {
-    state, setScrollH, listMove, clickRequest, chatList, moreMessage, btnSubmit, sub_send, sendMsg, retrySend, chooseImage, show, handleEmotion,
-    goodsLink, richtextChange, closeSocket, reload: load, goLogin, onFrame,
+    state,
+    setScrollH,
+    listMove,
+    clickRequest,
+    chatList,
+    moreMessage,
+    btnSubmit,
+    sub_send,
+    sendMsg,
+    retrySend,
+    chooseImage,
+    show,
+    handleEmotion,
+    goodsLink,
+    richtextChange,
+    closeSocket,
+    reload: load,
+    goLogin,
+    onFrame,
     retryNow: () => conn?.retryNow(),
     lifecycle: {
       async onLoad(query: Record<string, string>) {
@@ -351,7 +526,10 @@ export function kefuPage(ctx: PageContext, opts: { timers?: Timers } = {}) {
         // Back from the login page: sign in to the chat now.
         if (state.needLogin && isLogin(platform.storage)) void load()
       },
-      onUnload() { leaving = true; closeSocket() },
+      onUnload() {
+        leaving = true
+        closeSocket()
+      },
     },
   }
 }

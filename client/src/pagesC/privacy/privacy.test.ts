@@ -8,7 +8,13 @@ const ARTICLE = { title: '隐私政策', content: '<p>我们如何保护您的�
 function open(routes: Record<string, unknown> = {}) {
   const app = fakeApp({ 'GET /api/shop/config': ok(CONFIG), 'POST /api/article/show': ok(ARTICLE), ...routes })
   let led = 0
-  const opened = openPage(app, '/pagesC/privacy/privacy', (ctx) => privacyPage(ctx, { leadOn: () => { led++ } }))
+  const opened = openPage(app, '/pagesC/privacy/privacy', (ctx) =>
+    privacyPage(ctx, {
+      leadOn: () => {
+        led++
+      },
+    }),
+  )
   return { app, m: opened.model, led: () => led }
 }
 
@@ -24,7 +30,15 @@ describe('privacy screen', () => {
   })
 
   it.each([
-    ['no configuration reply', { 'GET /api/shop/config': () => { throw NO_REPLY } }, '网络连接失败，请稍后再试'],
+    [
+      'no configuration reply',
+      {
+        'GET /api/shop/config': () => {
+          throw NO_REPLY
+        },
+      },
+      '网络连接失败，请稍后再试',
+    ],
     ['a configuration without a privacy record', { 'GET /api/shop/config': ok({ shop_title: 'x' }) }, '服务器返回的内容无法识别'],
     ['a refused article', { 'POST /api/article/show': failed('文章不存在') }, '文章不存在'],
     ['an article that is null', { 'POST /api/article/show': ok(null) }, '服务器返回的内容无法识别'],

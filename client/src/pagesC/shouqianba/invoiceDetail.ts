@@ -22,7 +22,10 @@ export function invoiceDetailPage(ctx: PageContext) {
     platform.logger.log('pagesC/shouqianba/invoiceDetail.ts', `invoice of ${state.order_id}: ${failedMessage(env) || 'no record'}`)
     return failureOf(env) ?? BAD_REPLY
   }
-  const page = usePageLoad(askInvoice, { log: (m) => platform.logger.log('pagesC/shouqianba/invoiceDetail.ts', m), onLaterFailure: (m) => platform.feedback.toast({ title: m, icon: 'none' }) })
+  const page = usePageLoad(askInvoice, {
+    log: (m) => platform.logger.log('pagesC/shouqianba/invoiceDetail.ts', m),
+    onLaterFailure: (m) => platform.feedback.toast({ title: m, icon: 'none' }),
+  })
 
   /** Signed out or opened without an order, nothing loads: no cover, no failed state to retry. */
   async function reload() {
@@ -31,11 +34,16 @@ export function invoiceDetailPage(ctx: PageContext) {
   }
 
   return {
-    state, load: page.state, retry: () => page.retry(), reload,
-    typeText: () => (state.invoice ? INVOICE_TYPES[state.invoice.invoice_type] ?? '' : ''),
+    state,
+    load: page.state,
+    retry: () => page.retry(),
+    reload,
+    typeText: () => (state.invoice ? (INVOICE_TYPES[state.invoice.invoice_type] ?? '') : ''),
     reapply: () => nav.open(`/pagesC/shouqianba/invoiceReapply?order_id=${encodeURIComponent(String(state.order_id))}`),
     lifecycle: {
-      onLoad(query: Record<string, string>) { state.order_id = Number(query.order_id) || 0 },
+      onLoad(query: Record<string, string>) {
+        state.order_id = Number(query.order_id) || 0
+      },
       onShow: reload,
     },
   }

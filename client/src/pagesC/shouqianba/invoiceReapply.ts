@@ -30,12 +30,19 @@ export function invoiceReapplyPage(ctx: PageContext) {
     await loadSignedIn(page, services, () => page.run(), !state.missing)
   }
 
-  const sending = oneAtATime((busy) => { state.sending = busy })
+  const sending = oneAtATime((busy) => {
+    state.sending = busy
+  })
   async function submit() {
     if (state.done) return
     if (!state.inv_payee.trim()) return toast(t('lang.returns_invoice_payee_empty'))
     await sending.run(async () => {
-      const env = await api.req.request('POST', '/api/order/invoice_reapply', { order_id: state.order_id, inv_payee: state.inv_payee.trim(), tax_id: state.tax_id.trim(), inv_content: state.inv_content.trim() }, 'A')
+      const env = await api.req.request(
+        'POST',
+        '/api/order/invoice_reapply',
+        { order_id: state.order_id, inv_payee: state.inv_payee.trim(), tax_id: state.tax_id.trim(), inv_content: state.inv_content.trim() },
+        'A',
+      )
       if (env.status !== 'success') return toast(failedMessage(env) || BAD_REPLY)
       const d = isRecord(env.data) ? env.data : {}
       if (text(d.msg)) toast(text(d.msg))
@@ -47,7 +54,11 @@ export function invoiceReapplyPage(ctx: PageContext) {
   }
 
   return {
-    state, load: page.state, retry: () => page.retry(), reload, submit,
+    state,
+    load: page.state,
+    retry: () => page.retry(),
+    reload,
+    submit,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.order_id = Number(query.order_id) || 0

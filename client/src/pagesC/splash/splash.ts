@@ -19,7 +19,14 @@ export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; prepar
     if (state.done) return
     state.done = true
     stop()
-    ;(deps.leadOn ?? (() => { const l = getLaunch(); if (l) l.leadOn(); else ctx.nav.switchTab('/pages/index/index') }))()
+    ;(
+      deps.leadOn ??
+      (() => {
+        const l = getLaunch()
+        if (l) l.leadOn()
+        else ctx.nav.switchTab('/pages/index/index')
+      })
+    )()
   }
   function stop() {
     if (timer) clearInterval(timer)
@@ -38,14 +45,20 @@ export function splashPage(ctx: PageContext, deps: { leadOn?: () => void; prepar
     ;(deps.prepare ?? (() => getLaunch()?.prepareLeadOn()))()
   }
 
-  function onSkip() { leadOn() }
+  function onSkip() {
+    leadOn()
+  }
   function onAdTap(ad: SplashAd) {
     leadOn()
     if (ad.ad_link && ad.ad_link !== '/pages/index/index') void ctx.services.$outerHref(ad.ad_link, 'app')
   }
 
   return {
-    state, ads, onSkip, onAdTap, onShown,
+    state,
+    ads,
+    onSkip,
+    onAdTap,
+    onShown,
     lifecycle: {
       async onLoad() {
         // The launch hands over the advertisements it decided on; opened on its own, the screen asks.

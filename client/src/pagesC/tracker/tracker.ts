@@ -20,7 +20,10 @@ export function trackerPage(ctx: PageContext) {
     platform.logger.log('pagesC/tracker/tracker.ts', `parcel ${state.delivery_sn}: ${failedMessage(env) || 'no record'}`)
     return failureOf(env) ?? BAD_REPLY
   }
-  const page = usePageLoad(askTracking, { log: (m) => platform.logger.log('pagesC/tracker/tracker.ts', m), onLaterFailure: (m) => platform.feedback.toast({ title: m, icon: 'none' }) })
+  const page = usePageLoad(askTracking, {
+    log: (m) => platform.logger.log('pagesC/tracker/tracker.ts', m),
+    onLaterFailure: (m) => platform.feedback.toast({ title: m, icon: 'none' }),
+  })
 
   /** Signed out or opened without a parcel number, nothing loads: no cover, no failed state to retry. */
   async function reload() {
@@ -29,11 +32,19 @@ export function trackerPage(ctx: PageContext) {
   }
 
   return {
-    state, load: page.state, retry: () => page.retry(), reload,
+    state,
+    load: page.state,
+    retry: () => page.retry(),
+    reload,
     lifecycle: {
-      onLoad(query: Record<string, string>) { state.delivery_sn = String(query.delivery_sn ?? '') },
+      onLoad(query: Record<string, string>) {
+        state.delivery_sn = String(query.delivery_sn ?? '')
+      },
       onShow: reload,
-      onPullDownRefresh: async () => { await reload(); ctx.page.stopPullDownRefresh() },
+      onPullDownRefresh: async () => {
+        await reload()
+        ctx.page.stopPullDownRefresh()
+      },
     },
   }
 }

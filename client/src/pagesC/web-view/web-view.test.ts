@@ -6,7 +6,11 @@ describe('web view', () => {
   it.each([
     ['https://shop.example.com/tracker?delivery_sn=D1', 'https://shop.example.com/tracker?delivery_sn=D1'],
     ['http://localhost:8080/tracker', 'http://localhost:8080/tracker'],
-    ['javascript:alert(1)', null], ['data:text/html,<script>1</script>', null], ['file:///etc/passwd', null], ['/pages/index/index', null], ['', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>1</script>', null],
+    ['file:///etc/passwd', null],
+    ['/pages/index/index', null],
+    ['', null],
   ])('address %j → %j', (raw, expected) => {
     expect(safeWebAddress(raw)).toBe(expected)
   })

@@ -14,7 +14,11 @@ export function safeWebAddress(raw: unknown): string | null {
   }
 }
 
-export interface WebViewMessage { origin: string; fromFrame: boolean; data: unknown }
+export interface WebViewMessage {
+  origin: string
+  fromFrame: boolean
+  data: unknown
+}
 
 /**
  * The web view: one outside page at `url`. A message the page posts (from its own origin only) may
@@ -32,12 +36,17 @@ export function webViewPage(ctx: PageContext) {
   }
 
   async function openOutside() {
-    if (state.url) await ctx.platform.files.openExternal(state.url).catch((e) => ctx.platform.logger.log('pagesC/web-view/web-view.ts', String(e)))
+    if (state.url)
+      await ctx.platform.files.openExternal(state.url).catch((e) => ctx.platform.logger.log('pagesC/web-view/web-view.ts', String(e)))
   }
 
   return {
-    state, handleMessage, openOutside,
-    onFrameLoad() { state.loaded = true },
+    state,
+    handleMessage,
+    openOutside,
+    onFrameLoad() {
+      state.loaded = true
+    },
     lifecycle: {
       onLoad(q: Record<string, string>) {
         const url = safeWebAddress(q.url)

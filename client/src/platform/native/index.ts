@@ -35,12 +35,22 @@ async function preferencesStorage(): Promise<KeyValueStorage> {
   for (const key of keys) {
     const { value } = await Preferences.get({ key })
     if (value === null || value === '') continue
-    try { cache.set(key, JSON.parse(value)) } catch { cache.set(key, value) }
+    try {
+      cache.set(key, JSON.parse(value))
+    } catch {
+      cache.set(key, value)
+    }
   }
   return {
     get: (key) => (cache.has(key) ? (cache.get(key) as never) : ''),
-    set: (key, value) => { cache.set(key, value ?? ''); void Preferences.set({ key, value: JSON.stringify(value ?? '') }) },
-    remove: (key) => { cache.delete(key); void Preferences.remove({ key }) },
+    set: (key, value) => {
+      cache.set(key, value ?? '')
+      void Preferences.set({ key, value: JSON.stringify(value ?? '') })
+    },
+    remove: (key) => {
+      cache.delete(key)
+      void Preferences.remove({ key })
+    },
     keys: () => [...cache.keys()],
   }
 }
@@ -49,25 +59,52 @@ export async function nativePlatform(): Promise<Platform> {
   const storage = await preferencesStorage()
   const logger = consoleLogger()
   let launchUrl = ''
-  App.addListener('appUrlOpen', (e) => { launchUrl = e.url })
+  App.addListener('appUrlOpen', (e) => {
+    launchUrl = e.url
+  })
   // A link that started the app from cold arrives here rather than as an event.
-  await App.getLaunchUrl().then((r) => { if (r?.url) launchUrl = r.url }, () => {})
+  await App.getLaunchUrl().then(
+    (r) => {
+      if (r?.url) launchUrl = r.url
+    },
+    () => {},
+  )
   const platformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   return {
     storage,
     http: {
       async request({ url, method, data, headers, timeout }) {
-        const params = method === 'GET' && data && !Array.isArray(data)
-          ? Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined && v !== null).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]))
-          : undefined
-        const res = await CapacitorHttp.request({ url, method, headers, params, data: method === 'POST' ? data ?? {} : undefined, connectTimeout: timeout, readTimeout: timeout })
+        const params =
+          method === 'GET' && data && !Array.isArray(data)
+            ? Object.fromEntries(
+                Object.entries(data)
+                  .filter(([, v]) => v !== undefined && v !== null)
+                  .map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]),
+              )
+            : undefined
+        const res = await CapacitorHttp.request({
+          url,
+          method,
+          headers,
+          params,
+          data: method === 'POST' ? (data ?? {}) : undefined,
+          connectTimeout: timeout,
+          readTimeout: timeout,
+        })
         return { statusCode: res.status, data: res.data }
       },
     },
     sockets: webSockets(),
     feedback: vantFeedback(),
     system: {
-      info: () => ({ platform: platformName, model: platformName === 'ios' ? 'iPhone' : 'Android', windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: 0, pixelRatio: window.devicePixelRatio || 1 }),
+      info: () => ({
+        platform: platformName,
+        model: platformName === 'ios' ? 'iPhone' : 'Android',
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: 0,
+        pixelRatio: window.devicePixelRatio || 1,
+      }),
       rpx: (n) => (n * window.innerWidth) / 750,
     },
     position: {
@@ -82,43 +119,82 @@ export async function nativePlatform(): Promise<Platform> {
         return { name: info.name, version: info.version, versionCode: Number(info.build) || 0 }
       },
       launchArguments: () => launchUrl,
-      onShow: (cb) => { App.addListener('appStateChange', (s) => { if (s.isActive) cb() }) },
-      onHide: (cb) => { App.addListener('appStateChange', (s) => { if (!s.isActive) cb() }) },
-      installUpdate: async (url) => { if (url) await Browser.open({ url }); return false },
+      onShow: (cb) => {
+        App.addListener('appStateChange', (s) => {
+          if (s.isActive) cb()
+        })
+      },
+      onHide: (cb) => {
+        App.addListener('appStateChange', (s) => {
+          if (!s.isActive) cb()
+        })
+      },
+      installUpdate: async (url) => {
+        if (url) await Browser.open({ url })
+        return false
+      },
     },
     payments: {
-      providers: () => KorvellePay.providers().then((r) => r.providers, () => []),
+      providers: () =>
+        KorvellePay.providers().then(
+          (r) => r.providers,
+          () => [],
+        ),
       pay: (provider, orderInfo) => KorvellePay.pay({ provider, orderInfo }).catch(() => ({ ok: false, message: NOT_CONFIGURED })),
     },
     signIn: {
-      providers: () => KorvelleSignIn.providers().then((r) => r.providers, () => []),
-      authorize: (provider) => KorvelleSignIn.authorize({ provider }).catch(() => { throw new Error(NOT_CONFIGURED) }),
+      providers: () =>
+        KorvelleSignIn.providers().then(
+          (r) => r.providers,
+          () => [],
+        ),
+      authorize: (provider) =>
+        KorvelleSignIn.authorize({ provider }).catch(() => {
+          throw new Error(NOT_CONFIGURED)
+        }),
     },
     share: {
-      share: async ({ href, title, summary, imageUrl }) => { await Share.share({ url: href ?? imageUrl, title, text: summary }); return 'shared' },
+      share: async ({ href, title, summary, imageUrl }) => {
+        await Share.share({ url: href ?? imageUrl, title, text: summary })
+        return 'shared'
+      },
       // The poster goes to the share sheet as a file of the app's cache.
       shareImage: async ({ imageUrl, title }) => {
-        const { uri } = await Filesystem.writeFile({ path: `poster-${Date.now()}.png`, data: await base64Of(imageUrl), directory: Directory.Cache })
+        const { uri } = await Filesystem.writeFile({
+          path: `poster-${Date.now()}.png`,
+          data: await base64Of(imageUrl),
+          directory: Directory.Cache,
+        })
         await Share.share({ files: [uri], title })
         return 'shared'
       },
     },
     files: {
       ...webFiles(),
-      openExternal: async (url) => { await Browser.open({ url }) },
+      openExternal: async (url) => {
+        await Browser.open({ url })
+      },
       // The phone's pictures folder; a refused permission rejects as denied.
       saveImageToAlbum: async (path) => {
         try {
-          await Filesystem.writeFile({ path: `Pictures/korvelle-${Date.now()}.png`, data: await base64Of(path), directory: Directory.Documents, recursive: true })
+          await Filesystem.writeFile({
+            path: `Pictures/korvelle-${Date.now()}.png`,
+            data: await base64Of(path),
+            directory: Directory.Documents,
+            recursive: true,
+          })
         } catch (e) {
-          throw Object.assign(new Error(String((e as Error)?.message ?? e)), { denied: /permission/i.test(String((e as Error)?.message ?? '')) })
+          throw Object.assign(new Error(String((e as Error)?.message ?? e)), {
+            denied: /permission/i.test(String((e as Error)?.message ?? '')),
+          })
         }
       },
     },
     media: {
       ...webMedia(),
       async chooseImage({ count, sourceType }) {
-        const source = sourceType?.length === 1 ? (sourceType[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos) : CameraSource.Prompt
+        const source =
+          sourceType?.length === 1 ? (sourceType[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos) : CameraSource.Prompt
         if (count > 1 && source !== CameraSource.Camera) {
           const r = await Camera.pickImages({ limit: count })
           return r.photos.map((p) => ({ path: p.webPath }))
@@ -127,7 +203,11 @@ export async function nativePlatform(): Promise<Platform> {
         return [{ path: photo.webPath ?? '' }]
       },
     },
-    clipboard: { set: async (text) => { await Clipboard.write({ string: text }) } },
+    clipboard: {
+      set: async (text) => {
+        await Clipboard.write({ string: text })
+      },
+    },
     phone: webPhone(),
     logger,
   }

@@ -27,7 +27,9 @@ export function vantFeedback(): Feedback {
     },
     showLoading({ title = '', mask = false } = {}) {
       loading = true
-      later(({ showLoadingToast }) => { showLoadingToast({ message: title, duration: 0, forbidClick: mask }) })
+      later(({ showLoadingToast }) => {
+        showLoadingToast({ message: title, duration: 0, forbidClick: mask })
+      })
     },
     hideLoading() {
       if (loading) later(({ closeToast }) => closeToast())

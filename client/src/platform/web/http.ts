@@ -7,7 +7,8 @@ export function fetchHttp(): Http {
       const init: RequestInit = { method, headers }
       if (method === 'GET' && data && !Array.isArray(data)) {
         const q = new URLSearchParams()
-        for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+        for (const [k, v] of Object.entries(data))
+          if (v !== undefined && v !== null) q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
         const qs = q.toString()
         if (qs) address += (address.includes('?') ? '&' : '?') + qs
       } else if (method === 'POST') {
@@ -19,7 +20,11 @@ export function fetchHttp(): Http {
         const res = await fetch(address, { ...init, signal: ctl.signal })
         const text = await res.text()
         let body: unknown = text
-        try { body = JSON.parse(text) } catch { /* the caller reports a reply that is not JSON */ }
+        try {
+          body = JSON.parse(text)
+        } catch {
+          /* the caller reports a reply that is not JSON */
+        }
         return { statusCode: res.status, data: body }
       } finally {
         clearTimeout(timer)

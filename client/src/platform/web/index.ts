@@ -9,7 +9,11 @@ import { consoleLogger, webAppShell, webClipboard, webFiles, webMedia, webPhone,
 /** One implementation, loaded the first time it is used: paying and signing in are never on the first screen. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined
-  return () => (loading ??= load().catch((e) => { loading = undefined; throw e }))
+  return () =>
+    (loading ??= load().catch((e) => {
+      loading = undefined
+      throw e
+    }))
 }
 
 function lazyPayments(): Payments {

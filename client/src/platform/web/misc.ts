@@ -3,14 +3,15 @@ import type { AppShell, Clipboard, Files, Logger, Media, Phone, Position, Share 
 
 export function webPosition(): Position {
   return {
-    getLocation: () => new Promise((resolve, reject) => {
-      if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
-        (e) => reject(e),
-        { timeout: 15000, maximumAge: 600000 },
-      )
-    }),
+    getLocation: () =>
+      new Promise((resolve, reject) => {
+        if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+          (e) => reject(e),
+          { timeout: 15000, maximumAge: 600000 },
+        )
+      }),
   }
 }
 
@@ -18,17 +19,31 @@ export function webAppShell(): AppShell {
   return {
     packageInfo: async () => ({ name: 'Korvelle', version: APP_VERSION_NAME, versionCode: APP_VERSION_CODE }),
     launchArguments: () => '',
-    onShow: (cb) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') cb() }),
-    onHide: (cb) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') cb() }),
-    installUpdate: async (url) => { if (url) window.open(url, '_blank', 'noopener'); return false },
+    onShow: (cb) =>
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') cb()
+      }),
+    onHide: (cb) =>
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') cb()
+      }),
+    installUpdate: async (url) => {
+      if (url) window.open(url, '_blank', 'noopener')
+      return false
+    },
   }
 }
 
 /** Copies through the clipboard API, or the older selection copy where that is refused. */
 export async function copyText(text: string): Promise<void> {
   try {
-    if (navigator.clipboard) { await navigator.clipboard.writeText(text); return }
-  } catch { /* falls through to the selection copy */ }
+    if (navigator.clipboard) {
+      await navigator.clipboard.writeText(text)
+      return
+    }
+  } catch {
+    /* falls through to the selection copy */
+  }
   const area = document.createElement('textarea')
   area.value = text
   area.setAttribute('readonly', '')
@@ -45,7 +60,10 @@ export async function copyText(text: string): Promise<void> {
 export function webShare(): Share {
   return {
     async share({ href, title, summary }) {
-      if (navigator.share) { await navigator.share({ url: href, title, text: summary }); return 'shared' }
+      if (navigator.share) {
+        await navigator.share({ url: href, title, text: summary })
+        return 'shared'
+      }
       if (!href) throw new Error('share not available')
       await copyText(href)
       return 'copied'
@@ -54,7 +72,10 @@ export function webShare(): Share {
       if (navigator.share && navigator.canShare) {
         const blob = await (await fetch(imageUrl)).blob()
         const file = new File([blob], 'poster.png', { type: blob.type || 'image/png' })
-        if (navigator.canShare({ files: [file] })) { await navigator.share({ files: [file], title, url: href }); return 'shared' }
+        if (navigator.canShare({ files: [file] })) {
+          await navigator.share({ files: [file], title, url: href })
+          return 'shared'
+        }
       }
       await copyText(href || imageUrl)
       return 'copied'
@@ -85,7 +106,9 @@ export function webFiles(timeoutMs: number = NETWORK_TIMEOUT): Files {
       a.click()
       a.remove()
     },
-    async openAppSettings() { /* a browser has no app settings page */ },
+    async openAppSettings() {
+      /* a browser has no app settings page */
+    },
     async openExternal(url) {
       if (!/^https?:\/\//i.test(url)) throw new Error('only web addresses open outside the app')
       window.open(url, '_blank', 'noopener')
@@ -95,19 +118,20 @@ export function webFiles(timeoutMs: number = NETWORK_TIMEOUT): Files {
 
 export function webMedia(): Media {
   return {
-    chooseImage: ({ count, sourceType }) => new Promise((resolve, reject) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      input.multiple = count > 1
-      if (sourceType?.length === 1 && sourceType[0] === 'camera') input.capture = 'environment'
-      input.onchange = () => {
-        const files = Array.from(input.files ?? []).slice(0, count)
-        if (!files.length) return reject(new Error('cancelled'))
-        resolve(files.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name })))
-      }
-      input.click()
-    }),
+    chooseImage: ({ count, sourceType }) =>
+      new Promise((resolve, reject) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        if (sourceType?.length === 1 && sourceType[0] === 'camera') input.capture = 'environment'
+        input.onchange = () => {
+          const files = Array.from(input.files ?? []).slice(0, count)
+          if (!files.length) return reject(new Error('cancelled'))
+          resolve(files.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name })))
+        }
+        input.click()
+      }),
     // Loaded on first use, so the first screen does not carry it.
     previewImage: ({ urls, current = 0 }) => {
       void import('./onDemand.ts').then((m) => m.previewImages(urls, current))
@@ -116,11 +140,19 @@ export function webMedia(): Media {
 }
 
 export function webClipboard(): Clipboard {
-  return { set: async (text) => { await navigator.clipboard.writeText(text) } }
+  return {
+    set: async (text) => {
+      await navigator.clipboard.writeText(text)
+    },
+  }
 }
 
 export function webPhone(): Phone {
-  return { call: async (n) => { window.location.href = `tel:${encodeURIComponent(n)}` } }
+  return {
+    call: async (n) => {
+      window.location.href = `tel:${encodeURIComponent(n)}`
+    },
+  }
 }
 
 export function consoleLogger(): Logger {

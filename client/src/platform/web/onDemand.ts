@@ -15,15 +15,39 @@ export function openActionSheet(items: string[]): Promise<number> {
     let chosen = -1
     let release = () => {}
     const app = createApp({
-      render: () => h(ActionSheet, {
-        show: show.value, actions: items.map((name) => ({ name })), cancelText: '取消', closeOnClickAction: true,
-        // A modal sheet: the mask is no button, focus is held inside, Escape closes as cancel does.
-        overlayProps: MASK_PROPS, 'aria-modal': 'true', 'aria-label': '请选择',
-        'onUpdate:show': (v: boolean) => { show.value = v },
-        onOpened: () => { release = holdFocus(() => document.querySelector<HTMLElement>('.van-action-sheet:last-of-type'), () => { show.value = false }, document, opener) },
-        onSelect: (_a: unknown, i: number) => { chosen = i },
-        onClosed: () => { release(); app.unmount(); host.remove(); resolve(chosen) },
-      }),
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          // A modal sheet: the mask is no button, focus is held inside, Escape closes as cancel does.
+          overlayProps: MASK_PROPS,
+          'aria-modal': 'true',
+          'aria-label': '请选择',
+          'onUpdate:show': (v: boolean) => {
+            show.value = v
+          },
+          onOpened: () => {
+            release = holdFocus(
+              () => document.querySelector<HTMLElement>('.van-action-sheet:last-of-type'),
+              () => {
+                show.value = false
+              },
+              document,
+              opener,
+            )
+          },
+          onSelect: (_a: unknown, i: number) => {
+            chosen = i
+          },
+          onClosed: () => {
+            release()
+            app.unmount()
+            host.remove()
+            resolve(chosen)
+          },
+        }),
     })
     app.mount(host)
   })
@@ -34,10 +58,22 @@ export function previewImages(urls: string[], current: number) {
 }
 
 /** A dialog with one button, or two when `showCancel`; resolves true when confirmed. */
-export async function openDialog(o: { title?: string; message: string; showCancel: boolean; confirmText: string; cancelText: string }): Promise<boolean> {
+export async function openDialog(o: {
+  title?: string
+  message: string
+  showCancel: boolean
+  confirmText: string
+  cancelText: string
+}): Promise<boolean> {
   const open = o.showCancel ? showConfirmDialog : showDialog
   const opener = document.activeElement
-  const pending = open({ title: o.title, message: o.message, confirmButtonText: o.confirmText, cancelButtonText: o.cancelText, confirmButtonColor: 'var(--k-red)' })
+  const pending = open({
+    title: o.title,
+    message: o.message,
+    confirmButtonText: o.confirmText,
+    cancelButtonText: o.cancelText,
+    confirmButtonColor: 'var(--k-red)',
+  })
   const release = await modalDialog(o.title || o.message || '', o.showCancel, opener)
   try {
     await pending
@@ -61,5 +97,10 @@ async function modalDialog(name: string, withCancel: boolean, opener: Element | 
   box.removeAttribute('aria-labelledby')
   box.setAttribute('aria-label', name)
   box.setAttribute('aria-modal', 'true')
-  return holdFocus(() => box, () => box.querySelector<HTMLElement>(withCancel ? '.van-dialog__cancel' : '.van-dialog__confirm')?.click(), document, opener)
+  return holdFocus(
+    () => box,
+    () => box.querySelector<HTMLElement>(withCancel ? '.van-dialog__cancel' : '.van-dialog__confirm')?.click(),
+    document,
+    opener,
+  )
 }

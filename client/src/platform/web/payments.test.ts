@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { postJson, webPayments, type SandboxSheetInfo } from './payments.ts'
 
-const TEXT = 'app_id=korvelle-sandbox&provider=alipay&order_sn=2026010112000012&amount=59.90&nonce=ab&timestamp=1&sign_type=HMAC-SHA256&sign=' + 'f'.repeat(64)
+const TEXT =
+  'app_id=korvelle-sandbox&provider=alipay&order_sn=2026010112000012&amount=59.90&nonce=ab&timestamp=1&sign_type=HMAC-SHA256&sign=' +
+  'f'.repeat(64)
 
 function sandbox(answer: boolean, reply: unknown = { status: 'success', data: { paid: 1 } }) {
   const sheets: SandboxSheetInfo[] = []
@@ -9,8 +11,15 @@ function sandbox(answer: boolean, reply: unknown = { status: 'success', data: { 
   const notes: string[] = []
   const payments = webPayments({
     base: 'http://shop.test/',
-    sheet: async (info) => { sheets.push(info); return answer },
-    post: async (url, body) => { posts.push({ url, body }); if (reply instanceof Error) throw reply; return reply },
+    sheet: async (info) => {
+      sheets.push(info)
+      return answer
+    },
+    post: async (url, body) => {
+      posts.push({ url, body })
+      if (reply instanceof Error) throw reply
+      return reply
+    },
     notify: (m) => notes.push(m),
   })
   return { payments, sheets, posts, notes }
@@ -45,7 +54,10 @@ describe('the sandbox payment provider of the web build', () => {
     expect(s.notes).toEqual([message])
   })
 
-  it.each([['no provider', '', TEXT], ['no order-info text', 'alipay', '']])('%s fails at once without a sheet', async (_c, provider, text) => {
+  it.each([
+    ['no provider', '', TEXT],
+    ['no order-info text', 'alipay', ''],
+  ])('%s fails at once without a sheet', async (_c, provider, text) => {
     const s = sandbox(true)
     expect((await s.payments.pay(provider as never, text, { order_sn: '', amount: '' })).ok).toBe(false)
     expect(s.sheets).toEqual([])
@@ -56,15 +68,24 @@ describe('the sandbox payment provider of the web build', () => {
 describe('the provider endpoint request', () => {
   it('gives up on a reply that never comes, and the payment fails with the network message', async () => {
     // A server that never answers: only the abort signal ends the request.
-    const silent = ((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)))) as typeof fetch
+    const silent = ((_u: string, init: RequestInit) =>
+      new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)))) as typeof fetch
     await expect(postJson('http://shop.test/api/payment/sandbox/pay', {}, 20, silent)).rejects.toBeTruthy()
     const notes: string[] = []
-    const payments = webPayments({ base: 'http://shop.test', sheet: async () => true, post: (u, b) => postJson(u, b, 20, silent), notify: (m) => notes.push(m) })
+    const payments = webPayments({
+      base: 'http://shop.test',
+      sheet: async () => true,
+      post: (u, b) => postJson(u, b, 20, silent),
+      notify: (m) => notes.push(m),
+    })
     expect(await payments.pay('alipay', TEXT, { order_sn: '', amount: '' })).toEqual({ ok: false, message: '网络连接失败，请稍后再试' })
     expect(notes).toEqual(['网络连接失败，请稍后再试'])
   })
 
-  it.each([['{"status":"success","data":{"paid":1}}', { status: 'success', data: { paid: 1 } }], ['<html>', null]])('reads the reply %j', async (text, value) => {
+  it.each([
+    ['{"status":"success","data":{"paid":1}}', { status: 'success', data: { paid: 1 } }],
+    ['<html>', null],
+  ])('reads the reply %j', async (text, value) => {
     const fetcher = (async () => new Response(text)) as typeof fetch
     expect(await postJson('http://shop.test/x', {}, 1000, fetcher)).toEqual(value)
   })

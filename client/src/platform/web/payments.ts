@@ -16,7 +16,12 @@ const PROVIDER_NAMES: Record<PaymentProvider, string> = { alipay: '支付宝', w
 export const PAY_PARAMS_WRONG = '支付参数有误'
 const NETWORK_FAILED = '网络连接失败，请稍后再试'
 
-export interface SandboxSheetInfo { provider: PaymentProvider; providerName: string; order_sn: string; amount: string }
+export interface SandboxSheetInfo {
+  provider: PaymentProvider
+  providerName: string
+  order_sn: string
+  amount: string
+}
 /** Shows the sheet; true when the shopper taps pay, false when they cancel or dismiss it. */
 export type SandboxSheet = (info: SandboxSheetInfo) => Promise<boolean>
 export type PostJson = (url: string, body: unknown) => Promise<unknown>
@@ -28,7 +33,9 @@ export function orderInfoFields(text: string): { order_sn: string; amount: strin
   return { order_sn: q.get('order_sn') ?? '', amount: q.get('amount') ?? '' }
 }
 
-export function webPayments(opts: { base?: string; post?: PostJson; sheet?: SandboxSheet; notify?: (message: string) => void } = {}): Payments {
+export function webPayments(
+  opts: { base?: string; post?: PostJson; sheet?: SandboxSheet; notify?: (message: string) => void } = {},
+): Payments {
   const base = (opts.base ?? websiteUrl).replace(/\/+$/, '')
   const post = opts.post ?? ((url: string, body: unknown) => postJson(url, body))
   const sheet = opts.sheet ?? showSandboxSheet
@@ -39,7 +46,8 @@ export function webPayments(opts: { base?: string; post?: PostJson; sheet?: Sand
       if (!SANDBOX_PROVIDERS.includes(provider) || !orderInfo) return { ok: false, message: PAY_PARAMS_WRONG }
       const f = orderInfoFields(orderInfo)
       const chosen = await sheet({
-        provider, providerName: PROVIDER_NAMES[provider],
+        provider,
+        providerName: PROVIDER_NAMES[provider],
         order_sn: f.order_sn || display?.order_sn || '',
         amount: f.amount ? `¥${f.amount}` : display?.amount || '',
       })
@@ -62,9 +70,18 @@ export function webPayments(opts: { base?: string; post?: PostJson; sheet?: Sand
 
 /** Rejects when no reply has come within `timeoutMs`, so a payment sheet never waits for ever. */
 export async function postJson(url: string, body: unknown, timeoutMs = NETWORK_TIMEOUT, fetcher: typeof fetch = fetch): Promise<unknown> {
-  const res = await fetcher(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(timeoutMs) })
+  const res = await fetcher(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(timeoutMs),
+  })
   const text = await res.text()
-  try { return JSON.parse(text) } catch { return null }
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
 }
 
 function toast(message: string) {
@@ -78,31 +95,64 @@ async function showSandboxSheet(info: SandboxSheetInfo): Promise<boolean> {
     document.body.appendChild(host)
     const show = ref(true)
     let paid = false
-    const close = (pay: boolean) => { paid = pay; show.value = false }
+    const close = (pay: boolean) => {
+      paid = pay
+      show.value = false
+    }
     const row = (label: string, value: string, testid: string) =>
       h('div', { style: 'display:flex;justify-content:space-between;padding:10px 0;border-bottom:1px solid #f2f2f2;font-size:14px' }, [
-        h('span', { style: 'color:var(--k-text-3)' }, label), h('span', { 'data-testid': testid, style: 'color:#333' }, value),
+        h('span', { style: 'color:var(--k-text-3)' }, label),
+        h('span', { 'data-testid': testid, style: 'color:#333' }, value),
       ])
     const button = (text: string, primary: boolean, testid: string, onClick: () => void) =>
-      h('button', {
-        type: 'button', 'data-testid': testid, onClick,
-        style: `flex:1;height:44px;border-radius:22px;font-size:16px;border:${primary ? '0' : '1px solid #ddd'};background:${primary ? 'var(--k-blue)' : '#fff'};color:${primary ? '#fff' : '#333'}`,
-      }, text)
+      h(
+        'button',
+        {
+          type: 'button',
+          'data-testid': testid,
+          onClick,
+          style: `flex:1;height:44px;border-radius:22px;font-size:16px;border:${primary ? '0' : '1px solid #ddd'};background:${primary ? 'var(--k-blue)' : '#fff'};color:${primary ? '#fff' : '#333'}`,
+        },
+        text,
+      )
     const app = createApp({
-      render: () => h(Popup, {
-        show: show.value, type: 'bottom', maskClick: true, labelledby: 'sandbox-pay-title',
-        onHidePopup: () => { show.value = false },
-        onClosed: () => { app.unmount(); host.remove(); resolve(paid) },
-      }, () => h('div', { 'data-testid': 'sandbox-pay-sheet', style: 'padding:18px 20px 20px;background:#fff' }, [
-        h('div', { id: 'sandbox-pay-title', style: 'text-align:center;font-size:17px;font-weight:600;margin-bottom:4px' }, `${info.providerName}（沙箱）`),
-        h('div', { style: 'text-align:center;font-size:30px;font-weight:600;margin:12px 0', 'data-testid': 'sandbox-pay-amount' }, info.amount),
-        row('订单编号', info.order_sn, 'sandbox-pay-order-sn'),
-        row('收款方', 'Korvelle', 'sandbox-pay-payee'),
-        h('div', { style: 'display:flex;gap:12px;margin-top:20px' }, [
-          button('取消', false, 'sandbox-pay-cancel', () => close(false)),
-          button('确认支付', true, 'sandbox-pay-confirm', () => close(true)),
-        ]),
-      ])),
+      render: () =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            type: 'bottom',
+            maskClick: true,
+            labelledby: 'sandbox-pay-title',
+            onHidePopup: () => {
+              show.value = false
+            },
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+              resolve(paid)
+            },
+          },
+          () =>
+            h('div', { 'data-testid': 'sandbox-pay-sheet', style: 'padding:18px 20px 20px;background:#fff' }, [
+              h(
+                'div',
+                { id: 'sandbox-pay-title', style: 'text-align:center;font-size:17px;font-weight:600;margin-bottom:4px' },
+                `${info.providerName}（沙箱）`,
+              ),
+              h(
+                'div',
+                { style: 'text-align:center;font-size:30px;font-weight:600;margin:12px 0', 'data-testid': 'sandbox-pay-amount' },
+                info.amount,
+              ),
+              row('订单编号', info.order_sn, 'sandbox-pay-order-sn'),
+              row('收款方', 'Korvelle', 'sandbox-pay-payee'),
+              h('div', { style: 'display:flex;gap:12px;margin-top:20px' }, [
+                button('取消', false, 'sandbox-pay-cancel', () => close(false)),
+                button('确认支付', true, 'sandbox-pay-confirm', () => close(true)),
+              ]),
+            ]),
+        ),
     })
     app.mount(host)
   })

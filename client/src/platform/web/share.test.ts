@@ -4,7 +4,9 @@ import { webShare } from './misc.ts'
 import { createShare } from '../../services/share.ts'
 import type { Platform } from '../types.ts'
 
-afterEach(() => { vi.unstubAllGlobals() })
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
 
 function withNavigator(extra: Record<string, unknown>) {
   vi.stubGlobal('navigator', { ...extra })
@@ -31,9 +33,22 @@ describe('sharing in a browser', () => {
     const logs: unknown[] = []
     let outcome: 'copied' | Error = 'copied'
     const platform = {
-      share: { share: async () => { if (outcome instanceof Error) throw outcome; return outcome } },
-      feedback: { toast: (o: { title: string }) => { toasts.push(o.title) } },
-      logger: { log: (...a: unknown[]) => { logs.push(a) } },
+      share: {
+        share: async () => {
+          if (outcome instanceof Error) throw outcome
+          return outcome
+        },
+      },
+      feedback: {
+        toast: (o: { title: string }) => {
+          toasts.push(o.title)
+        },
+      },
+      logger: {
+        log: (...a: unknown[]) => {
+          logs.push(a)
+        },
+      },
     } as unknown as Platform
     const s = createShare({ platform, shopTitle: () => 'Korvelle' })
     expect(await s.shareInfo({ href: 'https://s/x' })).toBe(true)

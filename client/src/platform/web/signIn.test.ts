@@ -10,7 +10,10 @@ function standIn(opts: { consent?: boolean; persona?: unknown; code?: unknown; c
     base: 'http://shop.test/',
     userAgent: () => 'Mozilla/5.0 (Linux; Android 14)',
     clientHash: () => opts.clientHash ?? 'install-1',
-    sheet: async (_p, who) => { shown.push(who); return opts.consent ?? true },
+    sheet: async (_p, who) => {
+      shown.push(who)
+      return opts.consent ?? true
+    },
     post: async (url, body, headers) => {
       posts.push({ url, body, headers })
       if (url.endsWith('/persona')) return 'persona' in opts ? opts.persona : { status: 'success', data: PERSONA }
@@ -21,13 +24,17 @@ function standIn(opts: { consent?: boolean; persona?: unknown; code?: unknown; c
 }
 
 describe('the sign-in stand-in of the web build', () => {
-  it('shows the installation\'s own user, and on consent asks the code for that user, with the installation key', async () => {
+  it("shows the installation's own user, and on consent asks the code for that user, with the installation key", async () => {
     const s = standIn()
     expect(await s.signIn.authorize('weixin')).toEqual({ code: 'one-time-code' })
     expect(s.shown).toEqual([{ persona: PERSONA.persona, nick_name: '微信用户4f2a' }])
     expect(s.posts).toEqual([
       { url: 'http://shop.test/api/provider/oauth/persona', body: { provider: 'weixin' }, headers: { 'X-Client-Hash': 'install-1' } },
-      { url: 'http://shop.test/api/provider/oauth/authorize', body: { provider: 'weixin', persona: PERSONA.persona }, headers: { 'X-Client-Hash': 'install-1' } },
+      {
+        url: 'http://shop.test/api/provider/oauth/authorize',
+        body: { provider: 'weixin', persona: PERSONA.persona },
+        headers: { 'X-Client-Hash': 'install-1' },
+      },
     ])
   })
 

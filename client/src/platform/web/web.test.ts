@@ -30,9 +30,12 @@ describe('web platform', () => {
 
 describe('web downloads', () => {
   it('a download that never answers ends with an error after the time-out', async () => {
-    const fetchStub = vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((_ok, fail) => {
-      init?.signal?.addEventListener('abort', () => fail(init.signal!.reason))
-    }))
+    const fetchStub = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_ok, fail) => {
+          init?.signal?.addEventListener('abort', () => fail(init.signal!.reason))
+        }),
+    )
     vi.stubGlobal('fetch', fetchStub)
     try {
       await expect(webFiles(20).download('/img/poster/1.svg')).rejects.toThrow('download timed out')
@@ -43,7 +46,10 @@ describe('web downloads', () => {
   })
 
   it('a refused download is an error, not a picture', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('gone', { status: 404 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('gone', { status: 404 })),
+    )
     try {
       await expect(webFiles().download('/img/poster/1.svg')).rejects.toThrow('download failed: 404')
     } finally {

@@ -5,7 +5,10 @@ export type Locale = 'zh-CN' | 'en'
 // Built in are the Chinese texts of the first screen and of what every page may use (common,
 // components, home, sign-in, the session); the other capabilities' Chinese texts load before the first of their pages
 // (`loadTexts`), and the English table only when it is chosen. So new pages never grow the first load.
-const zhFiles = import.meta.glob<{ default: LangTable }>(['./zh-CN/common.ts', './zh-CN/components.ts', './zh-CN/home.ts', './zh-CN/login.ts', './zh-CN/session.ts'], { eager: true })
+const zhFiles = import.meta.glob<{ default: LangTable }>(
+  ['./zh-CN/common.ts', './zh-CN/components.ts', './zh-CN/home.ts', './zh-CN/login.ts', './zh-CN/session.ts'],
+  { eager: true },
+)
 const enFiles = import.meta.glob<{ default: LangTable }>(['./en/*.ts', '!./en/*.test.ts'])
 
 function merge(files: Record<string, { default: LangTable }>, into: LangTable = {}): LangTable {
@@ -31,8 +34,13 @@ let later: Promise<void> | undefined
 /** Adds the Chinese texts that are not built in; once, however often it is asked. */
 export function loadTexts(): Promise<void> {
   return (later ??= import('./later.ts').then(
-    (m) => { merge(m.laterFiles, TABLES['zh-CN']) },
-    (e) => { later = undefined; throw e },
+    (m) => {
+      merge(m.laterFiles, TABLES['zh-CN'])
+    },
+    (e) => {
+      later = undefined
+      throw e
+    },
   ))
 }
 
@@ -52,7 +60,9 @@ export async function setLocale(l: Locale): Promise<void> {
   await loadTable(l)
   locale = l
 }
-export function getLocale(): Locale { return locale }
+export function getLocale(): Locale {
+  return locale
+}
 
 /** The display text of a `lang.` key; `{name}` placeholders are filled from `values`. */
 export function t(key: string, values?: Record<string, string | number>): string {

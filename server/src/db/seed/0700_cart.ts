@@ -5,7 +5,16 @@ import { now } from '../../lib/http.ts'
 import { imgPath } from '../../lib/images.ts'
 import { SEED_TIME } from './0001_mall.ts'
 
-interface ActSeed { ru_id: number; name: string; type: 0 | 1 | 2; min: number; ext: number; goods?: number[]; gifts?: number[]; sort: number }
+interface ActSeed {
+  ru_id: number
+  name: string
+  type: 0 | 1 | 2
+  min: number
+  ext: number
+  goods?: number[]
+  gifts?: number[]
+  sort: number
+}
 
 // Goods ids are those of the demo mall (0001_mall.ts).
 /** goods_sn of the demo goods taken off sale. */
@@ -27,7 +36,8 @@ export function seed({ db }: SeedContext) {
   const start = SEED_TIME - 30 * 86400
   // Still running whenever the demo is started.
   const end = now() + 365 * 86400
-  const act = db.prepare(`INSERT INTO favourable_activities (ru_id, act_name, act_type, min_amount_cents, act_type_ext, act_range, start_time, end_time, sort_order)
+  const act =
+    db.prepare(`INSERT INTO favourable_activities (ru_id, act_name, act_type, min_amount_cents, act_type_ext, act_range, start_time, end_time, sort_order)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const actGoods = db.prepare('INSERT INTO favourable_goods (act_id, goods_id) VALUES (?, ?)')
   const gift = db.prepare('INSERT INTO favourable_gifts (act_id, goods_id, price_cents, sort_order) VALUES (?, ?, 0, ?)')
@@ -40,7 +50,8 @@ export function seed({ db }: SeedContext) {
   act.run(2, '年货节满100减50（已结束）', 1, 10000, 5000, 0, start, SEED_TIME - 86400, 0)
 
   // Ids of this range, so no other seed's coupons collide.
-  const coupon = db.prepare(`INSERT INTO coupons (cou_id, ru_id, cou_name, cou_type, cou_man_cents, cou_money_cents, cou_total, cou_user_num, cou_start_time, cou_end_time, cou_intro)
+  const coupon =
+    db.prepare(`INSERT INTO coupons (cou_id, ru_id, cou_name, cou_type, cou_man_cents, cou_money_cents, cou_total, cou_user_num, cou_start_time, cou_end_time, cou_intro)
     VALUES (?, ?, ?, 1, ?, ?, ?, 1, ?, ?, ?)`)
   coupon.run(701, 1, '自营店铺券', 19900, 2000, 1000, start, end, '自营商品满199可用')
   coupon.run(702, 1, '自营新客券', 9900, 1000, 1000, start, end, '自营商品满99可用')
@@ -50,7 +61,8 @@ export function seed({ db }: SeedContext) {
   db.prepare('UPDATE goods SET pickup_store_count = 2 WHERE goods_id IN (13, 17, 20)').run()
 
   // Taken off sale: lines of it in a cart are invalid.
-  db.prepare(`INSERT INTO goods (ru_id, cat_id, brand_id, goods_sn, goods_name, goods_brief, goods_thumb, goods_img, shop_price_cents, market_price_cents,
-    goods_number, is_on_sale, add_time) VALUES (2, 21, 4, ?, '复古粗陶花瓶', '已下架', ?, ?, 8900, 12900, 20, 0, ?)`)
-    .run(OFF_SALE_SN, imgPath('goods', 'off-1', '复古粗陶花瓶'), imgPath('goods', 'off-1', '复古粗陶花瓶', 750, 750), SEED_TIME - 86400 * 40)
+  db.prepare(
+    `INSERT INTO goods (ru_id, cat_id, brand_id, goods_sn, goods_name, goods_brief, goods_thumb, goods_img, shop_price_cents, market_price_cents,
+    goods_number, is_on_sale, add_time) VALUES (2, 21, 4, ?, '复古粗陶花瓶', '已下架', ?, ?, 8900, 12900, 20, 0, ?)`,
+  ).run(OFF_SALE_SN, imgPath('goods', 'off-1', '复古粗陶花瓶'), imgPath('goods', 'off-1', '复古粗陶花瓶', 750, 750), SEED_TIME - 86400 * 40)
 }

@@ -21,13 +21,18 @@ export const TEAM_ACTIVITIES: [number, number, number, number, number, number][]
 export function seed({ db, demoPassword }: SeedContext) {
   // Still running whenever the demo is started.
   const end = now() + 365 * 86400
-  const act = db.prepare(`INSERT INTO team_goods (goods_id, team_price_cents, team_num, validity_seconds, astrict_num, team_desc, start_time, end_time, sort_order)
+  const act =
+    db.prepare(`INSERT INTO team_goods (goods_id, team_price_cents, team_num, validity_seconds, astrict_num, team_desc, start_time, end_time, sort_order)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const [goodsId, price, size, hours, limit, sort] of TEAM_ACTIVITIES)
     act.run(goodsId, price, size, hours * 3600, limit, `${size}人成团，${hours}小时内未成团自动退款`, SEED_TIME - 86400, end, sort)
 
-  const u = db.prepare(`INSERT INTO users (user_name, mobile_phone, password_hash, nick_name, user_picture, user_money_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const u = db
+    .prepare(
+      `INSERT INTO users (user_name, mobile_phone, password_hash, nick_name, user_picture, user_money_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
     .run(TEAM_FRIEND, '13600136000', hashSecret(demoPassword), '拼团好友', imgPath('avatar', 'friend', '团友', 200, 200), 0, SEED_TIME)
-  db.prepare('INSERT INTO addresses (user_id, consignee, mobile, province, city, district, street, address, lng, lat, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, 1, ?)')
-    .run(Number(u.lastInsertRowid), '赵青', '13600136000', 110000, 110100, 110105, '朝阳路66号', 116.5, 39.92, SEED_TIME)
+  db.prepare(
+    'INSERT INTO addresses (user_id, consignee, mobile, province, city, district, street, address, lng, lat, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, 1, ?)',
+  ).run(Number(u.lastInsertRowid), '赵青', '13600136000', 110000, 110100, 110105, '朝阳路66号', 116.5, 39.92, SEED_TIME)
 }

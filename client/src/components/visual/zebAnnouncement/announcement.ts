@@ -3,7 +3,13 @@ import { listReply, visualPost } from '../requests.ts'
 import { latestReply } from '../../../api/flow.ts'
 import { allValueOf, lastId, type CommonInputs, type VisualDeps } from '../types.ts'
 
-export interface Article { id?: number | string; article_id?: number | string; title?: string; add_time?: number; add_time_format?: string }
+export interface Article {
+  id?: number | string
+  article_id?: number | string
+  title?: string
+  add_time?: number
+  add_time_format?: string
+}
 
 export const CHAR_WIDTH = 12
 export const STEP_MS = 20
@@ -38,7 +44,10 @@ export function announcementModel(deps: VisualDeps, props: () => CommonInputs) {
   async function loadArticles() {
     const ticket = latest.ask()
     state.loading = true
-    const env = await visualPost(deps, '/api/visual/article', { cat_id: lastId(allValue.value.optionCascaderVal), num: allValue.value.number })
+    const env = await visualPost(deps, '/api/visual/article', {
+      cat_id: lastId(allValue.value.optionCascaderVal),
+      num: allValue.value.number,
+    })
     if (!ticket.current) return
     state.loading = false
     const r = listReply<Article>(env)
@@ -79,8 +88,23 @@ export function announcementModel(deps: VisualDeps, props: () => CommonInputs) {
   }
 
   return {
-    state, bNews, bDateSel, bNewStyle, notice, winScrollObj, start, stop, run1, loadArticles, openArticle,
-    get running() { return countTime !== undefined },
-    destroy() { stop(); latest.drop() },
+    state,
+    bNews,
+    bDateSel,
+    bNewStyle,
+    notice,
+    winScrollObj,
+    start,
+    stop,
+    run1,
+    loadArticles,
+    openArticle,
+    get running() {
+      return countTime !== undefined
+    },
+    destroy() {
+      stop()
+      latest.drop()
+    },
   }
 }

@@ -2,7 +2,10 @@ import { computed } from 'vue'
 import { t } from '../../../services/lang/index.ts'
 import { allValueOf, isRecord, type CommonInputs, type VisualDeps } from '../types.ts'
 
-export interface CategoryTab { cat_id: number; cat_name: string }
+export interface CategoryTab {
+  cat_id: number
+  cat_name: string
+}
 
 /**
  * The category navigation: "home" plus the operator's categories. Choosing a category hides every

@@ -8,9 +8,29 @@ import { latestReply } from '../../../api/flow.ts'
 import { allValueOf, isRecord, type CommonInputs, type VisualDeps } from '../types.ts'
 import { f, listOfItems, record } from '../../../api/decode.ts'
 
-export interface SeckillSlot { id: number; title: string; begin_time: number; end_time: number; status: boolean; soon: boolean; is_end: boolean }
-const readSeckillSlot = record<SeckillSlot>({ id: f.num, title: f.text, begin_time: f.num, end_time: f.num, status: f.bool, soon: f.bool, is_end: f.bool })
-export interface SeckillGoods extends GoodsRecord { sec_price?: string; sec_price_formated?: string; title?: string }
+export interface SeckillSlot {
+  id: number
+  title: string
+  begin_time: number
+  end_time: number
+  status: boolean
+  soon: boolean
+  is_end: boolean
+}
+const readSeckillSlot = record<SeckillSlot>({
+  id: f.num,
+  title: f.text,
+  begin_time: f.num,
+  end_time: f.num,
+  status: f.bool,
+  soon: f.bool,
+  is_end: f.bool,
+})
+export interface SeckillGoods extends GoodsRecord {
+  sec_price?: string
+  sec_price_formated?: string
+  title?: string
+}
 
 export const RUNNING_TEXT = '抢购中'
 export const SECKILL_LIST = '/pagesA/seckill/seckill'
@@ -72,11 +92,34 @@ export function countDownModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'
     }
   }
   /** Asks again for what failed: the marked slot, or the running one. */
-  function retry() { return load(state.firstId || undefined) }
-  function moreLink() { void deps.services.$outerHref(SECKILL_LIST, 'app') }
-  function open(g: SeckillGoods) { if (g.goods_id !== undefined && g.goods_id !== '') deps.nav.open(goodsDetailUrl(g.goods_id)) }
+  function retry() {
+    return load(state.firstId || undefined)
+  }
+  function moreLink() {
+    void deps.services.$outerHref(SECKILL_LIST, 'app')
+  }
+  function open(g: SeckillGoods) {
+    if (g.goods_id !== undefined && g.goods_id !== '') deps.nav.open(goodsDetailUrl(g.goods_id))
+  }
   /** The running slot is over: the slots move on. */
-  function onTimeUp() { void load() }
+  function onTimeUp() {
+    void load()
+  }
 
-  return { state, newStyle, titleImg, running, bEndTime, timer, seckillGoodsList, load, retry, seckillClick, moreLink, open, onTimeUp, destroy: () => latest.drop() }
+  return {
+    state,
+    newStyle,
+    titleImg,
+    running,
+    bEndTime,
+    timer,
+    seckillGoodsList,
+    load,
+    retry,
+    seckillClick,
+    moreLink,
+    open,
+    onTimeUp,
+    destroy: () => latest.drop(),
+  }
 }

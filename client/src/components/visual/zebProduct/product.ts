@@ -16,7 +16,11 @@ export function productModel(deps: VisualDeps, props: () => CommonInputs) {
 
   const settings = computed(() => props().module ?? {})
   const allValue = computed(() => allValueOf(settings.value))
-  const selectGoodsId = computed<(number | string)[]>(() => (Array.isArray(allValue.value.selectGoodsId) ? allValue.value.selectGoodsId.filter((x: unknown) => x !== '' && x !== null && x !== undefined) : []))
+  const selectGoodsId = computed<(number | string)[]>(() =>
+    Array.isArray(allValue.value.selectGoodsId)
+      ? allValue.value.selectGoodsId.filter((x: unknown) => x !== '' && x !== null && x !== undefined)
+      : [],
+  )
   const brandSelect = computed(() => allValue.value.brandSelect)
   const catId = computed(() => lastId(allValue.value.categorySOption))
   const nNumber = computed(() => allValue.value.number)
@@ -26,7 +30,9 @@ export function productModel(deps: VisualDeps, props: () => CommonInputs) {
   const bSale = computed(() => tags.value.includes('1'))
   const bTitle = computed(() => tags.value.includes('2'))
   const bPreview = computed(() => !!props().preview)
-  const aClass = computed<ProductLayout>(() => (settings.value.isSizeSel === '0' ? 'large' : settings.value.isSizeSel === '2' ? 'medium' : 'grid'))
+  const aClass = computed<ProductLayout>(() =>
+    settings.value.isSizeSel === '0' ? 'large' : settings.value.isSizeSel === '2' ? 'medium' : 'grid',
+  )
 
   /** The request the settings call for: picked goods win over any rule, category or brand. */
   function request(): { path: string; body: Record<string, unknown> } {
@@ -56,5 +62,21 @@ export function productModel(deps: VisualDeps, props: () => CommonInputs) {
     if (g.goods_id !== undefined && g.goods_id !== '') deps.nav.open(goodsDetailUrl(g.goods_id))
   }
 
-  return { state, selectGoodsId, brandSelect, catId, nNumber, moduleSel, bStock, bSale, bTitle, bPreview, aClass, request, load, open, destroy: () => latest.drop() }
+  return {
+    state,
+    selectGoodsId,
+    brandSelect,
+    catId,
+    nNumber,
+    moduleSel,
+    bStock,
+    bSale,
+    bTitle,
+    bPreview,
+    aClass,
+    request,
+    load,
+    open,
+    destroy: () => latest.drop(),
+  }
 }

@@ -21,7 +21,11 @@ export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
  * The product-pick feed: four tabs, each growing page by page as the page below reaches its bottom.
  * `onPageDone` tells the page it may report the next bottom (it clears its `scrollPickOpen`).
  */
-export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platform'>, _props: () => CommonInputs & { scrollPickOpen?: boolean }, onPageDone: (open: boolean) => void) {
+export function productPickModel(
+  deps: Pick<VisualDeps, 'api' | 'nav' | 'platform'>,
+  _props: () => CommonInputs & { scrollPickOpen?: boolean },
+  onPageDone: (open: boolean) => void,
+) {
   const state = reactive({
     tabs: PICK_TABS.map((x) => ({ ...x })),
     filter: 0,
@@ -50,7 +54,12 @@ export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platfor
     inFlight = true
     state.loadMoreStatus = 'loading'
     state.error = ''
-    const env = await deps.api.req.request<unknown>('GET', '/api/goods/type_list', { page: state.page, size: state.size, type: state.type }, 'A')
+    const env = await deps.api.req.request<unknown>(
+      'GET',
+      '/api/goods/type_list',
+      { page: state.page, size: state.size, type: state.type },
+      'A',
+    )
     if (!ticket.current) return
     inFlight = false
     const r = listReply<GoodsRecord>(env)
@@ -83,7 +92,9 @@ export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platfor
     state.error = ''
     if (index === COMMUNITY_TAB) {
       state.zebLoading = false
-      communityTimer = setTimeout(() => { state.minHeight = '0' }, COMMUNITY_SETTLE_MS)
+      communityTimer = setTimeout(() => {
+        state.minHeight = '0'
+      }, COMMUNITY_SETTLE_MS)
       return
     }
     state.type = TAB_TYPES[index]!
@@ -117,11 +128,17 @@ export function productPickModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'platfor
   }
 
   function open(g: GoodsRecord) {
-    if (g.goods_id !== undefined && g.goods_id !== '') deps.nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id))}`)
+    if (g.goods_id !== undefined && g.goods_id !== '')
+      deps.nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id))}`)
   }
 
   return {
-    state, getGoodsList, tabClick, onScrollPickOpen, retry, open,
+    state,
+    getGoodsList,
+    tabClick,
+    onScrollPickOpen,
+    retry,
+    open,
     start: () => getGoodsList(1),
     destroy() {
       latest.drop()

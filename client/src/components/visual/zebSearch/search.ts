@@ -2,7 +2,11 @@ import { computed } from 'vue'
 import { t } from '../../../services/lang/index.ts'
 import { allValueOf, isRecord, type CommonInputs, type VisualDeps } from '../types.ts'
 
-export interface SearchInputs extends CommonInputs { scrollFixed?: boolean; isUnread?: boolean; fristBackgroundColor?: string }
+export interface SearchInputs extends CommonInputs {
+  scrollFixed?: boolean
+  isUnread?: boolean
+  fristBackgroundColor?: string
+}
 
 /** The search bar: logo and scan on the home page, the search field, and the chat icon with its dot. */
 export function searchModel(deps: VisualDeps, props: () => SearchInputs) {
@@ -22,12 +26,16 @@ export function searchModel(deps: VisualDeps, props: () => SearchInputs) {
     const target = allValue.value.logoLink ? String(allValue.value.logoLink) : ''
     if (target) void deps.services.$outerHref(target, 'app')
   }
-  function scanClick() { deps.nav.open('/pagesC/scan/scan') }
+  function scanClick() {
+    deps.nav.open('/pagesC/scan/scan')
+  }
   function searchFocus() {
     const shopId = Number(props().shopId ?? 0)
     deps.nav.open(shopId ? `/pages/search/search?ru_id=${shopId}` : '/pages/search/search')
   }
-  function message() { void deps.services.$outerHref('/pagesB/messagelist/messagelist', deps.services.$isLogin()) }
+  function message() {
+    void deps.services.$outerHref('/pagesB/messagelist/messagelist', deps.services.$isLogin())
+  }
 
   return { onHome, suspended, searchValue, logo, background, linkTo, scanClick, searchFocus, message }
 }

@@ -18,7 +18,9 @@ export function slideModel(deps: Pick<VisualDeps, 'services' | 'platform' | 'sto
   const ellipse = computed(() => settings.value.isStyleSel === '2')
   const interval = computed(() => Math.max(1000, Number(allValue.value.interval) || DEFAULT_INTERVAL))
   const duration = computed(() => Math.max(100, Number(allValue.value.duration) || DEFAULT_DURATION))
-  const pagination = computed(() => (['dot', 'line', 'number'].includes(allValue.value.pagination) ? String(allValue.value.pagination) : 'dot'))
+  const pagination = computed(() =>
+    ['dot', 'line', 'number'].includes(allValue.value.pagination) ? String(allValue.value.pagination) : 'dot',
+  )
   const bgColor = computed(() => list.value[state.activeIndex]?.bgColor || list.value[0]?.bgColor || 'transparent')
   const height = computed(() => state.imgheights || Math.round(deps.platform.system.info().windowWidth * DEFAULT_RATIO))
 
@@ -33,7 +35,9 @@ export function slideModel(deps: Pick<VisualDeps, 'services' | 'platform' | 'sto
     if (state.imgheights || !naturalWidth || !naturalHeight || !shownWidth) return
     state.imgheights = Math.round((naturalHeight * shownWidth) / naturalWidth)
   }
-  function open(item: LinkItem) { openLinkItem(deps.services, item) }
+  function open(item: LinkItem) {
+    openLinkItem(deps.services, item)
+  }
 
   return { state, list, separated, separatedNew, ellipse, interval, duration, pagination, bgColor, height, slideChange, onImageLoad, open }
 }

@@ -5,7 +5,16 @@ import { listReply, visualPost } from '../requests.ts'
 import { latestReply } from '../../../api/flow.ts'
 import { allValueOf, atLeastOne, listOf, type CommonInputs, type LinkItem, type VisualDeps } from '../types.ts'
 
-export interface ShopRecord { ru_id?: number | string; rz_shopName?: string; shop_name?: string; logo_thumb?: string; street_thumb?: string; shop_desc?: string; goods_count?: number; goods?: GoodsRecord[] }
+export interface ShopRecord {
+  ru_id?: number | string
+  rz_shopName?: string
+  shop_name?: string
+  logo_thumb?: string
+  street_thumb?: string
+  shop_desc?: string
+  goods_count?: number
+  goods?: GoodsRecord[]
+}
 
 export const DEFAULT_CAPTION = '拼着买更实惠'
 
@@ -31,8 +40,12 @@ export function shopListModel(deps: Pick<VisualDeps, 'api' | 'nav' | 'services'>
   function openShop(s: ShopRecord) {
     if (s.ru_id !== undefined && s.ru_id !== '') deps.nav.open(`/pages/shop/shopHome/shopHome?ru_id=${encodeURIComponent(String(s.ru_id))}`)
   }
-  function openGoods(g: GoodsRecord) { if (g.goods_id !== undefined) deps.nav.open(goodsDetailUrl(g.goods_id)) }
-  function openLink(item: LinkItem) { openLinkItem(deps.services, item) }
+  function openGoods(g: GoodsRecord) {
+    if (g.goods_id !== undefined) deps.nav.open(goodsDetailUrl(g.goods_id))
+  }
+  function openLink(item: LinkItem) {
+    openLinkItem(deps.services, item)
+  }
 
   return { state, caption, cards, links, load, openShop, openGoods, openLink, destroy: () => latest.drop() }
 }

@@ -20,7 +20,10 @@ export const TAB_BAR_HEIGHT = 50
  * The top catalog the home page shows while a category is chosen: subcategories, brands and the
  * category's goods, page by page. Replies for a category the shopper has left are dropped.
  */
-export function topCatalogModel(deps: Pick<VisualDeps, 'api' | 'services' | 'platform'>, props: () => { topCategoryCatid?: number | string; jumpHeight?: number }) {
+export function topCatalogModel(
+  deps: Pick<VisualDeps, 'api' | 'services' | 'platform'>,
+  props: () => { topCategoryCatid?: number | string; jumpHeight?: number },
+) {
   const state = reactive({
     categoryData: null as CategoryData | null,
     cateGoodsList: [] as GoodsRecord[],
@@ -33,7 +36,9 @@ export function topCatalogModel(deps: Pick<VisualDeps, 'api' | 'services' | 'pla
   const latestCategory = latestReply()
   const latestGoods = latestReply()
   const catId = computed(() => Number(props().topCategoryCatid) || 0)
-  const heightStyle = computed(() => `${Math.max(200, deps.platform.system.info().windowHeight - (Number(props().jumpHeight) || 0) - TAB_BAR_HEIGHT)}px`)
+  const heightStyle = computed(
+    () => `${Math.max(200, deps.platform.system.info().windowHeight - (Number(props().jumpHeight) || 0) - TAB_BAR_HEIGHT)}px`,
+  )
 
   async function loadCategory() {
     const id = catId.value
@@ -92,11 +97,26 @@ export function topCatalogModel(deps: Pick<VisualDeps, 'api' | 'services' | 'pla
     void loadGoods()
   }
 
-  function openCategory(id: number) { void deps.services.$outerHref(`/pages/goodslist/goodslist?id=${id}`, 'app') }
-  function openBrand(id: number) { void deps.services.$outerHref(`/pagesC/brand/detail/detail?id=${id}`, 'app') }
+  function openCategory(id: number) {
+    void deps.services.$outerHref(`/pages/goodslist/goodslist?id=${id}`, 'app')
+  }
+  function openBrand(id: number) {
+    void deps.services.$outerHref(`/pagesC/brand/detail/detail?id=${id}`, 'app')
+  }
 
   return {
-    state, catId, heightStyle, reset, loadCategory, loadGoods, loadMore, openCategory, openBrand,
-    destroy() { latestCategory.drop(); latestGoods.drop() },
+    state,
+    catId,
+    heightStyle,
+    reset,
+    loadCategory,
+    loadGoods,
+    loadMore,
+    openCategory,
+    openBrand,
+    destroy() {
+      latestCategory.drop()
+      latestGoods.drop()
+    },
   }
 }

@@ -15,7 +15,10 @@ async function mounted(extra: Partial<CartLine>) {
   const app = fakeApp({ 'POST /api/cart/goodslist': ok([]), 'POST /api/goods/goodsguess': ok([]) })
   const { model: m } = openPage(app, '/pages/cart/cart', cartPage)
   await flush()
-  const w = mount(CartGoods, { props: { m, line: line(extra), group: GROUP, shopIndex: 0, checked: false }, global: { provide: { [APP_CONTEXT as symbol]: app.ctx } } })
+  const w = mount(CartGoods, {
+    props: { m, line: line(extra), group: GROUP, shopIndex: 0, checked: false },
+    global: { provide: { [APP_CONTEXT as symbol]: app.ctx } },
+  })
   await nextTick()
   return w
 }

@@ -3,21 +3,46 @@ import { failed, fakeApp, flush, NO_REPLY, ok, openPage } from '../../../test/fa
 import { teamDetailPage } from './detail.ts'
 
 const detail = (over: Record<string, unknown> = {}) => ({
-  goods_info: { id: 3, goods_id: 12, goods_name: '芒果', goods_brief: '甜', goods_thumb: 't.png', goods_img: 'i.png', team_price: 39.9, team_price_formated: '¥39.90', goods_number: 8, cart_number: 2, is_collect: 0, goods_desc: '<p>好</p>' },
+  goods_info: {
+    id: 3,
+    goods_id: 12,
+    goods_name: '芒果',
+    goods_brief: '甜',
+    goods_thumb: 't.png',
+    goods_img: 'i.png',
+    team_price: 39.9,
+    team_price_formated: '¥39.90',
+    goods_number: 8,
+    cart_number: 2,
+    is_collect: 0,
+    goods_desc: '<p>好</p>',
+  },
   goods_img: ['g1.png'],
-  goods_properties: [{ attr_id: 2, attr_name: '规格', attr_key: [{ id: 41, attr_value: '5斤' }, { id: 42, attr_value: '10斤', attr_checked: 1 }] }],
+  goods_properties: [
+    {
+      attr_id: 2,
+      attr_name: '规格',
+      attr_key: [
+        { id: 41, attr_value: '5斤' },
+        { id: 42, attr_value: '10斤', attr_checked: 1 },
+      ],
+    },
+  ],
   team_log: [{ team_id: 9, end_time: 1767000000, surplus: 1 }],
   ...over,
 })
 
 function open(routes: Record<string, unknown> = {}, opts: { url?: string; storage?: Record<string, unknown> } = {}) {
-  const app = fakeApp({
-    'POST /api/team/detail': ok(detail()),
-    'POST /api/team/property': ok({ stock: 5 }),
-    'POST /api/team/buy': (r: { data: any }) => ok({ error: 0, rec_type: 7, t_id: r.data.t_id, team_id: r.data.team_id }),
-    '/api/user/profile': ok({ user_id: 3, mobile: '13800138000' }),
-    ...routes,
-  }, { storage: { token: 'T', user_id: 3, bindMobilePhone: true, ...opts.storage } })
+  const app = fakeApp(
+    {
+      'POST /api/team/detail': ok(detail()),
+      'POST /api/team/property': ok({ stock: 5 }),
+      'POST /api/team/buy': (r: { data: any }) => ok({ error: 0, rec_type: 7, t_id: r.data.t_id, team_id: r.data.team_id }),
+      '/api/user/profile': ok({ user_id: 3, mobile: '13800138000' }),
+      ...routes,
+    },
+    { storage: { token: 'T', user_id: 3, bindMobilePhone: true, ...opts.storage } },
+  )
   const { model: m } = openPage(app, opts.url ?? '/pagesA/team/detail/detail?goods_id=12', teamDetailPage)
   return { app, m }
 }
@@ -52,7 +77,13 @@ describe('team detail', () => {
 
   it('a load that fails says why and a retry loads again', async () => {
     let n = 0
-    const { m } = open({ 'POST /api/team/detail': () => { n++; if (n === 1) throw NO_REPLY; return ok(detail()) } })
+    const { m } = open({
+      'POST /api/team/detail': () => {
+        n++
+        if (n === 1) throw NO_REPLY
+        return ok(detail())
+      },
+    })
     await flush()
     expect([m.state.loadError !== '', m.state.zebLoading]).toEqual([true, false])
     await m.reload()
@@ -61,11 +92,42 @@ describe('team detail', () => {
   })
 
   it.each<[string, (m: ReturnType<typeof teamDetailPage>) => void, number | string, string]>([
-    ['opening a team sends team 0', (m) => { m.onceTeam() }, 0, 'team'],
-    ['joining a listed team sends it', (m) => { m.onTeamCheckout(9) }, 9, 'team'],
+    [
+      'opening a team sends team 0',
+      (m) => {
+        m.onceTeam()
+      },
+      0,
+      'team',
+    ],
+    [
+      'joining a listed team sends it',
+      (m) => {
+        m.onTeamCheckout(9)
+      },
+      9,
+      'team',
+    ],
     // Opening first and then joining: the join is a join, not a new team.
-    ['opening, then joining a listed team', (m) => { m.onceTeam(); m.handleClose('base'); m.onTeamCheckout(9) }, 9, 'team'],
-    ['joining, then opening', (m) => { m.onTeamCheckout(9); m.onceTeam() }, 0, 'team'],
+    [
+      'opening, then joining a listed team',
+      (m) => {
+        m.onceTeam()
+        m.handleClose('base')
+        m.onTeamCheckout(9)
+      },
+      9,
+      'team',
+    ],
+    [
+      'joining, then opening',
+      (m) => {
+        m.onTeamCheckout(9)
+        m.onceTeam()
+      },
+      0,
+      'team',
+    ],
   ])('%s', async (_c, choose, teamId, kind) => {
     const { app, m } = open()
     await flush()
@@ -145,7 +207,13 @@ describe('team detail', () => {
     await flush()
     await m.mpShare()
     await flush()
-    expect(app.server.last('/api/goods/share')!.data).toMatchObject({ goods_id: 12, price: 39.9, extension_code: 'team', share_type: 0, thumb: 'g1.png' })
+    expect(app.server.last('/api/goods/share')!.data).toMatchObject({
+      goods_id: 12,
+      price: 39.9,
+      extension_code: 'team',
+      share_type: 0,
+      thumb: 'g1.png',
+    })
     expect([m.state.mpShareImg, m.state.posterShow]).toEqual(['https://x/img/poster/a.png', true])
     m.posterAppShare('weixin')
     await flush()

@@ -11,7 +11,10 @@ export const TEAM_LIST = '/pagesA/team/team'
 export const RETRY = '请稍后重试！'
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
-const whole = (v: unknown) => { const n = Number.parseInt(String(v ?? ''), 10); return Number.isFinite(n) ? n : 0 }
+const whole = (v: unknown) => {
+  const n = Number.parseInt(String(v ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
 
 /** What the attribute popup was opened for: buying alone, or a team (joining one or opening one). */
 export type PurchaseType = '' | 'single' | 'team'
@@ -27,11 +30,17 @@ export function teamDetailPage(ctx: PageContext) {
 
   const detail = computed<Record<string, any>>(() => (isRecord(team.teamDetailData) ? team.teamDetailData : {}))
   const goodsInfo = computed<Record<string, any>>(() => (isRecord(detail.value.goods_info) ? detail.value.goods_info : {}))
-  const gallerylList = computed<string[]>(() => (Array.isArray(detail.value.goods_img) ? detail.value.goods_img.filter((x: unknown) => typeof x === 'string' && x) : []))
+  const gallerylList = computed<string[]>(() =>
+    Array.isArray(detail.value.goods_img) ? detail.value.goods_img.filter((x: unknown) => typeof x === 'string' && x) : [],
+  )
 
   const p = usePromotion(ctx, {
-    kind: 'team', source: SOURCE, idKey: 'goods_id',
-    record: () => goodsInfo.value, ids: () => ({ team_id: s.team_id || 0 }), gallery: () => gallerylList.value,
+    kind: 'team',
+    source: SOURCE,
+    idKey: 'goods_id',
+    record: () => goodsInfo.value,
+    ids: () => ({ team_id: s.team_id || 0 }),
+    gallery: () => gallerylList.value,
   })
   const s = reactive({
     goods_id: '' as string,
@@ -49,23 +58,47 @@ export function teamDetailPage(ctx: PageContext) {
   const state = Object.assign(p.state, {}) as typeof p.state
   let closed = false
 
-  const attr = computed<Record<string, any>[]>(() => (Array.isArray(detail.value.goods_properties) ? detail.value.goods_properties.filter(isRecord) : []))
+  const attr = computed<Record<string, any>[]>(() =>
+    Array.isArray(detail.value.goods_properties) ? detail.value.goods_properties.filter(isRecord) : [],
+  )
   const hasAttr = computed(() => attr.value.length > 0)
   const stock = computed(() => whole(hasAttr.value ? (team.goodsAttrOper as Record<string, unknown>)?.stock : goodsInfo.value.goods_number))
-  const teamLog = computed<Record<string, any>[]>(() => (Array.isArray(detail.value.team_log) ? detail.value.team_log.filter(isRecord) : []))
+  const teamLog = computed<Record<string, any>[]>(() =>
+    Array.isArray(detail.value.team_log) ? detail.value.team_log.filter(isRecord) : [],
+  )
   const dateTime = computed(() => teamLog.value.map((e) => services.$formatDateTime(e.end_time)))
   const goodsDesc = computed(() => normaliseDesc(goodsInfo.value, 'team'))
-  const is_collect = computed({ get: () => whole(goodsInfo.value.is_collect), set: (v: number) => { if (isRecord(detail.value.goods_info)) detail.value.goods_info.is_collect = v } })
-  const cart_number = computed({ get: () => Math.max(0, whole(goodsInfo.value.cart_number)), set: (v: number) => { if (isRecord(detail.value.goods_info)) detail.value.goods_info.cart_number = v } })
+  const is_collect = computed({
+    get: () => whole(goodsInfo.value.is_collect),
+    set: (v: number) => {
+      if (isRecord(detail.value.goods_info)) detail.value.goods_info.is_collect = v
+    },
+  })
+  const cart_number = computed({
+    get: () => Math.max(0, whole(goodsInfo.value.cart_number)),
+    set: (v: number) => {
+      if (isRecord(detail.value.goods_info)) detail.value.goods_info.cart_number = v
+    },
+  })
   const hasGoods = computed(() => goodsInfo.value.goods_id !== undefined && Number(detail.value.error) !== 1)
   const chosenValues = () => (hasAttr.value ? [...(team.goodsAttrInit as (number | string)[])] : [])
   const chosen = computed(() => [...(team.goodsAttrInit as (number | string)[])])
   const selectedText = computed(() => {
     const ids = new Set((team.goodsAttrInit as unknown[]).map(String))
-    return attr.value.flatMap((g) => (Array.isArray(g.attr_key) ? g.attr_key.filter((v: any) => ids.has(String(v?.id))).map((v: any) => String(v.attr_value ?? '')) : [])).join(' ')
+    return attr.value
+      .flatMap((g) =>
+        Array.isArray(g.attr_key) ? g.attr_key.filter((v: any) => ids.has(String(v?.id))).map((v: any) => String(v.attr_value ?? '')) : [],
+      )
+      .join(' ')
   })
 
-  const collection = p.useCollection(() => s.goods_id, () => is_collect.value, (v) => { is_collect.value = v })
+  const collection = p.useCollection(
+    () => s.goods_id,
+    () => is_collect.value,
+    (v) => {
+      is_collect.value = v
+    },
+  )
 
   // ---- loading
   let turn = 0
@@ -83,7 +116,11 @@ export function teamDetailPage(ctx: PageContext) {
     }
     if (Number(env.data.error) === 1) {
       // The reason is shown only as text: a number where it belongs is a reply we cannot read.
-      await feedback.modal({ content: typeof env.data.msg === 'string' && env.data.msg ? env.data.msg : RETRY, showCancel: false, confirmText: t('lang.promo_confirm') })
+      await feedback.modal({
+        content: typeof env.data.msg === 'string' && env.data.msg ? env.data.msg : RETRY,
+        showCancel: false,
+        confirmText: t('lang.promo_confirm'),
+      })
       if (!closed) nav.restart(TEAM_LIST)
       return
     }
@@ -93,17 +130,30 @@ export function teamDetailPage(ctx: PageContext) {
   // ---- attributes
   async function changeAttr() {
     if (!hasGoods.value) return
-    const env = await store.team.setTeamProperty({ goods_id: s.goods_id, num: s.num, attr_id: [...(team.goodsAttrInit as unknown[])], warehouse_id: 0, area_id: 0 })
+    const env = await store.team.setTeamProperty({
+      goods_id: s.goods_id,
+      num: s.num,
+      attr_id: [...(team.goodsAttrInit as unknown[])],
+      warehouse_id: 0,
+      area_id: 0,
+    })
     if (!isSuccess(env)) p.log(`choice price: ${env?.errors?.message ?? 'no reply'}`)
   }
-  watch(() => [...(team.goodsAttrInit as unknown[])], () => { void changeAttr() })
+  watch(
+    () => [...(team.goodsAttrInit as unknown[])],
+    () => {
+      void changeAttr()
+    },
+  )
 
   function attrChange(index: number, valueId: number | string) {
     const list = [...(team.goodsAttrInit as (number | string)[])]
     list[index] = valueId
     team.goodsAttrInit = list
   }
-  function bindChange(n: number) { s.num = Math.max(1, whole(n) || 1) }
+  function bindChange(n: number) {
+    s.num = Math.max(1, whole(n) || 1)
+  }
 
   // Each choice sets both flags afresh: a team opened earlier never turns a later join or single buy into an opening.
   function onTeamSku(kind: PurchaseType) {
@@ -137,11 +187,27 @@ export function teamDetailPage(ctx: PageContext) {
     adding = true
     let env: Envelope | undefined
     try {
-      env = await store.shopping.setAddCart({ goods_id: s.goods_id, num: s.num, spec, warehouse_id: '0', area_id: '0', parent_id: '0', rec_type: recType })
-    } finally { adding = false }
+      env = await store.shopping.setAddCart({
+        goods_id: s.goods_id,
+        num: s.num,
+        spec,
+        warehouse_id: '0',
+        area_id: '0',
+        parent_id: '0',
+        rec_type: recType,
+      })
+    } finally {
+      adding = false
+    }
     const out = addOutcome(env)
-    if (!out.ok) { feedback.toast({ title: out.message, icon: 'none', duration: 1000 }); return }
-    if (recType === 10) { nav.open(checkoutUrl({ rec_type: 10 })); return }
+    if (!out.ok) {
+      feedback.toast({ title: out.message, icon: 'none', duration: 1000 })
+      return
+    }
+    if (recType === 10) {
+      nav.open(checkoutUrl({ rec_type: 10 }))
+      return
+    }
     s.addCartClass = true
     feedback.toast({ title: t('lang.promo_added_to_cart'), icon: 'success', duration: 1000 })
     cart_number.value = cart_number.value + s.num
@@ -155,7 +221,11 @@ export function teamDetailPage(ctx: PageContext) {
     feedback.showLoading({ title: t('lang.team_go_checkout'), mask: true })
     try {
       const env = await store.team.setTeamBuy({
-        goods_id: s.goods_id, team_id: s.onceTeamType ? 0 : s.team_id || 0, t_id: goodsInfo.value.id, num: s.num, attr_id: chosenValues(),
+        goods_id: s.goods_id,
+        team_id: s.onceTeamType ? 0 : s.team_id || 0,
+        t_id: goodsInfo.value.id,
+        num: s.num,
+        attr_id: chosenValues(),
       })
       const d = isRecord(env?.data) ? env!.data : null
       // Only an accepted purchase leaves for the checkout; every refusal says why and the popup stays.
@@ -172,19 +242,59 @@ export function teamDetailPage(ctx: PageContext) {
   }
 
   const onCart = () => nav.switchTab('/pages/cart/cart')
-  const handleRule = () => { s.ruleShow = true }
+  const handleRule = () => {
+    s.ruleShow = true
+  }
   function handleClose(which: 'rule' | 'base') {
     if (which === 'rule') s.ruleShow = false
     else s.showBase = false
   }
 
   return {
-    state, s, goodsInfo, gallerylList, attr, hasAttr, stock, teamLog, dateTime, goodsDesc, is_collect, cart_number, hasGoods, selectedText, chosen,
-    loadGoodsInfo, reload: loadGoodsInfo, changeAttr, attrChange, bindChange, onTeamSku, onceTeam, onTeamCheckout, onSingle, onConfirm,
-    onAddCartClicked, onBuyClicked, onTeamClicked, onCart, handleRule, handleClose, collection,
-    onClickItem: p.onClickItem, swiperChange: p.swiperChange, onPlay: p.onPlay, videoErrorCallback: p.videoErrorCallback, share: p.share,
-    mpShare: p.share.mpShare, onGoodsShare: p.share.onGoodsShare, posterAppShare: p.share.posterAppShare, downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel, previewImage: p.share.previewImage, onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
+    state,
+    s,
+    goodsInfo,
+    gallerylList,
+    attr,
+    hasAttr,
+    stock,
+    teamLog,
+    dateTime,
+    goodsDesc,
+    is_collect,
+    cart_number,
+    hasGoods,
+    selectedText,
+    chosen,
+    loadGoodsInfo,
+    reload: loadGoodsInfo,
+    changeAttr,
+    attrChange,
+    bindChange,
+    onTeamSku,
+    onceTeam,
+    onTeamCheckout,
+    onSingle,
+    onConfirm,
+    onAddCartClicked,
+    onBuyClicked,
+    onTeamClicked,
+    onCart,
+    handleRule,
+    handleClose,
+    collection,
+    onClickItem: p.onClickItem,
+    swiperChange: p.swiperChange,
+    onPlay: p.onPlay,
+    videoErrorCallback: p.videoErrorCallback,
+    share: p.share,
+    mpShare: p.share.mpShare,
+    onGoodsShare: p.share.onGoodsShare,
+    posterAppShare: p.share.posterAppShare,
+    downloadImg: p.share.downloadImg,
+    popupPosterCancel: p.share.popupPosterCancel,
+    previewImage: p.share.previewImage,
+    onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     goBack: () => (nav.stack.length > 1 ? nav.back(1) : nav.switchTab('/pages/index/index')),
     lifecycle: {
       async onLoad(query: Record<string, string>) {
@@ -196,9 +306,13 @@ export function teamDetailPage(ctx: PageContext) {
         s.parent_id = ids.parentId
         await loadGoodsInfo()
       },
-      onShow() { p.keepReferrer(s.parent_id) },
+      onShow() {
+        p.keepReferrer(s.parent_id)
+      },
       onPageScroll: p.onPageScroll,
-      onUnload() { closed = true },
+      onUnload() {
+        closed = true
+      },
       onShareAppMessage: p.share.onShareAppMessage,
     },
   }

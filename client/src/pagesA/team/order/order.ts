@@ -10,8 +10,12 @@ export const TABS = ['lang.team_tab_forming', 'lang.team_tab_complete', 'lang.te
 export function teamOrderPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
   const s = reactive({ tabs: TABS.map((k) => t(k)), status: 0 })
-  const list = pagedList((page, size) => store.team.getTeamOrder({ status: s.status, page, size }), (m) => platform.logger.log(SOURCE, m), undefined,
-    { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') })
+  const list = pagedList(
+    (page, size) => store.team.getTeamOrder({ status: s.status, page, size }),
+    (m) => platform.logger.log(SOURCE, m),
+    undefined,
+    { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') },
+  )
   function changeTab(i: number) {
     if (i === s.status) return
     s.status = i
@@ -19,7 +23,12 @@ export function teamOrderPage(ctx: PageContext) {
   }
   const enc = (v: unknown) => encodeURIComponent(String(v ?? ''))
   return {
-    s, state: list.state, changeTab, reload: list.reload, signIn: list.signIn, signedOutText: list.signedOutText,
+    s,
+    state: list.state,
+    changeTab,
+    reload: list.reload,
+    signIn: list.signIn,
+    signedOutText: list.signedOutText,
     openTeam: (o: Record<string, any>) => nav.open(`/pagesA/team/wait/wait?team_id=${enc(o.team_id)}`),
     pay: (o: Record<string, any>) => nav.open(`/pages/done/done?order_sn=${enc(o.order_sn)}`),
     openOrder: (o: Record<string, any>) => nav.open(`/pagesB/orderDetail/orderDetail?id=${enc(o.order_id)}`),
@@ -29,9 +38,15 @@ export function teamOrderPage(ctx: PageContext) {
         if (Number.isInteger(tab) && tab >= 0 && tab < TABS.length) s.status = tab
         await list.reload()
       },
-      onShow() { if (list.state.page > 0) void list.reload(); else void list.onShow() },
+      onShow() {
+        if (list.state.page > 0) void list.reload()
+        else void list.onShow()
+      },
       onReachBottom: () => list.more(),
-      async onPullDownRefresh() { await list.reload(); ctx.page.stopPullDownRefresh() },
+      async onPullDownRefresh() {
+        await list.reload()
+        ctx.page.stopPullDownRefresh()
+      },
     },
   }
 }

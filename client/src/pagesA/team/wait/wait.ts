@@ -7,7 +7,6 @@ import { RETRY } from '../paging.ts'
 
 export const SOURCE = 'pagesA/team/wait/wait'
 
-
 /** A team being formed: its members, the places left and the time left; members invite, others join. */
 export function teamWaitPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
@@ -47,18 +46,46 @@ export function teamWaitPage(ctx: PageContext) {
   /** Invites friends with the team's own link. */
   function invite() {
     if (!state.team) return
-    const record = navShareRecord('team', { goods_id: state.team.goods_id, goods_name: state.team.goods_name, goods_thumb: state.team.goods_thumb, goods_brief: '' }, { team_id: state.team.team_id }, services.$websiteUrl)
+    const record = navShareRecord(
+      'team',
+      { goods_id: state.team.goods_id, goods_name: state.team.goods_name, goods_thumb: state.team.goods_thumb, goods_brief: '' },
+      { team_id: state.team.team_id },
+      services.$websiteUrl,
+    )
     if (record) void services.shareInfo(record)
   }
-  const join = () => { if (state.team) nav.open(`/pagesA/team/detail/detail?goods_id=${state.team.goods_id}&team_id=${state.team.team_id}`) }
+  const join = () => {
+    if (state.team) nav.open(`/pagesA/team/detail/detail?goods_id=${state.team.goods_id}&team_id=${state.team.team_id}`)
+  }
 
   return {
-    state, members, surplus, openPlaces, forming, endTime, isMember, reload: () => { state.zebLoading = true; return load() }, invite, join,
+    state,
+    members,
+    surplus,
+    openPlaces,
+    forming,
+    endTime,
+    isMember,
+    reload: () => {
+      state.zebLoading = true
+      return load()
+    },
+    invite,
+    join,
     openOrders: () => nav.open('/pagesA/team/order/order'),
     lifecycle: {
-      async onLoad(query: Record<string, string>) { state.team_id = query.team_id ?? ''; await load() },
-      async onPullDownRefresh() { await load(); ctx.page.stopPullDownRefresh() },
-      onShareAppMessage: () => ({ title: state.team?.goods_name ?? '', path: `/pagesA/team/detail/detail?goods_id=${state.team?.goods_id ?? ''}&team_id=${state.team?.team_id ?? 0}` }),
+      async onLoad(query: Record<string, string>) {
+        state.team_id = query.team_id ?? ''
+        await load()
+      },
+      async onPullDownRefresh() {
+        await load()
+        ctx.page.stopPullDownRefresh()
+      },
+      onShareAppMessage: () => ({
+        title: state.team?.goods_name ?? '',
+        path: `/pagesA/team/detail/detail?goods_id=${state.team?.goods_id ?? ''}&team_id=${state.team?.team_id ?? 0}`,
+      }),
     },
   }
 }

@@ -11,7 +11,11 @@ const ROUTES = {
 }
 
 /** The goods page's phone check opened the bind page above it. */
-async function fromGoods(routes: Record<string, unknown> = {}, storage: Record<string, unknown> = { token: 'tok' }, url = '/pagesB/accountsafe/bindphone/bindphone?delta=1') {
+async function fromGoods(
+  routes: Record<string, unknown> = {},
+  storage: Record<string, unknown> = { token: 'tok' },
+  url = '/pagesB/accountsafe/bindphone/bindphone?delta=1',
+) {
   const app = fakeApp({ ...ROUTES, ...routes }, { storage })
   app.ctx.nav.boot('/pagesC/goodsDetail/goodsDetail?id=3')
   const { model: m } = openPage(app, url, bindphonePage)
@@ -26,7 +30,12 @@ describe('binding a phone', () => {
     expect(m.captcha.value).toContain('data:image')
     Object.assign(m.state, { mobile: ' 13912345678 ', imgverifyValue: 'AB34' })
     await m.sendVerifyCode()
-    expect(app.server.last('/api/misc/sms/send')!.data).toEqual({ captcha: 'AB34', client: 'cli-1', mobile: '13912345678', type: 'bindphone' })
+    expect(app.server.last('/api/misc/sms/send')!.data).toEqual({
+      captcha: 'AB34',
+      client: 'cli-1',
+      mobile: '13912345678',
+      type: 'bindphone',
+    })
     expect(m.state.button_type).toBe(false)
     m.state.sms = '246810'
     await m.onSubmit()
@@ -51,7 +60,13 @@ describe('binding a phone', () => {
   it.each([
     ['a number bound to another account', failed('该手机号已绑定其他账号'), '该手机号已绑定其他账号'],
     ['a wrong code', failed('短信验证码错误，还可尝试4次'), '短信验证码错误，还可尝试4次'],
-    ['no reply', () => { throw NO_REPLY }, NETWORK_FAILED],
+    [
+      'no reply',
+      () => {
+        throw NO_REPLY
+      },
+      NETWORK_FAILED,
+    ],
   ])('%s: says why, stays, and nothing is stored', async (_n, reply, message) => {
     const { app, m } = await fromGoods({ 'POST /api/user/bind_mobile': reply })
     Object.assign(m.state, { mobile: '13912345678', sms: '246810' })
@@ -91,7 +106,13 @@ describe('binding a phone', () => {
     expect(app.ctx.nav.top!.path).toBe('pagesC/goodsDetail/goodsDetail')
   })
 
-  it.each([[{}, 1], [{ delta: '2' }, 2], [{ delta: 'x' }, 1], [{ delta: '-3' }, 1], [{ delta: '99' }, 10]])('delta %j → %i', (q, n) => {
+  it.each([
+    [{}, 1],
+    [{ delta: '2' }, 2],
+    [{ delta: 'x' }, 1],
+    [{ delta: '-3' }, 1],
+    [{ delta: '99' }, 10],
+  ])('delta %j → %i', (q, n) => {
     expect(deltaOf(q as Record<string, string>)).toBe(n)
   })
 })

@@ -23,7 +23,15 @@ export function bindphonePage(ctx: PageContext) {
   const { api, nav, platform, services, store } = ctx
   const $t = services.$t
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
-  const state = reactive({ mobile: '', imgverifyValue: '', sms: '', ...countdownFields($t), submitting: false, delta: 1, signedIn: services.$isLogin() })
+  const state = reactive({
+    mobile: '',
+    imgverifyValue: '',
+    sms: '',
+    ...countdownFields($t),
+    submitting: false,
+    delta: 1,
+    signedIn: services.$isLogin(),
+  })
   const sms = createSmsSender(ctx, state)
   /** The captcha picture did not come: the page says so and offers another try instead of a blank box. */
   const captchaMissing = computed(() => !sms.captcha.value)
@@ -41,7 +49,10 @@ export function bindphonePage(ctx: PageContext) {
   async function onSubmit() {
     if (state.submitting) return
     const mobile = state.mobile.trim()
-    const ok = services.check({ mobile, sms: state.sms.trim() }, [...mobileRule, { name: 'sms', checkType: 'notnull', errorMsg: $t('lang.login_get_sms_code_notic') }])
+    const ok = services.check({ mobile, sms: state.sms.trim() }, [
+      ...mobileRule,
+      { name: 'sms', checkType: 'notnull', errorMsg: $t('lang.login_get_sms_code_notic') },
+    ])
     if (!ok) return toast(services.checker.error)
     state.submitting = true
     let env
@@ -66,7 +77,12 @@ export function bindphonePage(ctx: PageContext) {
   }
 
   return {
-    state, captcha: sms.captcha, captchaMissing, clickCaptcha: sms.clickCaptcha, sendVerifyCode, onSubmit,
+    state,
+    captcha: sms.captcha,
+    captchaMissing,
+    clickCaptcha: sms.clickCaptcha,
+    sendVerifyCode,
+    onSubmit,
     lifecycle: {
       onLoad(query: Record<string, string>) {
         state.delta = deltaOf(query)

@@ -70,26 +70,41 @@ export function applyReturnPage(ctx: PageContext) {
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   const hint = (content: string) => platform.feedback.modal({ title: t('lang.returns_hint'), content, showCancel: false })
-  const later = (fn: () => void) => { setTimeout(fn, LEAVE_DELAY) }
+  const later = (fn: () => void) => {
+    setTimeout(fn, LEAVE_DELAY)
+  }
 
   const applyRefoundDetail = computed<ApplyRefoundDetail | ''>(() => (store.user.applyRefoundDetail as ApplyRefoundDetail | '') || '')
   const detail = () => applyRefoundDetail.value
   /** The recipient's fields write into the detail's consignee, which is made on the first write when none came. */
-  const consigneeField = (key: 'consignee' | 'mobile' | 'address') => computed<string>({
-    get: () => { const d = detail(); return d && d.consignee ? String(d.consignee[key] ?? '') : '' },
-    set: (v: string) => {
-      const d = detail()
-      if (!d) return
-      if (!d.consignee) d.consignee = { consignee: '', mobile: '', address: '' }
-      d.consignee[key] = v
-    },
-  })
+  const consigneeField = (key: 'consignee' | 'mobile' | 'address') =>
+    computed<string>({
+      get: () => {
+        const d = detail()
+        return d && d.consignee ? String(d.consignee[key] ?? '') : ''
+      },
+      set: (v: string) => {
+        const d = detail()
+        if (!d) return
+        if (!d.consignee) d.consignee = { consignee: '', mobile: '', address: '' }
+        d.consignee[key] = v
+      },
+    })
   const addressee = consigneeField('consignee')
   const mobile = consigneeField('mobile')
   const address = consigneeField('address')
-  const shippingStatus = computed(() => { const d = detail(); return d && d.order ? Number(d.order.shipping_status) || 0 : 0 })
-  const showReturnNumber = computed(() => { const d = detail(); return !!d && Number(d.show_return_number ?? 0) !== 0 })
-  const returnGoodsNum = computed(() => { const d = detail(); return d ? Number(d.return_goods_num) || 0 : 0 })
+  const shippingStatus = computed(() => {
+    const d = detail()
+    return d && d.order ? Number(d.order.shipping_status) || 0 : 0
+  })
+  const showReturnNumber = computed(() => {
+    const d = detail()
+    return !!d && Number(d.show_return_number ?? 0) !== 0
+  })
+  const returnGoodsNum = computed(() => {
+    const d = detail()
+    return d ? Number(d.return_goods_num) || 0 : 0
+  })
   const returnPictures = computed(() => {
     const d = detail()
     return d && d.return_pictures !== undefined && Number.isFinite(Number(d.return_pictures)) ? Number(d.return_pictures) : DEFAULT_PICTURES
@@ -123,8 +138,12 @@ export function applyReturnPage(ctx: PageContext) {
     await loadSignedIn(page, services, () => page.run(), !state.missing)
   }
 
-  function causeSelect(id: string | number) { state.retrun_cause_id = String(id) }
-  function causeSelect2(id: string | number) { state.causeSelected = String(id) }
+  function causeSelect(id: string | number) {
+    state.retrun_cause_id = String(id)
+  }
+  function causeSelect2(id: string | number) {
+    state.causeSelected = String(id)
+  }
   /** The quantity chosen is the quantity sent. */
   function bindChange(n: number) {
     const max = Math.max(1, returnGoodsNum.value)
@@ -141,7 +160,9 @@ export function applyReturnPage(ctx: PageContext) {
     state.regionLoading = true
     state.regionShow = true
   }
-  function getRegionShow(v: boolean) { state.regionShow = v }
+  function getRegionShow(v: boolean) {
+    state.regionShow = v
+  }
 
   function body() {
     const d = detail()
@@ -151,7 +172,7 @@ export function applyReturnPage(ctx: PageContext) {
       last_option: String(state.causeSelected),
       return_remark: state.return_remark,
       return_brief: state.return_brief,
-      chargeoff_status: String(d && d.order ? d.order.chargeoff_status ?? '' : ''),
+      chargeoff_status: String(d && d.order ? (d.order.chargeoff_status ?? '') : ''),
       return_type: Number(state.retrun_cause_id),
       return_images: [...state.materialList],
       return_number: showReturnNumber.value ? state.value : returnGoodsNum.value,
@@ -166,7 +187,9 @@ export function applyReturnPage(ctx: PageContext) {
   }
 
   /** One application per tap: the button is off while sending, and stays off once the shop accepted it. */
-  const sending = oneAtATime((busy) => { state.submitting = busy })
+  const sending = oneAtATime((busy) => {
+    state.submitting = busy
+  })
   async function submitBtn() {
     if (sending.busy || state.submitted || !state.loading) return
     const payload = body()
@@ -191,7 +214,9 @@ export function applyReturnPage(ctx: PageContext) {
       }
     })
   }
-  function returnApply() { nav.replace('/pagesB/afterSales/afterSales') }
+  function returnApply() {
+    nav.replace('/pagesB/afterSales/afterSales')
+  }
 
   async function chooseImage(kind = 'return') {
     let picked
@@ -236,10 +261,34 @@ export function applyReturnPage(ctx: PageContext) {
   }
 
   return {
-    state, applyRefoundDetail, addressee, mobile, address, shippingStatus, returnGoodsNum, returnPictures, showReturnNumber, needsAddress,
-    causeSelect, causeSelect2, bindChange, customUpdateRegion, handleRegionShow, getRegionShow, submitBtn, chooseImage, deleteImg, body,
-    regionSplic: computed(() => [state.regionData.province?.name, state.regionData.city?.name, state.regionData.district?.name, state.regionData.street?.name].filter(Boolean).join(' ')),
-    load: page.state, reload, retry: () => page.retry(),
+    state,
+    applyRefoundDetail,
+    addressee,
+    mobile,
+    address,
+    shippingStatus,
+    returnGoodsNum,
+    returnPictures,
+    showReturnNumber,
+    needsAddress,
+    causeSelect,
+    causeSelect2,
+    bindChange,
+    customUpdateRegion,
+    handleRegionShow,
+    getRegionShow,
+    submitBtn,
+    chooseImage,
+    deleteImg,
+    body,
+    regionSplic: computed(() =>
+      [state.regionData.province?.name, state.regionData.city?.name, state.regionData.district?.name, state.regionData.street?.name]
+        .filter(Boolean)
+        .join(' '),
+    ),
+    load: page.state,
+    reload,
+    retry: () => page.retry(),
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.rec_id = query.rec_id ? String(query.rec_id) : '0'

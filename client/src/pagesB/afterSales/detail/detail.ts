@@ -44,13 +44,20 @@ export function afterSalesDetailPage(ctx: PageContext) {
   }
 
   /** The shopper's parcel back to the shop: courier and number, sent once. */
-  const sending = oneAtATime((busy) => { state.sending = busy })
+  const sending = oneAtATime((busy) => {
+    state.sending = busy
+  })
   async function sendBack() {
     if (!state.detail) return
     if (!state.shipping_name.trim()) return toast(t('lang.returns_fill_shipping_name'))
     if (!state.invoice_no.trim()) return toast(t('lang.returns_fill_invoice_no'))
     await sending.run(async () => {
-      const env = await api.req.request('POST', '/api/refound/edit_express', { ret_id: state.ret_id, shipping_name: state.shipping_name.trim(), invoice_no: state.invoice_no.trim() }, 'C')
+      const env = await api.req.request(
+        'POST',
+        '/api/refound/edit_express',
+        { ret_id: state.ret_id, shipping_name: state.shipping_name.trim(), invoice_no: state.invoice_no.trim() },
+        'C',
+      )
       if (env.status !== 'success') {
         toast(failedMessage(env) || BAD_REPLY)
         return
@@ -66,9 +73,16 @@ export function afterSalesDetailPage(ctx: PageContext) {
   }
 
   return {
-    state, load: page.state, reload, retry: () => page.retry(), sendBack, previewImage,
+    state,
+    load: page.state,
+    reload,
+    retry: () => page.retry(),
+    sendBack,
+    previewImage,
     lifecycle: {
-      onLoad(query: Record<string, string>) { state.ret_id = Number(query.ret_id) || 0 },
+      onLoad(query: Record<string, string>) {
+        state.ret_id = Number(query.ret_id) || 0
+      },
       onShow: reload,
     },
   }

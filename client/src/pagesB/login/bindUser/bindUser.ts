@@ -5,7 +5,11 @@ import type { PageContext } from '../../../runtime/types.ts'
 import { keepSession, replyProblem } from '../../../store/modules/user/auth.ts'
 import { USER_TAB } from '../login.ts'
 
-export interface BindParams { type: string; unionid: string; platform: unknown }
+export interface BindParams {
+  type: string
+  unionid: string
+  platform: unknown
+}
 
 /** Reads the `params` query; null unless it names a provider and a ticket. */
 export function parseBindParams(text: string | undefined): BindParams | null {

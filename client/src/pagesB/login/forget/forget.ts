@@ -10,7 +10,10 @@ export function forgetPage(ctx: PageContext) {
     serviceTel: typeof config?.kf_tel === 'string' ? config.kf_tel : '',
     byMobile: () => ctx.nav.replace('/pagesB/login/forgetPwd/forgetPwd'),
     callService(tel: string) {
-      if (tel) void ctx.platform.phone.call(tel).catch((e) => ctx.platform.logger.log('pagesB/login/forget/forget', `call: ${(e as Error)?.message ?? e}`))
+      if (tel)
+        void ctx.platform.phone
+          .call(tel)
+          .catch((e) => ctx.platform.logger.log('pagesB/login/forget/forget', `call: ${(e as Error)?.message ?? e}`))
     },
     lifecycle: {},
   }

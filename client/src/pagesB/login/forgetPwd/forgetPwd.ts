@@ -42,9 +42,15 @@ export function forgetPwdPage(ctx: PageContext) {
   }
 
   return {
-    state, captcha: sms.captcha, clickCaptcha: sms.clickCaptcha, sendVerifyCode, onNext,
+    state,
+    captcha: sms.captcha,
+    clickCaptcha: sms.clickCaptcha,
+    sendVerifyCode,
+    onNext,
     lifecycle: {
-      onLoad: () => { void sms.clickCaptcha() },
+      onLoad: () => {
+        void sms.clickCaptcha()
+      },
       onUnload: () => sms.stop(),
     },
   }

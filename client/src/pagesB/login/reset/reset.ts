@@ -42,10 +42,13 @@ export function resetPage(ctx: PageContext) {
   }
 
   return {
-    state, onSubmit,
+    state,
+    onSubmit,
     again: () => nav.replace('/pagesB/login/forgetPwd/forgetPwd'),
     lifecycle: {
-      onLoad() { state.ticket = String(store.user.passwordResetTicket ?? '') },
+      onLoad() {
+        state.ticket = String(store.user.passwordResetTicket ?? '')
+      },
     },
   }
 }

@@ -10,7 +10,17 @@ import AttrPopup from './AttrPopup.vue'
 
 async function popupFor(goods: Record<string, unknown>) {
   const app = fakeApp({
-    'POST /api/goods/show': ok({ goods_id: 5, goods_name: '收纳箱', goods_number: 50, goods_unit: '件', attr: [], current_time: 100, user_id: 0, ru_id: 0, ...goods }),
+    'POST /api/goods/show': ok({
+      goods_id: 5,
+      goods_name: '收纳箱',
+      goods_number: 50,
+      goods_unit: '件',
+      attr: [],
+      current_time: 100,
+      user_id: 0,
+      ru_id: 0,
+      ...goods,
+    }),
     'POST /api/goods/attrprice': ok({ attr_name: '', stock: 50, shop_price: 10 }),
   })
   const { model: m } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', goodsDetailPage)
@@ -49,7 +59,10 @@ describe('quantity box of the attribute popup', () => {
     expect(m.state.goodsNum).toBe(8)
   })
 
-  it.each([['letters', 'abc'], ['nothing', '']])('typing %s keeps the number the box had', async (_n, text) => {
+  it.each([
+    ['letters', 'abc'],
+    ['nothing', ''],
+  ])('typing %s keeps the number the box had', async (_n, text) => {
     const { m, input, type } = await popupFor({})
     await type(text)
     expect([m.state.goodsNum, input().value]).toEqual([1, '1'])

@@ -41,7 +41,7 @@ export default {
   promo_prompt: 'Notice',
   promo_confirm: 'OK',
   promo_cancel: 'Cancel',
-  promo_is_user_bind_mobile_phone: 'For your account\'s safety, please bind a mobile phone first',
+  promo_is_user_bind_mobile_phone: "For your account's safety, please bind a mobile phone first",
   promo_fill_in_user_collect_goods: 'Sign in to add favourites. Go to sign in?',
   promo_video_error: 'The video could not play',
   promo_play_video: 'Play the video',

@@ -67,7 +67,7 @@ export default {
   login_forget_title: 'Recover password',
   login_forget_intro: 'Choose how to recover your password',
   login_forget_by_mobile: 'By SMS code',
-  login_forget_by_mobile_desc: 'A code goes to the account\'s mobile number',
+  login_forget_by_mobile_desc: "A code goes to the account's mobile number",
   login_forget_no_mobile: 'No mobile number on the account? Call {tel}',
   login_next: 'Next',
   login_reset_title: 'New password',

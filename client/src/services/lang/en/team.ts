@@ -7,7 +7,8 @@ export default {
   team_rule_tit_3: 'Invite friends',
   team_rule_tit_4: 'Ships when full',
   team_rule_title: 'Team-buy rules',
-  team_rule_text: 'Open or join a team and pay, then invite friends in time. The team succeeds once it is full; a team still short when time is up refunds its payments to your balance.',
+  team_rule_text:
+    'Open or join a team and pay, then invite friends in time. The team succeeds once it is full; a team still short when time is up refunds its payments to your balance.',
   team_go_checkout: 'Going to checkout...',
   team_buy_alone: 'Buy alone',
   team_open: 'Open a team',

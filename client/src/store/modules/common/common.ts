@@ -1,14 +1,39 @@
-import type { AppUpdateReply, BonusAd, CaptchaReply, Envelope, RegionEntry, ScopePhoneReply, ScopeSessionReply, ScopeUserInfoReply, ShopConfig, SplashReply } from '@korvelle/contract'
+import type {
+  AppUpdateReply,
+  BonusAd,
+  CaptchaReply,
+  Envelope,
+  RegionEntry,
+  ScopePhoneReply,
+  ScopeSessionReply,
+  ScopeUserInfoReply,
+  ShopConfig,
+  SplashReply,
+} from '@korvelle/contract'
 import { refusalMessage } from '../../../api/envelope.ts'
 import { isRecord } from '../../../api/decode.ts'
-import { readCaptcha, readCartNumber, readEnvelope, readScopePhone, readScopeSession, readScopeUserInfo, readSentShopConfig, readSplash } from '../../../api/records.ts'
+import {
+  readCaptcha,
+  readCartNumber,
+  readEnvelope,
+  readScopePhone,
+  readScopeSession,
+  readScopeUserInfo,
+  readSentShopConfig,
+  readSplash,
+} from '../../../api/records.ts'
 import { t } from '../../../services/lang/index.ts'
 import type { Payload, RegionResult } from '../../../api/common.ts'
 import type { PositionRegion } from '../../../api/position.ts'
 import { defineModulePart } from '../../define.ts'
 import { readStoredRecord } from '../../../api/session.ts'
 
-export interface RegionLists { provinceData: RegionEntry[]; cityData: RegionEntry[]; districtData: RegionEntry[]; streetData: RegionEntry[] }
+export interface RegionLists {
+  provinceData: RegionEntry[]
+  cityData: RegionEntry[]
+  districtData: RegionEntry[]
+  streetData: RegionEntry[]
+}
 export interface UserRegion {
   province: { id: number | string; name: string }
   city: { id: number | string; name: string }
@@ -26,7 +51,12 @@ export function regionSplicOf(r: Pick<UserRegion, 'province' | 'city' | 'distric
 
 export function defaultCommonState() {
   return {
-    region: { data: { provinceData: [], cityData: [], districtData: [], streetData: [] } as RegionLists, id: 1 as number | string, level: 1, status: false },
+    region: {
+      data: { provinceData: [], cityData: [], districtData: [], streetData: [] } as RegionLists,
+      id: 1 as number | string,
+      level: 1,
+      status: false,
+    },
     imgVerify: { captcha: '', client: '' } as CaptchaReply,
     phoneNumber: '',
     bonusData: '' as BonusAd | '',
@@ -147,12 +177,19 @@ const piece = defineModulePart('common', {
     }
 
     return {
-      getScopeAppSession: async (p: Payload): Promise<Envelope<ScopeSessionReply>> => readEnvelope(await api.common.scopeAppSession(p), readScopeSession),
+      getScopeAppSession: async (p: Payload): Promise<Envelope<ScopeSessionReply>> =>
+        readEnvelope(await api.common.scopeAppSession(p), readScopeSession),
       getScopeUserProfile: (p: Payload): Promise<Envelope<unknown>> => api.common.scopeUserProfile(p),
-      getScopeUserInfo: async (p: Payload): Promise<Envelope<ScopeUserInfoReply>> => readEnvelope(await api.common.scopeUserInfo(p), readScopeUserInfo),
-      getScopePhoneNumber: async (p: Payload): Promise<Envelope<ScopePhoneReply>> => readEnvelope(await api.common.scopePhoneNumber(p), readScopePhone),
-      async getScopeAppLogin(p: Payload): Promise<void> { mutations.SCOPE_APP_LOGIN(await api.common.scopeAppLogin(p)) },
-      async getLocation(): Promise<void> { mutations.LOCATION((await api.common.setLocation()).data) },
+      getScopeUserInfo: async (p: Payload): Promise<Envelope<ScopeUserInfoReply>> =>
+        readEnvelope(await api.common.scopeUserInfo(p), readScopeUserInfo),
+      getScopePhoneNumber: async (p: Payload): Promise<Envelope<ScopePhoneReply>> =>
+        readEnvelope(await api.common.scopePhoneNumber(p), readScopePhone),
+      async getScopeAppLogin(p: Payload): Promise<void> {
+        mutations.SCOPE_APP_LOGIN(await api.common.scopeAppLogin(p))
+      },
+      async getLocation(): Promise<void> {
+        mutations.LOCATION((await api.common.setLocation()).data)
+      },
       /** A region the shopper chose on a page: the store's and the stored one from now on. */
       setUserRegion(r: Omit<UserRegion, 'regionSplic' | 'street'> & { street?: UserRegion['street']; regionSplic?: string }): void {
         const next: UserRegion = { ...r, street: r.street ?? { id: '', name: '' }, regionSplic: regionSplicOf(r) }
@@ -165,7 +202,9 @@ const piece = defineModulePart('common', {
         mutations.REGION(await api.common.getRegion(p))
       },
       getRegionList: (p: Payload) => api.common.getRegion(p),
-      async setImgVerify(p?: Payload): Promise<void> { mutations.IMG_VERIFY(await api.common.getImgVerify(p)) },
+      async setImgVerify(p?: Payload): Promise<void> {
+        mutations.IMG_VERIFY(await api.common.getImgVerify(p))
+      },
       setSendVerify: (p: Payload) => api.common.getSendVerify(p),
       setSmsVerify: (p: Payload) => api.common.getSmsVerify(p),
       /** `type` true: the reply as it came; otherwise the configuration is kept. */
@@ -182,7 +221,9 @@ const piece = defineModulePart('common', {
         mutations.SPLASH_AD_POSITION(env)
         return undefined
       },
-      async setCommonCartNumber(): Promise<void> { mutations.COMMON_CART_NUMBER(await api.common.getCommonCartNumber()) },
+      async setCommonCartNumber(): Promise<void> {
+        mutations.COMMON_CART_NUMBER(await api.common.getCommonCartNumber())
+      },
       setAppUpdate: (p: { appid: string }): Promise<Envelope<unknown>> => api.common.getAppUpdate(p),
       updateText: (p: { attrName: CommonTextField; newValue: string }): void => mutations.UPDATE_TEXT(p),
       updateGlobalBgColor: (p: { bgColor?: string }): void => mutations.UPDATE_GLOBAL_BGCOLOR(p),
@@ -191,4 +232,8 @@ const piece = defineModulePart('common', {
   },
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'common/common': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'common/common': typeof piece
+  }
+}

@@ -10,7 +10,8 @@ const cards = (env: Envelope<unknown>) => readEnvelope(env, (v) => (Array.isArra
 const piece = defineModulePart('goods', {
   state: () => ({ goodsList: [] as Partial<GoodsCard>[] }),
   actions: ({ api, state }) => ({
-    getShopGoodsListById: async (p: Record<string, unknown>): Promise<Envelope<Partial<GoodsCard>[]>> => cards(await api.req.post('/api/shop/goodslist', p)),
+    getShopGoodsListById: async (p: Record<string, unknown>): Promise<Envelope<Partial<GoodsCard>[]>> =>
+      cards(await api.req.post('/api/shop/goodslist', p)),
     /** `type` true: the reply; otherwise the list is kept in `goods.goodsList` (page 1 starts it afresh). */
     async setGoodsList(p: Record<string, unknown> & { type?: boolean }): Promise<Envelope<Partial<GoodsCard>[]> | undefined> {
       const { type, ...body } = p
@@ -23,4 +24,8 @@ const piece = defineModulePart('goods', {
   }),
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'goods/catalogue': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'goods/catalogue': typeof piece
+  }
+}

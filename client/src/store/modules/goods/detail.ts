@@ -23,8 +23,10 @@ const piece = defineModulePart('goods', {
     /** The goods, read; a success without a goods (no record, or no goods id) carries no data. */
     getGoodsDetail: async (p: Payload): Promise<Envelope<GoodsDetail>> => readEnvelope(await api.req.post('/api/goods/show', p), goodsOf),
     /** The price of a choice: the fields sent as their type; a success without a record carries no data. */
-    setGoodsAttrOperById: async (p: Payload): Promise<Envelope<Partial<AttrPriceReply>>> => readEnvelope(await api.req.post('/api/goods/attrprice', p), readSentAttrPrice),
-    setGoodsAttrOper: async (p: Payload): Promise<Envelope<Partial<AttrPriceReply>>> => readEnvelope(await api.req.post('/api/goods/attrprice', p), readSentAttrPrice),
+    setGoodsAttrOperById: async (p: Payload): Promise<Envelope<Partial<AttrPriceReply>>> =>
+      readEnvelope(await api.req.post('/api/goods/attrprice', p), readSentAttrPrice),
+    setGoodsAttrOper: async (p: Payload): Promise<Envelope<Partial<AttrPriceReply>>> =>
+      readEnvelope(await api.req.post('/api/goods/attrprice', p), readSentAttrPrice),
     getShopDetailById: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/goods/shopinfo', p),
     getGoodsCouponListById: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/goods/coupons', p),
     getCommentTotalById: (p: Payload): Promise<Envelope<unknown>> => api.req.get('/api/goods/commenttotal', p),
@@ -38,4 +40,8 @@ const piece = defineModulePart('goods', {
   }),
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'goods/detail': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'goods/detail': typeof piece
+  }
+}

@@ -11,8 +11,19 @@ function refused(env: Envelope<unknown> | undefined): never {
 }
 const bad = (): Envelope<unknown> => ({ status: 'failed', errors: { message: BAD_REPLY } })
 
-export interface KefuLoginPayload { ru_id: number; goods_id: number; t: string; type: string }
-export interface KefuHistoryPayload { page: number; user_type: number; store_id: number; type: boolean; default?: number }
+export interface KefuLoginPayload {
+  ru_id: number
+  goods_id: number
+  t: string
+  type: string
+}
+export interface KefuHistoryPayload {
+  page: number
+  user_type: number
+  store_id: number
+  type: boolean
+  default?: number
+}
 
 /**
  * The chat's actions. The sign-in resolves with the sign-in record itself and the history with its
@@ -41,4 +52,8 @@ const piece = defineModulePart('kefu', {
   }),
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'kefu/chat': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'kefu/chat': typeof piece
+  }
+}

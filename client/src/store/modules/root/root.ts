@@ -5,4 +5,8 @@ const piece = defineModulePart('root', {
   state: () => ({ topCategoryCatid: 0 as number | string }),
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'root/root': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'root/root': typeof piece
+  }
+}

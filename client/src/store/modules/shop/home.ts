@@ -6,7 +6,11 @@ import { latestReply } from '../../../api/flow.ts'
 import { isShown } from '../../../components/visual/kinds.ts'
 import { defineModulePart } from '../../define.ts'
 
-export interface SetHomePayload { type?: 'home' | 'store'; device?: string; ru_id?: number | string }
+export interface SetHomePayload {
+  type?: 'home' | 'store'
+  device?: string
+  ru_id?: number | string
+}
 
 /**
  * The module records as the pages draw them: records only, with a kind, settings that are a record
@@ -20,7 +24,11 @@ export function normaliseModules(list: unknown): ModuleRecord[] {
     const src = r
     const data = isRecord(src.data) ? src.data : {}
     // The list sets every record's switch: one the server left unset is shown, one it switched off is not.
-    const rec: ModuleRecord = { module: r.module, data, isShow: src.isShow === undefined || src.isShow === null ? true : isShown(src.isShow) }
+    const rec: ModuleRecord = {
+      module: r.module,
+      data,
+      isShow: src.isShow === undefined || src.isShow === null ? true : isShown(src.isShow),
+    }
     // Carrying the field at all keeps a module when the category navigation hides the rest, whatever its value.
     if ('fixed' in src && src.fixed !== undefined) rec.fixed = src.fixed
     if (src.globalbg) rec.globalbg = src.globalbg
@@ -65,4 +73,8 @@ const piece = defineModulePart('shop', {
   },
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'shop/home': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'shop/home': typeof piece
+  }
+}

@@ -13,4 +13,8 @@ const piece = defineModulePart('shop', {
   }),
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'shop/state': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'shop/state': typeof piece
+  }
+}

@@ -30,13 +30,22 @@ export function readCartList(list: unknown): CartShop[] {
 /** The lists the cart page keeps beside the cart list: per shop the checked ids, all ids, and whether all are checked. */
 export function deriveCartLists(list: CartShop[]) {
   const allGoodsListId = list.map((s) => shopLines(s).map((l) => l.rec_id))
-  const checkedGoods = list.map((s) => shopLines(s).filter((l) => l.is_checked === 1).map((l) => l.rec_id))
+  const checkedGoods = list.map((s) =>
+    shopLines(s)
+      .filter((l) => l.is_checked === 1)
+      .map((l) => l.rec_id),
+  )
   const checkedShop = list.map((_, i) => allGoodsListId[i]!.length > 0 && checkedGoods[i]!.length === allGoodsListId[i]!.length)
   return { allGoodsListId, checkedGoods, checkedShop }
 }
 
 /** The outcome of a totals request: the totals read (the regrouped list's lines those that can be drawn), the ids sent, and why it failed when it did. */
-export interface TotalsResult { data: CartTotals | undefined; rec_id: unknown; act_id?: unknown; message?: string }
+export interface TotalsResult {
+  data: CartTotals | undefined
+  rec_id: unknown
+  act_id?: unknown
+  message?: string
+}
 
 /** The cart: its list by shop and promotion, check state, quantities, promotions, gifts, coupons and the guess list. */
 const piece = defineModulePart('shopping', {
@@ -94,7 +103,8 @@ const piece = defineModulePart('shopping', {
       /** Page 1 replaces the guess list, later pages add to it. */
       async setGoodsGuess(p: Payload): Promise<{ data: GoodsCard[] | undefined; page: unknown; size: unknown }> {
         const r = await api.cart.getGoodsGuess(p)
-        const list = Array.isArray(r.data) || isRecord(r.data) && Array.isArray(r.data.list) ? (replyList(r.data) as GoodsCard[]) : undefined
+        const list =
+          Array.isArray(r.data) || (isRecord(r.data) && Array.isArray(r.data.list)) ? (replyList(r.data) as GoodsCard[]) : undefined
         if (list) state.goodsGuessList = Number(p.page) > 1 ? [...state.goodsGuessList, ...list] : list
         return { ...r, data: list }
       },
@@ -102,4 +112,8 @@ const piece = defineModulePart('shopping', {
   },
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'shopping/cart': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'shopping/cart': typeof piece
+  }
+}

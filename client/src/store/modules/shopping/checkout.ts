@@ -19,7 +19,8 @@ export type CheckoutOutcome =
   | { kind: 'unreadable' }
 
 /** An amount the page can show: a number, or a text that is one. */
-const isAmount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+const isAmount = (v: unknown) =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
 
 export function checkoutOutcome(env: Envelope<unknown>): CheckoutOutcome {
   if (env.status !== 'success') return { kind: 'failed', message: env.errors?.message || '' }
@@ -37,9 +38,15 @@ export function checkoutOutcome(env: Envelope<unknown>): CheckoutOutcome {
 }
 
 /** A shop's shipping methods to the consignee (`shipping` only when the server sent a list), or a refusal. */
-export interface ShippingChoices { shipping?: Record<string, unknown>[]; msg?: string; error?: number }
+export interface ShippingChoices {
+  shipping?: Record<string, unknown>[]
+  msg?: string
+  error?: number
+}
 const readShippingChoices = record<ShippingChoices>({
-  shipping: (v) => (Array.isArray(v) ? recordsOf(v) : undefined), msg: f.opt(f.text), error: f.opt(f.num),
+  shipping: (v) => (Array.isArray(v) ? recordsOf(v) : undefined),
+  msg: f.opt(f.text),
+  error: f.opt(f.num),
 })
 
 /**
@@ -58,7 +65,9 @@ const piece = defineModulePart('shopping', {
   actions: ({ api, platform, state }) => {
     /** Only the latest load's answer is taken. */
     const loads = latestReply()
-    const submissions = oneAtATime((busy) => { state.checkoutSubmitting = busy })
+    const submissions = oneAtATime((busy) => {
+      state.checkoutSubmitting = busy
+    })
     return {
       /**
        * Loads the order information: `checkoutOutcome` says what came, `checkoutInfo` holds the record
@@ -77,7 +86,8 @@ const piece = defineModulePart('shopping', {
         return outcome
       },
       /** A shop's shipping methods to the consignee: the envelope (`data.shipping`). */
-      setShipping: async (p: Payload): Promise<Envelope<ShippingChoices>> => readEnvelope(await api.cart.getShipping(p), readShippingChoices),
+      setShipping: async (p: Payload): Promise<Envelope<ShippingChoices>> =>
+        readEnvelope(await api.cart.getShipping(p), readShippingChoices),
       /** A change reply's totals, read, replace the record's `total` (the record itself stays the same). */
       setCheckoutTotal(data: unknown): void {
         const info = state.checkoutInfo
@@ -94,4 +104,8 @@ const piece = defineModulePart('shopping', {
   },
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'shopping/checkout': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'shopping/checkout': typeof piece
+  }
+}

@@ -8,4 +8,8 @@ const piece = defineModulePart('shopping', {
   }),
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'shopping/coupon': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'shopping/coupon': typeof piece
+  }
+}

@@ -19,4 +19,8 @@ const piece = defineModulePart('shopping', {
   }),
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'shopping/done': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'shopping/done': typeof piece
+  }
+}

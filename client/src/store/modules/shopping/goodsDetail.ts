@@ -36,4 +36,8 @@ const piece = defineModulePart('shopping', {
   },
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'shopping/goodsDetail': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'shopping/goodsDetail': typeof piece
+  }
+}

@@ -49,7 +49,8 @@ const piece = defineModulePart('team', {
     /** The team, or a refusal (`error` 1 with `msg`, text only: a number is no reason to show). */
     async getTeamWait(p: Payload): Promise<Envelope<TeamWaitRecord | { error: number; msg: string }>> {
       const env = await api.req.get('/api/team/wait', p)
-      if (env.status === 'success' && isRecord(env.data) && Number(env.data.error) === 1) return { status: 'success', data: { error: 1, msg: typeof env.data.msg === 'string' ? env.data.msg : '' } }
+      if (env.status === 'success' && isRecord(env.data) && Number(env.data.error) === 1)
+        return { status: 'success', data: { error: 1, msg: typeof env.data.msg === 'string' ? env.data.msg : '' } }
       return readEnvelope(env, readTeamWait)
     },
     async getTeamOrder(p: Payload): Promise<Envelope<TeamOrderEntry[]>> {
@@ -60,4 +61,8 @@ const piece = defineModulePart('team', {
   }),
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'team/team': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'team/team': typeof piece
+  }
+}

@@ -27,15 +27,21 @@ const piece = defineModulePart('user', {
       },
       async userAddressInfo(p: { address_id: number | string }): Promise<Envelope<AddressRecord>> {
         const env = await api.req.get<unknown>('/api/address/show', { address_id: p.address_id })
-        return { ...env, data: isSuccess(env) ? readAddress(env.data) ?? undefined : undefined }
+        return { ...env, data: isSuccess(env) ? (readAddress(env.data) ?? undefined) : undefined }
       },
       /** Creates (address_id 0) or updates an address. */
       userAddressAdd: (p: Payload): Promise<Envelope<unknown>> => api.req.post('/api/address/store', p),
-      userAddressDelete: (p: { address_id: number | string }): Promise<Envelope<unknown>> => api.req.post('/api/address/delete', { address_id: p.address_id }),
+      userAddressDelete: (p: { address_id: number | string }): Promise<Envelope<unknown>> =>
+        api.req.post('/api/address/delete', { address_id: p.address_id }),
       /** Makes an address the default; the checkout delivers to the default address. */
-      userAddressDefault: (p: { address_id: number | string }): Promise<Envelope<unknown>> => api.req.post('/api/address/default', { address_id: p.address_id }),
+      userAddressDefault: (p: { address_id: number | string }): Promise<Envelope<unknown>> =>
+        api.req.post('/api/address/default', { address_id: p.address_id }),
     }
   },
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'user/address': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'user/address': typeof piece
+  }
+}

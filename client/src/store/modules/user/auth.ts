@@ -84,8 +84,10 @@ const piece = defineModulePart('user', {
       },
       /** Resolves to the reply with its token. */
       userRegister: async (p: Payload): Promise<Envelope<string>> => readEnvelope(await api.req.post('/api/user/register', p), readToken),
-      userCallback: async (p: Payload): Promise<Envelope<ProviderSignInReply>> => readEnvelope(await api.req.post('/api/user/oauth/callback', p), readProviderSignIn),
-      bindRegister: async (p: Payload): Promise<Envelope<ProviderSignInReply>> => readEnvelope(await api.req.post('/api/user/oauth/bind', p), readProviderSignIn),
+      userCallback: async (p: Payload): Promise<Envelope<ProviderSignInReply>> =>
+        readEnvelope(await api.req.post('/api/user/oauth/callback', p), readProviderSignIn),
+      bindRegister: async (p: Payload): Promise<Envelope<ProviderSignInReply>> =>
+        readEnvelope(await api.req.post('/api/user/oauth/bind', p), readProviderSignIn),
       /** Ends the session on the server, then forgets it here, even when the server cannot be reached. */
       async userLogout(): Promise<Envelope<unknown>> {
         const env = await api.req.post<unknown>('/api/user/logout', {})
@@ -102,7 +104,9 @@ const piece = defineModulePart('user', {
       async userProfile(_p?: Payload): Promise<Envelope<UserProfile | ''>> {
         const r = await profile()
         if (r.profile === undefined) {
-          return r.env.status === 'success' ? { status: 'failed', errors: { message: BAD_REPLY } } : { status: 'failed', errors: { message: r.env.errors?.message || NETWORK_FAILED } }
+          return r.env.status === 'success'
+            ? { status: 'failed', errors: { message: BAD_REPLY } }
+            : { status: 'failed', errors: { message: r.env.errors?.message || NETWORK_FAILED } }
         }
         state.userInfo = r.profile
         return { status: 'success', data: r.profile }
@@ -121,10 +125,16 @@ const piece = defineModulePart('user', {
         }
         if (!q?.type) return undefined
         if (p) return { status: 'success', data: { ...p, mobile_phone: p.mobile } }
-        return r.profile === '' ? { status: 'success', data: '' } : { status: 'failed', errors: { message: r.env.errors?.message || BAD_REPLY } }
+        return r.profile === ''
+          ? { status: 'success', data: '' }
+          : { status: 'failed', errors: { message: r.env.errors?.message || BAD_REPLY } }
       },
     }
   },
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'user/auth': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'user/auth': typeof piece
+  }
+}

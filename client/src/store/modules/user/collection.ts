@@ -3,7 +3,10 @@ import { isRecord } from '../../../api/decode.ts'
 import type { Payload } from '../../../api/common.ts'
 import { defineModulePart } from '../../define.ts'
 
-export interface CollectState { id: number | string; status: number }
+export interface CollectState {
+  id: number | string
+  status: number
+}
 
 /**
  * Favourites of the promotion pages (the new state of each goods lands in `goodsCollectStatue`, which the
@@ -27,4 +30,8 @@ const piece = defineModulePart('user', {
   }),
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'user/collection': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'user/collection': typeof piece
+  }
+}

@@ -6,7 +6,12 @@ import { defineModulePart } from '../../define.ts'
 
 export type { OrderListEntry }
 
-export interface OrderListQuery { page: number; size: number; status: number | string; type?: string }
+export interface OrderListQuery {
+  page: number
+  size: number
+  status: number | string
+  type?: string
+}
 
 const ID = (p: unknown, key: string) => (p && typeof p === 'object' ? (p as Record<string, unknown>)[key] : p)
 
@@ -75,18 +80,28 @@ const piece = defineModulePart('user', {
       },
 
       /** Cancels the order; the reply's `data` is 1 on success. */
-      setOrderHandler: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/cancel', { order_id: ID(p, 'order_id') }),
+      setOrderHandler: (p: { order_id: number | string }): Promise<Envelope<unknown>> =>
+        send('/api/order/cancel', { order_id: ID(p, 'order_id') }),
       /** `data.error` and `data.msg`. */
-      setDelayOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/delay', { order_id: ID(p, 'order_id') }),
-      setReceivedOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/confirm', { order_id: ID(p, 'order_id') }),
-      setDeleteOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/delete', { order_id: ID(p, 'order_id') }),
-      setRestoreOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/restore', { order_id: ID(p, 'order_id') }),
+      setDelayOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> =>
+        send('/api/order/delay', { order_id: ID(p, 'order_id') }),
+      setReceivedOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> =>
+        send('/api/order/confirm', { order_id: ID(p, 'order_id') }),
+      setDeleteOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> =>
+        send('/api/order/delete', { order_id: ID(p, 'order_id') }),
+      setRestoreOrder: (p: { order_id: number | string }): Promise<Envelope<unknown>> =>
+        send('/api/order/restore', { order_id: ID(p, 'order_id') }),
       /** `data.error` and `data.cant_buy_goods`. */
       setbuyAgain: (p: { id: number | string }): Promise<Envelope<unknown>> => send('/api/order/buyagain', { id: ID(p, 'id') }),
       /** The delivery-proof QR code of a community pick-up order: `status`, `data.pick_up_avatar`. */
-      getQrCode: (p: { order_id: number | string }): Promise<Envelope<unknown>> => send('/api/order/delivery_qrcode', { order_id: ID(p, 'order_id') }),
+      getQrCode: (p: { order_id: number | string }): Promise<Envelope<unknown>> =>
+        send('/api/order/delivery_qrcode', { order_id: ID(p, 'order_id') }),
     }
   },
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'user/orders': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'user/orders': typeof piece
+  }
+}

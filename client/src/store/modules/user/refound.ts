@@ -32,7 +32,12 @@ const piece = defineModulePart('user', {
         const ticket = lists.ask()
         const page = Math.max(1, Math.trunc(Number(p?.page) || 1))
         const size = Math.max(1, Math.trunc(Number(p?.size) || 10))
-        const env = await api.req.request('POST', '/api/refound/list', { page: 1, size: page * size, order_id: Number(p?.order_id) || 0 }, 'C')
+        const env = await api.req.request(
+          'POST',
+          '/api/refound/list',
+          { page: 1, size: page * size, order_id: Number(p?.order_id) || 0 },
+          'C',
+        )
         if (!ticket.current) return undefined
         if (isSuccess(env) && Array.isArray(env.data)) {
           state.refoundList = env.data.map((x) => readReturnEntry.or(x))
@@ -55,7 +60,12 @@ const piece = defineModulePart('user', {
       async setApplyRefound(p: { rec_id: string; order_id: number | string }): Promise<Envelope<unknown> | undefined> {
         const ticket = applies.ask()
         state.applyRefoundDetail = ''
-        const env = await api.req.request('POST', '/api/refound/apply', { rec_id: String(p?.rec_id ?? ''), order_id: Number(p?.order_id) || 0 }, 'C')
+        const env = await api.req.request(
+          'POST',
+          '/api/refound/apply',
+          { rec_id: String(p?.rec_id ?? ''), order_id: Number(p?.order_id) || 0 },
+          'C',
+        )
         if (!ticket.current) return undefined
         if (isSuccess(env) && isRecord(env.data)) {
           state.applyRefoundDetail = readApplyRefoundDetail.or(env.data)
@@ -66,9 +76,18 @@ const piece = defineModulePart('user', {
 
       /** Uploads one picture as Base64 text; the reply's `data[0]` is the stored picture. */
       setMaterial: (p: { file: { content: string }; type?: string }): Promise<Envelope<unknown>> =>
-        api.req.request('POST', '/api/refound/material', { file: { content: String(p?.file?.content ?? '') }, type: p?.type ?? 'return' }, 'C'),
+        api.req.request(
+          'POST',
+          '/api/refound/material',
+          { file: { content: String(p?.file?.content ?? '') }, type: p?.type ?? 'return' },
+          'C',
+        ),
     }
   },
 })
 export default piece
-declare module '../../pieces.ts' { interface StorePieces { 'user/refound': typeof piece } }
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'user/refound': typeof piece
+  }
+}
