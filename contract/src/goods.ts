@@ -13,6 +13,11 @@ export interface GoodsCard {
   ru_id?: number
 }
 
+/** A goods of the shopper's history, with the time it was last looked at (seconds). */
+export interface HistoryGoods extends GoodsCard {
+  viewed_at: number
+}
+
 /** One value of an attribute group (`attr_checked` 1 when chosen). */
 export interface AttrValue {
   id: number

@@ -1,4 +1,5 @@
 /** Team buy and sharing: the records the team pages and the poster share exchange. */
+import type { AttrGroup, GoodsParameter } from './goods.ts'
 
 export interface TeamGoodsInfo {
   /** The team-buy activity's id, sent back as `t_id`. */
@@ -16,7 +17,30 @@ export interface TeamGoodsInfo {
   is_collect: number
   desc_mobile: string
   goods_desc: string
-  [field: string]: unknown
+  goods_video: string
+  shop_price_formated: string
+  team_desc: string
+  attr_parameter: GoodsParameter[]
+}
+
+/** A team-buy goods of the lists (the ranking adds its place). */
+export interface TeamGoodsCard {
+  t_id: number
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  team_num: number
+  team_price: number
+  team_price_formated: string
+  shop_price_formated: string
+  sales: number
+  limit_num: number
+  rank?: number
+}
+
+export interface TeamCategory {
+  cat_id: number
+  cat_name: string
 }
 
 export interface OpenTeam {
@@ -31,7 +55,7 @@ export interface OpenTeam {
 export interface TeamDetailRecord {
   goods_info: TeamGoodsInfo
   goods_img: string[]
-  goods_properties: unknown[]
+  goods_properties: AttrGroup[]
   team_log: OpenTeam[]
   error?: number
   msg?: string

@@ -28,7 +28,10 @@ import type {
   SplashAd,
   SplashReply,
   UserProfile,
+  CheckoutValueCard,
   GoodsCard,
+  HistoryGoods,
+  ValueCardPage,
   GoodsDetail,
   GoodsParameter,
   GoodsPromotion,
@@ -45,6 +48,11 @@ import type {
   OrderDetail,
   OrderDetailLine,
   OrderInfo,
+  OpenTeam,
+  TeamCategory,
+  TeamGoodsCard,
+  TeamDetailRecord,
+  TeamGoodsInfo,
   TeamMember,
   TeamOrderEntry,
   TeamWaitRecord,
@@ -481,22 +489,47 @@ export const readGoodsDetail = record<GoodsDetail>({
   goods_article_list: f.list(record({ article_id: f.num, title: f.text })),
 })
 
-/** A goods card with the fields the server sent (lists of several kinds share the card). */
-export const readSentGoodsCard = partial<GoodsCard>({
+const goodsCardShape = {
   goods_id: f.num,
   goods_name: f.text,
   goods_thumb: f.text,
-  goods_img: f.text,
+  goods_img: f.opt(f.text),
   shop_price: f.num,
   shop_price_formated: f.text,
-  market_price: f.num,
-  market_price_formated: f.text,
-  sales_volume: f.num,
-  shop_name: f.text,
-  ru_id: f.num,
-})
+  market_price: f.opt(f.num),
+  market_price_formated: f.opt(f.text),
+  sales_volume: f.opt(f.num),
+  shop_name: f.opt(f.text),
+  ru_id: f.opt(f.num),
+}
+/** A goods card of a list the shopper keeps (favourites). */
+export const readGoodsCard = record<GoodsCard>(goodsCardShape)
+export const readHistoryGoods = record<HistoryGoods>({ ...goodsCardShape, viewed_at: f.num })
+
+/** A goods card with the fields the server sent (lists of several kinds share the card). */
+export const readSentGoodsCard = partial<GoodsCard>(goodsCardShape)
 
 // The checkout's records.
+
+export const readCheckoutValueCard = record<CheckoutValueCard>({
+  vid: f.num,
+  value_card_sn: f.text,
+  name: f.text,
+  vc_dis: f.num,
+  vc_dis_format: f.text,
+  vc_value_money: f.text,
+  use_card_money: f.text,
+  local_end_time: f.text,
+  is_rec: f.num,
+  use_status: f.num,
+  usable: f.bool,
+  reason: f.text,
+})
+export const readValueCardPage = record<ValueCardPage>({
+  card_list: f.list(readCheckoutValueCard),
+  use_card_count: f.num,
+  not_use_card_count: f.num,
+})
 
 export const readCheckoutTotal = record<CheckoutTotal>({
   flow_type: f.num,
@@ -776,7 +809,62 @@ export const readOrderDetail = record<OrderDetail>({
   deliveries: f.list(record({ delivery_sn: f.text, shipping_name: f.text, invoice_no: f.text })),
 })
 
-// Team buy: a forming team and the shopper's team orders.
+// Team buy: the detail page's record, a forming team and the shopper's team orders.
+export const readTeamGoodsInfo = record<TeamGoodsInfo>({
+  id: f.num,
+  goods_id: f.num,
+  goods_name: f.text,
+  goods_brief: f.text,
+  goods_thumb: f.text,
+  goods_img: f.text,
+  goods_video: f.text,
+  team_price: f.num,
+  team_price_formated: f.text,
+  shop_price_formated: f.text,
+  team_num: f.num,
+  team_desc: f.text,
+  goods_number: f.num,
+  cart_number: f.num,
+  is_collect: f.num,
+  desc_mobile: f.text,
+  goods_desc: f.text,
+  attr_parameter: f.list(readGoodsParameter),
+})
+export const readTeamGoodsCard = record<TeamGoodsCard>({
+  t_id: f.num,
+  goods_id: f.num,
+  goods_name: f.text,
+  goods_thumb: f.text,
+  team_num: f.num,
+  team_price: f.num,
+  team_price_formated: f.text,
+  shop_price_formated: f.text,
+  sales: f.num,
+  limit_num: f.num,
+  rank: f.opt(f.num),
+})
+const teamCategoryFields = checked<TeamCategory>({ cat_id: only.num, cat_name: only.text })
+/** A category of the team-buy list; one without its id or its name is no tab. */
+export function readTeamCategory(v: unknown): TeamCategory | null {
+  const c = teamCategoryFields(v)
+  return c?.cat_id !== undefined && c.cat_name !== undefined ? { cat_id: c.cat_id, cat_name: c.cat_name } : null
+}
+export const readOpenTeam = record<OpenTeam>({
+  team_id: f.num,
+  user_name: f.text,
+  user_picture: f.text,
+  end_time: f.num,
+  surplus: f.num,
+  team_num: f.num,
+})
+export const readTeamDetail = record<TeamDetailRecord>({
+  goods_info: f.rec(readTeamGoodsInfo),
+  goods_img: f.texts,
+  goods_properties: f.list(readAttrGroup),
+  team_log: f.list(readOpenTeam),
+  error: f.opt(f.num),
+  msg: f.opt(f.text),
+})
 export const readTeamMember = record<TeamMember>({
   user_id: f.num,
   user_name: f.text,

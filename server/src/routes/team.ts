@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { OpenTeam, Sent, TeamBuyReply, TeamMember, TeamWaitRecord } from '@korvelle/contract'
+import type { OpenTeam, Sent, TeamBuyReply, TeamGoodsCard, TeamMember, TeamWaitRecord } from '@korvelle/contract'
 import type { AppContext } from '../app.ts'
 import { int, now, ok, paging, refuse } from '../lib/http.ts'
 import { formatPrice } from '../lib/money.ts'
@@ -88,7 +88,7 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
       ...priceFields(g.shop_price_cents),
       sales,
       limit_num: a.astrict_num,
-    }
+    } satisfies TeamGoodsCard
   }
 
   app.post('/api/team/detail', { schema: { body: { type: 'object', properties: { goods_id: ID, team_id: ID } } } }, async (req) => {

@@ -1,6 +1,6 @@
 import type { LinkItem, ModuleRecord, ModuleSettings } from '@korvelle/contract'
 import type { AppContext } from '../../runtime/types.ts'
-import { isRecord, recordsOf } from '../../api/decode.ts'
+import { isRecord, recordsOf, type Plain } from '../../api/decode.ts'
 
 export type { LinkItem, ModuleRecord, ModuleSettings }
 
@@ -18,7 +18,7 @@ export type VisualDeps = Pick<AppContext, 'api' | 'services' | 'nav' | 'platform
 export { isRecord }
 
 /** The settings' `allValue`, always a record. */
-export const allValueOf = (m: ModuleSettings | undefined): Record<string, any> => (isRecord(m?.allValue) ? m!.allValue! : {})
+export const allValueOf = (m: ModuleSettings | undefined): Plain => (isRecord(m?.allValue) ? m.allValue : {})
 
 /** The settings' `list`, only its records. */
 export const listOf = (m: ModuleSettings | undefined): LinkItem[] => recordsOf(m?.list)

@@ -1,5 +1,5 @@
 import { computed, reactive, type ComputedRef } from 'vue'
-import type { CheckoutTotal, OrderInfo } from '@korvelle/contract'
+import type { CheckoutTotal, CheckoutValueCard, OrderInfo, ValueCardPage } from '@korvelle/contract'
 import { isRecord, type Plain } from '../../api/decode.ts'
 import { refusalMessage, NETWORK_FAILED } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
@@ -89,13 +89,13 @@ export function checkoutState(query: CheckoutQuery) {
     vipReceiveState: false,
     quanyiShow: false,
     currTab: 0,
-    cartList: [[], []] as Rec[][],
+    cartList: [[], []] as CheckoutValueCard[][],
     cartPaginated: [1, 1],
     cartScrollTop: [0, 0],
     size: 10,
     loadmoreStatus: LOADING_MORE,
     shopEmpty: false,
-    valueCartInfo: null as Rec | null,
+    valueCartInfo: null as ValueCardPage | null,
     // invoice
     invoice: invoiceDefaults(),
     showBase: false,

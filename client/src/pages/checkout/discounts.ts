@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { isSuccess, NETWORK_FAILED, refusalMessage } from '../../api/envelope.ts'
-import { readCheckoutTotal } from '../../api/records.ts'
+import { readCheckoutTotal, readValueCardPage } from '../../api/records.ts'
 import { oneAtATime } from '../../api/flow.ts'
 import { t } from '../../services/lang/index.ts'
 import { bonusDefaults, couponsDefaults, LOADING_MORE, LOG, NO_MORE, valueCardDefaults, type Core } from './core.ts'
@@ -22,7 +22,7 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
   const cardCount = computed(() => {
     const v = S.valueCartInfo
     if (!v) return 0
-    return Number(S.currTab === 0 ? v.use_card_count : v.not_use_card_count) || 0
+    return S.currTab === 0 ? v.use_card_count : v.not_use_card_count
   })
   const shippingIds = () => [...S.ship.shipping]
   const userMoney = () => Number(info.value?.user_money) || 0
@@ -254,15 +254,15 @@ export function useDiscounts(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>) 
     if (!env) return
     // Cards for information that has since been reloaded belong to nothing on screen.
     if (store.shopping.checkoutInfo !== record) return
-    if (!isSuccess(env) || !env.data || typeof env.data !== 'object') {
+    const d = isSuccess(env) ? readValueCardPage(env.data) : null
+    if (!d) {
       const why = refusalMessage(env)
       platform.logger.log(LOG, `value cards: ${why ?? 'no data'}`)
       // The cards held stay; the next scroll to the end tries the page again.
       feedback.toast({ title: why || NETWORK_FAILED, icon: 'none' })
       return
     }
-    const d = env.data as Rec
-    const list = Array.isArray(d.card_list) ? (d.card_list as Rec[]) : []
+    const list = d.card_list
     S.valueCartInfo = d
     S.cartList[tab] = [...S.cartList[tab]!, ...list]
     S.cartPaginated[tab] = list.length < S.size ? 0 : 1

@@ -1,8 +1,11 @@
+import type { TeamCategory } from '@korvelle/contract'
 import { reactive } from 'vue'
+import { listOfItems } from '../../api/decode.ts'
 import { isSuccess } from '../../api/envelope.ts'
+import { readTeamCategory, readTeamGoodsCard } from '../../api/records.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { pagedList } from './paging.ts'
+import { pagedList } from '../../components/pageState/pagedList.ts'
 
 export const SOURCE = 'pagesA/team/team'
 
@@ -11,18 +14,20 @@ export function teamListPage(ctx: PageContext) {
   const { store, nav, platform } = ctx
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const s = reactive({
-    categories: [{ cat_id: 0, cat_name: t('lang.team_all') }] as { cat_id: number | string; cat_name: string }[],
+    categories: [{ cat_id: 0, cat_name: t('lang.team_all') }] as TeamCategory[],
     current: 0,
   })
-  const list = pagedList((page, size) => store.team.getTeamList({ cat_id: s.categories[s.current]?.cat_id ?? 0, page, size }), log)
+  const list = pagedList(
+    (page, size) => store.team.getTeamList({ cat_id: s.categories[s.current]?.cat_id ?? 0, page, size }),
+    log,
+    undefined,
+    undefined,
+    readTeamGoodsCard,
+  )
 
   async function loadCategories() {
     const env = await store.team.getTeamCategories()
-    if (isSuccess(env) && Array.isArray(env.data))
-      s.categories = [
-        s.categories[0]!,
-        ...env.data.filter((c: any) => c && typeof c === 'object' && c.cat_id !== undefined && typeof c.cat_name === 'string'),
-      ]
+    if (isSuccess(env) && Array.isArray(env.data)) s.categories = [s.categories[0]!, ...listOfItems(env.data, readTeamCategory)]
     else log(`categories: ${env?.errors?.message ?? 'not a list'}`)
   }
   function changeTab(i: number) {

@@ -1,8 +1,10 @@
+import type { GoodsCard } from '@korvelle/contract'
+import { readGoodsCard } from '../../api/records.ts'
 import { isSuccess, refusalMessage } from '../../api/envelope.ts'
 import { isRecord } from '../../api/decode.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { pagedList, RETRY } from '../../pagesA/team/paging.ts'
+import { pagedList, RETRY } from '../../components/pageState/pagedList.ts'
 
 export const SOURCE = 'pagesB/collectionGoods/collectionGoods'
 
@@ -14,10 +16,11 @@ export function collectionGoodsPage(ctx: PageContext) {
     (m) => platform.logger.log(SOURCE, m),
     undefined,
     { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') },
+    readGoodsCard,
   )
   const removing = new Set<string>()
 
-  async function remove(g: Record<string, any>) {
+  async function remove(g: GoodsCard) {
     const id = String(g.goods_id)
     if (removing.has(id)) return
     removing.add(id)
@@ -40,7 +43,7 @@ export function collectionGoodsPage(ctx: PageContext) {
     signIn: list.signIn,
     signedOutText: list.signedOutText,
     remove,
-    open: (g: Record<string, any>) => nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id ?? ''))}`),
+    open: (g: GoodsCard) => nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id ?? ''))}`),
     lifecycle: {
       onLoad: () => list.reload(),
       onShow: () => list.onShow(),

@@ -1,7 +1,9 @@
+import type { HistoryGoods } from '@korvelle/contract'
+import { readHistoryGoods } from '../../api/records.ts'
 import { isSuccess, refusalMessage } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { pagedList, RETRY } from '../../pagesA/team/paging.ts'
+import { pagedList, RETRY } from '../../components/pageState/pagedList.ts'
 
 export const SOURCE = 'pagesB/history/history'
 
@@ -14,6 +16,7 @@ export function historyPage(ctx: PageContext) {
     (m) => platform.logger.log(SOURCE, m),
     undefined,
     { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') },
+    readHistoryGoods,
   )
 
   async function clear() {
@@ -38,8 +41,8 @@ export function historyPage(ctx: PageContext) {
     signIn: list.signIn,
     signedOutText: list.signedOutText,
     clear,
-    viewedAt: (g: Record<string, any>) => (g.viewed_at ? services.$formatDateTime(g.viewed_at) : ''),
-    open: (g: Record<string, any>) => nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id ?? ''))}`),
+    viewedAt: (g: HistoryGoods) => (g.viewed_at ? services.$formatDateTime(g.viewed_at) : ''),
+    open: (g: HistoryGoods) => nav.open(`/pagesC/goodsDetail/goodsDetail?id=${encodeURIComponent(String(g.goods_id ?? ''))}`),
     lifecycle: {
       onLoad: () => list.reload(),
       onShow: () => list.onShow(),

@@ -19,7 +19,7 @@ export function blankStyle(m: ModuleSettings | undefined) {
 
 export function lineStyle(m: ModuleSettings | undefined) {
   const a = allValueOf(m)
-  const style = ['solid', 'dashed', 'dotted'].includes(a.style) ? a.style : 'solid'
+  const style = typeof a.style === 'string' && ['solid', 'dashed', 'dotted'].includes(a.style) ? a.style : 'solid'
   return { borderTop: `1px ${style} ${colour(a.color, '#e5e5e5')}`, margin: `${pixels(a.margin, 10, 0, 60)}px 10px` }
 }
 

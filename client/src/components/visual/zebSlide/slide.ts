@@ -19,7 +19,7 @@ export function slideModel(deps: Pick<VisualDeps, 'services' | 'platform' | 'sto
   const interval = computed(() => Math.max(1000, Number(allValue.value.interval) || DEFAULT_INTERVAL))
   const duration = computed(() => Math.max(100, Number(allValue.value.duration) || DEFAULT_DURATION))
   const pagination = computed(() =>
-    ['dot', 'line', 'number'].includes(allValue.value.pagination) ? String(allValue.value.pagination) : 'dot',
+    ['dot', 'line', 'number'].includes(String(allValue.value.pagination)) ? String(allValue.value.pagination) : 'dot',
   )
   const bgColor = computed(() => list.value[state.activeIndex]?.bgColor || list.value[0]?.bgColor || 'transparent')
   const height = computed(() => state.imgheights || Math.round(deps.platform.system.info().windowWidth * DEFAULT_RATIO))

@@ -1,4 +1,6 @@
 import { computed, reactive, watch } from 'vue'
+import { isRecord, num } from '../../../api/decode.ts'
+import { readTeamGoodsInfo } from '../../../api/records.ts'
 import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../../api/envelope.ts'
 import { addOutcome } from '../../../pagesC/goodsDetail/attributes.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
@@ -9,8 +11,8 @@ import { t } from '../../../services/lang/index.ts'
 export const SOURCE = 'pagesA/team/detail/detail'
 export const TEAM_LIST = '/pagesA/team/team'
 export const RETRY = '请稍后重试！'
+const NO_GOODS = readTeamGoodsInfo.or(null)
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 const whole = (v: unknown) => {
   const n = Number.parseInt(String(v ?? ''), 10)
   return Number.isFinite(n) ? n : 0
@@ -28,11 +30,9 @@ export function teamDetailPage(ctx: PageContext) {
   const { feedback } = platform
   const team = store.team
 
-  const detail = computed<Record<string, any>>(() => (isRecord(team.teamDetailData) ? team.teamDetailData : {}))
-  const goodsInfo = computed<Record<string, any>>(() => (isRecord(detail.value.goods_info) ? detail.value.goods_info : {}))
-  const gallerylList = computed<string[]>(() =>
-    Array.isArray(detail.value.goods_img) ? detail.value.goods_img.filter((x: unknown) => typeof x === 'string' && x) : [],
-  )
+  const detail = computed(() => team.teamDetailData)
+  const goodsInfo = computed(() => detail.value?.goods_info ?? NO_GOODS)
+  const gallerylList = computed(() => (detail.value?.goods_img ?? []).filter(Boolean))
 
   const p = usePromotion(ctx, {
     kind: 'team',
@@ -58,38 +58,30 @@ export function teamDetailPage(ctx: PageContext) {
   const state = Object.assign(p.state, {}) as typeof p.state
   let closed = false
 
-  const attr = computed<Record<string, any>[]>(() =>
-    Array.isArray(detail.value.goods_properties) ? detail.value.goods_properties.filter(isRecord) : [],
-  )
+  const attr = computed(() => detail.value?.goods_properties ?? [])
   const hasAttr = computed(() => attr.value.length > 0)
-  const stock = computed(() => whole(hasAttr.value ? (team.goodsAttrOper as Record<string, unknown>)?.stock : goodsInfo.value.goods_number))
-  const teamLog = computed<Record<string, any>[]>(() =>
-    Array.isArray(detail.value.team_log) ? detail.value.team_log.filter(isRecord) : [],
-  )
+  const stock = computed(() => (hasAttr.value ? whole(team.goodsAttrOper.stock) : goodsInfo.value.goods_number))
+  const teamLog = computed(() => detail.value?.team_log ?? [])
   const dateTime = computed(() => teamLog.value.map((e) => services.$formatDateTime(e.end_time)))
   const goodsDesc = computed(() => normaliseDesc(goodsInfo.value, 'team'))
   const is_collect = computed({
-    get: () => whole(goodsInfo.value.is_collect),
+    get: () => goodsInfo.value.is_collect,
     set: (v: number) => {
-      if (isRecord(detail.value.goods_info)) detail.value.goods_info.is_collect = v
+      if (detail.value) detail.value.goods_info.is_collect = v
     },
   })
   const cart_number = computed({
-    get: () => Math.max(0, whole(goodsInfo.value.cart_number)),
+    get: () => Math.max(0, goodsInfo.value.cart_number),
     set: (v: number) => {
-      if (isRecord(detail.value.goods_info)) detail.value.goods_info.cart_number = v
+      if (detail.value) detail.value.goods_info.cart_number = v
     },
   })
-  const hasGoods = computed(() => goodsInfo.value.goods_id !== undefined && Number(detail.value.error) !== 1)
+  const hasGoods = computed(() => detail.value !== null && goodsInfo.value.goods_id > 0)
   const chosenValues = () => (hasAttr.value ? [...(team.goodsAttrInit as (number | string)[])] : [])
   const chosen = computed(() => [...(team.goodsAttrInit as (number | string)[])])
   const selectedText = computed(() => {
     const ids = new Set((team.goodsAttrInit as unknown[]).map(String))
-    return attr.value
-      .flatMap((g) =>
-        Array.isArray(g.attr_key) ? g.attr_key.filter((v: any) => ids.has(String(v?.id))).map((v: any) => String(v.attr_value ?? '')) : [],
-      )
-      .join(' ')
+    return attr.value.flatMap((g) => g.attr_key.filter((v) => ids.has(String(v.id))).map((v) => v.attr_value)).join(' ')
   })
 
   const collection = p.useCollection(
@@ -230,7 +222,7 @@ export function teamDetailPage(ctx: PageContext) {
       const d = isRecord(env?.data) ? env!.data : null
       // Only an accepted purchase leaves for the checkout; every refusal says why and the popup stays.
       if (isSuccess(env) && d && d.error !== undefined && Number(d.error) === 0) {
-        nav.open(checkoutUrl({ rec_type: d.rec_type as number, type_id: d.t_id, team_id: d.team_id }))
+        nav.open(checkoutUrl({ rec_type: num(d.rec_type), type_id: num(d.t_id), team_id: num(d.team_id) }))
         return
       }
       feedback.hideLoading()
@@ -299,7 +291,7 @@ export function teamDetailPage(ctx: PageContext) {
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         // Another team page's goods must not show while this one loads.
-        team.teamDetailData = {}
+        team.teamDetailData = null
         const ids = p.readRoute(query)
         s.goods_id = ids.id
         s.team_id = ids.teamId

@@ -1,7 +1,9 @@
+import type { TeamOrderEntry } from '@korvelle/contract'
+import { readTeamOrderEntry } from '../../../api/records.ts'
 import { reactive } from 'vue'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
-import { pagedList } from '../paging.ts'
+import { pagedList } from '../../../components/pageState/pagedList.ts'
 
 export const SOURCE = 'pagesA/team/order/order'
 export const TABS = ['lang.team_tab_forming', 'lang.team_tab_complete', 'lang.team_tab_failed']
@@ -15,6 +17,7 @@ export function teamOrderPage(ctx: PageContext) {
     (m) => platform.logger.log(SOURCE, m),
     undefined,
     { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') },
+    readTeamOrderEntry,
   )
   function changeTab(i: number) {
     if (i === s.status) return
@@ -29,9 +32,9 @@ export function teamOrderPage(ctx: PageContext) {
     reload: list.reload,
     signIn: list.signIn,
     signedOutText: list.signedOutText,
-    openTeam: (o: Record<string, any>) => nav.open(`/pagesA/team/wait/wait?team_id=${enc(o.team_id)}`),
-    pay: (o: Record<string, any>) => nav.open(`/pages/done/done?order_sn=${enc(o.order_sn)}`),
-    openOrder: (o: Record<string, any>) => nav.open(`/pagesB/orderDetail/orderDetail?id=${enc(o.order_id)}`),
+    openTeam: (o: TeamOrderEntry) => nav.open(`/pagesA/team/wait/wait?team_id=${enc(o.team_id)}`),
+    pay: (o: TeamOrderEntry) => nav.open(`/pages/done/done?order_sn=${enc(o.order_sn)}`),
+    openOrder: (o: TeamOrderEntry) => nav.open(`/pagesB/orderDetail/orderDetail?id=${enc(o.order_id)}`),
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         const tab = Number(query.status)

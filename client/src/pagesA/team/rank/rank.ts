@@ -1,5 +1,6 @@
+import { readTeamGoodsCard } from '../../../api/records.ts'
 import type { PageContext } from '../../../runtime/types.ts'
-import { pagedList } from '../paging.ts'
+import { pagedList } from '../../../components/pageState/pagedList.ts'
 
 export const SOURCE = 'pagesA/team/rank/rank'
 
@@ -9,6 +10,9 @@ export function teamRankPage(ctx: PageContext) {
   const list = pagedList(
     (page, size) => store.team.getTeamRank({ page, size }),
     (m) => platform.logger.log(SOURCE, m),
+    undefined,
+    undefined,
+    readTeamGoodsCard,
   )
   const openGoods = (g: { goods_id?: unknown }) =>
     nav.open(`/pagesA/team/detail/detail?goods_id=${encodeURIComponent(String(g.goods_id ?? ''))}&team_id=0`)

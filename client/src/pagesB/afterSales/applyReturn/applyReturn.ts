@@ -130,7 +130,6 @@ export function applyReturnPage(ctx: PageContext) {
     return null
   }
   const page = usePageLoad(askApply, { log, onLaterFailure: toast })
-  const load = () => page.run()
 
   /** Signed out or opened without an order, nothing loads: no cover, no failed state to retry. */
   async function reload() {

@@ -1,7 +1,7 @@
 import type { Envelope } from '@korvelle/contract'
-import type { TeamOrderEntry, TeamWaitRecord } from '@korvelle/contract'
-import { isRecord, listOfItems } from '../../../api/decode.ts'
-import { readEnvelope, readTeamOrderEntry, readTeamWait } from '../../../api/records.ts'
+import type { TeamDetailRecord, TeamOrderEntry, TeamWaitRecord } from '@korvelle/contract'
+import { isRecord, listOfItems, type Plain } from '../../../api/decode.ts'
+import { readEnvelope, readTeamDetail, readTeamOrderEntry, readTeamWait } from '../../../api/records.ts'
 import type { Payload } from '../../../api/common.ts'
 import { defineModulePart } from '../../define.ts'
 
@@ -22,9 +22,11 @@ export function initialChoice(properties: unknown): (number | string)[] {
  */
 const piece = defineModulePart('team', {
   state: () => ({
-    teamDetailData: {} as Record<string, any>,
+    /** The detail of the open team-buy goods; null while none is loaded or the activity was refused. */
+    teamDetailData: null as TeamDetailRecord | null,
     goodsAttrInit: [] as (number | string)[],
-    goodsAttrOper: {} as Record<string, any>,
+    /** The price reply for the chosen values (stock, attribute text); read with the decode readers. */
+    goodsAttrOper: {} as Plain,
   }),
   actions: ({ api, state }) => ({
     async setTeamDetail(p: Payload): Promise<Envelope<unknown>> {
@@ -32,8 +34,9 @@ const piece = defineModulePart('team', {
       if (env.status === 'success' && isRecord(env.data)) {
         const d = env.data
         // The choice first, so the page's attribute watcher sees a goods that is already there.
-        state.goodsAttrInit = Number(d.error) === 1 ? [] : initialChoice(d.goods_properties)
-        state.teamDetailData = d
+        const refused = Number(d.error) === 1
+        state.goodsAttrInit = refused ? [] : initialChoice(d.goods_properties)
+        state.teamDetailData = refused ? null : readTeamDetail(d)
       }
       return env
     },
