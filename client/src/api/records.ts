@@ -598,7 +598,7 @@ const readCheckoutLine = record<CheckoutLine>({
   membership_card_name: f.text,
   is_real: f.num,
 })
-const readDefaultShipping = record<DefaultShipping>({
+export const readDefaultShipping = record<DefaultShipping>({
   shipping_id: f.num,
   shipping_code: f.text,
   shipping_name: f.text,

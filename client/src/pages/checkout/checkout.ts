@@ -7,10 +7,10 @@ import { t } from '../../services/lang/index.ts'
 import { checkoutState, makeCore, type Core } from './core.ts'
 import { useDiscounts } from './discounts.ts'
 import { GOODS_DETAILS, useInvoice } from './invoice.ts'
-import { amountPayable, cents, consigneeAddress, flowTag, readQuery, rowTarget, yuanText, type Rec } from './orderInfo.ts'
+import { amountPayable, cents, consigneeAddress, flowTag, readQuery, rowTarget, yuanText } from './orderInfo.ts'
 import { useSubmission } from './submission.ts'
 import type { CheckoutOutcome } from '../../store/modules/shopping/checkout.ts'
-import type { CheckoutConsignee, CheckoutShop, PaymentMethod } from '@korvelle/contract'
+import type { CheckoutConsignee, CheckoutLine, CheckoutShop, DefaultShipping, PaymentMethod } from '@korvelle/contract'
 
 /**
  * The checkout: turns the chosen goods of any flow into an order. Each show loads the order
@@ -125,7 +125,7 @@ export function checkoutPage(ctx: PageContext) {
   })
 
   /** The per-shop shipping lists, from each shop's default shipping. */
-  function rebuildShipping(list: (Rec | null)[]) {
+  function rebuildShipping(list: (DefaultShipping | null)[]) {
     const ship = S.ship
     for (const k of Object.keys(ship) as (keyof typeof ship)[]) ship[k] = [] as never
     let missing = false
@@ -248,7 +248,7 @@ export function checkoutPage(ctx: PageContext) {
     else feedback.toast({ title: env.errors?.message || env.data?.msg || NETWORK_FAILED, icon: 'none' })
   }
 
-  async function shipping_select(method: Rec) {
+  async function shipping_select(method: DefaultShipping) {
     const i = S.shipping_active_id
     S.ship.shipping[i] = Number(method.shipping_id) || 0
     S.ship.shipping_code[i] = method.shipping_code ?? ''
@@ -266,7 +266,7 @@ export function checkoutPage(ctx: PageContext) {
     S.inventoryShow = true
   }
 
-  function productLink(row: Rec) {
+  function productLink(row: Partial<CheckoutLine>) {
     const target = rowTarget(S.query.rec_type, row, S.query.type_id)
     if (target.kind === 'page') nav.open(target.url)
     else if (target.kind === 'package') void services.$outerHref(`${services.$websiteUrl}package`)

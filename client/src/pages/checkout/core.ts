@@ -1,5 +1,5 @@
 import { computed, reactive, type ComputedRef } from 'vue'
-import type { CheckoutTotal, CheckoutValueCard, OrderInfo, ValueCardPage } from '@korvelle/contract'
+import type { CheckoutLine, CheckoutTotal, CheckoutValueCard, DefaultShipping, OrderInfo, ValueCardPage } from '@korvelle/contract'
 import { isRecord, type Plain } from '../../api/decode.ts'
 import { refusalMessage, NETWORK_FAILED } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
@@ -65,7 +65,7 @@ export function checkoutState(query: CheckoutQuery) {
     label_text: t('lang.checkout_label_total_amount_payable'),
     feeShow: false,
     shipping_active_id: 0,
-    shippingList: [] as Rec[],
+    shippingList: [] as DefaultShipping[],
     /** Per-shop shipping lists, index = the shop's place in goods_list. */
     ship: {
       shipping: [] as number[],
@@ -77,7 +77,7 @@ export function checkoutState(query: CheckoutQuery) {
       rate_price: [] as number[],
     },
     inventoryShow: false,
-    inventoryList: [] as Rec[],
+    inventoryList: [] as CheckoutLine[],
     // discounts and stored value
     bonusObject: bonusDefaults(),
     couponsObject: couponsDefaults(),
@@ -112,7 +112,7 @@ export function checkoutState(query: CheckoutQuery) {
     checkout_real_id: '',
     articleCheck: true,
     articleShow: false,
-    showArticle: null as Rec | null,
+    showArticle: null as OrderInfo['article_list'][number] | null,
     extension_id: 0,
     t_id: 0,
     bs_id: 0,

@@ -1,4 +1,5 @@
 import { computed } from 'vue'
+import { isRecord, num, recordsOf } from '../../api/decode.ts'
 import { isSuccess } from '../../api/envelope.ts'
 import { t } from '../../services/lang/index.ts'
 import type { Core } from './core.ts'
@@ -41,8 +42,8 @@ export function useInvoice(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d:
     opened = Object.fromEntries(FORM_FIELDS.map((k) => [k, inv[k]]))
     const env = await ctx.api.req.get('/api/invoice')
     const data = isSuccess(env) && env.data && typeof env.data === 'object' ? (env.data as Rec) : {}
-    inv.invoiceCompany = Array.isArray(data.order_invoice_info) ? data.order_invoice_info : []
-    inv.user_vat_invoice = data.user_vat_invoice && typeof data.user_vat_invoice === 'object' ? data.user_vat_invoice : ''
+    inv.invoiceCompany = recordsOf(data.order_invoice_info)
+    inv.user_vat_invoice = isRecord(data.user_vat_invoice) ? data.user_vat_invoice : ''
     inv.increment = !!inv.user_vat_invoice
   }
 
@@ -80,7 +81,7 @@ export function useInvoice(core: Omit<Core, 'takeTotals' | 'turnBalanceOff'>, d:
     if (inv.invoiceType !== 1) inv.vat_id = 0
     const first = inv.invoiceCompany[0]
     if (first) {
-      inv.invoice_id = first.invoice_id
+      inv.invoice_id = num(first.invoice_id)
       inv.company_name = String(first.inv_payee ?? '')
       inv.company_tid = String(first.tax_id ?? '')
     }

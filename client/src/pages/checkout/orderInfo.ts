@@ -1,13 +1,17 @@
 /** Order information of the checkout: flow codes, the query, goods rows and the amount payable. */
-import { num, recordsOf } from '../../api/decode.ts'
+import type { CheckoutCoupon, CheckoutLine } from '@korvelle/contract'
+import { num, recordsOf, type Plain } from '../../api/decode.ts'
 
-export type Rec = Record<string, any>
+export type Rec = Plain
+/** A record read leniently: each named field may be missing or of any type. */
+export type Loose<K extends string> = { [P in K]?: unknown }
+type RowFields = Partial<Pick<CheckoutLine, 'goods_id' | 'extension_code'>>
 
 /** The records of a list: anything that is not a list counts as an empty one, and its junk entries are left out. */
 export const listOf = (v: unknown): Rec[] => recordsOf(v)
 
 /** The flow codes the checkout knows, with the goods tag and where a goods row leads. */
-export const FLOWS: Record<number, { tag?: string; link?: (row: Rec, typeId: number | string) => string }> = {
+export const FLOWS: Record<number, { tag?: string; link?: (row: RowFields, typeId: number | string) => string }> = {
   0: { link: (row) => `/pagesC/goodsDetail/goodsDetail?id=${row.goods_id}` },
   1: { tag: 'lang.checkout_tag_group_buy', link: (_r, id) => `/pagesA/groupbuy/detail/detail?id=${id}` },
   2: { tag: 'lang.checkout_tag_auction', link: (_r, id) => `/pagesA/auction/detail/detail?act_id=${id}` },
@@ -24,7 +28,7 @@ export const FLOWS: Record<number, { tag?: string; link?: (row: Rec, typeId: num
 export type RowTarget = { kind: 'page'; url: string } | { kind: 'package' } | { kind: 'none' }
 
 /** Where a goods row leads: a promotion flow opens its promotion whatever the goods; package goods the package web page. */
-export function rowTarget(recType: number, row: Rec, typeId: number | string): RowTarget {
+export function rowTarget(recType: number, row: RowFields, typeId: number | string): RowTarget {
   const flow = FLOWS[recType]
   if (recType >= 1 && recType <= 8 && flow?.link) return { kind: 'page', url: flow.link(row, typeId) }
   if (row?.extension_code === 'package_buy') return { kind: 'package' }
@@ -74,12 +78,14 @@ export function readQuery(q: Record<string, string | undefined>): CheckoutQuery 
 }
 
 /** Every line id of the order, shop by shop. */
-export function cartIds(info: Rec | null | undefined): number[] {
-  return listOf(info?.goods_list).flatMap((s) => listOf(s.goods).map((g) => g.rec_id))
+export function cartIds(info: { goods_list?: unknown } | null | undefined): number[] {
+  return listOf(info?.goods_list).flatMap((s) => listOf(s.goods).map((g) => num(g.rec_id)))
 }
 
 /** Province, city, district and street names and the address, joined without separators. */
-export function consigneeAddress(c: Rec | null | undefined): string {
+export function consigneeAddress(
+  c: Loose<'province_name' | 'city_name' | 'district_name' | 'street_name' | 'address'> | null | undefined,
+): string {
   if (!c || typeof c !== 'object') return ''
   return [c.province_name, c.city_name, c.district_name, c.street_name, c.address].map((x) => (x ? String(x) : '')).join('')
 }
@@ -104,7 +110,7 @@ export interface Payable {
  * coupon taken off it. Cross-border tax is always added.
  */
 export function amountPayable(
-  total: Rec | null | undefined,
+  total: Loose<'exchange_integral' | 'amount' | 'surplus' | 'card_money' | 'real_goods_count' | 'free_shipping_fee'> | null | undefined,
   recType: number,
   shippingFeeCents: number,
   rateFeeCents: number,
@@ -131,12 +137,13 @@ export function amountPayable(
 }
 
 /** Coupons grouped by shop in order of first appearance. */
-export function couponGroups(list: unknown): { ru_id: number; list: Rec[] }[] {
-  const out: { ru_id: number; list: Rec[] }[] = []
-  for (const c of listOf(list)) {
-    let g = out.find((x) => x.ru_id === (c as Rec).ru_id)
-    if (!g) out.push((g = { ru_id: (c as Rec).ru_id, list: [] }))
-    g.list.push(c as Rec)
+export function couponGroups(list: readonly CheckoutCoupon[] | undefined): { ru_id: number; list: CheckoutCoupon[] }[] {
+  const out: { ru_id: number; list: CheckoutCoupon[] }[] = []
+  for (const c of Array.isArray(list) ? list : []) {
+    if (!c || typeof c !== 'object') continue
+    let g = out.find((x) => x.ru_id === c.ru_id)
+    if (!g) out.push((g = { ru_id: c.ru_id, list: [] }))
+    g.list.push(c)
   }
   return out
 }

@@ -56,7 +56,7 @@ export function useSubmission(
     S.articleCheck = !S.articleCheck
   }
   function clickArticle(i: number) {
-    const a = (info.value?.article_list as Rec[] | undefined)?.[i]
+    const a = info.value?.article_list[i]
     if (!a) return
     S.showArticle = a
     S.articleShow = true
@@ -72,7 +72,7 @@ export function useSubmission(
 
   function payload(): Rec {
     const i: Partial<OrderInfo> = info.value ?? {}
-    const shops = Array.isArray(i.goods_list) ? (i.goods_list as Rec[]) : []
+    const shops = Array.isArray(i.goods_list) ? i.goods_list : []
     const isShipping = Array.isArray(i.isshipping_list) ? i.isshipping_list : []
     const card = i.membership_card_info as Rec | null | undefined
     const storeCart = S.store_mobile || S.take_time ? { store_mobile: S.store_mobile, take_time: S.take_time } : {}

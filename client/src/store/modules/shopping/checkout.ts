@@ -1,7 +1,7 @@
-import type { Envelope, OrderInfo, OrderInfoRefusal } from '@korvelle/contract'
+import type { DefaultShipping, Envelope, OrderInfo, OrderInfoRefusal } from '@korvelle/contract'
 import type { Payload } from '../../../api/common.ts'
-import { f, isRecord, record, recordsOf, text } from '../../../api/decode.ts'
-import { readCheckoutTotal, readEnvelope, readOrderInfo } from '../../../api/records.ts'
+import { f, isRecord, listOfItems, record, text } from '../../../api/decode.ts'
+import { readCheckoutTotal, readDefaultShipping, readEnvelope, readOrderInfo } from '../../../api/records.ts'
 import { latestReply, oneAtATime } from '../../../api/flow.ts'
 import { defineModulePart } from '../../define.ts'
 
@@ -39,12 +39,12 @@ export function checkoutOutcome(env: Envelope<unknown>): CheckoutOutcome {
 
 /** A shop's shipping methods to the consignee (`shipping` only when the server sent a list), or a refusal. */
 export interface ShippingChoices {
-  shipping?: Record<string, unknown>[]
+  shipping?: DefaultShipping[]
   msg?: string
   error?: number
 }
 const readShippingChoices = record<ShippingChoices>({
-  shipping: (v) => (Array.isArray(v) ? recordsOf(v) : undefined),
+  shipping: (v) => (Array.isArray(v) ? listOfItems(v, readDefaultShipping) : undefined),
   msg: f.opt(f.text),
   error: f.opt(f.num),
 })
