@@ -7,6 +7,21 @@
 export type Plain = Record<string, unknown>
 
 /** A record (not a list, not null). */
+/**
+ * A contract record as a lenient reader may meet it: any field, nested ones too, may be missing, but a
+ * field it carries has the record's name and type. Test fixtures use it too (`satisfies Partly<OrderInfo>`),
+ * so a fixture that drifts fails the typecheck.
+ */
+export type Partly<T> = {
+  [K in keyof T]?: T[K] extends (infer U)[]
+    ? U extends object
+      ? Partly<U>[]
+      : U[]
+    : NonNullable<T[K]> extends object
+      ? Partly<NonNullable<T[K]>> | Extract<T[K], null>
+      : T[K]
+}
+
 export const isRecord = (v: unknown): v is Plain => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** A finite number, read from a number or a numeric text; otherwise `fallback`. */

@@ -14,6 +14,7 @@ import type {
 import { createAppContext } from '../app/context.ts'
 import type { Feedback, HttpRequest, KeyValueStorage, Platform, PlatformName } from '../platform/types.ts'
 import type { AppContext, PageContext, PageInstance, PageLifecycle } from '../runtime/types.ts'
+export type { Partly } from '../api/decode.ts'
 
 /** In-memory storage that keeps values the way the web build does: as JSON text. */
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { raw: Map<string, string> } {
@@ -231,20 +232,6 @@ interface Records {
   orderDetailLine(over?: Partial<OrderDetailLine>): OrderDetailLine
   orderDetail(over?: Partial<OrderDetail>): OrderDetail
   cartGroup(over?: Partial<CartGroup>): CartGroup
-}
-
-/**
- * A fixture of a contract record: any field, nested ones too, may be left out, but a field it carries has
- * the record's name and type (`{ ... } satisfies Partly<OrderInfo>`), so a fixture that drifts fails the typecheck.
- */
-export type Partly<T> = {
-  [K in keyof T]?: T[K] extends (infer U)[]
-    ? U extends object
-      ? Partly<U>[]
-      : U[]
-    : NonNullable<T[K]> extends object
-      ? Partly<NonNullable<T[K]>> | Extract<T[K], null>
-      : T[K]
 }
 
 /**
