@@ -14,7 +14,7 @@ import { ANDROID_UA, chromiumPath, demoToken, useSandbox, type Sandbox } from '.
 // KORVELLE_CHAOS is for people, and draws its faults at random).
 const ALL_KINDS = ['delay', '500', '502', 'json', 'null', 'types', 'message', 'offline'] as const
 type Kind = (typeof ALL_KINDS)[number]
-// CHAOS_PAGES / CHAOS_KINDS (comma lists) narrow a run while working on a page.
+// CHAOS_PAGES / CHAOS_KINDS (comma lists) narrow a run while working on a page; CHAOS_ALL=1 runs every fault on every page.
 const only = (v: string | undefined) =>
   v
     ? v
@@ -27,6 +27,19 @@ const BUILT = Object.values(PAGE_GROUPS)
   .filter((p) => existsSync(join(import.meta.dirname, '..', '..', 'client', 'src', `${p}.vue`)))
   .filter((p) => !only(process.env.CHAOS_PAGES) || only(process.env.CHAOS_PAGES)!.includes(p))
 const KINDS = ALL_KINDS.filter((k) => !only(process.env.CHAOS_KINDS) || only(process.env.CHAOS_KINDS)!.includes(k))
+/**
+ * The faults each page meets: all of them for a few pages, else a share that turns from page to page, so
+ * every fault still meets many pages and the run keeps its length as pages are added. CHAOS_KINDS (or
+ * CHAOS_ALL=1) gives every page every fault named.
+ */
+const KINDS_PER_PAGE =
+  process.env.CHAOS_ALL === '1' || only(process.env.CHAOS_KINDS)
+    ? KINDS.length
+    : Math.max(1, Math.min(KINDS.length, Math.round((KINDS.length * 44) / Math.max(1, BUILT.length))))
+const kindsOf = (page: number): Kind[] =>
+  KINDS_PER_PAGE >= KINDS.length
+    ? [...KINDS]
+    : Array.from({ length: KINDS_PER_PAGE }, (_, j) => KINDS[(page * KINDS_PER_PAGE + j) % KINDS.length]!)
 /** One run never takes longer than this, whatever the page does. */
 const RUN_LIMIT_MS = 45000
 /** No new run starts after this; the test's own limit leaves room for the runs under way. */
@@ -294,8 +307,8 @@ describe('every built page on a bad day', () => {
 
       // Long runs first, so the phones finish together.
       const jobs: { who: Who; path: string; kind: Kind }[] = []
-      for (const kind of KINDS)
-        for (const path of BUILT) for (const who of ['signed out', 'signed in'] as const) jobs.push({ who, path, kind })
+      for (const [i, path] of BUILT.entries())
+        for (const kind of kindsOf(i)) for (const who of ['signed out', 'signed in'] as const) jobs.push({ who, path, kind })
       const bases = new Map<string, Promise<Look | undefined>>()
       const limited = <T>(what: Promise<T>, ms: number): Promise<T> => {
         let timer: ReturnType<typeof setTimeout> | undefined
