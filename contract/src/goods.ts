@@ -67,6 +67,62 @@ export interface BestCoupon {
   cou_money_formated?: string
 }
 
+/** A coupon the goods page offers (`data` of /api/goods/coupons); `is_receive` 1 once the shopper has it. */
+export interface GoodsCoupon {
+  cou_id: number
+  cou_name: string
+  ru_id: number
+  shop_name: string
+  cou_man: number
+  cou_man_formated: string
+  cou_money: number
+  cou_money_formated: string
+  cou_man_text: string
+  cou_intro: string
+  cou_start_time: number
+  cou_end_time: number
+  cou_start_date: string
+  cou_end_date: string
+  is_receive: number
+  cou_is_left: number
+}
+
+/** The shop card of the goods page (`data` of /api/goods/shopinfo); the scores are texts such as "4.9分". */
+export interface ShopCard {
+  ru_id: number
+  shop_name: string
+  shop_logo: string
+  shop_desc: string
+  street_thumb: string
+  is_self: number
+  kf_tel: string
+  count_goods: number
+  count_gaze: number
+  is_collect_shop: number
+  commentrank: string
+  commentrank_font: string
+  commentserver: string
+  commentserver_font: string
+  commentdelivery: string
+  commentdelivery_font: string
+}
+
+/** A discussion, question or show-off post of a goods (`data` of /api/goods/discuss). */
+export interface GoodsDiscussion {
+  dis_id: number
+  goods_id: number
+  user_name: string
+  user_picture: string
+  dis_type: number
+  dis_type_name: string
+  dis_title: string
+  dis_text: string
+  reply_num: number
+  click_count: number
+  add_time: number
+  add_time_format: string
+}
+
 /** The goods page's record (`data` of /api/goods/show). */
 export interface GoodsDetail {
   goods_id: number

@@ -30,6 +30,9 @@ import type {
   UserProfile,
   CheckoutValueCard,
   GoodsCard,
+  GoodsCoupon,
+  GoodsDiscussion,
+  ShopCard,
   HistoryGoods,
   ValueCardPage,
   GoodsDetail,
@@ -487,6 +490,58 @@ export const readGoodsDetail = record<GoodsDetail>({
   store_count: f.num,
   goods_services: f.list(readGoodsService),
   goods_article_list: f.list(record({ article_id: f.num, title: f.text })),
+})
+
+// The goods page's side records: coupons to receive, the shop card, the discussions.
+export const readGoodsCoupon = record<GoodsCoupon>({
+  cou_id: f.num,
+  cou_name: f.text,
+  ru_id: f.num,
+  shop_name: f.text,
+  cou_man: f.num,
+  cou_man_formated: f.text,
+  cou_money: f.num,
+  cou_money_formated: f.text,
+  cou_man_text: f.text,
+  cou_intro: f.text,
+  cou_start_time: f.num,
+  cou_end_time: f.num,
+  cou_start_date: f.text,
+  cou_end_date: f.text,
+  is_receive: f.num,
+  cou_is_left: f.num,
+})
+export const readShopCard = record<ShopCard>({
+  ru_id: f.num,
+  shop_name: f.text,
+  shop_logo: f.text,
+  shop_desc: f.text,
+  street_thumb: f.text,
+  is_self: f.num,
+  kf_tel: f.text,
+  count_goods: f.num,
+  count_gaze: f.num,
+  is_collect_shop: f.num,
+  commentrank: f.text,
+  commentrank_font: f.text,
+  commentserver: f.text,
+  commentserver_font: f.text,
+  commentdelivery: f.text,
+  commentdelivery_font: f.text,
+})
+export const readGoodsDiscussion = record<GoodsDiscussion>({
+  dis_id: f.num,
+  goods_id: f.num,
+  user_name: f.text,
+  user_picture: f.text,
+  dis_type: f.num,
+  dis_type_name: f.text,
+  dis_title: f.text,
+  dis_text: f.text,
+  reply_num: f.num,
+  click_count: f.num,
+  add_time: f.num,
+  add_time_format: f.text,
 })
 
 const goodsCardShape = {

@@ -3,11 +3,11 @@ import type { DB } from '../db/index.ts'
 import { basePriceCents, goodsById, isOnSale, parseAttrIds, priceChoice, type AttrRow, type GoodsRow } from '../domain/pricing.ts'
 import { cartNumber } from '../domain/cartCount.ts'
 import { int, now, ok, paging, refuse } from '../lib/http.ts'
-import { yuan } from '../lib/money.ts'
+import { formatPrice, yuan } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { clientHashOf } from '../lib/session.ts'
 import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
-import type { AttrPriceReply, GoodsCard, GoodsDetail, Sent } from '@korvelle/contract'
+import type { AttrPriceReply, GoodsCard, GoodsCoupon, GoodsDetail, GoodsDiscussion, Sent, ShopCard } from '@korvelle/contract'
 import { attrGroups, priceFields } from '../domain/goodsViews.ts'
 
 const idField = { $ref: 'id#' } as const
@@ -185,7 +185,7 @@ export function shopCard(db: DB, ruId: number, userId: number) {
     commentserver_font: level(s.score_service),
     commentdelivery: shopScoreText(s.score_shipping),
     commentdelivery_font: level(s.score_shipping),
-  }
+  } satisfies ShopCard
 }
 
 function goodsServices(g: GoodsRow, isSelf: boolean, fresh: boolean) {
@@ -412,8 +412,10 @@ export default async function goodsRoutes(app: RouteApp, ctx: AppContext) {
           cou_name: c.cou_name,
           ru_id: c.ru_id,
           shop_name: c.ru_id ? ((shopName.get(c.ru_id) as { shop_name: string } | undefined)?.shop_name ?? '') : '平台',
-          ...priceFields(c.cou_man_cents, 'cou_man'),
-          ...priceFields(c.cou_money_cents, 'cou_money'),
+          cou_man: Number(yuan(c.cou_man_cents)),
+          cou_man_formated: formatPrice(c.cou_man_cents),
+          cou_money: Number(yuan(c.cou_money_cents)),
+          cou_money_formated: formatPrice(c.cou_money_cents),
           cou_man_text: c.cou_man_cents > 0 ? `满${yuan(c.cou_man_cents).replace(/\.00$/, '')}可用` : '无门槛',
           cou_intro: c.cou_intro,
           cou_start_time: c.cou_start_time,
@@ -422,7 +424,7 @@ export default async function goodsRoutes(app: RouteApp, ctx: AppContext) {
           cou_end_date: day(c.cou_end_time),
           is_receive: received > 0 ? 1 : 0,
           cou_is_left: left > 0 ? 1 : 0,
-        }
+        } satisfies GoodsCoupon
       })
       return ok(list)
     },
@@ -492,7 +494,9 @@ export default async function goodsRoutes(app: RouteApp, ctx: AppContext) {
         )
         .all(int(q.goods_id), type, type, size, offset) as DiscussionRow[]
       const names: Record<number, string> = { 1: '讨论', 2: '问答', 3: '晒单' }
-      return ok(rows.map((d) => ({ ...d, dis_type_name: names[d.dis_type] ?? '', add_time_format: day(d.add_time) })))
+      return ok(
+        rows.map((d) => ({ ...d, dis_type_name: names[d.dis_type] ?? '', add_time_format: day(d.add_time) }) satisfies GoodsDiscussion),
+      )
     },
   )
 

@@ -1,3 +1,4 @@
+import type { GoodsCard, GoodsCommentEntry, GoodsCoupon, GoodsDiscussion, ShopCard } from '@korvelle/contract'
 import { reactive } from 'vue'
 import { isLogin } from '../../api/session.ts'
 import type { PageContext } from '../../runtime/types.ts'
@@ -43,19 +44,20 @@ export function goodsDetailState(region: RegionRecord) {
     zebLoading: true,
     /** Why the goods could not be loaded (shown with a retry); empty while it loads or once it came. */
     loadError: '',
-    shopDetail: {} as Record<string, any>,
+    /** The shop card; null until the shop answered (or when the goods has no shop). */
+    shopDetail: null as ShopCard | null,
     followShopStatus: 0,
     storeRate: 0,
-    goodsCouponList: [] as any[],
-    goodsComment: [] as any[],
+    goodsCouponList: [] as GoodsCoupon[],
+    goodsComment: [] as GoodsCommentEntry[],
     commentTotal: { total: 0, good: '' } as { total: number; good: string },
-    friendDis: [] as any[],
+    friendDis: [] as GoodsDiscussion[],
     search_keywords: [] as string[],
     recommentTabs: [] as { title: string; id: number }[],
-    goodsGuessList: [] as any[][][],
+    goodsGuessList: [] as Partial<GoodsCard>[][][],
     currGoodsList: 0,
     reCurSwipeItem: 0,
-    guessList: [] as any[],
+    guessList: [] as Partial<GoodsCard>[],
     isOver: false,
     loadMoreStatus: 'loading' as 'loading' | 'more',
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { t } from '../../services/lang/index.ts'
+import { readGoodsCoupon } from '../../api/records.ts'
 import {
   activityData,
   attrColorList,
@@ -51,7 +52,7 @@ describe('display values of the goods record', () => {
   })
 
   it('discount rows come in their fixed order; the summary groups all but the first two', () => {
-    const coupons = [{ cou_id: 1 }]
+    const coupons = [readGoodsCoupon.or({ cou_id: 1 })]
     const rows = discountsData(
       {
         consumption: [

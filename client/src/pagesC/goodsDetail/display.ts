@@ -1,14 +1,16 @@
+import type { GoodsCoupon } from '@korvelle/contract'
 import { isRecord } from '../../api/decode.ts'
 import { t } from '../../services/lang/index.ts'
 
 /** The goods record of the page; fields as the server sends them, any of them may be missing. */
 export type GoodsDetail = Record<string, any>
-export type Row = { acttype: number; label: string; value: any; path?: string }
+/** A line of the discounts or activities summary: its text, or for the coupon line the coupons. */
+export type Row = { acttype: number; label: string; value: string | GoodsCoupon[]; path?: string }
 
 export const RETRY = '请稍后重试！'
 
 /** A list from a store reply: the envelope's data, or the list itself. */
-export function listOf(reply: unknown): any[] {
+export function listOf(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply
   const d = (reply as { data?: unknown } | null | undefined)?.data
   return Array.isArray(d) ? d : []
@@ -55,7 +57,7 @@ export function attrColorList(d: GoodsDetail): any[] {
   return first.attr_key.some((v: any) => v && v.img_flie) ? first.attr_key : []
 }
 
-export function discountsData(d: GoodsDetail, coupons: unknown[]): Row[] {
+export function discountsData(d: GoodsDetail, coupons: GoodsCoupon[]): Row[] {
   const rows: Row[] = []
   if (Array.isArray(coupons) && coupons.length) rows.push({ acttype: 0, label: t('lang.goods_get_coupon_2'), value: coupons })
   const consumption = Array.isArray(d.consumption) ? d.consumption : []
@@ -104,6 +106,9 @@ export function discountsData(d: GoodsDetail, coupons: unknown[]): Row[] {
   }
   return rows
 }
+
+/** The coupons of the coupon line (no other line carries any). */
+export const couponsOf = (row: Row): GoodsCoupon[] => (Array.isArray(row.value) ? row.value : [])
 
 /** The summary line: up to two rows, then one element holding the rest. */
 export function formatDiscountsData(rows: Row[]): (Row | Row[])[] {
@@ -183,9 +188,9 @@ export function commentTotalOf(data: unknown): { total: number; good: string } {
 }
 
 /** The shop's rating: the leading digit of each rating text that is there, summed, over 3, rounded. */
-export function storeRateOf(shop: Record<string, unknown>): number {
+export function storeRateOf(shop: { commentrank?: unknown; commentdelivery?: unknown; commentserver?: unknown } | null): number {
   let sum = 0
-  for (const k of ['commentrank', 'commentdelivery', 'commentserver']) {
+  for (const k of ['commentrank', 'commentdelivery', 'commentserver'] as const) {
     const v = shop?.[k]
     if (v === undefined || v === null) continue
     const digit = Number.parseInt(String(v).charAt(0), 10)

@@ -2,7 +2,7 @@ import { computed, watch } from 'vue'
 import { t } from '../../services/lang/index.ts'
 import { regionKey, type RegionRecord } from '../../services/region.ts'
 import { regionSplicOf } from '../../store/modules/common/common.ts'
-import { isSuccess, listOf, RETRY, wholeNumber } from './display.ts'
+import { isSuccess, RETRY, wholeNumber } from './display.ts'
 import { defaultAddress, regionOfAddress, type SavedAddress } from './attributes.ts'
 import type { GoodsCore, ShippingFeeRecord } from './core.ts'
 
@@ -43,9 +43,7 @@ export function useFreight(core: GoodsCore) {
       if (!core.closed) addressesFor = null
       return
     }
-    state.addressList = listOf(env)
-      .filter((a) => a && typeof a === 'object' && !Array.isArray(a))
-      .map((a) => ({ ...a, id: a.id ?? a.address_id }))
+    state.addressList = (env.data ?? []).map((a) => ({ ...a, id: a.address_id }))
     // A shopper with a default address sees it as the delivery region, unless they chose one here.
     const home = defaultAddress(state.addressList)
     if (home && !chosenHere) takeAddress(home)

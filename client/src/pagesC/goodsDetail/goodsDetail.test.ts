@@ -167,7 +167,7 @@ describe('loading', () => {
     const { app, m } = await open({ signedIn: true })
     const s = m.state
     expect(s.zebLoading).toBe(false)
-    expect(s.shopDetail.shop_name).toBe('青禾')
+    expect(s.shopDetail?.shop_name).toBe('青禾')
     expect([s.followShopStatus, s.storeRate]).toEqual([1, 4])
     expect(s.goodsCouponList).toHaveLength(1)
     expect(s.commentTotal).toEqual({ total: 4, good: '75%' })
@@ -222,7 +222,7 @@ describe('loading', () => {
     await m.reload()
     await flush(10)
     expect([m.state.loadError, m.state.zebLoading, m.state.goodsDetail.goods_name]).toEqual(['', false, '煎锅'])
-    expect(m.state.shopDetail.shop_name).toBe('青禾')
+    expect(m.state.shopDetail?.shop_name).toBe('青禾')
     expect(m.state.recommentTabs.map((x) => x.id)).toEqual([2])
     expect(m.state.guessList).toHaveLength(10)
     expect(m.state.shippingFee?.shipping_fee_formated).toBe('¥10.00')
@@ -259,7 +259,7 @@ describe('loading', () => {
     const { app, m } = await open({ over: { 'GET /api/goods/shopinfo': failed('x') } })
     expect(app.feedback.toasts.map((x) => x.title)).toEqual(['请稍后重试！'])
     expect(m.state.zebLoading).toBe(false)
-    expect(m.state.shopDetail).toEqual({})
+    expect(m.state.shopDetail).toBeNull()
   })
 
   it("the platform's own goods asks for no shop card", async () => {
@@ -690,7 +690,7 @@ describe('favourite, follow and coupons', () => {
     expect(app.server.last('/api/goods/collect')!.data).toEqual({ goods_id: '5', status: 0 })
     expect(m.state.collectStatus).toBe(1)
     await m.collectHandle(2)
-    expect([m.state.followShopStatus, m.state.shopDetail.count_gaze]).toEqual([0, 9])
+    expect([m.state.followShopStatus, m.state.shopDetail?.count_gaze]).toEqual([0, 9])
     app.server.on('POST /api/goods/collect', ok({ error: 1, msg: '商品不存在' }))
     await m.collection()
     expect(m.state.collectStatus).toBe(1)

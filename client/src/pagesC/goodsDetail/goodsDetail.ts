@@ -1,7 +1,8 @@
 import { computed } from 'vue'
 import { refusalMessage } from '../../api/envelope.ts'
 import { latestReply, oneAtATime, type Ticket } from '../../api/flow.ts'
-import { isRecord, recordsOf } from '../../api/decode.ts'
+import { listOfItems } from '../../api/decode.ts'
+import { readGoodsComment, readGoodsCoupon, readGoodsDiscussion, readSentGoodsCard, readShopCard } from '../../api/records.ts'
 import { navBack } from '../../components/goodsNavBar/goodsNavBar.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
@@ -90,7 +91,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
   function resetLoaded() {
     Object.assign(state, {
       goodsDetail: {},
-      shopDetail: {},
+      shopDetail: null,
       followShopStatus: 0,
       storeRate: 0,
       goodsCouponList: [],
@@ -164,17 +165,18 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     if (wholeNumber(d.user_id) <= 0) return
     const shop = await store.goods.getShopDetailById({ ru_id: d.user_id })
     if (!turn.current || core.closed) return
-    if (isSuccess(shop) && isRecord(shop.data)) {
-      state.shopDetail = shop.data
-      state.followShopStatus = wholeNumber(shop.data.is_collect_shop)
-      state.storeRate = storeRateOf(shop.data)
+    const card = isSuccess(shop) ? readShopCard(shop.data) : null
+    if (card) {
+      state.shopDetail = card
+      state.followShopStatus = card.is_collect_shop
+      state.storeRate = storeRateOf(card)
     } else toast()
   }
 
   async function getGoodsCoupon() {
     const env = await store.goods.getGoodsCouponListById({ goods_id: state.goodsId, ru_id: state.goodsDetail.user_id })
     if (core.closed) return
-    if (isSuccess(env)) state.goodsCouponList = listOf(env)
+    if (isSuccess(env)) state.goodsCouponList = listOfItems(listOf(env), readGoodsCoupon)
     else toast()
   }
 
@@ -187,14 +189,14 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     }
     state.commentTotal = commentTotalOf(total.data)
     const list = await store.goods.getGoodsCommentById({ goods_id: state.goodsId, rank: 'all', page: 1, size: 2 })
-    if (Array.isArray(list.data)) state.goodsComment = recordsOf(list.data)
+    if (Array.isArray(list.data)) state.goodsComment = listOfItems(list.data, readGoodsComment)
     await getDiscussions()
   }
 
   async function getDiscussions() {
     const payload = { goods_id: state.goodsId, dis_type: 'all', page: 1, size: 2, id: 0 }
     const env = await store.goods.getDiscoverListById(payload)
-    if (isSuccess(env)) state.friendDis = listOf(env).filter((x) => x && typeof x === 'object')
+    if (isSuccess(env)) state.friendDis = listOfItems(listOf(env), readGoodsDiscussion)
   }
 
   async function getHotKeywords() {
@@ -216,12 +218,15 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
       ruId > 0
         ? await store.goods.getShopGoodsListById({ store_best: 1, store_id: ruId, page: 1, size: 30 })
         : await store.goods.setGoodsList({ type: true, intro: 'best', page: 1, size: 30 })
-    const bestList = listOf(best)
+    const bestList = listOfItems(listOf(best), readSentGoodsCard)
     if (bestList.length) {
       state.recommentTabs.push({ title: t('lang.goods_recommended_by_our_shop'), id: 1 })
       state.goodsGuessList.push(pagesOf(bestList, RECOMMEND_PAGE))
     }
-    const linked = listOf(await store.goods.getLinkGoodsById({ goods_id: state.goodsId, page: 1, size: 30 }))
+    const linked = listOfItems(
+      listOf(await store.goods.getLinkGoodsById({ goods_id: state.goodsId, page: 1, size: 30 })),
+      readSentGoodsCard,
+    )
     if (linked.length) {
       state.recommentTabs.push({ title: t('lang.goods_guess_love'), id: 2 })
       state.goodsGuessList.push(pagesOf(linked, RECOMMEND_PAGE))
@@ -233,7 +238,10 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     if (state.isOver) return
     await guessPages.run(async () => {
       const page = Math.ceil(state.guessList.length / GUESS_SIZE) + 1
-      const list = listOf(await store.goods.getGoodsGuessList({ warehouse_id: 0, area_id: 0, page, size: GUESS_SIZE }))
+      const list = listOfItems(
+        listOf(await store.goods.getGoodsGuessList({ warehouse_id: 0, area_id: 0, page, size: GUESS_SIZE })),
+        readSentGoodsCard,
+      )
       if (list.length) state.guessList.push(...list)
       if (list.length < GUESS_SIZE) {
         state.isOver = true

@@ -45,9 +45,11 @@ export function useSharing(core: GoodsCore, opts: { swiper: ComputedRef<{ img_ur
       return
     }
     state.followShopStatus = wholeNumber(d.status)
-    const gaze = wholeNumber(state.shopDetail.count_gaze)
-    state.shopDetail.count_gaze = Math.max(0, gaze + (state.followShopStatus === 1 ? 1 : -1))
-    state.shopDetail.is_collect_shop = state.followShopStatus
+    const shop = state.shopDetail
+    if (shop) {
+      shop.count_gaze = Math.max(0, shop.count_gaze + (state.followShopStatus === 1 ? 1 : -1))
+      shop.is_collect_shop = state.followShopStatus
+    }
   }
 
   async function handelReceive(couId: ValueId) {
