@@ -11,7 +11,7 @@ import type { GoodsCore } from './core.ts'
  */
 export function useAttrChoice(core: GoodsCore) {
   const { state, ctx, toast } = core
-  const attr = computed(() => attrList(state.goodsDetail) as AttrGroup[])
+  const attr = computed(() => attrList(state.goodsDetail))
   const hasAttr = computed(() => attr.value.length > 0)
   const selectAttr = computed(() => {
     const count = `${state.goodsNum}${state.goodsDetail.goods_unit ?? ''}`

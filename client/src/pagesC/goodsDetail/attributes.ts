@@ -1,18 +1,10 @@
+import type { AttrGroup, AttrValue } from '@korvelle/contract'
 import { isRecord } from '../../api/decode.ts'
 import { refusalMessage, type Envelope } from '../../api/envelope.ts'
 import { attrList, RETRY, wholeNumber, type GoodsDetail } from './display.ts'
 
 export type ValueId = number | string
-export interface AttrValue {
-  id: ValueId
-  attr_checked?: unknown
-  [k: string]: unknown
-}
-export interface AttrGroup {
-  attr_type?: unknown
-  attr_key?: AttrValue[]
-  [k: string]: unknown
-}
+export type { AttrGroup, AttrValue }
 
 const sameId = (a: ValueId, b: ValueId) => String(a) === String(b)
 export const isSingleChoice = (group: AttrGroup) => Number(group.attr_type) === 1

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { t } from '../../services/lang/index.ts'
-import { readGoodsCoupon } from '../../api/records.ts'
+import { readAttrGroup, readAttrValue, readGoodsCoupon, readGoodsDetail } from '../../api/records.ts'
+
+/** A goods record as the page gets it: through the store's reader, which every reply passes. */
+const goods = (sent: unknown) => readGoodsDetail.or(sent)
+const parameters = (n: number) => Array.from({ length: n }, (_, i) => ({ attr_name: `p${i}`, attr_value: `v${i}` }))
 import {
   activityData,
   attrColorList,
@@ -34,8 +38,8 @@ describe('share code', () => {
 
 describe('display values of the goods record', () => {
   it('a goods without gallery pictures shows its main picture alone', () => {
-    expect(swiperData({ gallery_list: [], goods_img: 'main.png' })).toEqual([{ img_url: 'main.png' }])
-    expect(swiperData({ gallery_list: [{ img_url: 'a' }], goods_img: 'main.png' })).toEqual([{ img_url: 'a' }])
+    expect(swiperData(goods({ gallery_list: [], goods_img: 'main.png' }))).toEqual([{ img_url: 'main.png' }])
+    expect(swiperData(goods({ gallery_list: [{ img_url: 'a' }], goods_img: 'main.png' }))).toEqual([{ img_url: 'a' }])
   })
 
   it('the image strip takes the first marked group, only when one of its values has a picture', () => {
@@ -46,15 +50,17 @@ describe('display values of the goods record', () => {
         { id: 2, img_flie: 'x.png' },
       ],
     }
-    expect(attrColorList({ attr: [{ is_checked: 0, attr_key: [{ img_flie: 'y' }] }, colour] })).toBe(colour.attr_key)
-    expect(attrColorList({ attr: [{ is_checked: 1, attr_key: [{ img_flie: '' }] }, colour] })).toEqual([])
-    expect(attrColorList({})).toEqual([])
+    expect(attrColorList(goods({ attr: [{ is_checked: 0, attr_key: [{ img_flie: 'y' }] }, colour] }))).toEqual(
+      readAttrGroup.or(colour).attr_key,
+    )
+    expect(attrColorList(goods({ attr: [{ is_checked: 1, attr_key: [{ img_flie: '' }] }, colour] }))).toEqual([])
+    expect(attrColorList(goods({}))).toEqual([])
   })
 
   it('discount rows come in their fixed order; the summary groups all but the first two', () => {
     const coupons = [readGoodsCoupon.or({ cou_id: 1 })]
     const rows = discountsData(
-      {
+      goods({
         consumption: [
           { cfull: 100, creduce: 10 },
           { cfull: 200, creduce: 30 },
@@ -69,7 +75,7 @@ describe('display values of the goods record', () => {
         show_give_integral: 1,
         integral: 20,
         volume_price_list: [{ number: 2, format_price: '¥9.00' }],
-      },
+      }),
       coupons,
     )
     expect(rows.map((r) => [r.acttype, r.label])).toEqual([
@@ -92,7 +98,7 @@ describe('display values of the goods record', () => {
   })
 
   it('points given show only when the goods says so', () => {
-    expect(discountsData({ give_integral: 50, show_give_integral: 0 }, [])).toEqual([])
+    expect(discountsData(goods({ give_integral: 50, show_give_integral: 0 }), [])).toEqual([])
   })
 
   it.each([
@@ -101,16 +107,16 @@ describe('display values of the goods record', () => {
     ['group 1 and another', [{ group_id: 1 }, { group_id: 3 }], 2],
     ['only other groups', [{ group_id: 2 }], 1],
   ])('package groups with %s: %i', (_n, fittings, n) => {
-    expect(tabList({ fittings })).toBe(n)
-    expect(activityData({ fittings }, 7).some((r) => r.acttype === 2)).toBe(n > 0)
+    expect(tabList(goods({ fittings }))).toBe(n)
+    expect(activityData(goods({ fittings }), 7).some((r) => r.acttype === 2)).toBe(n > 0)
   })
 
   it('activity rows link each promotion to its page', () => {
     const rows = activityData(
-      {
+      goods({
         goods_promotion: [{ type: 'auction', act_id: 3 }, { type: 'bargain', bargain_id: 9 }, { act_type: 1 }],
         fittings: [{ group_id: 1 }],
-      },
+      }),
       7,
     )
     expect(rows.map((r) => r.path)).toEqual([
@@ -122,11 +128,11 @@ describe('display values of the goods record', () => {
   })
 
   it.each([
-    [{ attr_parameter: [1, 2, 3], show_brand: 1, show_goodsweight: 1, show_addtime: 1 }, true],
-    [{ attr_parameter: [1, 2], show_brand: 1, show_goodsweight: 1, show_addtime: 1 }, false],
+    [{ attr_parameter: parameters(3), show_brand: 1, show_goodsweight: 1, show_addtime: 1 }, true],
+    [{ attr_parameter: parameters(2), show_brand: 1, show_goodsweight: 1, show_addtime: 1 }, false],
     [{ show_brand: 1 }, false],
   ])('long parameter table %#', (d, long) => {
-    expect(moreAttr(d)).toBe(long)
+    expect(moreAttr(goods(d))).toBe(long)
   })
 
   it.each([
@@ -183,7 +189,7 @@ describe('attribute choice rules', () => {
     ['the last multiple value stays, and is asked for again', [1, 5], { id: 5 }, multiple, [1, 5], true],
     ['ids compare as text', ['1', 5], { id: 1 }, single, ['1', 5], false],
   ])('%s', (_n, selected, value, group, next, ask) => {
-    expect(tapValue(selected, value, group)).toEqual({ selected: next, ask })
+    expect(tapValue(selected, readAttrValue.or(value), readAttrGroup.or(group))).toEqual({ selected: next, ask })
   })
 
   it.each([
@@ -200,12 +206,13 @@ describe('attribute choice rules', () => {
       { goodsNum: 1, minNum: 1, xiangouNum: 50 },
     ],
   ])('quantity rules: %s', (_n, d, expected) => {
-    expect(initialChoice(d)).toMatchObject(expected)
+    expect(initialChoice(goods(d))).toMatchObject(expected)
   })
 
   it('preselected values come group by group', () => {
     expect(
-      initialChoice({ attr: [{ attr_key: [{ id: 1 }, { id: 2, attr_checked: 1 }] }, { attr_key: [{ id: 7, attr_checked: 1 }] }] }).selected,
+      initialChoice(goods({ attr: [{ attr_key: [{ id: 1 }, { id: 2, attr_checked: 1 }] }, { attr_key: [{ id: 7, attr_checked: 1 }] }] }))
+        .selected,
     ).toEqual([2, 7])
   })
 
@@ -336,6 +343,6 @@ describe('parameter rows', () => {
     ],
     ['no table at all', { attr_parameter: 'none', show_addtime: 1 }, false, [`上架时间 `]],
   ])('%s', (_n, d, more, want) => {
-    expect(parameterRows(d, more).map((r) => `${r.name} ${r.value}`)).toEqual(want)
+    expect(parameterRows(goods(d), more).map((r) => `${r.name} ${r.value}`)).toEqual(want)
   })
 })

@@ -1,9 +1,9 @@
-import type { GoodsCoupon } from '@korvelle/contract'
+import type { AttrGroup, AttrValue, GoodsCoupon, GoodsDetail as GoodsRecord, GoodsPromotion } from '@korvelle/contract'
 import { isRecord } from '../../api/decode.ts'
 import { t } from '../../services/lang/index.ts'
 
-/** The goods record of the page; fields as the server sends them, any of them may be missing. */
-export type GoodsDetail = Record<string, any>
+/** The goods record of the page, as the store's reader gives it. */
+export type GoodsDetail = GoodsRecord
 /** A line of the discounts or activities summary: its text, or for the coupon line the coupons. */
 export type Row = { acttype: number; label: string; value: string | GoodsCoupon[]; path?: string }
 
@@ -41,20 +41,20 @@ export function parseScene(scene: string): { goodsId: string; parentId?: string 
 }
 
 export function swiperData(d: GoodsDetail): { img_url: string }[] {
-  const list = Array.isArray(d.gallery_list) ? d.gallery_list.filter((g: any) => g && g.img_url) : []
+  const list = d.gallery_list.filter((g) => g.img_url)
   return list.length ? list : d.goods_img ? [{ img_url: d.goods_img }] : []
 }
 
-export function attrList(d: GoodsDetail): any[] {
-  return Array.isArray(d.attr) ? d.attr : []
+export function attrList(d: GoodsDetail): AttrGroup[] {
+  return d.attr
 }
 
 /** The values of the first marked group when any of them has a picture (the strip under the gallery); else none. */
-export function attrColorList(d: GoodsDetail): any[] {
-  const marked = attrList(d).filter((g) => Number(g?.is_checked) === 1)
+export function attrColorList(d: GoodsDetail): AttrValue[] {
+  const marked = attrList(d).filter((g) => g.is_checked === 1)
   const first = marked[0]
-  if (!first || !Array.isArray(first.attr_key)) return []
-  return first.attr_key.some((v: any) => v && v.img_flie) ? first.attr_key : []
+  if (!first) return []
+  return first.attr_key.some((v) => v.img_flie) ? first.attr_key : []
 }
 
 export function discountsData(d: GoodsDetail, coupons: GoodsCoupon[]): Row[] {
@@ -65,7 +65,7 @@ export function discountsData(d: GoodsDetail, coupons: GoodsCoupon[]): Row[] {
     rows.push({
       acttype: 1,
       label: t('lang.goods_full_reduction'),
-      value: consumption.map((c: any) => `${t('lang.goods_man')}${c.cfull}${t('lang.goods_minus')}${c.creduce}`).join(','),
+      value: consumption.map((c) => `${t('lang.goods_man')}${c.cfull}${t('lang.goods_minus')}${c.creduce}`).join(','),
     })
   }
   const byActType: Record<number, [number, string]> = {
@@ -74,7 +74,7 @@ export function discountsData(d: GoodsDetail, coupons: GoodsCoupon[]): Row[] {
     2: [2, 'lang.goods_discount'],
   }
   for (const p of Array.isArray(d.goods_promotion) ? d.goods_promotion : []) {
-    if (p?.act_type === undefined || p?.act_type === null || p.act_type === '') continue
+    if (p.act_type === undefined || p.act_type === null) continue
     const kind = byActType[Number(p.act_type)]
     if (kind) rows.push({ acttype: kind[0], label: t(kind[1]), value: p.act_name })
   }
@@ -98,7 +98,7 @@ export function discountsData(d: GoodsDetail, coupons: GoodsCoupon[]): Row[] {
       label: t('lang.goods_buy_more_discount'),
       value: tiers
         .map(
-          (v: any) =>
+          (v) =>
             `${t('lang.goods_the_purchase_of_this_product_is_full')}${v.number}${t('lang.goods_jian')}，${t('lang.goods_the_purchase_of_this_product_is_full_2')} ${v.format_price} \n`,
         )
         .join(''),
@@ -118,7 +118,7 @@ export function formatDiscountsData(rows: Row[]): (Row | Row[])[] {
 export function tabList(d: GoodsDetail): number {
   const fittings = Array.isArray(d.fittings) ? d.fittings : []
   if (!fittings.length) return 0
-  const groupOne = fittings.filter((f: any) => Number(f?.group_id) === 1).length
+  const groupOne = fittings.filter((f) => f.group_id === 1).length
   const others = fittings.length - groupOne
   return (groupOne > 0 ? 1 : 0) + (others > 0 ? 1 : 0)
 }
@@ -130,7 +130,7 @@ export function sparePrice(d: GoodsDetail): string {
 
 export function activityData(d: GoodsDetail, goodsId: string | number): Row[] {
   const rows: Row[] = []
-  const kinds: Record<string, (p: any) => Row> = {
+  const kinds: Record<string, (p: GoodsPromotion) => Row> = {
     group_buy: (p) => ({
       acttype: 0,
       label: t('lang.goods_group_buy'),
@@ -174,7 +174,7 @@ export function activityData(d: GoodsDetail, goodsId: string | number): Row[] {
 /** The parameter table is long (more than five rows with the brand, weight and date lines). */
 export function moreAttr(d: GoodsDetail): boolean {
   if (!Array.isArray(d.attr_parameter)) return false
-  const flags = ['show_brand', 'show_goodsweight', 'show_addtime'].filter((k) => Number(d[k]) === 1).length
+  const flags = [d.show_brand, d.show_goodsweight, d.show_addtime].filter((v) => v === 1).length
   return flags + d.attr_parameter.length > 5
 }
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp, failed, flush, NO_REPLY, ok, openPage, type RouteHandler } from '../../test/fakes.ts'
 import { NETWORK_FAILED } from '../../api/envelope.ts'
+import { readAttrGroup } from '../../api/records.ts'
 import { t } from '../../services/lang/index.ts'
 import { goodsDetailPage } from './goodsDetail.ts'
 
-const SIZE = {
+const SIZE = readAttrGroup.or({
   attr_id: 2,
   attr_name: '尺码',
   attr_type: 1,
@@ -13,8 +14,8 @@ const SIZE = {
     { id: 21, attr_value: 'S', attr_checked: 1 },
     { id: 22, attr_value: 'M', attr_checked: 0 },
   ],
-}
-const COLOUR = {
+})
+const COLOUR = readAttrGroup.or({
   attr_id: 1,
   attr_name: '颜色',
   attr_type: 1,
@@ -23,8 +24,8 @@ const COLOUR = {
     { id: 11, attr_value: '白', attr_checked: 1, img_flie: 'w.png', attr_gallery_flie: 'g1.png' },
     { id: 12, attr_value: '黑', attr_checked: 0, img_flie: 'b.png', attr_gallery_flie: 'gone.png' },
   ],
-}
-const EXTRA = {
+})
+const EXTRA = readAttrGroup.or({
   attr_id: 3,
   attr_name: '服务',
   attr_type: 2,
@@ -33,7 +34,7 @@ const EXTRA = {
     { id: 31, attr_value: '延保', attr_checked: 0 },
     { id: 32, attr_value: '刻字', attr_checked: 0 },
   ],
-}
+})
 
 function goods(over: Record<string, unknown> = {}) {
   return {

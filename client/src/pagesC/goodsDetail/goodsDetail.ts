@@ -374,7 +374,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     platform.media.previewImage({ urls: list, current })
   }
 
-  function onSelectImg(value: AttrValue & { attr_gallery_flie?: string; attr_img_site?: string }, index: number) {
+  function onSelectImg(value: AttrValue, index: number) {
     const at = swiper.value.findIndex((g) => value.attr_gallery_flie && g.img_url === value.attr_gallery_flie)
     if (at >= 0) changeSwiper(at)
     state.attrColorIndex = index

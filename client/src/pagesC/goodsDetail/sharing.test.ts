@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
+import { readGoodsDetail } from '../../api/records.ts'
 import { fakeApp, flush, ok, openPage, type RouteHandler } from '../../test/fakes.ts'
 import { makeCore } from './core.ts'
 import { useSharing } from './sharing.ts'
@@ -9,7 +10,13 @@ function sharing(routes: Record<string, RouteHandler | unknown>, signedIn = true
   const { ctx } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', () => ({}))
   const core = makeCore(ctx)
   core.state.goodsId = '5'
-  core.state.goodsDetail = { goods_id: 5, goods_name: '煎锅', goods_brief: '好锅', goods_thumb: 't.png', shop_price: 169 }
+  core.state.goodsDetail = readGoodsDetail.or({
+    goods_id: 5,
+    goods_name: '煎锅',
+    goods_brief: '好锅',
+    goods_thumb: 't.png',
+    shop_price: 169,
+  })
   let coupons = 0
   const s = useSharing(core, {
     swiper: computed(() => [{ img_url: 'g0.png' }]),
