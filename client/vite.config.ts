@@ -10,6 +10,7 @@ interface GraphInfo {
 const HOME_SCREEN = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
 const HOME_OWN = /[\\/]src[\\/]pages[\\/]index[\\/]/
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const RECORDS_BARREL = /[\\/]src[\\/]api[\\/]records\.ts$/
 const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
 
 // VITE_WEBSITE_URL points the client at a shop server; without it the web build talks to its own origin.
@@ -38,6 +39,9 @@ export default defineConfig(() => {
       // Every browser the app runs in preloads modules itself.
       modulePreload: { polyfill: false },
       rolldownOptions: {
+        // The readers only define functions: a reader file nobody imports from is not run, so the barrel
+        // api/records.ts does not pull every capability's readers into the first load.
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]api[\\/]records([\\/]|\.ts$)/.test(id) },
         output: {
           // Each page is its own chunk, loaded when it first opens, with what only it uses. The first
           // screen is the vendor chunk (the libraries the app starts with), the core and home's chunks.
@@ -60,6 +64,9 @@ export default defineConfig(() => {
                       // Vant's index names every widget; the widgets a file uses show by their style
                       // import (added by vantStyles), so the walk goes through those instead.
                       if (VANT_INDEX.test(m)) continue
+                      // The readers' barrel names every capability's readers; the ones home reads are
+                      // first-screen readers, which the core chunk holds already.
+                      if (RECORDS_BARREL.test(m)) continue
                       const style = VANT_STYLE.exec(m)
                       if (style) todo.push(`${style[1]}/index.mjs`)
                       todo.push(...(ctx.getModuleInfo(m)?.importedIds ?? []))

@@ -11,6 +11,7 @@ import { isNative, loadPlatform } from './platform/index.ts'
 import { browserAddressBar } from './runtime/addressBar.ts'
 import { APP_CONTEXT } from './runtime/page.ts'
 import { loadTexts, t } from './services/lang/index.ts'
+import { loadLaterPieces } from './store/index.ts'
 import { setLaunch } from './app/launchHandle.ts'
 
 // The longest the launch keeps the screen empty while it decides the first screen; on a slow network
@@ -55,7 +56,16 @@ async function boot() {
   // The rest of the texts, for what the first screen leads to: a few seconds after the launch, when the
   // first screen has had the network to itself.
   const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : fn())
-  void launched.finally(() => setTimeout(() => idle(() => void loadTexts().catch(() => {})), AFTER_FIRST_SCREEN_MS))
+  void launched.finally(() =>
+    setTimeout(
+      () =>
+        idle(() => {
+          void loadTexts().catch(() => {})
+          void loadLaterPieces().catch(() => {})
+        }),
+      AFTER_FIRST_SCREEN_MS,
+    ),
+  )
   // The screens the launch may show load while it waits for the server, once its requests have left.
   // A page opened by a link loads as it mounts.
   const fetchScreen = (p: string) => void PAGE_LOADERS[p as PagePath]?.().catch(() => {})

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { loadTexts } from '../services/lang/index.ts'
+import { loadLaterPieces } from '../store/index.ts'
 import { PAGE_GROUPS, type PageGroup, type PagePath } from './paths.ts'
 
 export { PAGE_GROUPS, type PageGroup, type PagePath }
@@ -99,8 +100,9 @@ const FIRST_SCREENS: ReadonlySet<string> = new Set(['pages/index/index', 'pagesC
 export const PAGE_LOADERS: Partial<Record<PagePath, PageLoader>> = {}
 for (const [file, load] of Object.entries(screens)) {
   const path = file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
-  // Every other screen waits for the rest of the texts, which load with the first of them.
-  if (isRegistered(path)) PAGE_LOADERS[path] = FIRST_SCREENS.has(path) ? load : () => Promise.all([load(), loadTexts()]).then(([m]) => m)
+  // Every other screen waits for the rest of the texts and the later store modules, which load with the first of them.
+  if (isRegistered(path))
+    PAGE_LOADERS[path] = FIRST_SCREENS.has(path) ? load : () => Promise.all([load(), loadTexts(), loadLaterPieces()]).then(([m]) => m)
 }
 
 export function preloadGroup(group: PageGroup): Promise<unknown> {

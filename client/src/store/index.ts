@@ -42,19 +42,58 @@ export type AppStore = { pinia: Pinia } & { [M in ModuleName]: ModuleStore<M> } 
   readonly dispatch: Dispatch
 }
 
-// Test files sit beside the pieces; they must never be bundled into the app.
-const partFiles = import.meta.glob<{ default: ModulePart }>(['./modules/*/*.ts', '!./modules/*/*.test.ts'], { eager: true })
+/**
+ * The modules the first screens (launch, home, the tabs, sign-in, cart and checkout) use load with the
+ * app; every other module's pieces load with the first other page (`loadLaterPieces`, awaited by the page
+ * registry), so a capability's store and its readers never weigh on the first load. A later module is
+ * whole: all its pieces are later ones.
+ */
+export const FIRST_MODULES: readonly ModuleName[] = ['root', 'common', 'user', 'shopping', 'goods', 'shop']
 
-export function modulePartsByName(): Map<ModuleName, ModulePart[]> {
+// Test files sit beside the pieces; they must never be bundled into the app.
+const firstFiles = import.meta.glob<{ default: ModulePart }>(
+  ['./modules/{root,common,user,shopping,goods,shop}/*.ts', '!./modules/*/*.test.ts'],
+  { eager: true },
+)
+const laterFiles = import.meta.glob<{ default: ModulePart }>([
+  './modules/*/*.ts',
+  '!./modules/{root,common,user,shopping,goods,shop}/*.ts',
+  '!./modules/*/*.test.ts',
+])
+
+function byModule(files: [string, { default: ModulePart }][], first: boolean): Map<ModuleName, ModulePart[]> {
   const out = new Map<ModuleName, ModulePart[]>()
-  for (const [file, mod] of Object.entries(partFiles)) {
-    if (file.endsWith('.test.ts')) continue
+  for (const [file, mod] of files) {
     const part = mod.default
     if (!part || !MODULE_NAMES.includes(part.module)) throw new Error(`store piece ${file} names no known module`)
     if (!file.startsWith(`./modules/${part.module}/`)) throw new Error(`store piece ${file} belongs in modules/${part.module}/`)
+    if (FIRST_MODULES.includes(part.module) !== first) throw new Error(`store piece ${file} is loaded with the wrong modules`)
     out.set(part.module, [...(out.get(part.module) ?? []), part])
   }
   return out
+}
+
+let laterParts: Map<ModuleName, ModulePart[]> | null = null
+let laterLoad: Promise<void> | null = null
+
+/** Loads the later modules' pieces once; a failed load is tried again by the next call. */
+export function loadLaterPieces(): Promise<void> {
+  laterLoad ??= Promise.all(
+    Object.entries(laterFiles).map(async ([file, load]) => [file, await load()] as [string, { default: ModulePart }]),
+  )
+    .then((files) => {
+      laterParts = byModule(files, false)
+    })
+    .catch((e: unknown) => {
+      laterLoad = null
+      throw e
+    })
+  return laterLoad
+}
+
+/** The pieces by module: the first ones, and the later ones once they loaded. */
+export function modulePartsByName(): Map<ModuleName, ModulePart[]> {
+  return new Map([...byModule(Object.entries(firstFiles), true), ...(laterParts ?? [])])
 }
 
 /** `parts`: the pieces by module (the piece files, unless a test brings its own). */
@@ -69,11 +108,11 @@ export function createAppStore(
   const store = { pinia } as AppStore
   const fullDeps: StoreDeps = { ...deps, store: () => store }
 
-  for (const name of MODULE_NAMES) {
+  function build(name: ModuleName, pieces: readonly ModulePart[]) {
     const useModule = defineStore(name, () => {
       const fields: Record<string, unknown> = {}
       const actions: Record<string, Action> = {}
-      for (const part of parts.get(name) ?? []) {
+      for (const part of pieces) {
         const state = reactive(part.state())
         for (const [k, v] of Object.entries(toRefs(state))) {
           if (k in fields) throw new Error(`state field ${name}.${k} is defined twice`)
@@ -88,14 +127,31 @@ export function createAppStore(
       }
       return { ...fields, ...actions }
     })
-    modules[name] = useModule(pinia)
+    return (modules[name] = useModule(pinia))
   }
-  Object.assign(store, modules)
+  for (const name of MODULE_NAMES) {
+    const pieces = parts.get(name)
+    if (pieces || FIRST_MODULES.includes(name)) {
+      store[name] = build(name, pieces ?? []) as never
+      continue
+    }
+    // A later module is built on first use, from the pieces loaded by then.
+    Object.defineProperty(store, name, {
+      enumerable: true,
+      get: () => {
+        const later = laterParts?.get(name)
+        if (!later && !laterParts) throw new Error(`the ${name} store is used before its pieces loaded`)
+        return modules[name] ?? build(name, later ?? [])
+      },
+    })
+  }
 
   const dispatch = async (name: string, ...payload: unknown[]) => {
+    // A later module's actions are known once the module is built.
+    if (!actionOwner.has(name) && laterParts) for (const m of laterParts.keys()) void store[m]
     const owner = actionOwner.get(name)
     if (!owner) throw new Error(`unknown store action ${name}`)
-    const fn = modules[owner]![name] as (...p: unknown[]) => unknown
+    const fn = (store[owner] as unknown as Record<string, unknown>)[name] as (...p: unknown[]) => unknown
     return fn(...payload)
   }
   Object.assign(store, { dispatch })

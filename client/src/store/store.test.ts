@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import { fakeApp, ok } from '../test/fakes.ts'
 import { readOrderInfo } from '../api/records.ts'
 import { defineModulePart, type ModuleName, type ModulePart } from './define.ts'
-import { createAppStore } from './index.ts'
+import { createAppStore, FIRST_MODULES } from './index.ts'
 
 describe('the store from its pieces', () => {
   it('a module holds the state and actions of all its pieces; the store and the actions see the same state', async () => {
@@ -29,6 +29,17 @@ describe('the store from its pieces', () => {
     expect(app.ctx.store.common.trade_pwd).toBe('9')
     await app.ctx.store.dispatch('setCommonCartNumber')
     expect(app.ctx.store.common.cartNumber).toBe(2)
+  })
+
+  it('a later module (loaded after the first screens) is built on first use, by property or by dispatch', async () => {
+    const app = fakeApp({ '/api/team/categories': ok([{ cat_id: 3, cat_name: '家居' }]) })
+    const s = app.ctx.store
+    expect(FIRST_MODULES).not.toContain('team')
+    // By name first: the module is built by the call and is the same one the property gives.
+    const env = await s.dispatch('getTeamCategories')
+    expect(env).toEqual(ok([{ cat_id: 3, cat_name: '家居' }]))
+    expect(s.team.teamDetailData).toBeNull()
+    expect(s.team).toBe(s.team)
   })
 
   it('the types follow the pieces', () => {
