@@ -38,7 +38,7 @@ export default async function operatorRoutes(app: RouteApp, ctx: AppContext) {
       ),
     )
 
-  const dir = resolve(process.env.KORVELLE_OPERATOR_DIR ?? join(config.clientDir, '..', 'dist-operator'))
+  const dir = resolve(process.env.KORVELLE_OPERATOR_DIR ?? join(config.clientDir, 'operator'))
   const index = join(dir, 'index.html')
   const page = async (_req: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(index))
