@@ -149,13 +149,19 @@ describe('resuming an application', () => {
     }
   })
 
-  it('an empty guide still drops the cover', async () => {
+  it('an empty guide still drops the cover; a guide that is no text is a failed load', async () => {
     const empty = fakeApp(
       { '/api/merchants': ok({ steps: null, shop: null }), '/api/merchants/guide': ok({ article_content: '' }) },
       { storage: { token: 'tok' } },
     )
     const { m: m2 } = await open(empty)
     expect([m2.zebLoading.value, m2.load.loaded, m2.articleContent.value]).toEqual([false, true, ''])
+    const numbered = fakeApp(
+      { '/api/merchants': ok({ steps: null, shop: null }), '/api/merchants/guide': ok({ article_content: 12345 }) },
+      { storage: { token: 'tok' } },
+    )
+    const { m: m3 } = await open(numbered)
+    expect([m3.zebLoading.value, m3.load.error, m3.articleContent.value]).toEqual([false, '服务器返回的内容无法识别', ''])
   })
 
   it('signed out: nothing is asked, the sign-in question instead', async () => {

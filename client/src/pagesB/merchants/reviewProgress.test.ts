@@ -121,3 +121,18 @@ describe('submitted data', () => {
     ])
   })
 })
+
+describe('replies that cannot be read', () => {
+  it('a number where a name or the guide belongs is a failed load, never shown', async () => {
+    const cases: [string, unknown][] = [
+      ['/api/merchants', ok({ steps: { ...steps, contactName: 12345 }, shop })],
+      ['/api/merchants', ok({ steps, shop: { ...shop, categories: [{ ...shop.categories[0], cat_name: 7 }] } })],
+    ]
+    for (const [path, reply] of cases) {
+      const a = fakeApp({ [path]: reply }, { storage: { token: 'tok' } })
+      const { model: m } = openPage(a, '/pagesB/merchants/applyInfo', applyInfoPage)
+      await flush()
+      expect([m.load.error, m.state.steps], path).toEqual(['服务器返回的内容无法识别', null])
+    }
+  })
+})

@@ -62,6 +62,34 @@ export const readMerchantCategory = record<MerchantCategory>({
   child: f.list(readSub),
 })
 
+/** Texts the pages show as they are: a number or a record in their place is a reply that cannot be read. */
+const SHOWN_TEXTS = [
+  'contactName',
+  'contactPhone',
+  'name',
+  'mobile',
+  'company',
+  'company_contactTel',
+  'merchants_message',
+  'rz_shopName',
+  'hopeLoginName',
+  'shopNameSuffix',
+  'article_content',
+  'title',
+  'cat_name',
+  'parent_name',
+]
+function textsSound(v: unknown, depth = 0): boolean {
+  if (depth > 4) return true
+  if (Array.isArray(v)) return v.every((x) => textsSound(x, depth + 1))
+  if (!isRecord(v)) return true
+  for (const [k, x] of Object.entries(v)) {
+    if (SHOWN_TEXTS.includes(k) && x !== undefined && x !== null && typeof x !== 'string') return false
+    if (typeof x === 'object' && !textsSound(x, depth + 1)) return false
+  }
+  return true
+}
+
 /** What the server holds of the application, with only the fields it sent. */
 export interface SentApplication {
   steps: Partial<MerchantSteps> | null
@@ -77,7 +105,7 @@ const piece = defineModulePart('user', {
     const log = (m: unknown) => platform.logger.log('store/modules/user/merchants', m)
     /** A reply whose data is no record of its kind: failed, with the reason to show. */
     function read<T>(env: Envelope<unknown>, reader: (v: unknown) => T | null, what: string): MerchantReply<T> {
-      const data = isSuccess(env) ? reader(env.data) : null
+      const data = isSuccess(env) && textsSound(env.data) ? reader(env.data) : null
       if (data !== null) return { ok: true, data }
       log(`${what}: ${failedMessage(env) || 'no record in the reply'}`)
       return { ok: false, message: isSuccess(env) ? BAD_REPLY : failedMessage(env) || BAD_REPLY }
