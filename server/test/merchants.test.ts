@@ -104,6 +104,29 @@ describe('merchant application', () => {
     expect((await categories(demo)).data.code).toBe(1)
   })
 
+  it('takes a person with the three identity pictures, and reads the name back as a person\u2019s', async () => {
+    const r = await post(
+      '/api/merchants/agree_personal',
+      {
+        agree: 1,
+        name: '李四',
+        mobile: '13900139000',
+        id_card: '',
+        id_card_img_one_fileImg: await upload(demo),
+        id_card_img_two_fileImg: await upload(demo),
+        id_card_img_three_fileImg: await upload(demo),
+        commitment_fileImg: '',
+      },
+      demo,
+    )
+    expect(r.data).toEqual({ code: 0, msg: '' })
+    const d = (await get('/api/merchants', demo)).data
+    expect(d.steps).toMatchObject({ step_id: 5, is_personal: 1, name: '李四', mobile: '13900139000', contactName: '李四', company: '' })
+    expect(d.steps.license_fileImg).toBe('')
+    expect(d.steps.id_card_img_three_fileImg).toMatch(/^http.*\/img\/merchant\//)
+    expect(d.shop).toBeNull()
+  })
+
   it('refuses bad steps with the reason, in the reply', async () => {
     const cases: [string, unknown, string][] = [
       ['/api/merchants/agree', { agree: 0 }, '请阅读并同意入驻协议'],
