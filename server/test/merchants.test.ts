@@ -127,6 +127,12 @@ describe('merchant application', () => {
     expect(d.shop).toBeNull()
   })
 
+  it('gives the guide and the agreement matching the applicant from the article store', async () => {
+    expect((await get('/api/merchants/guide')).data.title).toBe('商家入驻须知')
+    expect((await s.call('GET', '/api/merchants/agreement', { query: { type: 'company' } })).body.data.title).toBe('商家入驻协议')
+    expect((await s.call('GET', '/api/merchants/agreement', { query: { type: 'personal' } })).body.data.title).toBe('个人商家入驻协议')
+  })
+
   it('refuses bad steps with the reason, in the reply', async () => {
     const cases: [string, unknown, string][] = [
       ['/api/merchants/agree', { agree: 0 }, '请阅读并同意入驻协议'],

@@ -18,6 +18,7 @@ import { savePage } from './visualPages.ts'
 
 export const MERCHANT_GUIDE_ARTICLE = 2500
 export const MERCHANT_AGREEMENT_ARTICLE = 2501
+export const MERCHANT_PERSONAL_AGREEMENT_ARTICLE = 2502
 
 /** Store types a shop may open as; the suffix goes after the shop's name. */
 export const STORE_TYPES: Record<number, string> = { 1: '旗舰店', 2: '专卖店', 3: '专营店' }

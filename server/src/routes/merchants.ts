@@ -6,6 +6,7 @@ import {
   MAX_PICTURE_BYTES,
   MERCHANT_AGREEMENT_ARTICLE,
   MERCHANT_GUIDE_ARTICLE,
+  MERCHANT_PERSONAL_AGREEMENT_ARTICLE,
   merchantCategories,
   merchantPictureBytes,
   PictureSigner,
@@ -42,7 +43,12 @@ export default async function merchantRoutes(app: RouteApp, { db, keys }: AppCon
     return { article_id: a?.article_id ?? id, title: a?.title ?? '', article_content: a?.content ?? '' }
   }
   app.get('/api/merchants/guide', async () => ok(article(MERCHANT_GUIDE_ARTICLE)))
-  app.get('/api/merchants/agreement', async () => ok(article(MERCHANT_AGREEMENT_ARTICLE)))
+  // The agreement that matches the applicant: a company's, or a person's (type "personal").
+  app.get(
+    '/api/merchants/agreement',
+    { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 20 } } } as const } },
+    async (req) => ok(article(req.query.type === 'personal' ? MERCHANT_PERSONAL_AGREEMENT_ARTICLE : MERCHANT_AGREEMENT_ARTICLE)),
+  )
 
   app.get('/api/merchants/shop', { config: SIGNED_IN }, async () => ok(merchantCategories(db)))
 

@@ -258,3 +258,26 @@ describe('the steps', () => {
     }
   })
 })
+
+describe('the agreement', () => {
+  it('is the one matching the entry type, asked again when the type changes, and accepting it checks the box', async () => {
+    const a = app(
+      ok({ steps: null, shop: null }),
+      { step: 4, enterType: 2 },
+      {
+        '/api/merchants/agreement': (r: { path: string; data: unknown }) =>
+          ok({ article_id: 1, title: '', article_content: `<p>${JSON.stringify(r.data)}</p>` }),
+      },
+    )
+    const { m } = await open(a)
+    await m.openAgreement()
+    expect(a.server.last('/api/merchants/agreement')?.data).toEqual({ type: 'personal' })
+    m.acceptAgreement()
+    expect([m.state.agree, m.state.showAgreement]).toEqual([true, false])
+    await m.openAgreement()
+    expect(a.server.count('/api/merchants/agreement')).toBe(1)
+    m.state.queryInfo.enterType = 1
+    await m.openAgreement()
+    expect(a.server.last('/api/merchants/agreement')?.data).toEqual({ type: 'company' })
+  })
+})

@@ -35,6 +35,8 @@ export function merchantsPage(ctx: PageContext) {
     /** The agreement of step 4, accepted and read in its popup. */
     agree: false,
     agreement: '',
+    /** Whose agreement is shown: it follows the entry type. */
+    agreementFor: 0,
     showAgreement: false,
     busy: false,
     categoriesError: '',
@@ -195,10 +197,13 @@ export function merchantsPage(ctx: PageContext) {
 
   async function openAgreement() {
     state.showAgreement = true
-    if (state.agreement) return
-    const r = await store.user.getMerchantsAgreement()
-    if (r.ok) state.agreement = sanitizeHtml(r.data.article_content)
-    else toast(r.message)
+    const enterType = state.queryInfo.enterType
+    if (state.agreement && state.agreementFor === enterType) return
+    const r = await store.user.getMerchantsAgreement({ enterType })
+    if (r.ok) {
+      state.agreement = sanitizeHtml(r.data.article_content)
+      state.agreementFor = enterType
+    } else toast(r.message)
   }
   const toggleAgree = () => {
     state.agree = !state.agree

@@ -125,8 +125,10 @@ const piece = defineModulePart('user', {
       async getMerchantsGuideHandle(): Promise<MerchantReply<MerchantArticle>> {
         return read(await api.req.get('/api/merchants/guide', {}), readMerchantArticle, 'guide')
       },
-      async getMerchantsAgreement(): Promise<MerchantReply<MerchantArticle>> {
-        return read(await api.req.get('/api/merchants/agreement', {}), readMerchantArticle, 'agreement')
+      /** The agreement matching the applicant: 1 a company's, 2 a person's. */
+      async getMerchantsAgreement(p: { enterType: number }): Promise<MerchantReply<MerchantArticle>> {
+        const type = p.enterType === 2 ? 'personal' : 'company'
+        return read(await api.req.get('/api/merchants/agreement', { type }), readMerchantArticle, 'agreement')
       },
       async setMerchantsShop(): Promise<MerchantReply<MerchantCategory[]>> {
         const env = await api.req.get('/api/merchants/shop', {})
