@@ -418,7 +418,7 @@ export function refuseApplication(db: DB, fid: number, reason: string, final: bo
   return r.changes === 1
 }
 
-/** A shop's first page: its sign, a welcome and its goods (none yet). */
+/** A shop's first page: its sign and a welcome; the merchant composes the rest. */
 function newShopModules(ruId: number, name: string) {
   return [
     { module: 'shop-signs', isShow: true, data: { allValue: { bgImg: imgPath('street', ruId, name, 750, 300) } } },
@@ -427,7 +427,6 @@ function newShopModules(ruId: number, name: string) {
       isShow: true,
       data: { isStyleSel: '0', allValue: { announContent: `欢迎光临${name}，新店开张，敬请关注。` } },
     },
-    { module: 'title', isShow: true, data: { isStyleSel: '0', allValue: { title: '店铺推荐', subTitle: '', moreText: '', appPage: '' } } },
   ]
 }
 
