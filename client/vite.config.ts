@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantIconFont, vantStyles } from './vant-styles.ts'
 import { agentConsole } from './agent/build.ts'
+import { operatorConsole } from './operator/build.ts'
 
 interface GraphInfo {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
@@ -23,6 +24,7 @@ export default defineConfig(() => {
       vantStyles(),
       vantIconFont(),
       agentConsole(),
+      operatorConsole(),
       {
         name: 'korvelle-home-id',
         moduleParsed(info) {

@@ -13,6 +13,10 @@ export interface ServerConfig {
   demoPassword: string
   demoPayPassword: string
   paySecret: string
+  /** The operator's console account (/operator), where merchant applications are reviewed. */
+  operatorAccount: string
+  /** '' turns the console's sign-in off; a sandbox has a demo default. */
+  operatorPassword: string
   /** A sandbox (demo data, stand-ins for SMS, payment apps and sign-in providers) or a plain shop server. */
   sandbox: boolean
   /** The sandbox controls (token minting, order writing, shipping) used by tests and demos; only in a sandbox. */
@@ -47,6 +51,8 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: NodeJS.P
     demoPassword: env.KORVELLE_DEMO_PASSWORD ?? 'demo123456',
     demoPayPassword: env.KORVELLE_DEMO_PAY_PASSWORD ?? '123456',
     paySecret: env.KORVELLE_PAY_SECRET ?? 'korvelle-sandbox-pay-secret',
+    operatorAccount: env.KORVELLE_OPERATOR_ACCOUNT ?? 'operator',
+    operatorPassword: env.KORVELLE_OPERATOR_PASSWORD ?? (env.KORVELLE_SANDBOX !== '0' ? 'operator-demo' : ''),
     sandbox: env.KORVELLE_SANDBOX !== '0',
     sandboxControls: env.KORVELLE_SANDBOX !== '0' && env.KORVELLE_SANDBOX_CONTROLS !== '0',
     publicUrl: (env.KORVELLE_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),

@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import OperatorConsole from './OperatorConsole.vue'
+
+createApp(OperatorConsole).mount('#operator')
