@@ -18,6 +18,7 @@ export const MODULE_NAMES = [
   'crowdfunding',
   'kefu',
   'drp',
+  'merchants',
 ] as const
 export type ModuleName = (typeof MODULE_NAMES)[number]
 

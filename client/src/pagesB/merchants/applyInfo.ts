@@ -16,7 +16,7 @@ export function applyInfoPage(ctx: PageContext) {
   })
   const page = usePageLoad(
     async (): Promise<LoadOutcome> => {
-      const r = await store.user.getMerchantsHandle()
+      const r = await store.merchants.getMerchantsHandle()
       if (!r.ok) return r.message
       state.steps = r.data.steps
       state.shop = r.data.shop

@@ -48,7 +48,7 @@ export function merchantsPage(ctx: PageContext) {
   /** The guide as safe HTML; its look comes from the page's styles, not the server's inline ones. */
   const articleContent = computed(() => sanitizeHtml(state.protocol.article_content))
   const step = computed(() => stepOf(state.queryInfo.step) || 1)
-  const categories = computed<MerchantCategory[]>(() => store.user.merchantsCategory)
+  const categories = computed<MerchantCategory[]>(() => store.merchants.merchantsCategory)
   const chosenMains = computed(() => Object.keys(state.queryInfo.allCheckedCate).map(Number))
 
   function setTitle(s: number) {
@@ -57,9 +57,9 @@ export function merchantsPage(ctx: PageContext) {
   }
 
   async function loadApplication(): Promise<LoadOutcome> {
-    const app = await store.user.getMerchantsHandle()
+    const app = await store.merchants.getMerchantsHandle()
     if (!app.ok) return app.message
-    const guide = await store.user.getMerchantsGuideHandle()
+    const guide = await store.merchants.getMerchantsGuideHandle()
     if (!guide.ok) return guide.message
     if (guide.data.article_content) state.protocol = guide.data
     const { steps, shop } = app.data
@@ -77,13 +77,13 @@ export function merchantsPage(ctx: PageContext) {
     const s = step.value
     state.queryInfo.step = s
     if (s >= 2 && s <= 5) setTitle(s)
-    if (s === 5 && !store.user.merchantsCategory.length) await loadCategories()
+    if (s === 5 && !store.merchants.merchantsCategory.length) await loadCategories()
     if (s === 6) nav.replace(REVIEW_PAGE)
   }
 
   async function loadCategories() {
     state.categoriesError = ''
-    const r = await store.user.setMerchantsShop()
+    const r = await store.merchants.setMerchantsShop()
     if (!r.ok) state.categoriesError = r.message
   }
 
@@ -136,7 +136,7 @@ export function merchantsPage(ctx: PageContext) {
     await sending.run(async () => {
       platform.feedback.showLoading({ title: t('lang.loading'), mask: true })
       try {
-        const r = await store.user.setMerchantsPicture({ content: await pictureAsBase64(picked) })
+        const r = await store.merchants.setMerchantsPicture({ content: await pictureAsBase64(picked) })
         if (r.ok) saveMainData({ [field]: r.data.url })
         else toast(r.message)
       } catch (e) {
@@ -160,7 +160,7 @@ export function merchantsPage(ctx: PageContext) {
       platform.feedback.showLoading({ title: t('lang.loading'), mask: true })
       const r =
         p.type === 1
-          ? await store.user.setMerchantsAgree({
+          ? await store.merchants.setMerchantsAgree({
               fid: q.fid,
               contactName: q.uname,
               contactPhone: q.mobile,
@@ -169,7 +169,7 @@ export function merchantsPage(ctx: PageContext) {
               license_fileImg: q.business_license,
               company_contactTel: q.companyTel,
             })
-          : await store.user.setMerchantsAgreePersonal({
+          : await store.merchants.setMerchantsAgreePersonal({
               fid: q.fid,
               name: q.uname,
               mobile: q.mobile,
@@ -199,7 +199,7 @@ export function merchantsPage(ctx: PageContext) {
     state.showAgreement = true
     const enterType = state.queryInfo.enterType
     if (state.agreement && state.agreementFor === enterType) return
-    const r = await store.user.getMerchantsAgreement({ enterType })
+    const r = await store.merchants.getMerchantsAgreement({ enterType })
     if (r.ok) {
       state.agreement = sanitizeHtml(r.data.article_content)
       state.agreementFor = enterType
@@ -248,7 +248,7 @@ export function merchantsPage(ctx: PageContext) {
     if (!q.storeTypeKey) return toast(t('lang.merchants_choose_store_type'))
     await sending.run(async () => {
       platform.feedback.showLoading({ title: t('lang.loading'), mask: true })
-      const cates = await store.user.setMerchantsAddCate({ data: pairs })
+      const cates = await store.merchants.setMerchantsAddCate({ data: pairs })
       if (!cates.ok) {
         platform.feedback.hideLoading()
         return toast(t('lang.merchants_save_fail'))
@@ -257,7 +257,7 @@ export function merchantsPage(ctx: PageContext) {
         platform.feedback.hideLoading()
         return toast(cates.data.msg || t('lang.merchants_save_fail'))
       }
-      const shop = await store.user.setMerchantsAddShop({
+      const shop = await store.merchants.setMerchantsAddShop({
         data: {
           rz_shopName: q.shopName.trim(),
           hopeLoginName: q.stopLoginName.trim(),

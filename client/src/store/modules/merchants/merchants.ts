@@ -99,7 +99,7 @@ export interface SentApplication {
 export type MerchantReply<T> = { ok: true; data: T } | { ok: false; message: string }
 
 /** The merchant settlement application: its state, the guide, the categories, and each step's submission. */
-const piece = defineModulePart('user', {
+const piece = defineModulePart('merchants', {
   state: () => ({ merchantsCategory: [] as MerchantCategory[] }),
   actions: ({ api, platform, state }) => {
     const log = (m: unknown) => platform.logger.log('store/modules/user/merchants', m)
@@ -183,6 +183,6 @@ const piece = defineModulePart('user', {
 export default piece
 declare module '../../pieces.ts' {
   interface StorePieces {
-    'user/merchants': typeof piece
+    'merchants/merchants': typeof piece
   }
 }
