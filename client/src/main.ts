@@ -62,6 +62,7 @@ async function boot() {
         idle(() => {
           void loadTexts().catch(() => {})
           void loadLaterPieces().catch(() => {})
+          void import('./app/screens.ts').catch(() => {})
         }),
       AFTER_FIRST_SCREEN_MS,
     ),

@@ -82,28 +82,29 @@ export function isTabPage(path: string): boolean {
 export type PageLoader = () => Promise<{ default: Component }>
 
 /**
- * The screens that exist, found by file name: `pagesC/goodsDetail/goodsDetail.vue` is the page
- * `pagesC/goodsDetail/goodsDetail`. A page's `parts/` are pieces of its screen, not pages. Each page is
- * its own chunk, loaded when it first opens (see the build settings).
+ * Loaders that come with the app: the screens of the first start (drawn with the built-in texts only) and
+ * the goods page, which links open most (no wait for the map of the screens before its own chunk).
  */
-const screens: Record<string, PageLoader> = import.meta.glob([
-  '../pages/**/*.vue',
-  '../pagesA/**/*.vue',
-  '../pagesB/**/*.vue',
-  '../pagesC/**/*.vue',
-  '!../**/parts/**',
+const DIRECT_FILES: Record<string, PageLoader> = import.meta.glob([
+  '../pages/index/index.vue',
+  '../pagesC/splash/splash.vue',
+  '../pagesC/goodsDetail/goodsDetail.vue',
 ]) as never
-
-/** The screens of the first start, drawn with the built-in texts only. */
 const FIRST_SCREENS: ReadonlySet<string> = new Set(['pages/index/index', 'pagesC/splash/splash'])
 
+/**
+ * Every registered page's loader. A first screen loads its own chunk; any other page waits for the rest
+ * of the texts and the later store modules, and finds its chunk in the map of the screens (app/screens.ts),
+ * which loads with the first of them. A page without a screen yet is the honest "not available" screen.
+ */
 export const PAGE_LOADERS: Partial<Record<PagePath, PageLoader>> = {}
-for (const [file, load] of Object.entries(screens)) {
-  const path = file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
-  // Every other screen waits for the rest of the texts and the later store modules, which load with the first of them.
-  if (isRegistered(path))
-    PAGE_LOADERS[path] = FIRST_SCREENS.has(path) ? load : () => Promise.all([load(), loadTexts(), loadLaterPieces()]).then(([m]) => m)
+for (const path of ALL_PAGES) {
+  const direct = DIRECT_FILES[`../${path}.vue`]
+  const screen: PageLoader = direct ?? (() => import('./screens.ts').then(({ SCREENS }) => (SCREENS[path] ?? notAvailable)()))
+  PAGE_LOADERS[path] =
+    FIRST_SCREENS.has(path) && direct ? direct : () => Promise.all([screen(), loadTexts(), loadLaterPieces()]).then(([m]) => m)
 }
+const notAvailable: PageLoader = () => import('../runtime/NotAvailable.vue')
 
 export function preloadGroup(group: PageGroup): Promise<unknown> {
   return Promise.all((PAGE_GROUPS[group] as readonly PagePath[]).map((p) => PAGE_LOADERS[p]?.()).filter(Boolean))
