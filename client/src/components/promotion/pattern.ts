@@ -1,3 +1,4 @@
+import { text } from '../../api/decode.ts'
 import { sanitizeHtml } from '../../services/html.ts'
 
 /*
@@ -7,7 +8,33 @@ import { sanitizeHtml } from '../../services/html.ts'
  */
 
 export type PageKind = 'goods' | 'team' | 'crowdfunding' | 'presale' | 'groupbuy' | 'bargain' | 'auction' | 'seckill' | 'exchange'
-export type Rec = Record<string, any>
+/** The fields of a promotion's record the share tables and the description read; any may be missing. */
+export type Rec = Partial<
+  Record<
+    | 'goods_id'
+    | 'goods_name'
+    | 'goods_brief'
+    | 'goods_thumb'
+    | 'goods_img'
+    | 'goods_price'
+    | 'shop_price'
+    | 'team_price'
+    | 'amount'
+    | 'title'
+    | 'title_img'
+    | 'shop_price_original'
+    | 'formated_cur_price'
+    | 'target_price'
+    | 'bargain_desc'
+    | 'formated_current_price'
+    | 'sec_price'
+    | 'exchange_integral'
+    | 'is_distribution'
+    | 'desc_mobile'
+    | 'goods_desc',
+    unknown
+  >
+>
 export type Ids = Record<string, string | number | undefined>
 
 export interface SceneCode {
@@ -155,20 +182,20 @@ const withSharer = (path: string, userId: string | number) =>
 export const SHARE_KINDS: Record<PageKind, ShareKind> = {
   goods: {
     price: (r) => r.goods_price || r.shop_price,
-    thumb: (r, g) => first(g) || r.goods_img || '',
+    thumb: (r, g) => first(g) || text(r.goods_img),
     code: (r) => `goods/${enc(r.goods_id)}`,
     posterHref: (r, _i, u) => withSharer(`goods/${enc(r.goods_id)}`, u),
     title: (r) => standard(r).title,
     summary: (r) => standard(r).summary,
     image: (r) => standard(r).image,
-    chat: (r, _i, u) => ({ title: r.goods_name, path: `/pagesC/goodsDetail/goodsDetail?id=${enc(r.goods_id)}&parent_id=${enc(u)}` }),
-    timeline: (r) => ({ title: r.goods_name, query: `id=${enc(r.goods_id)}`, imageUrl: r.goods_img }),
+    chat: (r, _i, u) => ({ title: text(r.goods_name), path: `/pagesC/goodsDetail/goodsDetail?id=${enc(r.goods_id)}&parent_id=${enc(u)}` }),
+    timeline: (r) => ({ title: text(r.goods_name), query: `id=${enc(r.goods_id)}`, imageUrl: text(r.goods_img) }),
     collectLogin: LOGIN_BACK,
   },
   team: {
     extension_code: 'team',
     price: (r) => r.team_price,
-    thumb: (r, g) => first(g) || r.goods_img || '',
+    thumb: (r, g) => first(g) || text(r.goods_img),
     code: (r, i) => `team/detail?goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}`,
     posterHref: (r, i, u) => withSharer(`team/detail?goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}`, u),
     title: (r) => standard(r).title,
@@ -176,13 +203,13 @@ export const SHARE_KINDS: Record<PageKind, ShareKind> = {
     image: (r) => standard(r).image,
     navHref: (r, i) => `team/detail?goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}&platform=APP`,
     chat: (r, i) => ({
-      title: r.goods_name,
+      title: text(r.goods_name),
       path: `/pagesA/team/detail/detail?goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}`,
     }),
     timeline: (r, i) => ({
-      title: r.goods_name,
+      title: text(r.goods_name),
       query: `goods_id=${enc(r.goods_id)}&team_id=${enc(i.team_id ?? 0)}`,
-      imageUrl: r.goods_thumb,
+      imageUrl: text(r.goods_thumb),
     }),
     collectLogin: LOGIN_BACK,
   },
@@ -190,13 +217,13 @@ export const SHARE_KINDS: Record<PageKind, ShareKind> = {
     extension_code: 'crowdfunding',
     sendTitle: true,
     price: (r) => r.amount,
-    thumb: (r) => r.title_img || '',
+    thumb: (r) => text(r.title_img),
     code: (_r, i) => `crowdfunding/detail/${enc(i.id)}`,
     posterHref: (_r, i, u) => withSharer(`crowdfunding/detail/${enc(i.id)}`, u),
     title: (r) => String(r.title ?? ''),
     summary: () => '',
     image: (r) => String(r.title_img ?? ''),
-    chat: (r, i) => ({ title: r.title, path: `/pagesA/crowdfunding/detail/detail?id=${enc(i.id)}` }),
+    chat: (r, i) => ({ title: text(r.title), path: `/pagesA/crowdfunding/detail/detail?id=${enc(i.id)}` }),
     collectLogin: LOGIN_BACK,
   },
   presale: {
@@ -209,7 +236,7 @@ export const SHARE_KINDS: Record<PageKind, ShareKind> = {
     summary: (r) => standard(r).summary,
     image: (r) => standard(r).image,
     navHref: (_r, i) => `presale/detail?act_id=${enc(i.act_id)}&platform=APP`,
-    chat: (r, i) => ({ title: r.goods_name, path: `/pagesA/presale/detail/detail?act_id=${enc(i.act_id)}` }),
+    chat: (r, i) => ({ title: text(r.goods_name), path: `/pagesA/presale/detail/detail?act_id=${enc(i.act_id)}` }),
     collectLogin: LOGIN,
   },
   groupbuy: {
@@ -222,7 +249,7 @@ export const SHARE_KINDS: Record<PageKind, ShareKind> = {
     summary: (r) => standard(r).summary,
     image: (r) => standard(r).image,
     navHref: (_r, i) => `groupbuy/detail?group_buy_id=${enc(i.act_id)}&platform=APP`,
-    chat: (r, i) => ({ title: r.goods_name, path: `/pagesA/groupbuy/detail/detail?id=${enc(i.act_id)}` }),
+    chat: (r, i) => ({ title: text(r.goods_name), path: `/pagesA/groupbuy/detail/detail?id=${enc(i.act_id)}` }),
     collectLogin: LOGIN,
   },
   bargain: {
@@ -236,21 +263,21 @@ export const SHARE_KINDS: Record<PageKind, ShareKind> = {
     summary: (r) => String(r.bargain_desc || r.goods_brief || ''),
     image: (r) => standard(r).image,
     navHref: (_r, i) => `bargain/detail/${enc(i.id)}?bs_id=${enc(i.bs_id ?? 0)}&platform=APP`,
-    chat: (r, i) => ({ title: r.goods_name, path: `/pagesA/bargain/detail/detail?id=${enc(i.id)}&bs_id=${enc(i.bs_id ?? 0)}` }),
-    timeline: (r, i) => ({ title: r.goods_name, query: `id=${enc(i.id)}&bs_id=${enc(i.bs_id ?? 0)}`, imageUrl: r.goods_img }),
+    chat: (r, i) => ({ title: text(r.goods_name), path: `/pagesA/bargain/detail/detail?id=${enc(i.id)}&bs_id=${enc(i.bs_id ?? 0)}` }),
+    timeline: (r, i) => ({ title: text(r.goods_name), query: `id=${enc(i.id)}&bs_id=${enc(i.bs_id ?? 0)}`, imageUrl: text(r.goods_img) }),
     collectLogin: LOGIN_BACK,
   },
   auction: {
     extension_code: 'auction',
     price: (r) => r.formated_current_price,
-    thumb: (r, g) => first(g) || r.goods_img || '',
+    thumb: (r, g) => first(g) || text(r.goods_img),
     code: (_r, i) => `auction/detail/${enc(i.act_id)}`,
     posterHref: (_r, i, u) => withSharer(`auction/detail/${enc(i.act_id)}`, u),
     title: (r) => standard(r).title,
     summary: (r) => standard(r).summary,
     image: (r) => standard(r).image,
     navHref: (_r, i) => `auction/detail/${enc(i.act_id)}?platform=APP`,
-    chat: (r, i) => ({ title: r.goods_name, path: `/pagesA/auction/detail/detail?act_id=${enc(i.act_id)}` }),
+    chat: (r, i) => ({ title: text(r.goods_name), path: `/pagesA/auction/detail/detail?act_id=${enc(i.act_id)}` }),
     collectLogin: LOGIN,
   },
   seckill: {
@@ -264,13 +291,13 @@ export const SHARE_KINDS: Record<PageKind, ShareKind> = {
     image: (r) => standard(r).image,
     navHref: (_r, i) => `seckill/detail?seckill_id=${enc(i.seckill_id)}&tomorrow=${enc(i.tomorrow ?? 0)}&platform=APP`,
     chat: (r, i) => ({
-      title: r.goods_name,
+      title: text(r.goods_name),
       path: `/pagesA/seckill/detail/detail?id=${enc(i.seckill_id)}&tomorrow=${enc(i.tomorrow ?? 0)}`,
     }),
     timeline: (r, i) => ({
-      title: r.goods_name,
+      title: text(r.goods_name),
       query: `id=${enc(i.seckill_id)}&tomorrow=${enc(i.tomorrow ?? 0)}`,
-      imageUrl: r.goods_thumb,
+      imageUrl: text(r.goods_thumb),
     }),
     collectLogin: LOGIN,
   },
@@ -285,7 +312,7 @@ export const SHARE_KINDS: Record<PageKind, ShareKind> = {
     summary: (r) => String(r.bargain_desc || r.goods_brief || ''),
     image: (r) => standard(r).image,
     navHref: (r) => `exchange/detail/${enc(r.goods_id)}?platform=APP`,
-    chat: (r) => ({ title: r.goods_name, path: `/pagesA/exchange/detail/detail?id=${enc(r.goods_id)}` }),
+    chat: (r) => ({ title: text(r.goods_name), path: `/pagesA/exchange/detail/detail?id=${enc(r.goods_id)}` }),
     collectLogin: LOGIN,
   },
 }
