@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { RouteApp } from '../lib/schemas.ts'
 import type { OpenTeam, Sent, TeamBuyReply, TeamGoodsCard, TeamMember, TeamWaitRecord } from '@korvelle/contract'
 import type { AppContext } from '../app.ts'
 import { int, now, ok, paging, refuse } from '../lib/http.ts'
@@ -26,9 +26,9 @@ import {
 } from '../domain/team.ts'
 import { attrGroups, priceFields } from '../domain/goodsViews.ts'
 
-const ID = { type: ['integer', 'string'] }
-const IDS = { type: ['array', 'string', 'integer'] }
-const pageFields = { page: ID, size: ID }
+const ID = { $ref: 'id#' } as const
+const IDS = { $ref: 'idList#' } as const
+const pageFields = { page: ID, size: ID } as const
 
 /** Tabs of the shopper's team orders: forming, complete, failed. */
 export const TEAM_ORDER_TABS = [TEAM_STATUS.forming, TEAM_STATUS.complete, TEAM_STATUS.failed] as const
@@ -37,7 +37,7 @@ const TEAM_STATUS_TEXT = ['拼团中', '拼团成功', '拼团失败']
 registerTeamFlow()
 
 /** Team buy: the detail, the choice's stock, the purchase, the lists, a forming team, my team orders. */
-export default async function teamRoutes(app: FastifyInstance, { db, config }: AppContext) {
+export default async function teamRoutes(app: RouteApp, { db, config }: AppContext) {
   const memberView = (m: ReturnType<typeof liveMembers>[number], team: TeamRow) =>
     ({
       user_id: m.user_id,
@@ -91,62 +91,71 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
     } satisfies TeamGoodsCard
   }
 
-  app.post('/api/team/detail', { schema: { body: { type: 'object', properties: { goods_id: ID, team_id: ID } } } }, async (req) => {
-    const b = (req.body ?? {}) as { goods_id?: unknown; team_id?: unknown }
-    const t = now()
-    settleDue(db, t)
-    const a = activityOfGoods(db, int(b.goods_id))
-    if (!activityOpen(db, a, t)) return ok({ error: 1, msg: '该拼团活动不存在或已结束' })
-    const g = goodsById(db, a.goods_id)! as ReturnType<typeof goodsById> & { goods_brief: string; goods_desc: string; goods_video?: string }
-    const userId = userIdOf(db, req)
-    const gallery = (
-      db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort_order, img_id').all(a.goods_id) as {
-        img_url: string
-      }[]
-    ).map((r) => r.img_url)
-    return ok({
-      goods_info: {
-        id: a.t_id,
-        goods_id: a.goods_id,
-        goods_name: g!.goods_name,
-        goods_brief: g!.goods_brief,
-        goods_thumb: g!.goods_thumb,
-        goods_img: g!.goods_img,
-        goods_video: g!.goods_video ?? '',
-        ...teamPriceFields(a.team_price_cents),
-        ...priceFields(g!.shop_price_cents),
-        ...priceFields(g!.market_price_cents, 'market_price'),
-        team_num: a.team_num,
-        validity_time: Math.round(a.validity_seconds / 3600),
-        astrict_num: a.astrict_num,
-        team_desc: a.team_desc,
-        goods_number: g!.goods_number,
-        cart_number: cartNumber(db, userId, clientHashOf(req)),
-        is_collect: userId && db.prepare('SELECT 1 FROM collect_goods WHERE user_id = ? AND goods_id = ?').get(userId, a.goods_id) ? 1 : 0,
-        desc_mobile: '',
-        goods_desc: g!.goods_desc,
-        attr_parameter: [
-          { attr_name: '商品编号', attr_value: g!.goods_sn },
-          {
-            attr_name: '商品分类',
-            attr_value:
-              (db.prepare('SELECT cat_name FROM categories WHERE cat_id = ?').get(g!.cat_id) as { cat_name: string } | undefined)
-                ?.cat_name ?? '',
-          },
-          { attr_name: '成团人数', attr_value: `${a.team_num}人` },
-        ],
-      },
-      goods_img: gallery.length ? gallery : [g!.goods_img].filter(Boolean),
-      goods_properties: attrGroups(db, a.goods_id, gallery),
-      team_log: openTeams(a, t),
-    })
-  })
+  app.post(
+    '/api/team/detail',
+    { schema: { body: { type: 'object', properties: { goods_id: ID, team_id: ID } } as const } },
+    async (req) => {
+      const b = req.body
+      const t = now()
+      settleDue(db, t)
+      const a = activityOfGoods(db, int(b.goods_id))
+      if (!activityOpen(db, a, t)) return ok({ error: 1, msg: '该拼团活动不存在或已结束' })
+      const g = goodsById(db, a.goods_id)! as ReturnType<typeof goodsById> & {
+        goods_brief: string
+        goods_desc: string
+        goods_video?: string
+      }
+      const userId = userIdOf(db, req)
+      const gallery = (
+        db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort_order, img_id').all(a.goods_id) as {
+          img_url: string
+        }[]
+      ).map((r) => r.img_url)
+      return ok({
+        goods_info: {
+          id: a.t_id,
+          goods_id: a.goods_id,
+          goods_name: g!.goods_name,
+          goods_brief: g!.goods_brief,
+          goods_thumb: g!.goods_thumb,
+          goods_img: g!.goods_img,
+          goods_video: g!.goods_video ?? '',
+          ...teamPriceFields(a.team_price_cents),
+          ...priceFields(g!.shop_price_cents),
+          ...priceFields(g!.market_price_cents, 'market_price'),
+          team_num: a.team_num,
+          validity_time: Math.round(a.validity_seconds / 3600),
+          astrict_num: a.astrict_num,
+          team_desc: a.team_desc,
+          goods_number: g!.goods_number,
+          cart_number: cartNumber(db, userId, clientHashOf(req)),
+          is_collect:
+            userId && db.prepare('SELECT 1 FROM collect_goods WHERE user_id = ? AND goods_id = ?').get(userId, a.goods_id) ? 1 : 0,
+          desc_mobile: '',
+          goods_desc: g!.goods_desc,
+          attr_parameter: [
+            { attr_name: '商品编号', attr_value: g!.goods_sn },
+            {
+              attr_name: '商品分类',
+              attr_value:
+                (db.prepare('SELECT cat_name FROM categories WHERE cat_id = ?').get(g!.cat_id) as { cat_name: string } | undefined)
+                  ?.cat_name ?? '',
+            },
+            { attr_name: '成团人数', attr_value: `${a.team_num}人` },
+          ],
+        },
+        goods_img: gallery.length ? gallery : [g!.goods_img].filter(Boolean),
+        goods_properties: attrGroups(db, a.goods_id, gallery),
+        team_log: openTeams(a, t),
+      })
+    },
+  )
 
   app.post(
     '/api/team/property',
-    { schema: { body: { type: 'object', properties: { goods_id: ID, num: ID, attr_id: IDS, warehouse_id: ID, area_id: ID } } } },
+    { schema: { body: { type: 'object', properties: { goods_id: ID, num: ID, attr_id: IDS, warehouse_id: ID, area_id: ID } } as const } },
     async (req) => {
-      const b = (req.body ?? {}) as { goods_id?: unknown; num?: unknown; attr_id?: unknown }
+      const b = req.body
       const a = activityOfGoods(db, int(b.goods_id))
       if (!a) refuse('该拼团活动不存在')
       const p = priceChoice(db, a.goods_id, parseAttrIds(b.attr_id))
@@ -163,10 +172,10 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
 
   app.post(
     '/api/team/buy',
-    { schema: { body: { type: 'object', properties: { goods_id: ID, team_id: ID, t_id: ID, num: ID, attr_id: IDS } } } },
+    { schema: { body: { type: 'object', properties: { goods_id: ID, team_id: ID, t_id: ID, num: ID, attr_id: IDS } } as const } },
     async (req) => {
       const userId = requireUser(db, req)
-      const b = (req.body ?? {}) as { goods_id?: unknown; team_id?: unknown; t_id?: unknown; num?: unknown; attr_id?: unknown }
+      const b = req.body
       const a = activityById(db, int(b.t_id))
       if (!a || a.goods_id !== int(b.goods_id)) return ok({ error: 1, msg: '该拼团活动不存在' })
       const num = Math.max(1, int(b.num, 1))
@@ -234,16 +243,20 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
     return false
   }
 
-  app.get('/api/team/list', { schema: { querystring: { type: 'object', properties: { cat_id: ID, ...pageFields } } } }, async (req) => {
-    const q = req.query as { cat_id?: unknown; page?: unknown; size?: unknown }
-    const { size, offset } = paging(q)
-    const catId = int(q.cat_id)
-    const all = listed(now()).filter((a) => !catId || inCategory(catId, goodsById(db, a.goods_id)!.cat_id))
-    return ok(all.slice(offset, offset + size).map(card))
-  })
+  app.get(
+    '/api/team/list',
+    { schema: { querystring: { type: 'object', properties: { cat_id: ID, ...pageFields } } as const } },
+    async (req) => {
+      const q = req.query
+      const { size, offset } = paging(q)
+      const catId = int(q.cat_id)
+      const all = listed(now()).filter((a) => !catId || inCategory(catId, goodsById(db, a.goods_id)!.cat_id))
+      return ok(all.slice(offset, offset + size).map(card))
+    },
+  )
 
-  app.get('/api/team/rank', { schema: { querystring: { type: 'object', properties: pageFields } } }, async (req) => {
-    const { size, offset } = paging(req.query as { page?: unknown; size?: unknown })
+  app.get('/api/team/rank', { schema: { querystring: { type: 'object', properties: pageFields } as const } }, async (req) => {
+    const { size, offset } = paging(req.query)
     const cards = listed(now())
       .map(card)
       .sort((x, y) => y.sales - x.sales || x.t_id - y.t_id)
@@ -273,60 +286,64 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
     } satisfies Sent<TeamWaitRecord>
   }
 
-  app.get('/api/team/wait', { schema: { querystring: { type: 'object', properties: { team_id: ID } } } }, async (req) => {
+  app.get('/api/team/wait', { schema: { querystring: { type: 'object', properties: { team_id: ID } } as const } }, async (req) => {
     const t = now()
     settleDue(db, t)
-    const team = teamById(db, int((req.query as { team_id?: unknown }).team_id))
+    const team = teamById(db, int(req.query.team_id))
     if (!team) return ok({ error: 1, msg: '该团不存在' })
     return ok(teamView(team, userIdOf(db, req), t))
   })
 
-  app.get('/api/team/order', { schema: { querystring: { type: 'object', properties: { status: ID, ...pageFields } } } }, async (req) => {
-    const userId = requireUser(db, req)
-    const q = req.query as { status?: unknown; page?: unknown; size?: unknown }
-    const t = now()
-    settleDue(db, t)
-    const status = TEAM_ORDER_TABS[int(q.status)] ?? TEAM_STATUS.forming
-    const { size, offset } = paging(q)
-    const rows = db
-      .prepare(
-        `SELECT m.order_id, m.team_id, m.goods_number, m.refunded_cents, o.order_sn, o.pay_status, o.order_status, o.order_amount_cents, o.money_paid_cents, o.add_time
+  app.get(
+    '/api/team/order',
+    { schema: { querystring: { type: 'object', properties: { status: ID, ...pageFields } } as const } },
+    async (req) => {
+      const userId = requireUser(db, req)
+      const q = req.query
+      const t = now()
+      settleDue(db, t)
+      const status = TEAM_ORDER_TABS[int(q.status)] ?? TEAM_STATUS.forming
+      const { size, offset } = paging(q)
+      const rows = db
+        .prepare(
+          `SELECT m.order_id, m.team_id, m.goods_number, m.refunded_cents, o.order_sn, o.pay_status, o.order_status, o.order_amount_cents, o.money_paid_cents, o.add_time
       FROM team_members m JOIN teams tm ON tm.team_id = m.team_id JOIN orders o ON o.order_id = m.order_id
       WHERE m.user_id = ? AND tm.status = ? AND (tm.status = 2 OR o.order_status != 2) ORDER BY m.joined_at DESC, m.member_id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(userId, status, size, offset) as {
+        order_id: number
+        team_id: number
+        goods_number: number
+        refunded_cents: number
+        order_sn: string
+        pay_status: number
+        order_status: number
+        order_amount_cents: number
+        money_paid_cents: number
+        add_time: number
+      }[]
+      return ok(
+        rows.map((r) => {
+          const team = teamById(db, r.team_id)!
+          const v = teamView(team, userId, t)
+          return {
+            ...v,
+            members: undefined,
+            member_count: v.members.length,
+            member_pictures: v.members.map((m) => m.user_picture),
+            order_id: r.order_id,
+            order_sn: r.order_sn,
+            goods_number: r.goods_number,
+            is_paid: r.pay_status === 2 ? 1 : 0,
+            can_pay: r.pay_status !== 2 && r.order_status !== 2 && team.status === TEAM_STATUS.forming ? 1 : 0,
+            failure: team.status === TEAM_STATUS.failed ? 1 : 0,
+            order_amount_formated: formatPrice(r.pay_status === 2 ? r.money_paid_cents : r.order_amount_cents),
+            refund_formated: r.refunded_cents > 0 ? formatPrice(r.refunded_cents) : '',
+          }
+        }),
       )
-      .all(userId, status, size, offset) as {
-      order_id: number
-      team_id: number
-      goods_number: number
-      refunded_cents: number
-      order_sn: string
-      pay_status: number
-      order_status: number
-      order_amount_cents: number
-      money_paid_cents: number
-      add_time: number
-    }[]
-    return ok(
-      rows.map((r) => {
-        const team = teamById(db, r.team_id)!
-        const v = teamView(team, userId, t)
-        return {
-          ...v,
-          members: undefined,
-          member_count: v.members.length,
-          member_pictures: v.members.map((m) => m.user_picture),
-          order_id: r.order_id,
-          order_sn: r.order_sn,
-          goods_number: r.goods_number,
-          is_paid: r.pay_status === 2 ? 1 : 0,
-          can_pay: r.pay_status !== 2 && r.order_status !== 2 && team.status === TEAM_STATUS.forming ? 1 : 0,
-          failure: team.status === TEAM_STATUS.failed ? 1 : 0,
-          order_amount_formated: formatPrice(r.pay_status === 2 ? r.money_paid_cents : r.order_amount_cents),
-          refund_formated: r.refunded_cents > 0 ? formatPrice(r.refunded_cents) : '',
-        }
-      }),
-    )
-  })
+    },
+  )
 
   // Sandbox: move a team's clock on by some seconds (its end comes that much sooner), then settle it.
   if (config.sandboxControls)
@@ -338,11 +355,11 @@ export default async function teamRoutes(app: FastifyInstance, { db, config }: A
             type: 'object',
             required: ['team_id', 'seconds'],
             properties: { team_id: ID, seconds: { type: 'integer', minimum: 1, maximum: 365 * 86400 } },
-          },
+          } as const,
         },
       },
       async (req) => {
-        const b = req.body as { team_id: unknown; seconds: number }
+        const b = req.body
         return db.transaction(() => {
           const team = teamById(db, int(b.team_id))
           if (!team) refuse('该团不存在')
