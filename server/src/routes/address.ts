@@ -4,6 +4,8 @@ import { int, now, ok, refuse } from '../lib/http.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { SIGNED_IN } from '../lib/shopper.ts'
 import { addressesOf, addressRecord, type StoredAddress } from '../domain/addresses.ts'
+import { regionProblem, regionsByName } from '../domain/addressRegion.ts'
+import type { ImportedAddress } from '@korvelle/contract'
 
 const MOBILE = /^1[3-9]\d{9}$/
 
@@ -18,6 +20,7 @@ const body = {
     district: { $ref: 'id#' },
     street: { $ref: 'id#' },
     address: { type: 'string', maxLength: 200 },
+    zipcode: { type: 'string', maxLength: 10 },
     is_default: { type: ['integer', 'string', 'boolean'] },
     lng: { type: ['number', 'string'] },
     lat: { type: ['number', 'string'] },
@@ -49,7 +52,11 @@ export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
     if (!consignee) refuse('请填写收货人')
     if (!MOBILE.test(mobile)) refuse('请填写正确的手机号')
     if (!int(b.province) || !int(b.city) || !int(b.district)) refuse('请选择所在地区')
+    // Down to the street where the district has streets; a district without any needs none.
+    const region = regionProblem({ province: int(b.province), city: int(b.city), district: int(b.district), street: int(b.street) })
+    if (region) refuse(region)
     if (!address) refuse('请填写详细地址')
+    const zipcode = String(b.zipcode ?? '').trim()
     const id = int(b.address_id)
     const isDefault = b.is_default === true || int(b.is_default) === 1 ? 1 : 0
     const lng = b.lng === undefined || b.lng === '' ? null : Number(b.lng)
@@ -60,18 +67,18 @@ export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
       if (id) {
         const r = db
           .prepare(
-            'UPDATE addresses SET consignee = ?, mobile = ?, province = ?, city = ?, district = ?, street = ?, address = ?, lng = ?, lat = ? WHERE address_id = ? AND user_id = ?',
+            'UPDATE addresses SET consignee = ?, mobile = ?, province = ?, city = ?, district = ?, street = ?, address = ?, zipcode = ?, lng = ?, lat = ? WHERE address_id = ? AND user_id = ?',
           )
-          .run(consignee, mobile, int(b.province), int(b.city), int(b.district), int(b.street), address, lng, lat, id, userId)
+          .run(consignee, mobile, int(b.province), int(b.city), int(b.district), int(b.street), address, zipcode, lng, lat, id, userId)
         if (!r.changes) refuse('收货地址不存在')
       } else {
         if (count >= 20) refuse('收货地址最多保存20个')
         addressId = Number(
           db
             .prepare(
-              'INSERT INTO addresses (user_id, consignee, mobile, province, city, district, street, address, lng, lat, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
+              'INSERT INTO addresses (user_id, consignee, mobile, province, city, district, street, address, zipcode, lng, lat, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
             )
-            .run(userId, consignee, mobile, int(b.province), int(b.city), int(b.district), int(b.street), address, lng, lat, now())
+            .run(userId, consignee, mobile, int(b.province), int(b.city), int(b.district), int(b.street), address, zipcode, lng, lat, now())
             .lastInsertRowid,
         )
       }
@@ -79,6 +86,41 @@ export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
       return ok(addressId)
     })()
   })
+
+  // An address-book entry (names, not ids) turned into the shop's regions; nothing is stored.
+  app.post(
+    '/api/address/wximport',
+    {
+      config: SIGNED_IN,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            provinceName: { type: 'string', maxLength: 40 },
+            cityName: { type: 'string', maxLength: 40 },
+            countyName: { type: 'string', maxLength: 40 },
+            detailInfo: { type: 'string', maxLength: 200 },
+            telNumber: { type: 'string', maxLength: 20 },
+            userName: { type: 'string', maxLength: 60 },
+          },
+        } as const,
+      },
+    },
+    async (req) => {
+      const b = req.body ?? {}
+      const r = regionsByName(b.provinceName ?? '', b.cityName ?? '', b.countyName ?? '')
+      if (!r.province) refuse('无法识别该地址所在地区')
+      return ok({
+        consignee: String(b.userName ?? '').trim(),
+        mobile: String(b.telNumber ?? '').replace(/\D/g, ''),
+        address: String(b.detailInfo ?? '').trim(),
+        province: r.province,
+        city: r.city,
+        district: r.district,
+        region: r.names,
+      } satisfies ImportedAddress)
+    },
+  )
 
   app.post('/api/address/default', { config: SIGNED_IN, schema: { body } }, async (req) => {
     const userId = req.shopper
