@@ -56,7 +56,7 @@ describe('profile', () => {
   it('a shopper changes only their own profile, and their avatar only to a picture they uploaded', async () => {
     await post('/api/user/profile/update', { name: '好友改名' }, friend)
     expect((await get('/api/user/profile')).data.name).toBe('演示买家')
-    const mine = (await post('/api/user/material', { file: { content: PNG }, type: 'touxian' })).data[0] as string
+    const mine = (await post('/api/refound/material', { file: { content: PNG }, type: 'touxian' })).data[0] as string
     expect(mine).toMatch(/\/img\/upload\/[a-f0-9]{32}\.png$/)
     expect((await post('/api/user/avatar', { pic: mine }, friend)).errors.message).toBe('请先上传头像图片')
     expect((await post('/api/user/avatar', { pic: 'https://evil.example/x.png' })).errors.message).toBe('请先上传头像图片')
@@ -65,7 +65,7 @@ describe('profile', () => {
 
   it('refuses an upload that is no picture by its bytes', async () => {
     const svg = Buffer.from('<svg onload="alert(1)"/>').toString('base64')
-    expect((await post('/api/user/material', { file: { content: svg } })).errors.message).toBe('只能上传 JPG、PNG、GIF 或 WEBP 图片')
+    expect((await post('/api/refound/material', { file: { content: svg } })).errors.message).toBe('只能上传 JPG、PNG、GIF 或 WEBP 图片')
   })
 })
 

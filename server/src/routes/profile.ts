@@ -2,7 +2,7 @@ import type { AppContext } from '../app.ts'
 import type { HelpCategory } from '@korvelle/contract'
 import { profileOf } from '../domain/accounts.ts'
 import { logOperation } from '../domain/operationLog.ts'
-import { ownPicture, storePicture } from '../domain/pictures.ts'
+import { ownPicture } from '../domain/pictures.ts'
 import {
   PROFILE_TEXT,
   birthdayProblem,
@@ -104,26 +104,6 @@ export default async function profileRoutes(app: RouteApp, { db }: AppContext) {
       } else refuse(PROFILE_TEXT.kind)
       return ok(profileOf(db, req.shopper))
     },
-  )
-
-  // A picture for the profile; its bytes must be a picture a phone shows (see storePicture).
-  app.post(
-    '/api/user/material',
-    {
-      config: SIGNED_IN,
-      bodyLimit: 4 * 1024 * 1024,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['file'],
-          properties: {
-            file: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: 3 * 1024 * 1024 } } },
-            type: text(20),
-          },
-        } as const,
-      },
-    },
-    async (req) => ok([storePicture(db, req.shopper, 'touxian', req.body.file.content)]),
   )
 
   // Only a picture this shopper uploaded becomes their avatar: never an outside address.
