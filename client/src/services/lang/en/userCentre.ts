@@ -98,4 +98,5 @@ export default {
   ad_import: 'Import from WeChat',
   ad_importing: 'Importing...',
   ad_importing_not: 'The address could not be imported; please fill it in',
+  sf_reset_need_verify: 'Verify the old number before changing it',
 }

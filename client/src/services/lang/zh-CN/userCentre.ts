@@ -98,4 +98,5 @@ export default {
   ad_import: '导入微信地址',
   ad_importing: '正在导入...',
   ad_importing_not: '导入地址失败，请手动填写',
+  sf_reset_need_verify: '更换手机号前需先验证原手机号',
 }
