@@ -52,12 +52,13 @@ export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
     if (!consignee) refuse('请填写收货人')
     if (!MOBILE.test(mobile)) refuse('请填写正确的手机号')
     if (!int(b.province) || !int(b.city) || !int(b.district)) refuse('请选择所在地区')
+    if (!address) refuse('请填写详细地址')
+    const id = int(b.address_id)
+    if (id && !db.prepare('SELECT 1 FROM addresses WHERE address_id = ? AND user_id = ?').get(id, userId)) refuse('收货地址不存在')
     // Down to the street where the district has streets; a district without any needs none.
     const region = regionProblem({ province: int(b.province), city: int(b.city), district: int(b.district), street: int(b.street) })
     if (region) refuse(region)
-    if (!address) refuse('请填写详细地址')
     const zipcode = String(b.zipcode ?? '').trim()
-    const id = int(b.address_id)
     const isDefault = b.is_default === true || int(b.is_default) === 1 ? 1 : 0
     const lng = b.lng === undefined || b.lng === '' ? null : Number(b.lng)
     const lat = b.lat === undefined || b.lat === '' ? null : Number(b.lat)
