@@ -75,3 +75,24 @@ export interface ImportedAddress {
   district: number
   region: string
 }
+
+/** A community pick-up point near an address. */
+export interface CommunityPost {
+  post_id: number
+  post_name: string
+  leader_name: string
+  mobile: string
+  address: string
+  region: string
+  opening_hours: string
+  /** How far from the address, as text ('' when either has no position). */
+  distance: string
+}
+
+/** The posts an address may hand its parcels to (`data` of /api/address/community_posts). */
+export interface CommunityPostsReply {
+  address_id: number
+  /** The post chosen now; 0 for delivery to the door. */
+  chosen: number
+  list: CommunityPost[]
+}

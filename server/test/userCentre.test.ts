@@ -221,3 +221,33 @@ describe('help', () => {
     expect((await post('/api/article/show', { id: first.article_id })).data.title).toBe('如何下单')
   })
 })
+
+describe('community pick-up points', () => {
+  const CHAOYANG = {
+    consignee: '李四',
+    mobile: '13900139000',
+    address: '建国路1号',
+    province: 110000,
+    city: 110100,
+    district: 110105,
+    street: 110105001,
+  }
+  it("the address's own district first; a post of another city or another shopper's address is refused", async () => {
+    const id = (await post('/api/address/store', { ...CHAOYANG, address_id: 0 })).data
+    const r = (await get('/api/address/community_posts', { address_id: id })).data
+    expect(r.chosen).toBe(0)
+    expect(r.list.map((p: { post_name: string }) => p.post_name)).toEqual(['建外SOHO驿站', '国贸社区驿站', '三里屯邻里站', '东城胡同驿站'])
+    const shanghai = s.db.prepare("SELECT post_id FROM community_posts WHERE post_name = '陆家嘴社区驿站'").get() as { post_id: number }
+    expect((await post('/api/address/community_post', { address_id: id, post_id: shanghai.post_id })).errors.message).toBe(
+      '该驿站不在收货地址所在城市',
+    )
+    const first = r.list[0].post_id
+    expect((await post('/api/address/community_post', { address_id: id, post_id: first }, friend)).errors.message).toBe('收货地址不存在')
+    expect((await get('/api/address/community_posts', { address_id: id }, friend)).errors.message).toBe('收货地址不存在')
+    expect((await post('/api/address/community_post', { address_id: id, post_id: first })).data).toEqual({ post_id: first })
+    expect((await get('/api/address/community_posts', { address_id: id })).data.chosen).toBe(first)
+    // Moving the address to another city lets the post go.
+    await post('/api/address/store', { ...CHAOYANG, address_id: id, province: 810000, city: 810100, district: 810101, street: 0 })
+    expect((await get('/api/address/community_posts', { address_id: id })).data.chosen).toBe(0)
+  })
+})

@@ -5,7 +5,8 @@ import type { RouteApp } from '../lib/schemas.ts'
 import { SIGNED_IN } from '../lib/shopper.ts'
 import { addressesOf, addressRecord, type StoredAddress } from '../domain/addresses.ts'
 import { regionProblem, regionsByName } from '../domain/addressRegion.ts'
-import type { ImportedAddress } from '@korvelle/contract'
+import type { CommunityPostsReply, ImportedAddress } from '@korvelle/contract'
+import { choosePost, ownAddress, postsFor, POST_TEXT } from '../domain/communityPosts.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
 
@@ -68,9 +69,24 @@ export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
       if (id) {
         const r = db
           .prepare(
-            'UPDATE addresses SET consignee = ?, mobile = ?, province = ?, city = ?, district = ?, street = ?, address = ?, zipcode = ?, lng = ?, lat = ? WHERE address_id = ? AND user_id = ?',
+            // A pick-up point stays only while the address stays in its city.
+            'UPDATE addresses SET post_id = CASE WHEN city = ? THEN post_id ELSE 0 END, consignee = ?, mobile = ?, province = ?, city = ?, district = ?, street = ?, address = ?, zipcode = ?, lng = ?, lat = ? WHERE address_id = ? AND user_id = ?',
           )
-          .run(consignee, mobile, int(b.province), int(b.city), int(b.district), int(b.street), address, zipcode, lng, lat, id, userId)
+          .run(
+            int(b.city),
+            consignee,
+            mobile,
+            int(b.province),
+            int(b.city),
+            int(b.district),
+            int(b.street),
+            address,
+            zipcode,
+            lng,
+            lat,
+            id,
+            userId,
+          )
         if (!r.changes) refuse('收货地址不存在')
       } else {
         if (count >= 20) refuse('收货地址最多保存20个')
@@ -120,6 +136,36 @@ export default async function addressRoutes(app: RouteApp, { db }: AppContext) {
         district: r.district,
         region: r.names,
       } satisfies ImportedAddress)
+    },
+  )
+
+  app.get(
+    '/api/address/community_posts',
+    { config: SIGNED_IN, schema: { querystring: { type: 'object', properties: { address_id: { $ref: 'id#' } } } as const } },
+    async (req) => {
+      const id = int(req.query.address_id)
+      const a = ownAddress(db, req.shopper, id)
+      if (!a) refuse(POST_TEXT.address)
+      return ok({ address_id: id, chosen: a.post_id, list: postsFor(a, db) } satisfies CommunityPostsReply)
+    },
+  )
+
+  app.post(
+    '/api/address/community_post',
+    {
+      config: SIGNED_IN,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['address_id', 'post_id'],
+          properties: { address_id: { $ref: 'id#' }, post_id: { $ref: 'id#' } },
+        } as const,
+      },
+    },
+    async (req) => {
+      const why = choosePost(db, req.shopper, int(req.body.address_id), int(req.body.post_id))
+      if (why) refuse(why)
+      return ok({ post_id: int(req.body.post_id) })
     },
   )
 

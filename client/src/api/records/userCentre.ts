@@ -1,5 +1,7 @@
 import type {
   AccountSafeSummary,
+  CommunityPost,
+  CommunityPostsReply,
   HelpCategory,
   ImportedAddress,
   OperationLogEntry,
@@ -59,4 +61,23 @@ export const readImportedAddress = record<ImportedAddress>({
   city: f.num,
   district: f.num,
   region: f.text,
+})
+
+const communityPost = record<CommunityPost>({
+  post_id: f.num,
+  post_name: f.text,
+  leader_name: f.text,
+  mobile: f.text,
+  address: f.text,
+  region: f.text,
+  opening_hours: f.text,
+  distance: f.text,
+})
+export const readCommunityPosts = record<CommunityPostsReply>({
+  address_id: f.num,
+  chosen: f.num,
+  list: f.list((v) => {
+    const p = communityPost(v)
+    return p && p.post_id > 0 && p.post_name ? p : null
+  }),
 })

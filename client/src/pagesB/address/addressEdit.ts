@@ -206,6 +206,7 @@ export function addressEditPage(ctx: PageContext) {
     addressDelete,
     importOffered,
     wxAddress,
+    openCommunityPost: () => nav.open(`/pagesB/address/communityPost?address_id=${state.address_id}`),
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.address_id = Number(query.id) || 0

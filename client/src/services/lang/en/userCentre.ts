@@ -99,4 +99,9 @@ export default {
   ad_importing: 'Importing...',
   ad_importing_not: 'The address could not be imported; please fill it in',
   sf_reset_need_verify: 'Verify the old number before changing it',
+  ad_post_title: 'Community pick-up',
+  ad_post_door: 'Deliver to the door',
+  ad_post_saved: 'Chosen',
+  ad_post_empty: 'No community pick-up point in this city',
+  ad_post_entry: 'Pick up at a community post',
 }

@@ -99,4 +99,9 @@ export default {
   ad_importing: '正在导入...',
   ad_importing_not: '导入地址失败，请手动填写',
   sf_reset_need_verify: '更换手机号前需先验证原手机号',
+  ad_post_title: '社区驿站',
+  ad_post_door: '送货上门',
+  ad_post_saved: '已选择',
+  ad_post_empty: '该城市暂无社区驿站',
+  ad_post_entry: '社区驿站自提',
 }
