@@ -85,7 +85,16 @@ async function main() {
     const { token } = await call<{ token: string }>('/api/user/oauth/bind', { type: 'weixin', unionid, step: 0 }, undefined, installation)
     await call(
       '/api/address/store',
-      { consignee: '压测', mobile: '13800000000', province: 110000, city: 110100, district: 110105, address: '建国路1号', is_default: 1 },
+      {
+        consignee: '压测',
+        mobile: '13800000000',
+        province: 110000,
+        city: 110100,
+        district: 110105,
+        street: 110105001,
+        address: '建国路1号',
+        is_default: 1,
+      },
       token,
     )
     for (const goods_id of goods) {

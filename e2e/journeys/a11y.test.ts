@@ -263,4 +263,39 @@ describe('accessibility', () => {
     },
     { timeout: 120000 },
   )
+
+  journey(
+    "the shopper's own pages with their data and popups: the QR code, the nickname, the address region, the pick-up posts",
+    async (p) => {
+      await withAxe(p)
+      await p.open('/pages/user/user')
+      await signIn(p)
+      const problems: string[] = []
+      await p.open('/pages/user/user')
+      await screen(p).getByTestId('user-coupons').waitFor()
+      await settle(p)
+      problems.push(...(await audit(p, 'user centre with figures')))
+      await auditPopup(p, 'user QR code popup', screen(p).getByTestId('user-qrcode-open'), problems)
+      await p.open('/pagesB/profile/profile')
+      await screen(p).getByTestId('profile-nickname').waitFor()
+      await auditPopup(p, 'nickname popup', screen(p).getByTestId('profile-nickname'), problems)
+      const token = JSON.parse((await p.page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
+      const list = (await (await fetch(`${p.sandbox.url}/api/address/list`, { headers: { token } })).json()) as {
+        data: { address_id: number }[]
+      }
+      const id = list.data[0]!.address_id
+      await p.open(`/pagesB/address/addressEdit?id=${id}`)
+      await screen(p).getByTestId('address-region').waitFor()
+      await auditPopup(p, 'address region picker', screen(p).getByTestId('address-region'), problems, { opener: false })
+      await p.open(`/pagesB/address/communityPost?address_id=${id}`)
+      await screen(p).getByTestId('community-post-door').waitFor()
+      await settle(p)
+      problems.push(...(await audit(p, 'community posts of an address')))
+      await p.open('/pagesB/accountsafe/operationlog/operationlog')
+      await settle(p)
+      problems.push(...(await audit(p, 'operation log')))
+      assert.deepEqual(problems, [], `\n${problems.join('\n')}`)
+    },
+    { timeout: 120000 },
+  )
 })

@@ -83,7 +83,7 @@ describe('the purchase road', () => {
         province: 110000,
         city: 110100,
         district: 110105,
-        street: 0,
+        street: 110105001,
         address: '建国路1号',
         is_default: 1,
       })

@@ -202,13 +202,29 @@ describe('addresses', () => {
     const a = (
       await s.call('POST', '/api/address/store', {
         token: t,
-        body: { consignee: '王', mobile: '13700000000', province: 310000, city: 310100, district: 310115, address: '世纪大道1号' },
+        body: {
+          consignee: '王',
+          mobile: '13700000000',
+          province: 310000,
+          city: 310100,
+          district: 310115,
+          street: 310115004,
+          address: '世纪大道1号',
+        },
       })
     ).body.data
     const b = (
       await s.call('POST', '/api/address/store', {
         token: t,
-        body: { consignee: '赵', mobile: '13700000001', province: 310000, city: 310100, district: 310115, address: '世纪大道2号' },
+        body: {
+          consignee: '赵',
+          mobile: '13700000001',
+          province: 310000,
+          city: 310100,
+          district: 310115,
+          street: 310115004,
+          address: '世纪大道2号',
+        },
       })
     ).body.data
     let list = (await s.call('GET', '/api/address/list', { token: t })).body.data

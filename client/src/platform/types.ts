@@ -148,6 +148,21 @@ export interface Media {
   previewImage(opts: { urls: string[]; current?: number }): void
 }
 
+/** An entry chosen from the WeChat address book (`errMsg` "chooseAddress:ok" when one was chosen). */
+export interface AddressBookEntry {
+  errMsg: string
+  userName: string
+  telNumber: string
+  provinceName: string
+  cityName: string
+  countyName: string
+  detailInfo: string
+}
+/** The WeChat address book; absent where the platform has none (the web build), so no import is offered. */
+export interface AddressBook {
+  choose(): Promise<AddressBookEntry>
+}
+
 export interface Clipboard {
   set(text: string): Promise<void>
 }
@@ -172,6 +187,7 @@ export interface Platform {
   share: Share
   files: Files
   media: Media
+  addressBook?: AddressBook
   clipboard: Clipboard
   phone: Phone
   logger: Logger

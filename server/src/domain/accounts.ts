@@ -6,6 +6,7 @@ import { clientHashOf, hashSecret, hashToken, issueToken, verifySecret } from '.
 import { mergeClientCart } from './cart.ts'
 import { readShopConfig } from './shopConfig.ts'
 import type { Sent, UserProfile } from '@korvelle/contract'
+import { logOperation } from './operationLog.ts'
 
 /** Account names start with a letter, so they never look like a mobile number. */
 export const ACCOUNT_NAME = /^[A-Za-z][A-Za-z0-9_]{3,19}$/
@@ -112,6 +113,7 @@ export function setPassword(db: DB, userId: number, password: string): void {
  */
 export function signIn(db: DB, req: FastifyRequest, userId: number): string {
   mergeClientCart(db, clientHashOf(req), userId)
+  logOperation(db, userId, 'sign_in', req)
   return issueToken(db, userId)
 }
 

@@ -30,6 +30,7 @@ import {
 import { accountKey, clientKey, createLoginThrottle, userKey, type LoginThrottle } from '../domain/loginThrottle.ts'
 import { verifyCaptcha } from '../domain/captcha.ts'
 import { verifySmsCode } from '../domain/sms.ts'
+import { logOperation } from '../domain/operationLog.ts'
 import { ok, refuse } from '../lib/http.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { clientHashOf, revokeToken, tokenOf } from '../lib/session.ts'
@@ -271,6 +272,7 @@ export default async function userRoutes(app: RouteApp, ctx: AppContext) {
       const userId = spendResetTicket(db, b.ticket)
       if (!userId) refuse('验证已失效，请重新获取验证码')
       setPassword(db, userId, b.password)
+      logOperation(db, userId, 'password', req)
       // A new password ends every session of the account, wherever it is signed in.
       revokeAllSessions(db, userId)
       return ok({ reset: 1 })

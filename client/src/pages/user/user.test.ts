@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, failed, flush, ok, openPage, withStatus } from '../../test/fakes.ts'
+import { fakeApp, failed, flush, ok, withStatus } from '../../test/fakes.ts'
 import { t } from '../../services/lang/index.ts'
-import { ORDER_TABS, userPage } from './user.ts'
+import { DRP_LINKS, ORDER_TABS, nextGuessPage, userPage } from './user.ts'
 import { TAB_KEYS } from '../../pagesB/order/order.ts'
 import type { UserProfile } from '@korvelle/contract'
 
@@ -23,6 +23,10 @@ async function open(storage: Record<string, unknown>, routes: Record<string, unk
       'POST /api/user/logout': ok({ logout: 1 }),
       'GET /api/cart/cartNum': ok({ cart_number: 0 }),
       'GET /api/chat/sessions': ok([]),
+      'POST /api/user/touch_nav': ok([]),
+      'GET /api/user/coupon': ok([]),
+      'GET /api/user/order_count': ok({ all: 0, unpaid: 0, unreceived: 0, finished: 0 }),
+      'POST /api/goods/goodsguess': ok([]),
       ...routes,
     },
     { storage },
@@ -118,16 +122,16 @@ describe('user centre', () => {
       () => {
         throw new Error('offline')
       },
-      '网络连接失败，请稍后再试',
     ],
-    ['a refusal', failed('服务器繁忙'), '服务器繁忙'],
-    ['a reply that is no list', ok({ 0: { ru_id: 2, unread: 3 } }), '服务器返回的内容无法识别'],
-  ])('sessions answered with %s: the page says why, and its retry brings the unread mark back', async (_c, reply, message) => {
+    ['a refusal', failed('服务器繁忙')],
+    ['a reply that is no list', ok({ 0: { ru_id: 2, unread: 3 } })],
+  ])('sessions answered with %s: the mark stays as it was, the page stands, and the pull-down brings it back', async (_c, reply) => {
     const { app, m } = await open({ token: 'tok' }, { 'GET /api/chat/sessions': reply })
     await flush()
-    expect([m.load.error, m.isUnread.value]).toEqual([message, false])
+    expect([m.load.error, m.isUnread.value, m.displayName.value]).toEqual(['', false, '演示买家'])
     app.server.on('GET /api/chat/sessions', ok([{ ru_id: 2, unread: 3 }]))
-    await m.retry()
+    await m.refreshAll()
+    await flush()
     expect([m.load.error, m.isUnread.value, m.displayName.value]).toEqual(['', true, '演示买家'])
   })
 
@@ -217,5 +221,159 @@ describe('user centre message mark', () => {
   it('signed out asks for no sessions', async () => {
     const { app } = await open({}, { 'GET /api/chat/sessions': ok([]) })
     expect(app.server.count('/api/chat/sessions')).toBe(0)
+  })
+})
+
+const GOODS = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ goods_id: from + i, goods_name: `商品${from + i}` }))
+
+describe('user centre: what follows the profile', () => {
+  it('a guest: nothing follows (no entries, coupons, sessions or texts asked)', async () => {
+    const { app } = await open({})
+    for (const p of ['/api/user/touch_nav', '/api/user/coupon', '/api/chat/sessions', '/api/user/custom_text', '/api/user/order_count'])
+      expect(app.server.count(p)).toBe(0)
+  })
+
+  it('a profile that comes back unchanged asks nothing more; a changed one asks it all again', async () => {
+    const { app, m } = await open(
+      { token: 'tok', platform: 'APP' },
+      { 'GET /api/user/custom_text': ok({ page_user_drp: { info: '微店' } }) },
+    )
+    expect([app.server.count('/api/user/touch_nav'), app.server.count('/api/user/coupon'), app.server.count('/api/chat/sessions')]).toEqual(
+      [1, 1, 1],
+    )
+    expect(app.server.last('/api/user/touch_nav')!.data).toEqual({ device: 'app' })
+    expect(app.server.last('/api/user/coupon')!.data).toEqual({ page: 1, size: 10, type: 0 })
+    expect(app.server.count('/api/user/custom_text')).toBe(0)
+    await m.loadUserProfile()
+    await flush()
+    expect([app.server.count('/api/user/touch_nav'), app.server.count('/api/user/coupon'), app.server.count('/api/chat/sessions')]).toEqual(
+      [1, 1, 1],
+    )
+    app.server.on('GET /api/user/profile', ok({ ...PROFILE, is_drp: 1 }))
+    await m.loadUserProfile()
+    await flush()
+    expect([app.server.count('/api/user/touch_nav'), app.server.count('/api/user/coupon'), app.server.count('/api/chat/sessions')]).toEqual(
+      [2, 2, 2],
+    )
+    expect(m.state.pageUserDrp).toEqual({ info: '微店' })
+  })
+
+  it.each([
+    ['APP', 'app'],
+    ['MP-WEIXIN', 'wxapp'],
+  ])('the stored platform %s is sent as the device %s', async (platform, device) => {
+    const { app } = await open({ token: 'tok', platform })
+    expect(app.server.last('/api/user/touch_nav')!.data).toEqual({ device })
+  })
+
+  it('entries without a name or a link are left out; a web link opens in the web view, a page path in the app', async () => {
+    const nav = [
+      { id: 1, name: '钱包', pic: '', url: '/pagesB/account/account' },
+      { id: 2, name: '', pic: '', url: '/x' },
+      { id: 3, name: 7, pic: '', url: '/y' },
+      { id: 4, name: '官网', pic: '', url: 'https://shop.test/about' },
+    ]
+    const { app, m } = await open({ token: 'tok' }, { 'POST /api/user/touch_nav': ok(nav) })
+    expect(m.state.customNav.map((e) => e.id)).toEqual([1, 4])
+    m.navLink(m.state.customNav[0]!)
+    await flush()
+    expect(app.ctx.nav.top!.url).toBe('/pagesB/account/account')
+    m.navLink(m.state.customNav[1]!)
+    await flush()
+    expect(app.ctx.nav.top!.url).toBe(`/pagesC/web-view/web-view?url=${encodeURIComponent('https://shop.test/about')}`)
+  })
+
+  it('the coupons of the first N pages come as one run (page 1, size 10 × N)', async () => {
+    const { app, m } = await open({ token: 'tok' })
+    await m.userCouponList(3)
+    expect(app.server.last('/api/user/coupon')!.data).toEqual({ page: 1, size: 30, type: 0 })
+    expect(m.state.page).toBe(3)
+  })
+
+  it("after logout the tab is a guest's: no conversations, unread mark, texts, coupons or counts of the last shopper", async () => {
+    const { app, m } = await open(
+      { token: 'tok' },
+      {
+        'GET /api/user/profile': ok({ ...PROFILE, is_drp: 1 }),
+        'GET /api/chat/sessions': ok([{ ru_id: 2, unread: 3 }]),
+        'GET /api/user/custom_text': ok({ page_user_drp: { info: '微店' } }),
+        'GET /api/user/coupon': ok([{ uc_id: 1, cou_id: 5, cou_name: '满100减10', cou_money_formated: '¥10.00' }]),
+        'GET /api/user/order_count': ok({ all: 4, unpaid: 1, unreceived: 2, finished: 1 }),
+      },
+    )
+    expect([m.isUnread.value, m.couponData.value.length, m.state.pageUserDrp.info, m.orderBadge('unpaid')]).toEqual([true, 1, '微店', '1'])
+    await m.handelLogout()
+    await flush()
+    expect([m.isUnread.value, m.couponData.value.length, m.state.pageUserDrp, m.orderBadge('unpaid'), m.isDrp.value]).toEqual([
+      false,
+      0,
+      {},
+      '',
+      false,
+    ])
+    expect(app.ctx.store.user.couponData).toEqual([])
+  })
+
+  it('order counts: none shows nothing, above 99 shows 99+', async () => {
+    const { m } = await open({ token: 'tok' }, { 'GET /api/user/order_count': ok({ all: 120, unpaid: 0, unreceived: 99, finished: 3 }) })
+    expect(ORDER_TABS.map((o) => m.orderBadge(o.count))).toEqual(['99+', '', '99', '3'])
+  })
+})
+
+describe('user centre: distribution entries and the QR code', () => {
+  it('with a bound number an entry opens its page; without one it asks to bind first', async () => {
+    const bound = await open({ token: 'tok' }, { 'GET /api/user/profile': ok({ ...PROFILE, is_drp: 1 }) })
+    await bound.m.mydrplink('register')
+    expect(bound.app.ctx.nav.top!.url).toBe(DRP_LINKS.register)
+    const bare = await open({ token: 'tok' }, { 'GET /api/user/profile': ok({ ...PROFILE, mobile: '', is_drp: 1 }) })
+    await bare.m.mydrplink('info')
+    expect(bare.app.feedback.modals.map((x) => x.content)).toEqual([t('lang.uc_is_user_bind_mobile_phone')])
+    expect(bare.app.ctx.nav.top!.url).toBe('/pagesB/accountsafe/bindphone/bindphone?delta=1')
+  })
+
+  it('the bind link of the QR popup closes it and opens the bind page at its first step', async () => {
+    const { app, m } = await open({ token: 'tok' })
+    m.onUserQrcode()
+    expect(m.state.userQrcodeShow).toBe(true)
+    m.bindphoneHref()
+    expect([m.state.userQrcodeShow, app.ctx.nav.top!.url]).toEqual([false, '/pagesB/accountsafe/bindphone/bindphone?delta=1&step=1'])
+  })
+})
+
+describe('user centre: recommendations', () => {
+  it('the page asked is one past the pages held', () => {
+    expect([nextGuessPage(0), nextGuessPage(10), nextGuessPage(15)]).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    [10, false, 'more'],
+    [9, true, 'noMore'],
+    [0, true, 'noMore'],
+  ])('a page of %i products: over %s', async (n, over, status) => {
+    const { m } = await open({}, { 'POST /api/goods/goodsguess': ok(GOODS(n)) })
+    await flush()
+    expect([m.state.guessList.length, m.state.isOver, m.state.loadMoreStatus]).toEqual([n, over, status])
+  })
+
+  it('every show asks for the next page; a show and a scroll together ask for it once', async () => {
+    const { app, m } = await open(
+      {},
+      { 'POST /api/goods/goodsguess': (r: { data: { page: number } }) => ok(GOODS(10, (r.data.page - 1) * 10 + 1)) },
+    )
+    expect(app.server.last('/api/goods/goodsguess')!.data).toEqual({ warehouse_id: 0, area_id: 0, page: 1, size: 10 })
+    await Promise.all([m.lifecycle.onShow(), m.loadMore()])
+    expect(app.server.requests.filter((r) => r.path === '/api/goods/goodsguess').map((r) => r.data.page)).toEqual([1, 2])
+    expect(m.state.guessList.map((g) => g.goods_id)).toEqual(GOODS(20).map((g) => g.goods_id))
+    expect(m.state.scrollPickOpen).toBe(true)
+  })
+
+  it('a failed page adds nothing and leaves more to ask for', async () => {
+    const { app, m } = await open({}, { 'POST /api/goods/goodsguess': failed('服务器繁忙') })
+    expect([m.state.guessList.length, m.state.isOver]).toEqual([0, false])
+    app.server.on('POST /api/goods/goodsguess', ok(GOODS(3)))
+    await m.loadMore()
+    expect([m.state.guessList.length, m.state.isOver]).toEqual([3, true])
+    await m.loadMore()
+    expect(app.server.count('/api/goods/goodsguess')).toBe(2)
   })
 })

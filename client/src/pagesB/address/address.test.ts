@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeApp, failed, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
 import { addressPage } from './address.ts'
 import { addressEditPage } from './addressEdit.ts'
+import { t } from '../../services/lang/index.ts'
 import type { AddressRecord } from '@korvelle/contract'
 
 const LIST = [
@@ -260,5 +261,92 @@ describe('address editing', () => {
     await flush()
     expect(app.server.last('/api/address/delete')?.data).toEqual({ address_id: 5 })
     expect(app.ctx.nav.top?.path).toBe('pagesB/address/address')
+  })
+})
+
+describe('address editing: the street where the district has one, and the address book', () => {
+  const BOOK = {
+    errMsg: 'chooseAddress:ok',
+    userName: '王五',
+    telNumber: '13900139000',
+    provinceName: '北京市',
+    cityName: '北京市',
+    countyName: '朝阳区',
+    detailInfo: '建国路1号',
+  }
+  const IMPORTED = {
+    consignee: '王五',
+    mobile: '13900139000',
+    address: '建国路1号',
+    province: 110000,
+    city: 110100,
+    district: 110105,
+    region: '北京市 市辖区 朝阳区',
+  }
+  const streets = (list: unknown[]) => ({ 'GET /api/misc/region': list })
+
+  it.each([
+    ['a district with streets', [{ id: 110105001, name: '建外街道', level: 4, parent_id: 110105 }], 'lang.checkout_area_cannot_be_empty2'],
+    ['a district without streets', [], null],
+  ])('a saved address without a street in %s', async (_n, list, refusal) => {
+    const { app, model: m } = edit('?id=5', { ...streets(list), 'GET /api/address/show': ok({ ...SHOW, street: 0, street_name: '' }) })
+    await flush()
+    await m.formSubmit()
+    if (refusal) expect([app.feedback.toasts.at(-1)?.title, app.server.count('/api/address/store')]).toEqual([t(refusal), 0])
+    else expect(app.server.last('/api/address/store')?.data).toMatchObject({ address_id: 5, street: 0 })
+  })
+
+  it('in a browser no address book is offered, and the import query says so', async () => {
+    const { app, model: m } = edit('?type=wximport')
+    await flush()
+    expect([m.importOffered.value, m.state.loading, app.feedback.toasts.map((x) => x.title)]).toEqual([
+      false,
+      false,
+      [t('lang.checkout_importing_not')],
+    ])
+  })
+
+  it('an imported entry is a new address with its regions; the street is left to choose where there are streets', async () => {
+    const { app, model: m } = edit('?id=5&type=wximport', {
+      ...streets([{ id: 110105001, name: '建外街道', level: 4, parent_id: 110105 }]),
+      'POST /api/address/wximport': ok(IMPORTED),
+    })
+    const chosen: unknown[] = []
+    app.platform.addressBook = {
+      choose: async () => {
+        chosen.push(1)
+        return BOOK
+      },
+    }
+    await m.wxAddress()
+    expect(app.server.last('/api/address/wximport')!.data).toEqual({
+      provinceName: '北京市',
+      cityName: '北京市',
+      countyName: '朝阳区',
+      detailInfo: '建国路1号',
+      telNumber: '13900139000',
+      userName: '王五',
+    })
+    expect([m.state.address_id, m.state.consignee, m.state.regionData.district.id, m.state.regionData.street.id, m.state.loading]).toEqual([
+      0,
+      '王五',
+      110105,
+      '',
+      false,
+    ])
+    await m.formSubmit()
+    expect(app.feedback.toasts.at(-1)?.title).toBe(t('lang.checkout_area_cannot_be_empty2'))
+    expect(app.feedback.loading).toBe(0)
+  })
+
+  it.each([
+    ['a cancelled choice', { ...BOOK, errMsg: 'chooseAddress:fail cancel' }, null],
+    ['a refused import', BOOK, '无法识别该地址所在地区'],
+  ])('%s leaves the form empty', async (_n, entry, message) => {
+    const { app, model: m } = edit('', { 'POST /api/address/wximport': failed('无法识别该地址所在地区') })
+    app.platform.addressBook = { choose: async () => entry }
+    await m.wxAddress()
+    expect([m.state.consignee, m.state.loading, app.feedback.loading]).toEqual(['', false, 0])
+    expect(app.feedback.toasts.map((x) => x.title)).toEqual(message ? [message] : [])
   })
 })

@@ -61,8 +61,65 @@ export function addressEditPage(ctx: PageContext) {
       }
     }
     state.regionLoading = true
+    await settleStreets()
     return null
   }
+  /** Whether a district has streets; a failed answer counts as having them (the server decides then). */
+  async function districtHasStreets(id: unknown): Promise<boolean> {
+    const r = await store.common.getRegionList({ region: id, level: 4 })
+    return !(r.status === true && !r.failed)
+  }
+  async function settleStreets() {
+    const r = state.regionData
+    state.noStreets = filled(r.district?.id) && !filled(r.street?.id) ? !(await districtHasStreets(r.district.id)) : false
+  }
+
+  /** The address book is offered only where the platform has one (not in a browser). */
+  const importOffered = computed(() => !!platform.addressBook)
+  async function wxAddress() {
+    const book = platform.addressBook
+    if (!book) {
+      feedback.toast({ title: t('lang.checkout_importing_not'), icon: 'none' })
+      state.loading = false
+      return
+    }
+    state.loading = true
+    feedback.showLoading({ title: t('lang.ad_importing') })
+    try {
+      let entry
+      try {
+        entry = await book.choose()
+      } catch (e) {
+        // A cancelled or failed choice leaves the form as it was.
+        platform.logger.log('pagesB/address/addressEdit.ts', `address book: ${(e as Error)?.message ?? e}`)
+        return
+      }
+      if (entry?.errMsg !== 'chooseAddress:ok') return
+      const env = await store.user.userWxImportAddress(entry)
+      const d = isSuccess(env) ? env.data : undefined
+      if (!d) {
+        feedback.toast({ title: refusalMessage(env) || t('lang.ad_importing_not'), icon: 'none' })
+        return
+      }
+      // An imported address is a new one, even on a page opened to edit another.
+      state.address_id = 0
+      state.consignee = d.consignee
+      state.mobile = d.mobile
+      state.address = d.address
+      state.regionData = {
+        province: { id: d.province || '', name: entry.provinceName },
+        city: { id: d.city || '', name: entry.cityName },
+        district: { id: d.district || '', name: entry.countyName },
+        street: { id: '', name: t('lang.checkout_select') },
+      }
+      state.regionLoading = true
+      await settleStreets()
+    } finally {
+      feedback.hideLoading()
+      state.loading = false
+    }
+  }
+
   /** The form is shown: a new address, or a saved one that has loaded. */
   const formShown = computed(() => !state.address_id || pageLoad.state.loaded)
 
@@ -147,14 +204,17 @@ export function addressEditPage(ctx: PageContext) {
     updateRegionDate,
     formSubmit,
     addressDelete,
+    importOffered,
+    wxAddress,
+    openCommunityPost: () => nav.open(`/pagesB/address/communityPost?address_id=${state.address_id}`),
     lifecycle: {
       async onLoad(query: Record<string, string>) {
         state.address_id = Number(query.id) || 0
         state.type = query.type ?? ''
-        // Importing from the WeChat address book needs a platform interface this app does not have.
-        if (state.type === 'wximport') feedback.toast({ title: t('lang.checkout_importing_not'), icon: 'none' })
-        if (state.address_id) await pageLoad.run()
+        state.loading = !!state.type
+        if (state.address_id && state.type !== 'wximport') await pageLoad.run()
         else state.regionLoading = true
+        if (state.type === 'wximport') await wxAddress()
       },
     },
   }

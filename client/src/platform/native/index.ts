@@ -7,7 +7,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Browser } from '@capacitor/browser'
 import { Geolocation } from '@capacitor/geolocation'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import type { KeyValueStorage, Platform, PaymentProvider, SignInProvider } from '../types.ts'
+import type { AddressBookEntry, KeyValueStorage, Platform, PaymentProvider, SignInProvider } from '../types.ts'
 import { webSockets } from '../web/sockets.ts'
 import { vantFeedback } from '../web/feedback.ts'
 import { consoleLogger, webFiles, webMedia, webPhone } from '../web/misc.ts'
@@ -27,6 +27,9 @@ interface KorvelleSignInPlugin {
 const KorvellePay = registerPlugin<KorvellePayPlugin>('KorvellePay')
 const KorvelleSignIn = registerPlugin<KorvelleSignInPlugin>('KorvelleSignIn')
 const NOT_CONFIGURED = '该功能未配置'
+/** The WeChat address book, registered by the shell with the WeChat SDK. */
+const ADDRESS_BOOK = 'KorvelleAddressBook'
+const KorvelleAddressBook = registerPlugin<{ choose(): Promise<AddressBookEntry> }>(ADDRESS_BOOK)
 
 /** Preferences are asynchronous; a cache read at start keeps reads synchronous, writes go through. */
 async function preferencesStorage(): Promise<KeyValueStorage> {
@@ -203,6 +206,8 @@ export async function nativePlatform(): Promise<Platform> {
         return [{ path: photo.webPath ?? '' }]
       },
     },
+    // Offered only where the shell has the WeChat SDK.
+    addressBook: Capacitor.isPluginAvailable(ADDRESS_BOOK) ? { choose: () => KorvelleAddressBook.choose() } : undefined,
     clipboard: {
       set: async (text) => {
         await Clipboard.write({ string: text })

@@ -1,7 +1,7 @@
-import type { AddressRecord, Envelope } from '@korvelle/contract'
+import type { AddressRecord, CommunityPostsReply, Envelope } from '@korvelle/contract'
 import { isSuccess } from '../../../api/envelope.ts'
 import type { Payload } from '../../../api/common.ts'
-import { readAddress, readAddressList } from '../../../api/records.ts'
+import { readAddress, readAddressList, readCommunityPosts, readEnvelope } from '../../../api/records.ts'
 import { latestReply } from '../../../api/flow.ts'
 import { defineModulePart } from '../../define.ts'
 
@@ -36,6 +36,12 @@ const piece = defineModulePart('user', {
       /** Makes an address the default; the checkout delivers to the default address. */
       userAddressDefault: (p: { address_id: number | string }): Promise<Envelope<unknown>> =>
         api.req.post('/api/address/default', { address_id: p.address_id }),
+      /** The community pick-up points an address may hand its parcels to, and the one chosen. */
+      getCommunityPosts: async (p: { address_id: number | string }): Promise<Envelope<CommunityPostsReply>> =>
+        readEnvelope(await api.req.get('/api/address/community_posts', { address_id: p.address_id }), readCommunityPosts),
+      /** Chooses a post for an address (0: to the door). */
+      setCommunityPost: (p: { address_id: number | string; post_id: number }): Promise<Envelope<unknown>> =>
+        api.req.post('/api/address/community_post', { address_id: p.address_id, post_id: p.post_id }),
     }
   },
 })
