@@ -283,6 +283,12 @@ describe('user centre: what follows the profile', () => {
     expect(app.ctx.nav.top!.url).toBe(`/pagesC/web-view/web-view?url=${encodeURIComponent('https://shop.test/about')}`)
   })
 
+  it('the shop application entry opens the application in the app, not the web shop', async () => {
+    const { app, m } = await open({ token: 'tok' })
+    m.merchantsChange()
+    expect(app.ctx.nav.top!.url).toBe('/pagesB/merchants/merchants')
+  })
+
   it('the coupons of the first N pages come as one run (page 1, size 10 × N)', async () => {
     const { app, m } = await open({ token: 'tok' })
     await m.userCouponList(3)

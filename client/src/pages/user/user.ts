@@ -252,8 +252,9 @@ export function userPage(ctx: PageContext) {
     nav.open(`/pages/goodslist/goodslist?cou_id=${encodeURIComponent(String(couId))}`)
   }
 
+  /** The shop application is the app's own road (apply, follow the review, see what was sent). */
   function merchantsChange() {
-    void services.$outerHref(`${services.$websiteUrl}user/merchants`)
+    nav.open('/pagesB/merchants/merchants')
   }
 
   function navLink(entry: UserNavEntry) {
