@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
+import type { RouteApp } from '../lib/schemas.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -11,7 +11,7 @@ const TYPES: Record<string, string> = {
 }
 
 /** The customer-service console of the sandbox: its own small bundle, built beside the app's. */
-export default function agentConsoleRoutes(app: FastifyInstance, { config }: AppContext) {
+export default function agentConsoleRoutes(app: RouteApp, { config }: AppContext) {
   if (!config.sandbox) return
   const dir = resolve(process.env.KORVELLE_AGENT_DIR ?? join(config.clientDir, '..', 'dist-agent'))
   const index = join(dir, 'index.html')
@@ -24,9 +24,17 @@ export default function agentConsoleRoutes(app: FastifyInstance, { config }: App
   app.get('/agent/', page)
   app.get(
     '/agent/assets/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,120}$' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['file'],
+          properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,120}$' } },
+        } as const,
+      },
+    },
     async (req, reply) => {
-      const file = (req.params as { file: string }).file
+      const file = req.params.file
       const path = join(dir, 'assets', file)
       if (file.includes('..') || !existsSync(path)) return reply.code(404).type('text/plain').send('Not found')
       return reply

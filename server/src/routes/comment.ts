@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { int, ok, refuse } from '../lib/http.ts'
 import { SIGNED_IN } from '../lib/shopper.ts'
 import { formatTime, DELETED, SHIPPING_STATUS, type OrderRow } from '../domain/orderStates.ts'
 import { addLineComment, CommentRefusal, COMMENT_PICTURES } from '../domain/comments.ts'
 import { ownPicture } from '../domain/pictures.ts'
+import type { RouteApp } from '../lib/schemas.ts'
 
-const idField = { type: ['integer', 'string'] }
+const idField = { $ref: 'id#' } as const
 
 interface CommentLine {
   rec_id: number
@@ -25,7 +25,7 @@ interface CommentLine {
 }
 
 /** The shopper's bought lines waiting for a comment and those commented; writing one comment per line. */
-export default function commentRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function commentRoutes(app: RouteApp, { db }: AppContext) {
   const pictures = db.prepare('SELECT img_url FROM goods_comment_images WHERE comment_id = ? ORDER BY sort_order, img_id')
   const view = (l: CommentLine) => ({
     rec_id: l.rec_id,
@@ -56,11 +56,11 @@ export default function commentRoutes(app: FastifyInstance, { db }: AppContext) 
     '/api/comment/list',
     {
       config: SIGNED_IN,
-      schema: { body: { type: 'object', properties: { type: idField, page: idField, size: idField, order_id: idField } } },
+      schema: { body: { type: 'object', properties: { type: idField, page: idField, size: idField, order_id: idField } } as const },
     },
     async (req) => {
       const userId = req.shopper
-      const b = (req.body ?? {}) as { type?: unknown; page?: unknown; size?: unknown; order_id?: unknown }
+      const b = req.body
       const page = Math.max(1, int(b.page, 1))
       const size = Math.min(200, Math.max(1, int(b.size, 10)))
       const orderId = int(b.order_id)
@@ -77,11 +77,10 @@ export default function commentRoutes(app: FastifyInstance, { db }: AppContext) 
 
   app.post(
     '/api/comment/goods',
-    { config: SIGNED_IN, schema: { body: { type: 'object', required: ['rec_id'], properties: { rec_id: idField } } } },
+    { config: SIGNED_IN, schema: { body: { type: 'object', required: ['rec_id'], properties: { rec_id: idField } } as const } },
     async (req) => {
       const userId = req.shopper
-      const row = db.prepare(`${lines} AND g.rec_id = ?`).get(userId, int((req.body as { rec_id: unknown }).rec_id)) as
-        CommentLine | undefined
+      const row = db.prepare(`${lines} AND g.rec_id = ?`).get(userId, int(req.body.rec_id)) as CommentLine | undefined
       if (!row) refuse('没有可评价的商品')
       return ok({ ...view(row), comment_pictures: COMMENT_PICTURES })
     },
@@ -101,12 +100,12 @@ export default function commentRoutes(app: FastifyInstance, { db }: AppContext) 
             content: { type: 'string', maxLength: 500 },
             comment_img: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 400 } },
           },
-        },
+        } as const,
       },
     },
     async (req) => {
       const userId = req.shopper
-      const b = req.body as { rec_id: unknown; comment_rank?: unknown; content: string; comment_img?: string[] }
+      const b = req.body
       const recId = int(b.rec_id)
       const o = db
         .prepare(

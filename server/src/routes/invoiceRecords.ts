@@ -1,15 +1,29 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
 import { SIGNED_IN } from '../lib/shopper.ts'
 import { DELETED, formatTime, PAY_STATUS, type OrderRow } from '../domain/orderStates.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+
+const VAT_FIELDS = [
+  'company_name',
+  'tax_id',
+  'company_address',
+  'company_telephone',
+  'bank_of_deposit',
+  'bank_account',
+  'consignee_name',
+  'consignee_mobile_phone',
+  'consignee_address',
+] as const
+type VatField = (typeof VAT_FIELDS)[number]
 
 export const VAT_STATES: Record<number, string> = { 0: '审核中', 1: '已审核', 2: '审核未通过' }
 const TAX_ID = /^[0-9A-Z]{15,20}$/
-const text = (max: number) => ({ type: 'string', maxLength: max })
+const ID = { $ref: 'id#' } as const
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
 /** The shopper's invoice titles and VAT records, and re-applying for an order's invoice. */
-export default function invoiceRecordRoutes(app: FastifyInstance, { db, config }: AppContext) {
+export default function invoiceRecordRoutes(app: RouteApp, { db, config }: AppContext) {
   app.get('/api/invoice/records', { config: SIGNED_IN }, async (req) => {
     const userId = req.shopper
     const titles = db
@@ -28,13 +42,11 @@ export default function invoiceRecordRoutes(app: FastifyInstance, { db, config }
     '/api/invoice/title_delete',
     {
       config: SIGNED_IN,
-      schema: { body: { type: 'object', required: ['invoice_id'], properties: { invoice_id: { type: ['integer', 'string'] } } } },
+      schema: { body: { type: 'object', required: ['invoice_id'], properties: { invoice_id: ID } } as const },
     },
     async (req) => {
       const userId = req.shopper
-      const r = db
-        .prepare('DELETE FROM order_invoices WHERE invoice_id = ? AND user_id = ?')
-        .run(int((req.body as { invoice_id: unknown }).invoice_id), userId)
+      const r = db.prepare('DELETE FROM order_invoices WHERE invoice_id = ? AND user_id = ?').run(int(req.body.invoice_id), userId)
       return ok(r.changes === 1 ? { error: 0, msg: '已删除' } : { error: 1, msg: '发票抬头不存在' })
     },
   )
@@ -59,15 +71,14 @@ export default function invoiceRecordRoutes(app: FastifyInstance, { db, config }
             consignee_mobile_phone: text(20),
             consignee_address: text(120),
           },
-        },
+        } as const,
       },
     },
     async (req) => {
       const userId = req.shopper
-      const b = Object.fromEntries(
-        Object.entries(req.body as Record<string, string>).map(([k, v]) => [k, String(v ?? '').trim()]),
-      ) as Record<string, string>
-      const need: [string, string][] = [
+      const sent = req.body
+      const b = Object.fromEntries(VAT_FIELDS.map((k) => [k, (sent[k] ?? '').trim()]))
+      const need: [VatField, string][] = [
         ['company_name', '请填写单位名称'],
         ['company_address', '请填写注册地址'],
         ['company_telephone', '请填写注册电话'],
@@ -119,13 +130,13 @@ export default function invoiceRecordRoutes(app: FastifyInstance, { db, config }
         body: {
           type: 'object',
           required: ['order_id', 'inv_payee'],
-          properties: { order_id: { type: ['integer', 'string'] }, inv_payee: text(60), tax_id: text(20), inv_content: text(30) },
-        },
+          properties: { order_id: ID, inv_payee: text(60), tax_id: text(20), inv_content: text(30) },
+        } as const,
       },
     },
     async (req) => {
       const userId = req.shopper
-      const b = req.body as { order_id: unknown; inv_payee: string; tax_id?: string; inv_content?: string }
+      const b = req.body
       const o = db
         .prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ? AND is_delete != ?')
         .get(int(b.order_id), userId, DELETED.gone) as OrderRow | undefined
@@ -155,12 +166,12 @@ export default function invoiceRecordRoutes(app: FastifyInstance, { db, config }
         body: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: ['integer', 'string'] }, audit_status: { type: 'integer', enum: [1, 2] } },
-        },
+          properties: { id: ID, audit_status: { type: 'integer', enum: [1, 2] } },
+        } as const,
       },
     },
     async (req) => {
-      const b = req.body as { id: unknown; audit_status?: number }
+      const b = req.body
       const r = db.prepare('UPDATE user_vat_invoices SET audit_status = ? WHERE id = ?').run(b.audit_status ?? 1, int(b.id))
       if (r.changes !== 1) refuse('增值税发票资质不存在')
       return ok({ id: int(b.id), audit_status: b.audit_status ?? 1 })
@@ -171,10 +182,10 @@ export default function invoiceRecordRoutes(app: FastifyInstance, { db, config }
   app.post(
     '/api/sandbox/track',
     {
-      schema: { body: { type: 'object', required: ['delivery_sn'], properties: { delivery_sn: text(40), content: text(100) } } },
+      schema: { body: { type: 'object', required: ['delivery_sn'], properties: { delivery_sn: text(40), content: text(100) } } as const },
     },
     async (req) => {
-      const b = req.body as { delivery_sn: string; content?: string }
+      const b = req.body
       const p = db.prepare('SELECT parcel_id FROM order_parcels WHERE delivery_sn = ?').get(b.delivery_sn) as
         { parcel_id: number } | undefined
       if (!p) refuse('包裹不存在')

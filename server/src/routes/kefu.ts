@@ -1,5 +1,5 @@
 import cluster from 'node:cluster'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { ChatService } from '../chat/service.ts'
 import { emotionSvg } from '../chat/emotion.ts'
@@ -24,6 +24,7 @@ import {
 import { noticesOf } from '../domain/notices.ts'
 import { formatTime } from '../domain/orderStates.ts'
 import { int, ok, refuse } from '../lib/http.ts'
+import type { RouteApp } from '../lib/schemas.ts'
 import { requireUser, tokenOf } from '../lib/session.ts'
 
 /** The demo agents' password (a setting; every demo agent shares it). */
@@ -39,7 +40,7 @@ const PICTURE_BODY = 3 * 1024 * 1024
  * the mall's notices, and the agents' side for the console. The socket itself shares the HTTP server.
  * Behind TLS the operator's proxy terminates it and passes the upgrade on, so pages reach it as wss.
  */
-export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
+export default function kefuRoutes(app: RouteApp, ctx: AppContext) {
   const { db, config } = ctx
   const tickets = new Tickets(db)
   const mobileBase = () => config.mobileBase || `${ctx.publicOrigin}/mobile`
@@ -76,12 +77,12 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
             goods_id: { type: ['integer', 'string'], maxLength: 12 },
             type: { type: 'string', maxLength: 20 },
           },
-        },
+        } as const,
       },
     },
     async (req) => {
       const userId = requireUser(db, req)
-      const b = (req.body ?? {}) as { ru_id?: unknown; goods_id?: unknown }
+      const b = req.body
       const ruId = chatShop(db, int(b.ru_id, -1))
       if (ruId === undefined) refuse('店铺不存在')
       const goodsId = Math.max(0, int(b.goods_id, 0))
@@ -105,12 +106,12 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
         body: {
           type: 'object',
           properties: { store_id: { type: ['integer', 'string'], maxLength: 12 }, page: { type: ['integer', 'string'], maxLength: 10 } },
-        },
+        } as const,
       },
     },
     async (req) => {
       const userId = requireUser(db, req)
-      const b = (req.body ?? {}) as { store_id?: unknown; page?: unknown }
+      const b = req.body
       const ruId = chatShop(db, int(b.store_id, -1)) ?? -1
       const page = Math.max(1, int(b.page, 1))
       // Only the asker's own conversation with that shop is read.
@@ -132,21 +133,29 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
         properties: {
           file: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: PICTURE_BODY } } },
         },
-      },
+      } as const,
     },
   }
   app.post('/api/chat/send_image', pictureRoute, async (req) => {
     const userId = requireUser(db, req)
-    const r = storePicture(db, (req.body as { file: { content: string } }).file.content, `user:${userId}`)
+    const r = storePicture(db, req.body.file.content, `user:${userId}`)
     if (!r.ok) refuse(r.message)
     return ok([r.path])
   })
 
   app.get(
     '/img/chat/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[a-f0-9]{24}\\.(png|jpg|gif|webp)$' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['file'],
+          properties: { file: { type: 'string', pattern: '^[a-f0-9]{24}\\.(png|jpg|gif|webp)$' } },
+        } as const,
+      },
+    },
     async (req, reply) => {
-      const p = pictureOf(db, (req.params as { file: string }).file)
+      const p = pictureOf(db, req.params.file)
       if (!p) return reply.code(404).type('text/plain').send('Not found')
       return reply
         .type(p.mime)
@@ -158,9 +167,13 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get(
     '/img/emotion/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^\\d{1,3}\\.svg$' } } } } },
+    {
+      schema: {
+        params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^\\d{1,3}\\.svg$' } } } as const,
+      },
+    },
     async (req, reply) => {
-      const svg = emotionSvg(Number((req.params as { file: string }).file.replace('.svg', '')))
+      const svg = emotionSvg(Number(req.params.file.replace('.svg', '')))
       if (!svg) return reply.code(404).type('text/plain').send('Not found')
       return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
     },
@@ -173,13 +186,13 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
         querystring: {
           type: 'object',
           properties: { page: { type: ['integer', 'string'], maxLength: 10 }, size: { type: ['integer', 'string'], maxLength: 10 } },
-        },
+        } as const,
       },
     },
     async (req) => {
       if (!tokenOf(req)) return ok([])
       const userId = requireUser(db, req)
-      const q = req.query as { page?: unknown; size?: unknown }
+      const q = req.query
       const rows = noticesOf(db, userId, Math.max(1, int(q.page, 1)), Math.min(50, Math.max(1, int(q.size, 10))))
       return ok(
         rows.map((n) => ({
@@ -211,11 +224,11 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
           type: 'object',
           required: ['user_name', 'password'],
           properties: { user_name: { type: 'string', maxLength: 60 }, password: { type: 'string', maxLength: 100 } },
-        },
+        } as const,
       },
     },
     async (req) => {
-      const b = req.body as { user_name: string; password: string }
+      const b = req.body
       const agent = agentSignIn(db, b.user_name.trim(), b.password, config.sandbox ? agentPassword() : '')
       if (!agent) refuse('账号或密码错误')
       const token = issueAgentToken(db, agent.agent_id, AGENT_HOURS)
@@ -246,12 +259,12 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
           type: 'object',
           required: ['conv_id'],
           properties: { conv_id: { type: ['integer', 'string'], maxLength: 12 }, page: { type: ['integer', 'string'], maxLength: 10 } },
-        },
+        } as const,
       },
     },
     async (req) => {
       const agent = requireAgent(req)
-      const q = req.query as { conv_id: unknown; page?: unknown }
+      const q = req.query
       const conv = conversationById(db, int(q.conv_id))
       if (!conv || conv.ru_id !== agent.ru_id) refuse('会话不存在')
       return ok(historyPage(db, conv.conv_id, Math.max(1, int(q.page, 1))).map((m) => chat.agentView(m, conv)))
@@ -260,7 +273,7 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/agent/send_image', pictureRoute, async (req) => {
     const agent = requireAgent(req)
-    const r = storePicture(db, (req.body as { file: { content: string } }).file.content, `agent:${agent.agent_id}`)
+    const r = storePicture(db, req.body.file.content, `agent:${agent.agent_id}`)
     if (!r.ok) refuse(r.message)
     return ok([r.path])
   })
@@ -269,9 +282,9 @@ export default function kefuRoutes(app: FastifyInstance, ctx: AppContext) {
   if (config.sandboxControls) {
     app.post(
       '/api/sandbox/chat/drop',
-      { schema: { body: { type: 'object', properties: { user_name: { type: 'string', maxLength: 60 } } } } },
+      { schema: { body: { type: 'object', properties: { user_name: { type: 'string', maxLength: 60 } } } as const } },
       async (req) => {
-        const name = (req.body as { user_name?: string } | undefined)?.user_name ?? config.demoAccount
+        const name = req.body.user_name ?? config.demoAccount
         const u = db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(name) as { user_id: number } | undefined
         if (!u) refuse('用户不存在')
         return ok({ dropped: chat.dropShopper(u.user_id) })

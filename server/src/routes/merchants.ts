@@ -218,13 +218,17 @@ export default async function merchantRoutes(app: RouteApp, { db, keys }: AppCon
     '/img/merchant/:file',
     {
       schema: {
-        params: { type: 'object', properties: { file: { type: 'string', pattern: '^[a-f0-9]{32}\\.(jpg|png|gif|webp)$' } } },
+        params: {
+          type: 'object',
+          required: ['file'],
+          properties: { file: { type: 'string', pattern: '^[a-f0-9]{32}\\.(jpg|png|gif|webp)$' } },
+        },
         querystring: { type: 'object', properties: { e: text(20), s: text(100) } },
       } as const,
     },
     async (req, reply) => {
-      const { file } = req.params as { file: string }
-      const q = req.query as { e?: string; s?: string }
+      const { file } = req.params
+      const q = req.query
       const p = signer.valid(file, q.e, q.s) ? merchantPictureBytes(db, file) : undefined
       if (!p) return reply.code(404).type('text/plain').send('not found')
       reply

@@ -49,9 +49,17 @@ export default async function operatorRoutes(app: RouteApp, ctx: AppContext) {
   app.get('/operator/', page)
   app.get(
     '/operator/assets/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,120}$' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['file'],
+          properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,120}$' } },
+        } as const,
+      },
+    },
     async (req, reply) => {
-      const file = (req.params as { file: string }).file
+      const file = req.params.file
       const path = join(dir, 'assets', file)
       if (file.includes('..') || !existsSync(path)) return reply.code(404).type('text/plain').send('Not found')
       return reply

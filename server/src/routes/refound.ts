@@ -1,5 +1,4 @@
 import type { ApplyRefoundDetail, OrderRefound, Sent } from '@korvelle/contract'
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
 import { SIGNED_IN } from '../lib/shopper.ts'
@@ -25,9 +24,10 @@ import {
 } from '../domain/returns.ts'
 import { formatPrice } from '../lib/money.ts'
 import { MAX_PICTURE_BYTES, ownPicture, storePicture } from '../domain/pictures.ts'
+import type { RouteApp } from '../lib/schemas.ts'
 
-const idField = { type: ['integer', 'string'] }
-const retBody = { type: 'object', required: ['ret_id'], properties: { ret_id: idField } }
+const idField = { $ref: 'id#' } as const
+const retBody = { type: 'object', required: ['ret_id'], properties: { ret_id: idField } } as const
 
 function parseIds(text: unknown): number[] {
   return String(text ?? '')
@@ -39,7 +39,7 @@ function parseIds(text: unknown): number[] {
 }
 
 /** Return and refund applications of the signed-in shopper, and the picture uploads they carry. */
-export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) {
+export default function refoundRoutes(app: RouteApp, { db }: AppContext) {
   function ownOrder(userId: number, orderId: unknown): OrderRow {
     const o = db
       .prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ? AND is_delete != ?')
@@ -66,11 +66,11 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
     '/api/refound/list',
     {
       config: SIGNED_IN,
-      schema: { body: { type: 'object', properties: { page: idField, size: idField, order_id: idField } } },
+      schema: { body: { type: 'object', properties: { page: idField, size: idField, order_id: idField } } as const },
     },
     async (req) => {
       const userId = req.shopper
-      const b = (req.body ?? {}) as { page?: unknown; size?: unknown; order_id?: unknown }
+      const b = req.body
       const page = Math.max(1, int(b.page, 1))
       const size = Math.min(200, Math.max(1, int(b.size, 10)))
       const orderId = int(b.order_id)
@@ -86,10 +86,10 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
   // The lines of one order that can still be applied for.
   app.post(
     '/api/refound/returns',
-    { config: SIGNED_IN, schema: { body: { type: 'object', required: ['order_id'], properties: { order_id: idField } } } },
+    { config: SIGNED_IN, schema: { body: { type: 'object', required: ['order_id'], properties: { order_id: idField } } as const } },
     async (req) => {
       const userId = req.shopper
-      const o = ownOrder(userId, (req.body as { order_id: unknown }).order_id)
+      const o = ownOrder(userId, req.body.order_id)
       const goods = orderLines(db, o.order_id)
         .map((l) => ({ l, left: leftToReturn(db, o, l) }))
         .filter((x) => x.left > 0)
@@ -121,12 +121,12 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
           type: 'object',
           required: ['rec_id', 'order_id'],
           properties: { rec_id: { type: ['string', 'integer'], maxLength: 400 }, order_id: idField },
-        },
+        } as const,
       },
     },
     async (req) => {
       const userId = req.shopper
-      const b = req.body as { rec_id: unknown; order_id: unknown }
+      const b = req.body
       const o = ownOrder(userId, b.order_id)
       let asked: ReturnType<typeof linesAskedFor>
       try {
@@ -195,18 +195,18 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
             district_region_id: idField,
             street: idField,
           },
-        },
+        } as const,
       },
     },
     async (req) => {
       const userId = req.shopper
-      const b = req.body as Record<string, unknown>
+      const b = req.body
       const recIds = parseIds(b.rec_id)
       // The order is the lines' own, whatever order id came with them.
       const line = recIds.length
         ? (db.prepare('SELECT order_id FROM order_goods WHERE rec_id = ?').get(recIds[0]) as { order_id: number } | undefined)
         : undefined
-      const images = (b.return_images ?? []) as string[]
+      const images = b.return_images ?? []
       return asCode(() => {
         const o = ownOrder(userId, line?.order_id ?? b.order_id)
         const kept = images.map((u) => ownPicture(db, userId, u))
@@ -236,7 +236,7 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
 
   app.post('/api/refound/cancel', { config: SIGNED_IN, schema: { body: retBody } }, async (req) => {
     const userId = req.shopper
-    const id = (req.body as { ret_id: unknown }).ret_id
+    const id = req.body.ret_id
     return asCode(() => {
       cancelReturn(db, ownReturn(userId, id))
       return { msg: '售后申请已取消' }
@@ -245,7 +245,7 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
 
   app.post('/api/refound/active_return_order', { config: SIGNED_IN, schema: { body: retBody } }, async (req) => {
     const userId = req.shopper
-    const id = (req.body as { ret_id: unknown }).ret_id
+    const id = req.body.ret_id
     return asCode(() => {
       activateReturn(db, ownReturn(userId, id))
       return { msg: '售后申请已重新激活' }
@@ -254,7 +254,7 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
 
   app.post('/api/refound/detail', { config: SIGNED_IN, schema: { body: retBody } }, async (req) => {
     const userId = req.shopper
-    return ok(returnDetail(db, ownReturn(userId, (req.body as { ret_id: unknown }).ret_id)))
+    return ok(returnDetail(db, ownReturn(userId, req.body.ret_id)))
   })
 
   // The shopper's parcel back to the shop.
@@ -267,12 +267,12 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
           type: 'object',
           required: ['ret_id', 'shipping_name', 'invoice_no'],
           properties: { ret_id: idField, shipping_name: { type: 'string', maxLength: 40 }, invoice_no: { type: 'string', maxLength: 40 } },
-        },
+        } as const,
       },
     },
     async (req) => {
       const userId = req.shopper
-      const b = req.body as { ret_id: unknown; shipping_name: string; invoice_no: string }
+      const b = req.body
       return asCode(() => {
         sendBack(db, ownReturn(userId, b.ret_id), b.shipping_name.trim(), b.invoice_no.trim())
         return { msg: '寄回信息已提交' }
@@ -298,12 +298,12 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
             },
             type: { type: 'string', maxLength: 20 },
           },
-        },
+        } as const,
       },
     },
     async (req) => {
       const userId = req.shopper
-      const b = req.body as { file: { content: string }; type?: string }
+      const b = req.body
       const kind = b.type === 'comment' ? 'comment' : 'return'
       // A shopper keeps at most a day's worth of pictures waiting.
       const today = (
@@ -318,9 +318,17 @@ export default function refoundRoutes(app: FastifyInstance, { db }: AppContext) 
 
   app.get(
     '/img/upload/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[a-f0-9]{32}\\.(jpg|png|gif|webp)$' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['file'],
+          properties: { file: { type: 'string', pattern: '^[a-f0-9]{32}\\.(jpg|png|gif|webp)$' } },
+        } as const,
+      },
+    },
     async (req, reply) => {
-      const { file } = req.params as { file: string }
+      const { file } = req.params
       const p = db.prepare('SELECT mime, bytes FROM uploaded_pictures WHERE name = ?').get(file) as
         { mime: string; bytes: Buffer } | undefined
       if (!p) return reply.code(404).type('text/plain').send('not found')

@@ -1,14 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { int, ok, refuse } from '../lib/http.ts'
 import { formatPrice } from '../lib/money.ts'
 import { recordSpend } from '../domain/orderInstruments.ts'
 import { confirmReceipt, markPaid, orderById, shipOrder } from '../domain/orderStates.ts'
 import { writeUnpaidOrder } from '../domain/sandboxOrders.ts'
-import { returnById, ReturnRefusal, shopMovesReturn, statusText, type ShopAction } from '../domain/returns.ts'
+import { returnById, ReturnRefusal, shopMovesReturn, statusText } from '../domain/returns.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+
+const ID = { $ref: 'id#' } as const
 
 /** Sandbox controls for the shop's side of a return, and a received order to return goods from; behind the control key. */
-export default function sandboxRefoundRoutes(app: FastifyInstance, { db, config, log }: AppContext) {
+export default function sandboxRefoundRoutes(app: RouteApp, { db, config, log }: AppContext) {
   if (!config.sandboxControls) return
 
   app.post(
@@ -19,15 +21,15 @@ export default function sandboxRefoundRoutes(app: FastifyInstance, { db, config,
           type: 'object',
           required: ['ret_id', 'action'],
           properties: {
-            ret_id: { type: ['integer', 'string'] },
+            ret_id: ID,
             action: { type: 'string', enum: ['agree', 'refuse', 'receive', 'refund'] },
             note: { type: 'string', maxLength: 200 },
           },
-        },
+        } as const,
       },
     },
     async (req) => {
-      const b = req.body as { ret_id: unknown; action: ShopAction; note?: string }
+      const b = req.body
       try {
         return db.transaction(() => {
           const r = returnById(db, int(b.ret_id))
@@ -72,20 +74,15 @@ export default function sandboxRefoundRoutes(app: FastifyInstance, { db, config,
               items: {
                 type: 'object',
                 required: ['goods_id'],
-                properties: { goods_id: { type: ['integer', 'string'] }, number: { type: ['integer', 'string'] } },
+                properties: { goods_id: ID, number: ID },
               },
             },
           },
-        },
+        } as const,
       },
     },
     async (req) => {
-      const b = req.body as {
-        user_name?: string
-        pay?: 'balance' | 'online'
-        received?: boolean
-        lines: { goods_id: unknown; number?: unknown }[]
-      }
+      const b = req.body
       const u = db.prepare('SELECT user_id, user_money_cents FROM users WHERE user_name = ?').get(b.user_name ?? config.demoAccount) as
         { user_id: number; user_money_cents: number } | undefined
       if (!u) refuse('用户不存在')

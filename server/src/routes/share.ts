@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app.ts'
 import { int, ok, refuse } from '../lib/http.ts'
 import { formatPrice, toCents } from '../lib/money.ts'
 import { basePriceCents, goodsById } from '../domain/pricing.ts'
 import { activityOfGoods } from '../domain/team.ts'
 import { posterPng, storedPoster } from '../domain/poster.ts'
+import type { RouteApp } from '../lib/schemas.ts'
 
+const ID = { $ref: 'id#' } as const
 const KINDS = new Set(['', 'team', 'crowdfunding', 'presale', 'groupbuy', 'bargain', 'auction', 'seckill', 'exchange'])
 
 /** The printed price: the server's own for the goods page and team buy, else the page's figure as it sent it. */
@@ -25,7 +26,7 @@ function printedPrice(db: AppContext['db'], goodsId: number, kind: string, sent:
 }
 
 /** Share posters drawn by the server. */
-export default async function shareRoutes(app: FastifyInstance, ctx: AppContext) {
+export default async function shareRoutes(app: RouteApp, ctx: AppContext) {
   const { db } = ctx
   app.post(
     '/api/goods/share',
@@ -35,7 +36,7 @@ export default async function shareRoutes(app: FastifyInstance, ctx: AppContext)
           type: 'object',
           required: ['goods_id'],
           properties: {
-            goods_id: { type: ['integer', 'string'] },
+            goods_id: ID,
             price: { type: ['number', 'string'] },
             share_type: { type: ['integer', 'string'] },
             platform: { type: 'string', maxLength: 20 },
@@ -44,18 +45,11 @@ export default async function shareRoutes(app: FastifyInstance, ctx: AppContext)
             code_url: { type: 'string', maxLength: 600 },
             thumb: { type: 'string', maxLength: 600 },
           },
-        },
+        } as const,
       },
     },
     async (req) => {
-      const b = req.body as {
-        goods_id: unknown
-        price?: unknown
-        extension_code?: string
-        title?: string
-        code_url?: string
-        thumb?: string
-      }
+      const b = req.body
       const goodsId = int(b.goods_id)
       const g = goodsById(db, goodsId) as (ReturnType<typeof goodsById> & { goods_img?: string }) | undefined
       if (!g) refuse('商品不存在')
@@ -86,10 +80,12 @@ export default async function shareRoutes(app: FastifyInstance, ctx: AppContext)
   app.get(
     '/img/poster/:file',
     {
-      schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[a-f0-9]{32}\\.png$' } } } },
+      schema: {
+        params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[a-f0-9]{32}\\.png$' } } } as const,
+      },
     },
     async (req, reply) => {
-      const png = storedPoster(db, (req.params as { file: string }).file.slice(0, 32))
+      const png = storedPoster(db, req.params.file.slice(0, 32))
       if (!png) return reply.code(404).send({ status: 'failed', errors: { message: '海报不存在' } })
       reply.type('image/png').header('Cache-Control', 'public, max-age=86400')
       return png
