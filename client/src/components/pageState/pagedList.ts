@@ -30,6 +30,15 @@ export function pagedList<T = Plain>(
     signedOut: false,
   })
   let turn = 0
+  /** The rows of a reply, read (junk rows left out), with how many the server sent; null for no list. */
+  function rowsOf(env: Envelope<unknown>): { rows: T[]; sent: number } | null {
+    if (!isSuccess(env) || !Array.isArray(env.data)) return null
+    const rows = env.data.flatMap((x: unknown) => {
+      const row = read(x)
+      return row === null ? [] : [row]
+    })
+    return { rows, sent: env.data.length }
+  }
   async function load(page: number) {
     const mine = ++turn
     state.loading = true
@@ -38,14 +47,8 @@ export function pagedList<T = Plain>(
     if (mine !== turn) return
     state.loading = false
     state.zebLoading = false
-    const rows =
-      isSuccess(env) && Array.isArray(env.data)
-        ? env.data.flatMap((x: unknown) => {
-            const row = read(x)
-            return row === null ? [] : [row]
-          })
-        : null
-    if (!rows) {
+    const got = rowsOf(env)
+    if (!got) {
       log(`list page ${page}: ${env?.errors?.message ?? 'a reply that is not a list'}`)
       if (page === 1) {
         state.loadError = failedMessage(env) || refusalMessage(env) || RETRY
@@ -53,9 +56,28 @@ export function pagedList<T = Plain>(
       }
       return
     }
-    state.list = page === 1 ? rows : [...state.list, ...rows]
+    state.list = page === 1 ? got.rows : [...state.list, ...got.rows]
     state.page = page
-    state.isOver = rows.length < size
+    // A page the server sent full may have more after it, whatever junk was left out of it.
+    state.isOver = got.sent < size
+  }
+  /**
+   * The first page asked again without the cover, for a page shown again (its rows may have changed
+   * meanwhile); a failure keeps the rows shown. With nothing shown yet it is a reload.
+   */
+  async function refresh() {
+    if (!state.list.length || state.signedOut || state.loadError || (own && !own.signedIn())) return reload()
+    const mine = ++turn
+    const env = await fetch(1, size)
+    if (mine !== turn) return
+    const got = rowsOf(env)
+    if (!got) {
+      log(`list refresh: ${env?.errors?.message ?? 'a reply that is not a list'}`)
+      return
+    }
+    state.list = got.rows
+    state.page = 1
+    state.isOver = got.sent < size
   }
   async function reload() {
     if (own && !own.signedIn()) {
@@ -73,7 +95,7 @@ export function pagedList<T = Plain>(
     await load(1)
   }
   async function more() {
-    if (state.loading || state.isOver || state.loadError || state.list.length !== state.page * size) return
+    if (state.loading || state.isOver || state.loadError || state.page === 0) return
     await load(state.page + 1)
   }
   /** The signed-out prompt's button: the sign-in dialog, then the login page. */
@@ -83,5 +105,13 @@ export function pagedList<T = Plain>(
   }
   /** Back from the login page: a list shown signed out is asked for now. */
   const onShow = () => (state.signedOut && own?.signedIn() ? reload() : undefined)
-  return { state: state as Omit<typeof state, 'list'> & { list: T[] }, reload, more, signIn, onShow, signedOutText: own?.message ?? '' }
+  return {
+    state: state as Omit<typeof state, 'list'> & { list: T[] },
+    reload,
+    refresh,
+    more,
+    signIn,
+    onShow,
+    signedOutText: own?.message ?? '',
+  }
 }

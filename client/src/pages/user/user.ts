@@ -8,7 +8,8 @@ import { deviceName } from '../../api/session.ts'
 import { failureOf, isText, usePageLoad, type LoadOutcome } from '../../components/pageState/usePageLoad.ts'
 import type { LoadMoreStatus } from '../../components/widgets/loadMore.ts'
 import type { PageContext } from '../../runtime/types.ts'
-import { readSession, unreadOf } from '../../pagesB/message/message.ts'
+import { readChatSession } from '../../api/records.ts'
+import { unreadOf } from '../../pagesB/message/message.ts'
 
 export const LOGIN_URL = '/pagesB/login/login'
 export const BIND_PHONE_URL = '/pagesB/accountsafe/bindphone/bindphone'
@@ -195,7 +196,7 @@ export function userPage(ctx: PageContext) {
   async function sessions() {
     const env = await api.req.get('/api/chat/sessions', { page: 1, size: 10 })
     if (isSuccess(env) && Array.isArray(env.data))
-      state.liststatus = (env.data as unknown[]).map(readSession).filter((x): x is ChatSession => !!x)
+      state.liststatus = listOfItems(env.data, readChatSession)
   }
 
   async function orderCount() {

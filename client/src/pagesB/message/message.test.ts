@@ -27,7 +27,7 @@ describe('message centre', () => {
     expect(m.state.list).toHaveLength(10)
     await m.lifecycle.onReachBottom()
     expect(m.state.list).toHaveLength(13)
-    expect(m.state.more).toBe(false)
+    expect(m.state.isOver).toBe(true)
     m.openChat(m.state.list[2]!)
     expect(app.ctx.nav.top!.url).toBe('/pagesC/kefu/kefu?shop_id=3&goods_id=0')
   })
@@ -37,11 +37,28 @@ describe('message centre', () => {
     const { model: m } = openPage(app, '/pagesB/message/message', messagePage)
     await flush()
     expect(m.state.loadError).toBe('服务器繁忙')
-    expect(m.state.loading).toBe(false)
+    expect([m.state.loading, m.state.zebLoading]).toEqual([false, false])
     const app2 = fakeApp({ '/api/chat/sessions': ok([null, 'x', { ru_id: 2, shop_name: 'a' }]) }, { storage: { token: 'tok' } })
     const { model: m2 } = openPage(app2, '/pagesB/message/message', messagePage)
     await flush()
     expect(m2.state.list).toHaveLength(1)
+  })
+
+  it('shown again, the sessions are asked afresh without a cover; a failure then keeps them', async () => {
+    let reply: unknown = ok(sessions(2))
+    const app = fakeApp({ '/api/chat/sessions': () => reply }, { storage: { token: 'tok' } })
+    const { model: m } = openPage(app, '/pagesB/message/message', messagePage)
+    await flush()
+    expect(m.state.list.map((s) => unreadOf(s))).toEqual([0, 1])
+    // Back from the second shop's chat: its messages were read.
+    reply = ok(sessions(2).map((s) => ({ ...s, unread: 0 })))
+    const shown = m.lifecycle.onShow()
+    expect(m.state.zebLoading).toBe(false)
+    await shown
+    expect(m.state.list.map((s) => unreadOf(s))).toEqual([0, 0])
+    reply = failed('服务器繁忙')
+    await m.lifecycle.onShow()
+    expect([m.state.list.length, m.state.loadError]).toEqual([2, ''])
   })
 
   it('notices list and open their order; signed out nothing is asked', async () => {
@@ -56,7 +73,7 @@ describe('message centre', () => {
     const out = fakeApp({})
     const { model: o } = openPage(out, '/pagesB/messagelist/messagelist', messagelistPage)
     await flush()
-    expect(o.state.needLogin).toBe(true)
+    expect(o.state.signedOut).toBe(true)
     expect(out.server.requests).toHaveLength(0)
   })
 })
