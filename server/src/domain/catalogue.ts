@@ -1,28 +1,21 @@
+import type { CategoryEntry, SearchSuggestion } from '@korvelle/contract'
 import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
 import { CARD_SELECT, categoryWithDescendants, goodsCard, idList, ON_SALE, type GoodsCard } from './visualGoods.ts'
 import type { GoodsRow } from './pricing.ts'
 
-export interface CategoryEntry {
-  cat_id: number
-  cat_name: string
-  touch_icon: string
-  touch_catads: string
-  touch_catads_url: string
-  child?: CategoryEntry[]
-}
-
 type CatRow = Omit<CategoryEntry, 'child'> & { parent_id: number }
 
 const CAT_SELECT = 'SELECT cat_id, parent_id, cat_name, touch_icon, touch_catads, touch_catads_url FROM categories WHERE is_show = 1'
 
-const entry = (r: CatRow): CategoryEntry => ({
-  cat_id: r.cat_id,
-  cat_name: r.cat_name,
-  touch_icon: r.touch_icon,
-  touch_catads: r.touch_catads,
-  touch_catads_url: r.touch_catads_url,
-})
+const entry = (r: CatRow) =>
+  ({
+    cat_id: r.cat_id,
+    cat_name: r.cat_name,
+    touch_icon: r.touch_icon,
+    touch_catads: r.touch_catads,
+    touch_catads_url: r.touch_catads_url,
+  }) satisfies CategoryEntry
 
 /** The first-level categories (parent 0), or a category's children each with its own children in `child`. */
 export function categoryLevel(db: DB, parentId: number): CategoryEntry[] {
@@ -145,7 +138,7 @@ export function catalogueGoods(db: DB, q: GoodsQuery): GoodsCard[] {
 }
 
 /** Goods names that hold the typed text, for suggestions while typing. */
-export function suggestions(db: DB, text: string, limit = 10): { keyword: string; goods_id: number }[] {
+export function suggestions(db: DB, text: string, limit = 10): SearchSuggestion[] {
   const w = searchWords(text)[0]
   if (!w) return []
   return db
@@ -154,7 +147,7 @@ export function suggestions(db: DB, text: string, limit = 10): { keyword: string
        AND (instr(lower(g.goods_name), @w) > 0 OR instr(lower(g.keywords), @w) > 0)
        ORDER BY instr(lower(g.goods_name), @w) = 0, instr(lower(g.goods_name), @w), g.goods_id LIMIT @limit`,
     )
-    .all({ w, limit }) as { keyword: string; goods_id: number }[]
+    .all({ w, limit }) as SearchSuggestion[]
 }
 
 export function hotWords(db: DB): string[] {
