@@ -1,0 +1,37 @@
+import type { Envelope, GoodsCard } from '@korvelle/contract'
+import { listOfItems } from '../../../api/decode.ts'
+import { readEnvelope, readSentGoodsCard } from '../../../api/records.ts'
+import { defineModulePart } from '../../define.ts'
+
+export type GoodsSort = 'goods_id' | 'sales_volume' | 'shop_price' | 'last_update'
+
+/** What a goods list asks for: one of a category, a brand, a coupon, a shop or search words, with sort and price range. */
+export interface GoodsListQuery {
+  cat_id?: number | string
+  brand_id?: number | string
+  cou_id?: number | string
+  ru_id?: number | string
+  keywords?: string
+  sort?: GoodsSort
+  order?: 'ASC' | 'DESC'
+  min?: string
+  max?: string
+  page: number
+  size: number
+}
+
+/** The catalogue's goods lists, each card with the fields the server sent; a reply that holds no list carries none. */
+const piece = defineModulePart('category', {
+  actions: ({ api }) => ({
+    async getCatalogueGoods(q: GoodsListQuery): Promise<Envelope<Partial<GoodsCard>[]>> {
+      const env = await api.req.post('/api/catalog/goodslist', { ...q })
+      return readEnvelope(env, (v) => (Array.isArray(v) ? listOfItems(v, readSentGoodsCard) : null))
+    },
+  }),
+})
+export default piece
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'category/goodsList': typeof piece
+  }
+}
