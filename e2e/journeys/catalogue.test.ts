@@ -1,6 +1,21 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
-import { address, journey, screen } from '../harness.ts'
+import { address, journey, screen, type Phone } from '../harness.ts'
+
+/** Waits (at most 10 s) until the goods on screen are these ids, in this order. */
+async function shownGoods(p: Phone, want: string) {
+  let got = ''
+  for (let i = 0; i < 100; i++) {
+    got = (
+      await screen(p)
+        .locator('[data-goods-id]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-goods-id')))
+    ).join(',')
+    if (got === want) return
+    await p.page.waitForTimeout(100)
+  }
+  assert.fail(`goods shown: ${got}, expected ${want}`)
+}
 
 describe('catalogue', () => {
   journey('category tab → a third level → its goods sorted by price → a goods', async (p) => {
@@ -31,30 +46,43 @@ describe('catalogue', () => {
     const men = screen(p)
     await men.locator('[data-goods-id]').first().waitFor({ timeout: 10000 })
     await men.getByTestId('goodslist-sort-shop_price').click()
-    await p.page.waitForFunction(
-      () => {
-        const ids = [...document.querySelectorAll('section.page-frame:not(.page-frame--hidden) [data-goods-id]')].map((e) =>
-          e.getAttribute('data-goods-id'),
-        )
-        return ids.join(',') === '1,19,2'
-      },
-      null,
-      { timeout: 10000 },
-    )
+    await shownGoods(p, '1,19,2')
     await men.getByTestId('goodslist-sort-shop_price').click()
-    await p.page.waitForFunction(
-      () => {
-        const ids = [...document.querySelectorAll('section.page-frame:not(.page-frame--hidden) [data-goods-id]')].map((e) =>
-          e.getAttribute('data-goods-id'),
-        )
-        return ids.join(',') === '2,19,1'
-      },
-      null,
-      { timeout: 10000 },
-    )
+    await shownGoods(p, '2,19,1')
     await men.locator('[data-goods-id="19"]').click()
     await p.page.waitForURL('**/pagesC/goodsDetail/goodsDetail?id=19', { timeout: 10000 })
     await screen(p).getByTestId('goods-name').filter({ hasText: '亚麻休闲短裤' }).waitFor({ timeout: 10000 })
     assert.equal(address(p), '/pagesC/goodsDetail/goodsDetail?id=19')
+  })
+
+  journey('search a word → suggestions → results → a goods; the recent search is kept and cleared for good', async (p) => {
+    await p.open('/pages/category/category')
+    await screen(p).getByTestId('category-search').click()
+    await p.page.waitForURL('**/pages/search/search', { timeout: 10000 })
+    const search = screen(p)
+    await search.getByTestId('search-hot').getByRole('button', { name: '芒果' }).waitFor({ timeout: 10000 })
+    await search.getByTestId('search-input').pressSequentially('蓝牙')
+    await search.getByTestId('search-suggestions').getByRole('button', { name: '便携蓝牙音箱' }).waitFor({ timeout: 10000 })
+    await search.getByTestId('search-submit').click()
+    await p.page.waitForURL('**/pages/goodslist/goodslist?keywords=*', { timeout: 10000 })
+    assert.equal(new URL(p.page.url()).searchParams.get('keywords'), '蓝牙')
+    await shownGoods(p, '10,12')
+    await screen(p).locator('[data-goods-id="12"]').click()
+    await screen(p).getByTestId('goods-name').filter({ hasText: '便携蓝牙音箱' }).waitFor({ timeout: 10000 })
+
+    await p.open('/pages/search/search')
+    const again = screen(p)
+    await again.getByTestId('search-history').getByRole('button', { name: '蓝牙' }).waitFor({ timeout: 10000 })
+    await again.getByTestId('search-history-clear').click()
+    await p.page
+      .getByRole('dialog')
+      .getByRole('button', { name: '确认' })
+      .or(p.page.getByRole('dialog').getByRole('button', { name: '确定' }))
+      .first()
+      .click()
+    await again.getByTestId('search-history').waitFor({ state: 'detached', timeout: 5000 })
+    await p.page.reload()
+    await screen(p).getByTestId('search-hot').waitFor({ timeout: 10000 })
+    assert.equal(await screen(p).getByTestId('search-history').count(), 0)
   })
 })

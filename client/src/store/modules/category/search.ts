@@ -1,0 +1,28 @@
+import type { Envelope, SearchSuggestion } from '@korvelle/contract'
+import { f, listOfItems, record } from '../../../api/decode.ts'
+import { readEnvelope } from '../../../api/records.ts'
+import { defineModulePart } from '../../define.ts'
+
+const readSuggestion = record<SearchSuggestion>({ keyword: f.text, goods_id: f.num })
+const texts = (v: unknown) => (Array.isArray(v) ? listOfItems(v, (x) => (typeof x === 'string' && x.trim() ? x.trim() : null)) : null)
+
+/** The search page's help: the mall's hot words and the goods names that hold what is typed. */
+const piece = defineModulePart('category', {
+  actions: ({ api }) => ({
+    async getSearchHot(): Promise<Envelope<string[]>> {
+      return readEnvelope(await api.req.get('/api/search/hot', {}), texts)
+    },
+    async getSearchSuggest(keywords: string): Promise<Envelope<SearchSuggestion[]>> {
+      const env = await api.req.get('/api/search/suggest', { keywords })
+      return readEnvelope(env, (v) =>
+        Array.isArray(v) ? listOfItems(v, (x) => (readSuggestion(x)?.keyword ? readSuggestion(x) : null)) : null,
+      )
+    },
+  }),
+})
+export default piece
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'category/search': typeof piece
+  }
+}
