@@ -13,3 +13,70 @@ export interface SearchSuggestion {
   keyword: string
   goods_id: number
 }
+
+/** A shop of the shop list, with a few of its goods. */
+export interface ShopListEntry {
+  user_id: number
+  logo_thumb: string
+  rz_shopName: string
+  count_gaze: number
+  is_collect_shop: number
+  /** Only when the shopper's place was sent and the shop's is known. */
+  distance?: { value: string; unit: string }
+  goods: { goods_id: number; goods_thumb: string; goods_name: string; shop_price: string }[]
+}
+
+/** A category the shop list filters by. */
+export interface ShopCategory {
+  cat_id: number
+  cat_alias_name: string
+  touch_icon: string
+}
+
+/** A shop's business licence. */
+export interface ShopLicence {
+  company_name: string
+  business_license_id: string
+  legal_person: string
+  license_comp_adress: string
+  registered_capital: string
+  business_term: string
+  busines_scope: string
+  company_adress: string
+  license_fileImg: string
+}
+
+/** The shop detail page's record. */
+export interface ShopDetail {
+  ru_id: number
+  shop_name: string
+  logo_thumb: string
+  commentrank: string
+  commentrank_font: string
+  commentdelivery: string
+  commentdelivery_font: string
+  commentserver: string
+  commentserver_font: string
+  count_gaze: number
+  is_collect_shop: number
+  count_goods: number
+  count_goods_new: number
+  count_goods_promote: number
+  kf_tel: string
+  shop_qrcode: string
+  shop_address: string
+  shoprz_brandName: string
+  grade_name: string
+  grade_img: string
+  basic_info: ShopLicence | null
+}
+
+/** A shop the shopper follows. */
+export interface CollectedShop {
+  ru_id: number
+  shop_id: number
+  shop_logo: string
+  shoprz_brandName: string
+  shopNameSuffix: string
+  count_store: number
+}

@@ -38,6 +38,8 @@ export interface GoodsQuery {
   couId?: number
   ruId?: number
   keywords?: string
+  /** Only a shop's new goods, or only goods on promotion now. */
+  only?: 'new' | 'promote'
   sort?: GoodsSort
   order?: 'ASC' | 'DESC'
   minCents?: number
@@ -100,6 +102,8 @@ export function catalogueGoods(db: DB, q: GoodsQuery): GoodsCard[] {
       args.couRu = c.ru_id
     }
   }
+  if (q.only === 'new') where.push('g.is_new = 1')
+  if (q.only === 'promote') where.push('g.promote_price_cents > 0 AND g.promote_start <= @at AND @at <= g.promote_end')
   const words = searchWords(q.keywords)
   const rank: string[] = []
   words.forEach((w, i) => {
@@ -154,4 +158,14 @@ export function hotWords(db: DB): string[] {
   return (db.prepare('SELECT word FROM search_hot_words WHERE is_show = 1 ORDER BY sort_order, word_id').all() as { word: string }[]).map(
     (r) => r.word,
   )
+}
+
+/** The categories a shop's goods sit in, for browsing inside the shop. */
+export function shopGoodsCategories(db: DB, ruId: number): { cat_id: number; cat_name: string }[] {
+  return db
+    .prepare(
+      `SELECT c.cat_id, c.cat_name FROM categories c WHERE c.is_show = 1
+       AND EXISTS (SELECT 1 FROM goods g WHERE g.cat_id = c.cat_id AND g.ru_id = ? AND ${ON_SALE}) ORDER BY c.sort_order, c.cat_id`,
+    )
+    .all(ruId) as { cat_id: number; cat_name: string }[]
 }

@@ -1,5 +1,13 @@
 import type { AppContext } from '../app.ts'
-import { catalogueGoods, categoryLevel, GOODS_SORTS, hotWords, suggestions, type GoodsSort } from '../domain/catalogue.ts'
+import {
+  catalogueGoods,
+  categoryLevel,
+  GOODS_SORTS,
+  hotWords,
+  shopGoodsCategories,
+  suggestions,
+  type GoodsSort,
+} from '../domain/catalogue.ts'
 import { clampCount } from '../domain/visualGoods.ts'
 import { int, LAST_PAGE, ok } from '../lib/http.ts'
 import { toCents } from '../lib/money.ts'
@@ -27,6 +35,7 @@ export default async function catalogueRoutes(app: RouteApp, { db }: AppContext)
             cou_id: id,
             ru_id: id,
             keywords: { type: 'string', maxLength: 100 },
+            type: { type: 'string', maxLength: 20 },
             sort: { type: 'string', maxLength: 20 },
             order: { type: 'string', maxLength: 4 },
             min: price,
@@ -50,6 +59,7 @@ export default async function catalogueRoutes(app: RouteApp, { db }: AppContext)
           couId: int(b.cou_id),
           ruId: int(b.ru_id),
           keywords: b.keywords,
+          only: b.type === 'store_new' ? 'new' : b.type === 'is_promote' ? 'promote' : undefined,
           sort,
           order: String(b.order ?? '').toUpperCase() === 'ASC' ? 'ASC' : 'DESC',
           minCents: cents(b.min),
@@ -67,5 +77,11 @@ export default async function catalogueRoutes(app: RouteApp, { db }: AppContext)
     '/api/search/suggest',
     { schema: { querystring: { type: 'object', properties: { keywords: { type: 'string', maxLength: 100 } } } as const } },
     async (req) => ok(suggestions(db, req.query?.keywords ?? '')),
+  )
+
+  app.get(
+    '/api/catalog/shop_categories',
+    { schema: { querystring: { type: 'object', properties: { ru_id: id } } as const } },
+    async (req) => ok(shopGoodsCategories(db, int(req.query?.ru_id))),
   )
 }
