@@ -85,4 +85,32 @@ describe('catalogue', () => {
     await screen(p).getByTestId('search-hot').waitFor({ timeout: 10000 })
     assert.equal(await screen(p).getByTestId('search-history').count(), 0)
   })
+
+  journey('shop list → a shop home → another shop home from it → back shows the first', async (p) => {
+    await p.open('/pages/shop/shop')
+    const shops = screen(p)
+    await shops.locator('[data-testid="shop-row"][data-shop-id="2"]').waitFor({ timeout: 10000 })
+    await shops.getByTestId('shop-search-input').fill('青禾')
+    await shops.getByTestId('shop-search').click()
+    await p.page.waitForFunction(
+      () => document.querySelectorAll('section.page-frame:not(.page-frame--hidden) [data-testid="shop-row"]').length === 1,
+      null,
+      { timeout: 10000 },
+    )
+    await shops.locator('[data-testid="shop-row"][data-shop-id="2"]').getByTestId('shop-enter').click()
+    await p.page.waitForURL('**/pages/shop/shopHome/shopHome?ru_id=2', { timeout: 10000 })
+    await screen(p).getByTestId('shop-home-name').filter({ hasText: '青禾生活馆' }).waitFor({ timeout: 10000 })
+    await screen(p).getByTestId('shop-menu').waitFor()
+
+    // The shop home's list of shops leads to another shop's home.
+    await screen(p).locator('.zeb-store__shop[data-ru-id="3"] .zeb-store__head').click()
+    await p.page.waitForURL('**/pages/shop/shopHome/shopHome?ru_id=3', { timeout: 10000 })
+    await screen(p).getByTestId('shop-home-name').filter({ hasText: '极客数码旗舰店' }).waitFor({ timeout: 10000 })
+    await p.page.goBack()
+    await p.page.waitForURL('**/pages/shop/shopHome/shopHome?ru_id=2', { timeout: 10000 })
+    const first = screen(p)
+    await first.getByTestId('shop-home-name').filter({ hasText: '青禾生活馆' }).waitFor({ timeout: 10000 })
+    assert.equal(await first.locator('[data-testid="shop-home"]').getAttribute('data-shop-id'), '2')
+    assert.equal(await p.page.title().then((t) => t.includes('极客')), false)
+  })
 })

@@ -59,4 +59,17 @@ export function seed({ db }: SeedContext) {
       ruId === 2 ? '' : imgPath('licence', ruId, company, 600, 400),
     )
   }
+  // Every shop home leads to the mall's other shops, above its menu.
+  const pages = db.prepare("SELECT page_id FROM visual_pages WHERE type = 'store'").all() as { page_id: number }[]
+  for (const { page_id } of pages) {
+    const menu = db.prepare("SELECT id, sort_order FROM visual_modules WHERE page_id = ? AND module = 'shop-menu'").get(page_id) as
+      { id: number; sort_order: number } | undefined
+    const at =
+      menu?.sort_order ??
+      (db.prepare('SELECT COALESCE(MAX(sort_order), 0) + 1 AS n FROM visual_modules WHERE page_id = ?').get(page_id) as { n: number }).n
+    if (menu) db.prepare('UPDATE visual_modules SET sort_order = ? WHERE id = ?').run(at + 1, menu.id)
+    db.prepare(
+      'INSERT INTO visual_modules (page_id, sort_order, module, data_json, is_show, fixed, globalbg) VALUES (?, ?, ?, ?, 1, 0, 0)',
+    ).run(page_id, at, 'store', JSON.stringify({ isStyleSel: '0', allValue: { number: 4, spikeDesc: '更多好店' } }))
+  }
 }
