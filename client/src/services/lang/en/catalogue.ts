@@ -77,4 +77,6 @@ export default {
   shop_license_missing: 'Not uploaded yet',
   shop_close: 'Close',
   shop_no_target: 'No shop named; open one from the shop list',
+  cancel_collection: 'Unfollow',
+  collection_shop_title: 'Followed shops',
 }

@@ -77,4 +77,6 @@ export default {
   shop_license_missing: '商家暂未上传',
   shop_close: '关闭',
   shop_no_target: '没有指明要查看的店铺，请从店铺列表进入',
+  cancel_collection: '取消关注',
+  collection_shop_title: '关注的店铺',
 }
