@@ -79,4 +79,8 @@ export default {
   shop_no_target: 'No shop named; open one from the shop list',
   cancel_collection: 'Unfollow',
   collection_shop_title: 'Followed shops',
+  shop_goods_kinds: 'Kinds of goods',
+  shop_goods_search: 'Search this shop',
+  shop_goods_all_cats: 'All',
+  shop_goods_go_shop: 'Visit the shop',
 }

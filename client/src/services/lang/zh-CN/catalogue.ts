@@ -79,4 +79,8 @@ export default {
   shop_no_target: '没有指明要查看的店铺，请从店铺列表进入',
   cancel_collection: '取消关注',
   collection_shop_title: '关注的店铺',
+  shop_goods_kinds: '商品类型',
+  shop_goods_search: '搜索本店商品',
+  shop_goods_all_cats: '全部',
+  shop_goods_go_shop: '进入店铺',
 }

@@ -12,6 +12,8 @@ export interface GoodsListQuery {
   cou_id?: number | string
   ru_id?: number | string
   keywords?: string
+  /** A shop's new goods or goods on promotion. */
+  type?: 'goods_id' | 'store_new' | 'is_promote'
   sort?: GoodsSort
   order?: 'ASC' | 'DESC'
   min?: string

@@ -1,16 +1,26 @@
 import type { Envelope, SearchSuggestion } from '@korvelle/contract'
-import { f, listOfItems, record } from '../../../api/decode.ts'
+import { f, isRecord, listOfItems, record } from '../../../api/decode.ts'
 import { readEnvelope } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
 
 const readSuggestion = record<SearchSuggestion>({ keyword: f.text, goods_id: f.num })
 const texts = (v: unknown) => (Array.isArray(v) ? listOfItems(v, (x) => (typeof x === 'string' && x.trim() ? x.trim() : null)) : null)
 
-/** The search page's help: the mall's hot words and the goods names that hold what is typed. */
+/** Search help: the mall's hot words, the goods names that hold what is typed, a shop's own categories. */
 const piece = defineModulePart('category', {
   actions: ({ api }) => ({
     async getSearchHot(): Promise<Envelope<string[]>> {
       return readEnvelope(await api.req.get('/api/search/hot', {}), texts)
+    },
+    async getShopGoodsCategories(ruId: number): Promise<Envelope<{ cat_id: number; cat_name: string }[]>> {
+      const env = await api.req.get('/api/catalog/shop_categories', { ru_id: ruId })
+      return readEnvelope(env, (v) =>
+        Array.isArray(v)
+          ? listOfItems(v, (x) =>
+              isRecord(x) && typeof x.cat_name === 'string' ? { cat_id: f.num(x.cat_id), cat_name: x.cat_name } : null,
+            )
+          : null,
+      )
     },
     async getSearchSuggest(keywords: string): Promise<Envelope<SearchSuggestion[]>> {
       const env = await api.req.get('/api/search/suggest', { keywords })
