@@ -80,3 +80,43 @@ export interface CollectedShop {
   shopNameSuffix: string
   count_store: number
 }
+
+/** A reader's comment on an article, with the shop's replies; `status` above 0 is shown. */
+export interface ArticleComment {
+  comment_id: number
+  status: number
+  user_picture: string
+  user_name: string
+  amity_time: string
+  content: string
+  reply_content: { content: string }[]
+}
+
+/** An article as its page shows it. */
+export interface ArticleDetail {
+  article_id: number
+  title: string
+  shop_logo: string
+  author: string
+  amity_time: string
+  comment_number: number
+  content: string
+  is_like: number
+  like_num: number
+  related_goods: { goods_id: number; goods_thumb: string; goods_name: string; shop_price: string }[]
+  comment: ArticleComment[]
+}
+
+/** An article of an article list. */
+export interface ArticleListEntry {
+  article_id: number
+  title: string
+  amity_time: string
+  comment_number: number
+}
+
+/** A category of the article list. */
+export interface ArticleCategory {
+  cat_id: number
+  cat_name: string
+}
