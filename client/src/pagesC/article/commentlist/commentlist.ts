@@ -1,0 +1,39 @@
+import { reactive } from 'vue'
+import type { ArticleComment } from '@korvelle/contract'
+import { pagedList } from '../../../pagesA/team/paging.ts'
+import type { PageContext } from '../../../runtime/types.ts'
+
+const SOURCE = 'pagesC/article/commentlist/commentlist.ts'
+
+/** All shown comments of an article with the shop's replies, newest first, paged. */
+export function articleCommentListPage(ctx: PageContext) {
+  const { store, platform } = ctx
+  const state = reactive({ id: 0 })
+  const list = pagedList(
+    (page, size) => store.category.getArticleComments({ id: state.id, page, size }),
+    (m) => platform.logger.log(SOURCE, m),
+  )
+  return {
+    state,
+    list: list.state,
+    comments: () => (list.state.list as unknown as ArticleComment[]).filter((c) => c.status > 0),
+    retry: () => list.reload(),
+    lifecycle: {
+      onLoad(query: Record<string, unknown>) {
+        const id = String(query.id ?? '').trim()
+        state.id = /^\d+$/.test(id) ? Number(id) : 0
+        if (!state.id) {
+          list.state.zebLoading = false
+          list.state.isOver = true
+          return
+        }
+        void list.reload()
+      },
+      onReachBottom: () => (state.id ? list.more() : undefined),
+      async onPullDownRefresh() {
+        if (state.id) await list.reload()
+        ctx.page.stopPullDownRefresh()
+      },
+    },
+  }
+}
