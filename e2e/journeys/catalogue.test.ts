@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
-import { address, journey, screen, type Phone } from '../harness.ts'
+import { address, journey, screen, signIn, type Phone } from '../harness.ts'
 
 /** Waits (at most 10 s) until the goods on screen are these ids, in this order. */
 async function shownGoods(p: Phone, want: string) {
@@ -112,5 +112,32 @@ describe('catalogue', () => {
     await first.getByTestId('shop-home-name').filter({ hasText: '青禾生活馆' }).waitFor({ timeout: 10000 })
     assert.equal(await first.locator('[data-testid="shop-home"]').getAttribute('data-shop-id'), '2')
     assert.equal(await p.page.title().then((t) => t.includes('极客')), false)
+  })
+
+  journey('article: recommended goods and comments; a signed-in reader likes it and comments in plain text', async (p) => {
+    await p.open('/pagesC/article/article')
+    await screen(p).getByTestId('article-row').filter({ hasText: '山野鲜果铺上新' }).click()
+    await p.page.waitForURL('**/pagesC/article/detail/detail?id=403', { timeout: 10000 })
+    await signIn(p)
+    await p.page.reload()
+    const a = screen(p)
+    await a.getByTestId('article-title').filter({ hasText: '山野鲜果铺上新' }).waitFor({ timeout: 10000 })
+    await a.locator('[data-goods-id="13"]').waitFor()
+    assert.equal(await a.getByTestId('article-comment').count(), 2)
+    await a.getByTestId('article-like').click()
+    await p.page.waitForFunction(
+      () =>
+        document.querySelector('section.page-frame:not(.page-frame--hidden) [data-testid="article-like"]')?.getAttribute('aria-pressed') ===
+        'true',
+      null,
+      { timeout: 10000 },
+    )
+    await a.getByTestId('article-write').click()
+    const text = '<img src=x onerror="window.__hit=1">好文'
+    await p.page.getByTestId('article-comment-input').fill(text)
+    await p.page.getByTestId('article-send').click()
+    await a.getByTestId('article-comment').filter({ hasText: text }).waitFor({ timeout: 10000 })
+    assert.equal(await p.page.evaluate(() => (window as unknown as { __hit?: number }).__hit), undefined)
+    assert.equal(await a.getByTestId('article-body').locator('script, [onerror]').count(), 0)
   })
 })
