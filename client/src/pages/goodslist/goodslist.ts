@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { pagedList } from '../../pagesA/team/paging.ts'
+import { pagedList } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import type { GoodsListQuery, GoodsSort } from '../../store/modules/category/goodsList.ts'
 

@@ -3,8 +3,9 @@ import type { ShopCategory, ShopListEntry } from '@korvelle/contract'
 import { isSuccess, refusalMessage } from '../../api/envelope.ts'
 import { isRecord } from '../../api/decode.ts'
 import type { ChosenRegion } from '../../components/zebRegion/zebRegion.ts'
-import { pagedList, RETRY } from '../../pagesA/team/paging.ts'
+import { pagedList, RETRY } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
+import { readShopListEntry } from '../../store/modules/shop/shops.ts'
 import { emptyRegion, type RegionRecord } from '../../services/region.ts'
 
 const SOURCE = 'pages/shop/shop.ts'
@@ -34,15 +35,21 @@ export function shopListPage(ctx: PageContext) {
   })
   const following = new Set<number>()
 
-  const list = pagedList((page, size) => {
-    const p: Record<string, unknown> = { sort: state.sort, order: state.order, page, size }
-    if (state.searched) p.keywords = state.searched
-    if (state.cat_id) p.cat_id = state.cat_id
-    const city = Number(state.regionData.city?.id) || 0
-    if (city > 0) p.city = city
-    return store.shop.getShopList(p)
-  }, log)
-  const shops = () => list.state.list as unknown as ShopListEntry[]
+  const list = pagedList<ShopListEntry>(
+    (page, size) => {
+      const p: Record<string, unknown> = { sort: state.sort, order: state.order, page, size }
+      if (state.searched) p.keywords = state.searched
+      if (state.cat_id) p.cat_id = state.cat_id
+      const city = Number(state.regionData.city?.id) || 0
+      if (city > 0) p.city = city
+      return store.shop.getShopList(p)
+    },
+    log,
+    undefined,
+    undefined,
+    readShopListEntry,
+  )
+  const shops = () => list.state.list
 
   async function loadCategories() {
     const env = await store.shop.getShopCategories()

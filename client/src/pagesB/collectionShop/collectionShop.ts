@@ -2,8 +2,9 @@ import type { CollectedShop } from '@korvelle/contract'
 import { isRecord } from '../../api/decode.ts'
 import { isSuccess, refusalMessage } from '../../api/envelope.ts'
 import { oneAtATime } from '../../api/flow.ts'
-import { pagedList, RETRY } from '../../pagesA/team/paging.ts'
+import { pagedList, RETRY } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
+import { readCollectedShop } from '../../store/modules/shop/shops.ts'
 import { t } from '../../services/lang/index.ts'
 
 const SOURCE = 'pagesB/collectionShop/collectionShop'
@@ -12,14 +13,15 @@ const SOURCE = 'pagesB/collectionShop/collectionShop'
 export function collectionShopPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
-  const list = pagedList(
+  const list = pagedList<CollectedShop>(
     (page, size) => store.shop.getCollectShopList({ page, size }),
     (m) => platform.logger.log(SOURCE, m),
     undefined,
     { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') },
+    readCollectedShop,
   )
   const sending = oneAtATime()
-  const shops = () => list.state.list as unknown as CollectedShop[]
+  const shops = () => list.state.list
 
   /** Unfollows a shop; its row goes once the server says so. */
   async function collectHandle(shopId: number) {

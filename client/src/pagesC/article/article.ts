@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { ArticleCategory, ArticleListEntry } from '@korvelle/contract'
 import { isSuccess } from '../../api/envelope.ts'
-import { pagedList } from '../../pagesA/team/paging.ts'
+import { pagedList } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
+import { readArticleEntry } from '../../store/modules/category/articles.ts'
 
 const SOURCE = 'pagesC/article/article.ts'
 
@@ -11,7 +12,13 @@ export function articleListPage(ctx: PageContext) {
   const { store, platform, nav } = ctx
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const state = reactive({ cats: [] as ArticleCategory[], cat_id: 0 })
-  const list = pagedList((page, size) => store.category.getArticleList({ cat_id: state.cat_id, page, size }), log)
+  const list = pagedList<ArticleListEntry>(
+    (page, size) => store.category.getArticleList({ cat_id: state.cat_id, page, size }),
+    log,
+    undefined,
+    undefined,
+    readArticleEntry,
+  )
 
   async function loadCats() {
     const env = await store.category.getArticleCats()
@@ -22,7 +29,7 @@ export function articleListPage(ctx: PageContext) {
   return {
     state,
     list: list.state,
-    articles: () => list.state.list as unknown as ArticleListEntry[],
+    articles: () => list.state.list,
     retry: reloadAll,
     choose(catId: number) {
       if (state.cat_id === catId) return

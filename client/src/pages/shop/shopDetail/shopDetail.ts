@@ -4,7 +4,7 @@ import { isRecord } from '../../../api/decode.ts'
 import { isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { FollowChange } from '../../../components/zebShopHeader/shopHeader.ts'
-import { RETRY } from '../../../pagesA/team/paging.ts'
+import { RETRY } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 
 const SOURCE = 'pages/shop/shopDetail/shopDetail.ts'

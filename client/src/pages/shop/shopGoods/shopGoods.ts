@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../api/envelope.ts'
-import { pagedList } from '../../../pagesA/team/paging.ts'
+import { pagedList } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import type { GoodsListQuery, GoodsSort } from '../../../store/modules/category/goodsList.ts'
 import { SORTS } from '../../goodslist/goodslist.ts'

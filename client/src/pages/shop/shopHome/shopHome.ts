@@ -5,7 +5,7 @@ import { isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { deviceName } from '../../../api/session.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import { drawnModules, HOME_MODULE_KINDS } from '../../../components/visual/kinds.ts'
-import { RETRY } from '../../../pagesA/team/paging.ts'
+import { RETRY } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { normaliseModules } from '../../../store/modules/shop/home.ts'
 

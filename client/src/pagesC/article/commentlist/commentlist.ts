@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ArticleComment } from '@korvelle/contract'
-import { pagedList } from '../../../pagesA/team/paging.ts'
+import { pagedList } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
+import { readArticleComment } from '../../../store/modules/category/articles.ts'
 
 const SOURCE = 'pagesC/article/commentlist/commentlist.ts'
 
@@ -9,14 +10,17 @@ const SOURCE = 'pagesC/article/commentlist/commentlist.ts'
 export function articleCommentListPage(ctx: PageContext) {
   const { store, platform } = ctx
   const state = reactive({ id: 0 })
-  const list = pagedList(
+  const list = pagedList<ArticleComment>(
     (page, size) => store.category.getArticleComments({ id: state.id, page, size }),
     (m) => platform.logger.log(SOURCE, m),
+    undefined,
+    undefined,
+    readArticleComment,
   )
   return {
     state,
     list: list.state,
-    comments: () => (list.state.list as unknown as ArticleComment[]).filter((c) => c.status > 0),
+    comments: () => list.state.list.filter((c) => c.status > 0),
     retry: () => list.reload(),
     lifecycle: {
       onLoad(query: Record<string, unknown>) {

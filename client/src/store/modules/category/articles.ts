@@ -42,7 +42,7 @@ export const readArticleDetail = textsOnly(
   }),
   'title',
 )
-const readArticleEntry = textsOnly(
+export const readArticleEntry = textsOnly(
   record<ArticleListEntry>({ article_id: f.num, title: f.text, amity_time: f.text, comment_number: f.num }),
   'title',
 )
