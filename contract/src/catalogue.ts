@@ -120,3 +120,22 @@ export interface ArticleCategory {
   cat_id: number
   cat_name: string
 }
+
+/** A promotion as its add-on page shows it: the threshold and what the shopper's cart still lacks. */
+export interface CoudanRecord {
+  act_id: number
+  act_name: string
+  act_type: number
+  act_type_txt: string
+  min_amount: number
+  min_amount_formated: string
+  /** What the checked cart lines in the promotion come to. */
+  cart_amount: number
+  cart_amount_formated: string
+  /** What is still missing to reach the threshold (0 once reached). */
+  short_amount: number
+  short_amount_formated: string
+  available: number
+  ru_id: number
+  shop_name: string
+}
