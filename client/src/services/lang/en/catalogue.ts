@@ -103,4 +103,10 @@ export default {
   article_title: 'Articles',
   article_all: 'All',
   article_cats: 'Article categories',
+  coudan_short: '{amount} more to get the offer',
+  coudan_reached: 'The offer applies',
+  coudan_cart_amount: 'Chosen goods: {amount}',
+  coudan_threshold: 'From {amount}',
+  coudan_go_cart: 'Go to cart',
+  coudan_no_target: 'No promotion named; open one from the cart',
 }

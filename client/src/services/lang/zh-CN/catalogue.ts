@@ -103,4 +103,10 @@ export default {
   article_title: '文章',
   article_all: '全部',
   article_cats: '文章分类',
+  coudan_short: '还差{amount}即可享受优惠',
+  coudan_reached: '已满足活动条件',
+  coudan_cart_amount: '已选商品合计：{amount}',
+  coudan_threshold: '满{amount}',
+  coudan_go_cart: '去购物车',
+  coudan_no_target: '没有指明活动，请从购物车进入',
 }

@@ -1,5 +1,6 @@
-import type { Envelope, GoodsCard } from '@korvelle/contract'
-import { listOfItems } from '../../../api/decode.ts'
+import type { CoudanRecord, Envelope, GoodsCard } from '@korvelle/contract'
+import { f, isRecord, listOfItems, record } from '../../../api/decode.ts'
+import { BAD_REPLY } from '../../../api/envelope.ts'
 import { readEnvelope, readSentGoodsCard } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
 
@@ -22,12 +23,39 @@ export interface GoodsListQuery {
   size: number
 }
 
+const readCoudan = record<CoudanRecord>({
+  act_id: f.num,
+  act_name: f.text,
+  act_type: f.num,
+  act_type_txt: f.text,
+  min_amount: f.num,
+  min_amount_formated: f.text,
+  cart_amount: f.num,
+  cart_amount_formated: f.text,
+  short_amount: f.num,
+  short_amount_formated: f.text,
+  available: f.num,
+  ru_id: f.num,
+  shop_name: f.text,
+})
+
 /** The catalogue's goods lists, each card with the fields the server sent; a reply that holds no list carries none. */
 const piece = defineModulePart('category', {
   actions: ({ api }) => ({
     async getCatalogueGoods(q: GoodsListQuery): Promise<Envelope<Partial<GoodsCard>[]>> {
       const env = await api.req.post('/api/catalog/goodslist', { ...q })
       return readEnvelope(env, (v) => (Array.isArray(v) ? listOfItems(v, readSentGoodsCard) : null))
+    },
+    /** The goods that count towards a promotion (the add-on page), cheapest first. */
+    async getCoudanGoods(p: { act_id: number; page: number; size: number }): Promise<Envelope<Partial<GoodsCard>[]>> {
+      const env = await api.req.post('/api/activity/goods', p)
+      return readEnvelope(env, (v) => (Array.isArray(v) ? listOfItems(v, readSentGoodsCard) : null))
+    },
+    /** A promotion's threshold and what the cart still lacks; a reply without its name is no record. */
+    async getCoudanRecord(actId: number): Promise<Envelope<CoudanRecord>> {
+      const env = await api.cart.getCoudan({ act_id: actId })
+      const read = readEnvelope(env, (v) => (isRecord(v) && typeof v.act_name === 'string' ? readCoudan(v) : null))
+      return read.status === 'success' && !read.data ? { status: 'failed', errors: { message: BAD_REPLY } } : read
     },
   }),
 })
