@@ -139,3 +139,27 @@ export interface CoudanRecord {
   ru_id: number
   shop_name: string
 }
+
+/** A brand as the brand pages show it. */
+export interface BrandEntry {
+  brand_id: number
+  brand_name: string
+  brand_letter: string
+  brand_logo: string
+  brand_banner: string
+  brand_desc: string
+  goods_count: number
+}
+
+/** The brand page: the brand of the moment with a few goods, hot brands and recommended ones. */
+export interface BrandIndex {
+  best: (BrandEntry & { goods: { goods_id: number; goods_thumb: string; goods_name: string; shop_price: string }[] }) | null
+  hot: BrandEntry[]
+  recommend: BrandEntry[]
+}
+
+/** All brands under one initial letter. */
+export interface BrandLetterGroup {
+  letter: string
+  list: BrandEntry[]
+}
