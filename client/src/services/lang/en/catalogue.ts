@@ -109,4 +109,12 @@ export default {
   coudan_threshold: 'From {amount}',
   coudan_go_cart: 'Go to cart',
   coudan_no_target: 'No promotion named; open one from the cart',
+  brand_best: 'Featured brand',
+  brand_hot: 'Hot brands',
+  brand_recommend: 'Recommended',
+  brand_all: 'All brands',
+  brand_goods_count: '{n} goods',
+  brand_letters: 'Brand initials',
+  brand_no_target: 'No brand named; open one from the brand page',
+  brand_title: 'Brands',
 }

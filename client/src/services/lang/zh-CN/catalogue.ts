@@ -109,4 +109,12 @@ export default {
   coudan_threshold: '满{amount}',
   coudan_go_cart: '去购物车',
   coudan_no_target: '没有指明活动，请从购物车进入',
+  brand_best: '品牌推荐',
+  brand_hot: '热门品牌',
+  brand_recommend: '为你推荐',
+  brand_all: '全部品牌',
+  brand_goods_count: '{n}件商品',
+  brand_letters: '品牌首字母',
+  brand_no_target: '没有指明品牌，请从品牌页进入',
+  brand_title: '品牌街',
 }
