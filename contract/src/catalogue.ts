@@ -163,3 +163,16 @@ export interface BrandLetterGroup {
   letter: string
   list: BrandEntry[]
 }
+
+/** A store where the chosen goods can be picked up. */
+export interface PickupStore {
+  store_id: number
+  ru_id: number
+  stores_name: string
+  stores_tel: string
+  stores_opening_hours: string
+  /** Region names and the street address. */
+  address: string
+  /** Only when the shopper's place is known: how far the store is. */
+  distance?: { value: string; unit: string }
+}
