@@ -117,4 +117,12 @@ export default {
   brand_letters: 'Brand initials',
   brand_no_target: 'No brand named; open one from the brand page',
   brand_title: 'Brands',
+  store_title: 'Choose a pick-up store',
+  store_none: 'No store can hand these goods over',
+  store_hours: 'Hours: {hours}',
+  store_tel: 'Phone: {tel}',
+  store_choose: 'Pick up here',
+  store_call: 'Call {name}',
+  store_no_target: 'No goods named; open this from the cart or a goods page',
+  store_distance: '{value}{unit} away',
 }

@@ -117,4 +117,12 @@ export default {
   brand_letters: '品牌首字母',
   brand_no_target: '没有指明品牌，请从品牌页进入',
   brand_title: '品牌街',
+  store_title: '选择自提门店',
+  store_none: '暂无可自提的门店',
+  store_hours: '营业时间：{hours}',
+  store_tel: '门店电话：{tel}',
+  store_choose: '选择此门店',
+  store_call: '拨打{name}的电话',
+  store_no_target: '没有指明要自提的商品，请从购物车或商品页进入',
+  store_distance: '距您{value}{unit}',
 }
