@@ -140,4 +140,25 @@ describe('catalogue', () => {
     assert.equal(await p.page.evaluate(() => (window as unknown as { __hit?: number }).__hit), undefined)
     assert.equal(await a.getByTestId('article-body').locator('script, [onerror]').count(), 0)
   })
+
+  journey('cart → store pick-up of a shop → the stores holding its lines → a chosen store leads to the pick-up checkout', async (p) => {
+    await p.open('/pages/cart/cart')
+    await signIn(p)
+    // Shampoo (17) can be picked up in the self-run shop's two Beijing stores.
+    await p.sandbox.control('/api/sandbox/cart_line', { goods_id: 17, num: 2 })
+    await p.page.reload()
+    const cart = screen(p)
+    await cart.getByTestId('shop-pickup').first().click({ timeout: 10000 })
+    await p.page.waitForURL('**/pagesC/store/store?rec_id=*', { timeout: 10000 })
+    const stores = screen(p)
+    await stores.getByTestId('pickup-store').first().waitFor({ timeout: 10000 })
+    assert.deepEqual(await stores.getByTestId('pickup-store').evaluateAll((els) => els.map((e) => e.getAttribute('data-store-id'))), [
+      '1',
+      '2',
+    ])
+    await stores.locator('[data-testid="pickup-store"][data-store-id="2"]').getByTestId('pickup-store-choose').click()
+    await p.page.waitForURL('**/pagesC/checkoutone/checkoutone?*', { timeout: 10000 })
+    const q = new URL(p.page.url()).searchParams
+    assert.deepEqual([q.get('rec_type'), q.get('store_id'), q.get('ru_id')], ['12', '2', '1'])
+  })
 })
