@@ -11,7 +11,7 @@ afterEach(() => {
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 function open(url = '/pages/search/search', routes: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
-  const app = fakeApp({ '/api/search/hot': ok(['芒果', 7, '', 'T恤']), ...routes }, { storage })
+  const app = fakeApp({ '/api/search/hot': ok(['芒果', ' ', 'T恤']), ...routes }, { storage })
   return { app, ...openPage(app, url, searchPage) }
 }
 
@@ -98,6 +98,12 @@ describe('suggestions while typing', () => {
 })
 
 describe('hot words', () => {
+  it('a number where a word belongs is a broken reply, said with a retry', async () => {
+    const { model: m } = open('/pages/search/search', { '/api/search/hot': ok(['芒果', 7]) })
+    await settle()
+    expect([m.load.error, m.state.hot]).toEqual(['服务器返回的内容无法识别', []])
+  })
+
   it('a failed load says why; its retry brings them', async () => {
     let fail = true
     const { model: m } = open('/pages/search/search?keywords=耳机', { '/api/search/hot': () => (fail ? failed('系统繁忙') : ok(['芒果'])) })

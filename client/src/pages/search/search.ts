@@ -128,6 +128,10 @@ export function searchPage(ctx: PageContext) {
         readStored()
       },
       onHide: stopSuggesting,
+      async onPullDownRefresh() {
+        await load.run()
+        ctx.page.stopPullDownRefresh()
+      },
       onUnload: stopSuggesting,
     },
   }
