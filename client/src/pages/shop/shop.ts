@@ -5,7 +5,7 @@ import { isRecord } from '../../api/decode.ts'
 import type { ChosenRegion } from '../../components/zebRegion/zebRegion.ts'
 import { pagedList, RETRY } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
-import { readShopListEntry } from '../../store/modules/shop/shops.ts'
+import { readShopListEntry } from '../../api/records.ts'
 import { emptyRegion, type RegionRecord } from '../../services/region.ts'
 
 const SOURCE = 'pages/shop/shop.ts'
@@ -42,7 +42,7 @@ export function shopListPage(ctx: PageContext) {
       if (state.cat_id) p.cat_id = state.cat_id
       const city = Number(state.regionData.city?.id) || 0
       if (city > 0) p.city = city
-      return store.shop.getShopList(p)
+      return store.category.getShopList(p)
     },
     log,
     undefined,
@@ -52,7 +52,7 @@ export function shopListPage(ctx: PageContext) {
   const shops = () => list.state.list
 
   async function loadCategories() {
-    const env = await store.shop.getShopCategories()
+    const env = await store.category.getShopCategories()
     if (isSuccess(env) && env.data) state.shopCatList = env.data
     else log(`shop categories: ${refusalMessage(env) ?? 'no list'}`)
   }

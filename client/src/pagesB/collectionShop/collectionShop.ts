@@ -4,7 +4,7 @@ import { isSuccess, refusalMessage } from '../../api/envelope.ts'
 import { oneAtATime } from '../../api/flow.ts'
 import { pagedList, RETRY } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
-import { readCollectedShop } from '../../store/modules/shop/shops.ts'
+import { readCollectedShop } from '../../api/records.ts'
 import { t } from '../../services/lang/index.ts'
 
 const SOURCE = 'pagesB/collectionShop/collectionShop'
@@ -14,7 +14,7 @@ export function collectionShopPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   const list = pagedList<CollectedShop>(
-    (page, size) => store.shop.getCollectShopList({ page, size }),
+    (page, size) => store.category.getCollectShopList({ page, size }),
     (m) => platform.logger.log(SOURCE, m),
     undefined,
     { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.promo_sign_in_first') },

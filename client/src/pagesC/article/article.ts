@@ -3,7 +3,7 @@ import type { ArticleCategory, ArticleListEntry } from '@korvelle/contract'
 import { isSuccess } from '../../api/envelope.ts'
 import { pagedList } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
-import { readArticleEntry } from '../../store/modules/category/articles.ts'
+import { readArticleEntry } from '../../api/records.ts'
 
 const SOURCE = 'pagesC/article/article.ts'
 

@@ -22,7 +22,7 @@ export function shopDetailPage(ctx: PageContext) {
 
   const load = usePageLoad(
     async () => {
-      const env = await store.shop.setShopDetail({ ru_id: state.ru_id })
+      const env = await store.category.setShopDetail({ ru_id: state.ru_id })
       const failure = failureOf(env)
       if (failure) return failure
       detail.shop = env.data ?? null

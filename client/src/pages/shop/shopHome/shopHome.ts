@@ -57,7 +57,7 @@ export function shopHomePage(ctx: PageContext) {
     async () => {
       const [env, detail] = await Promise.all([
         store.shop.setHome({ type: 'store', ru_id: state.ru_id, device: deviceName(platform.storage) }),
-        store.shop.setShopDetail({ ru_id: state.ru_id }),
+        store.category.setShopDetail({ ru_id: state.ru_id }),
       ])
       const failure = failureOf(env)
       if (failure) return failure

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ArticleComment } from '@korvelle/contract'
 import { pagedList } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
-import { readArticleComment } from '../../../store/modules/category/articles.ts'
+import { readArticleComment } from '../../../api/records.ts'
 
 const SOURCE = 'pagesC/article/commentlist/commentlist.ts'
 

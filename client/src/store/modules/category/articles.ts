@@ -1,53 +1,8 @@
 import type { ArticleCategory, ArticleComment, ArticleDetail, ArticleListEntry, Envelope } from '@korvelle/contract'
-import { f, isRecord, listOfItems, record } from '../../../api/decode.ts'
+import { listOfItems } from '../../../api/decode.ts'
 import { BAD_REPLY } from '../../../api/envelope.ts'
-import { readEnvelope } from '../../../api/records.ts'
+import { readArticleCat, readArticleComment, readArticleDetail, readArticleEntry, readEnvelope } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
-
-const textsOnly =
-  <T>(read: (v: unknown) => T | null, ...names: string[]) =>
-  (v: unknown): T | null =>
-    isRecord(v) && names.every((n) => typeof v[n] === 'string') ? read(v) : null
-
-export const readArticleComment = textsOnly(
-  record<ArticleComment>({
-    comment_id: f.num,
-    status: f.num,
-    user_picture: f.text,
-    user_name: f.text,
-    amity_time: f.text,
-    content: f.text,
-    reply_content: f.list((x) => (isRecord(x) && typeof x.content === 'string' ? { content: x.content } : null)),
-  }),
-  'content',
-)
-export const readArticleDetail = textsOnly(
-  record<ArticleDetail>({
-    article_id: f.num,
-    title: f.text,
-    shop_logo: f.text,
-    author: f.text,
-    amity_time: f.text,
-    comment_number: f.num,
-    content: f.text,
-    is_like: f.num,
-    like_num: f.num,
-    related_goods: f.list(
-      textsOnly(
-        record<ArticleDetail['related_goods'][number]>({ goods_id: f.num, goods_thumb: f.text, goods_name: f.text, shop_price: f.text }),
-        'goods_name',
-      ),
-    ),
-    comment: f.list(readArticleComment),
-  }),
-  'title',
-)
-export const readArticleEntry = textsOnly(
-  record<ArticleListEntry>({ article_id: f.num, title: f.text, amity_time: f.text, comment_number: f.num }),
-  'title',
-)
-const readArticleCat = textsOnly(record<ArticleCategory>({ cat_id: f.num, cat_name: f.text }), 'cat_name')
-
 const listOf =
   <T>(read: (v: unknown) => T | null) =>
   (v: unknown): T[] | null =>

@@ -1,38 +1,8 @@
 import type { CategoryEntry, Envelope } from '@korvelle/contract'
-import { f, isRecord, record } from '../../../api/decode.ts'
 import { BAD_REPLY } from '../../../api/envelope.ts'
 import { latestReply } from '../../../api/flow.ts'
 import { defineModulePart } from '../../define.ts'
-
-const readEntry = record<Omit<CategoryEntry, 'child'>>({
-  cat_id: f.num,
-  cat_name: f.text,
-  touch_icon: f.text,
-  touch_catads: f.text,
-  touch_catads_url: f.text,
-})
-
-/**
- * A level of the category tree: null when the reply is no list or a name is no text (a number or a
- * record where a name belongs is a broken reply, never shown). Entries that are no record are left out.
- */
-export function readCategoryList(v: unknown, depth = 1): CategoryEntry[] | null {
-  if (!Array.isArray(v)) return null
-  const out: CategoryEntry[] = []
-  for (const x of v) {
-    if (!isRecord(x)) continue
-    if (typeof x.cat_name !== 'string') return null
-    const e: CategoryEntry = readEntry(x)!
-    if (depth > 0 && x.child !== undefined && x.child !== null) {
-      const child = readCategoryList(x.child, depth - 1)
-      if (!child) return null
-      e.child = child
-    }
-    out.push(e)
-  }
-  return out
-}
-
+import { readCategoryList } from '../../../api/records.ts'
 const broken = (): Envelope<CategoryEntry[]> => ({ status: 'failed', errors: { message: BAD_REPLY } })
 
 /**

@@ -1,7 +1,7 @@
 import type { CoudanRecord, Envelope, GoodsCard } from '@korvelle/contract'
-import { f, isRecord, listOfItems, record } from '../../../api/decode.ts'
+import { isRecord, listOfItems } from '../../../api/decode.ts'
 import { BAD_REPLY } from '../../../api/envelope.ts'
-import { readEnvelope, readSentGoodsCard } from '../../../api/records.ts'
+import { readCoudan, readEnvelope, readSentGoodsCard } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
 
 export type GoodsSort = 'goods_id' | 'sales_volume' | 'shop_price' | 'last_update'
@@ -22,22 +22,6 @@ export interface GoodsListQuery {
   page: number
   size: number
 }
-
-const readCoudan = record<CoudanRecord>({
-  act_id: f.num,
-  act_name: f.text,
-  act_type: f.num,
-  act_type_txt: f.text,
-  min_amount: f.num,
-  min_amount_formated: f.text,
-  cart_amount: f.num,
-  cart_amount_formated: f.text,
-  short_amount: f.num,
-  short_amount_formated: f.text,
-  available: f.num,
-  ru_id: f.num,
-  shop_name: f.text,
-})
 
 /** The catalogue's goods lists, each card with the fields the server sent; a reply that holds no list carries none. */
 const piece = defineModulePart('category', {

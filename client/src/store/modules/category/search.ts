@@ -1,21 +1,13 @@
 import type { Envelope, SearchSuggestion } from '@korvelle/contract'
-import { f, isRecord, listOfItems, record } from '../../../api/decode.ts'
+import { f, isRecord, listOfItems } from '../../../api/decode.ts'
 import { BAD_REPLY } from '../../../api/envelope.ts'
-import { readEnvelope } from '../../../api/records.ts'
+import { readEnvelope, readHotWords, readSuggestion } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
-
-const readSuggestion = record<SearchSuggestion>({ keyword: f.text, goods_id: f.num })
-/** Hot words: texts only; a list holding anything else (a number where a word belongs) is a broken reply. */
-const texts = (v: unknown) =>
-  Array.isArray(v) && v.every((x) => typeof x === 'string')
-    ? listOfItems(v, (x) => (typeof x === 'string' && x.trim() ? x.trim() : null))
-    : null
-
 /** Search help: the mall's hot words, the goods names that hold what is typed, a shop's own categories. */
 const piece = defineModulePart('category', {
   actions: ({ api }) => ({
     async getSearchHot(): Promise<Envelope<string[]>> {
-      const env = readEnvelope(await api.req.get('/api/search/hot', {}), texts)
+      const env = readEnvelope(await api.req.get('/api/search/hot', {}), readHotWords)
       return env.status === 'success' && !env.data ? { status: 'failed', errors: { message: BAD_REPLY } } : env
     },
     async getShopGoodsCategories(ruId: number): Promise<Envelope<{ cat_id: number; cat_name: string }[]>> {

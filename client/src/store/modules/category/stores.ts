@@ -1,27 +1,7 @@
-import type { Envelope, PickupStore } from '@korvelle/contract'
-import { f, isRecord, listOfItems, record } from '../../../api/decode.ts'
+import type { Envelope } from '@korvelle/contract'
+import { f, isRecord, listOfItems } from '../../../api/decode.ts'
 import { defineModulePart } from '../../define.ts'
-
-const plain = record<PickupStore>({
-  store_id: f.num,
-  ru_id: f.num,
-  stores_name: f.text,
-  stores_tel: f.text,
-  stores_opening_hours: f.text,
-  address: f.text,
-  distance: f.opt((v) => (isRecord(v) ? { value: f.text(v.value), unit: f.text(v.unit) } : undefined)),
-})
-/** A store whose name is text; a number or a record there is no store. */
-export const readPickupStore = (v: unknown): PickupStore | null => (isRecord(v) && typeof v.stores_name === 'string' ? plain(v) : null)
-
-/** The stores where chosen goods can be picked up: a refusal comes as `data.error` 1 with `data.msg`. */
-export interface StoreListReply {
-  error: number
-  msg?: string
-  ru_id: number
-  list: PickupStore[]
-}
-
+import { readPickupStore, type StoreListReply } from '../../../api/records.ts'
 const piece = defineModulePart('category', {
   actions: ({ api }) => ({
     async getPickupStores(q: Record<string, unknown>): Promise<Envelope<StoreListReply>> {
