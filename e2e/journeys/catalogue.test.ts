@@ -34,6 +34,14 @@ describe('catalogue', () => {
     })
     assert.equal(await cat.getByTestId('category-third-111').count(), 0)
     await cat.getByTestId('category-first-1').click()
+    await cat.getByTestId('category-third-111').waitFor({ timeout: 10000 })
+    // A second tap on the same category after scrolling also starts it from the top.
+    await cat.getByTestId('category-right').evaluate((el) => (el.scrollTop = 150))
+    await cat.getByTestId('category-first-1').click()
+    await p.page.waitForFunction(() => {
+      const el = document.querySelector('section.page-frame:not(.page-frame--hidden) [data-testid="category-right"]')
+      return !!el && el.scrollTop === 0
+    })
     await cat.getByTestId('category-third-111').click()
     await p.page.waitForURL('**/pages/goodslist/goodslist?id=111', { timeout: 10000 })
     const list = screen(p)
