@@ -1,0 +1,154 @@
+import { randomInt } from 'node:crypto'
+import type { PickupStore } from '@korvelle/contract'
+import type { DB } from '../db/index.ts'
+import { cartLines, cartSelection } from './cart.ts'
+import { FLOW, registerFlow, type FlowRequest } from './checkout.ts'
+import { OrderRefusal } from './orders.ts'
+import { regionName } from './regionNames.ts'
+import { haversineKm } from './regions.ts'
+import { distanceText } from './shops.ts'
+
+/** What is to be picked up: one shop's goods with their quantities. */
+export interface PickupWant {
+  ru_id: number
+  items: { goods_id: number; qty: number }[]
+}
+
+interface StoreRow {
+  store_id: number
+  ru_id: number
+  stores_name: string
+  stores_tel: string
+  stores_opening_hours: string
+  province: number
+  city: number
+  district: number
+  stores_address: string
+  lat: number
+  lng: number
+}
+
+/**
+ * The shopper's cart lines to pick up: every line must be the shopper's own, valid and of one shop
+ * (a store belongs to one shop). The refusal text otherwise.
+ */
+export function pickupFromCart(db: DB, userId: number, recIds: number[]): PickupWant | { error: string } {
+  if (!recIds.length) return { error: '请选择要自提的商品' }
+  const lines = cartLines(db, { userId, clientHash: '' }, { recIds }).filter((l) => recIds.includes(l.rec_id) && !l.is_gift)
+  if (lines.length !== recIds.length) return { error: '购物车已发生变化，请返回重新选择' }
+  if (lines.some((l) => l.is_invalid)) return { error: '所选商品已失效' }
+  const shops = new Set(lines.map((l) => l.ru_id))
+  if (shops.size !== 1) return { error: '门店自提仅支持同一店铺的商品' }
+  const qty = new Map<number, number>()
+  for (const l of lines) qty.set(l.goods_id, (qty.get(l.goods_id) ?? 0) + l.goods_number)
+  return { ru_id: lines[0]!.ru_id, items: [...qty].map(([goods_id, n]) => ({ goods_id, qty: n })) }
+}
+
+/** One goods (from its page) to pick up. */
+export function pickupOfGoods(db: DB, goodsId: number, qty: number): PickupWant | { error: string } {
+  const g = db.prepare('SELECT ru_id FROM goods WHERE goods_id = ? AND is_on_sale = 1 AND is_delete = 0').get(goodsId) as
+    { ru_id: number } | undefined
+  if (!g) return { error: '商品不存在或已下架' }
+  return { ru_id: g.ru_id, items: [{ goods_id: goodsId, qty: Math.max(1, qty) }] }
+}
+
+const holds = (db: DB, storeId: number, items: PickupWant['items']) =>
+  items.every(
+    (i) =>
+      ((
+        db.prepare('SELECT stock FROM store_goods WHERE store_id = ? AND goods_id = ?').get(storeId, i.goods_id) as
+          { stock: number } | undefined
+      )?.stock ?? 0) >= i.qty,
+  )
+
+/**
+ * The shop's open stores that hold every goods in the wanted quantity: those in the shopper's district
+ * first, then city, then province, then by distance from the shopper's place when known, then by id.
+ */
+export function storesFor(
+  db: DB,
+  want: PickupWant,
+  near: { province?: number; city?: number; district?: number; lat?: number; lng?: number } = {},
+): PickupStore[] {
+  const rows = (db.prepare('SELECT * FROM offline_stores WHERE ru_id = ? AND is_open = 1').all(want.ru_id) as StoreRow[]).filter((s) =>
+    holds(db, s.store_id, want.items),
+  )
+  const placed =
+    typeof near.lat === 'number' &&
+    typeof near.lng === 'number' &&
+    Number.isFinite(near.lat) &&
+    Number.isFinite(near.lng) &&
+    (near.lat !== 0 || near.lng !== 0)
+  const closeness = (s: StoreRow) =>
+    near.district && s.district === near.district
+      ? 0
+      : near.city && s.city === near.city
+        ? 1
+        : near.province && s.province === near.province
+          ? 2
+          : 3
+  const km = (s: StoreRow) => (placed && (s.lat || s.lng) ? haversineKm(near.lat!, near.lng!, s.lat, s.lng) : Infinity)
+  return rows
+    .map((s) => ({ s, c: closeness(s), d: km(s) }))
+    .sort((a, b) => a.c - b.c || (a.d === b.d ? 0 : a.d - b.d) || a.s.store_id - b.s.store_id)
+    .map(({ s, d }) => {
+      const out: PickupStore = {
+        store_id: s.store_id,
+        ru_id: s.ru_id,
+        stores_name: s.stores_name,
+        stores_tel: s.stores_tel,
+        stores_opening_hours: s.stores_opening_hours,
+        address: [regionName(s.province), regionName(s.city), regionName(s.district), s.stores_address].filter(Boolean).join(''),
+      }
+      if (Number.isFinite(d)) out.distance = distanceText(d)
+      return out
+    })
+}
+
+/** An eight-digit pick-up code, unique among the codes not yet picked up. */
+function newPickCode(db: DB): string {
+  for (;;) {
+    const code = String(randomInt(10_000_000, 100_000_000))
+    if (!db.prepare("SELECT 1 FROM order_pickups WHERE kind = 'store' AND pick_code = ? AND picked_at = 0").get(code)) return code
+  }
+}
+
+/** The pick-up flow's lines: the shopper's chosen cart lines, all held by the chosen store of their shop. */
+function pickupSelection(db: DB, req: FlowRequest) {
+  const recIds = req.rec_ids ?? []
+  const want = pickupFromCart(db, req.userId, recIds)
+  if ('error' in want) return want
+  const store = db.prepare('SELECT * FROM offline_stores WHERE store_id = ? AND is_open = 1').get(req.store_id) as StoreRow | undefined
+  if (!store || store.ru_id !== want.ru_id) return { error: '请选择自提门店' }
+  if (!holds(db, store.store_id, want.items)) return { error: '该门店库存不足，请选择其他门店' }
+  return cartSelection(db, { userId: req.userId, clientHash: '' }, { recIds })
+}
+
+/** Once the pick-up order exists: the store's stock goes down and the order gets its store and pick-up code. */
+function pickupPlaced(db: DB, req: FlowRequest, order: { order_id: number }) {
+  const store = db.prepare('SELECT * FROM offline_stores WHERE store_id = ?').get(req.store_id) as StoreRow | undefined
+  if (!store) throw new OrderRefusal('请选择自提门店')
+  const want = pickupFromCart(db, req.userId, req.rec_ids ?? [])
+  if ('error' in want) throw new OrderRefusal(want.error)
+  for (const i of want.items) {
+    const r = db
+      .prepare('UPDATE store_goods SET stock = stock - ? WHERE store_id = ? AND goods_id = ? AND stock >= ?')
+      .run(i.qty, store.store_id, i.goods_id, i.qty)
+    if (r.changes !== 1) throw new OrderRefusal('该门店库存不足，请选择其他门店')
+  }
+  db.prepare(
+    `INSERT INTO order_pickups (order_id, kind, pick_code, stores_name, stores_tel, stores_opening_hours, stores_address)
+     VALUES (?, 'store', ?, ?, ?, ?, ?)`,
+  ).run(
+    order.order_id,
+    newPickCode(db),
+    store.stores_name,
+    store.stores_tel,
+    store.stores_opening_hours,
+    [regionName(store.province), regionName(store.city), regionName(store.district), store.stores_address].filter(Boolean).join(''),
+  )
+}
+
+export function registerPickupFlow(): void {
+  registerFlow(FLOW.store, pickupSelection, pickupPlaced)
+}
