@@ -1,3 +1,4 @@
+import { STORAGE_KEYS } from '../../api/storageKeys.ts'
 import { reactive } from 'vue'
 import type { SearchSuggestion } from '@korvelle/contract'
 import { latestReply } from '../../api/flow.ts'
@@ -5,7 +6,8 @@ import { failureOf, usePageLoad } from '../../components/pageState/usePageLoad.t
 import type { PageContext } from '../../runtime/types.ts'
 
 const SOURCE = 'pages/search/search.ts'
-export const HISTORY_KEY = 'searchHistory'
+// The recent search words: written here, read by the discover tab's search panel too.
+export const HISTORY_KEY = STORAGE_KEYS.LatelyKeyword
 export const HISTORY_MAX = 10
 /** Suggestions are asked for once typing pauses this long. */
 export const SUGGEST_DELAY_MS = 300
