@@ -1,0 +1,139 @@
+import type {
+  DiscoverComment,
+  DiscoverPost,
+  Envelope,
+  GoodsVideo,
+  LikeReply,
+  LiveGoods,
+  LiveRoom,
+  LiveRoomDetail,
+  PageNavEntry,
+} from '@korvelle/contract'
+import { f, listOfItems, record } from '../../../api/decode.ts'
+import { readEnvelope } from '../../../api/records.ts'
+import { deviceName } from '../../../api/session.ts'
+import { defineModulePart } from '../../define.ts'
+
+// Readers of the discover records: only their fields, each read leniently.
+export const readPageNavEntry = record<PageNavEntry>({ id: f.num, name: f.text, type: f.text })
+const liveRoomShape = {
+  roomid: f.num,
+  name: f.text,
+  anchor_name: f.text,
+  cover_img: f.text,
+  share_img: f.text,
+  live_status: f.num,
+}
+export const readLiveRoom = record<LiveRoom>(liveRoomShape)
+export const readLiveGoods = record<LiveGoods>({ goods_id: f.num, goods_name: f.text, goods_thumb: f.text, shop_price_formated: f.text })
+export const readLiveRoomDetail = record<LiveRoomDetail>({
+  ...liveRoomShape,
+  stream_url: f.text,
+  like_num: f.num,
+  is_like: f.num,
+  goods: f.list(readLiveGoods),
+})
+export const readDiscoverPost = record<DiscoverPost>({
+  dis_id: f.num,
+  dis_title: f.text,
+  dis_text: f.text,
+  user_name: f.text,
+  user_picture: f.text,
+  add_time: f.text,
+  pictures: f.texts,
+  like_num: f.num,
+  is_like: f.num,
+  comment_num: f.num,
+})
+export const readDiscoverComment = record<DiscoverComment>({
+  id: f.num,
+  user_name: f.text,
+  user_picture: f.text,
+  content: f.text,
+  add_time: f.text,
+})
+export const readGoodsVideo = record<GoodsVideo>({
+  video_id: f.num,
+  title: f.text,
+  video_url: f.text,
+  cover: f.text,
+  goods_id: f.num,
+  goods_name: f.text,
+  goods_thumb: f.text,
+  shop_price_formated: f.text,
+})
+export const readLike = record<LikeReply>({ is_like: f.num, like_num: f.num })
+
+/** A list reply: its items that read as records; a reply that is no list carries no data. */
+const listReader =
+  <T>(item: (v: unknown) => T | null) =>
+  (v: unknown): T[] | null =>
+    Array.isArray(v) ? listOfItems(v, item) : null
+
+export interface PagePayload {
+  page: number
+  size: number
+}
+
+/**
+ * The discover tab: its tab list, the live rooms, the community's posts and comments, and goods videos.
+ * Each action resolves to the envelope with its data read; a success of the wrong shape carries no data.
+ */
+const piece = defineModulePart('shop', {
+  actions: ({ api, platform }) => ({
+    async getPageNav(): Promise<Envelope<PageNavEntry[]>> {
+      const env = await api.req.request('GET', '/api/shop/page-nav', { device: deviceName(platform.storage) }, 'C')
+      return readEnvelope(env, listReader(readPageNavEntry))
+    },
+    async getLiveList(p: PagePayload): Promise<Envelope<LiveRoom[]>> {
+      return readEnvelope(await api.req.request('POST', '/api/wxapp/live', { page: p.page, size: p.size }, 'B'), listReader(readLiveRoom))
+    },
+    async getLiveRoom(p: { room_id: number }): Promise<Envelope<LiveRoomDetail>> {
+      return readEnvelope(await api.req.get('/api/live/detail', p), readLiveRoomDetail)
+    },
+    async setLiveLike(p: { room_id: number }): Promise<Envelope<LikeReply>> {
+      return readEnvelope(await api.req.post('/api/live/like', p), readLike)
+    },
+    async getDiscoverList(p: PagePayload): Promise<Envelope<DiscoverPost[]>> {
+      return readEnvelope(await api.req.get('/api/discover/list', { ...p }), listReader(readDiscoverPost))
+    },
+    async getDiscoverMine(p: PagePayload): Promise<Envelope<DiscoverPost[]>> {
+      return readEnvelope(await api.req.get('/api/discover/mine', { ...p }), listReader(readDiscoverPost))
+    },
+    async getDiscoverDetail(p: { dis_id: number }): Promise<Envelope<DiscoverPost>> {
+      return readEnvelope(await api.req.get('/api/discover/detail', p), readDiscoverPost)
+    },
+    async getDiscoverComments(p: { dis_id: number } & PagePayload): Promise<Envelope<DiscoverComment[]>> {
+      return readEnvelope(await api.req.get('/api/discover/comments', { ...p }), listReader(readDiscoverComment))
+    },
+    async setDiscoverComment(p: { dis_id: number; content: string }): Promise<Envelope<DiscoverComment>> {
+      return readEnvelope(await api.req.post('/api/discover/comment', p), readDiscoverComment)
+    },
+    async setDiscoverLike(p: { dis_id: number }): Promise<Envelope<LikeReply>> {
+      return readEnvelope(await api.req.post('/api/discover/like', p), readLike)
+    },
+    /** The stored picture's address, or a refusal. */
+    async setDiscoverPicture(p: { content: string }): Promise<Envelope<string>> {
+      const env = await api.req.post('/api/discover/picture', { file: { content: p.content } })
+      return readEnvelope(env, (v) => {
+        const first: unknown = Array.isArray(v) ? v[0] : undefined
+        return typeof first === 'string' && first !== '' ? first : null
+      })
+    },
+    async setDiscoverPost(p: { dis_title: string; dis_text: string; pictures: string[] }): Promise<Envelope<{ dis_id: number }>> {
+      return readEnvelope(await api.req.post('/api/discover/add', p), record<{ dis_id: number }>({ dis_id: f.num }))
+    },
+    async getVideoList(p: PagePayload): Promise<Envelope<GoodsVideo[]>> {
+      return readEnvelope(await api.req.get('/api/video/list', { ...p }), listReader(readGoodsVideo))
+    },
+    async getVideoDetail(p: { video_id: number }): Promise<Envelope<GoodsVideo>> {
+      return readEnvelope(await api.req.get('/api/video/detail', p), readGoodsVideo)
+    },
+  }),
+})
+export default piece
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'shop/discover': typeof piece
+  }
+}
