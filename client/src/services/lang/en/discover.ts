@@ -11,4 +11,10 @@ export default {
   discover_recent: 'Recent searches',
   discover_clear: 'Clear',
   discover_no_recent: 'No recent searches',
+  live_no_room: 'No such live room',
+  live_open_in_app: 'Watch this live room in the app',
+  live_like: 'Like',
+  live_like_failed: 'Could not like, please try again',
+  live_goods: 'Goods in this room',
+  live_no_goods: 'No goods in this room',
 }

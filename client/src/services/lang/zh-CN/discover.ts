@@ -11,4 +11,10 @@ export default {
   discover_recent: '最近搜索',
   discover_clear: '清空',
   discover_no_recent: '暂无搜索记录',
+  live_no_room: '没有找到这个直播间',
+  live_open_in_app: '请在App中观看直播',
+  live_like: '点赞',
+  live_like_failed: '点赞失败，请稍后重试',
+  live_goods: '直播商品',
+  live_no_goods: '本场暂无商品',
 }

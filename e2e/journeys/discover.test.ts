@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict'
+import { describe } from 'node:test'
+import type { Page } from 'playwright-core'
+import { address, journey, screen, type Phone } from '../harness.ts'
+
+/** A finger drawn sideways across the panels, as a phone sends it. */
+async function swipe(p: Phone, fromX: number, toX: number, y = 420) {
+  const cdp = await p.context.newCDPSession(p.page)
+  const steps = 8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The video on screen is playing: time moves on and it has frames. */
+async function playing(page: Page, testId: string) {
+  await page.waitForFunction(
+    (id) => {
+      const v = document.querySelector(`[data-testid="${id}"]`) as HTMLVideoElement | null
+      return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0.2 && v.videoWidth > 0
+    },
+    testId,
+    { timeout: 15000 },
+  )
+}
+
+describe('discover', () => {
+  journey('discover tab → swipe to the live rooms → the demo room plays → back keeps the live panel', async (p) => {
+    await p.open('/pages/integration/integration')
+    const tab = screen(p)
+    await tab.getByTestId('discover-tab-community').waitFor()
+    await tab.getByTestId('post-card').first().waitFor()
+    assert.equal(await tab.getByTestId('discover-tab-community').getAttribute('aria-selected'), 'true')
+
+    await swipe(p, 340, 60)
+    const live = tab.getByTestId('discover-panel-live')
+    await live.and(p.page.locator('[data-current="1"]')).waitFor({ timeout: 5000 })
+    assert.equal(await tab.getByTestId('discover-tab-live').getAttribute('aria-selected'), 'true')
+    const room = live.locator('[data-testid="live-room"][data-roomid="1"]')
+    await room.waitFor()
+    assert.equal((await room.getByTestId('live-status').textContent())?.trim(), '直播中')
+
+    await room.click()
+    await p.page.waitForURL('**/pagesC/live/live?room_id=1', { timeout: 10000 })
+    const r = screen(p)
+    await r.getByTestId('live-name').filter({ hasText: '年货节好物直播专场' }).waitFor()
+    await playing(p.page, 'live-video')
+    assert.equal(await r.getByTestId('live-goods').count(), 3)
+
+    await p.page.goBack()
+    await p.page.waitForURL('**/pages/integration/integration', { timeout: 10000 })
+    await screen(p).getByTestId('discover-panel-live').and(p.page.locator('[data-current="1"]')).waitFor({ timeout: 5000 })
+    assert.equal(await screen(p).getByTestId('discover-tab-live').getAttribute('aria-selected'), 'true')
+    assert.equal(address(p), '/pages/integration/integration')
+  })
+})
