@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
-import { address, journey, screen, type Phone } from '../harness.ts'
+import QRCode from 'qrcode'
+import { address, journey, screen, signIn, type Phone } from '../harness.ts'
 
 /** A finger drawn sideways across the panels, as a phone sends it. */
 async function swipe(p: Phone, fromX: number, toX: number, y = 420) {
@@ -54,5 +55,42 @@ describe('discover', () => {
     await screen(p).getByTestId('discover-panel-live').and(p.page.locator('[data-current="1"]')).waitFor({ timeout: 5000 })
     assert.equal(await screen(p).getByTestId('discover-tab-live').getAttribute('aria-selected'), 'true')
     assert.equal(address(p), '/pages/integration/integration')
+  })
+
+  journey('write a community post with a picture and see it in my posts', async (p) => {
+    await p.open('/pagesC/discover/me/me')
+    await signIn(p)
+    await p.page.reload()
+    const me = screen(p)
+    await me.getByTestId('post-card').first().waitFor()
+    await me.getByTestId('post-write').click()
+    await me.getByTestId('post-title-input').fill('今天的收获')
+    await me.getByTestId('post-text-input').fill('<b>不是粗体</b>，一张图片')
+    const chooser = p.page.waitForEvent('filechooser')
+    await me.getByTestId('post-add-picture').click()
+    const picture = await QRCode.toBuffer('korvelle', { type: 'png', width: 240 })
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture })
+    await me.getByTestId('post-form-picture').waitFor()
+    await me.getByTestId('post-submit').click()
+    await me.getByTestId('post-form').waitFor({ state: 'detached' })
+
+    const card = me.getByTestId('post-card').first()
+    await card.getByTestId('post-card-title').filter({ hasText: '今天的收获' }).waitFor()
+    const src = await card.getByTestId('post-card-picture').getAttribute('src')
+    assert.match(src ?? '', /\/img\/upload\/[a-f0-9]{32}\.jpg$/)
+    await p.page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="post-card-picture"]') as HTMLImageElement | null
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+
+    // The post's text is shown as written, never as markup.
+    await card.click()
+    await p.page.waitForURL('**/pagesC/discover/detail/detail?dis_id=*', { timeout: 10000 })
+    const post = screen(p)
+    assert.equal(await post.getByTestId('post-text').textContent(), '<b>不是粗体</b>，一张图片')
+    assert.equal(await post.getByTestId('post-text').locator('b').count(), 0)
+    await post.getByTestId('comment-input').fill('<i>好</i>')
+    await post.getByTestId('comment-send').click()
+    await post.getByTestId('comment-text').filter({ hasText: '<i>好</i>' }).waitFor()
   })
 })
