@@ -93,4 +93,24 @@ describe('discover', () => {
     await post.getByTestId('comment-send').click()
     await post.getByTestId('comment-text').filter({ hasText: '<i>好</i>' }).waitFor()
   })
+
+  journey('the home search bar opens the scanner; a goods QR picture from the album lands on the goods page', async (p) => {
+    await p.open('/')
+    await p.page.getByTestId('splash-skip').click()
+    await p.page.waitForURL('**/pages/index/index')
+    // The demo mall has the one-time bonus popup switched on.
+    await p.page.getByTestId('bonus-close').click()
+    await p.page.getByTestId('bonus-close').waitFor({ state: 'hidden' })
+    await screen(p).getByRole('button', { name: '扫一扫' }).click()
+    await p.page.waitForURL('**/pagesC/scan/scan', { timeout: 10000 })
+    const scan = screen(p)
+    // No camera in the test browser: the page says so and offers the album.
+    await scan.getByTestId('scan-camera-note').waitFor()
+    const code = await QRCode.toBuffer(`${p.sandbox.url}/mobile/goods/13?parent_id=1&splatform=APP`, { type: 'png', width: 300, margin: 2 })
+    const chooser = p.page.waitForEvent('filechooser')
+    await scan.getByTestId('scan-album').click()
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: code })
+    await p.page.waitForURL('**/pagesC/goodsDetail/goodsDetail?id=13&parent_id=1', { timeout: 10000 })
+    await screen(p).getByTestId('goods-name').waitFor()
+  })
 })
