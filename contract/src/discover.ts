@@ -74,3 +74,41 @@ export interface LikeReply {
   is_like: number
   like_num: number
 }
+
+/** A kind of community post, with how many posts it holds. */
+export interface PostType {
+  type_id: number
+  name: string
+  post_num: number
+}
+
+/** One of the mall's running activities (a shop's gift, full reduction or discount). */
+export interface MallActivity {
+  act_id: number
+  act_name: string
+  ru_id: number
+  shop_name: string
+  act_type: number
+  /** "满赠", "满减" or "折扣". */
+  act_type_name: string
+  /** What the shopper reads: "满299减50", "满199享9折", "满99赠1件". */
+  act_desc: string
+  start_time: string
+  end_time: string
+}
+
+/** A goods of an activity. */
+export interface ActivityGoods {
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  shop_price_formated: string
+}
+
+/** A topic of the list. */
+export interface TopicEntry {
+  topic_id: number
+  title: string
+  description: string
+  banner: string
+}

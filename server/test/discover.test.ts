@@ -169,3 +169,68 @@ describe('goods videos', () => {
     expect((await get('/api/video/detail', { video_id: 999 })).body).toMatchObject({ status: 'failed' })
   })
 })
+
+describe('kinds of posts', () => {
+  it('the kinds count their posts, the feed filters by kind, and a post takes only a kind that exists', async () => {
+    const types = (await get('/api/discover/types', {})).body.data
+    expect(types.map((t: { name: string; post_num: number }) => `${t.name}:${t.post_num}`)).toEqual(['晒单:2', '好物推荐:1', '生活分享:1'])
+    const show = (await get('/api/discover/list', { type_id: 1 })).body.data
+    expect(show.map((p: { dis_title: string }) => p.dis_title)).toEqual(['新买的保温杯', '芒果到了，真甜'])
+    expect((await post('/api/discover/add', { dis_title: '标题', dis_text: '内容', type_id: 9 }, demo)).body).toMatchObject({
+      status: 'failed',
+      errors: { message: '帖子分类不存在' },
+    })
+    await post('/api/discover/add', { dis_title: '露营', dis_text: '内容', type_id: 3 }, demo)
+    expect((await get('/api/discover/list', { type_id: 3 })).body.data.map((p: { dis_title: string }) => p.dis_title)).toEqual([
+      '露营',
+      '周末露营装备',
+    ])
+  })
+})
+
+describe('the mall’s activities', () => {
+  it('lists only running activities, with the rule as the shopper reads it', async () => {
+    const list = (await get('/api/activity/list', { page: 1, size: 50 })).body.data
+    expect(list.map((a: { act_name: string }) => a.act_name)).not.toContain('年货节满100减50（已结束）')
+    const byName = Object.fromEntries(
+      list.map((a: { act_name: string; act_desc: string; act_type_name: string }) => [a.act_name, `${a.act_type_name} ${a.act_desc}`]),
+    )
+    expect(byName['自营满299减30']).toBe('满减 满299减30')
+    expect(byName['智能穿戴满500享95折']).toBe('折扣 满500享9.5折')
+    expect(byName['数码满999送两件好礼']).toBe('满赠 满999赠2件')
+  })
+
+  it('an activity’s goods: the goods it names, or every goods of its shop; an ended one is refused', async () => {
+    const list = (await get('/api/activity/list', { page: 1, size: 50 })).body.data as { act_id: number; act_name: string; ru_id: number }[]
+    const named = list.find((a) => a.act_name === '智能穿戴满500享95折')!
+    expect((await get('/api/activity/goods', { act_id: named.act_id })).body.data.map((g: { goods_id: number }) => g.goods_id)).toEqual([
+      10, 11, 24,
+    ])
+    const whole = list.find((a) => a.act_name === '鲜果满99减10')!
+    const shopGoods = (
+      s.db
+        .prepare('SELECT goods_id FROM goods WHERE ru_id = ? AND is_on_sale = 1 AND is_delete = 0 ORDER BY goods_id')
+        .all(whole.ru_id) as { goods_id: number }[]
+    ).map((g) => g.goods_id)
+    expect(
+      (await get('/api/activity/goods', { act_id: whole.act_id, size: 50 })).body.data.map((g: { goods_id: number }) => g.goods_id),
+    ).toEqual(shopGoods)
+    const ended = (s.db.prepare("SELECT act_id FROM favourable_activities WHERE act_name LIKE '%已结束%'").get() as { act_id: number })
+      .act_id
+    for (const url of ['/api/activity/detail', '/api/activity/goods'])
+      expect((await get(url, { act_id: ended })).body, url).toMatchObject({ status: 'failed', errors: { message: '活动不存在或已结束' } })
+    expect(Object.keys((await get('/api/activity/detail', { act_id: named.act_id })).body.data)).not.toContain('act_range')
+  })
+})
+
+describe('topics', () => {
+  it('a topic is its visual modules in order; an unreadable module is left out; a hidden topic is refused', async () => {
+    expect((await get('/api/topic/list', {})).body.data.map((t: { title: string }) => t.title)).toEqual(['年货节专题', '数码焕新季'])
+    s.db.prepare("INSERT INTO topic_modules (topic_id, sort_order, module, data_json) VALUES (1, 9, 'title', '{broken')").run()
+    const page = (await get('/api/topic/detail', { topic_id: 1 })).body.data
+    expect(page.modules.map((m: { module: string }) => m.module)).toEqual(['slide', 'title', 'product'])
+    expect(page.modules[2].data.allValue.selectGoodsId).toEqual([13, 1, 5, 9])
+    s.db.prepare('UPDATE topics SET is_show = 0 WHERE topic_id = 2').run()
+    expect((await get('/api/topic/detail', { topic_id: 2 })).body).toMatchObject({ status: 'failed', errors: { message: '专题不存在' } })
+  })
+})

@@ -7,6 +7,7 @@ import type {
   LiveRoom,
   LiveRoomDetail,
   PageNavEntry,
+  PostType,
 } from '@korvelle/contract'
 import type { DB } from '../db/index.ts'
 import { now, refuse } from '../lib/http.ts'
@@ -142,11 +143,23 @@ function postView(db: DB, r: PostRow, userId: number): DiscoverPost {
   }
 }
 
-/** The community feed, newest first; with `authorId`, only that shopper's posts. */
-export function posts(db: DB, userId: number, offset: number, size: number, authorId = 0): DiscoverPost[] {
+/** The kinds of posts, with how many shown posts each holds. */
+export function postTypes(db: DB): PostType[] {
+  return db
+    .prepare(
+      `SELECT t.type_id, t.name, (SELECT count(*) FROM discover_posts p WHERE p.type_id = t.type_id AND p.is_show = 1) AS post_num
+      FROM discover_types t ORDER BY t.sort_order, t.type_id`,
+    )
+    .all() as PostType[]
+}
+
+/** The community feed, newest first; with `authorId`, only that shopper's posts; with `typeId`, only posts of that kind. */
+export function posts(db: DB, userId: number, offset: number, size: number, authorId = 0, typeId = 0): DiscoverPost[] {
   const rows = db
-    .prepare(`${POST_SELECT} AND (? = 0 OR p.user_id = ?) ORDER BY p.add_time DESC, p.dis_id DESC LIMIT ? OFFSET ?`)
-    .all(authorId, authorId, size, offset) as PostRow[]
+    .prepare(
+      `${POST_SELECT} AND (? = 0 OR p.user_id = ?) AND (? = 0 OR p.type_id = ?) ORDER BY p.add_time DESC, p.dis_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(authorId, authorId, typeId, typeId, size, offset) as PostRow[]
   return rows.map((r) => postView(db, r, userId))
 }
 
@@ -156,7 +169,14 @@ export function post(db: DB, disId: number, userId: number): DiscoverPost | null
 }
 
 /** A post of the shopper's: each picture must be one this shopper uploaded. */
-export function addPost(db: DB, userId: number, input: { dis_title?: unknown; dis_text?: unknown; pictures?: unknown }): number {
+export function addPost(
+  db: DB,
+  userId: number,
+  input: { dis_title?: unknown; dis_text?: unknown; pictures?: unknown; type_id?: unknown },
+): number {
+  const typeId = Number(input.type_id ?? 0)
+  if (!Number.isInteger(typeId) || typeId < 0 || (typeId > 0 && !db.prepare('SELECT 1 FROM discover_types WHERE type_id = ?').get(typeId)))
+    refuse('帖子分类不存在')
   const title = plainText(input.dis_title, TITLE_MAX, '标题')
   const body = plainText(input.dis_text, POST_TEXT_MAX, '内容')
   const sent = Array.isArray(input.pictures) ? input.pictures : []
@@ -166,8 +186,9 @@ export function addPost(db: DB, userId: number, input: { dis_title?: unknown; di
   if (new Set(pictures).size !== pictures.length) refuse('图片重复')
   return db.transaction(() => {
     const id = Number(
-      db.prepare('INSERT INTO discover_posts (user_id, dis_title, dis_text, add_time) VALUES (?, ?, ?, ?)').run(userId, title, body, now())
-        .lastInsertRowid,
+      db
+        .prepare('INSERT INTO discover_posts (user_id, dis_title, dis_text, add_time, type_id) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, title, body, now(), typeId).lastInsertRowid,
     )
     const pic = db.prepare('INSERT INTO discover_post_pictures (dis_id, img_url, sort_order) VALUES (?, ?, ?)')
     pictures.forEach((p, i) => pic.run(id, p, i))

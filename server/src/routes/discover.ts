@@ -12,6 +12,7 @@ import {
   liveRooms,
   post,
   posts,
+  postTypes,
   video,
   videos,
   COMMENT_MAX,
@@ -72,12 +73,17 @@ export default async function discoverRoutes(app: RouteApp, { db }: AppContext) 
 
   app.get(
     '/api/discover/list',
-    { config: MAYBE_SIGNED_IN, schema: { querystring: { type: 'object', properties: pageFields } as const } },
+    {
+      config: MAYBE_SIGNED_IN,
+      schema: { querystring: { type: 'object', properties: { ...pageFields, type_id: { $ref: 'id#' } } } as const },
+    },
     async (req) => {
       const { offset, size } = paging(req.query)
-      return ok(posts(db, req.shopper, offset, size))
+      return ok(posts(db, req.shopper, offset, size, 0, Math.max(0, int(req.query.type_id))))
     },
   )
+
+  app.get('/api/discover/types', async () => ok(postTypes(db)))
 
   app.get(
     '/api/discover/mine',
@@ -181,6 +187,7 @@ export default async function discoverRoutes(app: RouteApp, { db }: AppContext) 
             dis_title: { type: 'string', maxLength: TITLE_MAX * 4 },
             dis_text: { type: 'string', maxLength: POST_TEXT_MAX * 4 },
             pictures: { type: 'array', maxItems: POST_PICTURES * 2, items: { type: 'string', maxLength: 400 } },
+            type_id: { $ref: 'id#' },
           },
         } as const,
       },
