@@ -3,6 +3,9 @@ import type { DiscoverComment, DiscoverPost } from '@korvelle/contract'
 import { failed, fakeApp, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
 import { discoverDetailPage } from './detail/detail.ts'
 import { discoverMePage } from './me/me.ts'
+import { discoverIndexPage } from './index.ts'
+import { discoverListPage } from './list/list.ts'
+import { discoverTypesPage } from './listType/listType.ts'
 
 const post = (over: Partial<DiscoverPost> = {}) =>
   ({
@@ -180,5 +183,38 @@ describe('my posts', () => {
       toasts.push(app.feedback.toasts.at(-1)!.title)
     }
     expect([toasts, app.server.count('/api/discover/add')]).toEqual([['请填写标题', '请填写内容'], 0])
+  })
+})
+
+describe('kinds of posts', () => {
+  const types = [
+    { type_id: 1, name: '晒单', post_num: 2 },
+    { type_id: 0, name: '坏的', post_num: 0 },
+    { type_id: 2, name: '好物推荐', post_num: 1 },
+  ]
+
+  it('the kinds page lists the kinds and a kind opens its posts, which ask for that kind only', async () => {
+    const app = fakeApp({ 'GET /api/discover/types': ok(types), 'GET /api/discover/list': ok([post()]) })
+    const { model: m } = openPage(app, '/pagesC/discover/listType/listType', discoverTypesPage)
+    await flush()
+    expect(m.state.types.map((t) => t.name)).toEqual(['晒单', '好物推荐'])
+    m.open(m.state.types[1]!)
+    expect(app.ctx.nav.top!.url).toBe('/pagesC/discover/list/list?type_id=2&name=%E5%A5%BD%E7%89%A9%E6%8E%A8%E8%8D%90')
+    const { page } = openPage(app, '/pagesC/discover/list/list?type_id=2&name=好物推荐', discoverListPage)
+    await flush()
+    expect([app.server.last('/api/discover/list')!.data, page.style.navigationBarTitleText]).toEqual([
+      { page: 1, size: 10, type_id: 2 },
+      '好物推荐',
+    ])
+    openPage(app, '/pagesC/discover/list/list', discoverListPage)
+    await flush()
+    expect(app.server.last('/api/discover/list')!.data).toEqual({ page: 1, size: 10 })
+  })
+
+  it('the community home shows the feed even when the kinds cannot be had', async () => {
+    const app = fakeApp({ 'GET /api/discover/types': failed('服务繁忙'), 'GET /api/discover/list': ok([post()]) })
+    const { model: m } = openPage(app, '/pagesC/discover/index', discoverIndexPage)
+    await flush()
+    expect([m.state.types, m.feed.posts.value.length, m.feed.state.loadError]).toEqual([[], 1, ''])
   })
 })

@@ -53,4 +53,12 @@ export default {
   scan_no_code: 'No QR code found',
   scan_unknown: 'This code is not one the shop knows:',
   scan_unavailable: 'This device cannot scan codes',
+  activity_until: 'ends {time}',
+  activity_none: 'No such activity',
+  topic_none: 'No such topic',
+  video_none: 'No such video',
+  discover_all_posts: 'All posts',
+  discover_post_num: '{n} posts',
+  discover_types: 'Kinds of posts',
+  discover_all_types: 'All kinds',
 }

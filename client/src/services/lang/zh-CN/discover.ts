@@ -53,4 +53,12 @@ export default {
   scan_no_code: '未识别到二维码',
   scan_unknown: '无法识别的二维码内容：',
   scan_unavailable: '当前设备不支持扫码',
+  activity_until: '{time} 结束',
+  activity_none: '没有找到这个活动',
+  topic_none: '没有找到这个专题',
+  video_none: '没有找到这个视频',
+  discover_all_posts: '全部帖子',
+  discover_post_num: '{n}篇',
+  discover_types: '帖子分类',
+  discover_all_types: '全部分类',
 }

@@ -1,4 +1,5 @@
 import type {
+  ActivityGoods,
   DiscoverComment,
   DiscoverPost,
   Envelope,
@@ -7,11 +8,16 @@ import type {
   LiveGoods,
   LiveRoom,
   LiveRoomDetail,
+  MallActivity,
+  ModuleRecord,
   PageNavEntry,
+  PostType,
+  TopicEntry,
 } from '@korvelle/contract'
 import { f, listOfItems, record } from '../../../api/decode.ts'
 import { readEnvelope } from '../../../api/records.ts'
 import { deviceName } from '../../../api/session.ts'
+import { normaliseModules } from './home.ts'
 import { defineModulePart } from '../../define.ts'
 
 // Readers of the discover records: only their fields, each read leniently.
@@ -63,6 +69,28 @@ export const readGoodsVideo = record<GoodsVideo>({
   shop_price_formated: f.text,
 })
 export const readLike = record<LikeReply>({ is_like: f.num, like_num: f.num })
+export const readPostType = record<PostType>({ type_id: f.num, name: f.text, post_num: f.num })
+export const readMallActivity = record<MallActivity>({
+  act_id: f.num,
+  act_name: f.text,
+  ru_id: f.num,
+  shop_name: f.text,
+  act_type: f.num,
+  act_type_name: f.text,
+  act_desc: f.text,
+  start_time: f.text,
+  end_time: f.text,
+})
+export const readActivityGoods = record<ActivityGoods>({
+  goods_id: f.num,
+  goods_name: f.text,
+  goods_thumb: f.text,
+  shop_price_formated: f.text,
+})
+const topicShape = { topic_id: f.num, title: f.text, description: f.text, banner: f.text }
+export const readTopicEntry = record<TopicEntry>(topicShape)
+export type TopicPage = TopicEntry & { modules: ModuleRecord[] }
+export const readTopicPage = record<TopicPage>({ ...topicShape, modules: normaliseModules })
 
 /** A list reply: its items that read as records; a reply that is no list carries no data. */
 const listReader =
@@ -94,7 +122,25 @@ const piece = defineModulePart('shop', {
     async setLiveLike(p: { room_id: number }): Promise<Envelope<LikeReply>> {
       return readEnvelope(await api.req.post('/api/live/like', p), readLike)
     },
-    async getDiscoverList(p: PagePayload): Promise<Envelope<DiscoverPost[]>> {
+    async getPostTypes(): Promise<Envelope<PostType[]>> {
+      return readEnvelope(await api.req.get('/api/discover/types', {}), listReader(readPostType))
+    },
+    async getActivityList(p: PagePayload): Promise<Envelope<MallActivity[]>> {
+      return readEnvelope(await api.req.get('/api/activity/list', { ...p }), listReader(readMallActivity))
+    },
+    async getActivityDetail(p: { act_id: number }): Promise<Envelope<MallActivity>> {
+      return readEnvelope(await api.req.get('/api/activity/detail', p), readMallActivity)
+    },
+    async getActivityGoods(p: { act_id: number } & PagePayload): Promise<Envelope<ActivityGoods[]>> {
+      return readEnvelope(await api.req.get('/api/activity/goods', { ...p }), listReader(readActivityGoods))
+    },
+    async getTopicList(p: PagePayload): Promise<Envelope<TopicEntry[]>> {
+      return readEnvelope(await api.req.get('/api/topic/list', { ...p }), listReader(readTopicEntry))
+    },
+    async getTopicDetail(p: { topic_id: number }): Promise<Envelope<TopicPage>> {
+      return readEnvelope(await api.req.get('/api/topic/detail', p), readTopicPage)
+    },
+    async getDiscoverList(p: PagePayload & { type_id?: number }): Promise<Envelope<DiscoverPost[]>> {
       return readEnvelope(await api.req.get('/api/discover/list', { ...p }), listReader(readDiscoverPost))
     },
     async getDiscoverMine(p: PagePayload): Promise<Envelope<DiscoverPost[]>> {

@@ -1,0 +1,32 @@
+import { computed } from 'vue'
+import type { MallActivity } from '@korvelle/contract'
+import { listOfItems } from '../../api/decode.ts'
+import { pagedList } from '../../pagesA/team/paging.ts'
+import type { PageContext } from '../../runtime/types.ts'
+import { readMallActivity } from '../../store/modules/shop/discover.ts'
+
+export const SOURCE = 'pages/activity/activity'
+
+/** The mall's running activities, paged; one opens with the goods it covers. */
+export function activityPage(ctx: PageContext) {
+  const { store, platform, nav } = ctx
+  const list = pagedList(
+    (page, size) => store.shop.getActivityList({ page, size }),
+    (m) => platform.logger.log(SOURCE, m),
+  )
+  const activities = computed<MallActivity[]>(() => listOfItems(list.state.list, readMallActivity))
+  return {
+    state: list.state,
+    activities,
+    reload: list.reload,
+    open: (a: MallActivity) => nav.open(`/pages/activity/detail/detail?act_id=${a.act_id}`),
+    lifecycle: {
+      onLoad: () => list.reload(),
+      onReachBottom: () => list.more(),
+      async onPullDownRefresh() {
+        await list.reload()
+        ctx.page.stopPullDownRefresh()
+      },
+    },
+  }
+}

@@ -1,0 +1,32 @@
+import { computed } from 'vue'
+import type { TopicEntry } from '@korvelle/contract'
+import { listOfItems } from '../../api/decode.ts'
+import type { PageContext } from '../../runtime/types.ts'
+import { readTopicEntry } from '../../store/modules/shop/discover.ts'
+import { pagedList } from '../team/paging.ts'
+
+export const SOURCE = 'pagesA/topic/topic'
+
+/** The mall's topics, paged; one opens as its page of modules. */
+export function topicListPage(ctx: PageContext) {
+  const { store, platform, nav } = ctx
+  const list = pagedList(
+    (page, size) => store.shop.getTopicList({ page, size }),
+    (m) => platform.logger.log(SOURCE, m),
+  )
+  const topics = computed<TopicEntry[]>(() => listOfItems(list.state.list, readTopicEntry))
+  return {
+    state: list.state,
+    topics,
+    reload: list.reload,
+    open: (topic: TopicEntry) => nav.open(`/pagesA/topic/detail/detail?topic_id=${topic.topic_id}`),
+    lifecycle: {
+      onLoad: () => list.reload(),
+      onReachBottom: () => list.more(),
+      async onPullDownRefresh() {
+        await list.reload()
+        ctx.page.stopPullDownRefresh()
+      },
+    },
+  }
+}
