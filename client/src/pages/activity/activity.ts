@@ -1,7 +1,6 @@
 import { computed } from 'vue'
 import type { MallActivity } from '@korvelle/contract'
-import { listOfItems } from '../../api/decode.ts'
-import { pagedList } from '../../pagesA/team/paging.ts'
+import { pagedList, PAGE_SIZE } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { readMallActivity } from '../../store/modules/shop/discover.ts'
 
@@ -13,8 +12,11 @@ export function activityPage(ctx: PageContext) {
   const list = pagedList(
     (page, size) => store.shop.getActivityList({ page, size }),
     (m) => platform.logger.log(SOURCE, m),
+    PAGE_SIZE,
+    undefined,
+    readMallActivity,
   )
-  const activities = computed<MallActivity[]>(() => listOfItems(list.state.list, readMallActivity))
+  const activities = computed<MallActivity[]>(() => list.state.list)
   return {
     state: list.state,
     activities,

@@ -1,9 +1,8 @@
 import { computed } from 'vue'
 import type { TopicEntry } from '@korvelle/contract'
-import { listOfItems } from '../../api/decode.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { readTopicEntry } from '../../store/modules/shop/discover.ts'
-import { pagedList } from '../team/paging.ts'
+import { pagedList, PAGE_SIZE } from '../../components/pageState/pagedList.ts'
 
 export const SOURCE = 'pagesA/topic/topic'
 
@@ -13,8 +12,11 @@ export function topicListPage(ctx: PageContext) {
   const list = pagedList(
     (page, size) => store.shop.getTopicList({ page, size }),
     (m) => platform.logger.log(SOURCE, m),
+    PAGE_SIZE,
+    undefined,
+    readTopicEntry,
   )
-  const topics = computed<TopicEntry[]>(() => listOfItems(list.state.list, readTopicEntry))
+  const topics = computed<TopicEntry[]>(() => list.state.list)
   return {
     state: list.state,
     topics,

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ActivityGoods, MallActivity } from '@korvelle/contract'
-import { listOfItems } from '../../../api/decode.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
-import { pagedList } from '../../../pagesA/team/paging.ts'
+import { pagedList, PAGE_SIZE } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { readActivityGoods } from '../../../store/modules/shop/discover.ts'
 
@@ -13,8 +12,14 @@ export function activityDetailPage(ctx: PageContext) {
   const { store, platform, nav } = ctx
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const state = reactive({ actId: 0, activity: null as MallActivity | null })
-  const goods = pagedList((page, size) => store.shop.getActivityGoods({ act_id: state.actId, page, size }), log)
-  const goodsList = computed<ActivityGoods[]>(() => listOfItems(goods.state.list, readActivityGoods))
+  const goods = pagedList(
+    (page, size) => store.shop.getActivityGoods({ act_id: state.actId, page, size }),
+    log,
+    PAGE_SIZE,
+    undefined,
+    readActivityGoods,
+  )
+  const goodsList = computed<ActivityGoods[]>(() => goods.state.list)
   const load = usePageLoad(
     async () => {
       const [env] = await Promise.all([store.shop.getActivityDetail({ act_id: state.actId }), goods.reload()])

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { DiscoverPost } from '@korvelle/contract'
-import { listOfItems } from '../../../api/decode.ts'
-import { pagedList } from '../../../pagesA/team/paging.ts'
+import { pagedList, PAGE_SIZE } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { readDiscoverPost } from '../../../store/modules/shop/discover.ts'
 
@@ -14,8 +13,11 @@ export function discoverListPage(ctx: PageContext) {
   const list = pagedList(
     (page, size) => store.shop.getDiscoverList({ page, size, ...(state.typeId ? { type_id: state.typeId } : {}) }),
     (m) => platform.logger.log(SOURCE, m),
+    PAGE_SIZE,
+    undefined,
+    readDiscoverPost,
   )
-  const posts = computed<DiscoverPost[]>(() => listOfItems(list.state.list, readDiscoverPost))
+  const posts = computed<DiscoverPost[]>(() => list.state.list)
   return {
     state: list.state,
     kind: state,

@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { DiscoverPost } from '@korvelle/contract'
-import { listOfItems } from '../../../api/decode.ts'
 import { failedMessage, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { pictureAsBase64 } from '../../../pagesB/afterSales/applyReturn/picture.ts'
-import { pagedList } from '../../../pagesA/team/paging.ts'
+import { pagedList } from '../../../components/pageState/pagedList.ts'
 import type { PickedImage } from '../../../platform/types.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
@@ -20,12 +19,14 @@ export function discoverMePage(ctx: PageContext) {
   const { store, platform, services, nav } = ctx
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
-  const list = pagedList((page, size) => store.shop.getDiscoverMine({ page, size }), log, 10, {
-    signedIn: () => services.$isLogin(),
-    requireLogin: () => services.requireLogin(),
-    message: t('lang.discover_sign_in_to_post'),
-  })
-  const posts = computed<DiscoverPost[]>(() => listOfItems(list.state.list, readDiscoverPost))
+  const list = pagedList(
+    (page, size) => store.shop.getDiscoverMine({ page, size }),
+    log,
+    10,
+    { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.discover_sign_in_to_post') },
+    readDiscoverPost,
+  )
+  const posts = computed<DiscoverPost[]>(() => list.state.list)
   const form = reactive({ writing: false, dis_title: '', dis_text: '', pictures: [] as string[], uploading: false, submitting: false })
   const uploading = oneAtATime((busy) => {
     form.uploading = busy
