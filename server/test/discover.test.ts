@@ -52,6 +52,17 @@ describe('discover tabs and live rooms', () => {
     expect(v.statusCode).toBe(200)
     expect(v.headers['content-type']).toBe('video/webm')
     expect(v.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))
+    const size = v.rawPayload.length
+    const ranges: [string, number, string, number][] = [
+      ['bytes=0-3', 206, `bytes 0-3/${size}`, 4],
+      ['bytes=10-', 206, `bytes 10-${size - 1}/${size}`, size - 10],
+      ['bytes=-5', 206, `bytes ${size - 5}-${size - 1}/${size}`, 5],
+      [`bytes=${size}-`, 416, `bytes */${size}`, 0],
+    ]
+    for (const [range, status, contentRange, length] of ranges) {
+      const r = await s.app.inject({ method: 'GET', url: '/img/live/demo.webm', headers: { range } })
+      expect([r.statusCode, r.headers['content-range'], r.rawPayload.length], range).toEqual([status, contentRange, length])
+    }
   })
 
   it('a like is one per shopper and a second one takes it back; signed out it asks to sign in', async () => {

@@ -32,9 +32,20 @@ const PICTURES_A_DAY = 200
 /** The discover tab: its tabs, live rooms, community posts (plain text, pictures the author uploaded) and goods videos. */
 export default async function discoverRoutes(app: RouteApp, { db }: AppContext) {
   let demoVideo: Buffer | undefined
-  app.get('/img/live/demo.webm', async (_req, reply) => {
-    demoVideo ??= readFileSync(DEMO_VIDEO)
-    return reply.header('content-type', 'video/webm').header('cache-control', 'public, max-age=86400').send(demoVideo)
+  // Players ask for byte ranges (some play nothing without them).
+  app.get('/img/live/demo.webm', async (req, reply) => {
+    const video = (demoVideo ??= readFileSync(DEMO_VIDEO))
+    reply.header('content-type', 'video/webm').header('cache-control', 'public, max-age=86400').header('accept-ranges', 'bytes')
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim())
+    if (!range || (!range[1] && !range[2])) return reply.send(video)
+    const size = video.length
+    const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
+    const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
+    if (start >= size || start > end) return reply.code(416).header('content-range', `bytes */${size}`).send()
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${size}`)
+      .send(video.subarray(start, end + 1))
   })
 
   app.get(
