@@ -50,6 +50,7 @@ export function communityModel(ctx: Pick<PageContext, 'store' | 'nav'>, log: Log
     loadMore: list.more,
     openPost,
     openMine: () => ctx.nav.open('/pagesC/discover/me/me'),
+    openTypes: () => ctx.nav.open('/pagesC/discover/listType/listType'),
   }
 }
 

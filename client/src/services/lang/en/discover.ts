@@ -61,4 +61,5 @@ export default {
   discover_post_num: '{n} posts',
   discover_types: 'Kinds of posts',
   discover_all_types: 'All kinds',
+  discover_shop_caption: 'Good shops, all in one place',
 }

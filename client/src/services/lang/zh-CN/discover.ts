@@ -61,4 +61,5 @@ export default {
   discover_post_num: '{n}篇',
   discover_types: '帖子分类',
   discover_all_types: '全部分类',
+  discover_shop_caption: '品牌好店 一站逛遍',
 }
