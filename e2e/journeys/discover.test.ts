@@ -113,4 +113,28 @@ describe('discover', () => {
     await p.page.waitForURL('**/pagesC/goodsDetail/goodsDetail?id=13&parent_id=1', { timeout: 10000 })
     await screen(p).getByTestId('goods-name').waitFor()
   })
+
+  journey('the video panel plays while chosen and on screen, and stops when another panel or page covers it', async (p) => {
+    await p.open('/pages/integration/integration')
+    const tab = screen(p)
+    await tab.getByTestId('discover-tab-video').click()
+    const first = tab.getByTestId('video-item').first().locator('video')
+    await first.waitFor()
+    await first.evaluate((v) => v.setAttribute('data-testid', 'first-video'))
+    await playing(p.page, 'first-video')
+    // Read wherever its page is, hidden under another one or not.
+    const paused = () => p.page.locator('[data-testid="first-video"]').evaluate((v) => (v as HTMLVideoElement).paused)
+    await tab.getByTestId('discover-tab-live').click()
+    await p.page.waitForFunction(() => (document.querySelector('[data-testid="first-video"]') as HTMLVideoElement).paused)
+    await tab.getByTestId('discover-tab-video').click()
+    await playing(p.page, 'first-video')
+    // Another page on top: the tab page is hidden and its video stops.
+    await tab.getByTestId('video-item').first().getByRole('link').first().click()
+    await p.page.waitForURL('**/pages/video/detail?video_id=*', { timeout: 10000 })
+    await playing(p.page, 'video-player')
+    assert.equal(await paused(), true)
+    await p.page.goBack()
+    await p.page.waitForURL('**/pages/integration/integration')
+    await playing(p.page, 'first-video')
+  })
 })
