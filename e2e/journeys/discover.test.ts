@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict'
-import { describe } from 'node:test'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, test } from 'node:test'
+import { chromium } from 'playwright-core'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { address, journey, screen, signIn, type Phone } from '../harness.ts'
+import { address, ANDROID_UA, chromiumPath, journey, rmSync, screen, signIn, startSandbox, type Phone } from '../harness.ts'
 
 /** A finger drawn sideways across the panels, as a phone sends it. */
 async function swipe(p: Phone, fromX: number, toX: number, y = 420) {
@@ -137,4 +141,55 @@ describe('discover', () => {
     await p.page.waitForURL('**/pages/integration/integration')
     await playing(p.page, 'first-video')
   })
+
+  test('the camera reads a shop code and the goods page opens', { timeout: 60000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvelle-camera-'))
+    const sb = await startSandbox()
+    // The test browser's camera films a still picture of the goods code.
+    const video = join(dir, 'code.y4m')
+    writeFileSync(video, stillVideo(QRCode.create(`${sb.url}/mobile/goods/5`, { errorCorrectionLevel: 'M' }).modules))
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    })
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        userAgent: ANDROID_UA,
+      })
+      await context.grantPermissions(['camera'], { origin: sb.url })
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      await page.goto(`${sb.url}/pagesC/scan/scan`)
+      await page.waitForURL('**/pagesC/goodsDetail/goodsDetail?id=5', { timeout: 20000 })
+      await page.locator('section.page-frame:not(.page-frame--hidden)').getByTestId('goods-name').waitFor()
+      assert.deepEqual(errors, [])
+    } finally {
+      await browser.close()
+      await sb.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
+
+/** Two frames of a code in the middle of a white picture, as a raw video file Chromium's fake camera plays. */
+function stillVideo(modules: { size: number; get(row: number, col: number): number | boolean }): Buffer {
+  const W = 640
+  const H = 480
+  const cell = Math.floor(360 / (modules.size + 8))
+  const left = Math.floor((W - cell * modules.size) / 2)
+  const top = Math.floor((H - cell * modules.size) / 2)
+  const y = Buffer.alloc(W * H, 255)
+  for (let r = 0; r < modules.size; r++)
+    for (let c = 0; c < modules.size; c++)
+      if (modules.get(r, c))
+        for (let dy = 0; dy < cell; dy++)
+          y.fill(0, (top + r * cell + dy) * W + left + c * cell, (top + r * cell + dy) * W + left + (c + 1) * cell)
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame])
+}
