@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import type { MallActivity } from '@korvelle/contract'
 import { pagedList, PAGE_SIZE } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
-import { readMallActivity } from '../../store/modules/shop/discover.ts'
+import { readMallActivity } from '../../api/records.ts'
 
 export const SOURCE = 'pages/activity/activity'
 
@@ -10,7 +10,7 @@ export const SOURCE = 'pages/activity/activity'
 export function activityPage(ctx: PageContext) {
   const { store, platform, nav } = ctx
   const list = pagedList(
-    (page, size) => store.shop.getActivityList({ page, size }),
+    (page, size) => store.discover.getActivityList({ page, size }),
     (m) => platform.logger.log(SOURCE, m),
     PAGE_SIZE,
     undefined,

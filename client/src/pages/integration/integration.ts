@@ -42,7 +42,7 @@ export function integrationPage(ctx: PageContext) {
         state.list = []
         return null
       }
-      const env = await store.shop.getPageNav()
+      const env = await store.discover.getPageNav()
       const failure = failureOf(env)
       if (failure) return failure
       if (!env.data) return BAD_REPLY

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { DiscoverPost, GoodsVideo, LiveRoom } from '@korvelle/contract'
 import type { PageContext } from '../../runtime/types.ts'
-import { readDiscoverPost, readGoodsVideo, readLiveRoom } from '../../store/modules/shop/discover.ts'
+import { readDiscoverPost, readGoodsVideo, readLiveRoom } from '../../api/records.ts'
 import { pagedList, PAGE_SIZE } from '../../components/pageState/pagedList.ts'
 
 /** Status of a live room: its text and look; any other code has no text and no look. */
@@ -32,7 +32,7 @@ type Log = (m: string) => void
  * Its footer follows each page: loading while one is asked, then more or the end.
  */
 export function liveListModel(ctx: Pick<PageContext, 'store' | 'nav'>, log: Log) {
-  const list = pagedList((page, size) => ctx.store.shop.getLiveList({ page, size }), log, PAGE_SIZE, undefined, readLiveRoom)
+  const list = pagedList((page, size) => ctx.store.discover.getLiveList({ page, size }), log, PAGE_SIZE, undefined, readLiveRoom)
   const liveList = computed<LiveRoom[]>(() => list.state.list)
   const liveHref = (roomid: number) => ctx.nav.open(`/pagesC/live/live?room_id=${encodeURIComponent(String(roomid))}`)
   return { state: list.state, liveList, load: list.reload, loadMore: list.more, liveStatus, liveHref }
@@ -40,7 +40,7 @@ export function liveListModel(ctx: Pick<PageContext, 'store' | 'nav'>, log: Log)
 
 /** The community feed: the newest posts first, paged; a tap opens the post. */
 export function communityModel(ctx: Pick<PageContext, 'store' | 'nav'>, log: Log) {
-  const list = pagedList((page, size) => ctx.store.shop.getDiscoverList({ page, size }), log, PAGE_SIZE, undefined, readDiscoverPost)
+  const list = pagedList((page, size) => ctx.store.discover.getDiscoverList({ page, size }), log, PAGE_SIZE, undefined, readDiscoverPost)
   const posts = computed<DiscoverPost[]>(() => list.state.list)
   const openPost = (p: DiscoverPost) => ctx.nav.open(`/pagesC/discover/detail/detail?dis_id=${p.dis_id}`)
   return {
@@ -56,7 +56,7 @@ export function communityModel(ctx: Pick<PageContext, 'store' | 'nav'>, log: Log
 
 /** The video feed: goods videos, paged; a tap opens the video with its goods. */
 export function videoListModel(ctx: Pick<PageContext, 'store' | 'nav'>, log: Log) {
-  const list = pagedList((page, size) => ctx.store.shop.getVideoList({ page, size }), log, PAGE_SIZE, undefined, readGoodsVideo)
+  const list = pagedList((page, size) => ctx.store.discover.getVideoList({ page, size }), log, PAGE_SIZE, undefined, readGoodsVideo)
   const videos = computed<GoodsVideo[]>(() => list.state.list)
   const openVideo = (v: GoodsVideo) => ctx.nav.open(`/pages/video/detail?video_id=${v.video_id}`)
   const openGoods = (v: GoodsVideo) => ctx.nav.open(`/pagesC/goodsDetail/goodsDetail?id=${v.goods_id}`)

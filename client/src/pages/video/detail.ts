@@ -12,7 +12,7 @@ export function videoDetailPage(ctx: PageContext) {
   const state = reactive({ videoId: 0, video: null as GoodsVideo | null, playing: false })
   const load = usePageLoad(
     async () => {
-      const env = await store.shop.getVideoDetail({ video_id: state.videoId })
+      const env = await store.discover.getVideoDetail({ video_id: state.videoId })
       const failure = failureOf(env)
       if (failure) return failure
       if (!env.data || !env.data.video_id) return BAD_REPLY

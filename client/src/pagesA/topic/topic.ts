@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { TopicEntry } from '@korvelle/contract'
 import type { PageContext } from '../../runtime/types.ts'
-import { readTopicEntry } from '../../store/modules/shop/discover.ts'
+import { readTopicEntry } from '../../api/records.ts'
 import { pagedList, PAGE_SIZE } from '../../components/pageState/pagedList.ts'
 
 export const SOURCE = 'pagesA/topic/topic'
@@ -10,7 +10,7 @@ export const SOURCE = 'pagesA/topic/topic'
 export function topicListPage(ctx: PageContext) {
   const { store, platform, nav } = ctx
   const list = pagedList(
-    (page, size) => store.shop.getTopicList({ page, size }),
+    (page, size) => store.discover.getTopicList({ page, size }),
     (m) => platform.logger.log(SOURCE, m),
     PAGE_SIZE,
     undefined,

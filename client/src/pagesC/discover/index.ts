@@ -13,7 +13,7 @@ export function discoverIndexPage(ctx: PageContext) {
   // The kinds are a shortcut: when they cannot be had the feed still shows, so they are not part of the page's load.
   const state = reactive({ types: [] as PostType[] })
   async function loadTypes() {
-    const env = await store.shop.getPostTypes()
+    const env = await store.discover.getPostTypes()
     if (env.status === 'success' && env.data) state.types = env.data.filter((t) => t.type_id > 0 && t.name)
     else log(`kinds: ${env.errors?.message ?? 'not a list'}`)
   }

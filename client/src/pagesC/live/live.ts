@@ -22,7 +22,7 @@ export function liveRoomPage(ctx: PageContext) {
 
   const load = usePageLoad(
     async () => {
-      const env = await store.shop.getLiveRoom({ room_id: state.roomId })
+      const env = await store.discover.getLiveRoom({ room_id: state.roomId })
       const failure = failureOf(env)
       if (failure) return failure
       if (!env.data || !env.data.roomid) return BAD_REPLY
@@ -42,7 +42,7 @@ export function liveRoomPage(ctx: PageContext) {
   async function onLike() {
     if (!state.room || !(await services.requireLogin())) return
     const room = state.room
-    const env = await liking.run(() => store.shop.setLiveLike({ room_id: room.roomid }))
+    const env = await liking.run(() => store.discover.setLiveLike({ room_id: room.roomid }))
     if (!env) return
     if (env.status === 'success' && env.data) {
       room.is_like = env.data.is_like

@@ -3,7 +3,7 @@ import type { ActivityGoods, MallActivity } from '@korvelle/contract'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import { pagedList, PAGE_SIZE } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
-import { readActivityGoods } from '../../../store/modules/shop/discover.ts'
+import { readActivityGoods } from '../../../api/records.ts'
 
 export const SOURCE = 'pages/activity/detail/detail'
 
@@ -13,7 +13,7 @@ export function activityDetailPage(ctx: PageContext) {
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const state = reactive({ actId: 0, activity: null as MallActivity | null })
   const goods = pagedList(
-    (page, size) => store.shop.getActivityGoods({ act_id: state.actId, page, size }),
+    (page, size) => store.discover.getActivityGoods({ act_id: state.actId, page, size }),
     log,
     PAGE_SIZE,
     undefined,
@@ -22,7 +22,7 @@ export function activityDetailPage(ctx: PageContext) {
   const goodsList = computed<ActivityGoods[]>(() => goods.state.list)
   const load = usePageLoad(
     async () => {
-      const [env] = await Promise.all([store.shop.getActivityDetail({ act_id: state.actId }), goods.reload()])
+      const [env] = await Promise.all([store.discover.getActivityDetail({ act_id: state.actId }), goods.reload()])
       const failure = failureOf(env)
       if (failure) return failure
       if (!env.data || !env.data.act_id) return BAD_REPLY

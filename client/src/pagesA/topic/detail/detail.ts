@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { drawnModules, HOME_MODULE_KINDS, JUMP_MODULE_KINDS, type DrawnModule } from '../../../components/visual/kinds.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
-import type { TopicPage } from '../../../store/modules/shop/discover.ts'
+import type { TopicPage } from '../../../store/modules/discover/discover.ts'
 
 export const SOURCE = 'pagesA/topic/detail/detail'
 
@@ -16,7 +16,7 @@ export function topicDetailPage(ctx: PageContext) {
   const state = reactive({ topicId: 0, topic: null as TopicPage | null })
   const load = usePageLoad(
     async () => {
-      const env = await store.shop.getTopicDetail({ topic_id: state.topicId })
+      const env = await store.discover.getTopicDetail({ topic_id: state.topicId })
       const failure = failureOf(env)
       if (failure) return failure
       if (!env.data || !env.data.topic_id) return BAD_REPLY

@@ -35,7 +35,7 @@ export function discoverDetailPage(ctx: PageContext) {
   })
 
   async function loadComments(): Promise<string | null> {
-    const env = await store.shop.getDiscoverComments({ dis_id: state.disId, page: 1, size: COMMENT_PAGE })
+    const env = await store.discover.getDiscoverComments({ dis_id: state.disId, page: 1, size: COMMENT_PAGE })
     const failure = failureOf(env)
     if (failure) return failure
     if (!env.data) return BAD_REPLY
@@ -46,7 +46,7 @@ export function discoverDetailPage(ctx: PageContext) {
   }
   const load = usePageLoad(
     async () => {
-      const [env, comments] = await Promise.all([store.shop.getDiscoverDetail({ dis_id: state.disId }), loadComments()])
+      const [env, comments] = await Promise.all([store.discover.getDiscoverDetail({ dis_id: state.disId }), loadComments()])
       const failure = failureOf(env)
       if (failure) return failure
       if (!env.data || !env.data.dis_id) return BAD_REPLY
@@ -60,7 +60,7 @@ export function discoverDetailPage(ctx: PageContext) {
   async function moreComments() {
     if (state.moreLoading || state.commentsOver || state.comments.length !== state.commentPage * COMMENT_PAGE) return
     state.moreLoading = true
-    const env = await store.shop.getDiscoverComments({ dis_id: state.disId, page: state.commentPage + 1, size: COMMENT_PAGE })
+    const env = await store.discover.getDiscoverComments({ dis_id: state.disId, page: state.commentPage + 1, size: COMMENT_PAGE })
     state.moreLoading = false
     if (env.status !== 'success' || !env.data) {
       toast(failedMessage(env) || refusalMessage(env) || t('lang.discover_load_failed'))
@@ -75,7 +75,7 @@ export function discoverDetailPage(ctx: PageContext) {
   async function onLike() {
     const post = state.post
     if (!post || !(await services.requireLogin())) return
-    const env = await liking.run(() => store.shop.setDiscoverLike({ dis_id: post.dis_id }))
+    const env = await liking.run(() => store.discover.setDiscoverLike({ dis_id: post.dis_id }))
     if (!env) return
     if (env.status === 'success' && env.data) {
       post.is_like = env.data.is_like
@@ -90,7 +90,7 @@ export function discoverDetailPage(ctx: PageContext) {
     if (!content) return toast(t('lang.discover_comment_empty'))
     if ([...content].length > COMMENT_MAX) return toast(t('lang.discover_comment_long', { n: COMMENT_MAX }))
     if (!(await services.requireLogin())) return
-    const env = await sending.run(() => store.shop.setDiscoverComment({ dis_id: post.dis_id, content }))
+    const env = await sending.run(() => store.discover.setDiscoverComment({ dis_id: post.dis_id, content }))
     if (!env) return
     if (env.status === 'success' && env.data && env.data.id) {
       state.comments = [env.data, ...state.comments]

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { DiscoverPost } from '@korvelle/contract'
 import { pagedList, PAGE_SIZE } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
-import { readDiscoverPost } from '../../../store/modules/shop/discover.ts'
+import { readDiscoverPost } from '../../../api/records.ts'
 
 export const SOURCE = 'pagesC/discover/list/list'
 
@@ -11,7 +11,7 @@ export function discoverListPage(ctx: PageContext) {
   const { store, platform, nav } = ctx
   const state = reactive({ typeId: 0 })
   const list = pagedList(
-    (page, size) => store.shop.getDiscoverList({ page, size, ...(state.typeId ? { type_id: state.typeId } : {}) }),
+    (page, size) => store.discover.getDiscoverList({ page, size, ...(state.typeId ? { type_id: state.typeId } : {}) }),
     (m) => platform.logger.log(SOURCE, m),
     PAGE_SIZE,
     undefined,

@@ -11,7 +11,7 @@ export function discoverTypesPage(ctx: PageContext) {
   const state = reactive({ types: [] as PostType[] })
   const load = usePageLoad(
     async () => {
-      const env = await store.shop.getPostTypes()
+      const env = await store.discover.getPostTypes()
       const failure = failureOf(env)
       if (failure) return failure
       if (!env.data) return BAD_REPLY

@@ -7,7 +7,7 @@ import { pagedList } from '../../../components/pageState/pagedList.ts'
 import type { PickedImage } from '../../../platform/types.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
-import { readDiscoverPost } from '../../../store/modules/shop/discover.ts'
+import { readDiscoverPost } from '../../../api/records.ts'
 
 export const SOURCE = 'pagesC/discover/me/me'
 export const POST_PICTURES = 9
@@ -20,7 +20,7 @@ export function discoverMePage(ctx: PageContext) {
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   const list = pagedList(
-    (page, size) => store.shop.getDiscoverMine({ page, size }),
+    (page, size) => store.discover.getDiscoverMine({ page, size }),
     log,
     10,
     { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.discover_sign_in_to_post') },
@@ -54,7 +54,7 @@ export function discoverMePage(ctx: PageContext) {
         toast(t('lang.discover_upload_failed'))
         continue
       }
-      const env = await store.shop.setDiscoverPicture({ content })
+      const env = await store.discover.setDiscoverPicture({ content })
       if (env.status === 'success' && env.data) form.pictures.push(env.data)
       else toast(failedMessage(env) || refusalMessage(env) || t('lang.discover_upload_failed'))
     }
@@ -88,7 +88,7 @@ export function discoverMePage(ctx: PageContext) {
     if (!dis_title) return toast(t('lang.discover_title_empty'))
     if (!dis_text) return toast(t('lang.discover_text_empty'))
     if (form.uploading) return toast(t('lang.discover_uploading'))
-    const env = await submitting.run(() => store.shop.setDiscoverPost({ dis_title, dis_text, pictures: [...form.pictures] }))
+    const env = await submitting.run(() => store.discover.setDiscoverPost({ dis_title, dis_text, pictures: [...form.pictures] }))
     if (!env) return
     if (env.status === 'success' && env.data && env.data.dis_id > 0) {
       Object.assign(form, { writing: false, dis_title: '', dis_text: '', pictures: [] })
