@@ -170,6 +170,23 @@ export interface Phone {
   call(number: string): Promise<void>
 }
 
+/** What a live room's page can play: the room's stream in a video element, or nothing here (the room plays in the app). */
+export type LiveSource = { kind: 'stream'; url: string } | { kind: 'unavailable' }
+export interface LivePlayer {
+  source(room: { roomid: number; stream_url: string }): LiveSource
+}
+
+/** Reads QR codes: from a chosen picture, or from the camera shown in a video element. */
+export interface Scanner {
+  /** The code's text, or '' when the picture holds no code it can read. */
+  decodePicture(picture: PickedImage): Promise<string>
+  /**
+   * Shows the camera in `view` and calls `found` once with the first code read; resolves to the stop.
+   * Rejects with `{ denied: true }` when the camera is refused, `{ missing: true }` where there is none.
+   */
+  watch(view: HTMLVideoElement, found: (text: string) => void): Promise<() => void>
+}
+
 export interface Logger {
   log(source: string, ...args: unknown[]): void
 }
@@ -191,4 +208,7 @@ export interface Platform {
   clipboard: Clipboard
   phone: Phone
   logger: Logger
+  /** Absent where the build has no player or scanner; the pages say so. */
+  livePlayer?: LivePlayer
+  scanner?: Scanner
 }

@@ -19,6 +19,7 @@ export const MODULE_NAMES = [
   'kefu',
   'drp',
   'merchants',
+  'discover',
 ] as const
 export type ModuleName = (typeof MODULE_NAMES)[number]
 

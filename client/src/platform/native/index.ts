@@ -11,6 +11,8 @@ import type { AddressBookEntry, KeyValueStorage, Platform, PaymentProvider, Sign
 import { webSockets } from '../web/sockets.ts'
 import { vantFeedback } from '../web/feedback.ts'
 import { consoleLogger, webFiles, webMedia, webPhone } from '../web/misc.ts'
+import { webLivePlayer } from '../web/livePlayer.ts'
+import { webScanner } from '../web/scanner.ts'
 
 /**
  * Plugins of our own for the payment apps and sign-in providers. The shells register them when the
@@ -215,6 +217,9 @@ export async function nativePlatform(): Promise<Platform> {
     },
     phone: webPhone(),
     logger,
+    // The app's web view plays stream addresses and reaches the camera itself; no plug-in is needed.
+    livePlayer: webLivePlayer(),
+    scanner: webScanner(),
   }
 }
 

@@ -4,6 +4,8 @@ import { fetchHttp } from './http.ts'
 import { webSockets } from './sockets.ts'
 import { vantFeedback } from './feedback.ts'
 import { webSystem } from './system.ts'
+import { webLivePlayer } from './livePlayer.ts'
+import { webScanner } from './scanner.ts'
 import { consoleLogger, webAppShell, webClipboard, webFiles, webMedia, webPhone, webPosition, webShare } from './misc.ts'
 
 /** One implementation, loaded the first time it is used: paying and signing in are never on the first screen. */
@@ -50,5 +52,7 @@ export function webPlatform(): Platform {
     clipboard: webClipboard(),
     phone: webPhone(),
     logger: consoleLogger(),
+    livePlayer: webLivePlayer(),
+    scanner: webScanner(),
   }
 }
