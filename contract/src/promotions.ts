@@ -1,0 +1,88 @@
+/** Seckill, group buy, bargain and auction: the records their pages and the sandbox exchange. */
+
+export interface SeckillSlotEntry {
+  id: number
+  title: string
+  /** Running now. */
+  status: boolean
+  /** Starts within the next block. */
+  soon: boolean
+  is_end: boolean
+  begin_time: number
+  end_time: number
+  /** 1 for a slot of the next day. */
+  tomorrow: number
+}
+
+export interface SeckillBanner {
+  ad_code: string
+  ad_link: string
+}
+
+export interface SeckillTimeRecord {
+  list: SeckillSlotEntry[]
+  banner_ads: SeckillBanner[]
+}
+
+export interface SeckillListGoods {
+  /** The seckill goods id the detail opens with. */
+  id: number
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  sec_price: string
+  market_price: string
+  sales_volume: number
+  percent: number
+  status: boolean
+  soon: boolean
+}
+
+export interface SeckillPicture {
+  img_url: string
+}
+
+export interface SeckillDetailRecord {
+  id: number
+  goods_id: number
+  goods_name: string
+  goods_brief: string
+  goods_thumb: string
+  pictures: SeckillPicture[]
+  attr: unknown[]
+  attr_name: string
+  goods_unit: string
+  goods_number: number
+  is_minimum: number
+  minimum: number
+  sec_price: string
+  sec_price_formated: string
+  market_price_formated: string
+  /** Most units one shopper may buy in the slot; 0 no limit. */
+  sec_limit: number
+  /** Units this shopper already bought in the slot. */
+  order_number: number
+  /** End of the slot, unix seconds. */
+  formated_end_date: number
+  /** Begin of the slot, unix seconds. */
+  formated_start_date: number
+  current_time: number
+  goods_desc: string
+  is_collect: number
+  tomorrow: number
+}
+
+export interface SeckillChoice {
+  stock: number
+  sec_limit: number
+  attr_name: string
+  sec_price: string
+  sec_price_formated: string
+}
+
+/** A promotion purchase that was accepted: the checkout flow and the promotion's id. */
+export interface PromotionBuyReply {
+  error: 0
+  flow_type: number
+  extension_id: number
+}
