@@ -62,11 +62,11 @@ export interface SeckillDetailRecord {
   sec_limit: number
   /** Units this shopper already bought in the slot. */
   order_number: number
-  /** End of the slot, unix seconds. */
-  formated_end_date: number
-  /** Begin of the slot, unix seconds. */
-  formated_start_date: number
-  current_time: number
+  /** End of the slot: unix seconds (some servers send a date text). */
+  formated_end_date: number | string
+  /** Begin of the slot, as the end. */
+  formated_start_date: number | string
+  current_time: number | string
   goods_desc: string
   is_collect: number
   tomorrow: number
