@@ -86,3 +86,67 @@ export interface PromotionBuyReply {
   flow_type: number
   extension_id: number
 }
+
+export interface AuctionBid {
+  user_name: string
+  bid_price: number
+  bid_price_formated: string
+  bid_time: string
+  /** The highest bid so far. */
+  is_top: number
+}
+
+export interface AuctionRecord {
+  act_id: number
+  goods_id: number
+  goods_name: string
+  goods_brief: string
+  goods_thumb: string
+  /** Current price in whole yuan: what the bid stepper starts from. */
+  current_price_int: number
+  formated_current_price: string
+  /** The least next bid, whole yuan. */
+  next_price_int: number
+  amplitude: number
+  formated_amplitude: string
+  formated_start_price: string
+  /** Buy-out price, whole yuan; 0 none. */
+  end_price: number
+  formated_end_price: string
+  endTime: number | string
+  current_time: number | string
+  act_promise: string
+  act_ensure: string
+  is_collect: number
+  bid_count: number
+  /** 1 once the auction is over. */
+  is_end: number
+  /** 1 when the shopper asking holds the highest bid. */
+  is_winner: number
+}
+
+export interface AuctionGoods {
+  goods_id: number
+  goods_name: string
+  goods_brief: string
+  goods_thumb: string
+  goods_img: string
+  goods_desc: string
+}
+
+export interface AuctionDetailRecord {
+  auction_goods: AuctionGoods
+  auction: AuctionRecord
+  auction_log: AuctionBid[]
+  goods_img: string[]
+}
+
+export interface AuctionListEntry {
+  act_id: number
+  goods_name: string
+  goods_thumb: string
+  formated_current_price: string
+  bid_count: number
+  endTime: number | string
+  is_end: number
+}

@@ -113,3 +113,67 @@ describe('seckill', () => {
     expect((await post('/api/seckill/detail', { seckill_id: 999 })).data).toMatchObject({ error: 1 })
   })
 })
+
+// Auction 1: goods 10 (earbuds), start ¥299, increment ¥10, cap ¥599.
+describe('auction', () => {
+  const bid = async (token: string, price: unknown, id = 1) => (await post('/api/auction/bid', { id, price_times: price }, token)).data
+  const detail = async (token = '', id = 1) => (await post('/api/auction/detail', { id }, token)).data
+
+  it('takes a bid only above the current price by the increment, never from the top bidder against themselves', async () => {
+    const friend = shopper()
+    expect(await bid(demo, 300)).toEqual({ error: 1, msg: '出价须不低于309.00元' })
+    expect(await bid(demo, 309)).toEqual({ error: 0, msg: '出价成功' })
+    expect(await bid(demo, 400)).toEqual({ error: 1, msg: '您已是当前最高出价者' })
+    expect(await bid(friend, 318)).toEqual({ error: 1, msg: '出价须不低于319.00元' })
+    expect(await bid(friend, 319)).toMatchObject({ error: 0 })
+    const d = await detail(friend)
+    expect(d.auction).toMatchObject({
+      current_price_int: 319,
+      formated_current_price: '¥319.00',
+      next_price_int: 329,
+      bid_count: 2,
+      is_winner: 1,
+    })
+    expect(d.auction_log.map((b: any) => [b.bid_price_formated, b.is_top])).toEqual([
+      ['¥319.00', 1],
+      ['¥309.00', 0],
+    ])
+  })
+
+  it('of bids sent at the same moment for the same price, one wins and the others must beat it', async () => {
+    const crowd = [shopper(), shopper(), shopper(), shopper(), shopper()]
+    const replies = await Promise.all(crowd.map((t) => bid(t, 309)))
+    expect(replies.filter((r) => r.error === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.error === 1).map((r) => r.msg)).toEqual(Array(4).fill('出价须不低于319.00元'))
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM auction_bids WHERE act_id = 1').get() as { n: number }).n).toBe(1)
+  })
+
+  it('a bid at the cap ends the auction at once, at the cap', async () => {
+    expect(await bid(demo, 800)).toMatchObject({ error: 0 })
+    const d = await detail(demo)
+    expect(d.auction).toMatchObject({ formated_current_price: '¥599.00', is_end: 1, is_winner: 1 })
+    expect(await bid(shopper(), 700)).toEqual({ error: 1, msg: '拍卖活动已结束' })
+  })
+
+  it('after the end the winner buys once at the final price; nobody else may', async () => {
+    const friend = shopper()
+    await bid(friend, 309)
+    await bid(demo, 329)
+    const early = await post('/api/auction/buy', { id: 1 }, demo)
+    expect(early.data.data).toEqual({ error: 1, msg: '拍卖活动尚未结束' })
+    const clock = await s.call('POST', '/api/sandbox/auction/clock', { body: { act_id: 1, seconds: 8 * 86400 } })
+    expect(clock.body.data.is_end).toBe(1)
+    expect((await bid(friend, 400)).msg).toBe('拍卖活动已结束')
+    expect((await post('/api/auction/buy', { id: 1 }, friend)).data.data).toEqual({ error: 1, msg: '您未竞拍成功，不能购买' })
+    const buy = (await post('/api/auction/buy', { id: 1 }, demo)).data.data
+    expect(buy).toEqual({ error: 0, msg: '', flow_type: 2, extension_id: 1 })
+    const order = await checkout(demo, 2, 1)
+    expect(order).toHaveProperty('sn')
+    const row = s.db
+      .prepare('SELECT goods_amount_cents, extension_code, extension_id FROM orders WHERE order_sn = ?')
+      .get((order as any).sn)
+    expect(row).toEqual({ goods_amount_cents: 32900, extension_code: 'auction', extension_id: 1 })
+    expect((await post('/api/auction/buy', { id: 1 }, demo)).data.data).toEqual({ error: 1, msg: '该拍品已下单' })
+    expect((await s.call('POST', '/api/sandbox/auction/clock', { body: { act_id: 1, seconds: 1 }, controlKey: '' })).status).toBe(401)
+  })
+})
