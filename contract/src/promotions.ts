@@ -150,3 +150,88 @@ export interface AuctionListEntry {
   endTime: number | string
   is_end: number
 }
+
+export interface BargainGoodsInfo {
+  /** The bargain activity's id. */
+  id: number
+  /** The bargain shown (0: the activity alone). */
+  bs_id: number
+  goods_id: number
+  goods_name: string
+  goods_brief: string
+  bargain_desc: string
+  goods_thumb: string
+  goods_img: string
+  target_price: string
+  target_price_formated: string
+  shop_price_formated: string
+  goods_number: number
+  end_time: number | string
+  current_time: number | string
+  /** 1 once the activity is over. */
+  bargain_end: number
+  goods_desc: string
+  /** The price the bargain shown has reached, and where it started. */
+  final_price_formated: string
+  start_price_formated: string
+  /** 1 when the bargain shown is the asking shopper's own. */
+  is_mine: number
+  /** 1 when the asking shopper has cut the bargain shown. */
+  is_cut: number
+  cut_count: number
+  /** 1 once the bargain shown was bought. */
+  is_ordered: number
+}
+
+export interface BargainRankEntry {
+  rank: number
+  user_name: string
+  user_picture: string
+  final_price_formated: string
+  cut_count: number
+}
+
+export interface BargainCut {
+  user_name: string
+  user_picture: string
+  money_formated: string
+  add_time: string
+}
+
+export interface BargainDetailRecord {
+  goods_info: BargainGoodsInfo
+  goods_img: string[]
+  goods_properties: unknown[]
+  bargain_ranking: BargainRankEntry[]
+  bargain_list: BargainCut[]
+}
+
+export interface BargainBidReply {
+  error: 0
+  msg: string
+  bargain_join: number
+  money_formated: string
+  final_price_formated: string
+}
+
+export interface BargainListEntry {
+  id: number
+  goods_name: string
+  goods_thumb: string
+  target_price_formated: string
+  shop_price_formated: string
+  join_count: number
+}
+
+export interface MyBargainEntry {
+  bs_id: number
+  id: number
+  goods_name: string
+  goods_thumb: string
+  final_price_formated: string
+  target_price_formated: string
+  cut_count: number
+  /** 0 bargaining, 1 bought, 2 ended. */
+  status: number
+  status_text: string
+}

@@ -177,3 +177,86 @@ describe('auction', () => {
     expect((await s.call('POST', '/api/sandbox/auction/clock', { body: { act_id: 1, seconds: 1 }, controlKey: '' })).status).toBe(401)
   })
 })
+
+// Bargain 1: mango (goods 13, ¥49.90; 10斤装 ¥94.90), target and floor ¥19.90, a cut takes ¥3.00 to ¥12.00.
+describe('bargain', () => {
+  const start = async (token: string, attr = [41]) => (await post('/api/bargain/log', { id: 1, num: 1, attr_id: attr }, token)).data
+  const cut = async (token: string, bsId: number) => (await post('/api/bargain/bid', { id: 1, bs_id: bsId }, token)).data
+  const info = async (bsId: number, token = '') => (await post('/api/bargain/detail', { id: 1, bs_id: bsId }, token)).data.goods_info
+  const cents = (formated: string) => Math.round(Number(formated.replace('¥', '')) * 100)
+
+  it('draws each cut within the range and never below the floor, however many friends cut', async () => {
+    const mine = await start(demo)
+    expect(mine).toMatchObject({ error: 0, add_bargain: 1 })
+    expect(await start(demo)).toEqual({ error: 1, msg: '您已参与该砍价活动', bs_id: mine.bs_id })
+    expect((await info(mine.bs_id)).final_price_formated).toBe('¥49.90')
+    let price = 4990
+    let refusal = ''
+    for (let i = 0; i < 12 && !refusal; i++) {
+      const r = await cut(shopper(), mine.bs_id)
+      if (r.error) {
+        refusal = r.msg
+        break
+      }
+      const taken = cents(r.money_formated)
+      // A cut takes 3.00 to 12.00, only less when it reaches the floor.
+      expect(taken === price - 1990 || (taken >= 300 && taken <= 1200)).toBe(true)
+      price -= taken
+      expect(cents(r.final_price_formated)).toBe(price)
+      expect(price).toBeGreaterThanOrEqual(1990)
+    }
+    expect([price, refusal]).toEqual([1990, '已砍至底价，不能再砍了'])
+    expect((await info(mine.bs_id)).final_price_formated).toBe('¥19.90')
+  })
+
+  it('lets each friend cut once, never the owner', async () => {
+    const mine = await start(demo)
+    const friend = shopper()
+    expect(await cut(demo, mine.bs_id)).toEqual({ error: 1, msg: '不能为自己砍价，快邀请好友帮忙吧' })
+    expect(await cut(friend, mine.bs_id)).toMatchObject({ error: 0, bargain_join: 1 })
+    expect(await cut(friend, mine.bs_id)).toEqual({ error: 1, msg: '您已帮好友砍过价了' })
+    const [a, b] = await Promise.all([cut(shopper(), mine.bs_id), cut(shopper(), mine.bs_id)])
+    expect([a.error, b.error]).toEqual([0, 0])
+    const rows = s.db
+      .prepare('SELECT start_price_cents - final_price_cents AS cut FROM bargain_starts WHERE bs_id = ?')
+      .get(mine.bs_id) as { cut: number }
+    const sum = (s.db.prepare('SELECT SUM(cut_cents) AS n FROM bargain_cuts WHERE bs_id = ?').get(mine.bs_id) as { n: number }).n
+    expect(rows.cut).toBe(sum)
+    expect((await info(mine.bs_id, friend)).is_cut).toBe(1)
+  })
+
+  it('the owner buys the chosen variant once at the price reached; the order names the activity', async () => {
+    const mine = await start(demo, [42])
+    await cut(shopper(), mine.bs_id)
+    const reached = cents((await info(mine.bs_id)).final_price_formated)
+    expect(reached).toBeLessThan(9490)
+    expect((await post('/api/bargain/buy', { id: 1, bs_id: mine.bs_id, num: 1 }, shopper())).data).toEqual({
+      error: 1,
+      msg: '只能购买自己发起的砍价',
+    })
+    const buy = (await post('/api/bargain/buy', { id: 1, bs_id: mine.bs_id, goods_id: 13, num: 1 }, demo)).data
+    expect(buy).toEqual({ error: 0, msg: '', bs_id: mine.bs_id })
+    const order = await checkout(demo, 8, mine.bs_id, { bs_id: mine.bs_id })
+    expect(order).toHaveProperty('sn')
+    const row = s.db
+      .prepare('SELECT goods_amount_cents, extension_code, extension_id, bargain_bs_id FROM orders WHERE order_sn = ?')
+      .get((order as any).sn)
+    expect(row).toEqual({ goods_amount_cents: reached, extension_code: 'bargain_buy', extension_id: 1, bargain_bs_id: mine.bs_id })
+    const line = s.db
+      .prepare('SELECT goods_attr FROM order_goods WHERE order_id = (SELECT order_id FROM orders WHERE order_sn = ?)')
+      .get((order as any).sn) as { goods_attr: string }
+    expect(line.goods_attr).toMatch(/10斤装/)
+    expect((await post('/api/bargain/buy', { id: 1, bs_id: mine.bs_id }, demo)).data).toEqual({ error: 1, msg: '该砍价已下单' })
+    expect((await cut(shopper(), mine.bs_id)).msg).toBe('该砍价已下单')
+    const list = (await get('/api/bargain/mylist', { page: 1, size: 10 }, demo)).data
+    expect(list[0]).toMatchObject({ bs_id: mine.bs_id, id: 1, status: 1, status_text: '已购买' })
+  })
+
+  it('a bargain named alone opens its activity; bs_id 0 signed in shows the shopper own', async () => {
+    const mine = await start(demo)
+    const alone = (await post('/api/bargain/detail', { bs_id: mine.bs_id })).data.goods_info
+    expect([alone.id, alone.bs_id]).toEqual([1, mine.bs_id])
+    expect((await post('/api/bargain/detail', { id: 1, bs_id: 0 }, demo)).data.goods_info).toMatchObject({ bs_id: mine.bs_id, is_mine: 1 })
+    expect((await post('/api/bargain/detail', { id: 1, bs_id: 0 })).data.goods_info.bs_id).toBe(0)
+  })
+})
