@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
-import { address, journey, screen, signIn, type Phone } from '../harness.ts'
+import { address, assertNoErrors, journey, phone, screen, signIn, type Phone } from '../harness.ts'
+import { TEAM_FRIEND } from '../../server/src/db/seed/1700_team.ts'
 
 /** From a promotion's checkout through the sandbox payment to the order list; gives the order number. */
 async function payThroughCheckout(p: Phone, recType: number) {
@@ -53,6 +54,118 @@ describe('promotions', () => {
       await p.open('/pagesA/seckill/detail/detail?id=6&tomorrow=0')
       await screen(p).getByTestId('seckill-limit').filter({ hasText: '您已购买1件' }).waitFor()
       assert.match(address(p), /^\/pagesA\/seckill\/detail\/detail/)
+    },
+    { timeout: 120000 },
+  )
+
+  journey(
+    'bargain: one shopper starts it, a friend cuts it on their phone, the first buys at the price reached',
+    async (p) => {
+      await p.open('/pagesA/bargain/detail/detail?id=1&bs_id=0')
+      await signIn(p)
+      await p.page.reload()
+      const d = screen(p)
+      await d.getByTestId('bargain-target').filter({ hasText: '¥19.90' }).waitFor()
+      await d.getByTestId('bargain-start').click()
+      await p.page.getByTestId('attr-sheet').getByTestId('attr-confirm').click()
+      await p.page.locator('.van-toast', { hasText: '砍价已发起' }).waitFor()
+      await d.getByTestId('bargain-final').filter({ hasText: '¥49.90' }).waitFor()
+      const bsId = (p.sandbox.server.db.prepare('SELECT bs_id FROM bargain_starts WHERE bargain_id = 1').get() as { bs_id: number }).bs_id
+
+      const friend = await phone(p.sandbox)
+      try {
+        await friend.open(`/pagesA/bargain/detail/detail?id=1&bs_id=${bsId}`)
+        await signIn(friend, TEAM_FRIEND)
+        await friend.page.reload()
+        const f = screen(friend)
+        await f.getByTestId('bargain-cut').click()
+        const popup = friend.page.getByTestId('bargain-bid-popup')
+        await popup
+          .getByTestId('bargain-cut-amount')
+          .filter({ hasText: /¥\d+\.\d\d/ })
+          .waitFor()
+        await popup.getByTestId('bargain-bid-confirm').click()
+        // One cut per friend: the control is gone once cut.
+        await f.getByTestId('bargain-reached').waitFor()
+        assert.equal(await f.getByTestId('bargain-cut').count(), 0)
+        assertNoErrors(friend)
+      } finally {
+        await friend.context.close()
+      }
+
+      const reached = (
+        p.sandbox.server.db.prepare('SELECT final_price_cents AS c FROM bargain_starts WHERE bs_id = ?').get(bsId) as { c: number }
+      ).c
+      assert.ok(reached >= 1990 && reached <= 4990 - 300, `price reached ${reached}`)
+      await p.page.reload()
+      await screen(p)
+        .getByTestId('bargain-final')
+        .filter({ hasText: `¥${(reached / 100).toFixed(2)}` })
+        .waitFor()
+      await screen(p).getByTestId('bargain-buy').click()
+      const sn = await payThroughCheckout(p, 8)
+      assert.deepEqual(orderOf(p, sn), { goods_amount_cents: reached, pay_status: 2, extension_code: 'bargain_buy', extension_id: 1 })
+      await p.open('/pagesA/bargain/mylist/mylist')
+      await screen(p)
+        .locator(`[data-testid="my-bargain"][data-bs-id="${bsId}"]`)
+        .getByTestId('my-bargain-status')
+        .filter({ hasText: '已购买' })
+        .waitFor()
+    },
+    { timeout: 120000 },
+  )
+
+  journey(
+    'auction: two shoppers bid, the sandbox clock ends it, the loser may not buy, the winner buys',
+    async (p) => {
+      // Auction 3: goods 22 from ¥49, ¥2 a step, no cap.
+      const bid = async (who: Phone, price: number) => {
+        const d = screen(who)
+        const input = d.getByTestId('number-input')
+        await input.fill(String(price))
+        await input.press('Enter')
+        await d.getByTestId('auction-bid').click()
+        await d
+          .getByTestId('auction-price')
+          .filter({ hasText: `¥${price}.00` })
+          .waitFor()
+      }
+      await p.open('/pagesA/auction/auction')
+      await signIn(p)
+      await p.page.reload()
+      await screen(p).locator('[data-testid="auction-item"][data-id="3"]').click()
+      await p.page.waitForURL('**/pagesA/auction/detail/detail?act_id=3')
+      await screen(p).getByTestId('auction-price').filter({ hasText: '¥49.00' }).waitFor()
+      await bid(p, 51)
+
+      const friend = await phone(p.sandbox)
+      try {
+        await friend.open('/pagesA/auction/detail/detail?act_id=3')
+        await signIn(friend, TEAM_FRIEND)
+        await friend.page.reload()
+        await bid(friend, 53)
+        await p.page.reload()
+        await bid(p, 57)
+        await p.sandbox.control('/api/sandbox/auction/clock', { act_id: 3, seconds: 8 * 86400 })
+        await friend.page.reload()
+        await screen(friend).getByTestId('auction-ended').waitFor()
+        await screen(friend).getByTestId('auction-buy').click()
+        await friend.page.locator('.van-toast', { hasText: '您未竞拍成功，不能购买' }).waitFor()
+        assertNoErrors(friend)
+      } finally {
+        await friend.context.close()
+      }
+
+      await p.page.reload()
+      const d = screen(p)
+      await d.getByTestId('auction-winner').filter({ hasText: '恭喜您竞拍成功' }).waitFor()
+      await d.getByTestId('auction-log-all').click()
+      await p.page.waitForURL('**/pagesA/auction/log/log?act_id=3')
+      assert.equal(await screen(p).getByTestId('auction-bid-row').count(), 3)
+      await p.page.goBack()
+      await screen(p).getByTestId('auction-buy').click()
+      const sn = await payThroughCheckout(p, 2)
+      assert.deepEqual(orderOf(p, sn), { goods_amount_cents: 5700, pay_status: 2, extension_code: 'auction', extension_id: 3 })
     },
     { timeout: 120000 },
   )
