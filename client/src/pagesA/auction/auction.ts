@@ -1,5 +1,6 @@
 import type { PageContext } from '../../runtime/types.ts'
-import { pagedList } from '../team/paging.ts'
+import { pagedList } from '../../components/pageState/pagedList.ts'
+import { readAuctionListEntry } from '../../store/modules/ump/auction.ts'
 
 export const SOURCE = 'pagesA/auction/auction'
 
@@ -9,6 +10,9 @@ export function auctionListPage(ctx: PageContext) {
   const list = pagedList(
     (page, size) => store.ump.getAuctionList({ page, size }),
     (m) => platform.logger.log(SOURCE, m),
+    undefined,
+    undefined,
+    readAuctionListEntry,
   )
   return {
     state: list.state,

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../runtime/types.ts'
-import { pagedList } from '../team/paging.ts'
+import { pagedList } from '../../components/pageState/pagedList.ts'
+import { readBargainListEntry } from '../../store/modules/bargain/bargain.ts'
 
 export const SOURCE = 'pagesA/bargain/bargain'
 
@@ -9,6 +10,9 @@ export function bargainListPage(ctx: PageContext) {
   const list = pagedList(
     (page, size) => store.bargain.getBargainList({ page, size }),
     (m) => platform.logger.log(SOURCE, m),
+    undefined,
+    undefined,
+    readBargainListEntry,
   )
   return {
     state: list.state,

@@ -3,7 +3,8 @@ import type { SeckillBanner, SeckillListGoods, SeckillSlotEntry } from '@korvell
 import { failureOf } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { pagedList } from '../team/paging.ts'
+import { pagedList } from '../../components/pageState/pagedList.ts'
+import { readSeckillGoods } from '../../store/modules/ump/seckill.ts'
 
 export const SOURCE = 'pagesA/seckill/seckill'
 
@@ -42,6 +43,9 @@ export function seckillListPage(ctx: PageContext) {
   const list = pagedList(
     (page, size) => store.ump.getSeckillGoods({ id: slot.value?.id ?? 0, tomorrow: slot.value?.tomorrow ?? 0, page, size }),
     log,
+    undefined,
+    undefined,
+    readSeckillGoods,
   )
   const status = computed(() => !!slot.value?.status)
   const seckillTimeDate = computed(() => {

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
-import { pagedList } from '../../team/paging.ts'
+import { pagedList } from '../../../components/pageState/pagedList.ts'
+import { readMyBargain } from '../../../store/modules/bargain/bargain.ts'
 
 export const SOURCE = 'pagesA/bargain/mylist/mylist'
 
@@ -12,6 +13,7 @@ export function myBargainsPage(ctx: PageContext) {
     (m) => platform.logger.log(SOURCE, m),
     undefined,
     { signedIn: () => services.$isLogin(), requireLogin: () => services.requireLogin(), message: t('lang.pm_sign_in_for_bargains') },
+    readMyBargain,
   )
   return {
     state: list.state,
