@@ -235,3 +235,52 @@ export interface MyBargainEntry {
   status: number
   status_text: string
 }
+
+export interface LadderStepRecord {
+  amount: number
+  price: number
+  formated_price: string
+}
+
+export interface GroupBuyGoods {
+  goods_id: number
+  goods_name: string
+  goods_brief: string
+  goods_thumb: string
+  gallery_list: SeckillPicture[]
+  group_buy_attr: unknown[]
+  attr_name: string
+  goods_unit: string
+  goods_number: number
+  is_minimum: number
+  minimum: number
+  goods_desc: string
+  is_collect: number
+}
+
+export interface GroupBuyDetailRecord {
+  act_id: number
+  goods: GroupBuyGoods
+  price_ladder: LadderStepRecord[]
+  formated_cur_price: string
+  /** Most units one shopper may buy; 0 no limit. */
+  restrict_amount: number
+  /** Units this shopper already bought. */
+  order_number: number
+  xiangou_end_date: number | string
+  current_time: number | string
+  act_desc: string
+  /** Units sold so far. */
+  cur_amount: number
+  formated_deposit: string
+}
+
+export interface GroupBuyListEntry {
+  act_id: number
+  goods_name: string
+  goods_thumb: string
+  formated_cur_price: string
+  formated_shop_price: string
+  cur_amount: number
+  xiangou_end_date: number | string
+}

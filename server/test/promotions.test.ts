@@ -260,3 +260,36 @@ describe('bargain', () => {
     expect((await post('/api/bargain/detail', { id: 1, bs_id: 0 })).data.goods_info.bs_id).toBe(0)
   })
 })
+
+// Group buy 1: goods 25, ¥59.90 from 1 sold, ¥54.90 from 10, ¥49.90 from 50; 5 per shopper.
+describe('group buy', () => {
+  const detail = async (token = '') => (await post('/api/groupbuy/detail', { group_buy_id: 1 }, token)).data
+  async function order(token: string, num: number) {
+    const d = await detail(token)
+    const spec = d.goods.group_buy_attr.filter((g: any) => g.attr_type === 1).map((g: any) => g.attr_key[0].id)
+    const buy = (await post('/api/groupbuy/buy', { group_buy_id: 1, number: num, spec }, token)).data
+    if (buy.error !== 0) return { refused: buy.message as string }
+    return checkout(token, buy.flow_type, buy.extension_id)
+  }
+  const amountOf = (sn: string) =>
+    (s.db.prepare('SELECT goods_amount_cents AS c FROM orders WHERE order_sn = ?').get(sn) as { c: number }).c
+
+  it('prices each order at the ladder step the units sold reach, its own included', async () => {
+    expect(await detail()).toMatchObject({ formated_cur_price: '¥59.90', cur_amount: 0, restrict_amount: 5 })
+    const a = await order(shopper(), 5)
+    // 5 sold: still the first step, 5 × 59.90.
+    expect(amountOf((a as any).sn)).toBe(29950)
+    const b = await order(shopper(), 5)
+    // Its own 5 bring the sold units to 10: 5 × 54.90.
+    expect(amountOf((b as any).sn)).toBe(27450)
+    expect(await detail()).toMatchObject({ formated_cur_price: '¥54.90', cur_amount: 10 })
+  })
+
+  it('keeps the limit per shopper over the activity', async () => {
+    expect(await order(demo, 3)).toHaveProperty('sn')
+    expect(await detail(demo)).toMatchObject({ order_number: 3 })
+    expect(await order(demo, 3)).toEqual({ refused: '每人限购5件，您已购买3件' })
+    expect(await order(demo, 2)).toHaveProperty('sn')
+    expect((await s.call('POST', '/api/groupbuy/buy', { body: { group_buy_id: 1, number: 1 } })).status).toBe(401)
+  })
+})
