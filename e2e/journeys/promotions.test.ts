@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict'
+import { createRequire } from 'node:module'
 import { describe } from 'node:test'
 import { address, assertNoErrors, journey, phone, screen, signIn, type Phone } from '../harness.ts'
 import { TEAM_FRIEND } from '../../server/src/db/seed/1700_team.ts'
@@ -166,6 +167,48 @@ describe('promotions', () => {
       await screen(p).getByTestId('auction-buy').click()
       const sn = await payThroughCheckout(p, 2)
       assert.deepEqual(orderOf(p, sn), { goods_amount_cents: 5700, pay_status: 2, extension_code: 'auction', extension_id: 3 })
+    },
+    { timeout: 120000 },
+  )
+
+  journey(
+    'the promotion pages with their content pass axe',
+    async (p) => {
+      await p.page.addInitScript({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') })
+      const problems: string[] = []
+      await p.open('/pagesA/seckill/seckill')
+      await signIn(p)
+      for (const [path, ready] of [
+        ['/pagesA/seckill/seckill', 'seckill-goods'],
+        ['/pagesA/seckill/detail/detail?id=6&tomorrow=0', 'seckill-price'],
+        ['/pagesA/groupbuy/groupbuy', 'groupbuy-item'],
+        ['/pagesA/groupbuy/detail/detail?id=1', 'groupbuy-price'],
+        ['/pagesA/bargain/bargain', 'bargain-item'],
+        ['/pagesA/bargain/detail/detail?id=1', 'bargain-target'],
+        ['/pagesA/auction/auction', 'auction-item'],
+        ['/pagesA/auction/detail/detail?act_id=1', 'auction-price'],
+      ] as const) {
+        await p.open(path)
+        await screen(p).getByTestId(ready).first().waitFor()
+        await p.page.waitForTimeout(300)
+        const found = (await p.page.evaluate(async () => {
+          const w = window as unknown as {
+            axe: { run(c: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> }
+          }
+          const r = await w.axe.run(
+            { exclude: [['section.page-frame--hidden']] },
+            {
+              runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'] },
+              resultTypes: ['violations'],
+            },
+          )
+          return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }))
+        })) as { id: string; impact: string; nodes: string[] }[]
+        problems.push(
+          ...found.filter((f) => f.impact === 'serious' || f.impact === 'critical').map((f) => `${path}: ${f.id} ${f.nodes.join(' | ')}`),
+        )
+      }
+      assert.deepEqual(problems, [])
     },
     { timeout: 120000 },
   )

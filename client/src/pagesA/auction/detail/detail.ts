@@ -3,6 +3,7 @@ import { isRecord, num, text } from '../../../api/decode.ts'
 import { isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
+import { withAltTexts } from '../../../components/widgets/alt.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -71,9 +72,11 @@ export function auctionDetailPage(ctx: PageContext) {
     const at = serverTimeMs(a.current_time)
     return Number.isFinite(end) && Number.isFinite(at) && end <= at
   })
-  const goodsDesc = computed(() => normaliseDesc(goodsInfo.value ?? undefined, 'promotion'))
-  const actPromise = computed(() => activityHtml(auction.value?.act_promise))
-  const actEnsure = computed(() => activityHtml(auction.value?.act_ensure))
+  const goodsDesc = computed(() =>
+    withAltTexts(normaliseDesc(goodsInfo.value ?? undefined, 'promotion'), goodsInfo.value?.goods_name ?? ''),
+  )
+  const actPromise = computed(() => withAltTexts(activityHtml(auction.value?.act_promise), auction.value?.goods_name ?? ''))
+  const actEnsure = computed(() => withAltTexts(activityHtml(auction.value?.act_ensure), auction.value?.goods_name ?? ''))
   const is_collect = computed(() => auction.value?.is_collect ?? 0)
 
   async function load() {

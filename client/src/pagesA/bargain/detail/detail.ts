@@ -3,6 +3,7 @@ import { isRecord, num, text } from '../../../api/decode.ts'
 import { isSuccess, refusalMessage, type Envelope } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
+import { withAltTexts } from '../../../components/widgets/alt.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -68,7 +69,9 @@ export function bargainDetailPage(ctx: PageContext) {
     return Number.isFinite(end) && Number.isFinite(at) && end > at
   })
   const dateTime = computed(() => services.$formatDateTime(goodsInfo.value?.end_time))
-  const goodsDesc = computed(() => normaliseDesc(goodsInfo.value ?? undefined, 'promotion'))
+  const goodsDesc = computed(() =>
+    withAltTexts(normaliseDesc(goodsInfo.value ?? undefined, 'promotion'), goodsInfo.value?.goods_name ?? ''),
+  )
   const ranking = computed(() => (s.rankCurrent === 0 ? (data.value?.bargain_ranking ?? []) : (data.value?.bargain_list ?? [])))
   const cut = <T>(list: T[]) => (s.isLengthShow ? list.slice(0, s.lengthNum) : list)
   /** The ranking tab's rows (the bargains of the activity) and the friends tab's (the cuts of the bargain shown). */

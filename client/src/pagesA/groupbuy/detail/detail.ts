@@ -4,6 +4,7 @@ import { isRecord, num, text } from '../../../api/decode.ts'
 import { isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
+import { withAltTexts } from '../../../components/widgets/alt.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -83,8 +84,10 @@ export function groupBuyDetailPage(ctx: PageContext) {
     const at = serverTimeMs(data.value?.current_time)
     return Number.isFinite(end) && Number.isFinite(at) && end > at
   })
-  const goodsDesc = computed(() => normaliseDesc(goodsInfo.value ?? undefined, 'promotion'))
-  const goodsBuyDesc = computed(() => activityHtml(data.value?.act_desc))
+  const goodsDesc = computed(() =>
+    withAltTexts(normaliseDesc(goodsInfo.value ?? undefined, 'promotion'), goodsInfo.value?.goods_name ?? ''),
+  )
+  const goodsBuyDesc = computed(() => withAltTexts(activityHtml(data.value?.act_desc), goodsInfo.value?.goods_name ?? ''))
   const is_collect = computed(() => goodsInfo.value?.is_collect ?? 0)
   const attr_name = computed(() => {
     const u = goodsInfo.value?.goods_unit ?? ''

@@ -4,6 +4,7 @@ import { isRecord, num, text } from '../../../api/decode.ts'
 import { isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc, parseScene } from '../../../components/promotion/pattern.ts'
+import { withAltTexts } from '../../../components/widgets/alt.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import { failureOf, usePageLoad, BAD_REPLY } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -104,7 +105,7 @@ export function seckillDetailPage(ctx: PageContext) {
     return Number.isFinite(begin) && Number.isFinite(at) && begin > at
   })
   const dateTime = computed(() => services.$formatDateTime(notStarted.value ? g.value?.formated_start_date : g.value?.formated_end_date))
-  const goodsDesc = computed(() => normaliseDesc(g.value ?? undefined, 'promotion'))
+  const goodsDesc = computed(() => withAltTexts(normaliseDesc(g.value ?? undefined, 'promotion'), g.value?.goods_name ?? ''))
   const is_collect = computed(() => g.value?.is_collect ?? 0)
   const chosenText = computed(() => s.goodsAttrOper?.attr_name ?? '')
 
