@@ -293,3 +293,21 @@ describe('group buy', () => {
     expect((await s.call('POST', '/api/groupbuy/buy', { body: { group_buy_id: 1, number: 1 } })).status).toBe(401)
   })
 })
+
+describe('activity clocks', () => {
+  it.each([
+    ['/api/sandbox/bargain/clock', { id: 1 }, '/api/bargain/detail', { id: 1 }, (d: any) => d.goods_info.bargain_end],
+    [
+      '/api/sandbox/groupbuy/clock',
+      { act_id: 1 },
+      '/api/groupbuy/detail',
+      { group_buy_id: 1 },
+      (d: any) => (d.xiangou_end_date <= d.current_time ? 1 : 0),
+    ],
+  ])('%s ends the activity; it is a sandbox control', async (control, ids, detail, body, ended) => {
+    expect(ended((await post(detail, body)).data)).toBe(0)
+    expect((await s.call('POST', control, { body: { ...ids, seconds: 60 * 86400 } })).body.data.is_end).toBe(1)
+    expect(ended((await post(detail, body)).data)).toBe(1)
+    expect((await s.call('POST', control, { body: { ...ids, seconds: 1 }, controlKey: '' })).status).toBe(401)
+  })
+})

@@ -8,7 +8,7 @@ import type {
   MyBargainEntry,
 } from '@korvelle/contract'
 import type { AppContext } from '../app.ts'
-import { int, now, ok, paging } from '../lib/http.ts'
+import { int, now, ok, paging, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
@@ -37,7 +37,7 @@ const IDS = { type: ['array', 'string', 'integer'] } as const
 registerBargainFlow()
 
 /** Bargains: the activities, one with the bargain shown, starting, cutting, buying, and my bargains. */
-export default async function bargainRoutes(app: RouteApp, { db }: AppContext) {
+export default async function bargainRoutes(app: RouteApp, { db, config }: AppContext) {
   const cutCount = (bsId: number) => (db.prepare('SELECT COUNT(*) AS n FROM bargain_cuts WHERE bs_id = ?').get(bsId) as { n: number }).n
   const userOf = (id: number) =>
     db.prepare('SELECT user_name, nick_name, user_picture FROM users WHERE user_id = ?').get(id) as
@@ -287,4 +287,27 @@ export default async function bargainRoutes(app: RouteApp, { db }: AppContext) {
       )
     },
   )
+
+  // Sandbox: move an activity's clock on by some seconds (its end comes that much sooner).
+  if (config.sandboxControls)
+    app.post(
+      '/api/sandbox/bargain/clock',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['id', 'seconds'],
+            properties: { id: ID, seconds: { type: 'integer', minimum: 1, maximum: 365 * 86400 } },
+          },
+        } as const,
+      },
+      async (req) => {
+        const r = db
+          .prepare('UPDATE bargain_goods SET start_time = start_time - ?, end_time = end_time - ? WHERE id = ?')
+          .run(req.body.seconds, req.body.seconds, int(req.body.id))
+        if (r.changes !== 1) refuse('该砍价活动不存在')
+        const row = db.prepare('SELECT end_time FROM bargain_goods WHERE id = ?').get(int(req.body.id)) as { end_time: number }
+        return ok({ id: int(req.body.id), end_time: row.end_time, is_end: row.end_time <= now() ? 1 : 0 })
+      },
+    )
 }

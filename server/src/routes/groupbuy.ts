@@ -1,6 +1,6 @@
 import type { GroupBuyDetailRecord, GroupBuyListEntry, PromotionBuyReply } from '@korvelle/contract'
 import type { AppContext } from '../app.ts'
-import { int, now, ok, paging } from '../lib/http.ts'
+import { int, now, ok, paging, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
@@ -26,7 +26,7 @@ const IDS = { type: ['array', 'string', 'integer'] } as const
 registerGroupBuyFlow()
 
 /** Group buys: the running activities, one with its ladder, and the purchase. */
-export default async function groupBuyRoutes(app: RouteApp, { db }: AppContext) {
+export default async function groupBuyRoutes(app: RouteApp, { db, config }: AppContext) {
   app.get(
     '/api/groupbuy/list',
     { schema: { querystring: { type: 'object', properties: { page: ID, size: ID } } as const } },
@@ -158,4 +158,27 @@ export default async function groupBuyRoutes(app: RouteApp, { db }: AppContext) 
       })()
     },
   )
+
+  // Sandbox: move an activity's clock on by some seconds (its end comes that much sooner).
+  if (config.sandboxControls)
+    app.post(
+      '/api/sandbox/groupbuy/clock',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['act_id', 'seconds'],
+            properties: { act_id: ID, seconds: { type: 'integer', minimum: 1, maximum: 365 * 86400 } },
+          },
+        } as const,
+      },
+      async (req) => {
+        const r = db
+          .prepare('UPDATE group_buys SET start_time = start_time - ?, end_time = end_time - ? WHERE act_id = ?')
+          .run(req.body.seconds, req.body.seconds, int(req.body.act_id))
+        if (r.changes !== 1) refuse('该团购活动不存在')
+        const row = db.prepare('SELECT end_time FROM group_buys WHERE act_id = ?').get(int(req.body.act_id)) as { end_time: number }
+        return ok({ act_id: int(req.body.act_id), end_time: row.end_time, is_end: row.end_time <= now() ? 1 : 0 })
+      },
+    )
 }
