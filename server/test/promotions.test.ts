@@ -311,3 +311,16 @@ describe('activity clocks', () => {
     expect((await s.call('POST', control, { body: { ...ids, seconds: 1 }, controlKey: '' })).status).toBe(401)
   })
 })
+
+describe('a goods page promotion entries', () => {
+  it('names the running group buy, auction and bargain of a goods, and its seckill in the running slot', async () => {
+    const { promotionEntries, runningSeckillId } = await import('../src/domain/promotionEntries.ts')
+    // Goods 13: bargain 1, seckill goods 6 in the running slot; goods 25: group buy 1; goods 10: auction 1.
+    expect(promotionEntries(s.db, 13)).toEqual([{ type: 'bargain', act_id: 1, bargain_id: 1, goods_id: 13 }])
+    expect(promotionEntries(s.db, 25)).toEqual([{ type: 'group_buy', act_id: 1, goods_id: 25 }])
+    expect(promotionEntries(s.db, 10)).toEqual([{ type: 'auction', act_id: 1, goods_id: 10 }])
+    expect([runningSeckillId(s.db, 13), runningSeckillId(s.db, 17), runningSeckillId(s.db, 3)]).toEqual([6, 0, 0])
+    await s.call('POST', '/api/sandbox/auction/clock', { body: { act_id: 1, seconds: 8 * 86400 } })
+    expect(promotionEntries(s.db, 10)).toEqual([])
+  })
+})
