@@ -172,6 +172,29 @@ describe('promotions', () => {
   )
 
   journey(
+    'group buy: the list → a group buy at its first ladder step → two units within the limit → checkout → pay',
+    async (p) => {
+      await p.open('/pagesA/groupbuy/groupbuy')
+      await signIn(p)
+      await p.page.reload()
+      await screen(p).locator('[data-testid="groupbuy-item"][data-id="1"]').click()
+      await p.page.waitForURL('**/pagesA/groupbuy/detail/detail?id=1')
+      const d = screen(p)
+      await d.getByTestId('groupbuy-price').filter({ hasText: '¥59.90' }).waitFor()
+      await d.getByTestId('groupbuy-limit').filter({ hasText: '每人限购5件' }).waitFor()
+      await d.getByTestId('groupbuy-ladder').filter({ hasText: '¥54.90' }).waitFor()
+      await d.getByRole('group', { name: '数量' }).getByTestId('number-plus').click()
+      await d.getByTestId('groupbuy-buy').click()
+      const sn = await payThroughCheckout(p, 1)
+      // 2 × 59.90: two sold is still the first step.
+      assert.deepEqual(orderOf(p, sn), { goods_amount_cents: 11980, pay_status: 2, extension_code: 'group_buy', extension_id: 1 })
+      await p.open('/pagesA/groupbuy/detail/detail?id=1')
+      await screen(p).getByTestId('groupbuy-limit').filter({ hasText: '您已购买2件' }).waitFor()
+    },
+    { timeout: 120000 },
+  )
+
+  journey(
     'the promotion pages with their content pass axe',
     async (p) => {
       await p.page.addInitScript({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') })
