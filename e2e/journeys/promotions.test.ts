@@ -162,6 +162,7 @@ describe('promotions', () => {
       await d.getByTestId('auction-winner').filter({ hasText: '恭喜您竞拍成功' }).waitFor()
       await d.getByTestId('auction-log-all').click()
       await p.page.waitForURL('**/pagesA/auction/log/log?act_id=3')
+      await screen(p).getByTestId('auction-bid-row').nth(2).waitFor()
       assert.equal(await screen(p).getByTestId('auction-bid-row').count(), 3)
       await p.page.goBack()
       await screen(p).getByTestId('auction-buy').click()
