@@ -87,8 +87,8 @@ describe('promotions', () => {
           .waitFor()
         await popup.getByTestId('bargain-bid-confirm').click()
         // One cut per friend: the control is gone once cut.
+        await f.getByTestId('bargain-cut').waitFor({ state: 'detached', timeout: 10000 })
         await f.getByTestId('bargain-reached').waitFor()
-        assert.equal(await f.getByTestId('bargain-cut').count(), 0)
         assertNoErrors(friend)
       } finally {
         await friend.context.close()
