@@ -170,4 +170,14 @@ describe('bargain detail', () => {
     await flush()
     expect([bare.app.server.count('/api/bargain/detail'), bare.m.load.error, bare.m.s.refusal]).toEqual([0, '', '该砍价活动不存在'])
   })
+
+  it('a share from the invite button asks friends to cut that bargain; any other share is the goods card', async () => {
+    const { m } = open({}, '/pagesA/bargain/detail/detail?id=9&bs_id=5')
+    await flush()
+    expect(m.lifecycle.onShareAppMessage({ from: 'button', target: { dataset: { id: 5 } } })).toEqual({
+      title: '快来帮我砍一刀吧！',
+      path: '/pagesA/bargain/detail/detail?id=9&bs_id=5',
+    })
+    expect(m.lifecycle.onShareAppMessage()).toEqual({ title: '芒果', path: '/pagesA/bargain/detail/detail?id=9&bs_id=5' })
+  })
 })

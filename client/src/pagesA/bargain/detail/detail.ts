@@ -254,6 +254,8 @@ export function bargainDetailPage(ctx: PageContext) {
       s.isLengthShow = !s.isLengthShow
       s.lengthMore = s.isLengthShow ? t('lang.pm_view_more') : t('lang.pm_pack_up')
     },
+    /** The owner's invite: the poster share of the bargain. */
+    invite: () => p.share.mpShare(),
     myBargain: () => nav.open('/pagesA/bargain/mylist/mylist'),
     onCart: () => nav.switchTab('/pages/cart/cart'),
     openList: () => nav.open('/pagesA/bargain/bargain'),
@@ -286,7 +288,19 @@ export function bargainDetailPage(ctx: PageContext) {
         ctx.page.stopPullDownRefresh()
       },
       onPageScroll: p.onPageScroll,
-      onShareAppMessage: p.share.onShareAppMessage,
+      /** From the page's own invite button, the card asks friends to cut that bargain; otherwise the goods card. */
+      onShareAppMessage(e?: { from: 'button' | 'menu'; target?: unknown }) {
+        const g = goodsInfo.value
+        if (e?.from === 'button' && g) {
+          const data = isRecord(e.target) && isRecord(e.target.dataset) ? e.target.dataset : {}
+          const bsId = text(data.id) || String(g.bs_id)
+          return {
+            title: t('lang.pm_please_give_me_knife'),
+            path: `/pagesA/bargain/detail/detail?id=${encodeURIComponent(String(g.id))}&bs_id=${encodeURIComponent(bsId)}`,
+          }
+        }
+        return p.share.onShareAppMessage()
+      },
     },
   }
 }

@@ -103,4 +103,5 @@ export default {
   pm_gb_step_1: 'Order the goods',
   pm_gb_step_2: 'The more sold, the lower the price',
   pm_gb_step_3: 'Pay the ladder price when ordering',
+  pm_please_give_me_knife: 'Help me cut the price!',
 }

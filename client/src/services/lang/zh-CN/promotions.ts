@@ -102,4 +102,5 @@ export default {
   pm_gb_step_1: '选择商品下单',
   pm_gb_step_2: '售出越多价格越低',
   pm_gb_step_3: '按成交时的阶梯价支付',
+  pm_please_give_me_knife: '快来帮我砍一刀吧！',
 }
