@@ -63,7 +63,7 @@ export function bargainDetailPage(ctx: PageContext) {
   const stock = computed(() => (hasAttr.value ? (bargain.goodsAttrOper?.stock ?? 0) : (goodsInfo.value?.goods_number ?? 0)))
   const disabled = computed(() => goodsInfo.value?.bargain_end === 1)
   // Times are compared as instants, whether the server sends seconds or a date text.
-  const isTimeEnd = computed(() => {
+  const isRunning = computed(() => {
     const end = serverTimeMs(goodsInfo.value?.end_time)
     const at = serverTimeMs(goodsInfo.value?.current_time)
     return Number.isFinite(end) && Number.isFinite(at) && end > at
@@ -220,7 +220,7 @@ export function bargainDetailPage(ctx: PageContext) {
     stock,
     chosen,
     disabled,
-    isTimeEnd,
+    isRunning,
     dateTime,
     goodsDesc,
     ranking,

@@ -79,7 +79,7 @@ export function groupBuyDetailPage(ctx: PageContext) {
   })
   const price = computed(() => ladderPrice(ladder.value, data.value?.formated_cur_price ?? '', (data.value?.cur_amount ?? 0) + s.num))
   const dateTime = computed(() => services.$formatDateTime(data.value?.xiangou_end_date))
-  const isTimeEnd = computed(() => {
+  const isRunning = computed(() => {
     const end = serverTimeMs(data.value?.xiangou_end_date)
     const at = serverTimeMs(data.value?.current_time)
     return Number.isFinite(end) && Number.isFinite(at) && end > at
@@ -214,7 +214,7 @@ export function groupBuyDetailPage(ctx: PageContext) {
     most,
     price,
     dateTime,
-    isTimeEnd,
+    isRunning,
     goodsDesc,
     goodsBuyDesc,
     is_collect,

@@ -124,7 +124,7 @@ describe('seckill detail', () => {
       num: 1,
     })
     expect([m.stock.value, m.secLimit.value, m.attr_name.value, m.freight.value]).toEqual([9, 3, '规格:5斤 1件', '¥8.00'])
-    expect(m.isTimeEnd.value).toBe(true)
+    expect(m.isRunning.value).toBe(true)
   })
 
   it.each([
@@ -135,7 +135,7 @@ describe('seckill detail', () => {
   ])('tells a running sale from an ended one with %s', async (_c, end, at, running) => {
     const { m } = open({ 'POST /api/seckill/detail': ok(record({ formated_end_date: end, current_time: at, formated_start_date: 0 })) })
     await flush()
-    expect(m.isTimeEnd.value).toBe(running)
+    expect(m.isRunning.value).toBe(running)
   })
 
   it('sends the chosen variant with the purchase and opens the checkout of the reply', async () => {

@@ -94,7 +94,7 @@ export function seckillDetailPage(ctx: PageContext) {
   })
   const price = computed(() => s.goodsAttrOper?.sec_price_formated || g.value?.sec_price_formated || '')
   // Times are compared as instants, whether the server sends seconds or a date text.
-  const isTimeEnd = computed(() => {
+  const isRunning = computed(() => {
     const end = serverTimeMs(g.value?.formated_end_date)
     const at = serverTimeMs(g.value?.current_time)
     return Number.isFinite(end) && Number.isFinite(at) && end > at
@@ -272,7 +272,7 @@ export function seckillDetailPage(ctx: PageContext) {
     number,
     attr_name,
     price,
-    isTimeEnd,
+    isRunning,
     notStarted,
     dateTime,
     goodsDesc,
