@@ -152,4 +152,13 @@ describe('auction detail', () => {
     await flush()
     expect([gone.m.load.error, gone.m.s.refusal, gone.m.auction.value]).toEqual(['', '活动已下架', null])
   })
+
+  it.each([
+    ['a number for the name', ok({ ...detail(), auction: { ...detail().auction, goods_name: 5 } })],
+    ['no auction record', ok({ ...detail(), auction: 'x' })],
+  ])('%s is a reply it cannot read', async (_c, reply) => {
+    const { m } = open({ 'POST /api/auction/detail': reply })
+    await flush()
+    expect([m.load.error !== '', m.auction.value]).toEqual([true, null])
+  })
 })

@@ -212,4 +212,16 @@ describe('seckill detail', () => {
     expect(app.server.count('/api/seckill/detail')).toBe(0)
     expect([m.load.error, m.load.loading, m.s.refusal]).toEqual(['', false, '该秒杀商品不存在或已下架'])
   })
+
+  it.each([
+    ['a number for the name', ok({ ...record(), goods_name: 123 })],
+    ['a record for the name', ok({ ...record(), goods_name: { a: 1 } })],
+    ['no data', ok(null)],
+    ['a list', ok([1, 2])],
+  ])('%s is a reply it cannot read: the failed state, never a name', async (_c, reply) => {
+    const { m } = open({ 'POST /api/seckill/detail': reply })
+    await flush()
+    expect(m.load.error).not.toBe('')
+    expect(m.goodsInfo.value).toBeNull()
+  })
 })

@@ -48,7 +48,8 @@ export const readBargainRank = record<BargainRankEntry>({
 export const readBargainCut = record<BargainCut>({ user_name: f.text, user_picture: f.text, money_formated: f.text, add_time: f.text })
 /** A detail without its goods record is no detail. */
 export function readBargainDetail(v: unknown): BargainDetailRecord | null {
-  if (!isRecord(v) || !isRecord(v.goods_info)) return null
+  // A name that is not text is a reply we cannot read, never a name to show.
+  if (!isRecord(v) || !isRecord(v.goods_info) || typeof v.goods_info.goods_name !== 'string') return null
   const goods = readBargainGoods(v.goods_info)
   if (!goods || !goods.id) return null
   return {

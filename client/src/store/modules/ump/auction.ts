@@ -46,7 +46,8 @@ export const readAuctionGoods = record<AuctionGoods>({
 })
 /** A detail without its auction record is no detail. */
 export function readAuctionDetail(v: unknown): AuctionDetailRecord | null {
-  if (!isRecord(v) || !isRecord(v.auction)) return null
+  // A name that is not text is a reply we cannot read, never a name to show.
+  if (!isRecord(v) || !isRecord(v.auction) || typeof v.auction.goods_name !== 'string') return null
   const auction = readAuctionRecord(v.auction)
   if (!auction || !auction.act_id) return null
   return {

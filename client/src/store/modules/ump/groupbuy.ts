@@ -24,7 +24,8 @@ export const readGroupBuyGoods = record<GroupBuyGoods>({
 })
 /** A detail without its goods record is no detail. */
 export function readGroupBuyDetail(v: unknown): GroupBuyDetailRecord | null {
-  if (!isRecord(v) || !isRecord(v.goods)) return null
+  // A name that is not text is a reply we cannot read, never a name to show.
+  if (!isRecord(v) || !isRecord(v.goods) || typeof v.goods.goods_name !== 'string') return null
   const goods = readGroupBuyGoods(v.goods)
   if (!goods || !goods.goods_id) return null
   return {

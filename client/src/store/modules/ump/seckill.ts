@@ -74,7 +74,8 @@ const piece = defineModulePart('ump', {
       const env = await api.req.post('/api/seckill/detail', p)
       if (env.status === 'success' && isRecord(env.data) && Number(env.data.error) === 1)
         return { status: 'success', data: { error: 1, msg: typeof env.data.msg === 'string' ? env.data.msg : '' } }
-      const read = readEnvelope(env, readSeckillDetail)
+      // A name that is not text is a reply we cannot read, never a name to show.
+      const read = readEnvelope(env, (v) => (isRecord(v) && typeof v.goods_name === 'string' ? readSeckillDetail(v) : null))
       if (read.status === 'success' && read.data) state.seckillDetailData = read.data
       return read
     },
