@@ -324,3 +324,27 @@ describe('a goods page promotion entries', () => {
     expect(promotionEntries(s.db, 10)).toEqual([])
   })
 })
+
+describe('names other shoppers see', () => {
+  it.each([
+    ['buyer12', 'b***2'],
+    ['拼团好友', '拼***友'],
+    ['ab', 'a*'],
+    ['x', '*'],
+    ['', '*'],
+  ])('%s shows as %s', async (name, shown) => {
+    const { maskName } = await import('../src/domain/promoText.ts')
+    expect(maskName(name)).toBe(shown)
+  })
+
+  it('bargain rankings and cuts and auction bids never show a login name', async () => {
+    const mine = (await post('/api/bargain/log', { id: 1, num: 1, attr_id: [41] }, demo)).data
+    await post('/api/bargain/bid', { id: 1, bs_id: mine.bs_id }, shopper())
+    await post('/api/auction/bid', { id: 1, price_times: 309 }, demo)
+    const d = (await post('/api/bargain/detail', { id: 1, bs_id: mine.bs_id })).data
+    const a = (await post('/api/auction/detail', { id: 1 })).data
+    const names = [...d.bargain_ranking, ...d.bargain_list, ...a.auction_log].map((x: any) => x.user_name)
+    expect(names).toHaveLength(3)
+    for (const n of names) expect(n).toMatch(/^.\*+.?$/u)
+  })
+})

@@ -18,19 +18,11 @@ import {
 } from '../domain/auction.ts'
 import { FLOW } from '../domain/checkout.ts'
 import { goodsById, isOnSale, priceChoice } from '../domain/pricing.ts'
-import { formatDateTime } from '../domain/promoTime.ts'
+import { formatDateTime, maskName } from '../domain/promoText.ts'
 
 const ID = { type: ['integer', 'string'], maxLength: 20 } as const
 
 registerAuctionFlow()
-
-/** A bidder's name as others see it: the first and last characters only. */
-export function maskName(name: string): string {
-  const chars = [...name]
-  if (chars.length <= 1) return '*'
-  if (chars.length === 2) return `${chars[0]}*`
-  return `${chars[0]}***${chars[chars.length - 1]}`
-}
 
 /** Auctions: the list, one auction with its bids, bidding, the bid log and the winner's purchase. */
 export default async function auctionRoutes(app: RouteApp, { db, config }: AppContext) {

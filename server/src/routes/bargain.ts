@@ -29,7 +29,7 @@ import {
 import { FLOW } from '../domain/checkout.ts'
 import { attrGroups } from '../domain/goodsViews.ts'
 import { goodsById, isOnSale, parseAttrIds, priceChoice } from '../domain/pricing.ts'
-import { formatDateTime } from '../domain/promoTime.ts'
+import { formatDateTime, maskName } from '../domain/promoText.ts'
 
 const ID = { type: ['integer', 'string'], maxLength: 20 } as const
 const IDS = { type: ['array', 'string', 'integer'] } as const
@@ -55,7 +55,7 @@ export default async function bargainRoutes(app: RouteApp, { db, config }: AppCo
       const u = userOf(r.user_id)
       return {
         rank: i + 1,
-        user_name: u?.nick_name || u?.user_name || '',
+        user_name: maskName(u?.nick_name || u?.user_name || ''),
         user_picture: u?.user_picture ?? '',
         final_price_formated: formatPrice(r.final_price_cents),
         cut_count: cutCount(r.bs_id),
@@ -71,7 +71,7 @@ export default async function bargainRoutes(app: RouteApp, { db, config }: AppCo
     return rows.map((r) => {
       const u = userOf(r.user_id)
       return {
-        user_name: u?.nick_name || u?.user_name || '',
+        user_name: maskName(u?.nick_name || u?.user_name || ''),
         user_picture: u?.user_picture ?? '',
         money_formated: formatPrice(r.cut_cents),
         add_time: formatDateTime(r.add_time),
