@@ -54,7 +54,7 @@ export function auctionDetailPage(ctx: PageContext) {
     kind: 'auction',
     source: SOURCE,
     idKey: 'act_id',
-    record: () => ({ ...(goodsInfo.value ?? {}), ...(auction.value ?? {}) }) as Record<string, unknown>,
+    record: () => ({ ...(goodsInfo.value ?? {}), ...(auction.value ?? {}) }),
     ids: () => ({ act_id: s.act_id }),
     gallery: () => gallerylList.value,
   })

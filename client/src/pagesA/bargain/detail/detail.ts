@@ -53,7 +53,7 @@ export function bargainDetailPage(ctx: PageContext) {
     kind: 'bargain',
     source: SOURCE,
     idKey: 'id',
-    record: () => (goodsInfo.value ?? {}) as Record<string, unknown>,
+    record: () => goodsInfo.value ?? {},
     ids: () => ({ id: goodsInfo.value?.id ?? s.id, bs_id: goodsInfo.value?.bs_id ?? 0, user_id: text(storage.get('user_id')) }),
     gallery: () => gallerylList.value,
   })

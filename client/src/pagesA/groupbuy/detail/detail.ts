@@ -61,7 +61,7 @@ export function groupBuyDetailPage(ctx: PageContext) {
     kind: 'groupbuy',
     source: SOURCE,
     idKey: 'id',
-    record: () => ({ ...(goodsInfo.value ?? {}), formated_cur_price: data.value?.formated_cur_price ?? '' }) as Record<string, unknown>,
+    record: () => ({ ...(goodsInfo.value ?? {}), formated_cur_price: data.value?.formated_cur_price ?? '' }),
     ids: () => ({ act_id: s.act_id }),
     gallery: () => gallerylList.value,
   })

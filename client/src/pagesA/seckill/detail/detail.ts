@@ -76,7 +76,7 @@ export function seckillDetailPage(ctx: PageContext) {
     kind: 'seckill',
     source: SOURCE,
     idKey: 'id',
-    record: () => (g.value ?? {}) as Record<string, unknown>,
+    record: () => g.value ?? {},
     ids: () => ({ seckill_id: s.seckill_id, tomorrow: s.tomorrow }),
     gallery: () => gallerylList.value,
   })
