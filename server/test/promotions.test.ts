@@ -71,6 +71,12 @@ describe('seckill', () => {
     const time = (await get('/api/seckill/time', {})).data
     const running = time.list.filter((x: any) => x.status)
     expect(running).toHaveLength(1)
+    // The slot over today comes again tomorrow, not started and with its full stock.
+    const again = time.list.filter((x: any) => x.tomorrow === 1)
+    expect(again).toHaveLength(1)
+    expect(again[0]).toMatchObject({ id: 1, status: false, is_end: false, title: expect.stringMatching(/^明日/) })
+    const later = (await get('/api/seckill/goods', { id: 1, tomorrow: 1, page: 1, size: 10 })).data
+    expect(later[0]).toMatchObject({ id: 1, status: false, soon: true, sales_volume: 0 })
     const goods = (await get('/api/seckill/goods', { id: running[0].id, page: 1, size: 10 })).data
     expect(goods.map((g: any) => g.id)).toEqual([4, 5, 6, 7, 8, 9])
     expect(await seckillOrder(demo, 3)).toHaveProperty('sn')

@@ -37,7 +37,24 @@ export default async function seckillRoutes(app: RouteApp, { db }: AppContext) {
 
   app.get('/api/seckill/time', async () => {
     const at = now()
-    const list = seckillSlots(db, at).map((s) => ({ ...s, tomorrow: 0 }) satisfies SeckillSlotEntry)
+    const today = seckillSlots(db, at).map((s) => ({ ...s, tomorrow: 0 }) satisfies SeckillSlotEntry)
+    // A slot that is over today comes again tomorrow, with its full stock.
+    const tomorrow = today
+      .filter((s) => s.is_end)
+      .map(
+        (s) =>
+          ({
+            ...s,
+            title: `明日${s.title}`,
+            begin_time: s.begin_time + 86400,
+            end_time: s.end_time + 86400,
+            status: false,
+            soon: false,
+            is_end: false,
+            tomorrow: 1,
+          }) satisfies SeckillSlotEntry,
+      )
+    const list = [...today, ...tomorrow]
     return ok({ list, banner_ads: [], now: at })
   })
 

@@ -84,4 +84,19 @@ describe('seckill list', () => {
     await m.reload()
     expect([m.s.timeError, m.state.list.length]).toEqual(['', 10])
   })
+
+  it('a slot of the next day opens its goods with the next-day flag', async () => {
+    const app = fakeApp(
+      routes({
+        '/api/seckill/time': ok({ list: [slot(1, { is_end: true }), slot(2, { status: true }), slot(1, { tomorrow: 1 })], banner_ads: [] }),
+      }),
+    )
+    const { model: m } = openPage(app, '/pagesA/seckill/seckill', seckillListPage)
+    await flush()
+    m.handleFilter(m.s.slots[2]!, 2)
+    await flush()
+    expect(app.server.last('/api/seckill/goods')!.data).toMatchObject({ id: 1, tomorrow: 1 })
+    m.detailClick(m.state.list[0]!)
+    expect(app.ctx.nav.top?.url).toBe('/pagesA/seckill/detail/detail?id=100&tomorrow=1')
+  })
 })
