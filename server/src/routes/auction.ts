@@ -20,7 +20,7 @@ import { FLOW } from '../domain/checkout.ts'
 import { goodsById, isOnSale, priceChoice } from '../domain/pricing.ts'
 import { formatDateTime, maskName } from '../domain/promoText.ts'
 
-const ID = { type: ['integer', 'string'], maxLength: 20 } as const
+const ID = { $ref: 'id#' } as const
 
 registerAuctionFlow()
 

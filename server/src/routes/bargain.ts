@@ -31,8 +31,8 @@ import { attrGroups } from '../domain/goodsViews.ts'
 import { goodsById, isOnSale, parseAttrIds, priceChoice } from '../domain/pricing.ts'
 import { formatDateTime, maskName } from '../domain/promoText.ts'
 
-const ID = { type: ['integer', 'string'], maxLength: 20 } as const
-const IDS = { type: ['array', 'string', 'integer'] } as const
+const ID = { $ref: 'id#' } as const
+const IDS = { $ref: 'idList#' } as const
 
 registerBargainFlow()
 

@@ -20,8 +20,8 @@ import {
 } from '../domain/groupBuy.ts'
 import { goodsById, isOnSale, parseAttrIds, priceChoice } from '../domain/pricing.ts'
 
-const ID = { type: ['integer', 'string'], maxLength: 20 } as const
-const IDS = { type: ['array', 'string', 'integer'] } as const
+const ID = { $ref: 'id#' } as const
+const IDS = { $ref: 'idList#' } as const
 
 registerGroupBuyFlow()
 

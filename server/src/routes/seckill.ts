@@ -21,8 +21,8 @@ import {
 } from '../domain/seckill.ts'
 import { seckillSlots } from '../domain/visualSeckill.ts'
 
-const ID = { type: ['integer', 'string'], maxLength: 20 } as const
-const IDS = { type: ['array', 'string', 'integer'] } as const
+const ID = { $ref: 'id#' } as const
+const IDS = { $ref: 'idList#' } as const
 
 registerSeckillFlow()
 
