@@ -19,7 +19,8 @@ export const FLOWS: Record<number, { tag?: string; link?: (row: RowFields, typeI
   5: { tag: 'lang.checkout_tag_presale', link: (_r, id) => `/pagesA/presale/detail/detail?act_id=${id}` },
   6: { tag: 'lang.checkout_tag_seckill', link: (_r, id) => `/pagesA/seckill/detail/detail?id=${id}&tomorrow=0` },
   7: { tag: 'lang.checkout_tag_team', link: (row) => `/pagesA/team/detail/detail?goods_id=${row.goods_id}` },
-  8: { tag: 'lang.checkout_tag_bargain', link: (_r, id) => `/pagesA/bargain/detail/detail?id=${id}` },
+  // type_id is the shopper's bargain, not the activity: the bargain page finds its activity from it.
+  8: { tag: 'lang.checkout_tag_bargain', link: (_r, id) => `/pagesA/bargain/detail/detail?bs_id=${id}` },
   10: {},
   11: { tag: 'lang.checkout_tag_package' },
   12: {},

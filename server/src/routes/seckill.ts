@@ -1,0 +1,240 @@
+import type { PromotionBuyReply, SeckillChoice, SeckillDetailRecord, SeckillListGoods, SeckillSlotEntry, Sent } from '@korvelle/contract'
+import type { AppContext } from '../app.ts'
+import { int, now, ok, paging } from '../lib/http.ts'
+import { formatPrice, yuan } from '../lib/money.ts'
+import type { RouteApp } from '../lib/schemas.ts'
+import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
+import { FLOW } from '../domain/checkout.ts'
+import { attrGroups } from '../domain/goodsViews.ts'
+import { goodsById, isOnSale, parseAttrIds, priceChoice } from '../domain/pricing.ts'
+import {
+  boughtInSlot,
+  putSeckillCart,
+  registerSeckillFlow,
+  seckillById,
+  seckillRefusal,
+  seckillUnitCents,
+  slotTimes,
+  soldInSlot,
+  stockLeft,
+  type SeckillRow,
+} from '../domain/seckill.ts'
+import { seckillSlots } from '../domain/visualSeckill.ts'
+
+const ID = { $ref: 'id#' } as const
+const IDS = { $ref: 'idList#' } as const
+
+registerSeckillFlow()
+
+/** Seckill: the day's slots, a slot's goods, one goods with its choice price, and the purchase. */
+export default async function seckillRoutes(app: RouteApp, { db }: AppContext) {
+  const open = (id: number) => {
+    const row = seckillById(db, id)
+    const goods = row ? goodsById(db, row.goods_id) : undefined
+    return row && isOnSale(goods) ? { row, goods } : null
+  }
+  const tomorrowOf = (v: unknown) => int(v) === 1
+
+  app.get('/api/seckill/time', async () => {
+    const at = now()
+    const today = seckillSlots(db, at).map((s) => ({ ...s, tomorrow: 0 }) satisfies SeckillSlotEntry)
+    // A slot that is over today comes again tomorrow, with its full stock.
+    const tomorrow = today
+      .filter((s) => s.is_end)
+      .map(
+        (s) =>
+          ({
+            ...s,
+            title: `明日${s.title}`,
+            begin_time: s.begin_time + 86400,
+            end_time: s.end_time + 86400,
+            status: false,
+            soon: false,
+            is_end: false,
+            tomorrow: 1,
+          }) satisfies SeckillSlotEntry,
+      )
+    const list = [...today, ...tomorrow]
+    return ok({ list, banner_ads: [], now: at })
+  })
+
+  app.get(
+    '/api/seckill/goods',
+    { schema: { querystring: { type: 'object', properties: { id: ID, tomorrow: ID, page: ID, size: ID } } as const } },
+    async (req) => {
+      const q = req.query ?? {}
+      const { size, offset } = paging(q)
+      const at = now()
+      const rows = db
+        .prepare(
+          `SELECT sg.id, sg.slot_id, sg.goods_id, sg.sec_price_cents, sg.sec_num, sg.sec_limit, s.position FROM visual_seckill_goods sg
+        JOIN visual_seckill_slots s ON s.slot_id = sg.slot_id JOIN goods g ON g.goods_id = sg.goods_id
+        WHERE sg.slot_id = ? AND g.is_on_sale = 1 AND g.is_delete = 0 ORDER BY sg.sort_order, sg.id LIMIT ? OFFSET ?`,
+        )
+        .all(int(q.id), size, offset) as SeckillRow[]
+      return ok(
+        rows.map((r) => {
+          const g = goodsById(db, r.goods_id)!
+          const slot = slotTimes(r, tomorrowOf(q.tomorrow), at)
+          const sold = soldInSlot(db, r.id, slot.begin_time)
+          return {
+            id: r.id,
+            goods_id: r.goods_id,
+            goods_name: g.goods_name,
+            goods_thumb: g.goods_thumb,
+            sec_price: yuan(r.sec_price_cents),
+            market_price: yuan(g.market_price_cents),
+            sales_volume: sold,
+            percent: r.sec_num > 0 ? Math.min(100, Math.round((sold * 100) / r.sec_num)) : 100,
+            status: slot.begin_time <= at && at < slot.end_time,
+            soon: slot.begin_time > at,
+          } satisfies SeckillListGoods
+        }),
+      )
+    },
+  )
+
+  app.post(
+    '/api/seckill/detail',
+    {
+      config: MAYBE_SIGNED_IN,
+      schema: { body: { type: 'object', properties: { seckill_id: ID, tomorrow: ID } } as const },
+    },
+    async (req) => {
+      const b = req.body ?? {}
+      const found = open(int(b.seckill_id))
+      if (!found) return ok({ error: 1, msg: '该秒杀商品不存在或已下架' })
+      const { row, goods } = found
+      const at = now()
+      const slot = slotTimes(row, tomorrowOf(b.tomorrow), at)
+      const g = db.prepare('SELECT goods_brief, goods_desc, goods_unit FROM goods WHERE goods_id = ?').get(row.goods_id) as {
+        goods_brief: string
+        goods_desc: string
+        goods_unit: string
+      }
+      const pictures = (
+        db.prepare('SELECT img_url FROM goods_gallery WHERE goods_id = ? ORDER BY sort_order, img_id').all(row.goods_id) as {
+          img_url: string
+        }[]
+      ).map((r) => ({ img_url: r.img_url }))
+      const gallery = pictures.length ? pictures : [{ img_url: goods.goods_img }]
+      const attr = attrGroups(
+        db,
+        row.goods_id,
+        gallery.map((p) => p.img_url),
+      ).map((grp) => ({ ...grp, attr_key: grp.attr_key.map((v) => ({ ...v, goods_attr_id: v.id })) }))
+      const userId = req.shopper
+      const record = {
+        id: row.id,
+        goods_id: row.goods_id,
+        goods_name: goods.goods_name,
+        goods_brief: g.goods_brief,
+        goods_thumb: goods.goods_thumb,
+        pictures: gallery,
+        attr,
+        attr_name: '',
+        goods_unit: g.goods_unit,
+        goods_number: stockLeft(db, row, slot),
+        is_minimum: 0,
+        minimum: 1,
+        sec_price: yuan(row.sec_price_cents),
+        sec_price_formated: formatPrice(row.sec_price_cents),
+        market_price_formated: formatPrice(goods.market_price_cents),
+        sec_limit: row.sec_limit,
+        order_number: boughtInSlot(db, userId, row.id, slot.begin_time),
+        formated_end_date: slot.end_time,
+        formated_start_date: slot.begin_time,
+        current_time: at,
+        goods_desc: g.goods_desc,
+        is_collect:
+          userId && db.prepare('SELECT 1 FROM collect_goods WHERE user_id = ? AND goods_id = ?').get(userId, row.goods_id) ? 1 : 0,
+        tomorrow: slot.tomorrow,
+      } satisfies SeckillDetailRecord
+      return ok({ ...record, attr_parameter: [{ attr_name: '商品编号', attr_value: goods.goods_sn }] } satisfies Sent<SeckillDetailRecord>)
+    },
+  )
+
+  app.post(
+    '/api/seckill/attr_price',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { goods_id: ID, num: ID, attr_id: IDS, seckill_goods_id: ID, tomorrow: ID },
+        } as const,
+      },
+    },
+    async (req) => {
+      const b = req.body ?? {}
+      const found = open(int(b.seckill_goods_id))
+      if (!found || found.row.goods_id !== int(b.goods_id)) return ok({ error: 1, msg: '该秒杀商品不存在或已下架' })
+      const { row } = found
+      const at = now()
+      const p = priceChoice(db, row.goods_id, parseAttrIds(b.attr_id), at)
+      if (!p) return ok({ error: 1, msg: '商品不存在' })
+      const left = stockLeft(db, row, slotTimes(row, tomorrowOf(b.tomorrow), at))
+      const cents = seckillUnitCents(row, p, at)
+      return ok({
+        stock: Math.min(left, p.stock),
+        sec_limit: row.sec_limit,
+        attr_name: p.attr_text,
+        sec_price: yuan(cents),
+        sec_price_formated: formatPrice(cents),
+      } satisfies SeckillChoice)
+    },
+  )
+
+  app.post(
+    '/api/seckill/buy',
+    {
+      config: SIGNED_IN,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sec_goods_id'],
+          properties: { sec_goods_id: ID, number: ID, goods_spec: IDS, tomorrow: ID, warehouse_id: ID, area_id: ID, area_city: ID },
+        } as const,
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const userId = req.shopper
+      const found = open(int(b.sec_goods_id))
+      if (!found) return ok({ error: 1, mesg: '该秒杀商品不存在或已下架' })
+      const { row } = found
+      const num = int(b.number, 1)
+      return db.transaction(() => {
+        const at = now()
+        const slot = slotTimes(row, tomorrowOf(b.tomorrow), at)
+        const refusal = seckillRefusal(db, userId, row, slot, num, at)
+        if (refusal) return ok({ error: 1, mesg: refusal })
+        const p = priceChoice(db, row.goods_id, parseAttrIds(b.goods_spec), at)
+        if (!p) return ok({ error: 1, mesg: '商品不存在' })
+        if (p.problem) return ok({ error: 1, mesg: p.problem })
+        if (p.stock < num) return ok({ error: 1, mesg: p.stock > 0 ? `库存不足，仅剩${p.stock}件` : '该商品暂时缺货' })
+        db.prepare('DELETE FROM cart WHERE user_id = ? AND rec_type = ?').run(userId, FLOW.seckill)
+        const r = db
+          .prepare(
+            'INSERT INTO cart (user_id, ru_id, goods_id, product_id, goods_attr_id, goods_attr, goods_number, is_checked, rec_type, extension_code, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)',
+          )
+          .run(
+            userId,
+            p.goods.ru_id,
+            row.goods_id,
+            p.product_id,
+            p.attrs
+              .map((x) => x.goods_attr_id)
+              .sort((x, y) => x - y)
+              .join(','),
+            p.attr_text,
+            num,
+            FLOW.seckill,
+            'seckill',
+            at,
+          )
+        putSeckillCart(db, userId, Number(r.lastInsertRowid), row.id, slot.begin_time)
+        return ok({ error: 0, flow_type: FLOW.seckill, extension_id: row.id } satisfies PromotionBuyReply)
+      })()
+    },
+  )
+}
