@@ -1,0 +1,95 @@
+/** Bonus claiming, points exchange and gift cards: the records their pages exchange. */
+
+/** A bonus type on offer, as the claim list shows it. */
+export interface BonusOffer {
+  type_id: number
+  type_name: string
+  type_money: string
+  min_goods_amount: string
+  shop_name: string
+  /** 1: this shopper has claimed as many as one may. */
+  is_receive: number
+  /** 0: none left. */
+  is_left: number
+  use_start_date: string
+  use_end_date: string
+}
+
+export interface BonusClaimReply {
+  error: number
+  msg: string
+  type_id?: number
+  is_receive?: number
+  is_left?: number
+}
+
+/** A goods of the exchange list. */
+export interface ExchangeGoods {
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  exchange_integral: number
+  market_price: string
+}
+
+/** The exchange detail: a goods record with its points price. */
+export interface ExchangeDetail {
+  goods_id: number
+  goods_name: string
+  goods_brief: string
+  bargain_desc: string
+  goods_thumb: string
+  gallery_list: { img_url: string }[]
+  exchange_goods_attr: unknown[]
+  attr_name: string
+  exchange_integral: number
+  goods_number: number
+  is_minimum: number
+  minimum: number
+  goods_desc: string
+  is_collect: number
+  market_price_formated: string
+  cash_price_formated: string
+  user_points: number
+}
+
+export interface ExchangeBuyReply {
+  error: number
+  msg: string
+  rec_type?: number
+}
+
+/** A gift card bound to the shopper. */
+export interface GiftCard {
+  card_id: number
+  gift_sn: string
+  gift_name: string
+  card_value_formated: string
+  end_date: string
+  /** 1 once its goods were taken. */
+  is_taken: number
+  /** 1 while it is bound, untaken and valid. */
+  can_take: number
+}
+
+/** A goods a gift card may be taken as. */
+export interface GiftCardGoods {
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  market_price_formated: string
+}
+
+/** What the shopper took with a gift card. */
+export interface GiftCardTake {
+  take_id: number
+  goods_id: number
+  goods_thumb: string
+  goods_name: string
+  gift_sn: string
+  /** 1 awaiting shipment, 2 shipped, 3 received. */
+  status: number
+  consignee: string
+  address: string
+  add_time: string
+}

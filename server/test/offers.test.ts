@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from './harness.ts'
+import { TEAM_FRIEND } from '../src/db/seed/1700_team.ts'
+import { GIFT_CARDS } from '../src/db/seed/1902_gift_cards.ts'
+import { issueToken } from '../src/lib/session.ts'
+
+let s: TestServer
+let demo: string
+let friend: string
+beforeEach(async () => {
+  s = await testServer()
+  demo = s.tokenFor()
+  friend = s.tokenFor(TEAM_FRIEND)
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const post = async (url: string, body: unknown, t = demo) => (await s.call('POST', url, { token: t, body })).body
+const get = async (url: string, query: Record<string, unknown> = {}, t = demo) => (await s.call('GET', url, { token: t, query })).body
+const userId = (name = 'demo') => (s.db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(name) as { user_id: number }).user_id
+const points = (name = 'demo') =>
+  (s.db.prepare('SELECT pay_points FROM users WHERE user_name = ?').get(name) as { pay_points: number }).pay_points
+
+describe('bonus claiming', () => {
+  const offer = async (typeId: number, t = demo) =>
+    ((await get('/api/bonus/list', { page: 1, size: 10 }, t)).data as any[]).find((o) => o.type_id === typeId)
+
+  it('lists the offers with what this shopper may still claim', async () => {
+    const list = (await get('/api/bonus/list', { page: 1, size: 10 })).data
+    expect(list.map((o: any) => [o.type_id, o.type_money, o.min_goods_amount, o.shop_name, o.is_receive, o.is_left])).toEqual([
+      [1901, '5.00', '0.00', '全平台通用', 0, 1],
+      [1902, '10.00', '99.00', '全平台通用', 0, 1],
+      [1903, '8.00', '50.00', '山野鲜果铺', 0, 1],
+      // One on offer, and the friend has it.
+      [1904, '20.00', '100.00', '全平台通用', 0, 0],
+    ])
+    expect((await s.call('GET', '/api/bonus/list', {})).body.data).toHaveLength(4)
+  })
+
+  it('claims up to the per-shopper limit, into the shopper own bonuses', async () => {
+    // 1902 allows two per shopper.
+    expect((await post('/api/bonus/receive', { type_id: 1902 })).data).toMatchObject({ error: 0, msg: '领取成功', is_receive: 0 })
+    expect((await post('/api/bonus/receive', { type_id: 1902 })).data).toMatchObject({ error: 0, is_receive: 1 })
+    expect((await post('/api/bonus/receive', { type_id: 1902 })).data).toEqual({
+      error: 1,
+      msg: '您已领取过该红包',
+      type_id: 1902,
+      is_receive: 1,
+      is_left: 1,
+    })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_bonus WHERE bonus_type_id = 1902 AND user_id = ?').get(userId())).toEqual({ n: 2 })
+    expect((await offer(1902)).is_receive).toBe(1)
+    expect((await offer(1902, friend)).is_receive).toBe(0)
+  })
+
+  it.each([
+    ['all claimed', 1904, '红包已领完'],
+    ['not on offer', 801, '该红包不存在或已结束'],
+  ])('refuses a bonus %s', async (_n, typeId, msg) => {
+    expect((await post('/api/bonus/receive', { type_id: typeId })).data).toMatchObject({ error: 1, msg })
+  })
+
+  it('refuses a claim after the claim window and a signed-out claim', async () => {
+    s.db.prepare('UPDATE bonus_offers SET send_end = 1 WHERE type_id = 1901').run()
+    expect((await post('/api/bonus/receive', { type_id: 1901 })).data).toMatchObject({ error: 1, msg: '红包领取已结束' })
+    const out = await s.call('POST', '/api/bonus/receive', { body: { type_id: 1903 } })
+    expect(out.status).toBe(401)
+  })
+
+  it('gives the last bonus of a type to one of two shoppers claiming together', async () => {
+    s.db.prepare('UPDATE bonus_offers SET total = 1 WHERE type_id = 1903').run()
+    const got = await Promise.all([post('/api/bonus/receive', { type_id: 1903 }), post('/api/bonus/receive', { type_id: 1903 }, friend)])
+    expect(got.map((r) => r.data.error).sort()).toEqual([0, 1])
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_bonus WHERE bonus_type_id = 1903').get()).toEqual({ n: 1 })
+  })
+})
+
+describe('points exchange', () => {
+  /** Exchange → checkout → submit: the order number, or the refusal. */
+  async function exchange(goodsId: number, num = 1, t = demo, attr: unknown[] = []) {
+    const buy = await post('/api/exchange/buy', { goods_id: goodsId, num, attr }, t)
+    if (buy.data.error !== 0) return { refused: buy.data.msg as string }
+    const info = (await post('/api/trade/orderinfo', { rec_type: buy.data.rec_type }, t)).data
+    if (info.error) return { refused: info.msg as string }
+    const done = await post(
+      '/api/trade/done',
+      {
+        cart_value: info.isshipping_list,
+        flow_type: info.flow_type,
+        pay_id: 1,
+        shipping: info.goods_list.map((g: any) => g.shipping.default_shipping.shipping_id),
+        postscript: [''],
+        inv_type: 0,
+        inv_payee: '个人',
+        inv_content: '',
+        address_id: info.consignee.address_id,
+      },
+      t,
+    )
+    if (typeof done.data !== 'string') return { refused: (done.data?.msg ?? done.errors?.message) as string }
+    return { sn: done.data as string, info }
+  }
+
+  it('sorts the list by each key both ways', async () => {
+    const ids = async (sort: string, order: string) =>
+      ((await get('/api/exchange/list', { page: 1, size: 10, sort, order })).data as any[]).map((g) => g.goods_id)
+    expect(await ids('goods_id', 'ASC')).toEqual([12, 16, 17, 22, 27])
+    expect(await ids('goods_id', 'DESC')).toEqual([27, 22, 17, 16, 12])
+    // Points: 27 300, 17 600, 22 1000, 12 1500, 16 5000.
+    expect(await ids('popularity', 'ASC')).toEqual([27, 17, 22, 12, 16])
+    expect(await ids('popularity', 'DESC')).toEqual([16, 12, 22, 17, 27])
+    expect(
+      ((await get('/api/exchange/list', { page: 2, size: 2, sort: 'popularity', order: 'ASC' })).data as any[]).map((g) => g.goods_id),
+    ).toEqual([22, 12])
+    expect((await s.call('GET', '/api/exchange/list', { query: { sort: 'goods_id; DROP TABLE goods' } })).status).toBe(400)
+  })
+
+  it('orders at the cash price, takes the points in the order and gives them back on cancel', async () => {
+    // Goods 12: 1500 points and ¥20.00; the demo shopper holds 2000 points.
+    const r = await exchange(12)
+    expect(r.sn).toBeTruthy()
+    expect(r.info.goods_list[0].goods_list ?? r.info.goods_list[0].goods).toBeTruthy()
+    expect(points()).toBe(500)
+    const order = s.db
+      .prepare('SELECT order_id, goods_amount_cents, extension_code, extension_id FROM orders WHERE order_sn = ?')
+      .get(r.sn!) as any
+    expect([order.goods_amount_cents, order.extension_code, order.extension_id]).toEqual([2000, '4', 12])
+    expect((await post('/api/order/cancel', { order_id: order.order_id })).data).toBe(1)
+    expect(points()).toBe(2000)
+  })
+
+  it('refuses a shopper without enough points, at the exchange and again at the order', async () => {
+    expect(await exchange(16)).toEqual({ refused: '积分不足，兑换需要5000积分' })
+    // 22 costs 1000 a unit: three need 3000.
+    expect(await exchange(22, 3, demo, [])).toEqual({ refused: '积分不足，兑换需要3000积分' })
+    expect((await post('/api/exchange/buy', { goods_id: 7 })).data).toEqual({ error: 1, msg: '该商品不参与积分兑换' })
+    expect(points()).toBe(2000)
+  })
+
+  it('never takes points below zero when exchanges are placed together', async () => {
+    // Two installations of one shopper: each holds an exchange of 1500 points in its checkout.
+    const second = issueToken(s.db, userId())
+    await post('/api/exchange/buy', { goods_id: 12 })
+    const info = (await post('/api/trade/orderinfo', { rec_type: 4 })).data
+    const body = {
+      cart_value: info.isshipping_list,
+      flow_type: info.flow_type,
+      pay_id: 1,
+      shipping: info.goods_list.map((g: any) => g.shipping.default_shipping.shipping_id),
+      postscript: [''],
+      inv_type: 0,
+      inv_payee: '个人',
+      inv_content: '',
+      address_id: info.consignee.address_id,
+    }
+    const done = await Promise.all([post('/api/trade/done', body), post('/api/trade/done', body, second)])
+    // 2000 points pay for one exchange of 1500: one order, and 500 points left.
+    expect(done.filter((d) => typeof d.data === 'string')).toHaveLength(1)
+    expect(points()).toBe(500)
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE extension_code = '4'").get()).toEqual({ n: 1 })
+    // Points gone elsewhere between the checkout and the submission: no order, the points untouched.
+    await post('/api/exchange/buy', { goods_id: 27 })
+    const again = (await post('/api/trade/orderinfo', { rec_type: 4 })).data
+    s.db.prepare('UPDATE users SET pay_points = 200 WHERE user_id = ?').run(userId())
+    const late = await post('/api/trade/done', { ...body, cart_value: again.isshipping_list })
+    expect(late.data).toEqual({ error: 1, msg: '积分不足，兑换需要300积分' })
+    expect(points()).toBe(200)
+  })
+
+  it('serves the detail with its points price, attributes and the shopper points', async () => {
+    const d = (await post('/api/exchange/detail', { id: 22 })).data
+    expect([d.exchange_integral, d.user_points, d.exchange_goods_attr.length > 0]).toEqual([1000, 2000, true])
+    expect((await s.call('POST', '/api/exchange/detail', { body: { id: 22 } })).body.data.user_points).toBe(0)
+    expect((await post('/api/exchange/detail', { id: 7 })).data).toEqual({ error: 1, msg: '该商品不参与积分兑换' })
+  })
+})
+
+describe('gift cards', () => {
+  const [sn, pwd] = GIFT_CARDS[0]!
+  const bind = (t = demo, number = sn, password = pwd) => post('/api/gift_gard/bind', { gift_sn: number, gift_pwd: password }, t)
+
+  it('binds a card once, to the first shopper who gives number and password', async () => {
+    expect((await bind(demo, sn, '000000')).data).toEqual({ error: 1, msg: '卡号或密码错误' })
+    expect((await bind(demo, 'GC000', pwd)).data).toEqual({ error: 1, msg: '卡号或密码错误' })
+    expect((await bind()).data).toMatchObject({ error: 0, msg: '绑定成功' })
+    expect((await bind()).data).toEqual({ error: 1, msg: '该礼品卡已绑定到您的账户' })
+    expect((await bind(friend)).data).toEqual({ error: 1, msg: '该礼品卡已被绑定' })
+    const stored = s.db.prepare('SELECT password_hash FROM gift_cards WHERE gift_sn = ?').get(sn) as { password_hash: string }
+    expect(stored.password_hash).not.toContain(pwd)
+  })
+
+  it('binds a card to only one of two shoppers binding together', async () => {
+    const got = await Promise.all([bind(), bind(friend)])
+    expect(got.map((r) => r.data.error).sort()).toEqual([0, 1])
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM gift_cards WHERE gift_sn = ? AND user_id IS NOT NULL').get(sn)).toEqual({ n: 1 })
+  })
+
+  it('takes one of the card goods to the shopper own address once, and lists the take', async () => {
+    const cardId = (await bind()).data.card_id
+    const g = (await get('/api/gift_gard/goods', { card_id: cardId })).data
+    expect(g.goods.map((x: any) => x.goods_id)).toEqual([13, 14, 25])
+    const address = (await get('/api/address/list')).data[0].address_id
+    const friendAddress = (await get('/api/address/list', {}, friend)).data[0].address_id
+    expect((await post('/api/gift_gard/take', { card_id: cardId, goods_id: 12, address_id: address })).data.msg).toBe(
+      '请选择礼品卡可提的商品',
+    )
+    expect((await post('/api/gift_gard/take', { card_id: cardId, goods_id: 14, address_id: friendAddress })).data.msg).toBe(
+      '请选择收货地址',
+    )
+    expect((await post('/api/gift_gard/take', { card_id: cardId, goods_id: 14, address_id: address }, friend)).data.msg).toBe(
+      '礼品卡不存在',
+    )
+    const stock = (s.db.prepare('SELECT goods_number FROM goods WHERE goods_id = 14').get() as { goods_number: number }).goods_number
+    const took = (await post('/api/gift_gard/take', { card_id: cardId, goods_id: 14, address_id: address })).data
+    expect(took).toMatchObject({ error: 0, msg: '提货成功' })
+    expect((await post('/api/gift_gard/take', { card_id: cardId, goods_id: 13, address_id: address })).data.msg).toBe('该礼品卡已提货')
+    expect(s.db.prepare('SELECT goods_number FROM goods WHERE goods_id = 14').get()).toEqual({ goods_number: stock - 1 })
+    const list = (await get('/api/gift_gard/take_list', { page: 1, size: 10 })).data
+    expect(list.map((e: any) => [e.goods_id, e.gift_sn, e.status])).toEqual([[14, sn, 1]])
+    expect((await get('/api/gift_gard/take_list', { page: 1, size: 10 }, friend)).data).toEqual([])
+    expect((await get('/api/gift_gard/take_info', { take_id: took.take_id }, friend)).data).toEqual({ error: 1, msg: '提货记录不存在' })
+    // Confirming receipt needs the take shipped first.
+    expect((await post('/api/gift_gard/confirm', { take_id: took.take_id })).data.error).toBe(1)
+    s.db.prepare('UPDATE gift_card_orders SET status = 2').run()
+    expect((await post('/api/gift_gard/confirm', { take_id: took.take_id })).data).toEqual({ error: 0, msg: '已确认收货' })
+    expect((await get('/api/gift_gard/list')).data[0]).toMatchObject({ gift_sn: sn, is_taken: 1, can_take: 0 })
+  })
+})
