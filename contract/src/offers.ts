@@ -1,3 +1,5 @@
+import type { AttrGroup } from './goods.ts'
+
 /** Bonus claiming, points exchange and gift cards: the records their pages exchange. */
 
 /** A bonus type on offer, as the claim list shows it. */
@@ -40,7 +42,7 @@ export interface ExchangeDetail {
   bargain_desc: string
   goods_thumb: string
   gallery_list: { img_url: string }[]
-  exchange_goods_attr: unknown[]
+  exchange_goods_attr: AttrGroup[]
   attr_name: string
   exchange_integral: number
   goods_number: number
