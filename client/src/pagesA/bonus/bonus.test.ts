@@ -46,10 +46,10 @@ describe('bonus claiming', () => {
     await m.receive(1)
     expect(app.feedback.toasts.at(-1)?.title).toBe('领取成功')
     // Two per shopper: after the first, still claimable.
-    expect(claimState(m.state.list[0] as BonusOffer)).toBe('open')
+    expect(claimState(m.state.list[0]!)).toBe('open')
     await m.receive(2)
     expect(app.feedback.toasts.at(-1)?.title).toBe('红包已领完')
-    expect(claimState(m.state.list[1] as BonusOffer)).toBe('gone')
+    expect(claimState(m.state.list[1]!)).toBe('gone')
   })
 
   it('a claim refused as a failed envelope shows its message and changes nothing', async () => {

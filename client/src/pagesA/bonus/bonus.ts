@@ -3,7 +3,8 @@ import { isSuccess, refusalMessage } from '../../api/envelope.ts'
 import { oneAtATime } from '../../api/flow.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { pagedList } from '../team/paging.ts'
+import { pagedList } from '../../components/pageState/pagedList.ts'
+import { readBonusOffer } from '../../store/modules/ump/offers.ts'
 
 export const SOURCE = 'pagesA/bonus/bonus'
 
@@ -26,7 +27,7 @@ export function bonusPage(ctx: PageContext) {
   const { store, platform, services } = ctx
   const { feedback } = platform
   const log = (m: string) => platform.logger.log(SOURCE, m)
-  const list = pagedList((page, size) => store.ump.getBonusList({ page, size }), log)
+  const list = pagedList((page, size) => store.ump.getBonusList({ page, size }), log, 10, undefined, readBonusOffer)
   const claims = oneAtATime()
 
   async function receive(typeId: number) {
@@ -42,7 +43,7 @@ export function bonusPage(ctx: PageContext) {
         return
       }
       // The server's flags after the claim, whether it was taken or refused.
-      const row = list.state.list.find((b) => Number(b.type_id) === typeId)
+      const row = list.state.list.find((b) => b.type_id === typeId)
       if (row) {
         if (d.is_receive !== undefined) row.is_receive = d.is_receive
         else if (d.error === 0) row.is_receive = 1

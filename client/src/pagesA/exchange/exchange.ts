@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../runtime/types.ts'
-import { pagedList } from '../team/paging.ts'
+import { pagedList } from '../../components/pageState/pagedList.ts'
+import { readExchangeGoods } from '../../store/modules/ump/offers.ts'
 
 export const SOURCE = 'pagesA/exchange/exchange'
 
@@ -38,7 +39,13 @@ export function exchangeListPage(ctx: PageContext) {
   const { store, nav, platform } = ctx
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const s = reactive({ filter: { sort: 'goods_id', order: 'DESC' } as ExchangeFilter, grid: false })
-  const list = pagedList((page, size) => store.ump.getExchangeList({ page, size, sort: s.filter.sort, order: s.filter.order }), log)
+  const list = pagedList(
+    (page, size) => store.ump.getExchangeList({ page, size, sort: s.filter.sort, order: s.filter.order }),
+    log,
+    10,
+    undefined,
+    readExchangeGoods,
+  )
 
   function handleFilter(key: SortKey) {
     s.filter = nextFilter(s.filter, key)

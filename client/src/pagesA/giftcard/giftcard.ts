@@ -4,7 +4,8 @@ import { isSuccess, refusalMessage, NETWORK_FAILED } from '../../api/envelope.ts
 import { oneAtATime } from '../../api/flow.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { pagedList } from '../team/paging.ts'
+import { pagedList } from '../../components/pageState/pagedList.ts'
+import { readGiftCard } from '../../store/modules/ump/offers.ts'
 
 export const SOURCE = 'pagesA/giftcard/giftcard'
 export const TAKE_LIST = '/pagesA/giftcard/order/order'
@@ -15,11 +16,17 @@ export function giftCardPage(ctx: PageContext) {
   const { feedback } = platform
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const form = reactive({ gift_sn: '', gift_pwd: '', busy: false })
-  const list = pagedList((page, size) => store.ump.getGiftCardList({ page, size }), log, 10, {
-    signedIn: () => services.$isLogin(),
-    requireLogin: () => services.requireLogin(),
-    message: t('lang.offer_sign_in_text'),
-  })
+  const list = pagedList(
+    (page, size) => store.ump.getGiftCardList({ page, size }),
+    log,
+    10,
+    {
+      signedIn: () => services.$isLogin(),
+      requireLogin: () => services.requireLogin(),
+      message: t('lang.offer_sign_in_text'),
+    },
+    readGiftCard,
+  )
   const binding = oneAtATime((busy) => {
     form.busy = busy
   })
