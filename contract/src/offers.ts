@@ -95,3 +95,31 @@ export interface GiftCardTake {
   address: string
   add_time: string
 }
+
+/** A goods of a package. */
+export interface PackageGoods {
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  goods_number: number
+  shop_price_formated: string
+}
+
+/** A package: several goods together at one price. */
+export interface PackageRecord {
+  package_id: number
+  package_name: string
+  shop_name: string
+  package_price: number
+  package_price_formated: string
+  /** What the goods cost apart. */
+  original_price_formated: string
+  saving_formated: string
+  goods_list: PackageGoods[]
+}
+
+export interface PackageAddReply {
+  error: number
+  msg: string
+  rec_type?: number
+}

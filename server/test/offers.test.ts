@@ -227,3 +227,86 @@ describe('gift cards', () => {
     expect((await get('/api/gift_gard/list')).data[0]).toMatchObject({ gift_sn: sn, is_taken: 1, can_take: 0 })
   })
 })
+
+describe('packages', () => {
+  async function buyPackage(id: number, number = 1, t = demo) {
+    const add = await post(
+      '/api/cart/addpackage',
+      { package_id: id, number, warehouse_id: '0', area_id: '0', parent_id: '0', confirm_type: 3 },
+      t,
+    )
+    if (add.data.error !== 0) return { refused: add.data.msg as string }
+    const info = (await post('/api/trade/orderinfo', { rec_type: add.data.rec_type }, t)).data
+    if (info.error) return { refused: info.msg as string }
+    const done = await post(
+      '/api/trade/done',
+      {
+        cart_value: info.isshipping_list,
+        flow_type: info.flow_type,
+        pay_id: 1,
+        shipping: info.goods_list.map((g: any) => g.shipping.default_shipping.shipping_id),
+        postscript: [''],
+        inv_type: 0,
+        inv_payee: '个人',
+        inv_content: '',
+        address_id: info.consignee.address_id,
+      },
+      t,
+    )
+    if (typeof done.data !== 'string') return { refused: (done.data?.msg ?? done.errors?.message) as string }
+    return { sn: done.data as string, info }
+  }
+
+  it('lists packages with their goods and what they save', async () => {
+    const list = (await get('/api/package/list', { page: 1, size: 10 })).data
+    // 鲜果: 59.80 + 39.90 + 45.90 = 145.60 apart, 119.00 together.
+    expect(list[0]).toMatchObject({
+      package_id: 1901,
+      package_price_formated: '¥119.00',
+      original_price_formated: '¥145.60',
+      saving_formated: '¥26.60',
+      shop_name: '山野鲜果铺',
+    })
+    expect(list[0].goods_list.map((g: any) => g.goods_id)).toEqual([14, 15, 26])
+  })
+
+  it('orders the goods together at the package price, shared over the lines', async () => {
+    const r = await buyPackage(1901, 2)
+    expect(r.refused).toBeUndefined()
+    const order = s.db
+      .prepare('SELECT order_id, goods_amount_cents, extension_code, extension_id FROM orders WHERE order_sn = ?')
+      .get(r.sn!) as any
+    // Two packages at 119.00.
+    expect([order.goods_amount_cents, order.extension_code, order.extension_id]).toEqual([23800, 'package_buy', 1901])
+    const lines = s.db
+      .prepare('SELECT goods_id, goods_number, extension_code FROM order_goods WHERE order_id = ? ORDER BY goods_id')
+      .all(order.order_id)
+    expect(lines).toEqual([
+      { goods_id: 14, goods_number: 2, extension_code: 'package_buy' },
+      { goods_id: 15, goods_number: 2, extension_code: 'package_buy' },
+      { goods_id: 26, goods_number: 2, extension_code: 'package_buy' },
+    ])
+    // The package cart is spent: the regular cart was never touched.
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM cart WHERE rec_type = 11').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['an unknown package', 99, 1, '该礼包不存在或已结束'],
+    ['more than a goods has in stock', 1902, 99, '礼包中的便携蓝牙音箱库存不足'],
+  ])('refuses %s', async (_n, id, number, msg) => {
+    expect(await buyPackage(id, number)).toEqual({ refused: msg })
+  })
+
+  it('refuses a signed-out shopper, and a package that changed before the checkout', async () => {
+    expect((await s.call('POST', '/api/cart/addpackage', { body: { package_id: 1901 } })).body.data).toEqual({
+      error: 1,
+      msg: '请登录后购买礼包',
+    })
+    await post('/api/cart/addpackage', { package_id: 1903 })
+    s.db.prepare('DELETE FROM package_goods WHERE package_id = 1903 AND goods_id = 17').run()
+    expect(
+      (await post('/api/trade/orderinfo', { rec_type: 11 })).errors?.message ??
+        (await post('/api/trade/orderinfo', { rec_type: 11 })).data.msg,
+    ).toBe('礼包已发生变化，请重新选择')
+  })
+})
