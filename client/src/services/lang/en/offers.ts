@@ -70,4 +70,10 @@ export default {
   offer_view_takes: 'My takes',
   offer_back_cards: 'Back to gift cards',
   offer_sign_in_text: 'Sign in to see your gift cards',
+  offer_package_title: 'Packages',
+  offer_package_buy: 'Buy now',
+  offer_package_apart: 'Apart {v}',
+  offer_package_save: 'Save {v}',
+  offer_login_user_not: 'You are not signed in. Sign in now?',
+  offer_package_goods: 'Goods in the package',
 }

@@ -69,4 +69,10 @@ export default {
   offer_view_takes: '查看提货记录',
   offer_back_cards: '返回礼品卡',
   offer_sign_in_text: '登录后查看礼品卡',
+  offer_package_title: '超值礼包',
+  offer_package_buy: '立即购买',
+  offer_package_apart: '单买价 {v}',
+  offer_package_save: '省 {v}',
+  offer_login_user_not: '您还没有登录，是否去登录？',
+  offer_package_goods: '礼包商品',
 }

@@ -8,6 +8,9 @@ import type {
   GiftCard,
   GiftCardGoods,
   GiftCardTake,
+  PackageAddReply,
+  PackageGoods,
+  PackageRecord,
 } from '@korvelle/contract'
 import { f, isRecord, listOfItems, record } from '../../../api/decode.ts'
 import { readAttrGroup, readEnvelope } from '../../../api/records.ts'
@@ -92,6 +95,25 @@ export const readGiftCardTake = record<GiftCardTake>({
   add_time: f.text,
 })
 
+const readPackageGoods = record<PackageGoods>({
+  goods_id: f.num,
+  goods_name: f.text,
+  goods_thumb: f.text,
+  goods_number: f.num,
+  shop_price_formated: f.text,
+})
+export const readPackage = record<PackageRecord>({
+  package_id: f.num,
+  package_name: f.text,
+  shop_name: f.text,
+  package_price: f.num,
+  package_price_formated: f.text,
+  original_price_formated: f.text,
+  saving_formated: f.text,
+  goods_list: f.list(readPackageGoods),
+})
+export const readPackageAdd = record<PackageAddReply>({ error: f.num, msg: f.text, rec_type: f.opt(f.num) })
+
 /** A refusal inside a success (`error` 1 with its message), read as one whatever else the record holds. */
 export interface Refused {
   error: 1
@@ -154,6 +176,11 @@ const piece = defineModulePart('ump', {
     },
     setExchangeBuy: async (p: Payload): Promise<Envelope<ExchangeBuyReply>> =>
       readEnvelope(await api.req.post('/api/exchange/buy', p), readExchangeBuy),
+
+    getPackageList: async (p: Payload): Promise<Envelope<PackageRecord[]>> =>
+      readList(await api.req.get('/api/package/list', p), readPackage, 'package_id'),
+    setAddPackageCart: async (p: Payload): Promise<Envelope<PackageAddReply>> =>
+      readEnvelope(await api.req.post('/api/cart/addpackage', p), readPackageAdd),
 
     setGiftCardBind: async (p: { gift_sn: string; gift_pwd: string }): Promise<Envelope<unknown>> => api.req.post('/api/gift_gard/bind', p),
     getGiftCardList: async (p: Payload): Promise<Envelope<GiftCard[]>> =>
