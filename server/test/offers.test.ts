@@ -268,6 +268,8 @@ describe('packages', () => {
       shop_name: '山野鲜果铺',
     })
     expect(list[0].goods_list.map((g: any) => g.goods_id)).toEqual([14, 15, 26])
+    // The packages of one goods: the charger is only in the digital set.
+    expect((await get('/api/package/list', { goods_id: 23 })).data.map((p: any) => p.package_id)).toEqual([1902])
   })
 
   it('orders the goods together at the package price, shared over the lines', async () => {

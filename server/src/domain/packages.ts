@@ -39,12 +39,14 @@ export function packageGoods(db: DB, id: number): { goods: GoodsRow; goods_numbe
   })
 }
 
-export const openPackages = (db: DB, t: number, page: { size: number; offset: number }) =>
+/** Packages on offer; with a goods id, only those holding it. */
+export const openPackages = (db: DB, t: number, page: { size: number; offset: number }, goodsId = 0) =>
   db
     .prepare(
-      'SELECT * FROM packages WHERE is_show = 1 AND start_time <= ? AND end_time > ? ORDER BY sort_order, package_id LIMIT ? OFFSET ?',
+      `SELECT * FROM packages WHERE is_show = 1 AND start_time <= ? AND end_time > ?
+      AND (? = 0 OR package_id IN (SELECT package_id FROM package_goods WHERE goods_id = ?)) ORDER BY sort_order, package_id LIMIT ? OFFSET ?`,
     )
-    .all(t, t, page.size, page.offset) as PackageRow[]
+    .all(t, t, goodsId, goodsId, page.size, page.offset) as PackageRow[]
 
 /** Why `number` of the package cannot be bought now, or null. */
 export function packageRefusal(db: DB, p: PackageRow | undefined, number: number, t = now()): string | null {

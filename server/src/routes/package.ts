@@ -48,10 +48,15 @@ export default async function packageRoutes(app: RouteApp, { db }: AppContext) {
 
   app.get(
     '/api/package/list',
-    { schema: { querystring: { type: 'object', properties: { page: { $ref: 'id#' }, size: { $ref: 'id#' } } } } as const },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { page: { $ref: 'id#' }, size: { $ref: 'id#' }, goods_id: { $ref: 'id#' } } },
+      } as const,
+    },
     async (req) => {
       const t = now()
-      return ok(openPackages(db, t, paging(req.query ?? {})).map((p) => view(p, t)))
+      const q = req.query ?? {}
+      return ok(openPackages(db, t, paging(q), int(q.goods_id)).map((p) => view(p, t)))
     },
   )
 

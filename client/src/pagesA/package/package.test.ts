@@ -2,6 +2,7 @@ import type { PackageRecord } from '@korvelle/contract'
 import { describe, expect, it } from 'vitest'
 import { failed, fakeApp, flush, ok, openPage } from '../../test/fakes.ts'
 import { packagePage } from './package.ts'
+import { setmealPage } from '../../pagesC/goodsDetail/setmeal.ts'
 
 const pkg = (package_id: number) =>
   ({
@@ -66,5 +67,12 @@ describe('packages', () => {
     expect(app.server.count('/api/cart/addpackage')).toBe(1)
     expect(app.feedback.modals).toHaveLength(1)
     expect(app.ctx.nav.top?.url).toBe('/pagesB/login/login?delta=1')
+  })
+
+  it('the packages of one goods ask with its id', async () => {
+    const app = fakeApp({ '/api/package/list': ok(pkgs(1)) })
+    openPage(app, '/pagesC/goodsDetail/setmeal?id=23', setmealPage)
+    await flush()
+    expect(app.server.last('/api/package/list')!.data).toEqual({ page: 1, size: 10, goods_id: '23' })
   })
 })

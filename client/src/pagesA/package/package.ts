@@ -9,12 +9,16 @@ import { readPackage } from '../../store/modules/ump/offers.ts'
 export const SOURCE = 'pagesA/package/package'
 export const LOGIN = '/pagesB/login/login?delta=1'
 
-/** Packages of goods at one price, paged; buying one puts it in the checkout's package cart and opens the checkout. */
-export function packagePage(ctx: PageContext) {
+/**
+ * Packages of goods at one price, paged; buying one puts it in the checkout's package cart and opens the
+ * checkout. `byGoods`: only the packages holding the goods of the route's `id`.
+ */
+export function packagePage(ctx: PageContext, opts: { byGoods?: boolean } = {}) {
   const { store, nav, platform, services } = ctx
   const { feedback } = platform
+  let goodsId = ''
   const list = pagedList(
-    (page, size) => store.ump.getPackageList({ page, size }),
+    (page, size) => store.ump.getPackageList(goodsId ? { page, size, goods_id: goodsId } : { page, size }),
     (m) => platform.logger.log(SOURCE, m),
     10,
     undefined,
@@ -53,7 +57,10 @@ export function packagePage(ctx: PageContext) {
     onAddCartClicked,
     openGoods: (goodsId: number) => nav.open(`/pagesC/goodsDetail/goodsDetail?id=${goodsId}`),
     lifecycle: {
-      onLoad: () => list.reload(),
+      onLoad(query: Record<string, string>) {
+        if (opts.byGoods) goodsId = query.id ?? ''
+        return list.reload()
+      },
       onReachBottom: () => list.more(),
       async onPullDownRefresh() {
         await list.reload()
