@@ -123,3 +123,71 @@ export interface PackageAddReply {
   msg: string
   rec_type?: number
 }
+
+/** The presale record of the presale detail. Times are unix seconds. */
+export interface PresaleInfo {
+  act_id: number
+  act_name: string
+  act_desc: string
+  gmt_start_date: number
+  gmt_end_date: number
+  pay_start_time: number
+  pay_end_time: number
+  deposit: number
+  deposit_formated: string
+  final_payment_formated: string
+  price_formated: string
+  /** 1 taking deposits, 2 not yet started, 3 deposits over. */
+  state: number
+}
+
+/** The goods record of the presale detail. */
+export interface PresaleGoods {
+  goods_id: number
+  goods_name: string
+  goods_brief: string
+  goods_thumb: string
+  gallery_list: { img_url: string }[]
+  attr: AttrGroup[]
+  attr_name: string
+  goods_unit: string
+  goods_number: number
+  is_minimum: number
+  minimum: number
+  current_time: number
+  shop_price_original: string
+  goods_desc: string
+}
+
+export interface PresaleDetail {
+  goods: PresaleGoods
+  presale: PresaleInfo
+}
+
+export interface PresaleBuyReply {
+  error: number
+  message: string
+  presale_id?: number
+}
+
+/** A presale of the lists. */
+export interface PresaleCard {
+  act_id: number
+  act_name: string
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  deposit_formated: string
+  price_formated: string
+  state: number
+  gmt_end_date: number
+}
+
+/** What a deposit order still owes. */
+export interface PresaleBalance {
+  order_id: number
+  balance_formated: string
+  pay_start_time: number
+  pay_end_time: number
+  is_paid: number
+}

@@ -312,3 +312,106 @@ describe('packages', () => {
     ).toBe('礼包已发生变化，请重新选择')
   })
 })
+
+describe('presale', () => {
+  const firstChoice = (d: any) => d.goods.attr.map((g: any) => g.attr_key[0].id)
+  async function deposit(actId = 1901, number = 1) {
+    const d = (await post('/api/presale/detail', { act_id: actId })).data
+    const buy = (await post('/api/presale/buy', { act_id: actId, number, goods_spec: d.goods ? firstChoice(d) : [] })).data
+    if (buy.error !== 0) return { refused: buy.message as string }
+    const info = (await post('/api/trade/orderinfo', { rec_type: 5, type_id: buy.presale_id })).data
+    const done = await post('/api/trade/done', {
+      cart_value: info.isshipping_list,
+      flow_type: info.flow_type,
+      pay_id: 1,
+      shipping: info.goods_list.map((g: any) => g.shipping.default_shipping.shipping_id),
+      postscript: [''],
+      inv_type: 0,
+      inv_payee: '个人',
+      inv_content: '',
+      address_id: info.consignee.address_id,
+      extension_id: buy.presale_id,
+    })
+    if (typeof done.data !== 'string') return { refused: (done.data?.msg ?? done.errors?.message) as string }
+    const order = s.db
+      .prepare('SELECT order_id, goods_amount_cents, extension_code, extension_id FROM orders WHERE order_sn = ?')
+      .get(done.data) as any
+    return { sn: done.data as string, order }
+  }
+  async function pay(sn: string) {
+    const info = await get('/api/payment/change_app_payment', { platform: 'APP', order_sn: sn, pay_code: 'alipay' })
+    const r = await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: info.data.button } })
+    expect(r.body.status).toBe('success')
+  }
+  const money = () =>
+    (s.db.prepare("SELECT user_money_cents FROM users WHERE user_name = 'demo'").get() as { user_money_cents: number }).user_money_cents
+
+  it('shows the terms with the phase of each presale', async () => {
+    const d = (await post('/api/presale/detail', { act_id: 1901 })).data
+    expect([d.presale.deposit_formated, d.presale.final_payment_formated, d.presale.state, d.goods.shop_price_original]).toEqual([
+      '¥100.00',
+      '¥699.00',
+      1,
+      '¥799.00',
+    ])
+    expect(d.presale.gmt_end_date > d.goods.current_time).toBe(true)
+    const states = ((await get('/api/presale/list', { page: 1, size: 10 })).data as any[]).map((p) => [p.act_id, p.state])
+    expect(states).toEqual([
+      [1901, 1],
+      [1902, 3],
+      [1903, 2],
+    ])
+    expect(((await get('/api/presale/list', { state: 2 })).data as any[]).map((p) => p.act_id)).toEqual([1903])
+  })
+
+  it('orders at the deposit, keeping the balance owed', async () => {
+    const r = await deposit(1901, 2)
+    expect([r.order.goods_amount_cents, r.order.extension_code, r.order.extension_id]).toEqual([20000, 'presale', 1901])
+    // Two watches at 799.00 less 2 × 100.00 deposit.
+    expect(s.db.prepare('SELECT balance_cents, goods_number FROM presale_orders WHERE order_id = ?').get(r.order.order_id)).toEqual({
+      balance_cents: 139800,
+      goods_number: 2,
+    })
+  })
+
+  it.each([
+    ['not started', 1903, '预售活动尚未开始'],
+    ['over', 1902, '预售活动已结束'],
+  ])('refuses a deposit for a presale %s', async (_n, id, msg) => {
+    expect(await deposit(id)).toEqual({ refused: msg })
+  })
+
+  it('takes the balance only inside its window, after the deposit, once', async () => {
+    const r = await deposit(1901)
+    const payBal = async () => (await post('/api/presale/pay_balance', { order_id: r.order.order_id })).data
+    expect(await payBal()).toEqual({ error: 1, msg: '请先支付定金' })
+    await pay(r.sn!)
+    expect(await payBal()).toEqual({ error: 1, msg: '尾款支付时间未到' })
+    // The demo shopper's 500.00 do not cover the balance of 699.00.
+    s.db.prepare('UPDATE presale_activities SET start_time = 1, end_time = 2, pay_start_time = 3 WHERE act_id = 1901').run()
+    expect(await payBal()).toEqual({ error: 1, msg: '账户余额不足' })
+    s.db.prepare("UPDATE users SET user_money_cents = 100000 WHERE user_name = 'demo'").run()
+    const before = money()
+    const t = Math.floor(Date.now() / 1000)
+    s.db
+      .prepare('UPDATE presale_activities SET start_time = ?, end_time = ?, pay_start_time = ?, pay_end_time = ? WHERE act_id = 1901')
+      .run(t - 300, t - 200, t - 100, t + 100)
+    expect(await payBal()).toEqual({ error: 0, msg: '尾款支付成功' })
+    expect(before - money()).toBe(69900)
+    expect(await payBal()).toEqual({ error: 1, msg: '尾款已支付' })
+    expect((await get('/api/presale/balance', { order_id: r.order.order_id })).data).toMatchObject({
+      balance_formated: '¥699.00',
+      is_paid: 1,
+    })
+    expect((await get('/api/presale/balance', { order_id: r.order.order_id }, friend)).data).toEqual({ error: 1, msg: '预售订单不存在' })
+  })
+
+  it('refuses the balance after its window closed', async () => {
+    const r = await deposit(1901)
+    await pay(r.sn!)
+    s.db
+      .prepare('UPDATE presale_activities SET start_time = 1, end_time = 2, pay_start_time = 3, pay_end_time = 4 WHERE act_id = 1901')
+      .run()
+    expect((await post('/api/presale/pay_balance', { order_id: r.order.order_id })).data).toEqual({ error: 1, msg: '尾款支付已结束' })
+  })
+})
