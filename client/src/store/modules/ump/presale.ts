@@ -1,0 +1,103 @@
+import type { Envelope, PresaleBuyReply, PresaleCard, PresaleDetail, PresaleGoods, PresaleInfo } from '@korvelle/contract'
+import { f, isRecord, listOfItems, record } from '../../../api/decode.ts'
+import { readAttrGroup, readEnvelope } from '../../../api/records.ts'
+import type { Payload } from '../../../api/common.ts'
+import { defineModulePart } from '../../define.ts'
+
+export const readPresaleInfo = record<PresaleInfo>({
+  act_id: f.num,
+  act_name: f.text,
+  act_desc: f.text,
+  gmt_start_date: f.num,
+  gmt_end_date: f.num,
+  pay_start_time: f.num,
+  pay_end_time: f.num,
+  deposit: f.num,
+  deposit_formated: f.text,
+  final_payment_formated: f.text,
+  price_formated: f.text,
+  state: f.num,
+})
+export const readPresaleGoods = record<PresaleGoods>({
+  goods_id: f.num,
+  goods_name: f.text,
+  goods_brief: f.text,
+  goods_thumb: f.text,
+  gallery_list: f.list(record({ img_url: f.text })),
+  attr: f.list(readAttrGroup),
+  attr_name: f.text,
+  goods_unit: f.text,
+  goods_number: f.num,
+  is_minimum: f.num,
+  minimum: f.num,
+  current_time: f.num,
+  shop_price_original: f.text,
+  goods_desc: f.text,
+})
+/** A detail without its goods or its presale is no detail. */
+export const readPresaleDetail = (v: unknown): PresaleDetail | null => {
+  if (!isRecord(v)) return null
+  const goods = readPresaleGoods(v.goods)
+  const presale = readPresaleInfo(v.presale)
+  return goods && presale && goods.goods_id > 0 ? { goods, presale } : null
+}
+export const readPresaleBuy = record<PresaleBuyReply>({ error: f.num, message: f.text, presale_id: f.opt(f.num) })
+export const readPresaleCard = record<PresaleCard>({
+  act_id: f.num,
+  act_name: f.text,
+  goods_id: f.num,
+  goods_name: f.text,
+  goods_thumb: f.text,
+  deposit_formated: f.text,
+  price_formated: f.text,
+  state: f.num,
+  gmt_end_date: f.num,
+})
+
+/** Presale: the detail with its attribute choice, the deposit purchase and the lists. */
+const piece = defineModulePart('ump', {
+  state: () => ({
+    presaleDetailData: null as PresaleDetail | null,
+    presaleAttrInit: [] as (number | string)[],
+  }),
+  actions: ({ api, state }) => ({
+    /** The detail, read; a refusal inside a success is kept as the envelope's `errors`. */
+    async setPresaleDetail(p: { act_id: number | string }): Promise<Envelope<PresaleDetail>> {
+      const env = await api.req.post('/api/presale/detail', p)
+      if (env.status === 'success' && isRecord(env.data) && Number(env.data.error) === 1)
+        return { status: 'failed', errors: { message: typeof env.data.msg === 'string' ? env.data.msg : '' } }
+      const read = readEnvelope(env, readPresaleDetail)
+      if (read.status === 'success' && read.data) {
+        state.presaleAttrInit = read.data.goods.attr.flatMap((g) => {
+          const v = g.attr_key.find((k) => k.attr_checked === 1) ?? g.attr_key[0]
+          return v ? [v.id] : []
+        })
+        state.presaleDetailData = read.data
+      }
+      return read
+    },
+    setPresaleBuy: async (p: Payload): Promise<Envelope<PresaleBuyReply>> =>
+      readEnvelope(await api.req.post('/api/presale/buy', p), readPresaleBuy),
+    async getPresaleList(p: Payload): Promise<Envelope<PresaleCard[]>> {
+      const env = await api.req.get('/api/presale/list', p)
+      if (env.status !== 'success') return { status: env.status, errors: env.errors }
+      return Array.isArray(env.data)
+        ? { status: 'success', data: listOfItems(env.data, (v) => ((r) => (r && r.act_id > 0 ? r : null))(readPresaleCard(v))) }
+        : { status: 'success' }
+    },
+    async getPresaleCategories(): Promise<Envelope<{ cat_id: number; cat_name: string }[]>> {
+      const env = await api.req.get('/api/presale/categories')
+      if (env.status !== 'success') return { status: env.status, errors: env.errors }
+      const read = record<{ cat_id: number; cat_name: string }>({ cat_id: f.num, cat_name: f.text })
+      return Array.isArray(env.data)
+        ? { status: 'success', data: listOfItems(env.data, (v) => ((r) => (r && r.cat_id > 0 && r.cat_name ? r : null))(read(v))) }
+        : { status: 'success' }
+    },
+  }),
+})
+export default piece
+declare module '../../pieces.ts' {
+  interface StorePieces {
+    'ump/presale': typeof piece
+  }
+}
