@@ -101,4 +101,34 @@ describe('bonuses, points exchange and gift cards', () => {
     await p.open('/pagesA/giftcard/giftcard')
     await screen(p).getByTestId('gift-card').filter({ hasText: sn }).filter({ hasText: '已提货' }).waitFor()
   })
+
+  journey('pay a presale deposit: the checkout takes the deposit, the sandbox payment pays it', async (p) => {
+    await p.open('/pagesA/presale/detail/detail?act_id=1901')
+    await signIn(p)
+    await p.page.reload()
+    const detail = screen(p)
+    await detail.getByTestId('presale-deposit').filter({ hasText: '¥100.00' }).waitFor()
+    await detail.getByTestId('presale-phase').filter({ hasText: '距定金支付结束' }).waitFor()
+    await detail.getByTestId('presale-buy').click()
+    await p.page.getByTestId('attr-sheet').getByTestId('attr-confirm').click()
+    await p.page.waitForURL('**/pages/checkout/checkout?rec_type=5&type_id=1901', { timeout: 10000 })
+    const ck = screen(p)
+    await ck.getByTestId('checkout-consignee').waitFor()
+    await ck.getByTestId('checkout-submit').click()
+    await p.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 10000 })
+    const sn = new URL(p.page.url()).searchParams.get('order_sn')!
+    await screen(p).getByTestId('done-order-sn').filter({ hasText: sn }).waitFor()
+    const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
+    await screen(p).getByTestId('pay-provider-alipay').click()
+    await params
+    await screen(p).getByTestId('done-pay').click()
+    await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
+    await p.page.waitForURL((u) => !u.pathname.includes('/pages/done/done'), { timeout: 10000 })
+    const order = p.sandbox.server.db
+      .prepare(
+        'SELECT o.pay_status, o.goods_amount_cents, po.balance_cents FROM orders o JOIN presale_orders po ON po.order_id = o.order_id WHERE o.order_sn = ?',
+      )
+      .get(sn) as { pay_status: number; goods_amount_cents: number; balance_cents: number }
+    assert.deepEqual(order, { pay_status: 2, goods_amount_cents: 10000, balance_cents: 69900 })
+  })
 })
