@@ -415,3 +415,109 @@ describe('presale', () => {
     expect((await post('/api/presale/pay_balance', { order_id: r.order.order_id })).data).toEqual({ error: 1, msg: '尾款支付已结束' })
   })
 })
+
+describe('crowdfunding', () => {
+  const show = async (id = 1901, t = demo) => (await post('/api/crowdfunding/show', { id }, t)).data
+  const support = (id: number, number = 1, extra: Record<string, unknown> = {}, t = demo) =>
+    post('/api/crowdfunding/done', { pid: 1901, id, number, pay_id: 1, is_surplus: 0, ...extra }, t)
+  async function payOnline(sn: string) {
+    const info = await get('/api/payment/change_app_payment', { platform: 'APP', order_sn: sn, pay_code: 'alipay' })
+    const r = await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: info.data.button } })
+    expect(r.body.status).toBe('success')
+  }
+
+  it('counts only paid support as raised', async () => {
+    // The friend's paid 99.00 of a 50000.00 target.
+    expect((await show()).info).toMatchObject({ join_money: '99.00', join_num: 1, baifen_bi: 0, amount: '50000.00', info_status: true })
+    const r = (await support(19012, 2)).data
+    expect(r.error).toBe(0)
+    // Unpaid: nothing raised yet.
+    expect((await show()).info).toMatchObject({ join_money: '99.00', join_num: 1 })
+    await payOnline(r.order_sn)
+    // 2 × 189.00 = 378.00 (the shipping of 10.00 is not raised).
+    expect((await show()).info).toMatchObject({ join_money: '477.00', join_num: 2 })
+    const order = s.db.prepare('SELECT money_paid_cents, extension_code FROM orders WHERE order_sn = ?').get(r.order_sn)
+    expect(order).toEqual({ money_paid_cents: 38800, extension_code: 'crowdfunding' })
+    expect(((await get('/api/crowdfunding/buy')).data as any[]).map((p) => p.id)).toEqual([1901])
+  })
+
+  it('a cancelled unpaid support gives its limited places back', async () => {
+    // The early-bird package has 2 places.
+    const first = (await support(19013, 2)).data
+    expect((await support(19013, 1)).data).toEqual({ error: 1, msg: '该档位名额不足' })
+    const pk = (d: any) => d.goods.goods_arr.find((k: any) => k.id === 19013)
+    expect(pk(await show()).shenyu_ren).toBe(0)
+    const id = (s.db.prepare('SELECT order_id FROM orders WHERE order_sn = ?').get(first.order_sn) as { order_id: number }).order_id
+    expect((await post('/api/order/cancel', { order_id: id })).data).toBe(1)
+    expect(pk(await show()).shenyu_ren).toBe(2)
+  })
+
+  it('pays from the balance when asked: all of it when it covers the order', async () => {
+    const before = (s.db.prepare("SELECT user_money_cents FROM users WHERE user_name = 'demo'").get() as { user_money_cents: number })
+      .user_money_cents
+    const r = (await support(19011, 1, { is_surplus: 1 })).data
+    const o = s.db.prepare('SELECT pay_status, surplus_cents, order_amount_cents FROM orders WHERE order_sn = ?').get(r.order_sn)
+    expect(o).toEqual({ pay_status: 2, surplus_cents: 9900, order_amount_cents: 0 })
+    expect(
+      before -
+        (s.db.prepare("SELECT user_money_cents FROM users WHERE user_name = 'demo'").get() as { user_money_cents: number })
+          .user_money_cents,
+    ).toBe(9900)
+    expect((await show()).info.join_money).toBe('198.00')
+  })
+
+  it.each([
+    ['an ended project', { pid: 1903, id: 19031 }, '众筹项目已结束'],
+    ['a package of another project', { pid: 1901, id: 19021 }, '请选择回报档位'],
+  ])('refuses support of %s', async (_n, body, msg) => {
+    expect((await post('/api/crowdfunding/checkout', { ...body, number: 1 })).data).toEqual({ error: 1, msg })
+    expect((await post('/api/crowdfunding/done', { ...body, number: 1, pay_id: 1 })).data).toEqual({ error: 1, msg })
+  })
+
+  it('the checkout says when there is no address; the figures of a package', async () => {
+    const c = (await post('/api/crowdfunding/checkout', { pid: 1901, id: 19012, number: 1 })).data
+    expect([c.total.amount_formated, c.total.shipping_fee, c.payment_list[0].pay_code, c.error]).toEqual([
+      '¥199.00',
+      '¥10.00',
+      'onlinepay',
+      undefined,
+    ])
+    s.db.prepare("DELETE FROM addresses WHERE user_id = (SELECT user_id FROM users WHERE user_name = 'demo')").run()
+    expect((await post('/api/crowdfunding/checkout', { pid: 1901, id: 19012, number: 1 })).data).toMatchObject({
+      error: 'address',
+      default_address: null,
+    })
+    expect((await post('/api/crowdfunding/property', { pid: 1901, id: 19012, number: 2 })).data).toEqual({
+      result: '¥388.00',
+      price: '¥378.00',
+      shipping_fee: '¥10.00',
+    })
+  })
+
+  it('topics page by ten, replies stay under their topic, follows turn round', async () => {
+    expect((await show()).topic_list).toHaveLength(6)
+    expect((await get('/api/crowdfunding/topic_list', { id: 1901, page: 1, size: 10 })).data).toHaveLength(6)
+    expect((await post('/api/crowdfunding/topic_add', { id: 1901, content: '好想要' })).data).toMatchObject({ error: 0 })
+    const replies = (await get('/api/crowdfunding/topic_list', { id: 1901, topic_id: 1 })).data
+    expect(replies.map((r: any) => r.content)).toEqual(['项目成功后30天内发货'])
+    expect((await post('/api/crowdfunding/topic_add', { id: 1902, topic_id: 1, content: 'x' })).data).toEqual({
+      error: 1,
+      msg: '话题不存在',
+    })
+    expect((await post('/api/crowdfunding/focus', { id: 1901, status: 0 })).data.is_collect).toBe(1)
+    expect((await show()).info.is_collect).toBe(1)
+    expect((await show(1901, friend)).info.is_collect).toBe(0)
+    expect((await post('/api/crowdfunding/focus', { id: 1901, status: 1 })).data.is_collect).toBe(0)
+  })
+
+  it('shows a support order only to its shopper', async () => {
+    const r = (await support(19011)).data
+    const id = (s.db.prepare('SELECT order_id FROM orders WHERE order_sn = ?').get(r.order_sn) as { order_id: number }).order_id
+    expect((await get('/api/crowdfunding/order_detail', { order_id: id })).data).toMatchObject({
+      order_sn: r.order_sn,
+      status_text: '待付款',
+    })
+    expect((await get('/api/crowdfunding/order_detail', { order_id: id }, friend)).data).toEqual({ error: 1, msg: '订单不存在' })
+    expect(((await get('/api/crowdfunding/orders', { status: 1 })).data as any[]).map((o) => o.order_id)).toEqual([id])
+  })
+})
