@@ -131,4 +131,43 @@ describe('bonuses, points exchange and gift cards', () => {
       .get(sn) as { pay_status: number; goods_amount_cents: number; balance_cents: number }
     assert.deepEqual(order, { pay_status: 2, goods_amount_cents: 10000, balance_cents: 69900 })
   })
+
+  journey('support a crowdfunding project through its checkout and find it in my backed projects', async (p) => {
+    await p.open('/pagesA/crowdfunding/detail/detail?id=1901')
+    await signIn(p)
+    await p.page.reload()
+    const detail = screen(p)
+    await detail.getByTestId('cf-title').filter({ hasText: '便携咖啡机众筹' }).waitFor()
+    await detail.getByTestId('cf-raised').filter({ hasText: '99.00' }).waitFor()
+    await detail.getByTestId('cf-support').click()
+    const sku = p.page.getByTestId('cf-sku')
+    await sku
+      .getByTestId('cf-sku-item')
+      .filter({ hasText: '双人档' })
+      .or(sku.getByTestId('cf-sku-item').filter({ hasText: '两台' }))
+      .click()
+    await sku.getByTestId('cf-result').filter({ hasText: '¥199.00' }).waitFor()
+    await sku.getByTestId('cf-sku-confirm').click()
+    await p.page.waitForURL('**/pagesA/crowdfunding/checkout/checkout?id=19012&pid=1901&number=1')
+    const ck = screen(p)
+    await ck.getByTestId('cf-checkout-consignee').waitFor()
+    await ck.getByTestId('cf-checkout-amount').filter({ hasText: '¥199.00' }).waitFor()
+    await ck.getByTestId('cf-checkout-submit').click()
+    await p.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 10000 })
+    const sn = new URL(p.page.url()).searchParams.get('order_sn')!
+    await screen(p).getByTestId('done-order-sn').filter({ hasText: sn }).waitFor()
+    const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
+    await screen(p).getByTestId('pay-provider-alipay').click()
+    await params
+    await screen(p).getByTestId('done-pay').click()
+    await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
+    await p.page.waitForURL((u) => !u.pathname.includes('/pages/done/done'), { timeout: 10000 })
+
+    await p.open('/pagesA/crowdfunding/user/buy')
+    await screen(p).getByTestId('cf-card').filter({ hasText: '便携咖啡机众筹' }).click()
+    await p.page.waitForURL('**/pagesA/crowdfunding/detail/detail?id=1901')
+    // Raised: the friend's 99.00 and this 189.00.
+    await screen(p).getByTestId('cf-raised').filter({ hasText: '288.00' }).waitFor()
+    await screen(p).getByTestId('cf-backers').filter({ hasText: '2' }).waitFor()
+  })
 })
