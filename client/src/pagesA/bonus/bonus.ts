@@ -4,7 +4,7 @@ import { oneAtATime } from '../../api/flow.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { pagedList } from '../../components/pageState/pagedList.ts'
-import { readBonusOffer } from '../../store/modules/ump/offers.ts'
+import { readBonusOffer } from '../../api/records.ts'
 
 export const SOURCE = 'pagesA/bonus/bonus'
 

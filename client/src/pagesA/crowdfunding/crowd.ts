@@ -3,7 +3,7 @@ import { isSuccess } from '../../api/envelope.ts'
 import { pagedList } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { readCrowdCard } from '../../store/modules/crowdfunding/crowdfunding.ts'
+import { readCrowdCard } from '../../api/records.ts'
 
 export const CROWD_STATES = ['lang.offer_cf_all', 'lang.offer_cf_state_1', 'lang.offer_cf_state_2', 'lang.offer_cf_state_3']
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../runtime/types.ts'
 import { pagedList } from '../../components/pageState/pagedList.ts'
-import { readExchangeGoods } from '../../store/modules/ump/offers.ts'
+import { readExchangeGoods } from '../../api/records.ts'
 
 export const SOURCE = 'pagesA/exchange/exchange'
 

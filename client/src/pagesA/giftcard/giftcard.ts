@@ -5,7 +5,7 @@ import { oneAtATime } from '../../api/flow.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { pagedList } from '../../components/pageState/pagedList.ts'
-import { readGiftCard } from '../../store/modules/ump/offers.ts'
+import { readGiftCard } from '../../api/records.ts'
 
 export const SOURCE = 'pagesA/giftcard/giftcard'
 export const TAKE_LIST = '/pagesA/giftcard/order/order'

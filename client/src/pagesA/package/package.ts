@@ -4,7 +4,7 @@ import { pagedList } from '../../components/pageState/pagedList.ts'
 import { checkoutUrl } from '../../components/promotion/pattern.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { readPackage } from '../../store/modules/ump/offers.ts'
+import { readPackage } from '../../api/records.ts'
 
 export const SOURCE = 'pagesA/package/package'
 export const LOGIN = '/pagesB/login/login?delta=1'

@@ -3,7 +3,7 @@ import { isSuccess } from '../../api/envelope.ts'
 import { pagedList } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { readPresaleCard } from '../../store/modules/ump/presale.ts'
+import { readPresaleCard } from '../../api/records.ts'
 
 export const SOURCE = 'pagesA/presale/presale'
 

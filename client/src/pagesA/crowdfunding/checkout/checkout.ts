@@ -5,7 +5,7 @@ import { oneAtATime } from '../../../api/flow.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
-import type { CrowdCheckoutState } from '../../../store/modules/crowdfunding/crowdfunding.ts'
+import type { CrowdCheckoutState } from '../../../api/records.ts'
 
 export const SOURCE = 'pagesA/crowdfunding/checkout/checkout'
 export const ADDRESS_LIST = '/pagesB/address/address?type=checkout'

@@ -4,7 +4,7 @@ import { oneAtATime } from '../../../api/flow.ts'
 import { pagedList } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
-import { readCrowdTopic } from '../../../store/modules/crowdfunding/crowdfunding.ts'
+import { readCrowdTopic } from '../../../api/records.ts'
 
 export const LOGIN = '/pagesB/login/login?delta=1'
 

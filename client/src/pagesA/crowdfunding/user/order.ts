@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { pagedList } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
-import { readCrowdOrder } from '../../../store/modules/crowdfunding/crowdfunding.ts'
+import { readCrowdOrder } from '../../../api/records.ts'
 
 export const ORDER_TABS = ['lang.offer_cf_all', 'lang.offer_cf_unpaid', 'lang.offer_cf_paid']
 

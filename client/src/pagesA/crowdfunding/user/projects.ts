@@ -1,7 +1,7 @@
 import { pagedList } from '../../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
-import { readCrowdCard } from '../../../store/modules/crowdfunding/crowdfunding.ts'
+import { readCrowdCard } from '../../../api/records.ts'
 
 /** The projects the shopper backed with paid support, or follows; paged; signed out, the sign-in. */
 export function myProjectsPage(ctx: PageContext, kind: 'buy' | 'focus') {

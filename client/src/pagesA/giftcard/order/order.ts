@@ -6,7 +6,7 @@ import { oneAtATime } from '../../../api/flow.ts'
 import { failureOf, loadSignedIn, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
-import { readGiftCardTake } from '../../../store/modules/ump/offers.ts'
+import { readGiftCardTake } from '../../../api/records.ts'
 
 export const SOURCE = 'pagesA/giftcard/order/order'
 export const GIFT_CARDS = '/pagesA/giftcard/giftcard'
