@@ -56,7 +56,7 @@ describe('bonuses, points exchange and gift cards', () => {
       extension_code: string
       extension_id: number
     }
-    assert.deepEqual(order, { extension_code: '4', extension_id: SLEEVES })
+    assert.deepEqual(order, { extension_code: 'exchange_goods', extension_id: SLEEVES })
     await p.open(`/pagesA/exchange/detail/detail?id=${SLEEVES}`)
     await screen(p).getByTestId('exchange-my-points').filter({ hasText: '1700' }).waitFor()
   })

@@ -125,7 +125,7 @@ describe('points exchange', () => {
     const order = s.db
       .prepare('SELECT order_id, goods_amount_cents, extension_code, extension_id FROM orders WHERE order_sn = ?')
       .get(r.sn!) as any
-    expect([order.goods_amount_cents, order.extension_code, order.extension_id]).toEqual([2000, '4', 12])
+    expect([order.goods_amount_cents, order.extension_code, order.extension_id]).toEqual([2000, 'exchange_goods', 12])
     expect((await post('/api/order/cancel', { order_id: order.order_id })).data).toBe(1)
     expect(points()).toBe(2000)
   })
@@ -158,7 +158,7 @@ describe('points exchange', () => {
     // 2000 points pay for one exchange of 1500: one order, and 500 points left.
     expect(done.filter((d) => typeof d.data === 'string')).toHaveLength(1)
     expect(points()).toBe(500)
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE extension_code = '4'").get()).toEqual({ n: 1 })
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE extension_code = 'exchange_goods'").get()).toEqual({ n: 1 })
     // Points gone elsewhere between the checkout and the submission: no order, the points untouched.
     await post('/api/exchange/buy', { goods_id: 27 })
     const again = (await post('/api/trade/orderinfo', { rec_type: 4 })).data

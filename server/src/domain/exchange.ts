@@ -13,6 +13,9 @@ import { goodsById, isOnSale } from './pricing.ts'
  * cancelled order gives them back.
  */
 
+/** The extension code exchange orders carry (the order pages tell them by it). */
+export const EXCHANGE_CODE = 'exchange_goods'
+
 export interface ExchangeRow {
   goods_id: number
   exchange_integral: number
@@ -38,7 +41,7 @@ export function exchangedUnits(db: DB, goodsId: number): number {
         `SELECT COALESCE(SUM(og.goods_number), 0) AS n FROM order_goods og JOIN orders o ON o.order_id = og.order_id
       WHERE og.goods_id = ? AND o.extension_code = ? AND o.order_status != ?`,
       )
-      .get(goodsId, String(FLOW.exchange), ORDER_STATUS.cancelled) as { n: number }
+      .get(goodsId, EXCHANGE_CODE, ORDER_STATUS.cancelled) as { n: number }
   ).n
 }
 
@@ -86,7 +89,7 @@ export function exchangeSelection(db: DB, req: FlowRequest): CartSelection | { e
     l.unit_price_cents = e!.cash_cents
     l.subtotal_cents = e!.cash_cents * l.goods_number
     l.act_id = 0
-    l.extension_code = 'exchange'
+    l.extension_code = EXCHANGE_CODE
     l.is_checked = 1
   }
   const amount = lines.reduce((s, l) => s + l.subtotal_cents, 0)
@@ -121,7 +124,7 @@ export function exchangeOrderPlaced(db: DB, req: FlowRequest, order: { order_id:
   if (taken.changes !== 1) throw new OrderRefusal(`积分不足，兑换需要${points}积分`)
   recordSpend(db, order.order_id, 'points', { points })
   db.prepare('UPDATE orders SET extension_code = ?, extension_id = ? WHERE order_id = ? OR main_order_id = ?').run(
-    String(FLOW.exchange),
+    EXCHANGE_CODE,
     e.goods_id,
     order.order_id,
     order.order_id,

@@ -11,6 +11,7 @@ import {
   exchangeOpen,
   exchangeRefusal,
   pointsOf,
+  EXCHANGE_CODE,
   putExchangeCart,
   registerExchangeFlow,
 } from '../domain/exchange.ts'
@@ -154,7 +155,7 @@ export default async function exchangeRoutes(app: RouteApp, { db }: AppContext) 
             p.attr_text,
             num,
             FLOW.exchange,
-            'exchange',
+            EXCHANGE_CODE,
             t,
           )
         putExchangeCart(db, userId, Number(r.lastInsertRowid), goodsId)
