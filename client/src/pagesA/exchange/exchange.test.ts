@@ -135,14 +135,14 @@ describe('exchange detail', () => {
   })
 
   it.each([
-    ['a failed envelope', failed('系统繁忙'), '系统繁忙'],
-    ['a refusal in a success', ok({ error: 1, msg: '该商品不参与积分兑换' }), '该商品不参与积分兑换'],
-    ['no record at all', ok(null), '请稍后重试！'],
-  ])('a first load that is %s drops the cover and says why', async (_n, reply, msg) => {
+    ['a failed envelope', failed('系统繁忙'), '系统繁忙', ''],
+    ['a refusal in a success: no such exchange, no retry', ok({ error: 1, msg: '该商品不参与积分兑换' }), '', '该商品不参与积分兑换'],
+    ['no record at all', ok(null), '请稍后重试！', ''],
+  ])('a first load that is %s drops the cover and says why', async (_n, reply, msg, notFound) => {
     const app = fakeApp({ 'POST /api/exchange/detail': reply })
     const { model: m } = openPage(app, '/pagesA/exchange/detail/detail', exchangeDetailPage)
     await flush()
-    expect([m.state.zebLoading, m.state.loadError, m.record.value]).toEqual([false, msg, null])
+    expect([m.state.zebLoading, m.state.loadError, m.s.notFound, m.record.value]).toEqual([false, msg, notFound, null])
     expect(app.server.last('/api/exchange/detail')!.data.id).toBe('0')
   })
 })

@@ -146,14 +146,19 @@ describe('presale detail', () => {
   })
 
   it.each([
-    ['a failed envelope', failed('系统繁忙'), '系统繁忙'],
-    ['a refusal in a success', ok({ error: 1, msg: '该预售活动不存在' }), '该预售活动不存在'],
-    ['a detail without its presale', ok({ goods: detail().goods }), '请稍后重试！'],
-  ])('a first load that is %s drops the cover and says why', async (_n, reply, msg) => {
+    ['a failed envelope', failed('系统繁忙'), '系统繁忙', ''],
+    ['a refusal in a success: no such presale, no retry', ok({ error: 1, msg: '该预售活动不存在' }), '', '该预售活动不存在'],
+    ['a detail without its presale', ok({ goods: detail().goods }), '请稍后重试！', ''],
+  ])('a first load that is %s drops the cover and says why', async (_n, reply, msg, notFound) => {
     const app = fakeApp({ 'POST /api/presale/detail': reply })
     const { model: m } = openPage(app, '/pagesA/presale/detail/detail', presaleDetailPage)
     await flush()
-    expect([m.state.zebLoading, m.state.loadError, app.server.last('/api/presale/detail')!.data]).toEqual([false, msg, { act_id: '0' }])
+    expect([m.state.zebLoading, m.state.loadError, m.s.notFound, app.server.last('/api/presale/detail')!.data]).toEqual([
+      false,
+      msg,
+      notFound,
+      { act_id: '0' },
+    ])
   })
 })
 

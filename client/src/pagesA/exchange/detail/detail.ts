@@ -39,6 +39,7 @@ export function exchangeDetailPage(ctx: PageContext) {
     tabs: [t('lang.offer_goods_detail_info'), t('lang.offer_specification_parameter')],
     stockOf: null as number | null,
     attrNameOf: '' as string,
+    notFound: '',
   })
   let closed = false
 
@@ -80,10 +81,12 @@ export function exchangeDetailPage(ctx: PageContext) {
       state.loadError = failedMessage(env) || refusalMessage(env) || RETRY
       return
     }
+    // No such exchange is an answer, not a failure: the page says so and offers no retry.
     if ('error' in env.data) {
-      state.loadError = env.data.msg || RETRY
+      s.notFound = env.data.msg || t('lang.offer_exchange_not_found')
       return
     }
+    s.notFound = ''
     s.num = number.value
   }
 

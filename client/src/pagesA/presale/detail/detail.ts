@@ -71,6 +71,7 @@ export function presaleDetailPage(ctx: PageContext) {
     tabs: [t('lang.offer_goods_detail_info'), t('lang.offer_specification_parameter')],
     stockOf: null as number | null,
     attrNameOf: '',
+    notFound: '',
   })
   let closed = false
 
@@ -111,6 +112,12 @@ export function presaleDetailPage(ctx: PageContext) {
       state.loadError = failedMessage(env) || refusalMessage(env) || RETRY
       return
     }
+    // No such presale is an answer, not a failure: the page says so and offers no retry.
+    if ('error' in env.data) {
+      s.notFound = env.data.msg || t('lang.offer_presale_not_found')
+      return
+    }
+    s.notFound = ''
     s.num = number.value
     await shippingFee()
   }

@@ -170,4 +170,6 @@ export default {
   offer_cf_topic_empty: 'Write something first',
   offer_cf_send: 'Post',
   offer_cf_replies: '{n} replies',
+  offer_presale_not_found: 'This presale is not available',
+  offer_exchange_not_found: 'This goods is not offered for points',
 }

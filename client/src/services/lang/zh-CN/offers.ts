@@ -169,4 +169,6 @@ export default {
   offer_cf_topic_empty: '请输入内容',
   offer_cf_send: '发布',
   offer_cf_replies: '{n}条回复',
+  offer_presale_not_found: '该预售活动不存在',
+  offer_exchange_not_found: '该商品不参与积分兑换',
 }

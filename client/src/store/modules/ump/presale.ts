@@ -12,10 +12,11 @@ const piece = defineModulePart('ump', {
   }),
   actions: ({ api, state }) => ({
     /** The detail, read; a refusal inside a success is kept as the envelope's `errors`. */
-    async setPresaleDetail(p: { act_id: number | string }): Promise<Envelope<PresaleDetail>> {
+    /** The detail, read; a presale the server does not have comes back as its refusal (`error` 1, `msg`). */
+    async setPresaleDetail(p: { act_id: number | string }): Promise<Envelope<PresaleDetail | { error: 1; msg: string }>> {
       const env = await api.req.post('/api/presale/detail', p)
       if (env.status === 'success' && isRecord(env.data) && Number(env.data.error) === 1)
-        return { status: 'failed', errors: { message: typeof env.data.msg === 'string' ? env.data.msg : '' } }
+        return { status: 'success', data: { error: 1, msg: typeof env.data.msg === 'string' ? env.data.msg : '' } }
       const read = readEnvelope(env, readPresaleDetail)
       if (read.status === 'success' && read.data) {
         state.presaleAttrInit = read.data.goods.attr.flatMap((g) => {
