@@ -170,4 +170,23 @@ describe('bonuses, points exchange and gift cards', () => {
     await screen(p).getByTestId('cf-raised').filter({ hasText: '288.00' }).waitFor()
     await screen(p).getByTestId('cf-backers').filter({ hasText: '2' }).waitFor()
   })
+
+  journey('buy a package: its goods go to the checkout together at the package price', async (p) => {
+    await p.open('/pagesA/package/package')
+    await signIn(p)
+    await p.page.reload()
+    const pkg = screen(p).getByTestId('package').filter({ hasText: '鲜果尝鲜礼包' })
+    await pkg.getByTestId('package-price').filter({ hasText: '¥119.00' }).waitFor()
+    await pkg.getByTestId('package-buy').click()
+    await p.page.waitForURL('**/pages/checkout/checkout?rec_type=11', { timeout: 10000 })
+    const ck = screen(p)
+    await ck.getByTestId('checkout-consignee').waitFor()
+    await ck.getByTestId('checkout-submit').click()
+    await p.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 10000 })
+    const sn = new URL(p.page.url()).searchParams.get('order_sn')!
+    const order = p.sandbox.server.db
+      .prepare('SELECT goods_amount_cents, extension_code, extension_id FROM orders WHERE order_sn = ?')
+      .get(sn) as { goods_amount_cents: number; extension_code: string; extension_id: number }
+    assert.deepEqual(order, { goods_amount_cents: 11900, extension_code: 'package_buy', extension_id: 1901 })
+  })
 })
