@@ -202,8 +202,12 @@ export default async function presaleRoutes(app: RouteApp, { db }: AppContext) {
     },
   )
 
-  app.post('/api/presale/pay_balance', { config: SIGNED_IN, schema: { body: { $ref: 'orderId#' } } }, async (req) => {
-    const r = payBalance(db, req.shopper, int((req.body as { order_id: unknown }).order_id))
-    return ok(r.ok ? { error: 0, msg: '尾款支付成功' } : { error: 1, msg: r.msg })
-  })
+  app.post(
+    '/api/presale/pay_balance',
+    { config: SIGNED_IN, schema: { body: { type: 'object', required: ['order_id'], properties: { order_id: ID } } } as const },
+    async (req) => {
+      const r = payBalance(db, req.shopper, int(req.body.order_id))
+      return ok(r.ok ? { error: 0, msg: '尾款支付成功' } : { error: 1, msg: r.msg })
+    },
+  )
 }
