@@ -1,14 +1,18 @@
-// Crowdfunding projects of the demo mall with their packages, topics and a progress report; the
-// team-buy friend backs the first project (paid) so it shows a backer and money raised.
+// Crowdfunding projects of the demo mall with their packages, topics and a progress report; a backer
+// of its own supports the first project (paid) so it shows a backer and money raised.
 import type { SeedContext } from '../index.ts'
 import { now } from '../../lib/http.ts'
 import { imgPath } from '../../lib/images.ts'
 import { placeSupport } from '../../domain/crowdfunding.ts'
-import { TEAM_FRIEND } from './1700_team.ts'
+import { hashSecret } from '../../lib/session.ts'
+import { SEED_TIME } from './0001_mall.ts'
+
+/** The demo backer (same password as the demo account). */
+export const CROWD_BACKER = 'zhichizhe'
 
 const DAY = 86400
 
-export function seed({ db }: SeedContext) {
+export function seed({ db, demoPassword }: SeedContext) {
   const t = now()
   const project =
     db.prepare(`INSERT INTO cf_projects (id, cat_id, title, title_img, amount_cents, start_time, end_time, initiator_name, initiator_img, details, describe, risk_instruction, sort_order)
@@ -68,8 +72,18 @@ export function seed({ db }: SeedContext) {
   pkg.run(19021, 1902, imgPath('crowd', 19021, '认养一棵', 200, 200), 29900, '一季鲜果约20斤', '果实成熟后', 0, 1, 0, 1)
   pkg.run(19031, 1903, '', 19900, '智能台灯一台', '项目成功后15天内', 0, 1, 0, 1)
 
-  const friend = db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(TEAM_FRIEND) as { user_id: number } | undefined
-  if (!friend) return
+  const backer = Number(
+    db
+      .prepare(
+        'INSERT INTO users (user_name, mobile_phone, password_hash, nick_name, user_picture, user_money_cents, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
+      )
+      .run(CROWD_BACKER, '19919190001', hashSecret(demoPassword), '众筹支持者', imgPath('avatar', 'backer', '支持', 200, 200), SEED_TIME)
+      .lastInsertRowid,
+  )
+  db.prepare(
+    'INSERT INTO addresses (user_id, consignee, mobile, province, city, district, street, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, 1, ?)',
+  ).run(backer, '钱众', '19919190001', 110000, 110100, 110105, '望京街10号', SEED_TIME)
+  const friend = { user_id: backer } // the seeded backer posts the topics too
   const topic = db.prepare('INSERT INTO cf_topics (pid, parent_topic_id, user_id, content, add_time) VALUES (1901, ?, ?, ?, ?)')
   const words = ['什么时候发货？', '支持一下！', '能用胶囊吗？', '颜色有几种？', '续航多久？', '期待成品']
   words.forEach((w, i) => topic.run(0, friend.user_id, w, t - (10 - i) * 3600))
