@@ -195,8 +195,7 @@ export function userPage(ctx: PageContext) {
 
   async function sessions() {
     const env = await api.req.get('/api/chat/sessions', { page: 1, size: 10 })
-    if (isSuccess(env) && Array.isArray(env.data))
-      state.liststatus = listOfItems(env.data, readChatSession)
+    if (isSuccess(env) && Array.isArray(env.data)) state.liststatus = listOfItems(env.data, readChatSession)
   }
 
   async function orderCount() {
