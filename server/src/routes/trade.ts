@@ -223,7 +223,9 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
     '/api/trade/orderinfo',
     {
       config: SIGNED_IN,
-      schema: { body: { type: 'object', properties: { rec_type: ID, type_id: ID, team_id: ID, store_id: ID, leader_id: ID } } as const },
+      schema: {
+        body: { type: 'object', properties: { rec_type: ID, type_id: ID, team_id: ID, store_id: ID, leader_id: ID, rec_id: IDS } } as const,
+      },
     },
     async (req) => {
       const userId = req.shopper
@@ -240,6 +242,8 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
         team_id: int(b.team_id),
         store_id: storeId,
         leader_id: int(b.leader_id),
+        // A pick-up may name its lines; without them it takes the checked lines of the store's shop.
+        ...(flow === FLOW.store ? { rec_ids: idList(b.rec_id) } : {}),
       })
       if ('error' in sel) return ok({ error: 'excess', msg: sel.error })
       if (!sel.lines.length) return ok({ error: 'excess', msg: '购物车中没有可结算的商品' })
