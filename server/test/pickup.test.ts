@@ -55,6 +55,19 @@ describe('store pick-up checkout', () => {
     expect(d.goods_list[0].goods.map((g: any) => [g.goods_id, g.goods_number])).toEqual([[17, 2]])
   })
 
+  it('lines named by the order information are the ones picked up, not every checked line of the shop', async () => {
+    await add(17, 1) // shampoo: both Beijing stores
+    await add(20, 1) // the scarf: only 朝阳
+    const recOf = (goods: number) => (s.db.prepare('SELECT rec_id FROM cart WHERE goods_id = ?').get(goods) as { rec_id: number }).rec_id
+    expect(await info({ rec_type: 12, store_id: 2 })).toEqual({ error: 'excess', msg: '该门店库存不足，请选择其他门店' })
+    const d = await info({ rec_type: 12, store_id: 2, rec_id: String(recOf(17)) })
+    expect(d.goods_list[0].goods.map((g: any) => g.goods_id)).toEqual([17])
+    const r = await post('/api/trade/done', payload(d, { store_id: 2, take_time: dayAhead(1, '21:30') }))
+    expect(r.data).toBeTypeOf('string')
+    // The scarf stays in the cart.
+    expect(s.db.prepare('SELECT goods_id FROM cart WHERE goods_id IN (17, 20)').all()).toEqual([{ goods_id: 20 }])
+  })
+
   it('a pick-up order takes the store’s stock, gets an eight-digit code and keeps the phone and time', async () => {
     await add(17, 2)
     const d = await info({ rec_type: 12, store_id: 1 })
