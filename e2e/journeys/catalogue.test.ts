@@ -149,24 +149,78 @@ describe('catalogue', () => {
     assert.equal(await a.getByTestId('article-body').locator('script, [onerror]').count(), 0)
   })
 
-  journey('cart → store pick-up of a shop → the stores holding its lines → a chosen store leads to the pick-up checkout', async (p) => {
-    await p.open('/pages/cart/cart')
-    await signIn(p)
-    // Shampoo (17) can be picked up in the self-run shop's two Beijing stores.
-    await p.sandbox.control('/api/sandbox/cart_line', { goods_id: 17, num: 2 })
-    await p.page.reload()
-    const cart = screen(p)
-    await cart.getByTestId('shop-pickup').first().click({ timeout: 10000 })
-    await p.page.waitForURL('**/pagesC/store/store?rec_id=*', { timeout: 10000 })
-    const stores = screen(p)
-    await stores.getByTestId('pickup-store').first().waitFor({ timeout: 10000 })
-    assert.deepEqual(await stores.getByTestId('pickup-store').evaluateAll((els) => els.map((e) => e.getAttribute('data-store-id'))), [
-      '1',
-      '2',
-    ])
-    await stores.locator('[data-testid="pickup-store"][data-store-id="2"]').getByTestId('pickup-store-choose').click()
-    await p.page.waitForURL('**/pagesC/checkoutone/checkoutone?*', { timeout: 10000 })
-    const q = new URL(p.page.url()).searchParams
-    assert.deepEqual([q.get('rec_type'), q.get('store_id'), q.get('ru_id')], ['12', '2', '1'])
-  })
+  journey(
+    'cart → store pick-up of a shop → the stores holding its lines → pick-up checkout → pay → the order shows its pick-up code',
+    async (p) => {
+      await p.open('/pages/cart/cart')
+      await signIn(p)
+      // Shampoo (17) can be picked up in the self-run shop's two Beijing stores.
+      await p.sandbox.control('/api/sandbox/cart_line', { goods_id: 17, num: 2 })
+      await p.page.reload()
+      const cart = screen(p)
+      await cart.getByTestId('shop-pickup').first().click({ timeout: 10000 })
+      await p.page.waitForURL('**/pagesC/store/store?rec_id=*', { timeout: 10000 })
+      const stores = screen(p)
+      await stores.getByTestId('pickup-store').first().waitFor({ timeout: 10000 })
+      assert.deepEqual(await stores.getByTestId('pickup-store').evaluateAll((els) => els.map((e) => e.getAttribute('data-store-id'))), [
+        '1',
+        '2',
+      ])
+      await stores.locator('[data-testid="pickup-store"][data-store-id="2"]').getByTestId('pickup-store-choose').click()
+      await p.page.waitForURL('**/pagesC/checkoutone/checkoutone?*', { timeout: 10000 })
+      const q = new URL(p.page.url()).searchParams
+      assert.deepEqual([q.get('rec_type'), q.get('store_id'), q.get('ru_id')], ['12', '2', '1'])
+
+      // The pick-up checkout: another store from its chooser, a time tomorrow and the phone.
+      const ck = screen(p)
+      await ck.getByTestId('pickup-store-name').filter({ hasText: 'Korvelle海淀门店' }).waitFor({ timeout: 10000 })
+      await ck.getByTestId('pickup-store-current').click()
+      const chooser = p.page.getByTestId('pickup-chooser')
+      await chooser.locator('[data-testid="pickup-chooser-store"][data-store-id="1"]').click({ timeout: 10000 })
+      await ck.getByTestId('pickup-store-name').filter({ hasText: 'Korvelle朝阳门店' }).waitFor({ timeout: 10000 })
+      const days = await ck
+        .getByTestId('pickup-day')
+        .locator('option')
+        .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))
+      assert.ok(days.length >= 6, JSON.stringify(days))
+      const day = days[days.length - 1]!
+      await ck.getByTestId('pickup-day').selectOption(day)
+      await ck.getByTestId('pickup-time').selectOption('10:30')
+      // A wrong phone is refused in place, before anything is sent.
+      await ck.getByTestId('pickup-mobile').fill('12345')
+      await ck.getByTestId('checkout-submit').click()
+      await p.page.getByText('请填写正确的自提手机号码').first().waitFor({ timeout: 5000 })
+      await ck.getByTestId('pickup-mobile').fill('13800138000')
+      const before = (
+        p.sandbox.server.db.prepare('SELECT stock FROM store_goods WHERE store_id = 1 AND goods_id = 17').get() as { stock: number }
+      ).stock
+      await ck.getByTestId('checkout-submit').click()
+      await p.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 15000 })
+      const sn = new URL(p.page.url()).searchParams.get('order_sn')!
+      await screen(p).getByTestId('done-order-sn').filter({ hasText: sn }).waitFor({ timeout: 10000 })
+      const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'), { timeout: 10000 })
+      await screen(p).getByTestId('pay-provider-alipay').click()
+      await params
+      await screen(p).getByTestId('done-pay').click()
+      await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click({ timeout: 10000 })
+      await p.page.waitForURL('**/pagesB/order/order', { timeout: 15000 })
+      const order = p.sandbox.server.db
+        .prepare(
+          "SELECT o.order_id, o.pay_status, k.pick_code, k.take_time, k.store_mobile FROM orders o JOIN order_pickups k ON k.order_id = o.order_id AND k.kind = 'store' WHERE o.order_sn = ?",
+        )
+        .get(sn) as { order_id: number; pay_status: number; pick_code: string; take_time: string; store_mobile: string }
+      assert.deepEqual([order.pay_status, order.take_time, order.store_mobile], [2, `${day} 10:30`, '13800138000'])
+      assert.match(order.pick_code, /^\d{8}$/)
+      const after = (
+        p.sandbox.server.db.prepare('SELECT stock FROM store_goods WHERE store_id = 1 AND goods_id = 17').get() as { stock: number }
+      ).stock
+      assert.equal(after, before - 2)
+
+      // The order's detail shows the store and its pick-up code.
+      await p.open(`/pagesB/orderDetail/orderDetail?id=${order.order_id}`)
+      const detail = screen(p)
+      await detail.getByTestId('od-store').filter({ hasText: 'Korvelle朝阳门店' }).waitFor({ timeout: 10000 })
+      await detail.getByText(order.pick_code).first().waitFor({ timeout: 10000 })
+    },
+  )
 })

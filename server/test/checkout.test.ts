@@ -57,7 +57,7 @@ describe('order information', () => {
     [7, '请重新选择拼团商品'],
     [8, '请重新选择砍价商品'],
     [11, '请重新选择礼包'],
-    [12, '门店自提暂未开放'],
+    [12, '请选择自提门店'],
     [3, '不支持的结算方式'],
   ])('flow %i answers a clear refusal', async (rec_type, msg) => {
     const d = await info(rec_type)

@@ -115,7 +115,9 @@ function newPickCode(db: DB): string {
 
 /** The pick-up flow's lines: the shopper's chosen cart lines, all held by the chosen store of their shop. */
 function pickupSelection(db: DB, req: FlowRequest) {
-  const recIds = req.rec_ids ?? []
+  let recIds = req.rec_ids ?? []
+  // The order information names no lines: the shopper's checked cart lines of the store's shop.
+  if (!recIds.length) recIds = checkedLinesOfStoreShop(db, req.userId, req.store_id)
   const want = pickupFromCart(db, req.userId, recIds)
   if ('error' in want) return want
   const store = db.prepare('SELECT * FROM offline_stores WHERE store_id = ? AND is_open = 1').get(req.store_id) as StoreRow | undefined
@@ -124,13 +126,71 @@ function pickupSelection(db: DB, req: FlowRequest) {
   return cartSelection(db, { userId: req.userId, clientHash: '' }, { recIds })
 }
 
+function checkedLinesOfStoreShop(db: DB, userId: number, storeId: number): number[] {
+  const store = db.prepare('SELECT ru_id FROM offline_stores WHERE store_id = ? AND is_open = 1').get(storeId) as
+    { ru_id: number } | undefined
+  if (!store) return []
+  return cartSelection(db, { userId, clientHash: '' })
+    .lines.filter((l) => l.ru_id === store.ru_id && !l.is_gift)
+    .map((l) => l.rec_id)
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+const TAKE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/
+/** How far ahead a pick-up may be agreed. */
+export const PICKUP_DAYS = 7
+
+/** Minutes of the day of an "HH:mm-HH:mm" opening window, or null when the store's hours say otherwise. */
+export function openingWindow(hours: string): { from: number; to: number } | null {
+  const m = /^\s*(\d{1,2}):(\d{2})\s*[-~至]\s*(\d{1,2}):(\d{2})\s*$/.exec(hours)
+  if (!m) return null
+  const from = Number(m[1]) * 60 + Number(m[2])
+  const to = Number(m[3]) * 60 + Number(m[4])
+  return from < to && to <= 24 * 60 ? { from, to } : null
+}
+
+/**
+ * The pick-up phone and time of an order at a store: a mobile number, and a time ("YYYY-MM-DD HH:mm",
+ * the shop's local time) still to come, within the next days and inside the store's opening hours.
+ * The refusal text otherwise.
+ */
+export function checkPickupContact(db: DB, storeId: number, mobile: string, takeTime: string, at: Date): string | null {
+  if (!MOBILE.test(mobile)) return '请填写正确的自提手机号码'
+  const m = TAKE_TIME.exec(takeTime)
+  if (!m) return '请选择自提时间'
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
+  const when = new Date(y, mo - 1, d, h, mi)
+  if (when.getFullYear() !== y || when.getMonth() !== mo - 1 || when.getDate() !== d || h > 23 || mi > 59) return '自提时间有误'
+  if (when.getTime() <= at.getTime()) return '自提时间已过，请重新选择'
+  if (when.getTime() > at.getTime() + PICKUP_DAYS * 86_400_000) return `自提时间须在${PICKUP_DAYS}天之内`
+  const store = db.prepare('SELECT stores_opening_hours FROM offline_stores WHERE store_id = ?').get(storeId) as
+    { stores_opening_hours: string } | undefined
+  if (!store) return '请选择自提门店'
+  const open = openingWindow(store.stores_opening_hours)
+  const minute = h * 60 + mi
+  if (open && (minute < open.from || minute > open.to)) return `请在门店营业时间（${store.stores_opening_hours}）内自提`
+  return null
+}
+
+/** The shopper's agreed pick-up phone and time, kept with the order's pick-up record. */
+export function recordPickupContact(db: DB, orderId: number, mobile: string, takeTime: string): void {
+  db.prepare("UPDATE order_pickups SET store_mobile = ?, take_time = ? WHERE order_id = ? AND kind = 'store'").run(
+    mobile,
+    takeTime,
+    orderId,
+  )
+}
+
 /** Once the pick-up order exists: the store's stock goes down and the order gets its store and pick-up code. */
 function pickupPlaced(db: DB, req: FlowRequest, order: { order_id: number }) {
   const store = db.prepare('SELECT * FROM offline_stores WHERE store_id = ?').get(req.store_id) as StoreRow | undefined
   if (!store) throw new OrderRefusal('请选择自提门店')
-  const want = pickupFromCart(db, req.userId, req.rec_ids ?? [])
-  if ('error' in want) throw new OrderRefusal(want.error)
-  for (const i of want.items) {
+  // The cart lines are gone by now: the order's own lines say what the store hands over.
+  const items = db
+    .prepare('SELECT goods_id, SUM(goods_number) AS qty FROM order_goods WHERE order_id = ? AND is_gift = 0 GROUP BY goods_id')
+    .all(order.order_id) as { goods_id: number; qty: number }[]
+  if (!items.length) throw new OrderRefusal('请选择要自提的商品')
+  for (const i of items) {
     const r = db
       .prepare('UPDATE store_goods SET stock = stock - ? WHERE store_id = ? AND goods_id = ? AND stock >= ?')
       .run(i.qty, store.store_id, i.goods_id, i.qty)

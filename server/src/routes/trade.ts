@@ -34,6 +34,7 @@ import {
   type Totals,
 } from '../domain/checkout.ts'
 import { OrderRefusal, placeOrder } from '../domain/orders.ts'
+import { checkPickupContact, recordPickupContact } from '../domain/stores.ts'
 import { writeCartLine } from '../domain/sandboxOrders.ts'
 import { isOnSale, limitInForce, parseAttrIds, priceChoice } from '../domain/pricing.ts'
 import type { DefaultShipping, OrderInfo, Sent, ValueCardPage } from '@korvelle/contract'
@@ -222,14 +223,18 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
     '/api/trade/orderinfo',
     {
       config: SIGNED_IN,
-      schema: { body: { type: 'object', properties: { rec_type: ID, type_id: ID, team_id: ID, store_id: ID, leader_id: ID } } as const },
+      schema: {
+        body: { type: 'object', properties: { rec_type: ID, type_id: ID, team_id: ID, store_id: ID, leader_id: ID, rec_id: IDS } } as const,
+      },
     },
     async (req) => {
       const userId = req.shopper
       const b = req.body ?? {}
       const flow = int(b.rec_type)
       const storeId = int(b.store_id)
-      if (storeId > 0 || flow === FLOW.store) return ok({ error: 'excess', msg: '门店自提暂未开放，请选择快递配送' })
+      // A store only takes pick-up orders, and a pick-up order needs its store.
+      if (storeId > 0 && flow !== FLOW.store) return ok({ error: 'excess', msg: '门店自提暂未开放，请选择快递配送' })
+      if (flow === FLOW.store && storeId <= 0) return ok({ error: 'excess', msg: '请选择自提门店' })
       const sel = flowSelection(db, {
         userId,
         flow,
@@ -237,6 +242,8 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
         team_id: int(b.team_id),
         store_id: storeId,
         leader_id: int(b.leader_id),
+        // A pick-up may name its lines; without them it takes the checked lines of the store's shop.
+        ...(flow === FLOW.store ? { rec_ids: idList(b.rec_id) } : {}),
       })
       if ('error' in sel) return ok({ error: 'excess', msg: sel.error })
       if (!sel.lines.length) return ok({ error: 'excess', msg: '购物车中没有可结算的商品' })
@@ -446,6 +453,8 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
             cart_value: IDS,
             flow_type: ID,
             store_id: ID,
+            store_mobile: { type: ['string', 'integer'], maxLength: 20 },
+            take_time: { type: 'string', maxLength: 20 },
             pay_id: ID,
             shipping: LIST,
             postscript: { type: ['array', 'string'] },
@@ -527,14 +536,22 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
             const seen = bySubmitKey.get(key) as { order_sn: string } | undefined
             if (seen) return seen.order_sn
           }
-          const storeId = int(b.store_id)
-          if (storeId > 0) throw new OrderRefusal('门店自提暂未开放，请选择快递配送')
+          const pickup = flow === FLOW.store
+          const storeId = pickup ? int(b.store_id) : 0
+          if (!pickup && int(b.store_id) > 0) throw new OrderRefusal('门店自提暂未开放，请选择快递配送')
+          if (pickup && storeId <= 0) throw new OrderRefusal('请选择自提门店')
+          const storeMobile = text(b.store_mobile, 20)
+          const takeTime = text(b.take_time, 20)
+          if (pickup) {
+            const refusal = checkPickupContact(db, storeId, storeMobile, takeTime, new Date())
+            if (refusal) throw new OrderRefusal(refusal)
+          }
           const sel = flowSelection(db, {
             userId,
             flow,
             type_id: int(b.extension_id),
             team_id: int(b.team_id),
-            store_id: 0,
+            store_id: storeId,
             leader_id: int(b.leader_id),
             rec_ids: recIds,
           })
@@ -557,7 +574,7 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
             : checkoutConsignee(db, userId)
           if (!consignee) throw new OrderRefusal('请选择收货地址')
           const totals = computeTotals(db, { userId, flow, selection: sel, consignee, storeId }, choices)
-          const undeliverable = totals.shops.flatMap((s) => s.undeliverable)
+          const undeliverable = pickup ? [] : totals.shops.flatMap((s) => s.undeliverable)
           if (undeliverable.length) throw new OrderRefusal('部分商品不支持配送至当前收货地址，请修改地址或移除这些商品')
           if (totals.problems.length) throw new OrderRefusal(totals.problems[0]!.msg)
 
@@ -620,14 +637,27 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
             rel_name: totals.cross_border ? relName : '',
             id_num: totals.cross_border ? idNum : '',
             extension: { code: flow === FLOW.cart || flow === FLOW.buyNow ? '' : String(flow), id: extId },
-            store_id: 0,
+            store_id: storeId,
             leader_id: Math.max(0, int(b.leader_id)),
             referer: text(b.referer, 20),
             media_type: int(b.media_type) === 1 ? 1 : 0,
             submit_key: key,
             submit_fp: fp,
           })
-          flowPlaced(db, { userId, flow, type_id: extId, team_id: int(b.team_id), store_id: 0, leader_id: int(b.leader_id) }, placed)
+          flowPlaced(
+            db,
+            {
+              userId,
+              flow,
+              type_id: extId,
+              team_id: int(b.team_id),
+              store_id: storeId,
+              leader_id: int(b.leader_id),
+              ...(pickup ? { rec_ids: recIds } : {}),
+            },
+            placed,
+          )
+          if (pickup) recordPickupContact(db, placed.order_id, storeMobile, takeTime)
           return placed.order_sn
         })()
         return ok(sn)

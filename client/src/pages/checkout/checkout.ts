@@ -17,7 +17,7 @@ import type { CheckoutConsignee, CheckoutLine, CheckoutShop, DefaultShipping, Pa
  * information; address, shipping, discounts and invoice change the server's totals; the submission
  * checks the pay password, identity and balance, then opens the payment page of the new order.
  */
-export function checkoutPage(ctx: PageContext) {
+export function checkoutPage(ctx: PageContext, opts: { orderInfoExtra?: () => Record<string, unknown> } = {}) {
   const { store, nav, platform, services } = ctx
   const feedback = platform.feedback
   const S = checkoutState(readQuery({}))
@@ -211,7 +211,7 @@ export function checkoutPage(ctx: PageContext) {
     const leader_id = Number(platform.storage.get('leader_id')) || 0
     const p =
       S.query.store_id > 0
-        ? { rec_type: S.query.rec_type, store_id: S.query.store_id, leader_id }
+        ? { rec_type: S.query.rec_type, store_id: S.query.store_id, leader_id, ...opts.orderInfoExtra?.() }
         : { rec_type: S.query.rec_type, type_id: S.query.type_id, team_id: S.query.team_id, leader_id }
     return store.shopping.setShoppingCheckout(p)
   }

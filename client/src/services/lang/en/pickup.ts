@@ -1,0 +1,17 @@
+export default {
+  pickup_title: 'Store pick-up',
+  pickup_store: 'Pick-up store',
+  pickup_change_store: 'Change store',
+  pickup_choose_store: 'Please choose a pick-up store',
+  pickup_time: 'Pick-up time',
+  pickup_day: 'Pick-up day',
+  pickup_choose_time: 'Please choose a pick-up time',
+  pickup_time_gone: 'The chosen pick-up time has passed, please choose again',
+  pickup_mobile: 'Pick-up phone',
+  pickup_mobile_placeholder: 'Phone of the person picking up',
+  pickup_bad_mobile: 'Please enter a valid mobile number for the pick-up',
+  pickup_no_time: 'This store has no pick-up time soon',
+  pickup_no_goods: 'No goods to pick up were named; choose store pick-up in the cart',
+  pickup_to_cart: 'Go to cart',
+  pickup_chosen: 'Current store',
+}

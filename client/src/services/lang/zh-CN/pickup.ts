@@ -1,0 +1,17 @@
+export default {
+  pickup_title: '门店自提',
+  pickup_store: '自提门店',
+  pickup_change_store: '更换门店',
+  pickup_choose_store: '请选择自提门店',
+  pickup_time: '自提时间',
+  pickup_day: '自提日期',
+  pickup_choose_time: '请选择自提时间',
+  pickup_time_gone: '所选自提时间已过，请重新选择',
+  pickup_mobile: '自提手机号',
+  pickup_mobile_placeholder: '请填写取货人手机号',
+  pickup_bad_mobile: '请填写正确的自提手机号码',
+  pickup_no_time: '该门店近期没有可自提的时间',
+  pickup_no_goods: '没有指明要自提的商品，请从购物车选择门店自提',
+  pickup_to_cart: '去购物车',
+  pickup_chosen: '当前门店',
+}
