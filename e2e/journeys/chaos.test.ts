@@ -293,7 +293,7 @@ const sandbox = useSandbox()
 
 describe('every built page on a bad day', () => {
   test(
-    `${BUILT.length} pages × ${KINDS.length} faults × signed in and out: no error, no cover left, never blank, back by retry or pull-down`,
+    `${BUILT.length} pages × ${KINDS_PER_PAGE} of ${KINDS.length} faults × signed in and out: no error, no cover left, never blank, back by retry or pull-down`,
     { timeout: 280000 },
     async () => {
       const sb = sandbox()
