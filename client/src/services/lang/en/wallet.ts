@@ -83,4 +83,8 @@ export default {
   wallet_card_detail_title: 'Card log',
   wallet_card_balance: 'Balance',
   wallet_card_order: 'Order: {sn}',
+  wallet_card_tab_0: 'Usable',
+  wallet_card_tab_1: 'Unusable',
+  wallet_card_log: 'Card log',
+  wallet_card_none_used: 'No uses yet',
 }

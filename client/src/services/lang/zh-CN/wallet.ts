@@ -83,4 +83,8 @@ export default {
   wallet_card_detail_title: '使用记录',
   wallet_card_balance: '卡内余额',
   wallet_card_order: '订单号：{sn}',
+  wallet_card_tab_0: '可用卡',
+  wallet_card_tab_1: '不可用卡',
+  wallet_card_log: '查看使用记录',
+  wallet_card_none_used: '暂无使用记录',
 }
