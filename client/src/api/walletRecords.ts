@@ -16,11 +16,25 @@ import type {
   WalletValueCard,
   WalletValueCardList,
 } from '@korvelle/contract'
-import { f, record } from './decode.ts'
+import { f, isRecord, record, type RecordReader, type Shape } from './decode.ts'
 
 // The wallet's records, one reader each.
 
-export const readAccountSummary = record<AccountSummary>({
+/**
+ * A record whose texts (names, numbers of cards and orders, formatted money) must come as texts: a
+ * number or a record sent where one belongs is no such record, never shown as if it were the shop's.
+ */
+function shownRecord<T>(shape: Shape<T>): RecordReader<T> {
+  const read = record<T>(shape)
+  const defaults = read.or(undefined) as Record<string, unknown>
+  const texts = Object.keys(defaults).filter((k) => typeof defaults[k] === 'string')
+  const strict = ((v: unknown) =>
+    isRecord(v) && texts.every((k) => v[k] === undefined || typeof v[k] === 'string') ? read(v) : null) as RecordReader<T>
+  strict.or = (v: unknown) => strict(v) ?? read.or(undefined)
+  return strict
+}
+
+export const readAccountSummary = shownRecord<AccountSummary>({
   user_money: f.num,
   user_money_formated: f.text,
   frozen_money: f.num,
@@ -34,7 +48,7 @@ export const readAccountSummary = record<AccountSummary>({
   value_card_money_formated: f.text,
 })
 
-export const readAccountLogEntry = record<AccountLogEntry>({
+export const readAccountLogEntry = shownRecord<AccountLogEntry>({
   log_id: f.num,
   change_desc: f.text,
   change_type: f.num,
@@ -45,7 +59,7 @@ export const readAccountLogEntry = record<AccountLogEntry>({
   change_time: f.text,
 })
 
-export const readAccountApplication = record<AccountApplication>({
+export const readAccountApplication = shownRecord<AccountApplication>({
   id: f.num,
   account_sn: f.text,
   process_type: f.num,
@@ -61,10 +75,10 @@ export const readAccountApplication = record<AccountApplication>({
   can_pay: f.num,
 })
 
-export const readDepositReply = record<DepositReply>({ error: f.num, msg: f.text, order_sn: f.text, amount_formated: f.text })
-export const readStepReply = record<WalletStepReply>({ error: f.num, msg: f.text })
+export const readDepositReply = shownRecord<DepositReply>({ error: f.num, msg: f.text, order_sn: f.text, amount_formated: f.text })
+export const readStepReply = shownRecord<WalletStepReply>({ error: f.num, msg: f.text })
 
-export const readPointsLogEntry = record<PointsLogEntry>({
+export const readPointsLogEntry = shownRecord<PointsLogEntry>({
   log_id: f.num,
   change_desc: f.text,
   points: f.num,
@@ -72,14 +86,14 @@ export const readPointsLogEntry = record<PointsLogEntry>({
   change_time: f.text,
 })
 
-export const readPointsReply = record<PointsReply>({
+export const readPointsReply = shownRecord<PointsReply>({
   pay_points: f.num,
   integral_scale: f.num,
   rules: f.texts,
   list: f.list(readPointsLogEntry),
 })
 
-export const readRankLevel = record<RankLevel>({
+export const readRankLevel = shownRecord<RankLevel>({
   rank_id: f.num,
   rank_name: f.text,
   min_points: f.num,
@@ -87,7 +101,7 @@ export const readRankLevel = record<RankLevel>({
   rights: f.texts,
 })
 
-export const readGrowthReply = record<GrowthReply>({
+export const readGrowthReply = shownRecord<GrowthReply>({
   rank_points: f.num,
   rank_name: f.text,
   next_rank_name: f.text,
@@ -96,7 +110,7 @@ export const readGrowthReply = record<GrowthReply>({
   list: f.list(readPointsLogEntry),
 })
 
-export const readUserCoupon = record<UserCouponEntry>({
+export const readUserCoupon = shownRecord<UserCouponEntry>({
   uc_id: f.num,
   cou_id: f.num,
   cou_name: f.text,
@@ -112,7 +126,7 @@ export const readUserCoupon = record<UserCouponEntry>({
   status: f.num,
 })
 
-export const readCentreCoupon = record<CouponCentreEntry>({
+export const readCentreCoupon = shownRecord<CouponCentreEntry>({
   cou_id: f.num,
   ru_id: f.num,
   shop_name: f.text,
@@ -131,7 +145,7 @@ export const readCentreCoupon = record<CouponCentreEntry>({
   received_percent: f.num,
 })
 
-export const readUserBonus = record<UserBonusEntry>({
+export const readUserBonus = shownRecord<UserBonusEntry>({
   bonus_id: f.num,
   bonus_sn: f.text,
   type_name: f.text,
@@ -143,7 +157,7 @@ export const readUserBonus = record<UserBonusEntry>({
   status: f.num,
 })
 
-export const readWalletCard = record<WalletValueCard>({
+export const readWalletCard = shownRecord<WalletValueCard>({
   vid: f.num,
   value_card_sn: f.text,
   name: f.text,
@@ -156,13 +170,13 @@ export const readWalletCard = record<WalletValueCard>({
   use_status: f.num,
 })
 
-export const readWalletCardList = record<WalletValueCardList>({
+export const readWalletCardList = shownRecord<WalletValueCardList>({
   card_list: f.list(readWalletCard),
   use_card_count: f.num,
   not_use_card_count: f.num,
 })
 
-export const readCardLogEntry = record<ValueCardLogEntry>({
+export const readCardLogEntry = shownRecord<ValueCardLogEntry>({
   id: f.text,
   order_sn: f.text,
   change_desc: f.text,
@@ -170,4 +184,4 @@ export const readCardLogEntry = record<ValueCardLogEntry>({
   change_time: f.text,
 })
 
-export const readCardDetail = record<ValueCardDetail>({ card: f.rec(readWalletCard), list: f.list(readCardLogEntry) })
+export const readCardDetail = shownRecord<ValueCardDetail>({ card: f.rec(readWalletCard), list: f.list(readCardLogEntry) })

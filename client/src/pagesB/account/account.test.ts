@@ -52,8 +52,12 @@ describe('wallet page', () => {
     expect([m.load.error, m.state.summary?.user_money_formated, m.state.summary?.rank_name]).toEqual(['', '¥120.50', '铜牌会员'])
   })
 
-  it('a reply that is no record is a failed load, not zero money', async () => {
-    const a = fakeApp({ '/api/account/info': ok([1, 2]) }, signedIn)
+  it.each([
+    ['no record', [1, 2]],
+    ['a money text sent as a number', { ...summary, user_money_formated: 12345 }],
+    ['a name sent as a record', { ...summary, rank_name: { a: 1 } }],
+  ])('a reply with %s is a failed load, never shown as the shop said it', async (_c, reply) => {
+    const a = fakeApp({ '/api/account/info': ok(reply) }, signedIn)
     const { model: m } = openPage(a, '/pagesB/account/account', accountPage)
     await flush()
     expect([m.load.error !== '', m.state.summary]).toEqual([true, null])
