@@ -47,14 +47,15 @@ async function recharge(amount: string, t = demo) {
 const pay = (text: string) => s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: text } })
 
 describe('the balance is the ledger', () => {
-  it('starts from the seeded figures: 500.00, 2000 points, 1200 growth (铜牌会员)', async () => {
+  // Growth: 1200 seeded + 149 and 39 for the two seeded orders received (paid 149.00 and 39.00 online).
+  it('starts from the seeded figures: 500.00, 2000 points, 1388 growth (铜牌会员)', async () => {
     const r = await get('/api/account/info')
     expect(r.data).toMatchObject({
       user_money: 500,
       user_money_formated: '¥500.00',
       frozen_money_formated: '¥0.00',
       pay_points: 2000,
-      rank_points: 1200,
+      rank_points: 1388,
       rank_name: '铜牌会员',
     })
     expect(figures().ledger).toEqual({ m: 50000, f: 0 })
@@ -275,6 +276,14 @@ describe('coupons, points and growth', () => {
     expect(mine.map((c) => c.cou_id)).toContain(701)
   })
 
+  it('a received order paid with the balance adds one growth value per whole yuan', async () => {
+    // 真丝印花方巾 129.00, shipped free, paid from the balance and received.
+    await s.call('POST', '/api/sandbox/received_order', { body: { lines: [{ goods_id: 20, number: 1 }], pay: 'balance' } })
+    const g = (await get('/api/account/growth')).data
+    expect(g.rank_points).toBe(1388 + 129)
+    expect(g.list[0]).toMatchObject({ points_format: '+129' })
+  })
+
   it('an order that used a coupon moves it to the used tab', async () => {
     orderWithInstruments(s.db, userId(s.db))
     expect((await get('/api/wallet/coupons', { status: 1 })).data.map((c: any) => c.cou_name)).toEqual(['满减券'])
@@ -282,7 +291,12 @@ describe('coupons, points and growth', () => {
 
   it('growth value names the rank and what is missing to the next; points come with their rules', async () => {
     const g = (await get('/api/account/growth')).data
-    expect(g).toMatchObject({ rank_points: 1200, rank_name: '铜牌会员', next_rank_name: '银牌会员', next_need: 1800 })
+    expect(g).toMatchObject({ rank_points: 1388, rank_name: '铜牌会员', next_rank_name: '银牌会员', next_need: 3000 - 1388 })
+    expect(g.list.map((r: any) => [r.change_desc.split(' ')[0], r.points_format])).toEqual([
+      ['订单完成', '+39'],
+      ['订单完成', '+149'],
+      ['期初余额', '+1200'],
+    ])
     expect(g.ranks.map((r: any) => [r.rank_name, r.discount_format])).toEqual([
       ['注册会员', ''],
       ['铜牌会员', '98折'],

@@ -334,3 +334,11 @@ export function rechargePaymentInfo(r: ApplicationRow): PaymentInfo {
 
 /** The payment page leads a paid recharge back to the wallet by this code. */
 export const RECHARGE_EXTENSION = 'account_deposit'
+
+/** Growth value for a received order: one for each whole yuan it was paid with (online and balance). */
+export function rewardReceivedOrder(db: DB, o: { order_id: number; user_id: number; order_sn: string }, t = now()) {
+  const paid = db.prepare('SELECT money_paid_cents + surplus_cents AS cents FROM orders WHERE order_id = ?').get(o.order_id) as
+    { cents: number } | undefined
+  const growth = Math.floor((paid?.cents ?? 0) / 100)
+  if (growth > 0) writeLedger(db, o.user_id, { rank_points: growth }, CHANGE.reward, `订单完成 ${o.order_sn}`, o.order_id, t)
+}
