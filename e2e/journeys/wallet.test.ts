@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import { journey, screen, signIn, type Phone } from '../harness.ts'
+import { BINDABLE_CARD } from '../../server/src/db/seed/2300_wallet.ts'
 
 const SILK_SCARF = 20 // 真丝印花方巾, 129.00, shipped free
 
@@ -119,5 +120,42 @@ describe('wallet', () => {
       assert.equal(await screen(p).getByTestId('account-frozen').innerText(), '¥0.00')
     },
     { timeout: 120000 },
+  )
+
+  journey(
+    'bind a value card by number and password → it is listed with its log; receive a coupon in the centre → it is mine',
+    async (p) => {
+      await p.open('/pagesB/valueCard/valueCard')
+      await signIn(p)
+      await p.page.reload()
+      await screen(p).getByTestId('value-card').first().waitFor({ timeout: 10000 })
+      const before = await screen(p).getByTestId('value-card').count()
+      await screen(p).getByTestId('value-card-add').click()
+      await p.page.waitForURL('**/pagesB/valueCard/add/add')
+      let s = screen(p)
+      await s.getByTestId('card-bind-number').fill(BINDABLE_CARD.sn)
+      await s.getByTestId('card-bind-password').fill('000000')
+      await s.getByTestId('card-bind-submit').click()
+      await p.page.getByText('卡号或密码错误').first().waitFor()
+      await s.getByTestId('card-bind-password').fill(BINDABLE_CARD.password)
+      await s.getByTestId('card-bind-submit').click()
+      await p.page.waitForURL('**/pagesB/valueCard/valueCard')
+      const bound = screen(p).getByTestId('value-card').filter({ hasText: BINDABLE_CARD.sn })
+      await bound.waitFor({ timeout: 10000 })
+      assert.equal(await screen(p).getByTestId('value-card').count(), before + 1)
+      assert.equal(await bound.getByTestId('value-card-balance').innerText(), '余额¥200.00')
+      await bound.getByTestId('value-card-detail').click()
+      await p.page.waitForURL('**/pagesB/valueCard/detail/detail?vid=*')
+      await screen(p).getByTestId('card-use').filter({ hasText: '绑定储值卡' }).waitFor()
+
+      await p.open('/pagesA/coupon/coupon?ru_id=4')
+      s = screen(p)
+      const coupon = s.locator('[data-testid="centre-coupon"][data-cou-id="703"]')
+      await coupon.getByTestId('centre-receive').click()
+      await p.page.getByText('领取成功').first().waitFor()
+      await coupon.getByTestId('centre-received').filter({ hasText: '已领取' }).waitFor()
+      await p.open('/pagesB/coupon/coupon')
+      await screen(p).getByTestId('coupon-name').filter({ hasText: '鲜果铺满减券' }).waitFor({ timeout: 10000 })
+    },
   )
 })
