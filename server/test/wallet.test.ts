@@ -207,6 +207,34 @@ describe('recharge through the sandbox provider', () => {
     expect((await post('/api/account/deposit', { amount })).data).toEqual({ error: 1, msg })
   })
 
+  it('fills a value card that takes recharges, once paid; the balance stays', async () => {
+    // Card 801 (通用储值卡, takes recharges) holds 80.00.
+    const d = await post('/api/account/deposit', { amount: '50', vid: 801 })
+    expect(d.data).toMatchObject({ error: 0, amount_formated: '¥50.00' })
+    const params = await get('/api/payment/change_app_payment', { order_sn: d.data.order_sn, pay_code: 'wxpay' })
+    expect(
+      (await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'wxpay', order_info: params.data.button } })).body.status,
+    ).toBe('success')
+    const card = (await get('/api/wallet/card', { vid: 801 })).data
+    expect(card.card.use_card_money).toBe('130.00')
+    expect(card.list[0]).toMatchObject({ change_desc: '储值卡充值', money_formated: '+¥50.00' })
+    expect(figures().column.m).toBe(50000)
+    expect((await get('/api/account/log')).data[0]).toMatchObject({ type_text: '储值卡充值', status_text: '已完成' })
+  })
+
+  it.each([
+    [802, '该储值卡不支持充值'],
+    [805, '该卡已过期'],
+    [999, '储值卡不存在'],
+  ])('refuses to recharge card %i: %s', async (vid, msg) => {
+    expect((await post('/api/account/deposit', { amount: '10', vid })).data).toEqual({ error: 1, msg })
+  })
+
+  it("refuses another shopper's card", async () => {
+    const other = issueToken(s.db, otherShopper(s.db))
+    expect((await post('/api/account/deposit', { amount: '10', vid: 801 }, other)).data.msg).toBe('储值卡不存在')
+  })
+
   it('refuses a signed-out shopper', async () => {
     expect((await s.call('GET', '/api/account/info')).status).toBe(401)
     expect((await s.call('POST', '/api/account/deposit', { body: { amount: '1' } })).status).toBe(401)

@@ -32,7 +32,7 @@ export const CHANGE_TEXT: Record<number, string> = {
   99: '账户调整',
 }
 
-export const PROCESS = { recharge: 0, withdraw: 1 } as const
+export const PROCESS = { recharge: 0, withdraw: 1, cardRecharge: 2 } as const
 export const APPLICATION_STATUS = { waiting: 0, done: 1, refused: 2 } as const
 
 export interface LedgerChange {
@@ -139,6 +139,7 @@ export interface ApplicationRow {
   admin_note: string
   add_time: number
   done_time: number
+  vid: number
 }
 
 function newAccountSn(db: DB, prefix: string, t: number): string {
@@ -172,9 +173,32 @@ export function applicationById(db: DB, id: number): ApplicationRow | undefined 
   return db.prepare('SELECT * FROM user_account WHERE id = ?').get(id) as ApplicationRow | undefined
 }
 
-/** The shopper's own recharge by its number. */
+/**
+ * A recharge of a value card of the shopper's that takes recharges and has not expired; the card's
+ * money grows once it is paid.
+ */
+export function createCardRecharge(db: DB, userId: number, vid: number, cents: number, t = now()): ApplicationRow {
+  if (cents > RECHARGE_MAX_CENTS) throw new WalletRefusal('单次充值不能超过50000元')
+  return db.transaction(() => {
+    const card = db
+      .prepare('SELECT v.end_time, t.is_rec FROM value_cards v JOIN value_card_types t ON t.tid = v.tid WHERE v.vid = ? AND v.user_id = ?')
+      .get(vid, userId) as { end_time: number; is_rec: number } | undefined
+    if (!card) throw new WalletRefusal('储值卡不存在')
+    if (card.is_rec !== 1) throw new WalletRefusal('该储值卡不支持充值')
+    if (card.end_time < t) throw new WalletRefusal('该卡已过期')
+    const sn = newAccountSn(db, 'CK', t)
+    const id = Number(
+      db
+        .prepare('INSERT INTO user_account (user_id, account_sn, process_type, amount_cents, vid, add_time) VALUES (?, ?, 2, ?, ?, ?)')
+        .run(userId, sn, cents, vid, t).lastInsertRowid,
+    )
+    return applicationById(db, id)!
+  })()
+}
+
+/** The shopper's own recharge (of the balance or of a card) by its number. */
 export function rechargeBySn(db: DB, userId: number, sn: string): ApplicationRow | undefined {
-  return db.prepare('SELECT * FROM user_account WHERE account_sn = ? AND user_id = ? AND process_type = 0').get(sn, userId) as
+  return db.prepare('SELECT * FROM user_account WHERE account_sn = ? AND user_id = ? AND process_type IN (0, 2)').get(sn, userId) as
     ApplicationRow | undefined
 }
 
@@ -206,7 +230,13 @@ export function payRecharge(
     if (f.amountCents !== req.amount_cents || req.amount_cents !== r.amount_cents) throw new WalletRefusal('支付金额与充值金额不符')
     db.prepare('UPDATE account_pay_requests SET paid_at = ? WHERE nonce = ?').run(t, f.nonce)
     db.prepare('UPDATE user_account SET status = 1, pay_code = ?, done_time = ? WHERE id = ?').run(f.provider, t, r.id)
-    writeLedger(db, r.user_id, { money: r.amount_cents }, CHANGE.recharge, `账户充值 ${r.account_sn}`, r.id, t)
+    if (r.process_type === PROCESS.cardRecharge)
+      db.prepare('UPDATE value_cards SET card_money_cents = card_money_cents + ? WHERE vid = ? AND user_id = ?').run(
+        r.amount_cents,
+        r.vid,
+        r.user_id,
+      )
+    else writeLedger(db, r.user_id, { money: r.amount_cents }, CHANGE.recharge, `账户充值 ${r.account_sn}`, r.id, t)
     return applicationById(db, r.id)!
   })()
 }
@@ -280,7 +310,7 @@ export function applicationsPage(db: DB, userId: number, page: { size: number; o
 }
 
 export const APPLICATION_STATUS_TEXT = (r: ApplicationRow): string =>
-  r.process_type === PROCESS.recharge ? (['待支付', '已完成', '已取消'][r.status] ?? '') : (['审核中', '已完成', '已拒绝'][r.status] ?? '')
+  r.process_type !== PROCESS.withdraw ? (['待支付', '已完成', '已取消'][r.status] ?? '') : (['审核中', '已完成', '已拒绝'][r.status] ?? '')
 
 /** "**** **** **** 1234": enough for the shopper to know the card, never the whole number in a reply. */
 export function maskedCard(card: string): string {
@@ -328,7 +358,7 @@ export function rechargePaymentInfo(r: ApplicationRow): PaymentInfo {
     money_paid_formated: formatPrice(paid ? r.amount_cents : 0),
     consignee: '',
     goods_count: 0,
-    goods_names: '账户充值',
+    goods_names: r.process_type === PROCESS.cardRecharge ? '储值卡充值' : '账户充值',
   }
 }
 

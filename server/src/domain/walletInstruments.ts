@@ -198,7 +198,7 @@ export function cardUses(db: DB, vid: number) {
     order_sn: string
     add_time: number
   }[]
-  return rows.flatMap((r) => {
+  const spends = rows.flatMap((r) => {
     const out: { id: string; order_sn: string; desc: string; cents: number; at: number }[] = []
     if (r.returned_at !== null && r.amount_cents - r.refunded_cents > 0)
       out.push({ id: `${r.id}r`, order_sn: r.order_sn, desc: '订单退回', cents: r.amount_cents - r.refunded_cents, at: r.returned_at })
@@ -206,6 +206,13 @@ export function cardUses(db: DB, vid: number) {
     out.push({ id: `${r.id}`, order_sn: r.order_sn, desc: '订单消费', cents: -r.amount_cents, at: r.add_time })
     return out
   })
+  const recharges = db
+    .prepare('SELECT id, account_sn, amount_cents, done_time FROM user_account WHERE vid = ? AND process_type = 2 AND status = 1')
+    .all(vid) as { id: number; account_sn: string; amount_cents: number; done_time: number }[]
+  return [
+    ...spends,
+    ...recharges.map((r) => ({ id: `c${r.id}`, order_sn: r.account_sn, desc: '储值卡充值', cents: r.amount_cents, at: r.done_time })),
+  ].sort((a, b) => b.at - a.at)
 }
 
 /** Binds a value card by number and password to the shopper, once. */

@@ -23,6 +23,7 @@ import {
   applicationsPage,
   applyWithdrawal,
   bankCardOf,
+  createCardRecharge,
   createRecharge,
   ledgerPage,
   maskedCard,
@@ -87,7 +88,7 @@ export default async function accountRoutes(app: RouteApp, { db, config, log }: 
       id: r.id,
       account_sn: r.account_sn,
       process_type: r.process_type,
-      type_text: r.process_type === PROCESS.recharge ? '充值' : '提现',
+      type_text: ['充值', '提现', '储值卡充值'][r.process_type] ?? '',
       amount: Number(yuan(r.amount_cents)),
       amount_formated: formatPrice(r.amount_cents),
       status: r.status,
@@ -96,7 +97,7 @@ export default async function accountRoutes(app: RouteApp, { db, config, log }: 
       bank_card: maskedCard(r.bank_card),
       admin_note: r.admin_note,
       add_time: formatTime(r.add_time),
-      can_pay: r.process_type === PROCESS.recharge && r.status === APPLICATION_STATUS.waiting ? 1 : 0,
+      can_pay: r.process_type !== PROCESS.withdraw && r.status === APPLICATION_STATUS.waiting ? 1 : 0,
     }) satisfies AccountApplication
 
   app.get('/api/account/info', { config: SIGNED_IN }, async (req) => {
@@ -131,12 +132,22 @@ export default async function accountRoutes(app: RouteApp, { db, config, log }: 
     {
       config: SIGNED_IN,
       schema: {
-        body: { type: 'object', required: ['amount'], properties: { amount, user_note: { type: 'string', maxLength: 100 } } },
+        body: {
+          type: 'object',
+          required: ['amount'],
+          // A `vid` recharges that value card instead of the balance.
+          properties: { amount, user_note: { type: 'string', maxLength: 100 }, vid: { type: ['integer', 'string'] } },
+        },
       } as const,
     },
     async (req) =>
       step(() => {
-        const r = createRecharge(db, req.shopper, amountCents(req.body.amount), (req.body.user_note ?? '').trim())
+        const cents = amountCents(req.body.amount)
+        const vid = int(req.body.vid)
+        const r =
+          vid > 0
+            ? createCardRecharge(db, req.shopper, vid, cents)
+            : createRecharge(db, req.shopper, cents, (req.body.user_note ?? '').trim())
         return ok({ error: 0, msg: '', order_sn: r.account_sn, amount_formated: formatPrice(r.amount_cents) } satisfies DepositReply)
       }),
   )

@@ -139,6 +139,16 @@ describe('recharge', () => {
     expect(m.state.sending).toBe(false)
   })
 
+  it('with a card in the address the recharge fills that card', async () => {
+    const a = fakeApp({ '/api/account/info': ok(summary), 'POST /api/account/deposit': ok({ ...deposit, order_sn: 'CK1' }) }, signedIn)
+    const { model: m } = openPage(a, '/pagesB/account/deposit/deposit?vid=801', depositPage)
+    await flush()
+    m.state.amount = '50'
+    await m.onSubmit()
+    expect(a.server.last('/api/account/deposit')!.data).toMatchObject({ amount: '50', vid: 801 })
+    expect(a.ctx.nav.top!.url).toBe('/pages/done/done?order_sn=CK1')
+  })
+
   it('a paid recharge leads to the applications, an order to the order list', () => {
     expect(afterPaymentTarget({ extension_code: 'account_deposit' })).toBe('/pagesB/account/log/log')
     expect(afterPaymentTarget({ extension_code: '' })).toBe('/pagesB/order/order')

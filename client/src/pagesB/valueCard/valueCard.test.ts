@@ -55,6 +55,18 @@ describe('value cards', () => {
     expect([m.state.list.map((c) => c.vid), a.server.last('/api/wallet/cards')!.data.use_type]).toEqual([[2], 0])
   })
 
+  it('a usable card that takes recharges offers the recharge of that card', async () => {
+    const a = fakeApp(
+      { '/api/wallet/cards': ok({ card_list: [card(), card({ vid: 802, is_rec: 0 })], use_card_count: 2, not_use_card_count: 0 }) },
+      signedIn,
+    )
+    const { model: m } = openPage(a, '/pagesB/valueCard/valueCard', valueCardPage)
+    await flush()
+    expect(m.state.list.map((c) => m.canRecharge(c))).toEqual([true, false])
+    m.recharge(m.state.list[0]!)
+    expect(a.ctx.nav.top!.url).toBe('/pagesB/account/deposit/deposit?vid=801')
+  })
+
   it('a reply without its list is a failed load with a retry', async () => {
     const a = fakeApp({ '/api/wallet/cards': ok('nothing') }, signedIn)
     const { model: m } = openPage(a, '/pagesB/valueCard/valueCard', valueCardPage)

@@ -51,6 +51,9 @@ export function valueCardPage(ctx: PageContext) {
     lines: (c: WalletValueCard) => cardLines(c),
     detail: (c: WalletValueCard) => ctx.nav.open(`/pagesB/valueCard/detail/detail?vid=${enc(c.vid)}`),
     add: () => ctx.nav.open('/pagesB/valueCard/add/add'),
+    /** A usable card that takes recharges is recharged on the recharge page. */
+    canRecharge: (c: WalletValueCard) => tab.current === 0 && c.is_rec === 1 && c.use_status === 1,
+    recharge: (c: WalletValueCard) => ctx.nav.open(`/pagesB/account/deposit/deposit?vid=${enc(c.vid)}`),
     addLabel: t('lang.wallet_card_add'),
     lifecycle: { ...lifecycle, onShow: () => (list.state.page > 0 ? list.reload() : list.onShow()) },
   }

@@ -9,10 +9,10 @@ import { amountProblem, enc, stepRefusal } from '../wallet.ts'
 export const SOURCE = 'pagesB/account/deposit/deposit'
 export const QUICK_AMOUNTS = ['50', '100', '200', '500']
 
-/** Recharge: an amount becomes a recharge application, paid on the payment page. */
+/** Recharge of the balance, or of a value card (`vid`): an amount becomes a recharge application, paid on the payment page. */
 export function depositPage(ctx: PageContext) {
   const { store, nav, platform, services } = ctx
-  const state = reactive({ summary: null as AccountSummary | null, amount: '', user_note: '', sending: false })
+  const state = reactive({ summary: null as AccountSummary | null, amount: '', user_note: '', sending: false, vid: 0 })
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   const page = usePageLoad(
     async () => {
@@ -35,7 +35,11 @@ export function depositPage(ctx: PageContext) {
     const problem = amountProblem(state.amount)
     if (problem) return toast(problem)
     await sending.run(async () => {
-      const env = await store.user.setAccountDeposit({ amount: state.amount.trim(), user_note: state.user_note.trim() })
+      const env = await store.user.setAccountDeposit({
+        amount: state.amount.trim(),
+        user_note: state.user_note.trim(),
+        ...(state.vid > 0 ? { vid: state.vid } : {}),
+      })
       const refused = stepRefusal(env)
       if (refused) return toast(refused)
       nav.replace(`/pages/done/done?order_sn=${enc(env.data!.order_sn)}`)
@@ -51,6 +55,12 @@ export function depositPage(ctx: PageContext) {
       state.amount = a
     },
     onSubmit,
-    lifecycle: { onLoad: reload },
+    lifecycle: {
+      async onLoad(q: Record<string, string>) {
+        const vid = Number(q.vid)
+        state.vid = Number.isInteger(vid) && vid > 0 ? vid : 0
+        await reload()
+      },
+    },
   }
 }

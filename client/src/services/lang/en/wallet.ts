@@ -87,4 +87,5 @@ export default {
   wallet_card_tab_1: 'Unusable',
   wallet_card_log: 'Card log',
   wallet_card_none_used: 'No uses yet',
+  wallet_card_recharge_for: 'Recharge of the value card: the money goes onto the card once paid',
 }

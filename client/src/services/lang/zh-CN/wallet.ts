@@ -87,4 +87,5 @@ export default {
   wallet_card_tab_1: '不可用卡',
   wallet_card_log: '查看使用记录',
   wallet_card_none_used: '暂无使用记录',
+  wallet_card_recharge_for: '为储值卡充值，支付后充入卡内余额',
 }

@@ -61,7 +61,7 @@ const piece = defineModulePart('user', {
       listEnvelope(await api.req.get('/api/account/detail', p), readAccountLogEntry),
     getAccountLog: async (p: Payload): Promise<Envelope<AccountApplication[]>> =>
       listEnvelope(await api.req.get('/api/account/log', p), readAccountApplication),
-    setAccountDeposit: async (p: { amount: string; user_note?: string }): Promise<Envelope<DepositReply>> =>
+    setAccountDeposit: async (p: { amount: string; user_note?: string; vid?: number }): Promise<Envelope<DepositReply>> =>
       readEnvelope(await api.req.post('/api/account/deposit', p), readDepositReply),
     setAccountWithdraw: async (p: {
       amount: string
