@@ -3,7 +3,7 @@ import type { CouponCentreEntry } from '@korvelle/contract'
 import { isRecord, num, text } from '../../api/decode.ts'
 import { failedMessage } from '../../api/envelope.ts'
 import { oneAtATime } from '../../api/flow.ts'
-import { readCentreCoupon } from '../../api/walletRecords.ts'
+import { readCentreCoupon } from '../../api/records.ts'
 import { pagedList, RETRY } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
@@ -24,7 +24,7 @@ export function couponCentrePage(ctx: PageContext) {
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   const list = pagedList<CouponCentreEntry>(
     (page, size) =>
-      store.user.getCouponCentre({
+      store.wallet.getCouponCentre({
         page,
         size,
         cou_type: CENTRE_KINDS[state.kind]!.cou_type,

@@ -25,7 +25,7 @@ export function accountPage(ctx: PageContext) {
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   const page = usePageLoad(
     async () => {
-      const env = await store.user.getAccountInfo()
+      const env = await store.wallet.getAccountInfo()
       if (env.status === 'success' && env.data) {
         state.summary = env.data
         return null

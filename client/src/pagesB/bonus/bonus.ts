@@ -1,4 +1,4 @@
-import { readUserBonus } from '../../api/walletRecords.ts'
+import { readUserBonus } from '../../api/records.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { tabbedList } from '../account/wallet.ts'
 
@@ -11,7 +11,7 @@ export function bonusPage(ctx: PageContext) {
     ctx,
     SOURCE,
     BONUS_TABS,
-    (status, page, size) => ctx.store.user.getWalletBonus({ status, page, size }),
+    (status, page, size) => ctx.store.wallet.getWalletBonus({ status, page, size }),
     readUserBonus,
   )
   return {

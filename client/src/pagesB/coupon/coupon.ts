@@ -1,5 +1,5 @@
 import type { UserCouponEntry } from '@korvelle/contract'
-import { readUserCoupon } from '../../api/walletRecords.ts'
+import { readUserCoupon } from '../../api/records.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { enc, tabbedList } from '../account/wallet.ts'
@@ -21,7 +21,7 @@ export function couponPage(ctx: PageContext) {
     ctx,
     SOURCE,
     COUPON_TABS,
-    (status, page, size) => ctx.store.user.getWalletCoupons({ status, page, size }),
+    (status, page, size) => ctx.store.wallet.getWalletCoupons({ status, page, size }),
     readUserCoupon,
   )
   return {

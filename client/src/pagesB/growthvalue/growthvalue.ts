@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { GrowthReply } from '@korvelle/contract'
-import { readPointsLogEntry } from '../../api/walletRecords.ts'
+import { readPointsLogEntry } from '../../api/records.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { listLifecycle, ownList, rowsOf } from '../account/wallet.ts'
@@ -22,7 +22,7 @@ export function growthvaluePage(ctx: PageContext) {
     SOURCE,
     async (page, size) =>
       rowsOf(
-        await ctx.store.user.getAccountGrowth({ page, size }),
+        await ctx.store.wallet.getAccountGrowth({ page, size }),
         (r) => r.list,
         ({ list: _rows, ...rest }) => {
           head.reply = rest

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { WalletValueCard } from '@korvelle/contract'
-import { readWalletCard } from '../../api/walletRecords.ts'
+import { readWalletCard } from '../../api/records.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { enc, rowsOf, tabbedList } from '../account/wallet.ts'
@@ -30,7 +30,7 @@ export function valueCardPage(ctx: PageContext) {
     CARD_TABS,
     async (i, page, size) =>
       rowsOf(
-        await ctx.store.user.getWalletCards({ use_type: i === 0 ? 1 : 0, page, size }),
+        await ctx.store.wallet.getWalletCards({ use_type: i === 0 ? 1 : 0, page, size }),
         (r) => r.card_list,
         (r) => {
           counts.use = r.use_card_count

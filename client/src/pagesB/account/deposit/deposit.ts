@@ -16,7 +16,7 @@ export function depositPage(ctx: PageContext) {
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   const page = usePageLoad(
     async () => {
-      const env = await store.user.getAccountInfo()
+      const env = await store.wallet.getAccountInfo()
       if (env.status === 'success' && env.data) {
         state.summary = env.data
         return null
@@ -35,7 +35,7 @@ export function depositPage(ctx: PageContext) {
     const problem = amountProblem(state.amount)
     if (problem) return toast(problem)
     await sending.run(async () => {
-      const env = await store.user.setAccountDeposit({
+      const env = await store.wallet.setAccountDeposit({
         amount: state.amount.trim(),
         user_note: state.user_note.trim(),
         ...(state.vid > 0 ? { vid: state.vid } : {}),

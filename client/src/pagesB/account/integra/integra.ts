@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PointsReply } from '@korvelle/contract'
-import { readPointsLogEntry } from '../../../api/walletRecords.ts'
+import { readPointsLogEntry } from '../../../api/records.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { listLifecycle, ownList, rowsOf } from '../wallet.ts'
 
@@ -14,7 +14,7 @@ export function integraPage(ctx: PageContext) {
     SOURCE,
     async (page, size) =>
       rowsOf(
-        await ctx.store.user.getAccountPoints({ page, size }),
+        await ctx.store.wallet.getAccountPoints({ page, size }),
         (r) => r.list,
         ({ list: _rows, ...rest }) => {
           head.reply = rest

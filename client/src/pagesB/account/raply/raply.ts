@@ -27,7 +27,7 @@ export function raplyPage(ctx: PageContext) {
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   const page = usePageLoad(
     async () => {
-      const env = await store.user.getAccountInfo()
+      const env = await store.wallet.getAccountInfo()
       if (env.status === 'success' && env.data) {
         state.summary = env.data
         return null
@@ -50,7 +50,7 @@ export function raplyPage(ctx: PageContext) {
     const missing = WITHDRAW_FIELDS.find(([k]) => !f[k].trim())
     if (missing) return toast(`${t('lang.wallet_fill')}${t(missing[1])}`)
     await sending.run(async () => {
-      const env = await store.user.setAccountWithdraw({
+      const env = await store.wallet.setAccountWithdraw({
         amount: f.amount.trim(),
         bank_name: f.bank_name.trim(),
         bank_card: f.bank_card.trim(),

@@ -13,7 +13,7 @@ export function valueCardDetailPage(ctx: PageContext) {
   const state = reactive({ vid: 0, detail: null as ValueCardDetail | null })
   const page = usePageLoad(
     async () => {
-      const env = await store.user.getWalletCard({ vid: state.vid })
+      const env = await store.wallet.getWalletCard({ vid: state.vid })
       if (env.status === 'success' && env.data && env.data.card.vid) {
         state.detail = env.data
         return null

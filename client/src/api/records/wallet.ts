@@ -16,7 +16,7 @@ import type {
   WalletValueCard,
   WalletValueCardList,
 } from '@korvelle/contract'
-import { f, isRecord, record, type RecordReader, type Shape } from './decode.ts'
+import { f, isRecord, record, type RecordReader, type Shape } from '../decode.ts'
 
 // The wallet's records, one reader each.
 

@@ -14,8 +14,8 @@ import type {
   WalletValueCardList,
 } from '@korvelle/contract'
 import { isRecord, listOfItems } from '../../../api/decode.ts'
-import { readEnvelope } from '../../../api/records.ts'
 import {
+  readEnvelope,
   readAccountApplication,
   readAccountLogEntry,
   readAccountSummary,
@@ -28,7 +28,7 @@ import {
   readUserBonus,
   readUserCoupon,
   readWalletCardList,
-} from '../../../api/walletRecords.ts'
+} from '../../../api/records.ts'
 import type { Payload } from '../../../api/common.ts'
 import { defineModulePart } from '../../define.ts'
 
@@ -49,7 +49,7 @@ function shownEnvelope<T>(env: Envelope<unknown>, read: (v: unknown) => T | null
  * The shopper's wallet: the balance and its log, recharge and withdrawal, points and growth, coupons,
  * bonuses and value cards. Each action resolves to the envelope with its records read.
  */
-const piece = defineModulePart('user', {
+const piece = defineModulePart('wallet', {
   state: () => ({ accountSummary: null as AccountSummary | null }),
   actions: ({ api, state }) => ({
     async getAccountInfo(): Promise<Envelope<AccountSummary>> {
@@ -94,6 +94,6 @@ const piece = defineModulePart('user', {
 export default piece
 declare module '../../pieces.ts' {
   interface StorePieces {
-    'user/wallet': typeof piece
+    'wallet/wallet': typeof piece
   }
 }
