@@ -37,6 +37,8 @@ export function growthvaluePage(ctx: PageContext) {
     signIn: list.signIn,
     signedOutText: list.signedOutText,
     nextRankText,
+    pointsPath: '/pagesB/account/integra/integra',
+    open: (path: string) => ctx.nav.open(path),
     lifecycle: listLifecycle(ctx, list),
   }
 }

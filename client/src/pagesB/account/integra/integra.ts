@@ -28,6 +28,8 @@ export function integraPage(ctx: PageContext) {
     reload: list.reload,
     signIn: list.signIn,
     signedOutText: list.signedOutText,
+    growthPath: '/pagesB/growthvalue/growthvalue',
+    open: (path: string) => ctx.nav.open(path),
     lifecycle: listLifecycle(ctx, list),
   }
 }
