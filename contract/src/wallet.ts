@@ -47,6 +47,8 @@ export interface AccountApplication {
   add_time: string
   /** 1: a recharge still waiting for its payment. */
   can_pay: number
+  /** 1: a withdrawal the shop has not answered, which the shopper may take back. */
+  can_cancel: number
 }
 
 /** A recharge application made: pay it on the payment page with `order_sn`. */

@@ -161,6 +161,19 @@ describe('withdrawal', () => {
     expect(JSON.stringify(log)).not.toContain('6225880123456789')
   })
 
+  it("the shopper takes back a waiting withdrawal once; not another's, not an answered one", async () => {
+    const a = (await withdraw('120')).data
+    const other = issueToken(s.db, otherShopper(s.db))
+    expect((await post('/api/account/withdraw_cancel', { id: a.id }, other)).data.msg).toBe('提现申请不存在')
+    expect((await get('/api/account/log')).data[0]).toMatchObject({ status_text: '审核中', can_cancel: 1 })
+    expect((await post('/api/account/withdraw_cancel', { id: a.id })).data.error).toBe(0)
+    expect(figures().column).toEqual({ m: 50000, f: 0 })
+    expect((await post('/api/account/withdraw_cancel', { id: a.id })).data.msg).toBe('该申请已处理')
+    expect((await control(a.id, 'approve')).body.errors.message).toBe('该申请已处理')
+    expect((await get('/api/account/log')).data[0]).toMatchObject({ status_text: '已拒绝', admin_note: '用户取消', can_cancel: 0 })
+    expect(figures().column).toEqual({ m: 50000, f: 0 })
+  })
+
   it('the control needs the control key', async () => {
     const a = (await withdraw('10')).data
     expect((await s.call('POST', '/api/sandbox/withdraw', { body: { id: a.id, action: 'approve' }, controlKey: '' })).status).toBe(401)

@@ -279,10 +279,11 @@ export function applyWithdrawal(db: DB, userId: number, cents: number, bank: Ban
  * The shop's answer to a waiting withdrawal: approved, the frozen money leaves; refused, it goes back
  * to the balance. Each application is answered once.
  */
-export function settleWithdrawal(db: DB, id: number, approve: boolean, note: string, t = now()): ApplicationRow {
+export function settleWithdrawal(db: DB, id: number, approve: boolean, note: string, t = now(), ownerId?: number): ApplicationRow {
   return db.transaction(() => {
     const r = applicationById(db, id)
-    if (!r || r.process_type !== PROCESS.withdraw) throw new WalletRefusal('提现申请不存在')
+    if (!r || r.process_type !== PROCESS.withdraw || (ownerId !== undefined && r.user_id !== ownerId))
+      throw new WalletRefusal('提现申请不存在')
     if (r.status !== APPLICATION_STATUS.waiting) throw new WalletRefusal('该申请已处理')
     const changed = db
       .prepare('UPDATE user_account SET status = ?, admin_note = ?, done_time = ? WHERE id = ? AND status = 0')
@@ -301,6 +302,11 @@ export function settleWithdrawal(db: DB, id: number, approve: boolean, note: str
       )
     return applicationById(db, id)!
   })()
+}
+
+/** The shopper takes back a withdrawal the shop has not answered yet: the money comes back as on a refusal. */
+export function cancelWithdrawal(db: DB, userId: number, id: number, t = now()): ApplicationRow {
+  return settleWithdrawal(db, id, false, '用户取消', t, userId)
 }
 
 export function applicationsPage(db: DB, userId: number, page: { size: number; offset: number }): ApplicationRow[] {

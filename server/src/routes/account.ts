@@ -23,6 +23,7 @@ import {
   applicationsPage,
   applyWithdrawal,
   bankCardOf,
+  cancelWithdrawal,
   createCardRecharge,
   createRecharge,
   ledgerPage,
@@ -98,6 +99,7 @@ export default async function accountRoutes(app: RouteApp, { db, config, log }: 
       admin_note: r.admin_note,
       add_time: formatTime(r.add_time),
       can_pay: r.process_type !== PROCESS.withdraw && r.status === APPLICATION_STATUS.waiting ? 1 : 0,
+      can_cancel: r.process_type === PROCESS.withdraw && r.status === APPLICATION_STATUS.waiting ? 1 : 0,
     }) satisfies AccountApplication
 
   app.get('/api/account/info', { config: SIGNED_IN }, async (req) => {
@@ -183,6 +185,19 @@ export default async function accountRoutes(app: RouteApp, { db, config, log }: 
         if (wrong) return refusal(wrong)
         const r = applyWithdrawal(db, req.shopper, cents, bank, (b.user_note ?? '').trim())
         return ok({ error: 0, msg: '提现申请已提交，请等待审核', id: r.id, account_sn: r.account_sn })
+      }),
+  )
+
+  app.post(
+    '/api/account/withdraw_cancel',
+    {
+      config: SIGNED_IN,
+      schema: { body: { type: 'object', required: ['id'], properties: { id: { type: ['integer', 'string'] } } } } as const,
+    },
+    async (req) =>
+      step(() => {
+        cancelWithdrawal(db, req.shopper, int(req.body.id))
+        return ok({ error: 0, msg: '已取消提现，金额已退回余额' } satisfies WalletStepReply)
       }),
   )
 

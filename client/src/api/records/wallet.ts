@@ -73,6 +73,7 @@ export const readAccountApplication = shownRecord<AccountApplication>({
   admin_note: f.text,
   add_time: f.text,
   can_pay: f.num,
+  can_cancel: f.num,
 })
 
 export const readDepositReply = shownRecord<DepositReply>({ error: f.num, msg: f.text, order_sn: f.text, amount_formated: f.text })

@@ -211,6 +211,25 @@ describe('withdrawal', () => {
 })
 
 describe('applications', () => {
+  it('a waiting withdrawal is taken back after the confirmation, then the list is asked for again', async () => {
+    const a = fakeApp(
+      {
+        '/api/account/log': ok([{ id: 7, account_sn: 'TX1', can_cancel: 1, status_text: '审核中' }]),
+        'POST /api/account/withdraw_cancel': ok({ error: 0, msg: '已取消提现，金额已退回余额' }),
+      },
+      signedIn,
+    )
+    const { model: m } = openPage(a, '/pagesB/account/log/log', accountLogPage)
+    await flush()
+    a.feedback.answerModals(false)
+    await m.cancel(m.state.list[0]!)
+    expect(a.server.count('/api/account/withdraw_cancel')).toBe(0)
+    a.feedback.answerModals(true)
+    await Promise.all([m.cancel(m.state.list[0]!), m.cancel(m.state.list[0]!)])
+    expect([a.server.count('/api/account/withdraw_cancel'), a.server.count('/api/account/log')]).toEqual([1, 2])
+    expect(a.feedback.toasts.at(-1)?.title).toBe('已取消提现，金额已退回余额')
+  })
+
   it('a reply that is no list fails with a retry; a waiting recharge can be paid', async () => {
     const a = fakeApp({ '/api/account/log': ok({ rows: [] }) }, signedIn)
     const { model: m } = openPage(a, '/pagesB/account/log/log', accountLogPage)

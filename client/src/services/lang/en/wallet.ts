@@ -88,4 +88,6 @@ export default {
   wallet_card_log: 'Card log',
   wallet_card_none_used: 'No uses yet',
   wallet_card_recharge_for: 'Recharge of the value card: the money goes onto the card once paid',
+  wallet_withdraw_cancel: 'Cancel',
+  wallet_withdraw_cancel_confirm: 'Cancel this withdrawal? The amount goes back to the balance.',
 }

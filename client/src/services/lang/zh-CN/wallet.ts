@@ -88,4 +88,6 @@ export default {
   wallet_card_log: '查看使用记录',
   wallet_card_none_used: '暂无使用记录',
   wallet_card_recharge_for: '为储值卡充值，支付后充入卡内余额',
+  wallet_withdraw_cancel: '取消提现',
+  wallet_withdraw_cancel_confirm: '确定取消这笔提现吗？金额将退回可用余额。',
 }

@@ -71,6 +71,8 @@ const piece = defineModulePart('wallet', {
       pay_pwd: string
       user_note?: string
     }): Promise<Envelope<WalletStepReply>> => readEnvelope(await api.req.post('/api/account/withdraw', p), readStepReply),
+    setWithdrawCancel: async (p: { id: number }): Promise<Envelope<WalletStepReply>> =>
+      readEnvelope(await api.req.post('/api/account/withdraw_cancel', p), readStepReply),
     getAccountPoints: async (p: Payload): Promise<Envelope<PointsReply>> =>
       shownEnvelope(await api.req.get('/api/account/points', p), readPointsReply),
     getAccountGrowth: async (p: Payload): Promise<Envelope<GrowthReply>> =>
