@@ -97,7 +97,7 @@ export interface GrowthReply {
 }
 
 /** A coupon of the shopper's (`status` 0 unused, 1 used, 2 expired). */
-export interface UserCouponEntry {
+export interface WalletCouponEntry {
   uc_id: number
   cou_id: number
   cou_name: string

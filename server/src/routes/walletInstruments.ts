@@ -1,7 +1,7 @@
 import type {
   CouponCentreEntry,
   UserBonusEntry,
-  UserCouponEntry,
+  WalletCouponEntry,
   ValueCardDetail,
   ValueCardLogEntry,
   WalletStepReply,
@@ -55,7 +55,7 @@ export default async function walletInstrumentRoutes(app: RouteApp, { db }: AppC
       cou_end_time: day(c.cou_end_time),
       cou_intro: c.cou_intro,
       status: c.is_use || c.order_id ? HOLDING.used : c.cou_end_time < t ? HOLDING.expired : HOLDING.usable,
-    }) satisfies UserCouponEntry
+    }) satisfies WalletCouponEntry
 
   const bonusView = (b: HeldBonusRow, t: number) =>
     ({

@@ -9,7 +9,7 @@ import type {
   PointsReply,
   RankLevel,
   UserBonusEntry,
-  UserCouponEntry,
+  WalletCouponEntry,
   ValueCardDetail,
   ValueCardLogEntry,
   WalletStepReply,
@@ -111,7 +111,7 @@ export const readGrowthReply = shownRecord<GrowthReply>({
   list: f.list(readPointsLogEntry),
 })
 
-export const readUserCoupon = shownRecord<UserCouponEntry>({
+export const readWalletCoupon = shownRecord<WalletCouponEntry>({
   uc_id: f.num,
   cou_id: f.num,
   cou_name: f.text,

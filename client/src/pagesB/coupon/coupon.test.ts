@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UserBonusEntry, UserCouponEntry } from '@korvelle/contract'
+import type { UserBonusEntry, WalletCouponEntry } from '@korvelle/contract'
 import { failed, fakeApp, flush, ok, openPage } from '../../test/fakes.ts'
 import { bonusPage } from '../bonus/bonus.ts'
 import { couponPage, couponCondition } from './coupon.ts'
@@ -8,7 +8,7 @@ import { couponCentrePage } from '../../pagesA/coupon/coupon.ts'
 const signedIn = { storage: { token: 'tok' } }
 
 describe('coupons and bonuses', () => {
-  const coupon = (over: Partial<UserCouponEntry> = {}) =>
+  const coupon = (over: Partial<WalletCouponEntry> = {}) =>
     ({
       uc_id: 1,
       cou_id: 801,
@@ -18,7 +18,7 @@ describe('coupons and bonuses', () => {
       cou_man_formated: '¥100.00',
       status: 0,
       ...over,
-    }) satisfies Partial<UserCouponEntry>
+    }) satisfies Partial<WalletCouponEntry>
 
   it.each([
     [{ cou_type: 5 }, '免邮券'],

@@ -1,5 +1,5 @@
-import type { UserCouponEntry } from '@korvelle/contract'
-import { readUserCoupon } from '../../api/records.ts'
+import type { WalletCouponEntry } from '@korvelle/contract'
+import { readWalletCoupon } from '../../api/records.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
 import { enc, tabbedList } from '../account/wallet.ts'
@@ -10,7 +10,7 @@ export const COUPON_TABS = ['lang.wallet_coupon_tabs_0', 'lang.wallet_coupon_tab
 export const FREE_SHIPPING = 5
 
 /** The threshold line of a coupon: free shipping, no minimum, or the amount it needs. */
-export function couponCondition(c: Pick<UserCouponEntry, 'cou_type' | 'cou_man' | 'cou_man_formated'>): string {
+export function couponCondition(c: Pick<WalletCouponEntry, 'cou_type' | 'cou_man' | 'cou_man_formated'>): string {
   if (c.cou_type === FREE_SHIPPING) return t('lang.wallet_coupon_free_shipping')
   return c.cou_man > 0 ? t('lang.wallet_coupon_man', { amount: c.cou_man_formated }) : t('lang.wallet_coupon_no_limit')
 }
@@ -22,7 +22,7 @@ export function couponPage(ctx: PageContext) {
     SOURCE,
     COUPON_TABS,
     (status, page, size) => ctx.store.wallet.getWalletCoupons({ status, page, size }),
-    readUserCoupon,
+    readWalletCoupon,
   )
   return {
     tab,
@@ -32,7 +32,7 @@ export function couponPage(ctx: PageContext) {
     signedOutText: list.signedOutText,
     changeTab,
     condition: couponCondition,
-    use: (c: Pick<UserCouponEntry, 'cou_id'>) => ctx.nav.open(`/pages/goodslist/goodslist?cou_id=${enc(c.cou_id)}`),
+    use: (c: Pick<WalletCouponEntry, 'cou_id'>) => ctx.nav.open(`/pages/goodslist/goodslist?cou_id=${enc(c.cou_id)}`),
     centre: () => ctx.nav.open('/pagesA/coupon/coupon'),
     lifecycle,
   }

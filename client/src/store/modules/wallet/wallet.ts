@@ -8,7 +8,7 @@ import type {
   GrowthReply,
   PointsReply,
   UserBonusEntry,
-  UserCouponEntry,
+  WalletCouponEntry,
   ValueCardDetail,
   WalletStepReply,
   WalletValueCardList,
@@ -26,7 +26,7 @@ import {
   readPointsReply,
   readStepReply,
   readUserBonus,
-  readUserCoupon,
+  readWalletCoupon,
   readWalletCardList,
 } from '../../../api/records.ts'
 import type { Payload } from '../../../api/common.ts'
@@ -77,8 +77,8 @@ const piece = defineModulePart('wallet', {
       shownEnvelope(await api.req.get('/api/account/points', p), readPointsReply),
     getAccountGrowth: async (p: Payload): Promise<Envelope<GrowthReply>> =>
       shownEnvelope(await api.req.get('/api/account/growth', p), readGrowthReply),
-    getWalletCoupons: async (p: Payload): Promise<Envelope<UserCouponEntry[]>> =>
-      listEnvelope(await api.req.get('/api/wallet/coupons', p), readUserCoupon),
+    getWalletCoupons: async (p: Payload): Promise<Envelope<WalletCouponEntry[]>> =>
+      listEnvelope(await api.req.get('/api/wallet/coupons', p), readWalletCoupon),
     getCouponCentre: async (p: Payload): Promise<Envelope<CouponCentreEntry[]>> =>
       listEnvelope(await api.req.get('/api/wallet/coupon_centre', p), readCentreCoupon),
     getWalletBonus: async (p: Payload): Promise<Envelope<UserBonusEntry[]>> =>
