@@ -20,6 +20,7 @@ export const MODULE_NAMES = [
   'drp',
   'merchants',
   'discover',
+  'wallet',
 ] as const
 export type ModuleName = (typeof MODULE_NAMES)[number]
 

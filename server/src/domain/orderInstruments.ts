@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
+import { CHANGE, writeLedger } from './wallet.ts'
 
 export type InstrumentKind = 'bonus' | 'coupon' | 'value_card' | 'points' | 'surplus' | 'stock'
 
@@ -25,7 +26,8 @@ export function recordSpend(
  * balance. A second call finds nothing left to return. Run it inside a transaction with the state change.
  */
 export function returnOrderInstruments(db: DB, orderId: number): number {
-  const order = db.prepare('SELECT user_id FROM orders WHERE order_id = ?').get(orderId) as { user_id: number } | undefined
+  const order = db.prepare('SELECT user_id, order_sn FROM orders WHERE order_id = ?').get(orderId) as
+    { user_id: number; order_sn: string } | undefined
   if (!order) return 0
   const rows = db.prepare('SELECT * FROM order_instruments WHERE order_id = ? AND returned_at IS NULL').all(orderId) as {
     id: number
@@ -57,13 +59,19 @@ export function returnOrderInstruments(db: DB, orderId: number): number {
         )
         break
       case 'points':
-        db.prepare('UPDATE users SET pay_points = pay_points + ? WHERE user_id = ?').run(r.points, order.user_id)
+        if (r.points) writeLedger(db, order.user_id, { pay_points: r.points }, CHANGE.orderReturn, `订单退回 ${order.order_sn}`, orderId, t)
         break
       case 'surplus':
-        db.prepare('UPDATE users SET user_money_cents = user_money_cents + ? WHERE user_id = ?').run(
-          r.amount_cents - r.refunded_cents,
-          order.user_id,
-        )
+        if (r.amount_cents - r.refunded_cents)
+          writeLedger(
+            db,
+            order.user_id,
+            { money: r.amount_cents - r.refunded_cents },
+            CHANGE.orderReturn,
+            `订单退回 ${order.order_sn}`,
+            orderId,
+            t,
+          )
         break
     }
     db.prepare('UPDATE order_instruments SET returned_at = ? WHERE id = ?').run(t, r.id)
@@ -81,7 +89,8 @@ export function refundInstrument(
   kind: 'surplus' | 'value_card',
   cents: number,
 ): { ref_id: number; cents: number } {
-  const order = db.prepare('SELECT user_id FROM orders WHERE order_id = ?').get(orderId) as { user_id: number } | undefined
+  const order = db.prepare('SELECT user_id, order_sn FROM orders WHERE order_id = ?').get(orderId) as
+    { user_id: number; order_sn: string } | undefined
   const rows = db
     .prepare(
       'SELECT id, ref_id, amount_cents, refunded_cents FROM order_instruments WHERE order_id = ? AND kind = ? AND returned_at IS NULL ORDER BY id',
@@ -94,8 +103,7 @@ export function refundInstrument(
     if (!order || left <= 0) break
     const back = Math.min(left, r.amount_cents - r.refunded_cents)
     if (back <= 0) continue
-    if (kind === 'surplus')
-      db.prepare('UPDATE users SET user_money_cents = user_money_cents + ? WHERE user_id = ?').run(back, order.user_id)
+    if (kind === 'surplus') writeLedger(db, order.user_id, { money: back }, CHANGE.orderRefund, `订单退款 ${order.order_sn}`, orderId)
     else db.prepare('UPDATE value_cards SET card_money_cents = card_money_cents + ? WHERE vid = ?').run(back, r.ref_id)
     db.prepare('UPDATE order_instruments SET refunded_cents = refunded_cents + ? WHERE id = ?').run(back, r.id)
     left -= back

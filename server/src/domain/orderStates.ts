@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
 import { returnOrderInstruments } from './orderInstruments.ts'
 import { writeNotice } from './notices.ts'
+import { rewardReceivedOrder } from './wallet.ts'
 
 /*
  * Order states as the tables keep them, and the codes the app reads.
@@ -317,6 +318,7 @@ export function confirmReceipt(db: DB, o: OrderRow, t = now()): boolean {
     o.order_id,
   )
   writeNotice(db, o, 'order_received', undefined, t)
+  rewardReceivedOrder(db, o, t)
   return true
 }
 

@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
 import type { AddressRow, Totals } from './checkout.ts'
 import { recordSpend } from './orderInstruments.ts'
+import { CHANGE, writeLedger, WalletRefusal, type LedgerChange } from './wallet.ts'
 
 /*
  * Writing orders at checkout.
@@ -257,17 +258,11 @@ export function placeOrder(db: DB, o: OrderInput): { order_id: number; order_sn:
     recordSpend(db, mainId, 'value_card', { ref_id: T.card.vid, amount_cents: T.card.cents })
   }
   if (T.integral.points > 0) {
-    const r = db
-      .prepare('UPDATE users SET pay_points = pay_points - ? WHERE user_id = ? AND pay_points >= ?')
-      .run(T.integral.points, o.userId, T.integral.points)
-    if (r.changes !== 1) throw new OrderRefusal('积分不足')
+    spendFromLedger(db, o.userId, mainId, { pay_points: -T.integral.points }, '积分不足')
     recordSpend(db, mainId, 'points', { points: T.integral.points, amount_cents: T.integral.cents })
   }
   if (T.surplus_cents > 0) {
-    const r = db
-      .prepare('UPDATE users SET user_money_cents = user_money_cents - ? WHERE user_id = ? AND user_money_cents >= ?')
-      .run(T.surplus_cents, o.userId, T.surplus_cents)
-    if (r.changes !== 1) throw new OrderRefusal('账户余额不足')
+    spendFromLedger(db, o.userId, mainId, { money: -T.surplus_cents }, '账户余额不足')
     recordSpend(db, mainId, 'surplus', { amount_cents: T.surplus_cents })
   }
 
@@ -286,4 +281,15 @@ export function placeOrder(db: DB, o: OrderInput): { order_id: number; order_sn:
 
   const sn = (db.prepare('SELECT order_sn FROM orders WHERE order_id = ?').get(mainId) as { order_sn: string }).order_sn
   return { order_id: mainId, order_sn: sn }
+}
+
+/** An order's spend of balance or points is a ledger row; one the ledger cannot cover refuses the order. */
+function spendFromLedger(db: DB, userId: number, orderId: number, change: LedgerChange, short: string) {
+  const sn = (db.prepare('SELECT order_sn FROM orders WHERE order_id = ?').get(orderId) as { order_sn: string }).order_sn
+  try {
+    writeLedger(db, userId, change, CHANGE.orderSpend, `订单消费 ${sn}`, orderId)
+  } catch (e) {
+    if (e instanceof WalletRefusal) throw new OrderRefusal(short)
+    throw e
+  }
 }

@@ -15,6 +15,7 @@ import {
 } from '../domain/orderStates.ts'
 import { isSandboxProvider, newNonce, ORDER_INFO_SECONDS, readOrderInfo, signOrderInfo } from '../providers/payment.ts'
 import type { PaymentInfo, PaymentParams } from '@korvelle/contract'
+import { payRecharge, rechargeBySn, rechargePaymentInfo, recordRechargeRequest, WalletRefusal } from '../domain/wallet.ts'
 
 const orderSn = { type: 'string', minLength: 1, maxLength: 40 } as const
 
@@ -38,6 +39,9 @@ export default async function paymentRoutes(app: RouteApp, { db, config, log, ke
     async (req) => {
       const userId = req.shopper
       const o = ownOrder(userId, req.body.order_sn)
+      // A recharge of the balance is paid on the same page.
+      const recharge = o ? undefined : rechargeBySn(db, userId, req.body.order_sn)
+      if (recharge) return ok(rechargePaymentInfo(recharge))
       if (!o) refuse('订单不存在')
       const goods = db
         .prepare(
@@ -85,6 +89,25 @@ export default async function paymentRoutes(app: RouteApp, { db, config, log, ke
       const userId = req.shopper
       const q = req.query
       if (!isSandboxProvider(q.pay_code)) refuse('不支持该支付方式')
+      const recharge = rechargeBySn(db, userId, q.order_sn)
+      if (recharge) {
+        if (recharge.status !== 0) refuse('该充值已支付')
+        const t = now()
+        const nonce = newNonce()
+        recordRechargeRequest(db, recharge, q.pay_code, nonce, t, ORDER_INFO_SECONDS)
+        const fields = {
+          provider: q.pay_code,
+          order_sn: recharge.account_sn,
+          amount: yuan(recharge.amount_cents),
+          nonce,
+          timestamp: String(t),
+        }
+        return ok({
+          button: signOrderInfo(fields, config.paySecret),
+          pay_code: q.pay_code,
+          order_sn: recharge.account_sn,
+        } satisfies PaymentParams)
+      }
       const o = ownOrder(userId, q.order_sn)
       if (!o) refuse('订单不存在')
       if (o.pay_status === PAY_STATUS.paid) refuse('该订单已支付')
@@ -101,6 +124,15 @@ export default async function paymentRoutes(app: RouteApp, { db, config, log, ke
       return ok({ button, pay_code: q.pay_code, order_sn: o.order_sn } satisfies PaymentParams)
     },
   )
+
+  const paidRecharge = (f: Parameters<typeof payRecharge>[1], t: number) => {
+    try {
+      return payRecharge(db, f, t)
+    } catch (e) {
+      if (e instanceof WalletRefusal) refuse(e.message)
+      throw e
+    }
+  }
 
   // The payment app's side: the sheet of the web build sends the text it was given; nothing else is trusted.
   // A shop server has no such stand-in: the real providers report payments themselves.
@@ -126,7 +158,12 @@ export default async function paymentRoutes(app: RouteApp, { db, config, log, ke
         return db.transaction(() => {
           const request = db.prepare('SELECT * FROM payment_requests WHERE nonce = ?').get(f.nonce) as
             { order_id: number; pay_code: string; amount_cents: number; expires_at: number; paid_at: number | null } | undefined
-          if (!request) refuse('支付参数有误')
+          if (!request) {
+            const recharge = paidRecharge({ nonce: f.nonce, provider: f.provider, order_sn: f.order_sn, amountCents: toCents(f.amount) }, t)
+            if (!recharge) refuse('支付参数有误')
+            log(`sandbox payment: recharge ${recharge.account_sn} paid ${formatPrice(recharge.amount_cents)} through ${f.provider}`)
+            return ok({ paid: 1, order_sn: recharge.account_sn, amount: f.amount, trade_no: `SBX${t}${f.nonce.slice(0, 8)}` })
+          }
           if (request.paid_at !== null) refuse('该支付请求已使用')
           if (request.expires_at < t) refuse('支付请求已过期，请重新发起支付')
           const o = db.prepare('SELECT * FROM orders WHERE order_id = ?').get(request.order_id) as OrderRow | undefined

@@ -14,8 +14,11 @@ export const PROVIDER_NAMES: Record<PaymentProvider, string> = { alipay: 'lang.o
 export const TEAM_ORDER_LIST = '/pagesA/team/order/order'
 export const ORDER_LIST = '/pagesB/order/order'
 
-/** Where a paid order leads: team-buy orders to the team-buy order list, every other to the order list. */
+export const RECHARGE_LOG = '/pagesB/account/log/log'
+
+/** Where a paid order leads: team-buy orders to the team-buy order list, a recharge to its log, every other to the order list. */
 export function afterPaymentTarget(info: Pick<DoneInfo, 'extension_code'> | '' | null | undefined): string {
+  if (info && info.extension_code === 'account_deposit') return RECHARGE_LOG
   return info && info.extension_code === 'team_buy' ? TEAM_ORDER_LIST : ORDER_LIST
 }
 
