@@ -5,7 +5,7 @@ import { refusalMessage, type Envelope } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
-import { RETRY } from '../../team/paging.ts'
+import { RETRY } from '../../../components/pageState/pagedList.ts'
 
 export const SOURCE = 'pagesA/drp/apply/apply'
 /** After an accepted application the distributor page opens by itself after this long. */

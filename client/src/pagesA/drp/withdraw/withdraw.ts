@@ -3,7 +3,7 @@ import type { DrpBank, DrpTransData } from '@korvelle/contract'
 import { oneAtATime } from '../../../api/flow.ts'
 import { failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
-import { RETRY } from '../../team/paging.ts'
+import { RETRY } from '../../../components/pageState/pagedList.ts'
 import { ownLoad } from '../own.ts'
 
 export const SOURCE = 'pagesA/drp/withdraw/withdraw'

@@ -33,10 +33,15 @@ export type DrpGoodsEntry = NonNullable<ReturnType<typeof readDrpGoods>>
 export const readDrpReply = (v: unknown): DrpReply | null =>
   isRecord(v) && v.error !== undefined ? { error: num(v.error, 1), msg: typeof v.msg === 'string' ? v.msg : text(v.message) } : null
 
-/** A list reply read item by item; a reply that is no list carries no data (a bad reply to the page). */
-function listEnvelope<T>(env: Envelope<unknown>, read: (v: unknown) => T | null): Envelope<T[]> {
+/**
+ * A list reply read item by item, keeping only rows that name themselves (`key` a positive id); a reply
+ * that is no list carries no data (a bad reply to the page).
+ */
+function listEnvelope<T>(env: Envelope<unknown>, read: (v: unknown) => T | null, key?: string): Envelope<T[]> {
   if (env.status !== 'success') return { status: env.status, errors: env.errors }
-  return Array.isArray(env.data) ? { status: 'success', data: listOfItems(env.data, read) } : { status: 'success' }
+  if (!Array.isArray(env.data)) return { status: 'success' }
+  const rows = key ? env.data.filter((r) => isRecord(r) && num(r[key]) > 0) : env.data
+  return { status: 'success', data: listOfItems(rows, read) }
 }
 
 type Paging = { page: number; size: number }
@@ -103,7 +108,7 @@ const piece = defineModulePart('drp', {
       return readEnvelope(await api.req.get('/api/drp/shop', p), readDrpShopView)
     },
     async getDrpGoods(p: Paging & { cat_id?: number; keywords?: string }): Promise<Envelope<DrpGoodsEntry[]>> {
-      return listEnvelope(await api.req.get('/api/drp/goods', p), readDrpGoods)
+      return listEnvelope(await api.req.get('/api/drp/goods', p), readDrpGoods, 'goods_id')
     },
     async getDrpCategories(): Promise<Envelope<{ cat_id: number; cat_name: string }[]>> {
       return listEnvelope(await api.req.get('/api/drp/category'), (v) =>
@@ -111,22 +116,22 @@ const piece = defineModulePart('drp', {
       )
     },
     async getDrpTeam(p: Paging): Promise<Envelope<DrpTeamMember[]>> {
-      return listEnvelope(await api.req.get('/api/drp/team', p), readDrpTeamMember)
+      return listEnvelope(await api.req.get('/api/drp/team', p), readDrpTeamMember, 'user_id')
     },
     async getDrpTeamDetail(p: { user_id: number | string }): Promise<Envelope<DrpTeamDetail>> {
       return readEnvelope(await api.req.get('/api/drp/team_detail', p), readDrpTeamDetail)
     },
     async getDrpOrders(p: Paging & { status: number }): Promise<Envelope<DrpOrder[]>> {
-      return listEnvelope(await api.req.get('/api/drp/order', p), readDrpOrder)
+      return listEnvelope(await api.req.get('/api/drp/order', p), readDrpOrder, 'order_id')
     },
     async getDrpOrderDetail(p: { order_id: number | string }): Promise<Envelope<DrpOrder>> {
-      return readEnvelope(await api.req.get('/api/drp/order_detail', p), readDrpOrder)
+      return readEnvelope(await api.req.get('/api/drp/order_detail', p), readDrpOrder, 'order_id')
     },
     async getDrpLog(p: Paging): Promise<Envelope<DrpLogEntry[]>> {
-      return listEnvelope(await api.req.get('/api/drp/log', p), readDrpLogEntry)
+      return listEnvelope(await api.req.get('/api/drp/log', p), readDrpLogEntry, 'id')
     },
     async getDrpWithdrawLog(p: Paging): Promise<Envelope<DrpWithdrawal[]>> {
-      return listEnvelope(await api.req.get('/api/drp/withdraw_log', p), readDrpWithdrawal)
+      return listEnvelope(await api.req.get('/api/drp/withdraw_log', p), readDrpWithdrawal, 'id')
     },
     async getDrpRank(p: Paging): Promise<Envelope<unknown[]>> {
       return listEnvelope(await api.req.get('/api/drp/rank', p), (v) => (isRecord(v) ? v : null))
