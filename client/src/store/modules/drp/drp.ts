@@ -125,7 +125,7 @@ const piece = defineModulePart('drp', {
       return listEnvelope(await api.req.get('/api/drp/order', p), readDrpOrder, 'order_id')
     },
     async getDrpOrderDetail(p: { order_id: number | string }): Promise<Envelope<DrpOrder>> {
-      return readEnvelope(await api.req.get('/api/drp/order_detail', p), readDrpOrder, 'order_id')
+      return readEnvelope(await api.req.get('/api/drp/order_detail', p), readDrpOrder)
     },
     async getDrpLog(p: Paging): Promise<Envelope<DrpLogEntry[]>> {
       return listEnvelope(await api.req.get('/api/drp/log', p), readDrpLogEntry, 'id')
