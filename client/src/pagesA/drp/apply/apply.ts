@@ -205,6 +205,8 @@ export function drpApplyPage(ctx: PageContext) {
         state.type = typeof query.receive_type === 'string' ? query.receive_type : ''
         state.apply_status = applyStatusOf(query.apply_status)
         state.membership_card_id = Number(query.membership_card_id) > 0 ? Number(query.membership_card_id) : 0
+        // The position to open at; the load keeps it inside the set.
+        state.index = Number(query.index) > 0 ? Math.trunc(Number(query.index)) : 0
         await page.run()
       },
       onUnload: cancelMove,
