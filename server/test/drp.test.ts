@@ -92,6 +92,31 @@ describe('cards and applications', () => {
     expect((await apply()).data.error).toBe(0)
   })
 
+  it.each([
+    ['a first application: every card', {}, [DRP_FREE_CARD, DRP_POINTS_CARD, DRP_GOODS_CARD]],
+    ['renewing: the card held', { apply_status: 'renew' }, [DRP_FREE_CARD]],
+    ['changing: the other cards', { apply_status: 'change' }, [DRP_POINTS_CARD, DRP_GOODS_CARD]],
+  ])('the cards offered, %s', async (_c, q, ids) => {
+    await takeFreeCard()
+    const r = (await get('/api/drp/change_card', { receive_type: '', ...q })).data
+    expect([r.list.map((c: { id: number }) => c.id), r.current_card_id]).toEqual([ids, DRP_FREE_CARD])
+  })
+
+  it('a changed card starts its own time; changing to the card held is refused', async () => {
+    await takeFreeCard()
+    const same = await post('/api/drp/apply', { receive_type: 'free', membership_card_id: DRP_FREE_CARD, apply_status: 'change' })
+    expect(same.data).toEqual({ error: 1, msg: '您已持有该会员卡' })
+    s.db.prepare('UPDATE users SET pay_points = ? WHERE user_id = ?').run(DRP_CARD_POINTS, demoId)
+    const r = await post('/api/drp/apply', {
+      receive_type: 'integral',
+      membership_card_id: DRP_POINTS_CARD,
+      apply_status: 'change',
+      pay_point: DRP_CARD_POINTS,
+    })
+    expect(r.data).toEqual({ error: 0, msg: '更换成功' })
+    expect((await info()).card_name).toBe('银卡分销商')
+  })
+
   it('signed out, applying asks for the sign-in; an unknown card is refused', async () => {
     const out = await s.call('POST', '/api/drp/apply', { body: { membership_card_id: DRP_FREE_CARD } })
     expect(out.status).toBe(401)
@@ -305,6 +330,15 @@ describe("a distributor's own records", () => {
     expect((await get('/api/drp/team_detail', { user_id: other.id })).errors.message).toBe('该成员不在您的团队中')
     expect((await get('/api/drp/team_detail', { user_id: b.id })).data.orders).toHaveLength(1)
     expect((await get('/api/drp/order', {}, other.token)).errors.message).toBe('您还不是分销商')
+  })
+
+  it('a shop whose card ran out is closed to visitors and leaves the ranking', async () => {
+    await takeFreeCard()
+    expect((await get('/api/drp/rank', {}, '')).data.map((r: { shop_name: string }) => r.shop_name)).toEqual(['演示买家的小店'])
+    s.db.prepare('UPDATE drp_shops SET expiry_time = 1 WHERE user_id = ?').run(demoId)
+    expect((await get('/api/drp/shop', { shop_id: demoId }, '')).errors.message).toBe('该分销店铺不存在或已关闭')
+    expect((await get('/api/drp/rank', {}, '')).data).toEqual([])
+    expect((await info()).is_drp).toBe(0)
   })
 
   it('the shop settings keep only pictures of this shop', async () => {
