@@ -4,7 +4,15 @@ import { issueToken } from '../src/lib/session.ts'
 import { confirmReceipt, markPaid, orderById, shipOrder, type OrderRow } from '../src/domain/orderStates.ts'
 import { writeUnpaidOrder } from '../src/domain/sandboxOrders.ts'
 import { applyForReturn, returnById, shopMovesReturn, RETURN_TYPE } from '../src/domain/returns.ts'
-import { DRP_CARD_GOODS, DRP_CARD_POINTS, DRP_FREE_CARD, DRP_GOODS_CARD, DRP_POINTS_CARD } from '../src/db/seed/2600_drp.ts'
+import {
+  DRP_CARD_GOODS,
+  DRP_CARD_POINTS,
+  DRP_CARD_PRICE,
+  DRP_FREE_CARD,
+  DRP_GOODS_CARD,
+  DRP_PAID_CARD,
+  DRP_POINTS_CARD,
+} from '../src/db/seed/2600_drp.ts'
 
 let s: TestServer
 let demo: string
@@ -93,9 +101,9 @@ describe('cards and applications', () => {
   })
 
   it.each([
-    ['a first application: every card', {}, [DRP_FREE_CARD, DRP_POINTS_CARD, DRP_GOODS_CARD]],
+    ['a first application: every card', {}, [DRP_FREE_CARD, DRP_POINTS_CARD, DRP_GOODS_CARD, DRP_PAID_CARD]],
     ['renewing: the card held', { apply_status: 'renew' }, [DRP_FREE_CARD]],
-    ['changing: the other cards', { apply_status: 'change' }, [DRP_POINTS_CARD, DRP_GOODS_CARD]],
+    ['changing: the other cards', { apply_status: 'change' }, [DRP_POINTS_CARD, DRP_GOODS_CARD, DRP_PAID_CARD]],
   ])('the cards offered, %s', async (_c, q, ids) => {
     await takeFreeCard()
     const r = (await get('/api/drp/change_card', { receive_type: '', ...q })).data
@@ -115,6 +123,32 @@ describe('cards and applications', () => {
     })
     expect(r.data).toEqual({ error: 0, msg: '更换成功' })
     expect((await info()).card_name).toBe('银卡分销商')
+  })
+
+  it('a paid card: its order is paid through the payment page, then the card opens once and the order is finished', async () => {
+    expect((await post('/api/drp/apply', { receive_type: 'buy', membership_card_id: DRP_PAID_CARD })).data).toEqual({
+      error: 1,
+      msg: '该会员卡需付费购买',
+    })
+    expect((await post('/api/drp/card_order', { membership_card_id: DRP_FREE_CARD })).data.msg).toBe('该会员卡无需付费购买')
+    const first = (await post('/api/drp/card_order', { membership_card_id: DRP_PAID_CARD })).data
+    const again = (await post('/api/drp/card_order', { membership_card_id: DRP_PAID_CARD })).data
+    expect(again.order_sn).toBe(first.order_sn)
+    const pay = (await post('/api/trade/paycheck', { order_sn: first.order_sn })).data
+    expect([pay.order_amount_formated, pay.can_pay]).toEqual(['¥99.00', 1])
+    expect((await info()).is_drp).toBe(0)
+    const order = s.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(first.order_sn) as OrderRow
+    expect(order.order_amount_cents).toBe(DRP_CARD_PRICE)
+    s.db.transaction(() => markPaid(s.db, order, null))()
+    expect(await info()).toMatchObject({ is_drp: 1, card_name: '钻石分销商' })
+    await info()
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM drp_shops').get()).toEqual({ n: 1 })
+    expect(
+      (s.db.prepare('SELECT shipping_status FROM orders WHERE order_id = ?').get(order.order_id) as { shipping_status: number })
+        .shipping_status,
+    ).toBe(2)
+    // Now a distributor: a first card is refused.
+    expect((await post('/api/drp/card_order', { membership_card_id: DRP_PAID_CARD })).data.msg).toBe('您已经是分销商')
   })
 
   it('signed out, applying asks for the sign-in; an unknown card is refused', async () => {

@@ -134,15 +134,8 @@ export function applyForCard(db: DB, userId: number, a: Application, t = now()):
   if (!card) return record(no('该会员卡不存在'))
   if (a.receive_type && a.receive_type !== card.receive_type) return record(no('领取方式与会员卡不符'))
   if (card.receive_type === 'buy') return record(no('该会员卡需付费购买'))
-  const shop = shopRowOf(db, userId)
-  const live = distributorOf(db, userId, t)
-  if (a.apply_status === 'renew') {
-    if (!shop) return record(no('您还不是分销商'))
-    if (shop.card_id !== card.id) return record(no('只能续费当前持有的会员卡'))
-  } else if (a.apply_status === 'change') {
-    if (!live) return record(no('您还不是分销商'))
-    if (shop!.card_id === card.id) return record(no('您已持有该会员卡'))
-  } else if (live) return record(no('您已经是分销商'))
+  const refused = statusRefusal(db, userId, card, a.apply_status, t)
+  if (refused) return record(refused)
 
   let points = 0
   if (card.receive_type === 'integral') {
@@ -165,6 +158,29 @@ export function applyForCard(db: DB, userId: number, a: Application, t = now()):
         .get(userId, PAY_STATUS.paid, ORDER_STATUS.cancelled, ORDER_STATUS.invalid, ORDER_STATUS.returned, ...ids)
     if (!bought) return record(no('请先购买指定商品后再申请'))
   }
+  openCard(db, userId, card, a.apply_status, t)
+  const msg = a.apply_status === 'renew' ? '续费成功' : a.apply_status === 'change' ? '更换成功' : '恭喜您成为分销商'
+  return record({ error: 0, msg }, points)
+}
+
+/** Why a card cannot be taken with this status now (a first card, a renewal of the card held, a change to another), or null. */
+export function statusRefusal(db: DB, userId: number, card: CardRow, applyStatus: string, t = now()): Outcome | null {
+  const shop = shopRowOf(db, userId)
+  const live = distributorOf(db, userId, t)
+  if (applyStatus === 'renew') {
+    if (!shop) return no('您还不是分销商')
+    if (shop.card_id !== card.id) return no('只能续费当前持有的会员卡')
+  } else if (applyStatus === 'change') {
+    if (!live) return no('您还不是分销商')
+    if (shop!.card_id === card.id) return no('您已持有该会员卡')
+  } else if (live) return no('您已经是分销商')
+  return null
+}
+
+/** Opens, renews or changes the shopper's card. Run inside a transaction, after the checks. */
+function openCard(db: DB, userId: number, card: CardRow, applyStatus: string, t: number) {
+  const shop = shopRowOf(db, userId)
+  const live = distributorOf(db, userId, t)
   const days = card.valid_days * 86400
   if (!shop) {
     const u = db.prepare('SELECT nick_name, user_name FROM users WHERE user_id = ?').get(userId) as { nick_name: string; user_name: string }
@@ -175,15 +191,85 @@ export function applyForCard(db: DB, userId: number, a: Application, t = now()):
       t,
       t + days,
     )
-  } else if (a.apply_status === 'renew') {
+  } else if (applyStatus === 'renew') {
     db.prepare('UPDATE drp_shops SET status = 1, expiry_time = MAX(expiry_time, ?) + ? WHERE user_id = ?').run(t, days, userId)
   } else {
     // A change or a new card after the old one ran out starts the new card's time now.
     db.prepare('UPDATE drp_shops SET card_id = ?, status = 1, expiry_time = ? WHERE user_id = ?').run(card.id, t + days, userId)
     if (!live) db.prepare('UPDATE drp_shops SET apply_time = ? WHERE user_id = ?').run(t, userId)
   }
-  const msg = a.apply_status === 'renew' ? '续费成功' : a.apply_status === 'change' ? '更换成功' : '恭喜您成为分销商'
-  return record({ error: 0, msg }, points)
+}
+
+/**
+ * An order that pays for a card: no goods lines, the card's price to pay through the payment page.
+ * Run inside a transaction.
+ */
+export function cardOrder(
+  db: DB,
+  userId: number,
+  cardId: number,
+  applyStatus: string,
+  orderSn: string,
+  t = now(),
+): Outcome & { order_sn?: string } {
+  const card = cardById(db, cardId)
+  if (!card) return no('该会员卡不存在')
+  if (card.receive_type !== 'buy' || card.receive_value <= 0) return no('该会员卡无需付费购买')
+  const refused = statusRefusal(db, userId, card, applyStatus, t)
+  if (refused) return refused
+  // An unpaid order for the same card is paid, not written again.
+  const open = db
+    .prepare(
+      `SELECT o.order_sn FROM drp_card_orders c JOIN orders o ON o.order_id = c.order_id
+      WHERE c.user_id = ? AND c.card_id = ? AND c.apply_status = ? AND o.pay_status = ? AND o.order_status = 0`,
+    )
+    .get(userId, cardId, applyStatus, PAY_STATUS.unpaid) as { order_sn: string } | undefined
+  if (open) return { error: 0, msg: '', order_sn: open.order_sn }
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, order_status, pay_status, pay_name, goods_amount_cents, order_amount_cents, extension_code, extension_id, add_time)
+        VALUES (?, ?, 0, 0, '在线支付', ?, ?, 'drp_card', ?, ?)`,
+      )
+      .run(orderSn, userId, card.receive_value, card.receive_value, card.id, t).lastInsertRowid,
+  )
+  db.prepare('INSERT INTO drp_card_orders (order_id, user_id, card_id, apply_status) VALUES (?, ?, ?, ?)').run(
+    id,
+    userId,
+    card.id,
+    applyStatus,
+  )
+  return { error: 0, msg: '', order_sn: orderSn }
+}
+
+/**
+ * Cards paid for open once: each paid card order opens (or renews, or changes to) its card and, having
+ * nothing to ship, is finished. Run inside a transaction.
+ */
+export function openPaidCards(db: DB, userId: number, t = now()): void {
+  const paid = db
+    .prepare(
+      `SELECT c.order_id, c.card_id, c.apply_status FROM drp_card_orders c JOIN orders o ON o.order_id = c.order_id
+      WHERE c.user_id = ? AND c.opened_at = 0 AND o.pay_status = ? ORDER BY c.order_id`,
+    )
+    .all(userId, PAY_STATUS.paid) as { order_id: number; card_id: number; apply_status: string }[]
+  for (const p of paid) {
+    if (db.prepare('UPDATE drp_card_orders SET opened_at = ? WHERE order_id = ? AND opened_at = 0').run(t, p.order_id).changes !== 1)
+      continue
+    const card = db.prepare('SELECT * FROM drp_cards WHERE id = ?').get(p.card_id) as CardRow | undefined
+    // A paid card opens whatever changed since: a renewal without a shop starts one.
+    if (card)
+      openCard(
+        db,
+        userId,
+        card,
+        p.apply_status === 'renew' && shopRowOf(db, userId) ? 'renew' : p.apply_status === 'change' ? 'change' : '',
+        t,
+      )
+    db.prepare(
+      'UPDATE orders SET shipping_status = ?, shipping_time = ?, confirm_take_time = ? WHERE order_id = ? AND shipping_status = 0',
+    ).run(SHIPPING_STATUS.received, t, t, p.order_id)
+  }
 }
 
 /**

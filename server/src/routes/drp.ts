@@ -19,6 +19,7 @@ import { int, now, ok, paging, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
+import { newOrderSn } from '../domain/orders.ts'
 import { basePriceCents } from '../domain/pricing.ts'
 import { formatTime, sealCardPassword, statusText } from '../domain/orderStates.ts'
 import {
@@ -32,8 +33,10 @@ import {
   COMMISSION_STATUS,
   DEPOSIT_NAMES,
   DEPOSIT_TYPE,
+  cardOrder,
   distributorOf,
   drpSettings,
+  openPaidCards,
   figuresOf,
   keptCents,
   RECEIVE_TYPE_TEXT,
@@ -186,6 +189,7 @@ export default async function drpRoutes(app: RouteApp, { db, keys }: AppContext)
   /** The signed-in distributor, brought up to date; a shopper who never held a card is refused. */
   const distributor = (userId: number) =>
     db.transaction(() => {
+      openPaidCards(db, userId)
       const shop = shopRowOf(db, userId)
       if (!shop) refuse('您还不是分销商')
       bringUpToDate(db, userId)
@@ -209,6 +213,7 @@ export default async function drpRoutes(app: RouteApp, { db, keys }: AppContext)
     },
     async (req) => {
       const q = req.query
+      if (req.shopper) db.transaction(() => openPaidCards(db, req.shopper))()
       const shop = req.shopper ? shopRowOf(db, req.shopper) : undefined
       let list = cardsOffered(db, q.receive_type ?? '')
       // Renewing offers the card held; changing offers the others.
@@ -248,15 +253,39 @@ export default async function drpRoutes(app: RouteApp, { db, keys }: AppContext)
     },
     async (req) => {
       const b = req.body
-      const r = db.transaction(() =>
-        applyForCard(db, req.shopper, {
+      const r = db.transaction(() => {
+        openPaidCards(db, req.shopper)
+        return applyForCard(db, req.shopper, {
           receive_type: b.receive_type ?? '',
           card_id: int(b.membership_card_id),
           apply_status: b.apply_status ?? '',
           pay_point: b.pay_point === undefined || b.pay_point === '' ? undefined : int(b.pay_point, -1),
-        }),
-      )()
+        })
+      })()
       return ok(r satisfies DrpReply)
+    },
+  )
+
+  // A card to pay for: its order, paid through the payment page; the card opens once it is paid.
+  app.post(
+    '/api/drp/card_order',
+    {
+      config: SIGNED_IN,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['membership_card_id'],
+          properties: { membership_card_id: ID, apply_status: { type: 'string', enum: ['', 'renew', 'change'] } },
+        },
+      } as const,
+    },
+    async (req) => {
+      const b = req.body
+      const r = db.transaction(() => {
+        openPaidCards(db, req.shopper)
+        return cardOrder(db, req.shopper, int(b.membership_card_id), b.apply_status ?? '', newOrderSn(db))
+      })()
+      return ok({ error: r.error, msg: r.msg, order_sn: r.order_sn ?? '' })
     },
   )
 
@@ -343,6 +372,7 @@ export default async function drpRoutes(app: RouteApp, { db, keys }: AppContext)
   app.get('/api/drp/info', { config: SIGNED_IN }, async (req) => {
     const userId = req.shopper
     const shop = db.transaction(() => {
+      openPaidCards(db, userId)
       bringUpToDate(db, userId)
       return shopRowOf(db, userId)
     })()

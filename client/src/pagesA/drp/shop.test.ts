@@ -8,6 +8,7 @@ import { drpShopPage } from './shop/shop.ts'
 import { drpProtectionPage } from './protection/protection.ts'
 import { drpGoodsListPage, goodsLink } from './goodsList/goodsList.ts'
 import { readRankRow } from './rank/rank.ts'
+import { drpCardPayPage } from './done/done.ts'
 
 const signedIn = { storage: { token: 'T', user_id: 3 } }
 const card = (id: number, receive_type: string, text = '') =>
@@ -140,5 +141,30 @@ describe('goods to promote', () => {
     ['x', false],
   ])('a ranking row %j is read: %s', (row, kept) => {
     expect(readRankRow(row) !== null).toBe(kept)
+  })
+})
+
+describe('paying for a card', () => {
+  it('the order of the card shown, once per tap, then the payment page with its number; a refusal shows its reason', async () => {
+    let reply: unknown = ok({ error: 0, msg: '', order_sn: '2026122410000001' })
+    const app = fakeApp({ '/api/drp/rights_card': ok(card(4, 'buy')), '/api/drp/card_order': () => reply }, signedIn)
+    const { model: m } = openPage(app, '/pagesA/drp/done/done?membership_card_id=4&apply_status=renew', drpCardPayPage)
+    await flush()
+    await Promise.all([m.onPay(), m.onPay()])
+    expect(app.server.count('/api/drp/card_order')).toBe(1)
+    expect(app.server.last('/api/drp/card_order')!.data).toEqual({ membership_card_id: 4, apply_status: 'renew' })
+    expect([app.ctx.nav.top!.path, app.ctx.nav.top!.query]).toEqual(['pages/done/done', { order_sn: '2026122410000001' }])
+    reply = ok({ error: 1, msg: '您已经是分销商', order_sn: '' })
+    app.ctx.nav.back(1)
+    await m.onPay()
+    expect(app.feedback.toasts.map((x) => x.title)).toEqual(['您已经是分销商'])
+  })
+
+  it('a bare address asks nothing and offers nothing to pay', async () => {
+    const app = fakeApp({ '/api/drp/card_order': ok({ error: 0, msg: '', order_sn: 'x' }) }, signedIn)
+    const { model: m } = openPage(app, '/pagesA/drp/done/done', drpCardPayPage)
+    await flush()
+    await m.onPay()
+    expect([app.server.count('/api/drp/rights_card'), app.server.count('/api/drp/card_order'), m.load.error]).toEqual([0, 0, ''])
   })
 })

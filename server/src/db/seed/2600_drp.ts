@@ -1,9 +1,12 @@
-// Distribution in the demo mall: three cards, the banks for withdrawals, and a commission rate on every goods.
+// Distribution in the demo mall: four cards, the banks for withdrawals, and a commission rate on every goods.
 import type { SeedContext } from '../index.ts'
 
 export const DRP_FREE_CARD = 1
 export const DRP_POINTS_CARD = 2
 export const DRP_GOODS_CARD = 3
+export const DRP_PAID_CARD = 4
+/** The paid card's price in cents. */
+export const DRP_CARD_PRICE = 9900
 /** Points the points card costs. */
 export const DRP_CARD_POINTS = 500
 /** The goods whose purchase qualifies for the goods card. */
@@ -52,6 +55,18 @@ export function seed({ db }: SeedContext) {
     50,
     365,
     3,
+  )
+  card.run(
+    DRP_PAID_CARD,
+    '钻石分销商',
+    'buy',
+    DRP_CARD_PRICE,
+    '#3b3b8f',
+    '付费开通，权益最多',
+    '金卡分销商全部权益\n佣金比例额外增加8%\n专属推广素材',
+    80,
+    365,
+    4,
   )
   db.prepare('INSERT INTO drp_card_goods (card_id, goods_id) VALUES (?, ?)').run(DRP_GOODS_CARD, DRP_CARD_GOODS)
   const bank = db.prepare('INSERT INTO drp_banks (bank_code, bank_name, sort_order) VALUES (?, ?, ?)')

@@ -106,7 +106,8 @@ export default {
   drp_finish_title: 'Done',
   drp_finish_text: 'You are a distributor now: share goods to earn commission',
   drp_done_title: 'Buy a card',
-  drp_done_unavailable: 'This card cannot be bought online yet',
   drp_link_copied: 'Link copied',
   drp_copy_link: 'Copy shop link',
+  drp_pay_now: 'Pay now',
+  drp_pay_amount: 'To pay',
 }

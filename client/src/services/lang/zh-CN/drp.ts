@@ -106,7 +106,8 @@ export default {
   drp_finish_title: '开通成功',
   drp_finish_text: '恭喜您成为分销商，快去分享商品赚取佣金吧',
   drp_done_title: '购买会员卡',
-  drp_done_unavailable: '该会员卡暂不支持在线购买',
   drp_link_copied: '链接已复制',
   drp_copy_link: '复制小店链接',
+  drp_pay_now: '去支付',
+  drp_pay_amount: '支付金额',
 }

@@ -95,6 +95,14 @@ const piece = defineModulePart('drp', {
     }): Promise<Envelope<DrpReply>> {
       return readEnvelope(await api.req.post('/api/drp/transferred', p), readDrpReply)
     },
+    /** The order that pays for a card: its number, or a refusal (`error` 1 with `msg`). */
+    async setDrpCardOrder(p: { membership_card_id: number; apply_status: string }): Promise<Envelope<DrpReply & { order_sn: string }>> {
+      const env = await api.req.post('/api/drp/card_order', p)
+      if (env.status !== 'success') return { status: env.status, errors: env.errors }
+      const r = readDrpReply(env.data)
+      if (!r || !isRecord(env.data)) return { status: 'success' }
+      return { status: 'success', data: { ...r, order_sn: typeof env.data.order_sn === 'string' ? env.data.order_sn : '' } }
+    },
     async setDrpBind(p: { parent_id: number }): Promise<Envelope<DrpReply>> {
       return readEnvelope(await api.req.post('/api/drp/bind', p), readDrpReply)
     },
