@@ -180,4 +180,32 @@ describe('distribution', () => {
     },
     { timeout: 180000 },
   )
+
+  journey(
+    'a paid card: apply → its payment page → the sandbox payment → the shop opens with that card',
+    async (p) => {
+      await p.open('/pagesA/drp/apply/apply?receive_type=buy')
+      await signIn(p)
+      await p.page.reload()
+      const apply = screen(p)
+      await apply.getByTestId('drp-card').filter({ hasText: '钻石分销商' }).waitFor()
+      await apply.getByTestId('drp-agreement').click()
+      await apply.getByTestId('drp-apply-submit').click()
+      await p.page.waitForURL('**/pagesA/drp/done/done?membership_card_id=*', { timeout: 10000 })
+      const card = screen(p)
+      await card.getByTestId('drp-pay-price').filter({ hasText: '¥99.00' }).waitFor()
+      await card.getByTestId('drp-pay').click()
+      await p.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 10000 })
+      const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
+      await screen(p).getByTestId('pay-provider-alipay').click()
+      await params
+      await screen(p).getByTestId('done-pay').click()
+      await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
+      await p.page.waitForURL((u) => !u.pathname.startsWith('/pages/done/done'), { timeout: 10000 })
+      await p.open('/pagesA/drp/card/card')
+      await screen(p).getByTestId('drp-card').filter({ hasText: '钻石分销商' }).waitFor()
+      await screen(p).getByTestId('drp-card-renew').waitFor()
+    },
+    { timeout: 90000 },
+  )
 })
