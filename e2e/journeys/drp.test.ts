@@ -98,7 +98,7 @@ describe('distribution', () => {
           province: 110000,
           city: 110100,
           district: 110105,
-          street: 0,
+          street: 110105001,
           address: '建国路2号',
           is_default: 1,
         })
