@@ -363,7 +363,11 @@ describe("a distributor's own records", () => {
     ).toEqual([['b', 1, '¥15.90']])
     expect((await get('/api/drp/team_detail', { user_id: other.id })).errors.message).toBe('该成员不在您的团队中')
     expect((await get('/api/drp/team_detail', { user_id: b.id })).data.orders).toHaveLength(1)
-    expect((await get('/api/drp/order', {}, other.token)).errors.message).toBe('您还不是分销商')
+    // Someone without a card has no team, orders or ledger; a withdrawal is refused.
+    for (const url of ['/api/drp/order', '/api/drp/team', '/api/drp/log', '/api/drp/withdraw_log'])
+      expect((await get(url, {}, other.token)).data, url).toEqual([])
+    expect((await get('/api/drp/trans', {}, other.token)).data).toMatchObject({ balance: 0 })
+    expect((await post('/api/drp/transferred', { deposit_type: 0, amount: '1' }, other.token)).data.msg).toBe('您还不是分销商')
   })
 
   it('a shop whose card ran out is closed to visitors and leaves the ranking', async () => {

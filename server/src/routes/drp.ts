@@ -186,13 +186,12 @@ function ordersView(db: DB, rows: { order_id: number }[], distributorId: number)
 
 /** Distribution: cards and applications, the distributor's figures, shop, team, orders, ledger and withdrawals. */
 export default async function drpRoutes(app: RouteApp, { db, keys }: AppContext) {
-  /** The signed-in distributor, brought up to date; a shopper who never held a card is refused. */
+  /** The shopper's distributor shop, brought up to date; none for a shopper who never held a card (whose lists are empty). */
   const distributor = (userId: number) =>
     db.transaction(() => {
       openPaidCards(db, userId)
       const shop = shopRowOf(db, userId)
-      if (!shop) refuse('您还不是分销商')
-      bringUpToDate(db, userId)
+      if (shop) bringUpToDate(db, userId)
       return shop
     })()
 
@@ -458,9 +457,11 @@ export default async function drpRoutes(app: RouteApp, { db, keys }: AppContext)
     },
     async (req) => {
       const shop = distributor(req.shopper)
-      const extra =
-        (db.prepare('SELECT rate_permille FROM drp_cards WHERE id = ?').get(shop.card_id) as { rate_permille: number } | undefined)
-          ?.rate_permille ?? 0
+      // Without a card yet, the goods' own rates: what a first card earns.
+      const extra = shop
+        ? ((db.prepare('SELECT rate_permille FROM drp_cards WHERE id = ?').get(shop.card_id) as { rate_permille: number } | undefined)
+            ?.rate_permille ?? 0)
+        : 0
       return ok(promotable(req.query).map((g) => goodsView(db, g, extra)))
     },
   )
