@@ -7,6 +7,7 @@ import { mergeClientCart } from './cart.ts'
 import { readShopConfig } from './shopConfig.ts'
 import type { Sent, UserProfile } from '@korvelle/contract'
 import { logOperation } from './operationLog.ts'
+import { distributorOf } from './drp.ts'
 
 /** Account names start with a letter, so they never look like a mobile number. */
 export const ACCOUNT_NAME = /^[A-Za-z][A-Za-z0-9_]{3,19}$/
@@ -132,7 +133,8 @@ export function profileOf(db: DB, userId: number) {
     sex: u.sex,
     birthday: u.birthday,
     parent_id: u.parent_id,
-    is_drp: 0,
+    // The user centre shows the distribution entries to a distributor only.
+    is_drp: distributorOf(db, userId) ? 1 : 0,
     has_password: u.password_hash ? 1 : 0,
   } satisfies Sent<UserProfile>
 }
