@@ -55,11 +55,6 @@ const firstFiles = import.meta.glob<{ default: ModulePart }>(
   ['./modules/{root,common,user,shopping,goods,shop}/*.ts', '!./modules/*/*.test.ts'],
   { eager: true },
 )
-const laterFiles = import.meta.glob<{ default: ModulePart }>([
-  './modules/*/*.ts',
-  '!./modules/{root,common,user,shopping,goods,shop}/*.ts',
-  '!./modules/*/*.test.ts',
-])
 
 function byModule(files: [string, { default: ModulePart }][], first: boolean): Map<ModuleName, ModulePart[]> {
   const out = new Map<ModuleName, ModulePart[]>()
@@ -78,9 +73,10 @@ let laterLoad: Promise<void> | null = null
 
 /** Loads the later modules' pieces once; a failed load is tried again by the next call. */
 export function loadLaterPieces(): Promise<void> {
-  laterLoad ??= Promise.all(
-    Object.entries(laterFiles).map(async ([file, load]) => [file, await load()] as [string, { default: ModulePart }]),
-  )
+  laterLoad ??= import('./later.ts')
+    .then(({ LATER_FILES }) =>
+      Promise.all(Object.entries(LATER_FILES).map(async ([file, load]) => [file, await load()] as [string, { default: ModulePart }])),
+    )
     .then((files) => {
       laterParts = byModule(files, false)
     })

@@ -12,7 +12,7 @@ import { webSockets } from '../web/sockets.ts'
 import { vantFeedback } from '../web/feedback.ts'
 import { consoleLogger, webFiles, webMedia, webPhone } from '../web/misc.ts'
 import { webLivePlayer } from '../web/livePlayer.ts'
-import { webScanner } from '../web/scanner.ts'
+import { lazyScanner } from '../web/lazyScanner.ts'
 
 /**
  * Plugins of our own for the payment apps and sign-in providers. The shells register them when the
@@ -219,7 +219,7 @@ export async function nativePlatform(): Promise<Platform> {
     logger,
     // The app's web view plays stream addresses and reaches the camera itself; no plug-in is needed.
     livePlayer: webLivePlayer(),
-    scanner: webScanner(),
+    scanner: lazyScanner(),
   }
 }
 

@@ -5,7 +5,7 @@ import { webSockets } from './sockets.ts'
 import { vantFeedback } from './feedback.ts'
 import { webSystem } from './system.ts'
 import { webLivePlayer } from './livePlayer.ts'
-import { webScanner } from './scanner.ts'
+import { lazyScanner } from './lazyScanner.ts'
 import { consoleLogger, webAppShell, webClipboard, webFiles, webMedia, webPhone, webPosition, webShare } from './misc.ts'
 
 /** One implementation, loaded the first time it is used: paying and signing in are never on the first screen. */
@@ -53,6 +53,6 @@ export function webPlatform(): Platform {
     phone: webPhone(),
     logger: consoleLogger(),
     livePlayer: webLivePlayer(),
-    scanner: webScanner(),
+    scanner: lazyScanner(),
   }
 }
