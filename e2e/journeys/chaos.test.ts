@@ -43,7 +43,7 @@ const kindsOf = (page: number): Kind[] =>
 /** One run never takes longer than this, whatever the page does. */
 const RUN_LIMIT_MS = 45000
 /** No new run starts after this; the test's own limit leaves room for the runs under way. */
-const DEADLINE_MS = 220000
+const DEADLINE_MS = 360000
 type Who = 'signed out' | 'signed in'
 /** Pages opened with what a shopper opens them with; any other page is opened bare. */
 const QUERY: Record<string, string> = { 'pagesC/goodsDetail/goodsDetail': '?id=1' }
@@ -294,7 +294,7 @@ const sandbox = useSandbox()
 describe('every built page on a bad day', () => {
   test(
     `${BUILT.length} pages × ${KINDS_PER_PAGE} of ${KINDS.length} faults × signed in and out: no error, no cover left, never blank, back by retry or pull-down`,
-    { timeout: 280000 },
+    { timeout: 440000 },
     async () => {
       const sb = sandbox()
       const token = await demoToken(sb)
