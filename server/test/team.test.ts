@@ -133,6 +133,13 @@ describe('team buy', () => {
     expect(clock.body.data.status).toBe(2)
     const after = (s.db.prepare("SELECT user_money_cents m FROM users WHERE user_name = 'demo'").get() as { m: number }).m
     expect(after - before).toBeGreaterThanOrEqual(3990)
+    // The refund is the shopper's own ledger row, named for what it is, not an adjustment.
+    const row = s.db
+      .prepare(
+        "SELECT user_money, change_type, change_desc FROM account_log WHERE user_id = (SELECT user_id FROM users WHERE user_name = 'demo') ORDER BY log_id DESC LIMIT 1",
+      )
+      .get() as { user_money: number; change_type: number; change_desc: string }
+    expect(row).toMatchObject({ user_money: after - before, change_type: 7, change_desc: `订单退款 ${opened.sn}` })
     expect(stock()).toBe(stockBefore)
     const failed = (await get('/api/team/order', { status: 2 }, demo)).data
     expect(failed).toMatchObject([{ team_id: teamId, failure: 1 }])

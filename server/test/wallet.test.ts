@@ -319,7 +319,12 @@ describe('coupons, points and growth', () => {
 
   it('a received order paid with the balance adds one growth value per whole yuan', async () => {
     // 真丝印花方巾 129.00, shipped free, paid from the balance and received.
-    await s.call('POST', '/api/sandbox/received_order', { body: { lines: [{ goods_id: 20, number: 1 }], pay: 'balance' } })
+    const o = await s.call('POST', '/api/sandbox/received_order', { body: { lines: [{ goods_id: 20, number: 1 }], pay: 'balance' } })
+    // The spend is an order row of the ledger, not an adjustment.
+    const spend = s.db
+      .prepare('SELECT user_money, change_type, change_desc FROM account_log WHERE ref_id = ? AND change_type = 5')
+      .get(o.body.data.order_id)
+    expect(spend).toEqual({ user_money: -12900, change_type: 5, change_desc: `订单消费 ${o.body.data.order_sn}` })
     const g = (await get('/api/account/growth')).data
     expect(g.rank_points).toBe(1388 + 129)
     expect(g.list[0]).toMatchObject({ points_format: '+129' })

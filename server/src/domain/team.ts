@@ -7,6 +7,7 @@ import { OrderRefusal } from './orders.ts'
 import { returnOrderInstruments } from './orderInstruments.ts'
 import { ORDER_STATUS, PAY_STATUS } from './orderStates.ts'
 import { goodsById, isOnSale } from './pricing.ts'
+import { CHANGE, writeLedger } from './wallet.ts'
 
 /*
  * Team buy. A shopper opens a team (becoming its leader) or joins an open one by ordering at the team
@@ -111,16 +112,18 @@ function refundMember(db: DB, memberId: number, orderId: number, userId: number,
       db.prepare('SELECT order_id FROM orders WHERE main_order_id = ? AND order_id != ?').all(orderId, orderId) as { order_id: number }[]
     ).map((r) => r.order_id),
   ]
-  const main = db.prepare('SELECT pay_status, money_paid_cents FROM orders WHERE order_id = ?').get(orderId) as {
+  const main = db.prepare('SELECT pay_status, money_paid_cents, order_sn FROM orders WHERE order_id = ?').get(orderId) as {
     pay_status: number
     money_paid_cents: number
+    order_sn: string
   }
   const refund = main.pay_status === PAY_STATUS.paid ? main.money_paid_cents : 0
   for (const id of ids) {
     db.prepare('UPDATE orders SET order_status = ? WHERE order_id = ?').run(ORDER_STATUS.cancelled, id)
     returnOrderInstruments(db, id)
   }
-  if (refund > 0) db.prepare('UPDATE users SET user_money_cents = user_money_cents + ? WHERE user_id = ?').run(refund, userId)
+  // What was paid online comes back to the balance, as a refund row of the shopper's ledger.
+  if (refund > 0) writeLedger(db, userId, { money: refund }, CHANGE.orderRefund, `订单退款 ${main.order_sn}`, orderId, t)
   db.prepare('UPDATE team_members SET refunded_cents = ?, refunded_at = ? WHERE member_id = ?').run(refund, t, memberId)
 }
 

@@ -4,6 +4,7 @@ import { formatPrice } from '../lib/money.ts'
 import { recordSpend } from '../domain/orderInstruments.ts'
 import { confirmReceipt, markPaid, orderById, shipOrder } from '../domain/orderStates.ts'
 import { writeUnpaidOrder } from '../domain/sandboxOrders.ts'
+import { CHANGE, WalletRefusal, writeLedger } from '../domain/wallet.ts'
 import { returnById, ReturnRefusal, shopMovesReturn, statusText } from '../domain/returns.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 
@@ -93,10 +94,12 @@ export default function sandboxRefoundRoutes(app: RouteApp, { db, config, log }:
         })
         if (b.pay !== 'online') {
           const cents = draft.order_amount_cents
-          const r = db
-            .prepare('UPDATE users SET user_money_cents = user_money_cents - ? WHERE user_id = ? AND user_money_cents >= ?')
-            .run(cents, u.user_id, cents)
-          if (r.changes !== 1) refuse('账户余额不足')
+          try {
+            writeLedger(db, u.user_id, { money: -cents }, CHANGE.orderSpend, `订单消费 ${draft.order_sn}`, draft.order_id)
+          } catch (e) {
+            if (e instanceof WalletRefusal) refuse(e.message)
+            throw e
+          }
           db.prepare(
             "UPDATE orders SET surplus_cents = ?, order_amount_cents = 0, pay_name = '余额支付', pay_code = 'balance', pay_status = 2, order_status = 1, pay_time = add_time WHERE order_id = ?",
           ).run(cents, draft.order_id)
