@@ -118,6 +118,33 @@ describe('discover', () => {
     await screen(p).getByTestId('goods-name').waitFor()
   })
 
+  journey('the home nav reaches the community, the activities and the topics; each opens its first entry', async (p) => {
+    await p.open('/')
+    await p.page.getByTestId('splash-skip').click()
+    await p.page.waitForURL('**/pages/index/index')
+    await p.page.getByTestId('bonus-close').click()
+    await p.page.getByTestId('bonus-close').waitFor({ state: 'hidden' })
+    const roads: [string, string, string, string][] = [
+      ['社区', 'pagesC/discover/index', 'post-type', ''],
+      ['活动', 'pages/activity/activity', 'activity', 'pages/activity/detail/detail'],
+      ['专题', 'pagesA/topic/topic', 'topic', 'pagesA/topic/detail/detail'],
+    ]
+    for (const [name, path, entry, opens] of roads) {
+      await screen(p).getByRole('button', { name, exact: true }).click()
+      await p.page.waitForURL(`**/${path}`, { timeout: 10000 })
+      const first = screen(p).getByTestId(entry).first()
+      await first.waitFor()
+      if (opens) {
+        await first.click()
+        await p.page.waitForURL(`**/${opens}?**`, { timeout: 10000 })
+        await p.page.goBack()
+        await p.page.waitForURL(`**/${path}`, { timeout: 10000 })
+      }
+      await p.page.goBack()
+      await p.page.waitForURL('**/pages/index/index', { timeout: 10000 })
+    }
+  })
+
   journey('the video panel plays while chosen and on screen, and stops when another panel or page covers it', async (p) => {
     await p.open('/pages/integration/integration')
     const tab = screen(p)
