@@ -95,6 +95,30 @@ describe('catalogue: pick-up from the goods page, the shop list region', () => {
   )
 
   journey(
+    'cart → checkout of lines a store can hand over → its pick-up switch → the stores holding them → the pick-up checkout',
+    async (p) => {
+      await p.open('/pages/cart/cart')
+      await signIn(p)
+      await p.sandbox.control('/api/sandbox/cart_line', { goods_id: SHAMPOO, num: 1 })
+      await p.page.reload()
+      await screen(p).getByTestId('submit-btn').click({ timeout: 10000 })
+      await p.page.waitForURL('**/pages/checkout/checkout?type=true&rec_id=*', { timeout: 10000 })
+      const rec = new URL(p.page.url()).searchParams.get('rec_id')
+      await screen(p).getByTestId('checkout-pickup').click({ timeout: 10000 })
+      await p.page.waitForURL('**/pagesC/store/store?rec_id=*', { timeout: 10000 })
+      assert.equal(new URL(p.page.url()).searchParams.get('rec_id'), rec)
+      const stores = screen(p)
+      await stores.locator('[data-testid="pickup-store"][data-store-id="1"]').getByTestId('pickup-store-choose').click({ timeout: 10000 })
+      await p.page.waitForURL('**/pagesC/checkoutone/checkoutone?*', { timeout: 10000 })
+      const ck = screen(p)
+      await ck.getByTestId('pickup-store-name').filter({ hasText: 'Korvelle朝阳门店' }).waitFor({ timeout: 10000 })
+      await ck.getByTestId('checkout-shop-1').getByText('氨基酸控油洗发水').first().waitFor({ timeout: 10000 })
+      // Picking up already: no second switch.
+      assert.equal(await ck.getByTestId('checkout-pickup').count(), 0)
+    },
+  )
+
+  journey(
     'a region chosen in the shop list filter is the app’s region: it lists by it, survives a reload and the goods page ships there',
     async (p) => {
       await p.open('/pages/shop/shop')
