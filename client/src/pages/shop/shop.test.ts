@@ -7,7 +7,7 @@ const shop = (user_id: number, over: Partial<ShopListEntry> = {}) =>
   ({ user_id, logo_thumb: '', rz_shopName: `店${user_id}`, count_gaze: 10, is_collect_shop: 0, goods: [], ...over }) satisfies ShopListEntry
 const signedIn = { storage: { token: 'T', user_id: 3 } }
 
-function open(routes: Record<string, unknown> = {}, opts = signedIn, url = '/pages/shop/shop') {
+function open(routes: Record<string, unknown> = {}, opts: { storage: Record<string, unknown> } = signedIn, url = '/pages/shop/shop') {
   const app = fakeApp(
     {
       '/api/shop/list': ok([shop(1), shop(2, { is_collect_shop: 1 })]),
