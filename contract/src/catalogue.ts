@@ -176,3 +176,10 @@ export interface PickupStore {
   /** Only when the shopper's place is known: how far the store is. */
   distance?: { value: string; unit: string }
 }
+
+/** The cart-add reply for one goods picked up in a store from its page: the line to check out. */
+export interface PickupLineAdded {
+  status: number
+  rec_id: number
+  store_id: number
+}

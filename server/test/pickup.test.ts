@@ -143,3 +143,56 @@ describe('store pick-up checkout', () => {
     expect(storeStock(1, 17)).toBe(20)
   })
 })
+
+describe('pick-up of one goods from its page', () => {
+  const pickupLine = (body: Record<string, unknown>, as = token) =>
+    s.call('POST', '/api/cart/add', { token: as, body: { goods_id: 17, num: 2, spec: [], rec_type: 12, ...body } }).then((r) => r.body.data)
+  const cartRows = () => s.db.prepare('SELECT goods_id, goods_number, rec_type FROM cart ORDER BY rec_id').all()
+
+  it('makes its own line, named in the reply, that the order information and the order take while the cart stays as it was', async () => {
+    await add(17, 1) // the same goods already in the cart
+    const r = await pickupLine({ store_id: 2 })
+    expect(r).toMatchObject({ status: 1, store_id: 2 })
+    expect(r.rec_id).toBeGreaterThan(0)
+    // Not a cart line: the cart shows and counts only the one added before.
+    expect((await s.call('GET', '/api/cart/cartNum', { token })).body.data.cart_number).toBe(1)
+    const list = (await post('/api/cart/goodslist', {})).data
+    expect(JSON.stringify(list)).not.toContain(`"rec_id":${r.rec_id},`)
+
+    const d = await info({ rec_type: 12, store_id: 2, rec_id: String(r.rec_id) })
+    expect(d.goods_list[0].goods.map((g: any) => [g.rec_id, g.goods_id, g.goods_number])).toEqual([[r.rec_id, 17, 2]])
+    const before = storeStock(2, 17)
+    const sn = (await post('/api/trade/done', payload(d, { store_id: 2, take_time: dayAhead(1, '11:00') }))).data
+    expect(sn).toBeTypeOf('string')
+    expect(s.db.prepare('SELECT store_id FROM orders WHERE order_sn = ?').get(sn)).toEqual({ store_id: 2 })
+    expect(storeStock(2, 17)).toBe(before - 2)
+    expect(cartRows()).toEqual([{ goods_id: 17, goods_number: 1, rec_type: 0 }])
+  })
+
+  it('a new pick-up replaces the one before, and the cart’s lines cannot be mixed into it', async () => {
+    await pickupLine({ store_id: 1, num: 1 })
+    const second = await pickupLine({ store_id: 1, num: 3 })
+    expect(cartRows()).toEqual([{ goods_id: 17, goods_number: 3, rec_type: 12 }])
+    await add(20, 1)
+    const scarf = (s.db.prepare('SELECT rec_id FROM cart WHERE goods_id = 20').get() as { rec_id: number }).rec_id
+    expect((await info({ rec_type: 12, store_id: 1, rec_id: `${second.rec_id},${scarf}` })).msg).toBe('购物车已发生变化，请返回重新选择')
+  })
+
+  it.each([
+    ['a store of another shop', { store_id: 3 }, '请选择自提门店'],
+    ['a store that does not exist', { store_id: 99 }, '请选择自提门店'],
+    ['more than the store holds', { store_id: 2, num: 9 }, '该门店库存不足，请选择其他门店'],
+  ])('refuses %s and makes no line', async (_n, body, msg) => {
+    expect(await pickupLine(body)).toEqual({ error: 1, msg })
+    expect(cartRows()).toEqual([])
+  })
+
+  it('is for a signed-in shopper only', async () => {
+    const r = await s.call('POST', '/api/cart/add', {
+      clientHash: 'install-1',
+      body: { goods_id: 17, num: 1, rec_type: 12, store_id: 1 },
+    })
+    expect(r.body.data).toEqual({ error: 1, msg: '请先登录' })
+    expect(cartRows()).toEqual([])
+  })
+})

@@ -34,7 +34,8 @@ interface StoreRow {
  */
 export function pickupFromCart(db: DB, userId: number, recIds: number[]): PickupWant | { error: string } {
   if (!recIds.length) return { error: '请选择要自提的商品' }
-  const lines = cartLines(db, { userId, clientHash: '' }, { recIds }).filter((l) => recIds.includes(l.rec_id) && !l.is_gift)
+  const recType = pickupLineKind(db, userId, recIds)
+  const lines = cartLines(db, { userId, clientHash: '' }, { recIds, recType }).filter((l) => recIds.includes(l.rec_id) && !l.is_gift)
   if (lines.length !== recIds.length) return { error: '购物车已发生变化，请返回重新选择' }
   if (lines.some((l) => l.is_invalid)) return { error: '所选商品已失效' }
   const shops = new Set(lines.map((l) => l.ru_id))
@@ -42,6 +43,25 @@ export function pickupFromCart(db: DB, userId: number, recIds: number[]): Pickup
   const qty = new Map<number, number>()
   for (const l of lines) qty.set(l.goods_id, (qty.get(l.goods_id) ?? 0) + l.goods_number)
   return { ru_id: lines[0]!.ru_id, items: [...qty].map(([goods_id, n]) => ({ goods_id, qty: n })) }
+}
+
+/**
+ * Which kind of line the named ones are: the one pick-up line of a goods bought from its page, or the
+ * shopper's ordinary cart lines (also when the names mix both, which then fails as changed lines).
+ */
+function pickupLineKind(db: DB, userId: number, recIds: number[]): number {
+  const kinds = db
+    .prepare(`SELECT DISTINCT rec_type FROM cart WHERE user_id = ? AND rec_id IN (${recIds.map(() => '?').join(',')})`)
+    .all(userId, ...recIds) as { rec_type: number }[]
+  return kinds.length === 1 && kinds[0]!.rec_type === FLOW.store ? FLOW.store : FLOW.cart
+}
+
+/** Why a store cannot hand over this goods in this quantity (not the goods' shop's, closed, short); null when it can. */
+export function pickupLineRefusal(db: DB, storeId: number, ruId: number, goodsId: number, qty: number): string | null {
+  const store = db.prepare('SELECT ru_id FROM offline_stores WHERE store_id = ? AND is_open = 1').get(storeId) as
+    { ru_id: number } | undefined
+  if (!store || store.ru_id !== ruId) return '请选择自提门店'
+  return holds(db, storeId, [{ goods_id: goodsId, qty }]) ? null : '该门店库存不足，请选择其他门店'
 }
 
 /** One goods (from its page) to pick up. */
@@ -123,7 +143,7 @@ function pickupSelection(db: DB, req: FlowRequest) {
   const store = db.prepare('SELECT * FROM offline_stores WHERE store_id = ? AND is_open = 1').get(req.store_id) as StoreRow | undefined
   if (!store || store.ru_id !== want.ru_id) return { error: '请选择自提门店' }
   if (!holds(db, store.store_id, want.items)) return { error: '该门店库存不足，请选择其他门店' }
-  return cartSelection(db, { userId: req.userId, clientHash: '' }, { recIds })
+  return cartSelection(db, { userId: req.userId, clientHash: '' }, { recIds, recType: pickupLineKind(db, req.userId, recIds) })
 }
 
 function checkedLinesOfStoreShop(db: DB, userId: number, storeId: number): number[] {

@@ -1,15 +1,21 @@
+import type { PickupLineAdded } from '@korvelle/contract'
 import type { AppContext } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { isOnSale, limitInForce, parseAttrIds, priceChoice, type GoodsRow } from '../domain/pricing.ts'
 import { cartNumber } from '../domain/cartCount.ts'
+import { pickupLineRefusal } from '../domain/stores.ts'
 import { int, now, ok } from '../lib/http.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { clientHashOf } from '../lib/session.ts'
 import { MAYBE_SIGNED_IN } from '../lib/shopper.ts'
 
-/** Cart line kinds this endpoint makes: 0 an ordinary cart line, 10 the one line of a buy-now checkout. */
+/**
+ * Cart line kinds this endpoint makes: 0 an ordinary cart line, 10 the one line of a buy-now checkout,
+ * 12 the one line of a goods picked up in a store straight from its page (never shown in the cart).
+ */
 export const REC_CART = 0
 export const REC_BUY_NOW = 10
+export const REC_STORE = 12
 
 /** Orders that count against a purchase limit: every order that is not cancelled, invalid or returned. */
 const COUNTED_ORDERS = 'o.order_status NOT IN (2, 3, 4)'
@@ -49,7 +55,7 @@ const refusal = (msg: string) => ok({ error: 1, msg })
 
 /**
  * Puts a goods in the cart (rec_type 0, merged with a line of the same choice) or makes the one buy-now
- * line (rec_type 10). The server's price rule decides the choice's stock; the purchase limit counts what
+ * line (rec_type 10) or store pick-up line (rec_type 12, answered with its `rec_id`). The server's price rule decides the choice's stock; the purchase limit counts what
  * the shopper already holds in the cart and in orders.
  */
 export default async function cartAddRoutes(app: RouteApp, { db }: AppContext) {
@@ -80,7 +86,9 @@ export default async function cartAddRoutes(app: RouteApp, { db }: AppContext) {
       const owner = { userId: req.shopper, clientHash: clientHashOf(req) }
       if (!owner.userId && !owner.clientHash) return refusal('无法识别当前设备，请重新打开应用后再试')
       const recType = int(b.rec_type, REC_CART)
-      if (recType !== REC_CART && recType !== REC_BUY_NOW) return refusal('不支持的购买方式')
+      if (recType !== REC_CART && recType !== REC_BUY_NOW && recType !== REC_STORE) return refusal('不支持的购买方式')
+      // A pick-up is ordered by a signed-in shopper only, so its line is theirs from the start.
+      if (recType === REC_STORE && !owner.userId) return refusal('请先登录')
       const num = Number(b.num ?? 1)
       if (!Number.isInteger(num) || num < 1) return refusal('购买数量有误')
       if (num > 9999) return refusal('单次购买数量不能超过9999件')
@@ -116,9 +124,13 @@ export default async function cartAddRoutes(app: RouteApp, { db }: AppContext) {
               : `库存不足，仅剩${choice.stock}件`,
           )
         }
+        if (recType === REC_STORE && storeId > 0) {
+          const problem = pickupLineRefusal(db, storeId, g.ru_id, g.goods_id, num)
+          if (problem) return refusal(problem)
+        }
         const limit = limitInForce(g)
         if (limit > 0) {
-          // A new buy-now line replaces the old one, so the old one does not count.
+          // A new buy-now or pick-up line replaces the old one, so the old one does not count.
           const held = heldAgainstLimit(db, owner, g, { withBuyNow: false })
           if (held + num > limit) return refusal(held > 0 ? `该商品限购${limit}件，您已购买或加入购物车${held}件` : `该商品限购${limit}件`)
         }
@@ -135,7 +147,7 @@ export default async function cartAddRoutes(app: RouteApp, { db }: AppContext) {
           )
           recId = same.rec_id
         } else {
-          if (recType === REC_BUY_NOW) db.prepare(`DELETE FROM cart WHERE ${w.sql} AND rec_type = ?`).run(w.arg, REC_BUY_NOW)
+          if (recType !== REC_CART) db.prepare(`DELETE FROM cart WHERE ${w.sql} AND rec_type = ?`).run(w.arg, recType)
           recId = Number(
             db
               .prepare(
@@ -168,7 +180,8 @@ export default async function cartAddRoutes(app: RouteApp, { db }: AppContext) {
                 )
                 .get(owner.userId, couId) as { uc_id: number } | undefined)
             : undefined
-        return ok({ status: 1, uc_id: uc?.uc_id ?? 0, rec_id: recId, cart_number: cartNumber(db, owner.userId, owner.clientHash) })
+        const reply = { status: 1, uc_id: uc?.uc_id ?? 0, rec_id: recId, cart_number: cartNumber(db, owner.userId, owner.clientHash) }
+        return ok(recType === REC_STORE ? ({ ...reply, store_id: storeId } satisfies PickupLineAdded) : reply)
       })()
     },
   )

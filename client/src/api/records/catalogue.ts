@@ -8,6 +8,7 @@ import type {
   CategoryEntry,
   CollectedShop,
   CoudanRecord,
+  PickupLineAdded,
   PickupStore,
   SearchSuggestion,
   ShopCategory,
@@ -217,6 +218,13 @@ const plainStore = record<PickupStore>({
 })
 /** A store whose name is text; a number or a record there is no store. */
 export const readPickupStore = (v: unknown): PickupStore | null => (isRecord(v) && typeof v.stores_name === 'string' ? plainStore(v) : null)
+
+/** The pick-up line made for one goods: only a line with its id counts. */
+const plainPickupLine = record<PickupLineAdded>({ status: f.num, rec_id: f.num, store_id: f.num })
+export const readPickupLine = (v: unknown): PickupLineAdded | null => {
+  const line = plainPickupLine(v)
+  return line && line.rec_id > 0 ? line : null
+}
 
 /** The stores where chosen goods can be picked up: a refusal comes as `data.error` 1 with `data.msg`. */
 export interface StoreListReply {

@@ -7,7 +7,7 @@ const shop = (user_id: number, over: Partial<ShopListEntry> = {}) =>
   ({ user_id, logo_thumb: '', rz_shopName: `店${user_id}`, count_gaze: 10, is_collect_shop: 0, goods: [], ...over }) satisfies ShopListEntry
 const signedIn = { storage: { token: 'T', user_id: 3 } }
 
-function open(routes: Record<string, unknown> = {}, opts = signedIn, url = '/pages/shop/shop') {
+function open(routes: Record<string, unknown> = {}, opts: { storage: Record<string, unknown> } = signedIn, url = '/pages/shop/shop') {
   const app = fakeApp(
     {
       '/api/shop/list': ok([shop(1), shop(2, { is_collect_shop: 1 })]),
@@ -45,6 +45,55 @@ describe('shop list', () => {
     m.searchTheStore()
     await flush()
     expect(asked(app).keywords).toBeUndefined()
+  })
+
+  describe("the region is the shopper's own", () => {
+    const hangzhou = {
+      province: { id: 330000, name: '浙江省' },
+      city: { id: 330100, name: '杭州市' },
+      district: { id: 330106, name: '西湖区' },
+      street: { id: '', name: '' },
+      regionSplic: '浙江省 杭州市 西湖区',
+    }
+    const beijing = {
+      province: { id: 110000, name: '北京' },
+      city: { id: 110100, name: '北京市' },
+      district: { id: 110105, name: '朝阳区' },
+      street: { id: '', name: '' },
+    }
+
+    it('a region chosen in the filter becomes the one the app keeps, and a new start lists by it again', async () => {
+      const { app, model: m } = open(
+        {},
+        { storage: { token: 'T', user_id: 3, userRegion: { ...beijing, postion: { lat: 39.9, lng: 116.4 } } } },
+      )
+      await flush()
+      expect(asked(app).city).toBe(110100)
+      m.getRegionOptionDate(hangzhou)
+      await flush()
+      expect(asked(app).city).toBe(330100)
+      expect(app.ctx.store.common.userRegion).toMatchObject({ city: { id: 330100 }, regionSplic: '浙江省 杭州市 西湖区' })
+      const kept = app.storage.get('userRegion')
+      // The place found at launch stays with the region.
+      expect(kept).toMatchObject({ city: { id: 330100, name: '杭州市' }, postion: { lat: 39.9, lng: 116.4 } })
+
+      const again = open({}, { storage: { token: 'T', user_id: 3, userRegion: kept } })
+      await flush()
+      expect([asked(again.app).city, again.model.state.regionData.city.name]).toEqual([330100, '杭州市'])
+    })
+
+    it('a region chosen on another page is followed; the same region again asks nothing', async () => {
+      const { app, model: m } = open()
+      await flush()
+      expect(asked(app).city).toBeUndefined()
+      app.ctx.store.common.setUserRegion(beijing)
+      await flush()
+      expect([asked(app).city, m.state.regionData.city.name]).toEqual([110100, '北京市'])
+      const n = app.server.count('/api/shop/list')
+      m.getRegionOptionDate({ ...beijing, regionSplic: '北京 北京市 朝阳区' })
+      await flush()
+      expect(app.server.count('/api/shop/list')).toBe(n)
+    })
   })
 
   it('a follow changes the row and its count only when the server says so', async () => {

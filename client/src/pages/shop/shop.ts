@@ -6,20 +6,30 @@ import type { ChosenRegion } from '../../components/zebRegion/zebRegion.ts'
 import { pagedList, RETRY } from '../../components/pageState/pagedList.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { readShopListEntry } from '../../api/records.ts'
-import { emptyRegion, type RegionRecord } from '../../services/region.ts'
+import { regionKey, useRegion, type RegionRecord } from '../../services/region.ts'
 
 const SOURCE = 'pages/shop/shop.ts'
 
 export type ShopSort = 'sort' | 'distance'
 
+/** The four levels of a region, without its text or place. */
+const levelsOf = (r: RegionRecord): RegionRecord => ({
+  province: { ...r.province },
+  city: { ...r.city },
+  district: { ...r.district },
+  street: { ...r.street },
+})
+
 /**
  * The shop list: by followers (up or down) or distance, a region, a name search and shop categories;
- * each shop with a few goods and a follow button; paged by 10.
+ * each shop with a few goods and a follow button; paged by 10. The region is the shopper's own one
+ * (the goods page and shipping read the same): choosing one here changes it for the whole app.
  */
 export function shopListPage(ctx: PageContext) {
   const { store, platform, services, nav } = ctx
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
+  const region = useRegion(platform.storage, store)
   const state = reactive({
     sort: 'sort' as ShopSort,
     order: 'DESC' as 'ASC' | 'DESC',
@@ -28,7 +38,7 @@ export function shopListPage(ctx: PageContext) {
     searched: '',
     cat_id: 0,
     shopCatList: [] as ShopCategory[],
-    regionData: emptyRegion() as RegionRecord,
+    regionData: levelsOf(region.getRegionData()),
     regionShow: false,
     /** Distances show only in the mini-program build, which this app never is. */
     isWeixin: false,
@@ -85,11 +95,22 @@ export function shopListPage(ctx: PageContext) {
   function getRegionShow(v: boolean) {
     state.regionShow = v
   }
+  /** A region from the picker: the list's and the shopper's (kept across restarts). */
   function getRegionOptionDate(r: ChosenRegion) {
-    state.regionData = { province: r.province, city: r.city, district: r.district, street: r.street }
     state.regionShow = false
-    void reload()
+    const next = { province: r.province, city: r.city, district: r.district, street: r.street }
+    const changed = regionKey(next) !== regionKey(state.regionData)
+    state.regionData = levelsOf(next)
+    region.setRegion(next)
+    if (changed) void reload()
   }
+  // Another page changed the shopper's region: the list follows it.
+  region.onSharedChange((r) => {
+    if (regionKey(r) === regionKey(state.regionData)) return
+    const cityChanged = String(r.city?.id ?? '') !== String(state.regionData.city?.id ?? '')
+    state.regionData = levelsOf(r)
+    if (cityChanged && services.controlVersion) void reload()
+  })
 
   /** Follows or unfollows a shop; the row changes only when the server says it did. */
   async function collectHandle(userId: number, isCollect: number) {

@@ -195,4 +195,30 @@ describe('the pick-up checkout', () => {
     expect(app.server.requests.filter((r: any) => r.path.startsWith('/api/store') || r.path.startsWith('/api/trade'))).toEqual([])
     expect([m.pickup.rec_id, m.load.first, m.load.loading]).toEqual(['', false, false])
   })
+
+  it('one goods named without its line gets the line first; everything is then asked for that line', async () => {
+    const { app, m } = pickup('?rec_type=12&stor=1&store_id=2&goods_id=17&spec_arr=5,6&num=2&ru_id=0&rec_id=0&isSingle=goods', {
+      'POST /api/cart/add': ok({ status: 1, uc_id: 0, rec_id: 5, store_id: 2 }),
+    })
+    await flush()
+    expect(app.server.last('/api/cart/add')!.data).toMatchObject({ goods_id: 17, num: 2, spec: [5, 6], rec_type: 12, store_id: 2 })
+    expect(app.server.last('/api/store/list')!.data).toMatchObject({ rec_id: '5' })
+    expect(app.server.last('/api/trade/orderinfo')!.data).toMatchObject({ rec_type: 12, store_id: 2, rec_id: '5' })
+    expect([m.pickup.rec_id, m.chosen.value?.store_id]).toEqual(['5', 2])
+  })
+
+  it('a line that cannot be made is a failed page whose retry makes it and loads the rest', async () => {
+    let refuse = true
+    const { app, m } = pickup('?rec_type=12&store_id=2&goods_id=17&num=9', {
+      'POST /api/cart/add': () =>
+        refuse ? ok({ error: 1, msg: '该门店库存不足，请选择其他门店' }) : ok({ status: 1, rec_id: 5, store_id: 2 }),
+    })
+    await flush()
+    expect([m.load.error, m.pickup.rec_id]).toEqual(['该门店库存不足，请选择其他门店', ''])
+    expect(app.server.count('/api/trade/orderinfo')).toBe(0)
+    refuse = false
+    await m.retry()
+    await flush()
+    expect([m.load.error, m.pickup.rec_id, app.server.count('/api/trade/orderinfo')]).toEqual(['', '5', 1])
+  })
 })

@@ -1,5 +1,6 @@
 import { computed, reactive, watch } from 'vue'
 import type { PickupStore } from '@korvelle/contract'
+import type { PickupGoods } from '../../store/modules/category/stores.ts'
 import { failureOf, usePageLoad } from '../../components/pageState/usePageLoad.ts'
 import { checkoutPage } from '../../pages/checkout/checkout.ts'
 import type { PageContext } from '../../runtime/types.ts'
@@ -20,6 +21,18 @@ const recIdsOf = (v: unknown) =>
     .filter((n) => Number.isInteger(n) && n > 0)
     .join(',')
 
+/** One goods named by the address (from its page, without its pick-up line yet); null otherwise. */
+function singleOf(q: Record<string, string>): Omit<PickupGoods, 'store_id'> | null {
+  const goodsId = Number(q.goods_id)
+  if (!Number.isInteger(goodsId) || goodsId <= 0) return null
+  const num = Number(q.num)
+  const spec = String(q.spec_arr ?? '')
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0)
+  return { goods_id: goodsId, num: Number.isInteger(num) && num > 0 ? num : 1, spec }
+}
+
 /**
  * The store pick-up checkout: the checkout of the chosen cart lines at one store, with the store
  * chooser (the stores holding every line), the pick-up day and time within the store's hours and the
@@ -30,6 +43,7 @@ export function checkoutonePage(ctx: PageContext, clock: () => Date = () => new 
   const log = (m: string) => platform.logger.log(SOURCE, m)
   const P = reactive({
     rec_id: '',
+    single: null as Omit<PickupGoods, 'store_id'> | null,
     stores: [] as PickupStore[],
     refusal: '',
     chooserShow: false,
@@ -53,6 +67,12 @@ export function checkoutonePage(ctx: PageContext, clock: () => Date = () => new 
 
   const load = usePageLoad(
     async () => {
+      // One goods without its line: the line first, then everything is asked for it.
+      if (!P.rec_id && P.single) {
+        const line = await store.category.addPickupLine({ ...P.single, store_id: S.query.store_id })
+        if (!line.rec_id) return line.msg
+        P.rec_id = String(line.rec_id)
+      }
       const env = await store.category.getPickupStores({ rec_id: P.rec_id })
       const d = env.status === 'success' ? env.data : undefined
       // The lines cannot be picked up (changed, of two shops): said in place of the stores, not retried.
@@ -119,7 +139,11 @@ export function checkoutonePage(ctx: PageContext, clock: () => Date = () => new 
     ...c,
     pickup: P,
     load: load.state,
-    retry: () => load.retry(),
+    async retry() {
+      const hadLine = !!P.rec_id
+      await load.retry()
+      if (!hadLine && P.rec_id) await c.checkoutDefault()
+    },
     chosen,
     days,
     times,
@@ -133,14 +157,20 @@ export function checkoutonePage(ctx: PageContext, clock: () => Date = () => new 
       ...c.lifecycle,
       onLoad(query: Record<string, string>) {
         P.rec_id = recIdsOf(query.rec_id)
+        P.single = P.rec_id ? null : singleOf(query)
         c.lifecycle.onLoad({ ...query, rec_type: '12' })
       },
       async onShow() {
         // Nothing named to pick up, or signed out: nothing to ask the server about.
-        if (!P.rec_id) return load.settle()
+        if (!P.rec_id && !P.single) return load.settle()
         if (!services.$isLogin()) {
           load.settle()
           return c.lifecycle.onShow()
+        }
+        if (!P.rec_id) {
+          await load.run()
+          if (P.rec_id) await c.lifecycle.onShow()
+          return
         }
         await Promise.all([load.state.loaded ? null : load.run(), c.lifecycle.onShow()])
       },

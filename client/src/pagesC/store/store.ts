@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PickupStore } from '@korvelle/contract'
+import { oneAtATime } from '../../api/flow.ts'
 import { failureOf, usePageLoad } from '../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../runtime/types.ts'
 
@@ -36,7 +37,10 @@ export function entryOf(q: Record<string, unknown>): PickupEntry {
 export function storePage(ctx: PageContext) {
   const { store, platform, services, nav } = ctx
   const log = (m: string) => platform.logger.log(SOURCE, m)
-  const state = reactive({ entry: null as PickupEntry, ru_id: 0, stores: [] as PickupStore[], refusal: '', chosen: 0 })
+  const state = reactive({ entry: null as PickupEntry, ru_id: 0, stores: [] as PickupStore[], refusal: '', chosen: 0, sending: false })
+  const sending = oneAtATime((busy) => {
+    state.sending = busy
+  })
 
   const load = usePageLoad(
     async () => {
@@ -65,16 +69,33 @@ export function storePage(ctx: PageContext) {
     { log, onLaterFailure: (title) => platform.feedback.toast({ title, icon: 'none' }) },
   )
 
-  function choose(s: PickupStore) {
-    state.chosen = s.store_id
+  /**
+   * A store chosen opens the pick-up checkout of those lines. One goods from its page first gets its own
+   * pick-up line (kept out of the cart), which the checkout then names like the cart's.
+   */
+  async function choose(s: PickupStore) {
     const e = state.entry
     if (!e) return
     const base = `/pagesC/checkoutone/checkoutone?rec_type=12&stor=1&store_id=${s.store_id}&ru_id=${s.ru_id}`
-    nav.open(
-      e.kind === 'cart'
-        ? `${base}&rec_id=${e.rec_id}`
-        : `${base}&goods_id=${e.goods_id}&spec_arr=${encodeURIComponent(e.attr_id)}&num=${e.num}&isSingle=goods`,
-    )
+    if (e.kind === 'cart') {
+      state.chosen = s.store_id
+      nav.open(`${base}&rec_id=${e.rec_id}`)
+      return
+    }
+    // The line is the shopper's own: signed out, the sign-in comes first.
+    if (!services.$isLogin()) {
+      await services.requireLogin()
+      return
+    }
+    const spec = e.attr_id ? e.attr_id.split(',').map(Number) : []
+    const line = await sending.run(() => store.category.addPickupLine({ goods_id: e.goods_id, num: e.num, spec, store_id: s.store_id }))
+    if (!line) return
+    if (!line.rec_id) {
+      platform.feedback.toast({ title: line.msg, icon: 'none' })
+      return
+    }
+    state.chosen = s.store_id
+    nav.open(`${base}&rec_id=${line.rec_id}&goods_id=${e.goods_id}&spec_arr=${encodeURIComponent(e.attr_id)}&num=${e.num}&isSingle=goods`)
   }
 
   function call(s: PickupStore) {

@@ -14,4 +14,6 @@ export default {
   pickup_no_goods: 'No goods to pick up were named; choose store pick-up in the cart',
   pickup_to_cart: 'Go to cart',
   pickup_chosen: 'Current store',
+  pickup_switch: 'Store pick-up',
+  pickup_switch_value: 'Pick up in a store, no shipping',
 }

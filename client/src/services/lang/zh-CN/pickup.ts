@@ -14,4 +14,6 @@ export default {
   pickup_no_goods: '没有指明要自提的商品，请从购物车选择门店自提',
   pickup_to_cart: '去购物车',
   pickup_chosen: '当前门店',
+  pickup_switch: '门店自提',
+  pickup_switch_value: '到店自提，免运费',
 }
