@@ -177,7 +177,9 @@ describe('seckill', () => {
   })
 
   it('refuses a slot that has not begun or is over, and one signed out', async () => {
-    expect((await post('/api/seckill/buy', { sec_goods_id: SET_SECKILL, number: 1, goods_spec: SET_SPEC, tomorrow: 1 }, demo)).data).toEqual({
+    expect(
+      (await post('/api/seckill/buy', { sec_goods_id: SET_SECKILL, number: 1, goods_spec: SET_SPEC, tomorrow: 1 }, demo)).data,
+    ).toEqual({
       error: 1,
       mesg: '秒杀活动尚未开始',
     })
@@ -371,6 +373,20 @@ describe('group buy', () => {
     expect(await detail()).toMatchObject({ formated_cur_price: '¥54.90', cur_amount: 10 })
   })
 
+  it('asks the whole ladder price at the checkout, holding nothing back as a deposit', async () => {
+    // Group buy 2: goods 6 from ¥89.00, a deposit stored with it; the order pays the price whole.
+    const d = (await post('/api/groupbuy/detail', { group_buy_id: 2 })).data
+    expect(d).toMatchObject({ formated_cur_price: '¥89.00' })
+    expect(d).not.toHaveProperty('formated_deposit')
+    const spec = d.goods.group_buy_attr.filter((g: any) => g.attr_type === 1).map((g: any) => g.attr_key[0].id)
+    const buy = (await post('/api/groupbuy/buy', { group_buy_id: 2, number: 1, spec }, demo)).data
+    const r = await checkout(demo, buy.flow_type, buy.extension_id)
+    const o = s.db
+      .prepare('SELECT goods_amount_cents AS goods, shipping_fee_cents AS fee, order_amount_cents AS due FROM orders WHERE order_sn = ?')
+      .get((r as any).sn) as { goods: number; fee: number; due: number }
+    expect([o.goods, o.due]).toEqual([8900, 8900 + o.fee])
+  })
+
   it('keeps the limit per shopper over the activity', async () => {
     expect(await order(demo, 3)).toHaveProperty('sn')
     expect(await detail(demo)).toMatchObject({ order_number: 3 })
@@ -402,7 +418,9 @@ describe('a goods page promotion entries', () => {
   it('names the running group buy, auction and bargain of a goods, and its seckill in the running slot', async () => {
     const { promotionEntries, runningSeckillId } = await import('../src/domain/promotionEntries.ts')
     // Goods 13: bargain 1; goods 25: group buy 1; goods 10: auction 1; each named by its goods.
-    expect(promotionEntries(s.db, 13)).toEqual([{ type: 'bargain', act_id: 1, act_name: '云南凯特芒果 5斤装', bargain_id: 1, goods_id: 13 }])
+    expect(promotionEntries(s.db, 13)).toEqual([
+      { type: 'bargain', act_id: 1, act_name: '云南凯特芒果 5斤装', bargain_id: 1, goods_id: 13 },
+    ])
     expect(promotionEntries(s.db, 25)).toEqual([{ type: 'group_buy', act_id: 1, act_name: '阳光玫瑰葡萄 2斤', goods_id: 25 }])
     expect(promotionEntries(s.db, 10)).toEqual([{ type: 'auction', act_id: 1, act_name: '主动降噪蓝牙耳机', goods_id: 10 }])
     // At 10:30 the 10:00 slot sells goods 6, 4 and 21 (seckill goods 12, 13, 14).
@@ -412,7 +430,9 @@ describe('a goods page promotion entries', () => {
     expect(promotionEntries(s.db, 10)).toEqual([])
     // The goods page carries the entries beside the shop's own favourable activities.
     const show = (await post('/api/goods/show', { goods_id: 25 })).data
-    expect(show.goods_promotion.filter((p: any) => p.type)).toEqual([{ type: 'group_buy', act_id: 1, act_name: '阳光玫瑰葡萄 2斤', goods_id: 25 }])
+    expect(show.goods_promotion.filter((p: any) => p.type)).toEqual([
+      { type: 'group_buy', act_id: 1, act_name: '阳光玫瑰葡萄 2斤', goods_id: 25 },
+    ])
   })
 })
 
