@@ -415,23 +415,36 @@ describe('activity clocks', () => {
 })
 
 describe('a goods page promotion entries', () => {
-  it('names the running group buy, auction and bargain of a goods, and its seckill in the running slot', async () => {
+  it('names the running group buy, auction, team buy and bargain of a goods, and its seckill in the running slot', async () => {
     const { promotionEntries, runningSeckillId } = await import('../src/domain/promotionEntries.ts')
-    // Goods 13: bargain 1; goods 25: group buy 1; goods 10: auction 1; each named by its goods.
+    // Goods 13: team buy 1 and bargain 1; goods 25: group buy 1 and team buy 6; goods 10: auction 1 and
+    // team buy 4; goods 3: none; each named by its goods.
+    const MANGO = '云南凯特芒果 5斤装'
+    const GRAPES = '阳光玫瑰葡萄 2斤'
+    const EARBUDS = '主动降噪蓝牙耳机'
     expect(promotionEntries(s.db, 13)).toEqual([
-      { type: 'bargain', act_id: 1, act_name: '云南凯特芒果 5斤装', bargain_id: 1, goods_id: 13 },
+      { type: 'team', act_id: 1, act_name: MANGO, goods_id: 13 },
+      { type: 'bargain', act_id: 1, act_name: MANGO, bargain_id: 1, goods_id: 13 },
     ])
-    expect(promotionEntries(s.db, 25)).toEqual([{ type: 'group_buy', act_id: 1, act_name: '阳光玫瑰葡萄 2斤', goods_id: 25 }])
-    expect(promotionEntries(s.db, 10)).toEqual([{ type: 'auction', act_id: 1, act_name: '主动降噪蓝牙耳机', goods_id: 10 }])
+    expect(promotionEntries(s.db, 25)).toEqual([
+      { type: 'group_buy', act_id: 1, act_name: GRAPES, goods_id: 25 },
+      { type: 'team', act_id: 6, act_name: GRAPES, goods_id: 25 },
+    ])
+    expect(promotionEntries(s.db, 10)).toEqual([
+      { type: 'auction', act_id: 1, act_name: EARBUDS, goods_id: 10 },
+      { type: 'team', act_id: 4, act_name: EARBUDS, goods_id: 10 },
+    ])
+    expect(promotionEntries(s.db, 3)).toEqual([])
     // At 10:30 the 10:00 slot sells goods 6, 4 and 21 (seckill goods 12, 13, 14).
     const t = at('2026-12-24T10:30:00')
     expect([6, 4, 21, 3, 13].map((g) => runningSeckillId(s.db, g, t))).toEqual([12, 13, 14, 0, 0])
     await s.call('POST', '/api/sandbox/auction/clock', { body: { act_id: 1, seconds: 8 * 86400 } })
-    expect(promotionEntries(s.db, 10)).toEqual([])
+    expect(promotionEntries(s.db, 10)).toEqual([{ type: 'team', act_id: 4, act_name: EARBUDS, goods_id: 10 }])
     // The goods page carries the entries beside the shop's own favourable activities.
     const show = (await post('/api/goods/show', { goods_id: 25 })).data
-    expect(show.goods_promotion.filter((p: any) => p.type)).toEqual([
-      { type: 'group_buy', act_id: 1, act_name: '阳光玫瑰葡萄 2斤', goods_id: 25 },
+    expect(show.goods_promotion.filter((p: any) => p.type).map((p: any) => [p.type, p.act_id])).toEqual([
+      ['group_buy', 1],
+      ['team', 6],
     ])
   })
 })

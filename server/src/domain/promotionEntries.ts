@@ -6,10 +6,11 @@ import { dayStart, seckillClock } from './visualSeckill.ts'
 export type PromotionEntry =
   | { type: 'group_buy'; act_id: number; act_name: string; goods_id: number }
   | { type: 'auction'; act_id: number; act_name: string; goods_id: number }
+  | { type: 'team'; act_id: number; act_name: string; goods_id: number }
   | { type: 'bargain'; act_id: number; act_name: string; bargain_id: number; goods_id: number }
 
 /**
- * The group buys, auctions and bargains running now for a goods, for its page's activity rows. The
+ * The group buys, auctions, team buys and bargains running now for a goods, for its page's activity rows. The
  * activities have no names of their own: each goes by its goods' name, as their lists show them.
  */
 export function promotionEntries(db: DB, goodsId: number, at = now()): PromotionEntry[] {
@@ -23,6 +24,9 @@ export function promotionEntries(db: DB, goodsId: number, at = now()): Promotion
     ).map((id) => ({ type: 'group_buy' as const, act_id: id, act_name, goods_id: goodsId })),
     ...ids('SELECT act_id AS id FROM auctions WHERE goods_id = ? AND is_show = 1 AND start_time <= ? AND end_time > ? ORDER BY act_id').map(
       (id) => ({ type: 'auction' as const, act_id: id, act_name, goods_id: goodsId }),
+    ),
+    ...ids('SELECT t_id AS id FROM team_goods WHERE goods_id = ? AND is_show = 1 AND start_time <= ? AND end_time > ? ORDER BY t_id').map(
+      (id) => ({ type: 'team' as const, act_id: id, act_name, goods_id: goodsId }),
     ),
     ...ids('SELECT id FROM bargain_goods WHERE goods_id = ? AND is_show = 1 AND start_time <= ? AND end_time > ? ORDER BY id').map(
       (id) => ({ type: 'bargain' as const, act_id: id, act_name, bargain_id: id, goods_id: goodsId }),
