@@ -5,7 +5,7 @@ export interface SeckillSlotEntry {
   title: string
   /** Running now. */
   status: boolean
-  /** Starts within the next block. */
+  /** Not begun yet. */
   soon: boolean
   is_end: boolean
   begin_time: number
@@ -272,7 +272,6 @@ export interface GroupBuyDetailRecord {
   act_desc: string
   /** Units sold so far. */
   cur_amount: number
-  formated_deposit: string
 }
 
 export interface GroupBuyListEntry {

@@ -29,32 +29,63 @@ const orderOf = (p: Phone, sn: string) =>
 
 describe('promotions', () => {
   journey(
-    'seckill: the running slot → a goods → its dearer variant → checkout → pay',
+    'seckill: the banners, the running slot → a goods → its dearer variant → checkout → pay',
     async (p) => {
       await p.open('/pagesA/seckill/seckill')
       await signIn(p)
+      // The seckill clock stands a minute into the 10:00 slot (slot 6), whatever the hour.
+      await p.sandbox.control('/api/sandbox/seckill/clock', { slot_id: 6 })
       await p.page.reload()
       const list = screen(p)
-      await list.getByTestId('seckill-slot').filter({ hasText: '抢购中' }).waitFor()
-      // Mango (seckill goods 6) of the running slot.
-      await list.locator('[data-testid="seckill-goods"][data-id="6"]').click()
-      await p.page.waitForURL('**/pagesA/seckill/detail/detail?id=6&tomorrow=0')
+      await list.getByTestId('seckill-slot').filter({ hasText: '10:00' }).filter({ hasText: '抢购中' }).first().waitFor()
+      const banner = list.locator('.seckill-list__ad img').first()
+      await banner.waitFor()
+      assert.match((await banner.getAttribute('src')) ?? '', /\/img\/banner\/seckill-1/)
+      // The bedding set (seckill goods 12) of the running slot.
+      await list.locator('[data-testid="seckill-goods"][data-id="12"]').click()
+      await p.page.waitForURL('**/pagesA/seckill/detail/detail?id=12&tomorrow=0')
       const d = screen(p)
-      await d.getByTestId('seckill-price').filter({ hasText: '¥32.40' }).waitFor()
+      await d.getByTestId('seckill-price').filter({ hasText: '¥194.40' }).waitFor()
       await d.getByTestId('seckill-limit').filter({ hasText: '每人限购3件' }).waitFor()
       await d.getByTestId('seckill-buy').click()
       const sheet = p.page.getByTestId('attr-sheet')
-      await sheet.getByRole('radio', { name: '10斤装' }).click()
-      await sheet.filter({ hasText: '¥77.40' }).waitFor()
+      await sheet.getByRole('radio', { name: '1.8m床' }).click()
+      await sheet.filter({ hasText: '¥234.40' }).waitFor()
       await sheet.getByTestId('attr-confirm').click()
       const sn = await payThroughCheckout(p, 6)
-      // 32.40 + 45.00 for the 10斤装 variant.
-      assert.deepEqual(orderOf(p, sn), { goods_amount_cents: 7740, pay_status: 2, extension_code: 'seckill', extension_id: 6 })
+      // 194.40 + 40.00 for the 1.8m bed.
+      assert.deepEqual(orderOf(p, sn), { goods_amount_cents: 23440, pay_status: 2, extension_code: 'seckill', extension_id: 12 })
 
       // Back on the detail the bought unit counts against the limit.
-      await p.open('/pagesA/seckill/detail/detail?id=6&tomorrow=0')
+      await p.open('/pagesA/seckill/detail/detail?id=12&tomorrow=0')
       await screen(p).getByTestId('seckill-limit').filter({ hasText: '您已购买1件' }).waitFor()
       assert.match(address(p), /^\/pagesA\/seckill\/detail\/detail/)
+    },
+    { timeout: 120000 },
+  )
+
+  journey(
+    'the goods page: a goods in the running seckill slot opens the seckill, a group buy row opens the group buy',
+    async (p) => {
+      await p.open('/pagesA/seckill/seckill')
+      await p.sandbox.control('/api/sandbox/seckill/clock', { slot_id: 6 })
+      await p.open('/pagesC/goodsDetail/goodsDetail?id=6')
+      // Goods 6 sells as seckill goods 12 in the 10:00 slot: its page gives way to the seckill's.
+      await p.page.waitForURL('**/pagesA/seckill/detail/detail?id=12&tomorrow=0**', { timeout: 10000 })
+      await screen(p).getByTestId('seckill-price').filter({ hasText: '¥194.40' }).waitFor()
+      // Outside its slots it is an ordinary goods page.
+      await p.sandbox.control('/api/sandbox/seckill/clock', { slot_id: 7 })
+      await p.open('/pagesC/goodsDetail/goodsDetail?id=6')
+      await screen(p).getByTestId('goods-name').waitFor()
+      assert.equal(address(p), '/pagesC/goodsDetail/goodsDetail?id=6')
+
+      // Goods 25 is in group buy 1: the activity line lists it and opens it.
+      await p.open('/pagesC/goodsDetail/goodsDetail?id=25')
+      const g = screen(p)
+      await g.getByTestId('goods-activity-line').click()
+      await p.page.getByTestId('activity-popup').getByTestId('goods-activity-row').filter({ hasText: '团购' }).click()
+      await p.page.waitForURL('**/pagesA/groupbuy/detail/detail?id=1', { timeout: 10000 })
+      await screen(p).getByTestId('groupbuy-price').waitFor()
     },
     { timeout: 120000 },
   )
@@ -204,7 +235,7 @@ describe('promotions', () => {
       await signIn(p)
       for (const [path, ready] of [
         ['/pagesA/seckill/seckill', 'seckill-goods'],
-        ['/pagesA/seckill/detail/detail?id=6&tomorrow=0', 'seckill-price'],
+        ['/pagesA/seckill/detail/detail?id=12&tomorrow=0', 'seckill-price'],
         ['/pagesA/groupbuy/groupbuy', 'groupbuy-item'],
         ['/pagesA/groupbuy/detail/detail?id=1', 'groupbuy-price'],
         ['/pagesA/bargain/bargain', 'bargain-item'],

@@ -144,8 +144,10 @@ describe('other modules', () => {
     expect(data.goods.length).toBeGreaterThan(0)
     expect(data.goods[0].sec_price_formated).toMatch(/^¥\d+\.\d{2}$/)
     const states = data.time_list.map((x: any) => (x.status ? 'run' : x.soon ? 'soon' : x.is_end ? 'end' : ''))
-    expect(states).toEqual(['end', 'run', 'soon', '', ''])
-    const later = data.time_list[2]
+    // A day's schedule: the slots before the running one are over, the later ones not begun.
+    const r = states.indexOf('run')
+    expect(states).toEqual([...Array(r).fill('end'), 'run', ...Array(states.length - r - 1).fill('soon')])
+    const later = data.time_list[r + 1] ?? data.time_list[r - 1]
     const other = (await post('/api/visual/seckill', { id: later.id })).data
     expect(other.id).toBe(later.id)
     expect(ids(other.goods)).not.toEqual(ids(data.goods))

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from './harness.ts'
 import { issueToken } from '../src/lib/session.ts'
 
@@ -56,67 +56,149 @@ async function checkout(token: string, recType: number, typeId: number, extra: R
   return { sn: done.data as string, info }
 }
 
-// Seckill goods 6: mango (goods 13) in the running slot, ¥32.40 (shop ¥49.90), 30 in stock, 3 per shopper;
-// its "10斤装" value (goods_attr_id 42) costs ¥45.00 more.
-const MANGO_SECKILL = 6
+// The seckill runs on the shop's clock (China time); these tests set the clock.
+const china = (text: string) => new Date(`${text}+08:00`)
+const at = (text: string) => Math.floor(china(text).getTime() / 1000)
+const hh = (hour: number) => `${String(hour).padStart(2, '0')}:00`
+const HOURS = [0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22]
 
-async function seckillOrder(token: string, num = 1, spec: number[] = [41]) {
-  const buy = await post('/api/seckill/buy', { sec_goods_id: MANGO_SECKILL, number: num, goods_spec: spec, tomorrow: 0 }, token)
+// Seckill goods 12: the bedding set (goods 6) of the 10:00 slot (slot 6), ¥194.40 (shop ¥299.00 × 0.65),
+// 30 in the slot, 3 per shopper; value 26 is a colour, 29 the 1.5m bed and 30 the 1.8m bed (¥40.00 more).
+// The same goods sells in the 08:00 slot as seckill goods 10. Seckill goods 28: the dress (goods 3)
+// of the 22:00 slot; seckill goods 1: goods 21 of the 00:00 slot.
+const SET_SECKILL = 12
+const SET_SPEC = [26, 29]
+const DRESS_SECKILL = 28
+
+async function seckillOrder(token: string, num = 1, spec: number[] = SET_SPEC, id = SET_SECKILL, tomorrow = 0) {
+  const buy = await post('/api/seckill/buy', { sec_goods_id: id, number: num, goods_spec: spec, tomorrow }, token)
   if (buy.data.error !== 0) return { refused: buy.data.mesg as string }
   return checkout(token, buy.data.flow_type, buy.data.extension_id)
 }
+const firstValues = (goodsId: number) =>
+  (
+    s.db.prepare('SELECT MIN(goods_attr_id) AS id FROM goods_attr WHERE goods_id = ? GROUP BY attr_id ORDER BY attr_id').all(goodsId) as {
+      id: number
+    }[]
+  ).map((r) => r.id)
+const state = (x: any) => (x.status ? 'run' : x.soon ? 'soon' : x.is_end ? 'end' : '')
 
 describe('seckill', () => {
-  it('lists the slots with the running one and its goods, with what is sold', async () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(china('2026-12-24T10:30:00'))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('lists every slot of the day and again of tomorrow by hour, the running one marked, with the banners', async () => {
     const time = (await get('/api/seckill/time', {})).data
-    const running = time.list.filter((x: any) => x.status)
-    expect(running).toHaveLength(1)
-    // The slot over today comes again tomorrow, not started and with its full stock.
-    const again = time.list.filter((x: any) => x.tomorrow === 1)
-    expect(again).toHaveLength(1)
-    expect(again[0]).toMatchObject({ id: 1, status: false, is_end: false, title: expect.stringMatching(/^明日/) })
-    const later = (await get('/api/seckill/goods', { id: 1, tomorrow: 1, page: 1, size: 10 })).data
-    expect(later[0]).toMatchObject({ id: 1, status: false, soon: true, sales_volume: 0 })
-    const goods = (await get('/api/seckill/goods', { id: running[0].id, page: 1, size: 10 })).data
-    expect(goods.map((g: any) => g.id)).toEqual([4, 5, 6, 7, 8, 9])
+    expect(time.list.map((x: any) => x.title)).toEqual([...HOURS.map(hh), ...HOURS.map((h) => `明日${hh(h)}`)])
+    expect(time.list.slice(0, 12).map(state)).toEqual([...Array(5).fill('end'), 'run', ...Array(6).fill('soon')])
+    expect(time.list.slice(12).map((x: any) => [state(x), x.tomorrow])).toEqual(Array(12).fill(['soon', 1]))
+    expect(time.list[5]).toMatchObject({ id: 6, begin_time: at('2026-12-24T10:00:00'), end_time: at('2026-12-24T12:00:00'), tomorrow: 0 })
+    expect(time.list[17]).toMatchObject({ id: 6, begin_time: at('2026-12-25T10:00:00'), end_time: at('2026-12-25T12:00:00'), tomorrow: 1 })
+    expect(time.banner_ads).toEqual([
+      { ad_code: expect.stringMatching(/\/img\/banner\/seckill-1/), ad_link: '' },
+      { ad_code: expect.stringMatching(/\/img\/banner\/seckill-2/), ad_link: '/pages/goodslist/goodslist?id=2' },
+    ])
+    const goods = (await get('/api/seckill/goods', { id: 6, page: 1, size: 10 })).data
+    expect(goods.map((g: any) => [g.id, g.goods_id])).toEqual([
+      [12, 6],
+      [13, 4],
+      [14, 21],
+    ])
     expect(await seckillOrder(demo, 3)).toHaveProperty('sn')
-    const after = (await get('/api/seckill/goods', { id: running[0].id, page: 1, size: 10 })).data
-    // 3 of 30 sold: 10 per cent.
-    expect(after.find((g: any) => g.id === MANGO_SECKILL)).toMatchObject({ sales_volume: 3, percent: 10, status: true })
+    // 3 of 30 sold: 10 per cent; tomorrow's 10:00 has sold nothing yet.
+    const after = (await get('/api/seckill/goods', { id: 6, page: 1, size: 10 })).data
+    expect(after[0]).toMatchObject({ id: SET_SECKILL, sales_volume: 3, percent: 10, status: true, soon: false })
+    const later = (await get('/api/seckill/goods', { id: 6, tomorrow: 1, page: 1, size: 10 })).data
+    expect(later[0]).toMatchObject({ id: SET_SECKILL, sales_volume: 0, status: false, soon: true })
+  })
+
+  it.each([
+    ['a second before 10:00', '2026-12-24T09:59:59', 8, 10],
+    ['at 10:00', '2026-12-24T10:00:00', 10, 12],
+    ['in the last second of the 10:00 slot', '2026-12-24T11:59:59', 10, 12],
+    ['at 12:00', '2026-12-24T12:00:00', 12, 0],
+    ['in the last second of the day', '2026-12-24T23:59:59', 22, 0],
+    ['at midnight', '2026-12-25T00:00:00', 0, 0],
+  ])('%s the running slot is the one of that hour of that day', async (_name, clock, hour, setSeckill) => {
+    vi.setSystemTime(china(clock))
+    const list = (await get('/api/seckill/time', {})).data.list
+    expect(list.filter((x: any) => x.status).map((x: any) => [x.title, x.tomorrow])).toEqual([[hh(hour), 0]])
+    const midnight = at(`${clock.slice(0, 10)}T00:00:00`)
+    expect([list[0].begin_time, list[12].begin_time]).toEqual([midnight, midnight + 86400])
+    // The home's count-down module chooses the same slot; the goods page of the set opens its seckill then.
+    const home = (await post('/api/visual/seckill', {})).data
+    expect(home.time_list.find((x: any) => x.id === home.id)).toMatchObject({ title: hh(hour), status: true })
+    expect((await post('/api/goods/show', { goods_id: 6 })).data.seckill_id).toBe(setSeckill)
+  })
+
+  it('sells a slot only while it runs, and refuses at checkout a line of a slot that midnight ended', async () => {
+    vi.setSystemTime(china('2026-12-24T09:59:59'))
+    expect(await seckillOrder(demo, 1)).toEqual({ refused: '秒杀活动尚未开始' })
+    vi.setSystemTime(china('2026-12-24T10:00:00'))
+    expect(await seckillOrder(demo, 3)).toHaveProperty('sn')
+    vi.setSystemTime(china('2026-12-24T23:59:30'))
+    const buy = await post('/api/seckill/buy', { sec_goods_id: DRESS_SECKILL, number: 1, goods_spec: firstValues(3), tomorrow: 0 }, demo)
+    expect(buy.data).toMatchObject({ error: 0, flow_type: 6, extension_id: DRESS_SECKILL })
+    vi.setSystemTime(china('2026-12-25T00:00:30'))
+    expect(await checkout(demo, 6, DRESS_SECKILL)).toEqual({ refused: '秒杀活动已结束' })
+    // The next day the 10:00 slot holds its 30 again and the shopper may buy 3 more.
+    vi.setSystemTime(china('2026-12-25T10:00:00'))
+    const d = (await post('/api/seckill/detail', { seckill_id: SET_SECKILL, tomorrow: 0 }, demo)).data
+    expect(d).toMatchObject({ order_number: 0, goods_number: 30, formated_end_date: at('2026-12-25T12:00:00') })
+    expect(await seckillOrder(demo, 3)).toHaveProperty('sn')
   })
 
   it('prices the chosen variant at the seckill price and keeps the limit per shopper', async () => {
-    const choice = (await post('/api/seckill/attr_price', { goods_id: 13, num: 1, attr_id: [42], seckill_goods_id: MANGO_SECKILL })).data
-    // 32.40 + 45.00
-    expect(choice).toMatchObject({ sec_price_formated: '¥77.40', sec_limit: 3, stock: 30 })
-    const first = await seckillOrder(demo, 2, [42])
+    const choice = (await post('/api/seckill/attr_price', { goods_id: 6, num: 1, attr_id: [26, 30], seckill_goods_id: SET_SECKILL })).data
+    // 194.40 + 40.00
+    expect(choice).toMatchObject({ sec_price_formated: '¥234.40', sec_limit: 3 })
+    const first = await seckillOrder(demo, 2, [26, 30])
     expect(first).toHaveProperty('sn')
-    expect((first as any).info.total.goods_price_formated ?? (first as any).info.total.goods_price).toMatch(/154\.80/)
-    const d = (await post('/api/seckill/detail', { seckill_id: MANGO_SECKILL, tomorrow: 0 }, demo)).data
+    expect((first as any).info.total.goods_price_formated ?? (first as any).info.total.goods_price).toMatch(/468\.80/)
+    const d = (await post('/api/seckill/detail', { seckill_id: SET_SECKILL, tomorrow: 0 }, demo)).data
     expect(d).toMatchObject({ order_number: 2, sec_limit: 3, goods_number: 28 })
     expect(await seckillOrder(demo, 2)).toEqual({ refused: '每人限购3件，您已购买2件' })
     expect(await seckillOrder(demo, 1)).toHaveProperty('sn')
   })
 
   it('never sells more than the slot holds, however many shoppers order at once', async () => {
-    s.db.prepare('UPDATE visual_seckill_goods SET sec_num = 2 WHERE id = ?').run(MANGO_SECKILL)
+    s.db.prepare('UPDATE visual_seckill_goods SET sec_num = 2 WHERE id = ?').run(SET_SECKILL)
     const buyers = [shopper(), shopper(), shopper(), shopper()]
     const results = await Promise.all(buyers.map((t) => seckillOrder(t, 1)))
     expect(results.filter((r) => 'sn' in r)).toHaveLength(2)
     expect(results.filter((r) => 'refused' in r).map((r) => (r as { refused: string }).refused)).toEqual(['商品已抢光', '商品已抢光'])
-    const sold = s.db.prepare('SELECT SUM(goods_number) AS n FROM seckill_sales WHERE sg_id = ?').get(MANGO_SECKILL) as { n: number }
+    const sold = s.db.prepare('SELECT SUM(goods_number) AS n FROM seckill_sales WHERE sg_id = ?').get(SET_SECKILL) as { n: number }
     expect(sold.n).toBe(2)
   })
 
   it('refuses a slot that has not begun or is over, and one signed out', async () => {
-    expect((await post('/api/seckill/buy', { sec_goods_id: MANGO_SECKILL, number: 1, tomorrow: 1 }, demo)).data).toEqual({
+    expect(
+      (await post('/api/seckill/buy', { sec_goods_id: SET_SECKILL, number: 1, goods_spec: SET_SPEC, tomorrow: 1 }, demo)).data,
+    ).toEqual({
       error: 1,
       mesg: '秒杀活动尚未开始',
     })
-    // Goods 1 of the slot that ended (seckill goods 1: goods 17).
+    // Seckill goods 1 of the 00:00 slot, over by 10:30.
     expect((await post('/api/seckill/buy', { sec_goods_id: 1, number: 1 }, demo)).data).toEqual({ error: 1, mesg: '秒杀活动已结束' })
-    expect((await s.call('POST', '/api/seckill/buy', { body: { sec_goods_id: MANGO_SECKILL } })).status).toBe(401)
+    expect((await s.call('POST', '/api/seckill/buy', { body: { sec_goods_id: SET_SECKILL } })).status).toBe(401)
     expect((await post('/api/seckill/detail', { seckill_id: 999 })).data).toMatchObject({ error: 1 })
+  })
+
+  it('stands its clock inside a chosen slot and back on the real time; it is a sandbox control', async () => {
+    const control = async (body: unknown, controlKey?: string) =>
+      s.call('POST', '/api/sandbox/seckill/clock', { body, ...(controlKey === undefined ? {} : { controlKey }) })
+    expect((await control({ slot_id: 1, minutes: 5 })).body.data.now).toBe(at('2026-12-24T00:05:00'))
+    const list = (await get('/api/seckill/time', {})).data.list
+    expect(list.filter((x: any) => x.status).map((x: any) => x.id)).toEqual([1])
+    expect((await post('/api/seckill/buy', { sec_goods_id: 1, number: 1 }, demo)).data).toMatchObject({ error: 0 })
+    expect((await control({ slot_id: 0 })).body.data.now).toBe(at('2026-12-24T10:30:00'))
+    expect((await control({ slot_id: 99 })).body.status).toBe('failed')
+    expect((await control({ slot_id: 1 }, '')).status).toBe(401)
   })
 })
 
@@ -291,6 +373,20 @@ describe('group buy', () => {
     expect(await detail()).toMatchObject({ formated_cur_price: '¥54.90', cur_amount: 10 })
   })
 
+  it('asks the whole ladder price at the checkout, holding nothing back as a deposit', async () => {
+    // Group buy 2: goods 6 from ¥89.00, a deposit stored with it; the order pays the price whole.
+    const d = (await post('/api/groupbuy/detail', { group_buy_id: 2 })).data
+    expect(d).toMatchObject({ formated_cur_price: '¥89.00' })
+    expect(d).not.toHaveProperty('formated_deposit')
+    const spec = d.goods.group_buy_attr.filter((g: any) => g.attr_type === 1).map((g: any) => g.attr_key[0].id)
+    const buy = (await post('/api/groupbuy/buy', { group_buy_id: 2, number: 1, spec }, demo)).data
+    const r = await checkout(demo, buy.flow_type, buy.extension_id)
+    const o = s.db
+      .prepare('SELECT goods_amount_cents AS goods, shipping_fee_cents AS fee, order_amount_cents AS due FROM orders WHERE order_sn = ?')
+      .get((r as any).sn) as { goods: number; fee: number; due: number }
+    expect([o.goods, o.due]).toEqual([8900, 8900 + o.fee])
+  })
+
   it('keeps the limit per shopper over the activity', async () => {
     expect(await order(demo, 3)).toHaveProperty('sn')
     expect(await detail(demo)).toMatchObject({ order_number: 3 })
@@ -319,15 +415,37 @@ describe('activity clocks', () => {
 })
 
 describe('a goods page promotion entries', () => {
-  it('names the running group buy, auction and bargain of a goods, and its seckill in the running slot', async () => {
+  it('names the running group buy, auction, team buy and bargain of a goods, and its seckill in the running slot', async () => {
     const { promotionEntries, runningSeckillId } = await import('../src/domain/promotionEntries.ts')
-    // Goods 13: bargain 1, seckill goods 6 in the running slot; goods 25: group buy 1; goods 10: auction 1.
-    expect(promotionEntries(s.db, 13)).toEqual([{ type: 'bargain', act_id: 1, bargain_id: 1, goods_id: 13 }])
-    expect(promotionEntries(s.db, 25)).toEqual([{ type: 'group_buy', act_id: 1, goods_id: 25 }])
-    expect(promotionEntries(s.db, 10)).toEqual([{ type: 'auction', act_id: 1, goods_id: 10 }])
-    expect([runningSeckillId(s.db, 13), runningSeckillId(s.db, 17), runningSeckillId(s.db, 3)]).toEqual([6, 0, 0])
+    // Goods 13: team buy 1 and bargain 1; goods 25: group buy 1 and team buy 6; goods 10: auction 1 and
+    // team buy 4; goods 3: none; each named by its goods.
+    const MANGO = '云南凯特芒果 5斤装'
+    const GRAPES = '阳光玫瑰葡萄 2斤'
+    const EARBUDS = '主动降噪蓝牙耳机'
+    expect(promotionEntries(s.db, 13)).toEqual([
+      { type: 'team', act_id: 1, act_name: MANGO, goods_id: 13 },
+      { type: 'bargain', act_id: 1, act_name: MANGO, bargain_id: 1, goods_id: 13 },
+    ])
+    expect(promotionEntries(s.db, 25)).toEqual([
+      { type: 'group_buy', act_id: 1, act_name: GRAPES, goods_id: 25 },
+      { type: 'team', act_id: 6, act_name: GRAPES, goods_id: 25 },
+    ])
+    expect(promotionEntries(s.db, 10)).toEqual([
+      { type: 'auction', act_id: 1, act_name: EARBUDS, goods_id: 10 },
+      { type: 'team', act_id: 4, act_name: EARBUDS, goods_id: 10 },
+    ])
+    expect(promotionEntries(s.db, 3)).toEqual([])
+    // At 10:30 the 10:00 slot sells goods 6, 4 and 21 (seckill goods 12, 13, 14).
+    const t = at('2026-12-24T10:30:00')
+    expect([6, 4, 21, 3, 13].map((g) => runningSeckillId(s.db, g, t))).toEqual([12, 13, 14, 0, 0])
     await s.call('POST', '/api/sandbox/auction/clock', { body: { act_id: 1, seconds: 8 * 86400 } })
-    expect(promotionEntries(s.db, 10)).toEqual([])
+    expect(promotionEntries(s.db, 10)).toEqual([{ type: 'team', act_id: 4, act_name: EARBUDS, goods_id: 10 }])
+    // The goods page carries the entries beside the shop's own favourable activities.
+    const show = (await post('/api/goods/show', { goods_id: 25 })).data
+    expect(show.goods_promotion.filter((p: any) => p.type).map((p: any) => [p.type, p.act_id])).toEqual([
+      ['group_buy', 1],
+      ['team', 6],
+    ])
   })
 })
 

@@ -5,11 +5,11 @@ import { FLOW, registerFlow, type FlowRequest } from './checkout.ts'
 import { OrderRefusal } from './orders.ts'
 import { ORDER_STATUS } from './orderStates.ts'
 import { basePriceCents, goodsById, isOnSale, type PricedChoice } from './pricing.ts'
-import { SLOT_SECONDS } from './visualSeckill.ts'
+import { seckillClock, slotOn, type SlotTimes } from './visualSeckill.ts'
 
 /*
- * Seckill. A seckill goods belongs to one two-hour slot of the day; the same slot tomorrow sells it again
- * with its full stock. Units are counted per slot (its begin time) in orders that still stand, so a
+ * Seckill. A seckill goods belongs to one slot of the daily schedule; the same slot the next day sells it
+ * again with its full stock. Units are counted per slot (its begin time) in orders that still stand, so a
  * cancelled order gives its units back. The slot's stock and the shopper's limit are checked when the
  * shopper buys and again inside the order's transaction, which is what keeps concurrent buyers from
  * overselling: the second check sees every order written before it.
@@ -22,29 +22,22 @@ export interface SeckillRow {
   sec_price_cents: number
   sec_num: number
   sec_limit: number
-  position: number
-}
-
-export interface SlotTimes {
-  begin_time: number
-  end_time: number
-  tomorrow: number
+  begin_hour: number
+  hours: number
 }
 
 export function seckillById(db: DB, id: number): SeckillRow | undefined {
   return db
     .prepare(
-      `SELECT sg.id, sg.slot_id, sg.goods_id, sg.sec_price_cents, sg.sec_num, sg.sec_limit, s.position
+      `SELECT sg.id, sg.slot_id, sg.goods_id, sg.sec_price_cents, sg.sec_num, sg.sec_limit, s.begin_hour, s.hours
     FROM visual_seckill_goods sg JOIN visual_seckill_slots s ON s.slot_id = sg.slot_id WHERE sg.id = ?`,
     )
     .get(id) as SeckillRow | undefined
 }
 
-/** The slot's times today (its place relative to the running block), or tomorrow's when asked. */
-export function slotTimes(row: Pick<SeckillRow, 'position'>, tomorrow: boolean, at = now()): SlotTimes {
-  const begin = Math.floor(at / SLOT_SECONDS) * SLOT_SECONDS + row.position * SLOT_SECONDS + (tomorrow ? 86400 : 0)
-  return { begin_time: begin, end_time: begin + SLOT_SECONDS, tomorrow: tomorrow ? 1 : 0 }
-}
+/** The slot's times today, or tomorrow's when asked (by the seckill's clock). */
+export const slotTimes = (row: Pick<SeckillRow, 'begin_hour' | 'hours'>, tomorrow: boolean, at: number): SlotTimes =>
+  slotOn(row, tomorrow, at)
 
 export function soldInSlot(db: DB, sgId: number, begin: number): number {
   return (
@@ -75,12 +68,12 @@ export const stockLeft = (db: DB, row: SeckillRow, slot: SlotTimes) => Math.max(
  * The seckill price of a variant: the variant's difference to the goods' own price is kept on top of the
  * seckill price, so a dearer variant stays dearer; never below nothing.
  */
-export function seckillUnitCents(row: SeckillRow, choice: Pick<PricedChoice, 'goods' | 'unit_price_cents'>, at = now()): number {
-  return Math.max(0, row.sec_price_cents + choice.unit_price_cents - basePriceCents(choice.goods, at))
+export function seckillUnitCents(row: SeckillRow, choice: Pick<PricedChoice, 'goods' | 'unit_price_cents'>, priceAt = now()): number {
+  return Math.max(0, row.sec_price_cents + choice.unit_price_cents - basePriceCents(choice.goods, priceAt))
 }
 
 /** Why `num` more units may not be bought now, or null. */
-export function seckillRefusal(db: DB, userId: number, row: SeckillRow, slot: SlotTimes, num: number, at = now()): string | null {
+export function seckillRefusal(db: DB, userId: number, row: SeckillRow, slot: SlotTimes, num: number, at: number): string | null {
   if (at < slot.begin_time) return '秒杀活动尚未开始'
   if (at >= slot.end_time) return '秒杀活动已结束'
   if (!(num >= 1)) return '请选择购买数量'
@@ -108,11 +101,14 @@ export function putSeckillCart(db: DB, userId: number, recId: number, sgId: numb
   ).run(userId, recId, sgId, begin)
 }
 
-/** The slot a cart line was bought in, found again from its begin time (today's or tomorrow's). */
-function cartSlot(row: SeckillRow, begin: number, at: number): SlotTimes {
+/**
+ * The slot a cart line was bought in, found again from its begin time: today's, or another day's (the next
+ * day's, or yesterday's once midnight has passed, which is then over).
+ */
+export function cartSlot(row: Pick<SeckillRow, 'begin_hour' | 'hours'>, begin: number, at: number): SlotTimes {
   const today = slotTimes(row, false, at)
   if (today.begin_time === begin) return today
-  return { begin_time: begin, end_time: begin + SLOT_SECONDS, tomorrow: 1 }
+  return { begin_time: begin, end_time: begin + row.hours * 3600, tomorrow: begin > today.begin_time ? 1 : 0 }
 }
 
 /** The seckill line of the checkout at the seckill price of its variant. */
@@ -121,7 +117,7 @@ export function seckillSelection(db: DB, req: FlowRequest): CartSelection | { er
   if (!sc) return { error: '请重新选择秒杀商品' }
   const row = seckillById(db, sc.sg_id)
   if (!row) return { error: '秒杀活动不存在' }
-  const at = now()
+  const at = seckillClock(db)
   const lines = cartLines(db, { userId: req.userId, clientHash: '' }, { recType: FLOW.seckill, recIds: [sc.rec_id] }).filter(
     (l) => !l.is_invalid && l.goods_id === row.goods_id,
   )
@@ -131,7 +127,7 @@ export function seckillSelection(db: DB, req: FlowRequest): CartSelection | { er
     // The cart line's own unit price is the variant's shop price; the seckill price follows it.
     const g = goodsById(db, l.goods_id)
     if (!isOnSale(g)) return { error: '商品已下架' }
-    l.unit_price_cents = seckillUnitCents(row, { goods: g, unit_price_cents: l.unit_price_cents }, at)
+    l.unit_price_cents = seckillUnitCents(row, { goods: g, unit_price_cents: l.unit_price_cents })
     l.subtotal_cents = l.unit_price_cents * l.goods_number
     l.act_id = 0
     l.extension_code = 'seckill'
@@ -151,7 +147,7 @@ export function seckillSelection(db: DB, req: FlowRequest): CartSelection | { er
 }
 
 /** Inside the order's transaction: the slot's stock and the limit once more, then the units are the order's. */
-export function seckillOrderPlaced(db: DB, req: FlowRequest, order: { order_id: number }, at = now()): void {
+export function seckillOrderPlaced(db: DB, req: FlowRequest, order: { order_id: number }, at = seckillClock(db)): void {
   const sc = seckillCartOf(db, req.userId)
   if (!sc) throw new OrderRefusal('请重新选择秒杀商品')
   const row = seckillById(db, sc.sg_id)

@@ -9,6 +9,7 @@ import { clientHashOf } from '../lib/session.ts'
 import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
 import type { AttrPriceReply, GoodsCard, GoodsCoupon, GoodsDetail, GoodsDiscussion, Sent, ShopCard } from '@korvelle/contract'
 import { attrGroups, priceFields } from '../domain/goodsViews.ts'
+import { promotionEntries, runningSeckillId } from '../domain/promotionEntries.ts'
 
 const idField = { $ref: 'id#' } as const
 const pageFields = { page: idField, size: idField } as const
@@ -247,7 +248,7 @@ export function goodsDetailRecord(db: DB, goodsId: number, owner: { userId: numb
     is_collect:
       owner.userId && db.prepare('SELECT 1 FROM collect_goods WHERE user_id = ? AND goods_id = ?').get(owner.userId, goodsId) ? 1 : 0,
     consumption: [] as { cfull: number; creduce: number }[],
-    goods_promotion: favourablePromotions(db, g, at),
+    goods_promotion: [...favourablePromotions(db, g, at), ...promotionEntries(db, goodsId, at)],
     give_integral: g.give_integral,
     show_give_integral: g.give_integral > 0 ? 1 : 0,
     integral: g.integral,
@@ -267,7 +268,8 @@ export function goodsDetailRecord(db: DB, goodsId: number, owner: { userId: numb
     promote_end_date: promoting ? g.promote_end : '',
     is_on_sale: isOnSale(g) ? 1 : 0,
     is_alone_sale: 1,
-    seckill_id: 0,
+    // A goods in a running seckill slot is sold by the seckill: the page opens it.
+    seckill_id: runningSeckillId(db, goodsId),
     best_price: best ? { cou_id: best.cou_id, cou_name: best.cou_name, ...priceFields(best.cou_money_cents, 'cou_money') } : { cou_id: 0 },
     cart_number: cartNumber(db, owner.userId, owner.clientHash),
     is_distribution: 0,

@@ -111,7 +111,6 @@ export default async function groupBuyRoutes(app: RouteApp, { db, config }: AppC
         current_time: at,
         act_desc: b.act_desc,
         cur_amount: sold,
-        formated_deposit: b.deposit_cents > 0 ? formatPrice(b.deposit_cents) : '',
       } satisfies GroupBuyDetailRecord)
     },
   )

@@ -1,6 +1,6 @@
-import type { PromotionBuyReply, SeckillChoice, SeckillDetailRecord, SeckillListGoods, SeckillSlotEntry, Sent } from '@korvelle/contract'
+import type { PromotionBuyReply, SeckillBanner, SeckillChoice, SeckillDetailRecord, SeckillListGoods, SeckillSlotEntry, Sent } from '@korvelle/contract'
 import type { AppContext } from '../app.ts'
-import { int, now, ok, paging } from '../lib/http.ts'
+import { int, now, ok, paging, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
@@ -19,7 +19,7 @@ import {
   stockLeft,
   type SeckillRow,
 } from '../domain/seckill.ts'
-import { seckillSlots } from '../domain/visualSeckill.ts'
+import { seckillClock, seckillSlots, slotOn } from '../domain/visualSeckill.ts'
 
 const ID = { $ref: 'id#' } as const
 const IDS = { $ref: 'idList#' } as const
@@ -27,7 +27,7 @@ const IDS = { $ref: 'idList#' } as const
 registerSeckillFlow()
 
 /** Seckill: the day's slots, a slot's goods, one goods with its choice price, and the purchase. */
-export default async function seckillRoutes(app: RouteApp, { db }: AppContext) {
+export default async function seckillRoutes(app: RouteApp, { db, config }: AppContext) {
   const open = (id: number) => {
     const row = seckillById(db, id)
     const goods = row ? goodsById(db, row.goods_id) : undefined
@@ -35,27 +35,17 @@ export default async function seckillRoutes(app: RouteApp, { db }: AppContext) {
   }
   const tomorrowOf = (v: unknown) => int(v) === 1
 
+  // Every slot of the schedule today, then again tomorrow with its full stock; the list's banners.
   app.get('/api/seckill/time', async () => {
-    const at = now()
-    const today = seckillSlots(db, at).map((s) => ({ ...s, tomorrow: 0 }) satisfies SeckillSlotEntry)
-    // A slot that is over today comes again tomorrow, with its full stock.
-    const tomorrow = today
-      .filter((s) => s.is_end)
-      .map(
-        (s) =>
-          ({
-            ...s,
-            title: `明日${s.title}`,
-            begin_time: s.begin_time + 86400,
-            end_time: s.end_time + 86400,
-            status: false,
-            soon: false,
-            is_end: false,
-            tomorrow: 1,
-          }) satisfies SeckillSlotEntry,
-      )
-    const list = [...today, ...tomorrow]
-    return ok({ list, banner_ads: [], now: at })
+    const at = seckillClock(db)
+    const list = [
+      ...seckillSlots(db, at).map((s) => ({ ...s, tomorrow: 0 }) satisfies SeckillSlotEntry),
+      ...seckillSlots(db, at, true).map((s) => ({ ...s, tomorrow: 1 }) satisfies SeckillSlotEntry),
+    ]
+    const banner_ads = (
+      db.prepare('SELECT ad_code, ad_link FROM seckill_banners ORDER BY sort_order, ad_id').all() as { ad_code: string; ad_link: string }[]
+    ).map((b) => ({ ad_code: b.ad_code, ad_link: b.ad_link }) satisfies SeckillBanner)
+    return ok({ list, banner_ads, now: at })
   })
 
   app.get(
@@ -64,10 +54,10 @@ export default async function seckillRoutes(app: RouteApp, { db }: AppContext) {
     async (req) => {
       const q = req.query ?? {}
       const { size, offset } = paging(q)
-      const at = now()
+      const at = seckillClock(db)
       const rows = db
         .prepare(
-          `SELECT sg.id, sg.slot_id, sg.goods_id, sg.sec_price_cents, sg.sec_num, sg.sec_limit, s.position FROM visual_seckill_goods sg
+          `SELECT sg.id, sg.slot_id, sg.goods_id, sg.sec_price_cents, sg.sec_num, sg.sec_limit, s.begin_hour, s.hours FROM visual_seckill_goods sg
         JOIN visual_seckill_slots s ON s.slot_id = sg.slot_id JOIN goods g ON g.goods_id = sg.goods_id
         WHERE sg.slot_id = ? AND g.is_on_sale = 1 AND g.is_delete = 0 ORDER BY sg.sort_order, sg.id LIMIT ? OFFSET ?`,
         )
@@ -105,7 +95,7 @@ export default async function seckillRoutes(app: RouteApp, { db }: AppContext) {
       const found = open(int(b.seckill_id))
       if (!found) return ok({ error: 1, msg: '该秒杀商品不存在或已下架' })
       const { row, goods } = found
-      const at = now()
+      const at = seckillClock(db)
       const slot = slotTimes(row, tomorrowOf(b.tomorrow), at)
       const g = db.prepare('SELECT goods_brief, goods_desc, goods_unit FROM goods WHERE goods_id = ?').get(row.goods_id) as {
         goods_brief: string
@@ -169,11 +159,10 @@ export default async function seckillRoutes(app: RouteApp, { db }: AppContext) {
       const found = open(int(b.seckill_goods_id))
       if (!found || found.row.goods_id !== int(b.goods_id)) return ok({ error: 1, msg: '该秒杀商品不存在或已下架' })
       const { row } = found
-      const at = now()
-      const p = priceChoice(db, row.goods_id, parseAttrIds(b.attr_id), at)
+      const p = priceChoice(db, row.goods_id, parseAttrIds(b.attr_id))
       if (!p) return ok({ error: 1, msg: '商品不存在' })
-      const left = stockLeft(db, row, slotTimes(row, tomorrowOf(b.tomorrow), at))
-      const cents = seckillUnitCents(row, p, at)
+      const left = stockLeft(db, row, slotTimes(row, tomorrowOf(b.tomorrow), seckillClock(db)))
+      const cents = seckillUnitCents(row, p)
       return ok({
         stock: Math.min(left, p.stock),
         sec_limit: row.sec_limit,
@@ -204,11 +193,11 @@ export default async function seckillRoutes(app: RouteApp, { db }: AppContext) {
       const { row } = found
       const num = int(b.number, 1)
       return db.transaction(() => {
-        const at = now()
+        const at = seckillClock(db)
         const slot = slotTimes(row, tomorrowOf(b.tomorrow), at)
         const refusal = seckillRefusal(db, userId, row, slot, num, at)
         if (refusal) return ok({ error: 1, mesg: refusal })
-        const p = priceChoice(db, row.goods_id, parseAttrIds(b.goods_spec), at)
+        const p = priceChoice(db, row.goods_id, parseAttrIds(b.goods_spec))
         if (!p) return ok({ error: 1, mesg: '商品不存在' })
         if (p.problem) return ok({ error: 1, mesg: p.problem })
         if (p.stock < num) return ok({ error: 1, mesg: p.stock > 0 ? `库存不足，仅剩${p.stock}件` : '该商品暂时缺货' })
@@ -230,11 +219,47 @@ export default async function seckillRoutes(app: RouteApp, { db }: AppContext) {
             num,
             FLOW.seckill,
             'seckill',
-            at,
+            now(),
           )
         putSeckillCart(db, userId, Number(r.lastInsertRowid), row.id, slot.begin_time)
         return ok({ error: 0, flow_type: FLOW.seckill, extension_id: row.id } satisfies PromotionBuyReply)
       })()
     },
   )
+
+  // Sandbox: stand the seckill's clock some minutes into a slot of today (or tomorrow), whatever the hour;
+  // slot 0 puts it back on the real time.
+  if (config.sandboxControls)
+    app.post(
+      '/api/sandbox/seckill/clock',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['slot_id'],
+            properties: {
+              slot_id: { type: 'integer', minimum: 0 },
+              minutes: { type: 'integer', minimum: 0, maximum: 24 * 60 },
+              tomorrow: { type: 'integer', minimum: 0, maximum: 1 },
+            },
+          },
+        } as const,
+      },
+      async (req) => {
+        const real = now()
+        let offset = 0
+        if (req.body.slot_id) {
+          const slot = db.prepare('SELECT begin_hour, hours FROM visual_seckill_slots WHERE slot_id = ?').get(req.body.slot_id) as
+            | { begin_hour: number; hours: number }
+            | undefined
+          if (!slot) refuse('该秒杀时段不存在')
+          const minutes = Math.min(req.body.minutes ?? 1, slot.hours * 60 - 1)
+          offset = slotOn(slot, req.body.tomorrow === 1, real).begin_time + minutes * 60 - real
+        }
+        db.prepare(
+          'INSERT INTO seckill_clock (id, offset_seconds) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET offset_seconds = excluded.offset_seconds',
+        ).run(offset)
+        return ok({ now: real + offset, offset })
+      },
+    )
 }

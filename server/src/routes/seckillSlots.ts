@@ -1,6 +1,6 @@
 import type { AppContext } from '../app.ts'
-import { seckillSlotGoods, seckillSlots } from '../domain/visualSeckill.ts'
-import { int, now, ok } from '../lib/http.ts'
+import { seckillClock, seckillSlotGoods, seckillSlots } from '../domain/visualSeckill.ts'
+import { int, ok } from '../lib/http.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 
 /** The count-down module's slots and the goods of one slot (the running one unless another is asked for). */
@@ -11,7 +11,7 @@ export default async function seckillSlotRoutes(app: RouteApp, { db }: AppContex
       schema: { body: { type: 'object', properties: { id: { type: ['integer', 'string'], maxLength: 20 } } } as const },
     },
     async (req) => {
-      const at = now()
+      const at = seckillClock(db)
       const list = seckillSlots(db, at)
       const asked = int(req.body?.id)
       const chosen = list.find((s) => s.id === asked) ?? list.find((s) => s.status) ?? list.find((s) => !s.is_end) ?? list[0]

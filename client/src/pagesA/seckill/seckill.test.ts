@@ -99,4 +99,22 @@ describe('seckill list', () => {
     m.detailClick(m.state.list[0]!)
     expect(app.ctx.nav.top?.url).toBe('/pagesA/seckill/detail/detail?id=100&tomorrow=1')
   })
+
+  it('shows the banners the server sends and a banner with a link opens it; junk is left out', async () => {
+    const banner_ads = [
+      { ad_code: 'https://shop.example/img/banner/a.svg', ad_link: '/pages/goodslist/goodslist?id=2' },
+      { ad_code: 'https://shop.example/img/banner/b.svg', ad_link: '' },
+      'junk',
+    ]
+    const app = fakeApp(routes({ '/api/seckill/time': ok({ list: [slot(2, { status: true })], banner_ads }) }))
+    const { model: m } = openPage(app, '/pagesA/seckill/seckill', seckillListPage)
+    await flush()
+    expect(m.s.banner_ads.map((b) => b.ad_code)).toEqual(['https://shop.example/img/banner/a.svg', 'https://shop.example/img/banner/b.svg'])
+    m.openBanner(m.s.banner_ads[1]!)
+    await flush()
+    expect(app.ctx.nav.top?.url).toBe('/pagesA/seckill/seckill')
+    m.openBanner(m.s.banner_ads[0]!)
+    await flush()
+    expect(app.ctx.nav.top?.url).toBe('/pages/goodslist/goodslist?id=2')
+  })
 })

@@ -34,7 +34,6 @@ const record = (over: Partial<GroupBuyDetailRecord> = {}, goods: Partial<GroupBu
     current_time: 1766990000,
     act_desc: '<p>说明</p>',
     cur_amount: 0,
-    formated_deposit: '',
     ...over,
   }) satisfies GroupBuyDetailRecord
 

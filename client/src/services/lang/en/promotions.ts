@@ -99,7 +99,6 @@ export default {
   pm_price_ladder: 'Price ladder',
   pm_ladder_amount: 'From {n} sold',
   pm_sold_count: '{n} sold',
-  pm_deposit: 'Deposit',
   pm_gb_step_1: 'Order the goods',
   pm_gb_step_2: 'The more sold, the lower the price',
   pm_gb_step_3: 'Pay the ladder price when ordering',

@@ -98,7 +98,6 @@ export default {
   pm_price_ladder: '价格阶梯',
   pm_ladder_amount: '满{n}件',
   pm_sold_count: '已售{n}件',
-  pm_deposit: '保证金',
   pm_gb_step_1: '选择商品下单',
   pm_gb_step_2: '售出越多价格越低',
   pm_gb_step_3: '按成交时的阶梯价支付',

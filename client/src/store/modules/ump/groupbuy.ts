@@ -42,7 +42,6 @@ export function readGroupBuyDetail(v: unknown): GroupBuyDetailRecord | null {
     current_time: time(v.current_time),
     act_desc: f.text(v.act_desc),
     cur_amount: f.num(v.cur_amount),
-    formated_deposit: f.text(v.formated_deposit),
   }
 }
 export const readGroupBuyListEntry = record<GroupBuyListEntry>({
