@@ -3,10 +3,12 @@ import type {
   DrpInfo,
   DrpLogEntry,
   DrpOrder,
+  DrpPurchase,
   DrpReply,
   DrpShopView,
   DrpTeamDetail,
   DrpTeamMember,
+  DrpTeamShop,
   DrpTransData,
   DrpWithdrawal,
   Envelope,
@@ -18,9 +20,11 @@ import {
   readDrpInfo,
   readDrpLogEntry,
   readDrpOrder,
+  readDrpPurchase,
   readDrpShopView,
   readDrpTeamDetail,
   readDrpTeamMember,
+  readDrpTeamShop,
   readDrpTransData,
   readDrpWithdrawal,
   readEnvelope,
@@ -157,6 +161,15 @@ const piece = defineModulePart('drp', {
     },
     async getDrpWithdrawLog(p: Paging): Promise<Envelope<DrpWithdrawal[]>> {
       return listEnvelope(await api.req.get('/api/drp/withdraw_log', p), readDrpWithdrawal, 'id')
+    },
+    async getDrpNewGoods(p: Paging): Promise<Envelope<DrpGoodsEntry[]>> {
+      return listEnvelope(await api.req.get('/api/drp/new', p), readDrpGoods, 'goods_id')
+    },
+    async getDrpPurchases(p: Paging): Promise<Envelope<DrpPurchase[]>> {
+      return listEnvelope(await api.req.get('/api/drp/purchase', p), readDrpPurchase, 'id')
+    },
+    async getDrpTeamShops(p: Paging): Promise<Envelope<DrpTeamShop[]>> {
+      return listEnvelope(await api.req.get('/api/drp/team_shops', p), readDrpTeamShop, 'user_id')
     },
     async getDrpRank(p: Paging): Promise<Envelope<unknown[]>> {
       return listEnvelope(await api.req.get('/api/drp/rank', p), (v) => (isRecord(v) ? v : null))
