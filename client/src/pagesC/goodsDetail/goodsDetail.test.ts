@@ -348,6 +348,20 @@ describe('loading', () => {
     expect(app.server.count('/api/drp/bind')).toBe(1)
   })
 
+  it('a shopper who signs in from the page is bound when the page shows again', async () => {
+    const { app } = await open({
+      url: '/pagesC/goodsDetail/goodsDetail?id=5&parent_id=61',
+      over: { 'POST /api/drp/bind': ok({ error: 0, msg: '绑定成功' }) },
+    })
+    expect(app.server.count('/api/drp/bind')).toBe(0)
+    app.ctx.nav.open('/pagesB/login/login?delta=1')
+    app.storage.set('token', 'T')
+    app.storage.set('user_id', 3)
+    app.ctx.nav.back()
+    await flush(10)
+    expect(app.server.requests.filter((r) => r.path === '/api/drp/bind').map((r) => r.data)).toEqual([{ parent_id: 61 }])
+  })
+
   it('a refused binding is not asked again for that sharer; a failed one is', async () => {
     let reply: unknown = failed('网络异常')
     const { app } = await open({
