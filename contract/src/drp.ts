@@ -155,3 +155,31 @@ export interface DrpShopView {
   shop_notice: string
   goods: DrpGoods[]
 }
+
+/** A card taken by application (free, points, goods) or paid for, as my card records list it. */
+export interface DrpPurchase {
+  /** "apply" (an accepted application) or "order" (a card paid for through the payment page). */
+  kind: string
+  id: number
+  card_id: number
+  card_name: string
+  /** Taking a first card, renewing or changing it. */
+  apply_status_text: string
+  price_format: string
+  add_time: string
+  /** 0 waiting for payment, 1 opened, 2 closed (cancelled, or no longer to be paid). */
+  status: number
+  status_text: string
+  /** The order to pay (card orders only; empty otherwise). */
+  order_sn: string
+}
+
+/** A shopper who came through me and opened a distributor shop of their own. */
+export interface DrpTeamShop {
+  user_id: number
+  shop_name: string
+  shop_portrait: string
+  card_name: string
+  team_count: number
+  open_time: string
+}

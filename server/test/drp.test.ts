@@ -183,6 +183,88 @@ describe('referrals', () => {
   })
 })
 
+describe('a shopper bound by a link', () => {
+  it('joins the team at once and earns the distributor commission on orders paid after binding', async () => {
+    await takeFreeCard()
+    const b = referred('b', 0)
+    const before = receivedOrder(b.id, 1)
+    s.db.prepare('UPDATE orders SET pay_time = ? WHERE order_id = ?').run(now() - 100, before.order_id)
+    expect((await post('/api/drp/bind', { parent_id: demoId }, b.token)).data).toEqual({ error: 0, msg: '绑定成功' })
+    expect((await get('/api/drp/team')).data.map((m: { user_id: number }) => m.user_id)).toEqual([b.id])
+    // Bound once: a second link does not move the shopper.
+    expect((await post('/api/drp/bind', { parent_id: demoId }, b.token)).data.error).toBe(1)
+    // The order paid before the binding earns nothing; one shirt after it: ¥159.00 × 10% = ¥15.90.
+    const after = receivedOrder(b.id, 1)
+    expect(await info()).toMatchObject({ held_format: '¥15.90', order_count: 1 })
+    const orders = (await get('/api/drp/order')).data as { order_sn: string }[]
+    expect(orders.map((o) => o.order_sn)).toEqual([after.order_sn])
+  })
+})
+
+describe('card records, new goods and the distributors of my team', () => {
+  it('card records list taken cards and card orders; only an order that may still open its card is payable', async () => {
+    expect((await get('/api/drp/purchase')).data).toEqual([])
+    const order = (await post('/api/drp/card_order', { membership_card_id: DRP_PAID_CARD })).data
+    const rows = async () =>
+      (
+        (await get('/api/drp/purchase')).data as {
+          kind: string
+          card_name: string
+          price_format: string
+          status_text: string
+          order_sn: string
+        }[]
+      ).map((r) => [r.kind, r.card_name, r.price_format, r.status_text, r.order_sn])
+    expect(await rows()).toEqual([['order', '钻石分销商', '¥99.00', '待支付', order.order_sn]])
+    // Becoming a distributor by the free card: the unpaid first-card order can no longer open its card.
+    await takeFreeCard()
+    s.db.prepare('UPDATE drp_applications SET add_time = add_time + 5').run()
+    expect(await rows()).toEqual([
+      ['apply', '普通分销卡', '免费领取', '已开通', ''],
+      ['order', '钻石分销商', '¥99.00', '已关闭', ''],
+    ])
+    // Another shopper sees none of them.
+    expect((await get('/api/drp/purchase', {}, referred('b', 0).token)).data).toEqual([])
+    expect((await s.call('GET', '/api/drp/purchase')).status).toBe(401)
+  })
+
+  it('a paid card order shows opened; a renewal by points names its points', async () => {
+    const order = (await post('/api/drp/card_order', { membership_card_id: DRP_PAID_CARD })).data
+    s.db.transaction(() => markPaid(s.db, s.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(order.order_sn) as OrderRow, null))()
+    const list = (await get('/api/drp/purchase')).data as { status: number; status_text: string; apply_status_text: string }[]
+    expect(list.map((r) => [r.apply_status_text, r.status_text])).toEqual([['开通', '已开通']])
+  })
+
+  it("new goods are the new goods of the programme, newest first, with the card's extra rate", async () => {
+    const newGoods = (
+      s.db.prepare('SELECT goods_id FROM goods WHERE is_new = 1 ORDER BY add_time DESC, goods_id').all() as { goods_id: number }[]
+    ).map((g) => g.goods_id)
+    expect(newGoods.length).toBeGreaterThan(0)
+    const listed = (await get('/api/drp/new')).data as { goods_id: number; rate_format: string }[]
+    expect(listed.map((g) => g.goods_id)).toEqual(newGoods)
+    s.db.prepare('UPDATE users SET pay_points = 1000 WHERE user_id = ?').run(demoId)
+    await post('/api/drp/apply', { receive_type: 'integral', membership_card_id: DRP_POINTS_CARD, pay_point: DRP_CARD_POINTS })
+    // The points card adds 2%: 10% goods become 12%.
+    const rated = (await get('/api/drp/new')).data as { goods_id: number; rate_format: string }[]
+    const ten = newGoods.find((id) => id % 3 !== 0 && id % 5 !== 0)
+    if (ten) expect(rated.find((g) => g.goods_id === ten)!.rate_format).toBe('12%')
+  })
+
+  it("my team's distributors: members with an open shop of their own, with their own team", async () => {
+    await takeFreeCard()
+    const b = referred('b', demoId)
+    referred('c', demoId)
+    referred('d', b.id)
+    expect((await get('/api/drp/team_shops')).data).toEqual([])
+    await takeFreeCard(b.token)
+    const shops = (await get('/api/drp/team_shops')).data as { user_id: number; shop_name: string; card_name: string; team_count: number }[]
+    expect(shops.map((x) => [x.user_id, x.shop_name, x.card_name, x.team_count])).toEqual([[b.id, 'b的小店', '普通分销卡', 1]])
+    // A shop that ran out leaves the list.
+    s.db.prepare('UPDATE drp_shops SET expiry_time = ? WHERE user_id = ?').run(now() - 1, b.id)
+    expect((await get('/api/drp/team_shops')).data).toEqual([])
+  })
+})
+
 describe('commission', () => {
   it('is held until received and the window closed, then settled once', async () => {
     await takeFreeCard()

@@ -539,3 +539,86 @@ export function decideWithdrawal(db: DB, id: number, approve: boolean, note = ''
     writeLedger(db, w.user_id, { money: w.amount_cents }, CHANGE.reward, '分销佣金提现', id, t)
   return { error: 0, msg: approve ? '已通过' : '已拒绝' }
 }
+
+export const PURCHASE_STATUS = { unpaid: 0, opened: 1, closed: 2 } as const
+
+export interface CardRecord {
+  kind: 'apply' | 'order'
+  id: number
+  card_id: number
+  card_name: string
+  receive_type: string
+  apply_status: string
+  points: number
+  cents: number
+  add_time: number
+  order_sn: string
+  status: number
+}
+
+/**
+ * My card records, newest first: the applications that were accepted and the orders that pay for a card.
+ * A card order is opened once paid, closed once cancelled, and also closed while unpaid when its card is
+ * gone or can no longer be taken that way (a first card after becoming a distributor by another way):
+ * only an order that may still open its card is offered for payment.
+ */
+export function cardRecords(db: DB, userId: number, size: number, offset: number, t = now()): CardRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT * FROM (
+        SELECT 'apply' AS kind, a.id, a.card_id, a.apply_status, a.points, 0 AS cents, a.add_time, '' AS order_sn, 2 AS pay_status, 0 AS order_status
+        FROM drp_applications a WHERE a.user_id = ? AND a.accepted = 1
+        UNION ALL
+        SELECT 'order', o.order_id, c.card_id, c.apply_status, 0, o.order_amount_cents, o.add_time, o.order_sn, o.pay_status, o.order_status
+        FROM drp_card_orders c JOIN orders o ON o.order_id = c.order_id WHERE c.user_id = ?
+      ) ORDER BY add_time DESC, kind, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, userId, size, offset) as (Omit<CardRecord, 'status' | 'card_name' | 'receive_type'> & {
+    pay_status: number
+    order_status: number
+  })[]
+  const cardOf = db.prepare('SELECT * FROM drp_cards WHERE id = ?')
+  return rows.map((r) => {
+    const card = cardOf.get(r.card_id) as CardRow | undefined
+    let status: number = PURCHASE_STATUS.opened
+    if (r.kind === 'order' && r.pay_status !== PAY_STATUS.paid) {
+      const live = card && card.is_show === 1 && card.receive_type === 'buy'
+      status =
+        r.order_status !== 0 || !live || statusRefusal(db, userId, card, r.apply_status, t)
+          ? PURCHASE_STATUS.closed
+          : PURCHASE_STATUS.unpaid
+    }
+    return {
+      kind: r.kind,
+      id: r.id,
+      card_id: r.card_id,
+      card_name: card?.name ?? '',
+      receive_type: card?.receive_type ?? '',
+      apply_status: r.apply_status,
+      points: r.points,
+      cents: r.cents,
+      add_time: r.add_time,
+      order_sn: r.order_sn,
+      status,
+    }
+  })
+}
+
+/** The shoppers who came through me and opened a shop of their own that is open now, newest first. */
+export function teamShops(db: DB, userId: number, size: number, offset: number, t = now()) {
+  return db
+    .prepare(
+      `SELECT s.user_id, s.shop_name, s.shop_portrait, s.apply_time, COALESCE(c.name, '') AS card_name,
+        (SELECT COUNT(*) FROM users x WHERE x.parent_id = s.user_id) AS team_count
+      FROM users u JOIN drp_shops s ON s.user_id = u.user_id LEFT JOIN drp_cards c ON c.id = s.card_id
+      WHERE u.parent_id = ? AND s.status = 1 AND s.expiry_time > ? ORDER BY s.apply_time DESC, s.user_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, t, size, offset) as {
+    user_id: number
+    shop_name: string
+    shop_portrait: string
+    apply_time: number
+    card_name: string
+    team_count: number
+  }[]
+}

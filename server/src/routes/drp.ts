@@ -6,10 +6,12 @@ import type {
   DrpLogEntry,
   DrpOrder,
   DrpOrderLine,
+  DrpPurchase,
   DrpReply,
   DrpShopView,
   DrpTeamDetail,
   DrpTeamMember,
+  DrpTeamShop,
   DrpTransData,
   DrpWithdrawal,
 } from '@korvelle/contract'
@@ -28,6 +30,7 @@ import {
   bindReferral,
   bringUpToDate,
   cardById,
+  cardRecords,
   cardGoodsIds,
   cardsOffered,
   COMMISSION_STATUS,
@@ -42,6 +45,8 @@ import {
   RECEIVE_TYPE_TEXT,
   requestWithdrawal,
   shopRowOf,
+  teamShops,
+  PURCHASE_STATUS,
   type CardRow,
   type CommissionRow,
 } from '../domain/drp.ts'
@@ -50,6 +55,8 @@ const ID = { type: ['integer', 'string'] } as const
 const pageQuery = { type: 'object', properties: { page: ID, size: ID } } as const
 const COMMISSION_TEXT = ['待结算', '已结算', '已退回']
 const WITHDRAW_TEXT = ['审核中', '已到账', '未通过']
+const PURCHASE_TEXT = ['待支付', '已开通', '已关闭']
+const APPLY_STATUS_TEXT: Record<string, string> = { renew: '续费', change: '更换' }
 const LEDGER_TEXT: Record<string, string> = {
   commission: '佣金结算',
   reversal: '退款收回',
@@ -432,7 +439,7 @@ export default async function drpRoutes(app: RouteApp, { db, keys }: AppContext)
     },
   )
 
-  const promotable = (q: { page?: unknown; size?: unknown; cat_id?: unknown; keywords?: string }) => {
+  const promotable = (q: { page?: unknown; size?: unknown; cat_id?: unknown; keywords?: string }, newOnly = false) => {
     const { size, offset } = paging(q)
     const cat = int(q.cat_id)
     const kw = (q.keywords ?? '').trim()
@@ -441,10 +448,10 @@ export default async function drpRoutes(app: RouteApp, { db, keys }: AppContext)
         `SELECT g.*, d.rate_permille FROM drp_goods d JOIN goods g ON g.goods_id = d.goods_id
         WHERE g.is_on_sale = 1 AND g.is_delete = 0 AND (? = 0 OR g.cat_id = ? OR g.cat_id IN (SELECT cat_id FROM categories WHERE parent_id = ?)
           OR g.cat_id IN (SELECT c.cat_id FROM categories c JOIN categories p ON p.cat_id = c.parent_id WHERE p.parent_id = ?))
-          AND (? = '' OR instr(g.goods_name, ?) > 0)
-        ORDER BY d.rate_permille DESC, g.goods_id LIMIT ? OFFSET ?`,
+          AND (? = '' OR instr(g.goods_name, ?) > 0) AND (? = 0 OR g.is_new = 1)
+        ORDER BY CASE WHEN ? = 1 THEN -g.add_time ELSE 0 END, d.rate_permille DESC, g.goods_id LIMIT ? OFFSET ?`,
       )
-      .all(cat, cat, cat, cat, kw, kw, size, offset) as GoodsRow[]
+      .all(cat, cat, cat, cat, kw, kw, newOnly ? 1 : 0, newOnly ? 1 : 0, size, offset) as GoodsRow[]
   }
 
   app.get(
@@ -465,6 +472,63 @@ export default async function drpRoutes(app: RouteApp, { db, keys }: AppContext)
       return ok(promotable(req.query).map((g) => goodsView(db, g, extra)))
     },
   )
+
+  // New goods to promote, newest first, with my commission.
+  app.get('/api/drp/new', { config: SIGNED_IN, schema: { querystring: pageQuery } }, async (req) => {
+    const shop = distributor(req.shopper)
+    const extra = shop
+      ? ((db.prepare('SELECT rate_permille FROM drp_cards WHERE id = ?').get(shop.card_id) as { rate_permille: number } | undefined)
+          ?.rate_permille ?? 0)
+      : 0
+    return ok(promotable(req.query, true).map((g) => goodsView(db, g, extra)))
+  })
+
+  // My card records: cards taken, renewed or changed, and the card orders with where each stands.
+  app.get('/api/drp/purchase', { config: SIGNED_IN, schema: { querystring: pageQuery } }, async (req) => {
+    distributor(req.shopper)
+    const { size, offset } = paging(req.query)
+    return ok(
+      cardRecords(db, req.shopper, size, offset).map(
+        (r) =>
+          ({
+            kind: r.kind,
+            id: r.id,
+            card_id: r.card_id,
+            card_name: r.card_name,
+            apply_status_text: APPLY_STATUS_TEXT[r.apply_status] ?? '开通',
+            price_format:
+              r.kind === 'order'
+                ? formatPrice(r.cents)
+                : r.receive_type === 'integral'
+                  ? `${r.points}积分`
+                  : (RECEIVE_TYPE_TEXT[r.receive_type] ?? ''),
+            add_time: formatTime(r.add_time),
+            status: r.status,
+            status_text: PURCHASE_TEXT[r.status]!,
+            order_sn: r.status === PURCHASE_STATUS.unpaid ? r.order_sn : '',
+          }) satisfies DrpPurchase,
+      ),
+    )
+  })
+
+  // The distributors of my team: who came through me and opened a shop of their own.
+  app.get('/api/drp/team_shops', { config: SIGNED_IN, schema: { querystring: pageQuery } }, async (req) => {
+    distributor(req.shopper)
+    const { size, offset } = paging(req.query)
+    return ok(
+      teamShops(db, req.shopper, size, offset).map(
+        (r) =>
+          ({
+            user_id: r.user_id,
+            shop_name: r.shop_name,
+            shop_portrait: r.shop_portrait,
+            card_name: r.card_name,
+            team_count: r.team_count,
+            open_time: formatTime(r.apply_time),
+          }) satisfies DrpTeamShop,
+      ),
+    )
+  })
 
   app.get('/api/drp/category', async () => {
     const rows = db

@@ -3,9 +3,11 @@ import type {
   DrpInfo,
   DrpLogEntry,
   DrpOrder,
+  DrpPurchase,
   DrpShopView,
   DrpTeamDetail,
   DrpTeamMember,
+  DrpTeamShop,
   DrpTransData,
   DrpWithdrawal,
 } from '@korvelle/contract'
@@ -118,3 +120,23 @@ export const readDrpShopView = record<DrpShopView>({
   goods: f.list(readDrpGoods),
 })
 export { readDrpGoods }
+export const readDrpPurchase = record<DrpPurchase>({
+  kind: f.text,
+  id: f.num,
+  card_id: f.num,
+  card_name: f.text,
+  apply_status_text: f.text,
+  price_format: f.text,
+  add_time: f.text,
+  status: f.num,
+  status_text: f.text,
+  order_sn: f.text,
+})
+export const readDrpTeamShop = record<DrpTeamShop>({
+  user_id: f.num,
+  shop_name: f.text,
+  shop_portrait: f.text,
+  card_name: f.text,
+  team_count: f.num,
+  open_time: f.text,
+})

@@ -16,6 +16,9 @@ export function drpCentrePage(ctx: PageContext) {
     { key: 'card', text: 'lang.drp_entry_card', url: '/pagesA/drp/card/card' },
     { key: 'set', text: 'lang.drp_entry_set', url: '/pagesA/drp/set/set' },
     { key: 'rank', text: 'lang.drp_entry_rank', url: '/pagesA/drp/rank/rank' },
+    { key: 'new', text: 'lang.drp_entry_new', url: '/pagesA/drp/new/new' },
+    { key: 'list', text: 'lang.drp_entry_list', url: '/pagesA/drp/list/list' },
+    { key: 'purchase', text: 'lang.drp_entry_purchase', url: '/pagesA/drp/purchase/purchase' },
   ] as const
   /** My shop opens as visitors see it. */
   const openEntry = (e: (typeof entries)[number]) =>

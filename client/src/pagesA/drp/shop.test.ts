@@ -6,7 +6,8 @@ import { drpCardPage } from './card/card.ts'
 import { drpSetPage } from './set/set.ts'
 import { drpShopPage } from './shop/shop.ts'
 import { drpProtectionPage } from './protection/protection.ts'
-import { drpGoodsListPage, goodsLink } from './goodsList/goodsList.ts'
+import { drpGoodsListPage } from './goodsList/goodsList.ts'
+import { goodsLink } from './share.ts'
 import { readRankRow } from './rank/rank.ts'
 import { drpCardPayPage } from './done/done.ts'
 
@@ -132,7 +133,7 @@ describe('goods to promote', () => {
     const { model: m } = openPage(app, '/pagesA/drp/goodsList/goodsList', drpGoodsListPage)
     await flush()
     await m.share(m.state.list[0]!)
-    expect(m.s.link).toMatch(/goodsDetail\?id=2&parent_id=7$/)
+    expect(m.shared.link).toMatch(/goodsDetail\?id=2&parent_id=7$/)
   })
 
   it.each([

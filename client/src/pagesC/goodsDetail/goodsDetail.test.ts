@@ -318,6 +318,69 @@ describe('loading', () => {
     expect(app.storage.get('parent_id')).toBe('61')
   })
 
+  it.each([
+    ["a signed-in shopper opening a sharer's link is bound to the sharer", '?id=5&parent_id=61', true, [{ parent_id: 61 }]],
+    ['the share code names the sharer', `?scene=${encodeURIComponent('5_61')}`, true, [{ parent_id: 61 }]],
+    ['signed out nothing is sent (sign-up takes the stored referrer)', '?id=5&parent_id=61', false, []],
+    ["the shopper's own link binds nobody", '?id=5&parent_id=3', true, []],
+    ['a link without a sharer binds nobody', '?id=5&parent_id=abc', true, []],
+  ] as const)('%s', async (_c, query, signedIn, sent) => {
+    const { app } = await open({
+      url: `/pagesC/goodsDetail/goodsDetail${query}`,
+      signedIn,
+      over: { 'POST /api/drp/bind': ok({ error: 0, msg: '绑定成功' }) },
+    })
+    expect(app.server.requests.filter((r) => r.path === '/api/drp/bind').map((r) => r.data)).toEqual(sent)
+  })
+
+  it('binds once: not again on show, nor on another link once the server bound the account', async () => {
+    const { app } = await open({
+      url: '/pagesC/goodsDetail/goodsDetail?id=5&parent_id=61',
+      signedIn: true,
+      over: { 'POST /api/drp/bind': ok({ error: 0, msg: '绑定成功' }) },
+    })
+    openPage(app, '/pagesC/goodsDetail/goodsDetail?id=6&parent_id=62', (ctx) =>
+      goodsDetailPage(ctx, { wait: async () => {}, measureTries: 3 }),
+    )
+    await flush(10)
+    app.ctx.nav.back()
+    await flush(10)
+    expect(app.server.count('/api/drp/bind')).toBe(1)
+  })
+
+  it('a shopper who signs in from the page is bound when the page shows again', async () => {
+    const { app } = await open({
+      url: '/pagesC/goodsDetail/goodsDetail?id=5&parent_id=61',
+      over: { 'POST /api/drp/bind': ok({ error: 0, msg: '绑定成功' }) },
+    })
+    expect(app.server.count('/api/drp/bind')).toBe(0)
+    app.ctx.nav.open('/pagesB/login/login?delta=1')
+    app.storage.set('token', 'T')
+    app.storage.set('user_id', 3)
+    app.ctx.nav.back()
+    await flush(10)
+    expect(app.server.requests.filter((r) => r.path === '/api/drp/bind').map((r) => r.data)).toEqual([{ parent_id: 61 }])
+  })
+
+  it('a refused binding is not asked again for that sharer; a failed one is', async () => {
+    let reply: unknown = failed('网络异常')
+    const { app } = await open({
+      url: '/pagesC/goodsDetail/goodsDetail?id=5&parent_id=61',
+      signedIn: true,
+      over: { 'POST /api/drp/bind': () => reply },
+    })
+    const again = async () => {
+      openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5&parent_id=61', (ctx) =>
+        goodsDetailPage(ctx, { wait: async () => {}, measureTries: 3 }),
+      )
+      await flush(10)
+    }
+    reply = ok({ error: 1, msg: '无需绑定' })
+    await again()
+    await again()
+    expect(app.server.count('/api/drp/bind')).toBe(2)
+  })
+
   it("the shop's best goods and the linked goods make two tabs of pages of six", async () => {
     const best = Array.from({ length: 13 }, (_, i) => ({ goods_id: 200 + i }))
     const app = fakeApp(routes({ 'POST /api/shop/goodslist': ok(best) }), { storage: { userRegion: BEIJING } })

@@ -428,6 +428,16 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     state.popHeight = { hd, bd: hd - rpx(90), center: hd - rpx(190) }
   }
 
+  // A sharer's link binds a signed-in shopper to the sharer, once a page (the store asks only for a
+  // shopper it has no answer for, and the server binds only a shopper bound to nobody).
+  let sharer = 0
+  let bindSent = false
+  function bindSharer() {
+    if (bindSent || sharer <= 0 || !signedIn()) return
+    bindSent = true
+    void store.drp.setDrpBind({ parent_id: sharer })
+  }
+
   return {
     state,
     swiper,
@@ -534,11 +544,17 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
           const s = parseScene(query.scene)
           state.goodsId = s.goodsId
           if (s.parentId !== undefined) storage.set('parent_id', s.parentId)
+          sharer = Number(s.parentId) || 0
         }
         if (query.parent_id) storage.set('parent_id', query.parent_id)
+        sharer = Number(query.parent_id) || sharer
+        bindSharer()
         await getGoodsDetailById()
       },
-      onShow: fr.onShow,
+      onShow() {
+        bindSharer()
+        return fr.onShow()
+      },
       onPageScroll: tabs.onPageScroll,
       async onReachBottom() {
         if (state.goodsDetail.goods_id === undefined) return

@@ -3,10 +3,12 @@ import type {
   DrpInfo,
   DrpLogEntry,
   DrpOrder,
+  DrpPurchase,
   DrpReply,
   DrpShopView,
   DrpTeamDetail,
   DrpTeamMember,
+  DrpTeamShop,
   DrpTransData,
   DrpWithdrawal,
   Envelope,
@@ -18,13 +20,16 @@ import {
   readDrpInfo,
   readDrpLogEntry,
   readDrpOrder,
+  readDrpPurchase,
   readDrpShopView,
   readDrpTeamDetail,
   readDrpTeamMember,
+  readDrpTeamShop,
   readDrpTransData,
   readDrpWithdrawal,
   readEnvelope,
 } from '../../../api/records.ts'
+import { isLogin } from '../../../api/session.ts'
 import { defineModulePart } from '../../define.ts'
 
 export type DrpGoodsEntry = NonNullable<ReturnType<typeof readDrpGoods>>
@@ -55,8 +60,10 @@ const piece = defineModulePart('drp', {
     drpChangeCard: { list: [] as DrpCard[] },
     drpRightsCard: null as DrpCard | null,
     drpTransData: null as DrpTransData | null,
+    /** Accounts the server bound to a sharer, and account>sharer pairs it refused, in this run: not asked again. */
+    drpBindAnswered: [] as string[],
   }),
-  actions: ({ api, state }) => ({
+  actions: ({ api, platform, state }) => ({
     async setDrpChangeCard(p: {
       receive_type: string
       apply_status?: string
@@ -103,8 +110,22 @@ const piece = defineModulePart('drp', {
       if (!r || !isRecord(env.data)) return { status: 'success' }
       return { status: 'success', data: { ...r, order_sn: typeof env.data.order_sn === 'string' ? env.data.order_sn : '' } }
     },
-    async setDrpBind(p: { parent_id: number }): Promise<Envelope<DrpReply>> {
-      return readEnvelope(await api.req.post('/api/drp/bind', p), readDrpReply)
+    /**
+     * Binds the signed-in shopper to the sharer of a link (the server binds once, never to oneself or to
+     * someone who is no distributor). Nothing is sent (null) for no sharer, for the shopper's own link, or
+     * when the server already answered for this account and sharer in this run.
+     */
+    async setDrpBind(p: { parent_id: number }): Promise<Envelope<DrpReply> | null> {
+      const sharer = Math.trunc(Number(p.parent_id))
+      if (!(sharer > 0) || !isLogin(platform.storage)) return null
+      const me = text(platform.storage.get('user_id'))
+      if (me === String(sharer)) return null
+      const pair = `${me}>${sharer}`
+      if (me && (state.drpBindAnswered.includes(me) || state.drpBindAnswered.includes(pair))) return null
+      const env = readEnvelope(await api.req.post('/api/drp/bind', { parent_id: sharer }), readDrpReply)
+      // A bound account is never bound again; a refusal stands for that sharer.
+      if (me && env.status === 'success' && env.data) state.drpBindAnswered.push(env.data.error === 0 ? me : pair)
+      return env
     },
     async getDrpInfo(): Promise<Envelope<DrpInfo>> {
       return readEnvelope(await api.req.get('/api/drp/info'), readDrpInfo)
@@ -140,6 +161,15 @@ const piece = defineModulePart('drp', {
     },
     async getDrpWithdrawLog(p: Paging): Promise<Envelope<DrpWithdrawal[]>> {
       return listEnvelope(await api.req.get('/api/drp/withdraw_log', p), readDrpWithdrawal, 'id')
+    },
+    async getDrpNewGoods(p: Paging): Promise<Envelope<DrpGoodsEntry[]>> {
+      return listEnvelope(await api.req.get('/api/drp/new', p), readDrpGoods, 'goods_id')
+    },
+    async getDrpPurchases(p: Paging): Promise<Envelope<DrpPurchase[]>> {
+      return listEnvelope(await api.req.get('/api/drp/purchase', p), readDrpPurchase, 'id')
+    },
+    async getDrpTeamShops(p: Paging): Promise<Envelope<DrpTeamShop[]>> {
+      return listEnvelope(await api.req.get('/api/drp/team_shops', p), readDrpTeamShop, 'user_id')
     },
     async getDrpRank(p: Paging): Promise<Envelope<unknown[]>> {
       return listEnvelope(await api.req.get('/api/drp/rank', p), (v) => (isRecord(v) ? v : null))
