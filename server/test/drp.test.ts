@@ -81,6 +81,13 @@ describe('cards and applications', () => {
     const r = await post('/api/drp/apply', { receive_type: 'integral', membership_card_id: DRP_POINTS_CARD, pay_point: DRP_CARD_POINTS })
     expect(r.data.error).toBe(0)
     expect((s.db.prepare('SELECT pay_points FROM users WHERE user_id = ?').get(demoId) as { pay_points: number }).pay_points).toBe(20)
+    // The points leave as a points row of the shopper's ledger, not as an adjustment.
+    expect(
+      s.db.prepare('SELECT pay_points, change_type FROM account_log WHERE user_id = ? ORDER BY log_id DESC LIMIT 1').get(demoId),
+    ).toEqual({
+      pay_points: -DRP_CARD_POINTS,
+      change_type: 9,
+    })
 
     const poor = referred('poor', 0)
     const refused = await post(

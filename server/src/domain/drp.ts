@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
-import { CHANGE, writeLedger } from './wallet.ts'
+import { CHANGE, tryLedger, writeLedger } from './wallet.ts'
 import { yuan } from '../lib/money.ts'
 import { ORDER_STATUS, PAY_STATUS, SHIPPING_STATUS } from './orderStates.ts'
 import { RETURN_STATUS, RETURN_TYPE } from './returns.ts'
@@ -142,10 +142,8 @@ export function applyForCard(db: DB, userId: number, a: Application, t = now()):
   if (card.receive_type === 'integral') {
     points = card.receive_value
     if (a.pay_point !== undefined && a.pay_point !== points) return record(no('积分与会员卡不符，请刷新后重试'))
-    const paid = db
-      .prepare('UPDATE users SET pay_points = pay_points - ? WHERE user_id = ? AND pay_points >= ?')
-      .run(points, userId, points)
-    if (paid.changes !== 1) return record(no('积分不足'))
+    if (!tryLedger(db, userId, { pay_points: -points }, CHANGE.pointsSpend, `积分开通 ${card.name}`, card.id, t))
+      return record(no('积分不足'))
   }
   if (card.receive_type === 'goods') {
     const ids = cardGoodsIds(db, card.id)

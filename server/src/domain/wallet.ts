@@ -15,6 +15,7 @@ export const CHANGE = {
   orderReturn: 6,
   orderRefund: 7,
   reward: 8,
+  pointsSpend: 9,
   adjust: 99,
 } as const
 export type ChangeType = (typeof CHANGE)[keyof typeof CHANGE]
@@ -29,6 +30,7 @@ export const CHANGE_TEXT: Record<number, string> = {
   6: '订单退回',
   7: '订单退款',
   8: '奖励',
+  9: '积分消费',
   99: '账户调整',
 }
 
@@ -64,6 +66,17 @@ export function writeLedger(db: DB, userId: number, c: LedgerChange, type: Chang
   } catch (e) {
     if (/CHECK constraint failed: user_money_cents|frozen money/.test((e as Error).message)) throw new WalletRefusal('账户余额不足')
     if (/CHECK constraint failed: pay_points/.test((e as Error).message)) throw new WalletRefusal('积分不足')
+    throw e
+  }
+}
+
+/** Writes a row that may be refused for want of money or points: false then, and nothing is written. */
+export function tryLedger(db: DB, userId: number, c: LedgerChange, type: ChangeType, desc = '', refId = 0, t = now()): boolean {
+  try {
+    writeLedger(db, userId, c, type, desc, refId, t)
+    return true
+  } catch (e) {
+    if (e instanceof WalletRefusal) return false
     throw e
   }
 }
