@@ -190,6 +190,24 @@ describe('gift cards', () => {
     expect(stored.password_hash).not.toContain(pwd)
   })
 
+  it('stops binding after five wrong tries, even the right password, for that shopper alone', async () => {
+    for (const [number, password] of [
+      [sn, '000000'],
+      ['GC000', pwd],
+      [sn, '111111'],
+      [sn, '222222'],
+      [sn, '333333'],
+    ])
+      expect((await bind(demo, number, password)).data).toEqual({ error: 1, msg: '卡号或密码错误' })
+    expect((await bind()).data).toEqual({ error: 1, msg: '错误次数过多，请15分钟后再试' })
+    // A value card's bind is held by the same count.
+    expect((await post('/api/wallet/card/bind', { value_card_sn: 'X', password: 'Y' })).data.msg).toBe('错误次数过多，请15分钟后再试')
+    expect((await bind(friend)).data).toMatchObject({ error: 0, msg: '绑定成功' })
+    // Once the tries are a quarter of an hour old the shopper may try again.
+    s.db.prepare('UPDATE wallet_bind_failures SET at = at - 901').run()
+    expect((await bind(demo, GIFT_CARDS[1]![0], GIFT_CARDS[1]![1])).data).toMatchObject({ error: 0, msg: '绑定成功' })
+  })
+
   it('binds a card to only one of two shoppers binding together', async () => {
     const got = await Promise.all([bind(), bind(friend)])
     expect(got.map((r) => r.data.error).sort()).toEqual([0, 1])
