@@ -57,8 +57,9 @@ describe('bonuses, points exchange and gift cards', () => {
       extension_id: number
     }
     assert.deepEqual(order, { extension_code: 'exchange_goods', extension_id: SLEEVES })
-    await p.open(`/pagesA/exchange/detail/detail?id=${SLEEVES}`)
-    await screen(p).getByTestId('exchange-my-points').filter({ hasText: '1700' }).waitFor()
+    // The user centre shows the points left: 2000 less the sleeves' 300.
+    await p.open('/pages/user/user')
+    await screen(p).getByTestId('user-figure-pay_points').filter({ hasText: '1700' }).waitFor()
   })
 
   journey('an exchange beyond the shopper points is refused with the reason and stays on the page', async (p) => {
@@ -72,9 +73,12 @@ describe('bonuses, points exchange and gift cards', () => {
 
   journey('bind a gift card by number and password and take its goods to my address', async (p) => {
     const [sn, pwd] = GIFT_CARDS[0]!
-    await p.open('/pagesA/giftcard/giftcard')
+    await p.open('/pages/user/user')
     await signIn(p)
     await p.page.reload()
+    // From the user centre's entry.
+    await screen(p).getByTestId('user-custom-nav').getByText('礼品卡').click()
+    await p.page.waitForURL('**/pagesA/giftcard/giftcard')
     const cards = screen(p)
     await cards.getByTestId('gift-sn').fill(sn)
     await cards.getByTestId('gift-pwd').fill('000000')
@@ -163,7 +167,12 @@ describe('bonuses, points exchange and gift cards', () => {
     await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
     await p.page.waitForURL((u) => !u.pathname.includes('/pages/done/done'), { timeout: 10000 })
 
-    await p.open('/pagesA/crowdfunding/user/buy')
+    // My crowdfunding, from the user centre's entry, leads to the backed projects.
+    await p.open('/pages/user/user')
+    await screen(p).getByTestId('user-custom-nav').getByText('我的众筹').click()
+    await p.page.waitForURL('**/pagesA/crowdfunding/user/user')
+    await screen(p).getByTestId('cf-user-buy_count').click()
+    await p.page.waitForURL('**/pagesA/crowdfunding/user/buy')
     await screen(p).getByTestId('cf-card').filter({ hasText: '便携咖啡机众筹' }).click()
     await p.page.waitForURL('**/pagesA/crowdfunding/detail/detail?id=1901')
     // Raised: the friend's 99.00 and this 189.00.

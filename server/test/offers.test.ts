@@ -176,6 +176,16 @@ describe('points exchange', () => {
   })
 })
 
+describe('user centre entries', () => {
+  it.each(['app', 'wxapp', 'h5'])('lists my crowdfunding and my gift cards for %s', async (device) => {
+    const nav = (await post('/api/user/touch_nav', { device })).data as { name: string; url: string }[]
+    expect(nav.slice(-2).map((e) => [e.name, e.url])).toEqual([
+      ['我的众筹', '/pagesA/crowdfunding/user/user'],
+      ['礼品卡', '/pagesA/giftcard/giftcard'],
+    ])
+  })
+})
+
 describe('gift cards', () => {
   const [sn, pwd] = GIFT_CARDS[0]!
   const bind = (t = demo, number = sn, password = pwd) => post('/api/gift_gard/bind', { gift_sn: number, gift_pwd: password }, t)
