@@ -426,12 +426,59 @@ describe('presale', () => {
       .run(t - 300, t - 200, t - 100, t + 100)
     expect(await payBal()).toEqual({ error: 0, msg: '尾款支付成功' })
     expect(before - money()).toBe(69900)
+    // A spend of the ledger, not an adjustment of the figures.
+    expect(s.db.prepare('SELECT user_money, change_type, ref_id FROM account_log ORDER BY log_id DESC LIMIT 1').get()).toEqual({
+      user_money: -69900,
+      change_type: 5,
+      ref_id: r.order.order_id,
+    })
     expect(await payBal()).toEqual({ error: 1, msg: '尾款已支付' })
     expect((await get('/api/presale/balance', { order_id: r.order.order_id })).data).toMatchObject({
       balance_formated: '¥699.00',
       is_paid: 1,
     })
     expect((await get('/api/presale/balance', { order_id: r.order.order_id }, friend)).data).toEqual({ error: 1, msg: '预售订单不存在' })
+  })
+
+  it('pays the balance on the payment page like any order, inside its window, once; the shop ships only then', async () => {
+    const r = await deposit(1901)
+    await pay(r.sn!)
+    const params = () => get('/api/payment/change_app_payment', { platform: 'APP', order_sn: r.sn, pay_code: 'alipay' })
+    const status = async () => (await post('/api/order/detail', { order_id: r.order.order_id })).data.order_status
+    // Before the window: the deposit is paid and nothing is payable.
+    expect((await params()).errors.message).toBe('该订单已支付')
+    expect(await status()).toBe('待付尾款')
+    const ship = () => s.call('POST', '/api/sandbox/ship', { body: { order_sn: r.sn } })
+    expect((await ship()).body.errors.message).toBe('预售尾款尚未支付')
+    const open = await s.call('POST', '/api/sandbox/presale/open_balance', { body: { act_id: 1901 } })
+    expect(open.body.status).toBe('success')
+    const info = (await post('/api/trade/paycheck', { order_sn: r.sn })).data
+    expect([info.order_amount_formated, info.pay_status, info.is_paid, info.can_pay]).toEqual(['¥699.00', 0, 0, 1])
+    const button = (await params()).data.button
+    const moneyBefore = money()
+    const paid = await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: button } })
+    expect(paid.body.data).toMatchObject({ paid: 1, order_sn: r.sn, amount: '699.00' })
+    expect(
+      (await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: button } })).body.errors.message,
+    ).toBe('该支付请求已使用')
+    // Paid online: the account balance is untouched.
+    expect(money()).toBe(moneyBefore)
+    expect((await get('/api/presale/balance', { order_id: r.order.order_id })).data.is_paid).toBe(1)
+    expect((await params()).errors.message).toBe('该订单已支付')
+    expect(await status()).toBe('待发货')
+    expect((await ship()).body.status).toBe('success')
+  })
+
+  it('a balance request made in the window is refused once the window closed', async () => {
+    const r = await deposit(1901)
+    await pay(r.sn!)
+    await s.call('POST', '/api/sandbox/presale/open_balance', { body: { act_id: 1901 } })
+    const button = (await get('/api/payment/change_app_payment', { platform: 'APP', order_sn: r.sn, pay_code: 'alipay' })).data.button
+    s.db.prepare('UPDATE presale_activities SET pay_end_time = pay_start_time + 1 WHERE act_id = 1901').run()
+    expect(
+      (await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: button } })).body.errors.message,
+    ).toBe('尾款支付已结束')
+    expect((await get('/api/presale/balance', { order_id: r.order.order_id })).data.is_paid).toBe(0)
   })
 
   it('refuses the balance after its window closed', async () => {
