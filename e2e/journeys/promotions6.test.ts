@@ -136,6 +136,54 @@ describe('bonuses, points exchange and gift cards', () => {
     assert.deepEqual(order, { pay_status: 2, goods_amount_cents: 10000, balance_cents: 69900 })
   })
 
+  journey('pay a presale balance: after the deposit the window opens and the order detail pays it through the payment page', async (p) => {
+    await p.open('/pagesA/presale/detail/detail?act_id=1901')
+    await signIn(p)
+    await p.page.reload()
+    await screen(p).getByTestId('presale-buy').click()
+    await p.page.getByTestId('attr-sheet').getByTestId('attr-confirm').click()
+    await p.page.waitForURL('**/pages/checkout/checkout?rec_type=5&type_id=1901', { timeout: 10000 })
+    await screen(p).getByTestId('checkout-consignee').waitFor()
+    await screen(p).getByTestId('checkout-submit').click()
+    await p.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 10000 })
+    const sn = new URL(p.page.url()).searchParams.get('order_sn')!
+    const payHere = async (amount: string) => {
+      await screen(p).getByTestId('done-order-sn').filter({ hasText: sn }).waitFor()
+      await screen(p).getByTestId('done-amount').filter({ hasText: amount }).waitFor()
+      const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
+      await screen(p).getByTestId('pay-provider-alipay').click()
+      await params
+      await screen(p).getByTestId('done-pay').click()
+      await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
+      await p.page.waitForURL((u) => !u.pathname.includes('/pages/done/done'), { timeout: 10000 })
+    }
+    await payHere('¥100.00')
+    const id = p.sandbox.server.db.prepare('SELECT order_id FROM orders WHERE order_sn = ?').pluck().get(sn) as number
+
+    // The deposit is paid; the balance window is still to come: no way to pay, and when it opens.
+    await p.open(`/pagesB/orderDetail/orderDetail?id=${id}`)
+    const balance = screen(p).getByTestId('presale-balance')
+    await balance.getByTestId('presale-balance-amount').filter({ hasText: '¥699.00' }).waitFor()
+    await balance.locator('[data-phase="upcoming"]').filter({ hasText: '尾款支付时间' }).waitFor()
+    await screen(p).getByTestId('od-status').filter({ hasText: '待付尾款' }).waitFor()
+    assert.equal(await balance.getByTestId('presale-balance-pay').count(), 0)
+
+    await p.sandbox.control('/api/sandbox/presale/open_balance', { act_id: 1901 })
+    await p.page.reload()
+    await screen(p).getByTestId('presale-balance').getByTestId('presale-balance-pay').click()
+    await p.page.waitForURL(`**/pages/done/done?order_sn=${sn}`)
+    await payHere('¥699.00')
+
+    // The order moves on: the balance is paid and the goods wait for shipping.
+    await p.open(`/pagesB/orderDetail/orderDetail?id=${id}`)
+    await screen(p).getByTestId('presale-balance').locator('[data-phase="paid"]').filter({ hasText: '尾款已支付' }).waitFor()
+    await screen(p).getByTestId('od-status').filter({ hasText: '待发货' }).waitFor()
+    const paid = p.sandbox.server.db
+      .prepare('SELECT balance_paid_at > 0 AS paid, balance_pay_code FROM presale_orders WHERE order_id = ?')
+      .get(id)
+    assert.deepEqual(paid, { paid: 1, balance_pay_code: 'alipay' })
+  })
+
   journey('support a crowdfunding project through its checkout and find it in my backed projects', async (p) => {
     await p.open('/pagesA/crowdfunding/detail/detail?id=1901')
     await signIn(p)
