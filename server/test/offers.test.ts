@@ -501,6 +501,15 @@ describe('crowdfunding', () => {
     expect(r.body.status).toBe('success')
   }
 
+  it("draws a project's poster by its project id, not a goods of that number", async () => {
+    const share = (goods_id: number) =>
+      post('/api/goods/share', { goods_id, extension_code: 'crowdfunding', price: 1, title: '便携咖啡机众筹', code_url: '' })
+    expect((await share(1901)).data).toMatch(/\/img\/poster\/[0-9a-f]+\.png$/)
+    expect((await share(12)).errors.message).toBe('众筹项目不存在')
+    const row = s.db.prepare('SELECT goods_id FROM share_posters ORDER BY created_at DESC LIMIT 1').get()
+    expect(row).toEqual({ goods_id: 1901 })
+  })
+
   it('counts only paid support as raised', async () => {
     // The friend's paid 99.00 of a 50000.00 target.
     expect((await show()).info).toMatchObject({ join_money: '99.00', join_num: 1, baifen_bi: 0, amount: '50000.00', info_status: true })
