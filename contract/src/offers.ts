@@ -183,11 +183,12 @@ export interface PresaleCard {
   gmt_end_date: number
 }
 
-/** What a deposit order still owes. */
+/** What a deposit order still owes. Times are unix seconds; `current_time` is the server's now. */
 export interface PresaleBalance {
   order_id: number
   balance_formated: string
   pay_start_time: number
   pay_end_time: number
   is_paid: number
+  current_time: number
 }

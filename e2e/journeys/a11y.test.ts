@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { describe } from 'node:test'
 import { PAGE_GROUPS } from '../../client/src/app/paths.ts'
 import { journey, ROOT, screen, signIn, type Phone } from '../harness.ts'
+import { GIFT_CARDS } from '../../server/src/db/seed/1902_gift_cards.ts'
 
 // Every built page, checked by axe against the WCAG 2.2 A and AA rules; any serious or critical finding fails.
 const BUILT = Object.values(PAGE_GROUPS)
@@ -294,6 +295,51 @@ describe('accessibility', () => {
       await p.open('/pagesB/accountsafe/operationlog/operationlog')
       await settle(p)
       problems.push(...(await audit(p, 'operation log')))
+      assert.deepEqual(problems, [], `\n${problems.join('\n')}`)
+    },
+    { timeout: 120000 },
+  )
+
+  journey(
+    'crowdfunding and gift-card popups: the return packages, the poster, the payment methods, the receipt question',
+    async (p) => {
+      await withAxe(p)
+      await p.open('/pagesA/crowdfunding/detail/detail?id=1901')
+      await signIn(p)
+      const problems: string[] = []
+      await p.page.reload()
+      await screen(p).getByTestId('cf-title').waitFor()
+      await auditPopup(p, 'crowdfunding packages popup', screen(p).getByTestId('cf-support'), problems)
+      await auditPopup(p, 'crowdfunding poster popup', screen(p).getByTestId('cf-share'), problems)
+      await p.open('/pagesA/crowdfunding/checkout/checkout?id=19012&pid=1901&number=1')
+      await screen(p).getByTestId('cf-checkout-consignee').waitFor()
+      await auditPopup(p, 'crowdfunding payment popup', screen(p).getByTestId('cf-checkout-payment'), problems)
+
+      // A gift card bound and taken, its goods shipped: the take list asks before confirming receipt.
+      const token = JSON.parse((await p.page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
+      const call = async (path: string, body: unknown) =>
+        (
+          (await (
+            await fetch(`${p.sandbox.url}${path}`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', token },
+              body: JSON.stringify(body),
+            })
+          ).json()) as { data: Record<string, number> }
+        ).data
+      const [sn, pwd] = GIFT_CARDS[0]!
+      const card = await call('/api/gift_gard/bind', { gift_sn: sn, gift_pwd: pwd })
+      const addresses = (await (await fetch(`${p.sandbox.url}/api/address/list`, { headers: { token } })).json()) as {
+        data: { address_id: number }[]
+      }
+      const take = await call('/api/gift_gard/take', { card_id: card.card_id, goods_id: 13, address_id: addresses.data[0]!.address_id })
+      assert.ok(take.take_id, 'the gift card take was refused')
+      p.sandbox.server.db.prepare('UPDATE gift_card_orders SET status = 2').run()
+      await p.open('/pagesA/giftcard/order/order')
+      await screen(p).getByTestId('gift-take-received').first().waitFor()
+      await settle(p)
+      problems.push(...(await audit(p, 'gift-card take list')))
+      await auditPopup(p, 'gift-card receipt question', screen(p).getByTestId('gift-take-received').first(), problems)
       assert.deepEqual(problems, [], `\n${problems.join('\n')}`)
     },
     { timeout: 120000 },

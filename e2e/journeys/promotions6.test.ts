@@ -57,8 +57,9 @@ describe('bonuses, points exchange and gift cards', () => {
       extension_id: number
     }
     assert.deepEqual(order, { extension_code: 'exchange_goods', extension_id: SLEEVES })
-    await p.open(`/pagesA/exchange/detail/detail?id=${SLEEVES}`)
-    await screen(p).getByTestId('exchange-my-points').filter({ hasText: '1700' }).waitFor()
+    // The user centre shows the points left: 2000 less the sleeves' 300.
+    await p.open('/pages/user/user')
+    await screen(p).getByTestId('user-figure-pay_points').filter({ hasText: '1700' }).waitFor()
   })
 
   journey('an exchange beyond the shopper points is refused with the reason and stays on the page', async (p) => {
@@ -72,9 +73,12 @@ describe('bonuses, points exchange and gift cards', () => {
 
   journey('bind a gift card by number and password and take its goods to my address', async (p) => {
     const [sn, pwd] = GIFT_CARDS[0]!
-    await p.open('/pagesA/giftcard/giftcard')
+    await p.open('/pages/user/user')
     await signIn(p)
     await p.page.reload()
+    // From the user centre's entry.
+    await screen(p).getByTestId('user-custom-nav').getByText('礼品卡').click()
+    await p.page.waitForURL('**/pagesA/giftcard/giftcard')
     const cards = screen(p)
     await cards.getByTestId('gift-sn').fill(sn)
     await cards.getByTestId('gift-pwd').fill('000000')
@@ -132,6 +136,54 @@ describe('bonuses, points exchange and gift cards', () => {
     assert.deepEqual(order, { pay_status: 2, goods_amount_cents: 10000, balance_cents: 69900 })
   })
 
+  journey('pay a presale balance: after the deposit the window opens and the order detail pays it through the payment page', async (p) => {
+    await p.open('/pagesA/presale/detail/detail?act_id=1901')
+    await signIn(p)
+    await p.page.reload()
+    await screen(p).getByTestId('presale-buy').click()
+    await p.page.getByTestId('attr-sheet').getByTestId('attr-confirm').click()
+    await p.page.waitForURL('**/pages/checkout/checkout?rec_type=5&type_id=1901', { timeout: 10000 })
+    await screen(p).getByTestId('checkout-consignee').waitFor()
+    await screen(p).getByTestId('checkout-submit').click()
+    await p.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 10000 })
+    const sn = new URL(p.page.url()).searchParams.get('order_sn')!
+    const payHere = async (amount: string) => {
+      await screen(p).getByTestId('done-order-sn').filter({ hasText: sn }).waitFor()
+      await screen(p).getByTestId('done-amount').filter({ hasText: amount }).waitFor()
+      const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
+      await screen(p).getByTestId('pay-provider-alipay').click()
+      await params
+      await screen(p).getByTestId('done-pay').click()
+      await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
+      await p.page.waitForURL((u) => !u.pathname.includes('/pages/done/done'), { timeout: 10000 })
+    }
+    await payHere('¥100.00')
+    const id = p.sandbox.server.db.prepare('SELECT order_id FROM orders WHERE order_sn = ?').pluck().get(sn) as number
+
+    // The deposit is paid; the balance window is still to come: no way to pay, and when it opens.
+    await p.open(`/pagesB/orderDetail/orderDetail?id=${id}`)
+    const balance = screen(p).getByTestId('presale-balance')
+    await balance.getByTestId('presale-balance-amount').filter({ hasText: '¥699.00' }).waitFor()
+    await balance.locator('[data-phase="upcoming"]').filter({ hasText: '尾款支付时间' }).waitFor()
+    await screen(p).getByTestId('od-status').filter({ hasText: '待付尾款' }).waitFor()
+    assert.equal(await balance.getByTestId('presale-balance-pay').count(), 0)
+
+    await p.sandbox.control('/api/sandbox/presale/open_balance', { act_id: 1901 })
+    await p.page.reload()
+    await screen(p).getByTestId('presale-balance').getByTestId('presale-balance-pay').click()
+    await p.page.waitForURL(`**/pages/done/done?order_sn=${sn}`)
+    await payHere('¥699.00')
+
+    // The order moves on: the balance is paid and the goods wait for shipping.
+    await p.open(`/pagesB/orderDetail/orderDetail?id=${id}`)
+    await screen(p).getByTestId('presale-balance').locator('[data-phase="paid"]').filter({ hasText: '尾款已支付' }).waitFor()
+    await screen(p).getByTestId('od-status').filter({ hasText: '待发货' }).waitFor()
+    const paid = p.sandbox.server.db
+      .prepare('SELECT balance_paid_at > 0 AS paid, balance_pay_code FROM presale_orders WHERE order_id = ?')
+      .get(id)
+    assert.deepEqual(paid, { paid: 1, balance_pay_code: 'alipay' })
+  })
+
   journey('support a crowdfunding project through its checkout and find it in my backed projects', async (p) => {
     await p.open('/pagesA/crowdfunding/detail/detail?id=1901')
     await signIn(p)
@@ -163,7 +215,12 @@ describe('bonuses, points exchange and gift cards', () => {
     await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
     await p.page.waitForURL((u) => !u.pathname.includes('/pages/done/done'), { timeout: 10000 })
 
-    await p.open('/pagesA/crowdfunding/user/buy')
+    // My crowdfunding, from the user centre's entry, leads to the backed projects.
+    await p.open('/pages/user/user')
+    await screen(p).getByTestId('user-custom-nav').getByText('我的众筹').click()
+    await p.page.waitForURL('**/pagesA/crowdfunding/user/user')
+    await screen(p).getByTestId('cf-user-buy_count').click()
+    await p.page.waitForURL('**/pagesA/crowdfunding/user/buy')
     await screen(p).getByTestId('cf-card').filter({ hasText: '便携咖啡机众筹' }).click()
     await p.page.waitForURL('**/pagesA/crowdfunding/detail/detail?id=1901')
     // Raised: the friend's 99.00 and this 189.00.

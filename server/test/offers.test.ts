@@ -176,6 +176,16 @@ describe('points exchange', () => {
   })
 })
 
+describe('user centre entries', () => {
+  it.each(['app', 'wxapp', 'h5'])('lists my crowdfunding and my gift cards for %s', async (device) => {
+    const nav = (await post('/api/user/touch_nav', { device })).data as { name: string; url: string }[]
+    expect(nav.slice(-2).map((e) => [e.name, e.url])).toEqual([
+      ['我的众筹', '/pagesA/crowdfunding/user/user'],
+      ['礼品卡', '/pagesA/giftcard/giftcard'],
+    ])
+  })
+})
+
 describe('gift cards', () => {
   const [sn, pwd] = GIFT_CARDS[0]!
   const bind = (t = demo, number = sn, password = pwd) => post('/api/gift_gard/bind', { gift_sn: number, gift_pwd: password }, t)
@@ -188,6 +198,24 @@ describe('gift cards', () => {
     expect((await bind(friend)).data).toEqual({ error: 1, msg: '该礼品卡已被绑定' })
     const stored = s.db.prepare('SELECT password_hash FROM gift_cards WHERE gift_sn = ?').get(sn) as { password_hash: string }
     expect(stored.password_hash).not.toContain(pwd)
+  })
+
+  it('stops binding after five wrong tries, even the right password, for that shopper alone', async () => {
+    for (const [number, password] of [
+      [sn, '000000'],
+      ['GC000', pwd],
+      [sn, '111111'],
+      [sn, '222222'],
+      [sn, '333333'],
+    ])
+      expect((await bind(demo, number, password)).data).toEqual({ error: 1, msg: '卡号或密码错误' })
+    expect((await bind()).data).toEqual({ error: 1, msg: '错误次数过多，请15分钟后再试' })
+    // A value card's bind is held by the same count.
+    expect((await post('/api/wallet/card/bind', { value_card_sn: 'X', password: 'Y' })).data.msg).toBe('错误次数过多，请15分钟后再试')
+    expect((await bind(friend)).data).toMatchObject({ error: 0, msg: '绑定成功' })
+    // Once the tries are a quarter of an hour old the shopper may try again.
+    s.db.prepare('UPDATE wallet_bind_failures SET at = at - 901').run()
+    expect((await bind(demo, GIFT_CARDS[1]![0], GIFT_CARDS[1]![1])).data).toMatchObject({ error: 0, msg: '绑定成功' })
   })
 
   it('binds a card to only one of two shoppers binding together', async () => {
@@ -398,12 +426,59 @@ describe('presale', () => {
       .run(t - 300, t - 200, t - 100, t + 100)
     expect(await payBal()).toEqual({ error: 0, msg: '尾款支付成功' })
     expect(before - money()).toBe(69900)
+    // A spend of the ledger, not an adjustment of the figures.
+    expect(s.db.prepare('SELECT user_money, change_type, ref_id FROM account_log ORDER BY log_id DESC LIMIT 1').get()).toEqual({
+      user_money: -69900,
+      change_type: 5,
+      ref_id: r.order.order_id,
+    })
     expect(await payBal()).toEqual({ error: 1, msg: '尾款已支付' })
     expect((await get('/api/presale/balance', { order_id: r.order.order_id })).data).toMatchObject({
       balance_formated: '¥699.00',
       is_paid: 1,
     })
     expect((await get('/api/presale/balance', { order_id: r.order.order_id }, friend)).data).toEqual({ error: 1, msg: '预售订单不存在' })
+  })
+
+  it('pays the balance on the payment page like any order, inside its window, once; the shop ships only then', async () => {
+    const r = await deposit(1901)
+    await pay(r.sn!)
+    const params = () => get('/api/payment/change_app_payment', { platform: 'APP', order_sn: r.sn, pay_code: 'alipay' })
+    const status = async () => (await post('/api/order/detail', { order_id: r.order.order_id })).data.order_status
+    // Before the window: the deposit is paid and nothing is payable.
+    expect((await params()).errors.message).toBe('该订单已支付')
+    expect(await status()).toBe('待付尾款')
+    const ship = () => s.call('POST', '/api/sandbox/ship', { body: { order_sn: r.sn } })
+    expect((await ship()).body.errors.message).toBe('预售尾款尚未支付')
+    const open = await s.call('POST', '/api/sandbox/presale/open_balance', { body: { act_id: 1901 } })
+    expect(open.body.status).toBe('success')
+    const info = (await post('/api/trade/paycheck', { order_sn: r.sn })).data
+    expect([info.order_amount_formated, info.pay_status, info.is_paid, info.can_pay]).toEqual(['¥699.00', 0, 0, 1])
+    const button = (await params()).data.button
+    const moneyBefore = money()
+    const paid = await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: button } })
+    expect(paid.body.data).toMatchObject({ paid: 1, order_sn: r.sn, amount: '699.00' })
+    expect(
+      (await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: button } })).body.errors.message,
+    ).toBe('该支付请求已使用')
+    // Paid online: the account balance is untouched.
+    expect(money()).toBe(moneyBefore)
+    expect((await get('/api/presale/balance', { order_id: r.order.order_id })).data.is_paid).toBe(1)
+    expect((await params()).errors.message).toBe('该订单已支付')
+    expect(await status()).toBe('待发货')
+    expect((await ship()).body.status).toBe('success')
+  })
+
+  it('a balance request made in the window is refused once the window closed', async () => {
+    const r = await deposit(1901)
+    await pay(r.sn!)
+    await s.call('POST', '/api/sandbox/presale/open_balance', { body: { act_id: 1901 } })
+    const button = (await get('/api/payment/change_app_payment', { platform: 'APP', order_sn: r.sn, pay_code: 'alipay' })).data.button
+    s.db.prepare('UPDATE presale_activities SET pay_end_time = pay_start_time + 1 WHERE act_id = 1901').run()
+    expect(
+      (await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: button } })).body.errors.message,
+    ).toBe('尾款支付已结束')
+    expect((await get('/api/presale/balance', { order_id: r.order.order_id })).data.is_paid).toBe(0)
   })
 
   it('refuses the balance after its window closed', async () => {
@@ -425,6 +500,15 @@ describe('crowdfunding', () => {
     const r = await s.call('POST', '/api/payment/sandbox/pay', { body: { provider: 'alipay', order_info: info.data.button } })
     expect(r.body.status).toBe('success')
   }
+
+  it("draws a project's poster by its project id, not a goods of that number", async () => {
+    const share = (goods_id: number) =>
+      post('/api/goods/share', { goods_id, extension_code: 'crowdfunding', price: 1, title: '便携咖啡机众筹', code_url: '' })
+    expect((await share(1901)).data).toMatch(/\/img\/poster\/[0-9a-f]+\.png$/)
+    expect((await share(12)).errors.message).toBe('众筹项目不存在')
+    const row = s.db.prepare('SELECT goods_id FROM share_posters ORDER BY created_at DESC LIMIT 1').get()
+    expect(row).toEqual({ goods_id: 1901 })
+  })
 
   it('counts only paid support as raised', async () => {
     // The friend's paid 99.00 of a 50000.00 target.

@@ -2,6 +2,8 @@ import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
 import { verifySecret } from '../lib/session.ts'
 import { addressRecord, type StoredAddress } from './addresses.ts'
+import { bindGate, noteWrongBind } from './walletInstruments.ts'
+import { WalletRefusal } from './wallet.ts'
 import { goodsById, isOnSale } from './pricing.ts'
 
 /*
@@ -43,8 +45,18 @@ export function bindCard(
   password: string,
   t = now(),
 ): { ok: true; card_id: number } | { ok: false; msg: string } {
+  // The wallet's bind limit: wrong numbers and passwords of every kind of card count together.
+  try {
+    bindGate(db, userId, t)
+  } catch (e) {
+    if (e instanceof WalletRefusal) return { ok: false, msg: e.message }
+    throw e
+  }
   const c = cardBySn(db, sn)
-  if (!c || !verifySecret(password, c.password_hash)) return { ok: false, msg: WRONG_CARD }
+  if (!c || !verifySecret(password, c.password_hash)) {
+    noteWrongBind(db, userId, t)
+    return { ok: false, msg: WRONG_CARD }
+  }
   if (c.user_id === userId) return { ok: false, msg: '该礼品卡已绑定到您的账户' }
   if (c.user_id) return { ok: false, msg: '该礼品卡已被绑定' }
   if (c.end_time <= t) return { ok: false, msg: '该礼品卡已过期' }

@@ -107,8 +107,8 @@ export function bonusesOf(db: DB, userId: number, tab: number, page: { size: num
 const BIND_TRIES = 5
 const BIND_PAUSE_SECONDS = 15 * 60
 
-/** Refuses while the shopper has had too many wrong binds lately; a wrong try is counted. */
-function bindGate(db: DB, userId: number, t: number) {
+/** Refuses while the shopper has had too many wrong binds lately (of any card or bonus); a wrong try is counted. */
+export function bindGate(db: DB, userId: number, t: number) {
   const n = (
     db.prepare('SELECT count(*) AS n FROM wallet_bind_failures WHERE user_id = ? AND at > ?').get(userId, t - BIND_PAUSE_SECONDS) as {
       n: number

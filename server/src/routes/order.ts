@@ -35,6 +35,7 @@ import {
   type OrderRow,
 } from '../domain/orderStates.ts'
 import { addLineComment, CommentRefusal } from '../domain/comments.ts'
+import { BALANCE_OWED_TEXT, balanceOwed } from '../domain/presale.ts'
 
 interface PickupRow {
   kind: 'store' | 'post'
@@ -110,6 +111,12 @@ function canInvoice(o: OrderRow): boolean {
   return !!(o.inv_payee || o.inv_content)
 }
 
+/** A paid presale deposit waits for its balance before it is shipped, and reads so. */
+function shownStatus(db: DB, o: OrderRow): string {
+  if (o.extension_code === 'presale' && orderStage(o) === 'awaiting_shipment' && balanceOwed(db, o.order_id)) return BALANCE_OWED_TEXT
+  return statusText(o)
+}
+
 export function listEntry(db: DB, o: OrderRow) {
   const lines = linesOf(db, o.order_id)
   const done = commentedLines(db, o.order_id)
@@ -119,7 +126,7 @@ export function listEntry(db: DB, o: OrderRow) {
     order_id: o.order_id,
     order_sn: o.order_sn,
     shop_name: shopName(db, o.ru_id),
-    order_status: statusText(o),
+    order_status: shownStatus(db, o),
     add_time: formatTime(o.add_time),
     activity_lang: activityLabel(o.extension_code),
     order_goods: lines.map((l) => {
@@ -175,7 +182,7 @@ export function detailRecord(db: DB, o: OrderRow, cardKey: Buffer) {
     shop_id: o.ru_id,
     shop_name: shopName(db, o.ru_id),
     add_time: formatTime(o.add_time),
-    order_status: statusText(o),
+    order_status: shownStatus(db, o),
     pay_status: o.pay_status,
     shipping_status: o.shipping_status,
     team_id: o.extension_code === 'team_buy' ? o.extension_id : 0,
@@ -257,7 +264,7 @@ export function detailRecord(db: DB, o: OrderRow, cardKey: Buffer) {
     membership_card_discount_price_formated: formatPrice(col('membership_discount_cents')),
     surplus: yuan(o.surplus_cents),
     surplus_formated: formatPrice(o.surplus_cents),
-    presale_final_pay: false,
+    presale_final_pay: o.extension_code === 'presale',
     money_paid: yuan(o.money_paid_cents),
     money_paid_formated: formatPrice(o.money_paid_cents),
     total_amount: yuan(o.order_amount_cents),

@@ -16,6 +16,7 @@ import {
 import { isSandboxProvider, newNonce, ORDER_INFO_SECONDS, readOrderInfo, signOrderInfo } from '../providers/payment.ts'
 import type { PaymentInfo, PaymentParams } from '@korvelle/contract'
 import { payRecharge, rechargeBySn, rechargePaymentInfo, recordRechargeRequest, WalletRefusal } from '../domain/wallet.ts'
+import { balanceDue, payBalanceRequest, recordBalanceRequest } from '../domain/presale.ts'
 
 const orderSn = { type: 'string', minLength: 1, maxLength: 40 } as const
 
@@ -43,6 +44,8 @@ export default async function paymentRoutes(app: RouteApp, { db, config, log, ke
       const recharge = o ? undefined : rechargeBySn(db, userId, req.body.order_sn)
       if (recharge) return ok(rechargePaymentInfo(recharge))
       if (!o) refuse('订单不存在')
+      // A paid presale deposit whose balance window is open: what is payable now is the balance.
+      const balance = balanceDue(db, o)
       const goods = db
         .prepare(
           'SELECT goods_name, goods_number FROM order_goods WHERE order_id = ? OR order_id IN (SELECT order_id FROM orders WHERE main_order_id = ?) ORDER BY rec_id',
@@ -55,11 +58,11 @@ export default async function paymentRoutes(app: RouteApp, { db, config, log, ke
         add_time: formatTime(o.add_time),
         pay_name: o.pay_name,
         pay_code: payCodeOf(o),
-        pay_status: o.pay_status,
-        is_paid: o.pay_status === PAY_STATUS.paid ? 1 : 0,
-        can_pay: canPayOnline(o) ? 1 : 0,
-        order_amount: yuan(o.order_amount_cents),
-        order_amount_formated: formatPrice(o.order_amount_cents),
+        pay_status: balance !== undefined ? PAY_STATUS.unpaid : o.pay_status,
+        is_paid: balance === undefined && o.pay_status === PAY_STATUS.paid ? 1 : 0,
+        can_pay: balance !== undefined || canPayOnline(o) ? 1 : 0,
+        order_amount: yuan(balance ?? o.order_amount_cents),
+        order_amount_formated: formatPrice(balance ?? o.order_amount_cents),
         money_paid_formated: formatPrice(o.money_paid_cents),
         consignee: o.consignee,
         goods_count: goods.reduce((n, g) => n + g.goods_number, 0),
@@ -110,6 +113,14 @@ export default async function paymentRoutes(app: RouteApp, { db, config, log, ke
       }
       const o = ownOrder(userId, q.order_sn)
       if (!o) refuse('订单不存在')
+      const balance = balanceDue(db, o)
+      if (balance !== undefined) {
+        const t = now()
+        const nonce = newNonce()
+        recordBalanceRequest(db, o.order_id, q.pay_code, nonce, balance, t, ORDER_INFO_SECONDS)
+        const fields = { provider: q.pay_code, order_sn: o.order_sn, amount: yuan(balance), nonce, timestamp: String(t) }
+        return ok({ button: signOrderInfo(fields, config.paySecret), pay_code: q.pay_code, order_sn: o.order_sn } satisfies PaymentParams)
+      }
       if (o.pay_status === PAY_STATUS.paid) refuse('该订单已支付')
       if (!canPayOnline(o)) refuse(orderStage(o) === 'cancelled' ? '订单已取消' : '该订单无需在线支付')
       const t = now()
@@ -159,6 +170,16 @@ export default async function paymentRoutes(app: RouteApp, { db, config, log, ke
           const request = db.prepare('SELECT * FROM payment_requests WHERE nonce = ?').get(f.nonce) as
             { order_id: number; pay_code: string; amount_cents: number; expires_at: number; paid_at: number | null } | undefined
           if (!request) {
+            const balance = payBalanceRequest(
+              db,
+              { nonce: f.nonce, provider: f.provider, order_sn: f.order_sn, amountCents: toCents(f.amount) },
+              t,
+            )
+            if (balance && !balance.ok) refuse(balance.msg)
+            if (balance) {
+              log(`sandbox payment: presale balance of ${balance.order_sn} paid ${formatPrice(balance.amount_cents)} through ${f.provider}`)
+              return ok({ paid: 1, order_sn: balance.order_sn, amount: f.amount, trade_no: `SBX${t}${f.nonce.slice(0, 8)}` })
+            }
             const recharge = paidRecharge({ nonce: f.nonce, provider: f.provider, order_sn: f.order_sn, amountCents: toCents(f.amount) }, t)
             if (!recharge) refuse('支付参数有误')
             log(`sandbox payment: recharge ${recharge.account_sn} paid ${formatPrice(recharge.amount_cents)} through ${f.provider}`)

@@ -1,6 +1,6 @@
 import type { PresaleBalance, PresaleBuyReply, PresaleCard, PresaleDetail } from '@korvelle/contract'
 import type { AppContext } from '../app.ts'
-import { int, now, ok, paging } from '../lib/http.ts'
+import { int, now, ok, paging, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { SIGNED_IN } from '../lib/shopper.ts'
@@ -23,7 +23,7 @@ registerPresaleFlow()
 const ID = { $ref: 'id#' } as const
 
 /** Presale: the detail, the deposit purchase, the lists and the balance of a deposit order. */
-export default async function presaleRoutes(app: RouteApp, { db }: AppContext) {
+export default async function presaleRoutes(app: RouteApp, { db, config }: AppContext) {
   const info = (p: PresaleRow, t: number) => ({
     act_id: p.act_id,
     act_name: p.act_name,
@@ -198,6 +198,7 @@ export default async function presaleRoutes(app: RouteApp, { db }: AppContext) {
         pay_start_time: p.pay_start_time,
         pay_end_time: p.pay_end_time,
         is_paid: po.balance_paid_at ? 1 : 0,
+        current_time: now(),
       } satisfies PresaleBalance)
     },
   )
@@ -210,4 +211,19 @@ export default async function presaleRoutes(app: RouteApp, { db }: AppContext) {
       return ok(r.ok ? { error: 0, msg: '尾款支付成功' } : { error: 1, msg: r.msg })
     },
   )
+
+  // Sandbox control: the deposits of a presale end and its balance window opens now, for an hour.
+  if (config.sandboxControls)
+    app.post(
+      '/api/sandbox/presale/open_balance',
+      { schema: { body: { type: 'object', required: ['act_id'], properties: { act_id: ID } } } as const },
+      async (req) => {
+        const t = now()
+        const r = db
+          .prepare('UPDATE presale_activities SET start_time = ?, end_time = ?, pay_start_time = ?, pay_end_time = ? WHERE act_id = ?')
+          .run(t - 7200, t - 60, t - 30, t + 3600, int(req.body.act_id))
+        if (r.changes !== 1) refuse('该预售活动不存在')
+        return ok({ act_id: int(req.body.act_id), pay_start_time: t - 30, pay_end_time: t + 3600 })
+      },
+    )
 }

@@ -4,6 +4,7 @@ import { formatPrice } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { childOrders, orderStage, shipOrder, type OrderRow } from '../domain/orderStates.ts'
 import { writeUnpaidOrder } from '../domain/sandboxOrders.ts'
+import { balanceOwed } from '../domain/presale.ts'
 
 /** Sandbox controls that move orders on, for tests and demos; off when KORVELLE_SANDBOX_CONTROLS=0. */
 export default async function sandboxOrderRoutes(app: RouteApp, { db, config, log }: AppContext) {
@@ -65,6 +66,7 @@ export default async function sandboxOrderRoutes(app: RouteApp, { db, config, lo
         if (!o) refuse('订单不存在')
         const stage = orderStage(o)
         if (stage !== 'awaiting_shipment' && stage !== 'cash_on_delivery') refuse(stage === 'unpaid' ? '订单尚未支付' : '订单当前不能发货')
+        if (balanceOwed(db, o.order_id)) refuse('预售尾款尚未支付')
         const count = Math.min(3, Math.max(1, int(b.parcels, 1)))
         // A split checkout ships as its shops' orders.
         const parts = childOrders(db, o.order_id).filter((c) => orderStage(c) === stage)

@@ -4,6 +4,7 @@ import { formatPrice, toCents } from '../lib/money.ts'
 import { basePriceCents, goodsById } from '../domain/pricing.ts'
 import { activityOfGoods } from '../domain/team.ts'
 import { posterPng, storedPoster } from '../domain/poster.ts'
+import { CF_CODE, projectById } from '../domain/crowdfunding.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 
 const ID = { $ref: 'id#' } as const
@@ -51,10 +52,13 @@ export default async function shareRoutes(app: RouteApp, ctx: AppContext) {
     async (req) => {
       const b = req.body
       const goodsId = int(b.goods_id)
-      const g = goodsById(db, goodsId) as (ReturnType<typeof goodsById> & { goods_img?: string }) | undefined
-      if (!g) refuse('商品不存在')
       const kind = b.extension_code ?? ''
       if (!KINDS.has(kind)) refuse('不支持的分享类型')
+      // A crowdfunding poster names its project by `goods_id`: the title, picture and target are the project's.
+      const project = kind === CF_CODE ? projectById(db, goodsId) : undefined
+      if (kind === CF_CODE && !project) refuse('众筹项目不存在')
+      const g = (project ? undefined : goodsById(db, goodsId)) as (ReturnType<typeof goodsById> & { goods_img?: string }) | undefined
+      if (!project && !g) refuse('商品不存在')
       // The code leads only into this shop: a link elsewhere is replaced by the goods' own page.
       const origin = ctx.publicOrigin
       let code = typeof b.code_url === 'string' ? b.code_url : ''
@@ -63,13 +67,13 @@ export default async function shareRoutes(app: RouteApp, ctx: AppContext) {
       } catch {
         code = ''
       }
-      if (!code) code = `${origin}/goods/${goodsId}`
-      const picture = typeof b.thumb === 'string' && b.thumb ? b.thumb : (g!.goods_img ?? '')
+      if (!code) code = project ? `${origin}/crowdfunding/detail/${goodsId}` : `${origin}/goods/${goodsId}`
+      const picture = typeof b.thumb === 'string' && b.thumb ? b.thumb : project ? project.title_img : (g!.goods_img ?? '')
       const { key } = await posterPng(db, {
         goods_id: goodsId,
         kind,
-        name: (b.title || g!.goods_name).slice(0, 60),
-        price: printedPrice(db, goodsId, kind, b.price),
+        name: (b.title || (project ? project.title : g!.goods_name)).slice(0, 60),
+        price: project ? formatPrice(project.amount_cents) : printedPrice(db, goodsId, kind, b.price),
         picture,
         code_url: code,
       })

@@ -1,4 +1,4 @@
-import type { PresaleCard, PresaleDetail, PresaleGoods, PresaleInfo, PresaleBuyReply } from '@korvelle/contract'
+import type { PresaleBalance, PresaleCard, PresaleDetail, PresaleGoods, PresaleInfo, PresaleBuyReply } from '@korvelle/contract'
 import { f, isRecord, record } from '../decode.ts'
 import { readAttrGroup } from './core.ts'
 
@@ -52,3 +52,15 @@ export const readPresaleCard = record<PresaleCard>({
   state: f.num,
   gmt_end_date: f.num,
 })
+/** What a deposit order still owes; one without its order or its window is no balance. */
+export const readPresaleBalance = (v: unknown): PresaleBalance | null => {
+  const b = record<PresaleBalance>({
+    order_id: f.num,
+    balance_formated: f.text,
+    pay_start_time: f.num,
+    pay_end_time: f.num,
+    is_paid: f.num,
+    current_time: f.num,
+  })(v)
+  return b && b.order_id > 0 && b.pay_end_time > 0 ? b : null
+}

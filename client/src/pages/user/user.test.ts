@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp, failed, flush, ok, withStatus } from '../../test/fakes.ts'
 import { t } from '../../services/lang/index.ts'
-import { DRP_LINKS, ORDER_TABS, nextGuessPage, userPage } from './user.ts'
+import { DRP_LINKS, FIGURES, ORDER_TABS, nextGuessPage, userPage } from './user.ts'
 import { TAB_KEYS } from '../../pagesB/order/order.ts'
-import type { UserProfile } from '@korvelle/contract'
+import type { AccountSummary, UserProfile } from '@korvelle/contract'
 
 const PROFILE = {
   user_id: 1,
@@ -16,6 +16,20 @@ const PROFILE = {
   birthday: '',
 } satisfies Partial<UserProfile>
 
+const ACCOUNT = {
+  user_money: 500,
+  user_money_formated: '¥500.00',
+  frozen_money: 0,
+  frozen_money_formated: '¥0.00',
+  pay_points: 2000,
+  rank_points: 0,
+  rank_name: '注册用户',
+  bonus_count: 2,
+  coupon_count: 3,
+  value_card_count: 1,
+  value_card_money_formated: '¥100.00',
+} satisfies AccountSummary
+
 async function open(storage: Record<string, unknown>, routes: Record<string, unknown> = {}) {
   const app = fakeApp(
     {
@@ -27,6 +41,7 @@ async function open(storage: Record<string, unknown>, routes: Record<string, unk
       'GET /api/user/coupon': ok([]),
       'GET /api/user/order_count': ok({ all: 0, unpaid: 0, unreceived: 0, finished: 0 }),
       'POST /api/goods/goodsguess': ok([]),
+      'GET /api/account/info': ok(ACCOUNT),
       ...routes,
     },
     { storage },
@@ -229,7 +244,14 @@ const GOODS = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ go
 describe('user centre: what follows the profile', () => {
   it('a guest: nothing follows (no entries, coupons, sessions or texts asked)', async () => {
     const { app } = await open({})
-    for (const p of ['/api/user/touch_nav', '/api/user/coupon', '/api/chat/sessions', '/api/user/custom_text', '/api/user/order_count'])
+    for (const p of [
+      '/api/user/touch_nav',
+      '/api/user/coupon',
+      '/api/chat/sessions',
+      '/api/user/custom_text',
+      '/api/user/order_count',
+      '/api/account/info',
+    ])
       expect(app.server.count(p)).toBe(0)
   })
 
@@ -318,6 +340,26 @@ describe('user centre: what follows the profile', () => {
       false,
     ])
     expect(app.ctx.store.user.couponData).toEqual([])
+  })
+
+  it('the points and the bonus and card figures follow every show; a failed ask keeps them, signing out drops them', async () => {
+    const { app, m } = await open({ token: 'tok' })
+    const shown = () => (m.state.figures ? FIGURES.map((f) => m.state.figures![f.key]) : null)
+    expect(shown()).toEqual([2, 1, 2000])
+    // Back from a points exchange the points are lower.
+    app.server.on('GET /api/account/info', ok({ ...ACCOUNT, pay_points: 1700 }))
+    await m.loadUserProfile()
+    expect(shown()).toEqual([2, 1, 1700])
+    for (const reply of [failed('服务器繁忙'), ok(null), ok('x')]) {
+      app.server.on('GET /api/account/info', reply)
+      await m.loadUserProfile()
+      expect(shown()).toEqual([2, 1, 1700])
+    }
+    await m.openFigure(FIGURES[0].path)
+    expect(app.ctx.nav.top!.url).toBe('/pagesB/bonus/bonus')
+    await m.handelLogout()
+    await flush()
+    expect(shown()).toBeNull()
   })
 
   it('order counts: none shows nothing, above 99 shows 99+', async () => {

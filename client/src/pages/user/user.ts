@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import type { ChatSession, OrderCounts, UserCouponEntry, UserNavEntry, UserProfile } from '@korvelle/contract'
+import type { AccountSummary, ChatSession, OrderCounts, UserCouponEntry, UserNavEntry, UserProfile } from '@korvelle/contract'
 import { BAD_REPLY, isSuccess } from '../../api/envelope.ts'
 import { listOfItems, recordsOf, type Plain } from '../../api/decode.ts'
 import { oneAtATime } from '../../api/flow.ts'
@@ -38,6 +38,13 @@ export const DRP_LINKS = {
   account: '/pagesB/account/account',
 } as const
 export type DrpKind = keyof typeof DRP_LINKS
+
+/** The wallet's figures shown in a row: bonuses and value cards open their lists, the points are a figure only. */
+export const FIGURES = [
+  { key: 'bonus_count', label: 'lang.uc_bonus', path: '/pagesB/bonus/bonus' },
+  { key: 'value_card_count', label: 'lang.uc_value_card', path: '/pagesB/valueCard/valueCard' },
+  { key: 'pay_points', label: 'lang.uc_points', path: '' },
+] as const satisfies readonly { key: keyof AccountSummary; label: string; path: string }[]
 
 /** A profile the page can show: a record whose names and number are text (a number is taken as a number's text). */
 export function profileOf(data: unknown): UserProfile | null {
@@ -93,6 +100,8 @@ export function userPage(ctx: PageContext) {
     userQrcodeShow: false,
     capitalize: '99+',
     orderCounts: null as OrderCounts | null,
+    /** The wallet's figures (points, bonuses, value cards); null until they came. */
+    figures: null as AccountSummary | null,
   })
   const couponData = computed<UserCouponEntry[]>({
     get: () => store.user.couponData,
@@ -148,8 +157,8 @@ export function userPage(ctx: PageContext) {
     // The server may have ended the session with this very answer: the page is then a guest's.
     state.signedIn = services.$isLogin()
     if (!state.signedIn) state.userInfo = ''
-    // The counts move with every order, so they are asked on every show.
-    else if (state.userInfo) await orderCount()
+    // The counts move with every order, and the points with every exchange, so they are asked on every show.
+    else if (state.userInfo) await Promise.all([orderCount(), accountFigures()])
   }
 
   /** What the page held for a shopper, gone with them: a guest sees nobody's conversations, texts or coupons. */
@@ -157,6 +166,7 @@ export function userPage(ctx: PageContext) {
     state.liststatus = []
     state.pageUserDrp = {}
     state.orderCounts = null
+    state.figures = null
     state.userQrcodeShow = false
     store.user.clearUserCentre()
   }
@@ -201,6 +211,12 @@ export function userPage(ctx: PageContext) {
   async function orderCount() {
     const env = await store.user.getOrderCount()
     if (isSuccess(env) && env.data) state.orderCounts = env.data
+  }
+
+  /** A failed request keeps the figures shown before. */
+  async function accountFigures() {
+    const env = await store.wallet.getAccountInfo()
+    if (isSuccess(env) && env.data) state.figures = env.data
   }
 
   // A show and a scroll that overlap ask for one page, not the same page twice.
@@ -333,6 +349,7 @@ export function userPage(ctx: PageContext) {
     openSafety: () => openSigned('/pagesB/accountsafe/accountsafe'),
     openCoupons: () => openSigned('/pagesB/coupon/coupon'),
     openMessages: () => openSigned('/pagesB/message/message'),
+    openFigure: (path: string) => openSigned(path),
     lifecycle: {
       async onShow() {
         await Promise.all([loadUserProfile(), goodsGuessHandle()])

@@ -1,6 +1,6 @@
-import type { Envelope, PresaleBuyReply, PresaleCard, PresaleDetail } from '@korvelle/contract'
+import type { Envelope, PresaleBalance, PresaleBuyReply, PresaleCard, PresaleDetail } from '@korvelle/contract'
 import { f, isRecord, listOfItems, record } from '../../../api/decode.ts'
-import { readEnvelope, readPresaleBuy, readPresaleCard, readPresaleDetail } from '../../../api/records.ts'
+import { readEnvelope, readPresaleBalance, readPresaleBuy, readPresaleCard, readPresaleDetail } from '../../../api/records.ts'
 import type { Payload } from '../../../api/common.ts'
 import { defineModulePart } from '../../define.ts'
 
@@ -35,6 +35,13 @@ const piece = defineModulePart('ump', {
       return Array.isArray(env.data)
         ? { status: 'success', data: listOfItems(env.data, (v) => ((r) => (r && r.act_id > 0 ? r : null))(readPresaleCard(v))) }
         : { status: 'success' }
+    },
+    /** A deposit order's balance; an order that is no presale of this shopper comes back as its refusal. */
+    async getPresaleBalance(p: { order_id: number }): Promise<Envelope<PresaleBalance | { error: 1; msg: string }>> {
+      const env = await api.req.get('/api/presale/balance', p)
+      if (env.status === 'success' && isRecord(env.data) && Number(env.data.error) === 1)
+        return { status: 'success', data: { error: 1, msg: typeof env.data.msg === 'string' ? env.data.msg : '' } }
+      return readEnvelope(env, readPresaleBalance)
     },
     async getPresaleCategories(): Promise<Envelope<{ cat_id: number; cat_name: string }[]>> {
       const env = await api.req.get('/api/presale/categories')
