@@ -126,8 +126,18 @@ describe('points exchange', () => {
       .prepare('SELECT order_id, goods_amount_cents, extension_code, extension_id FROM orders WHERE order_sn = ?')
       .get(r.sn!) as any
     expect([order.goods_amount_cents, order.extension_code, order.extension_id]).toEqual([2000, 'exchange_goods', 12])
+    // Taken and given back as rows of the shopper's ledger, named for what they are.
+    const rows = () =>
+      s.db
+        .prepare('SELECT pay_points, change_type FROM account_log WHERE ref_id = ? AND pay_points != 0 ORDER BY log_id')
+        .all(order.order_id)
+    expect(rows()).toEqual([{ pay_points: -1500, change_type: 9 }])
     expect((await post('/api/order/cancel', { order_id: order.order_id })).data).toBe(1)
     expect(points()).toBe(2000)
+    expect(rows()).toEqual([
+      { pay_points: -1500, change_type: 9 },
+      { pay_points: 1500, change_type: 6 },
+    ])
   })
 
   it('refuses a shopper without enough points, at the exchange and again at the order', async () => {
@@ -542,6 +552,11 @@ describe('crowdfunding', () => {
     const r = (await support(19011, 1, { is_surplus: 1 })).data
     const o = s.db.prepare('SELECT pay_status, surplus_cents, order_amount_cents FROM orders WHERE order_sn = ?').get(r.order_sn)
     expect(o).toEqual({ pay_status: 2, surplus_cents: 9900, order_amount_cents: 0 })
+    expect(s.db.prepare('SELECT user_money, change_type, change_desc FROM account_log ORDER BY log_id DESC LIMIT 1').get()).toEqual({
+      user_money: -9900,
+      change_type: 5,
+      change_desc: `订单消费 ${r.order_sn}`,
+    })
     expect(
       before -
         (s.db.prepare("SELECT user_money_cents FROM users WHERE user_name = 'demo'").get() as { user_money_cents: number })

@@ -4,6 +4,7 @@ import { newOrderSn } from './orders.ts'
 import { recordSpend } from './orderInstruments.ts'
 import { ORDER_STATUS, PAY_STATUS } from './orderStates.ts'
 import type { AddressRow } from './checkout.ts'
+import { CHANGE, tryLedger } from './wallet.ts'
 
 /*
  * Crowdfunding. A backer supports a project with a number of one return package; the support is an
@@ -150,10 +151,8 @@ export function placeSupport(
       )
     const orderId = Number(r.lastInsertRowid)
     if (surplus > 0) {
-      const take = db
-        .prepare('UPDATE users SET user_money_cents = user_money_cents - ? WHERE user_id = ? AND user_money_cents >= ?')
-        .run(surplus, userId, surplus)
-      if (take.changes !== 1) throw new Error('balance changed during the support order')
+      if (!tryLedger(db, userId, { money: -surplus }, CHANGE.orderSpend, `订单消费 ${sn}`, orderId, t))
+        throw new Error('balance changed during the support order')
       recordSpend(db, orderId, 'surplus', { amount_cents: surplus })
     }
     db.prepare('INSERT INTO cf_orders (order_id, pid, package_id, user_id, number) VALUES (?, ?, ?, ?, ?)').run(

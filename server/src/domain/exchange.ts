@@ -5,6 +5,7 @@ import { OrderRefusal } from './orders.ts'
 import { recordSpend } from './orderInstruments.ts'
 import { ORDER_STATUS } from './orderStates.ts'
 import { goodsById, isOnSale } from './pricing.ts'
+import { CHANGE, tryLedger } from './wallet.ts'
 
 /*
  * Points exchange. A goods offered for points (and optionally some cash) is ordered through the
@@ -106,7 +107,7 @@ export function exchangeSelection(db: DB, req: FlowRequest): CartSelection | { e
 }
 
 /** The exchange order was just written (same transaction): take the points or undo the order. */
-export function exchangeOrderPlaced(db: DB, req: FlowRequest, order: { order_id: number }): void {
+export function exchangeOrderPlaced(db: DB, req: FlowRequest, order: { order_id: number; order_sn: string }): void {
   const ec = exchangeCartOf(db, req.userId)
   const e = ec && exchangeOf(db, ec.goods_id)
   if (!ec || !e) throw new OrderRefusal('请重新选择兑换商品')
@@ -118,10 +119,8 @@ export function exchangeOrderPlaced(db: DB, req: FlowRequest, order: { order_id:
       .get(e.goods_id, order.order_id, order.order_id) as { n: number }
   ).n
   const points = e.exchange_integral * num
-  const taken = db
-    .prepare('UPDATE users SET pay_points = pay_points - ? WHERE user_id = ? AND pay_points >= ?')
-    .run(points, req.userId, points)
-  if (taken.changes !== 1) throw new OrderRefusal(`积分不足，兑换需要${points}积分`)
+  if (!tryLedger(db, req.userId, { pay_points: -points }, CHANGE.pointsSpend, `积分兑换 ${order.order_sn}`, order.order_id))
+    throw new OrderRefusal(`积分不足，兑换需要${points}积分`)
   recordSpend(db, order.order_id, 'points', { points })
   db.prepare('UPDATE orders SET extension_code = ?, extension_id = ? WHERE order_id = ? OR main_order_id = ?').run(
     EXCHANGE_CODE,
