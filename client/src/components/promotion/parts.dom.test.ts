@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount, type ComponentMountingOptions } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { APP_CONTEXT } from '../../runtime/page.ts'
+import { fakeApp } from '../../test/fakes.ts'
+import PromotionNavBar from './PromotionNavBar.vue'
+import { NAV_TRANSPARENT } from './pattern.ts'
+
+function mountIt<C extends Component>(c: C, opts: ComponentMountingOptions<C> = {}) {
+  const app = fakeApp({})
+  return mount(c, { ...opts, global: { provide: { [APP_CONTEXT as symbol]: app.ctx } } } as ComponentMountingOptions<C>)
+}
+
+describe('promotion nav bar', () => {
+  it('shows the goods name, offers a named share button and says when it is tapped', async () => {
+    const w = mountIt(PromotionNavBar, { props: { bar: NAV_TRANSPARENT, title: '甲商品', shareTestid: 'x-nav-share' } })
+    expect(w.text()).toContain('甲商品')
+    const share = w.get('[data-testid="x-nav-share"]')
+    expect(share.element.tagName).toBe('BUTTON')
+    expect(share.attributes('aria-label')).toBe('分享')
+    await share.trigger('click')
+    expect(w.emitted('share')).toHaveLength(1)
+    // Back and home stay the goods bar's own.
+    expect(w.find('[data-testid="nav-back"]').exists()).toBe(true)
+    expect(w.find('[data-testid="nav-home"]').exists()).toBe(true)
+  })
+
+  it('offers no share button while there is nothing to share', () => {
+    const w = mountIt(PromotionNavBar, { props: { bar: NAV_TRANSPARENT, shareable: false } })
+    expect(w.find('[aria-label="分享"]').exists()).toBe(false)
+  })
+
+  it('fades in with the page: the bar takes the colours it is given', () => {
+    const w = mountIt(PromotionNavBar, {
+      props: { bar: { rgba: 'rgba(251,251,251,0.8)', navIconRgba: 'rgba(0,0,0,0.2)', navOpacity: 0.8 }, title: '甲' },
+    })
+    expect(w.find('.goods-nav-bar__title').attributes('style')).toContain('opacity: 0.8')
+    expect(w.find('.promotion-nav__share').attributes('style')).toContain('rgba(0, 0, 0, 0.2)')
+  })
+})
