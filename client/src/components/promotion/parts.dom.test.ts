@@ -5,6 +5,8 @@ import type { Component } from 'vue'
 import { APP_CONTEXT } from '../../runtime/page.ts'
 import { fakeApp } from '../../test/fakes.ts'
 import PromotionNavBar from './PromotionNavBar.vue'
+import PromotionBar from './PromotionBar.vue'
+import PromotionBarIcon from './PromotionBarIcon.vue'
 import { NAV_TRANSPARENT } from './pattern.ts'
 
 function mountIt<C extends Component>(c: C, opts: ComponentMountingOptions<C> = {}) {
@@ -37,5 +39,42 @@ describe('promotion nav bar', () => {
     })
     expect(w.find('.goods-nav-bar__title').attributes('style')).toContain('opacity: 0.8')
     expect(w.find('.promotion-nav__share').attributes('style')).toContain('rgba(0, 0, 0, 0.2)')
+  })
+})
+
+describe('promotion bottom bar', () => {
+  it.each([
+    [true, '已收藏'],
+    [false, '收藏'],
+  ])('the favourite is a toggle button saying whether the shopper keeps it (%s)', async (collected, name) => {
+    const w = mountIt(PromotionBar, { props: { collected, collectTestid: 'x-collect' } })
+    const fav = w.get('[data-testid="x-collect"]')
+    expect(fav.element.tagName).toBe('BUTTON')
+    expect(fav.text()).toBe(name)
+    expect(fav.attributes('aria-pressed')).toBe(String(collected))
+    await fav.trigger('click')
+    expect(w.emitted('collect')).toHaveLength(1)
+  })
+
+  it('a fixed name stays whatever the state; without a state there is no favourite, only the slot', () => {
+    const named = mountIt(PromotionBar, { props: { collected: true, collectLabel: '关注' } })
+    expect(named.get('[aria-pressed]').text()).toBe('关注')
+    const bare = mountIt(PromotionBar, { slots: { default: '<button type="button" data-testid="buy">立即购买</button>' } })
+    expect(bare.find('[aria-pressed]').exists()).toBe(false)
+    expect(bare.findAll('button').map((b) => b.text())).toEqual(['立即购买'])
+  })
+})
+
+describe('promotion bar button', () => {
+  it('is a real button named by its text, shows the count only when there is one and passes the tap on', async () => {
+    let taps = 0
+    const w = mountIt(PromotionBarIcon, { props: { icon: 'cart', label: '购物车', badge: 3 }, attrs: { onClick: () => taps++ } })
+    expect(w.element.tagName).toBe('BUTTON')
+    expect(w.attributes('type')).toBe('button')
+    expect(w.text()).toBe('购物车3')
+    await w.trigger('click')
+    expect(taps).toBe(1)
+    const none = mountIt(PromotionBarIcon, { props: { icon: 'cart', label: '购物车', badge: 0 } })
+    expect(none.text()).toBe('购物车')
   })
 })
