@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { APP_CONTEXT } from '../../runtime/page.ts'
-import { fakeApp } from '../../test/fakes.ts'
+import { fakeApp, flush } from '../../test/fakes.ts'
 import PromotionNavBar from './PromotionNavBar.vue'
 import PromotionBar from './PromotionBar.vue'
 import PromotionBarIcon from './PromotionBarIcon.vue'
+import PromotionRules from './PromotionRules.vue'
 import { NAV_TRANSPARENT } from './pattern.ts'
 
 function mountIt<C extends Component>(c: C, opts: ComponentMountingOptions<C> = {}) {
@@ -76,5 +77,41 @@ describe('promotion bar button', () => {
     expect(taps).toBe(1)
     const none = mountIt(PromotionBarIcon, { props: { icon: 'cart', label: '购物车', badge: 0 } })
     expect(none.text()).toBe('购物车')
+  })
+})
+
+describe('promotion rules popup', () => {
+  it("is a modal dialog named by its title, with the steps, the page's words and a button that closes it", async () => {
+    const w = mountIt(PromotionRules, {
+      props: { show: true, title: '拼团规则', steps: ['选择商品', '邀请好友'], confirmText: '知道了' },
+      slots: { default: '<p class="words">满员发货</p>' },
+      attachTo: document.body,
+    })
+    await flush()
+    const dialog = w.get('[role="dialog"]')
+    expect(dialog.attributes()).toMatchObject({ 'aria-modal': 'true', 'aria-label': '拼团规则' })
+    expect(w.get('h2').text()).toBe('拼团规则')
+    expect(w.findAll('li').map((li) => li.text())).toEqual(['选择商品', '邀请好友'])
+    expect(w.get('.words').text()).toBe('满员发货')
+    expect(dialog.element.contains(document.activeElement)).toBe(true)
+    const ok = w.get('button.promotion-rules__ok')
+    expect(ok.text()).toBe('知道了')
+    await ok.trigger('click')
+    expect(w.emitted('close')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('without steps shows no list, and the button says 确定 unless told otherwise', async () => {
+    const w = mountIt(PromotionRules, { props: { show: true, title: '竞拍规则' } })
+    await flush()
+    expect(w.find('ol').exists()).toBe(false)
+    expect(w.get('button.promotion-rules__ok').text()).toBe('确定')
+  })
+
+  it('a tap on the mask closes it too', async () => {
+    const w = mountIt(PromotionRules, { props: { show: true, title: '竞拍流程' } })
+    await flush()
+    await w.get('.van-overlay').trigger('click')
+    expect(w.emitted('close')).toHaveLength(1)
   })
 })
