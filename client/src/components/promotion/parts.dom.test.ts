@@ -8,6 +8,7 @@ import PromotionNavBar from './PromotionNavBar.vue'
 import PromotionBar from './PromotionBar.vue'
 import PromotionBarIcon from './PromotionBarIcon.vue'
 import PromotionRules from './PromotionRules.vue'
+import PromotionDesc from './PromotionDesc.vue'
 import { NAV_TRANSPARENT } from './pattern.ts'
 
 function mountIt<C extends Component>(c: C, opts: ComponentMountingOptions<C> = {}) {
@@ -113,5 +114,33 @@ describe('promotion rules popup', () => {
     await flush()
     await w.get('.van-overlay').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
+  })
+})
+
+describe('promotion description tabs', () => {
+  const tabs = ['商品详情', '规格参数']
+
+  it.each([
+    ['the HTML, its pictures named after the goods', { html: '<p>好</p><img src="/a.png"><img src="/b.png" alt="侧面">' }, 'html'],
+    ['the parameter rows', { rows: [{ attr_name: '产地', attr_value: '甲省' }] }, 'rows'],
+    ['the words for nothing there, when there are no rows', { rows: [] }, 'empty'],
+    ['the words for nothing there, when there is no HTML', { html: '' }, 'empty'],
+  ])('shows %s', (_, given, what) => {
+    const w = mountIt(PromotionDesc, { props: { tabs, current: 0, empty: '暂无详情', name: '甲茶', ...given } })
+    expect(w.find('.promotion-desc__html').exists()).toBe(what === 'html')
+    expect(w.find('table').exists()).toBe(what === 'rows')
+    expect(w.find('.promotion-desc__none').exists()).toBe(what === 'empty')
+    if (what === 'html') expect(w.findAll('img').map((i) => i.attributes('alt'))).toEqual(['甲茶 1', '侧面'])
+    if (what === 'rows') expect(w.findAll('tr').map((r) => r.text())).toEqual(['产地甲省'])
+    if (what === 'empty') expect(w.text()).toContain('暂无详情')
+  })
+
+  it('names the tab the shopper picks', async () => {
+    const w = mountIt(PromotionDesc, { props: { tabs, current: 0, empty: '' } })
+    await flush() // the tabs draw their titles once they have registered
+    const tab = w.findAll('[role="tab"]').find((b) => b.text() === '规格参数')
+    expect(tab).toBeTruthy()
+    await tab!.trigger('click')
+    expect(w.emitted('tab')).toEqual([[1]])
   })
 })
