@@ -127,6 +127,36 @@ describe('accessibility', () => {
   }
 
   journey(
+    "the promotion detail screens' shared rules and steps popups pass axe and are modal dialogs",
+    async (p) => {
+      await withAxe(p)
+      const problems: string[] = []
+      await p.open('/pages/index/index')
+      await signIn(p)
+      const pages: [string, string, [string, string][]][] = [
+        ['/pagesA/bargain/detail/detail?id=1&bs_id=0', 'bargain-goods-name', [['bargain rules popup', 'bargain-rules']]],
+        [
+          '/pagesA/auction/detail/detail?act_id=3',
+          'auction-goods-name',
+          [
+            ['auction process popup', 'auction-process'],
+            ['auction rules popup', 'auction-rules'],
+          ],
+        ],
+        ['/pagesA/groupbuy/detail/detail?id=1', 'groupbuy-goods-name', [['group-buy process popup', 'groupbuy-process']]],
+        ['/pagesA/exchange/detail/detail?id=16', 'exchange-my-points', [['exchange rules popup', 'exchange-rule']]],
+      ]
+      for (const [path, ready, popups] of pages) {
+        await p.open(path)
+        await screen(p).getByTestId(ready).waitFor()
+        for (const [where, opener] of popups) await auditPopup(p, where, screen(p).getByTestId(opener), problems)
+      }
+      assert.deepEqual(problems, [], `\n${problems.join('\n')}`)
+    },
+    { timeout: 120000 },
+  )
+
+  journey(
     'popups and sheets pass axe and are modal dialogs',
     async (p) => {
       await withAxe(p)
