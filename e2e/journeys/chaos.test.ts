@@ -43,7 +43,7 @@ const kindsOf = (page: number): Kind[] =>
 /** One run never takes longer than this, whatever the page does. */
 const RUN_LIMIT_MS = 45000
 /** No new run starts after this; the test's own limit leaves room for the runs under way. */
-const DEADLINE_MS = 360000
+const DEADLINE_MS = 480000
 type Who = 'signed out' | 'signed in'
 /** Pages opened with what a shopper opens them with; any other page is opened bare. */
 const QUERY: Record<string, string> = { 'pagesC/goodsDetail/goodsDetail': '?id=1' }
@@ -204,7 +204,15 @@ async function baseline(w: Worker, path: string): Promise<Look> {
       const now = await look(tab.page)
       // The splash leads on (or is skipped): the page behind it is the look to keep.
       const leading = now.page === 'pagesC/splash/splash'
-      if (!leading && !now.covered.length && now.page === last.page && now.markers.join() === last.markers.join() && now.text === last.text)
+      // A page not drawn yet is not its look: two blank looks in a row are no quiet page.
+      if (
+        !leading &&
+        !now.blank &&
+        !now.covered.length &&
+        now.page === last.page &&
+        now.markers.join() === last.markers.join() &&
+        now.text === last.text
+      )
         return now
       last = now
     }
@@ -294,7 +302,7 @@ const sandbox = useSandbox()
 describe('every built page on a bad day', () => {
   test(
     `${BUILT.length} pages × ${KINDS_PER_PAGE} of ${KINDS.length} faults × signed in and out: no error, no cover left, never blank, back by retry or pull-down`,
-    { timeout: 440000 },
+    { timeout: 560000 },
     async () => {
       const sb = sandbox()
       const token = await demoToken(sb)
