@@ -78,9 +78,16 @@ describe('shop home', () => {
     await settle()
     expect([m.load.error, m.state.zebLoading]).toEqual(['店铺不存在', false])
     const bare = fakeApp(routes())
-    const { model: n } = openPage(bare, '/pages/shop/shopHome/shopHome', shopHomePage)
+    const { model: n, page: np } = openPage(bare, '/pages/shop/shopHome/shopHome', shopHomePage)
     await settle()
     expect([bare.server.requests.length, n.state.zebLoading, n.load.error]).toEqual([0, false, ''])
+    // Its pull-down and retry have no shop to ask for either: they end without a failure.
+    const stop = vi.spyOn(np, 'stopPullDownRefresh')
+    const pulled = n.lifecycle.onPullDownRefresh()
+    void n.retry()
+    await settle(PULL_DELAY_MS)
+    await pulled
+    expect([bare.server.requests.length, n.load.error, stop.mock.calls.length]).toEqual([0, '', 1])
   })
 
   it('follow from the sign: the count follows the state the server answers', async () => {

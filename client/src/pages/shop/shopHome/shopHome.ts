@@ -84,6 +84,8 @@ export function shopHomePage(ctx: PageContext) {
   )
 
   async function run() {
+    // A shop home of no shop has nothing to ask for: it stays the honest "nothing here".
+    if (!state.ru_id) return
     await load.run()
     state.zebLoading = false
   }
@@ -93,6 +95,7 @@ export function shopHomePage(ctx: PageContext) {
    * what was shown and says why.
    */
   async function onPullDownRefresh() {
+    if (!state.ru_id) return ctx.page.stopPullDownRefresh()
     const shown = { modules: state.modules, shopInfo: state.shopInfo }
     platform.feedback.showLoading({ title: services.$t('lang.loading') })
     state.modules = []
