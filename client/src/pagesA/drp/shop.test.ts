@@ -8,6 +8,7 @@ import { drpShopPage } from './shop/shop.ts'
 import { drpProtectionPage } from './protection/protection.ts'
 import { drpGoodsListPage } from './goodsList/goodsList.ts'
 import { goodsLink } from './share.ts'
+import { t } from '../../services/lang/index.ts'
 import { readRankRow } from './rank/rank.ts'
 import { drpCardPayPage } from './done/done.ts'
 
@@ -85,6 +86,39 @@ describe('my shop', () => {
     reply = failed('您还不是分销商')
     await m.onSave()
     expect(app.feedback.toasts.map((x) => x.title)).toEqual(['店铺名称不能为空', '保存成功', '您还不是分销商'])
+  })
+
+  it.each([
+    [
+      'an upload becomes the picture the next save sends',
+      ok(['https://mall.test/img/upload/a.png']),
+      'https://mall.test/img/upload/a.png',
+      [],
+    ],
+    [
+      'a refused upload keeps the picture and says why',
+      failed('只能上传 JPG、PNG、GIF 或 WEBP 图片'),
+      '/img/old.png',
+      ['只能上传 JPG、PNG、GIF 或 WEBP 图片'],
+    ],
+    ['a reply without an address keeps the picture', ok([]), '/img/old.png', ['lang.drp_portrait_failed']],
+  ])("settings: the shop's picture, %s", async (_c, reply, portrait, toasts) => {
+    const app = fakeApp(
+      {
+        '/api/drp/info': ok(info({ shop_portrait: '/img/old.png' })),
+        'POST /api/refound/material': reply,
+        '/api/drp/set': ok({ error: 0, msg: '保存成功' }),
+      },
+      signedIn,
+    )
+    const { model: m } = openPage(app, '/pagesA/drp/set/set', drpSetPage)
+    await flush()
+    app.platform.media.chooseImage = async () => [{ path: 'blob:x', file: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]) }]
+    await m.choosePortrait()
+    expect(app.server.last('/api/refound/material')!.data.type).toBe('drp')
+    expect(app.feedback.toasts.map((x) => x.title)).toEqual(toasts.map((k) => (k.startsWith('lang.') ? t(k) : k)))
+    await m.onSave()
+    expect(app.server.last('/api/drp/set')!.data.shop_portrait).toBe(portrait)
   })
 
   it('settings over a failed load offer nothing to save', async () => {
