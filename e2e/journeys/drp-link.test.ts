@@ -63,6 +63,9 @@ describe('distribution by a link', () => {
       await visit.getByTestId('drp-visit-shop-name').filter({ hasText: '凤梨小铺' }).waitFor()
       await visit.getByText('新鲜直发').waitFor()
       await visit.locator('.drp-shop__head img[src*="/img/upload/"]').waitFor()
+      // Opened without a shop named, it is my own shop.
+      await p.open('/pagesA/drp/shop/shop')
+      await screen(p).getByTestId('drp-visit-shop-name').filter({ hasText: '凤梨小铺' }).waitFor()
 
       // No distributors in A's team yet.
       await p.open('/pagesA/drp/list/list')

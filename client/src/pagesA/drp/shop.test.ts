@@ -143,6 +143,28 @@ describe('my shop', () => {
     expect(app.ctx.nav.top!.query).toEqual({ id: '5', parent_id: '9' })
   })
 
+  it.each([
+    ['a distributor: my own shop', signedIn, ok(info({ user_id: 3 })), { info: 1, shop: 1, notDrp: false, signedOut: false }],
+    [
+      'no distributor: the way to become one, no shop asked',
+      signedIn,
+      ok(info({ is_drp: 0 })),
+      { info: 1, shop: 0, notDrp: true, signedOut: false },
+    ],
+    ['signed out: nothing asked, the sign-in offered', {}, ok(info()), { info: 0, shop: 0, notDrp: false, signedOut: true }],
+  ])('a bare address, %s', async (_c, opts, reply, seen) => {
+    const app = fakeApp({ '/api/drp/info': reply, '/api/drp/shop': ok({ ...shop, user_id: 3 }) }, opts)
+    const { model: m } = openPage(app, '/pagesA/drp/shop/shop', drpShopPage)
+    await flush()
+    expect({
+      info: app.server.count('/api/drp/info'),
+      shop: app.server.count('/api/drp/shop'),
+      notDrp: m.state.notDrp,
+      signedOut: m.own.signedOut,
+    }).toEqual(seen)
+    if (seen.shop) expect([app.server.last('/api/drp/shop')!.data.shop_id, m.state.shop?.shop_name]).toEqual(['3', '好物小店'])
+  })
+
   it('my own shop link does not make me my own referrer', async () => {
     const app = fakeApp({ '/api/drp/shop': ok(shop), '/api/drp/bind': ok({ error: 1, msg: '' }) }, signedIn)
     openPage(app, '/pagesA/drp/shop/shop?shop_id=3&parent_id=3', drpShopPage)
