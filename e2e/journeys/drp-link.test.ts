@@ -3,6 +3,8 @@ import { describe } from 'node:test'
 import { assertNoErrors, journey, phone, screen, signIn, type Phone } from '../harness.ts'
 
 const PINEAPPLE = 15
+// 1x1 PNG, the shop's picture.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 const storedToken = (p: Phone) => p.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
 
@@ -44,6 +46,26 @@ describe('distribution by a link', () => {
       const db = p.sandbox.server.db
       const demoId = (db.prepare("SELECT user_id FROM users WHERE user_name = 'demo'").get() as { user_id: number }).user_id
       assert.match(link, new RegExp(`/pagesC/goodsDetail/goodsDetail\\?id=${PINEAPPLE}&parent_id=${demoId}$`))
+
+      // A names the shop, gives it a picture and a notice; a visitor of the shop sees them.
+      await p.open('/pagesA/drp/set/set')
+      const set = screen(p)
+      await set.getByTestId('drp-set-name').fill('凤梨小铺')
+      await set.getByTestId('drp-set-notice').fill('新鲜直发')
+      const chooser = p.page.waitForEvent('filechooser', { timeout: 5000 })
+      await set.getByTestId('drp-set-portrait').click()
+      await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PNG })
+      await set.locator('img[src*="/img/upload/"]').waitFor()
+      await set.getByTestId('drp-set-save').click()
+      await p.page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
+      await p.open(`/pagesA/drp/shop/shop?shop_id=${demoId}`)
+      const visit = screen(p)
+      await visit.getByTestId('drp-visit-shop-name').filter({ hasText: '凤梨小铺' }).waitFor()
+      await visit.getByText('新鲜直发').waitFor()
+      await visit.locator('.drp-shop__head img[src*="/img/upload/"]').waitFor()
+      // Opened without a shop named, it is my own shop.
+      await p.open('/pagesA/drp/shop/shop')
+      await screen(p).getByTestId('drp-visit-shop-name').filter({ hasText: '凤梨小铺' }).waitFor()
 
       // No distributors in A's team yet.
       await p.open('/pagesA/drp/list/list')

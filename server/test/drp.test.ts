@@ -29,6 +29,8 @@ afterEach(async () => {
 const post = async (url: string, body: unknown, t = demo) => (await s.call('POST', url, { token: t, body })).body
 const get = async (url: string, query: Record<string, unknown> = {}, t = demo) => (await s.call('GET', url, { token: t, query })).body
 const now = () => Math.floor(Date.now() / 1000)
+// 1x1 PNG.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
 /** A shopper registered through the distributor's link (bound at registration), with a default address. */
 function referred(name: string, parentId: number) {
@@ -478,5 +480,16 @@ describe("a distributor's own records", () => {
     const shop = (await get('/api/drp/shop', { shop_id: demoId }, '')).data
     expect(shop).toMatchObject({ shop_name: '好物小店', shop_notice: '欢迎光临' })
     expect(shop.goods.length).toBeGreaterThan(0)
+  })
+
+  it("the shop's picture is the distributor's own upload, never another shopper's", async () => {
+    await takeFreeCard()
+    const other = referred('other', 0)
+    const upload = async (t: string) => (await post('/api/refound/material', { file: { content: PNG }, type: 'drp' }, t)).data[0] as string
+    const mine = await upload(demo)
+    const theirs = await upload(other.token)
+    expect((await post('/api/drp/set', { shop_name: '小店', shop_portrait: theirs })).data).toEqual({ error: 1, msg: '图片地址无效' })
+    expect((await post('/api/drp/set', { shop_name: '小店', shop_portrait: mine })).data.error).toBe(0)
+    expect((await get('/api/drp/shop', { shop_id: demoId }, '')).data.shop_portrait).toContain(mine.slice(mine.indexOf('/img/upload/')))
   })
 })

@@ -23,6 +23,7 @@ import type { RouteApp } from '../lib/schemas.ts'
 import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
 import { newOrderSn } from '../domain/orders.ts'
 import { basePriceCents } from '../domain/pricing.ts'
+import { ownPicture, UPLOAD_PREFIX } from '../domain/pictures.ts'
 import { formatTime, sealCardPassword, statusText } from '../domain/orderStates.ts'
 import {
   applyForCard,
@@ -427,13 +428,15 @@ export default async function drpRoutes(app: RouteApp, { db, keys }: AppContext)
       const b = req.body
       const name = b.shop_name.trim()
       if (!name) return ok({ error: 1, msg: '店铺名称不能为空' } satisfies DrpReply)
-      const portrait = (b.shop_portrait ?? '').trim()
-      // Only a picture of this shop (its own uploads and demo pictures), never an outside address.
-      if (portrait && !/^\/img\/[A-Za-z0-9/_.-]+$/.test(portrait.replace(/^https?:\/\/[^/]+/, '')))
+      const sent = (b.shop_portrait ?? '').trim().replace(/^https?:\/\/[^/]+/, '')
+      // Only a picture of this shop: the shopper's own upload or one of the shop's own pictures, never
+      // an outside address nor another shopper's upload.
+      const portrait = sent.startsWith(UPLOAD_PREFIX) ? ownPicture(db, req.shopper, sent) : sent
+      if (sent && (!portrait || !/^\/img\/[A-Za-z0-9/_.-]+$/.test(portrait)))
         return ok({ error: 1, msg: '图片地址无效' } satisfies DrpReply)
       const r = db
         .prepare('UPDATE drp_shops SET shop_name = ?, shop_notice = ?, shop_portrait = ? WHERE user_id = ?')
-        .run(name, (b.shop_notice ?? '').trim(), portrait.replace(/^https?:\/\/[^/]+/, ''), req.shopper)
+        .run(name, (b.shop_notice ?? '').trim(), portrait, req.shopper)
       if (r.changes !== 1) refuse('您还不是分销商')
       return ok({ error: 0, msg: '保存成功' } satisfies DrpReply)
     },

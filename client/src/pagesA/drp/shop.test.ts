@@ -8,6 +8,7 @@ import { drpShopPage } from './shop/shop.ts'
 import { drpProtectionPage } from './protection/protection.ts'
 import { drpGoodsListPage } from './goodsList/goodsList.ts'
 import { goodsLink } from './share.ts'
+import { t } from '../../services/lang/index.ts'
 import { readRankRow } from './rank/rank.ts'
 import { drpCardPayPage } from './done/done.ts'
 
@@ -87,6 +88,39 @@ describe('my shop', () => {
     expect(app.feedback.toasts.map((x) => x.title)).toEqual(['店铺名称不能为空', '保存成功', '您还不是分销商'])
   })
 
+  it.each([
+    [
+      'an upload becomes the picture the next save sends',
+      ok(['https://mall.test/img/upload/a.png']),
+      'https://mall.test/img/upload/a.png',
+      [],
+    ],
+    [
+      'a refused upload keeps the picture and says why',
+      failed('只能上传 JPG、PNG、GIF 或 WEBP 图片'),
+      '/img/old.png',
+      ['只能上传 JPG、PNG、GIF 或 WEBP 图片'],
+    ],
+    ['a reply without an address keeps the picture', ok([]), '/img/old.png', ['lang.drp_portrait_failed']],
+  ])("settings: the shop's picture, %s", async (_c, reply, portrait, toasts) => {
+    const app = fakeApp(
+      {
+        '/api/drp/info': ok(info({ shop_portrait: '/img/old.png' })),
+        'POST /api/refound/material': reply,
+        '/api/drp/set': ok({ error: 0, msg: '保存成功' }),
+      },
+      signedIn,
+    )
+    const { model: m } = openPage(app, '/pagesA/drp/set/set', drpSetPage)
+    await flush()
+    app.platform.media.chooseImage = async () => [{ path: 'blob:x', file: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]) }]
+    await m.choosePortrait()
+    expect(app.server.last('/api/refound/material')!.data.type).toBe('drp')
+    expect(app.feedback.toasts.map((x) => x.title)).toEqual(toasts.map((k) => (k.startsWith('lang.') ? t(k) : k)))
+    await m.onSave()
+    expect(app.server.last('/api/drp/set')!.data.shop_portrait).toBe(portrait)
+  })
+
   it('settings over a failed load offer nothing to save', async () => {
     const app = fakeApp({ '/api/drp/info': failed('x'), '/api/drp/set': ok({ error: 0, msg: '' }) }, signedIn)
     const { model: m } = openPage(app, '/pagesA/drp/set/set', drpSetPage)
@@ -107,6 +141,28 @@ describe('my shop', () => {
     expect(app.server.count('/api/drp/bind')).toBe(binds ? 1 : 0)
     m.openGoods(5)
     expect(app.ctx.nav.top!.query).toEqual({ id: '5', parent_id: '9' })
+  })
+
+  it.each([
+    ['a distributor: my own shop', signedIn, ok(info({ user_id: 3 })), { info: 1, shop: 1, notDrp: false, signedOut: false }],
+    [
+      'no distributor: the way to become one, no shop asked',
+      signedIn,
+      ok(info({ is_drp: 0 })),
+      { info: 1, shop: 0, notDrp: true, signedOut: false },
+    ],
+    ['signed out: nothing asked, the sign-in offered', {}, ok(info()), { info: 0, shop: 0, notDrp: false, signedOut: true }],
+  ])('a bare address, %s', async (_c, opts, reply, seen) => {
+    const app = fakeApp({ '/api/drp/info': reply, '/api/drp/shop': ok({ ...shop, user_id: 3 }) }, opts)
+    const { model: m } = openPage(app, '/pagesA/drp/shop/shop', drpShopPage)
+    await flush()
+    expect({
+      info: app.server.count('/api/drp/info'),
+      shop: app.server.count('/api/drp/shop'),
+      notDrp: m.state.notDrp,
+      signedOut: m.own.signedOut,
+    }).toEqual(seen)
+    if (seen.shop) expect([app.server.last('/api/drp/shop')!.data.shop_id, m.state.shop?.shop_name]).toEqual(['3', '好物小店'])
   })
 
   it('my own shop link does not make me my own referrer', async () => {

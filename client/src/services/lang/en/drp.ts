@@ -94,6 +94,8 @@ export default {
   drp_shop_name: 'Shop name',
   drp_shop_notice: 'Notice',
   drp_shop_portrait: 'Shop picture',
+  drp_portrait_change: 'Change picture',
+  drp_portrait_failed: 'The picture could not be uploaded, please try again',
   drp_save: 'Save',
   drp_shop_title: 'Distributor shop',
   drp_goods_title: 'Goods to promote',

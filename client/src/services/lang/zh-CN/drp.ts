@@ -94,6 +94,8 @@ export default {
   drp_shop_name: '小店名称',
   drp_shop_notice: '小店公告',
   drp_shop_portrait: '小店头像',
+  drp_portrait_change: '更换头像',
+  drp_portrait_failed: '图片上传失败，请重试',
   drp_save: '保存',
   drp_shop_title: '分销小店',
   drp_goods_title: '推广商品',
