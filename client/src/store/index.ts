@@ -43,26 +43,32 @@ export type AppStore = { pinia: Pinia } & { [M in ModuleName]: ModuleStore<M> } 
 }
 
 /**
- * The modules the first screens (launch, home, the tabs, sign-in, cart and checkout) use load with the
- * app; every other module's pieces load with the first other page (`loadLaterPieces`, awaited by the page
- * registry), so a capability's store and its readers never weigh on the first load. A later module is
- * whole: all its pieces are later ones.
+ * The modules the first screens (the launch, home, the splash and the tab bar) and the app's core use load
+ * with the app; every other module's pieces load with the first other page (`loadLaterPieces`, awaited by
+ * the page registry), so a capability's store and its readers never weigh on the first load. A later
+ * module is whole: all its pieces are later ones.
  */
-export const FIRST_MODULES: readonly ModuleName[] = ['root', 'common', 'user', 'shopping', 'goods', 'shop']
+export const FIRST_MODULES: readonly ModuleName[] = ['root', 'common', 'user', 'shop']
 
 /**
- * Pieces of first modules that only later pages use (orders, returns, the account's safety and profile,
- * the checkout): they load with the later modules and join their module's store then, keeping what its
- * first pieces hold. The globs here and in later.ts name the same files.
+ * Pieces of first modules that only later pages use (orders, returns, the account's safety, the profile,
+ * addresses, favourites): they load with the later modules and join their module's store then, keeping
+ * what its first pieces hold. The globs here and in later.ts name the same files.
  */
-export const LATER_PIECES: readonly string[] = ['user/refound', 'user/orders', 'user/accountSafe', 'user/profile', 'shopping/checkout']
+export const LATER_PIECES: readonly string[] = [
+  'user/refound',
+  'user/orders',
+  'user/accountSafe',
+  'user/profile',
+  'user/address',
+  'user/collection',
+]
 
 // Test files sit beside the pieces; they must never be bundled into the app.
 const firstFiles = import.meta.glob<{ default: ModulePart }>(
   [
-    './modules/{root,common,user,shopping,goods,shop}/*.ts',
-    '!./modules/user/{refound,orders,accountSafe,profile}.ts',
-    '!./modules/shopping/checkout.ts',
+    './modules/{root,common,user,shop}/*.ts',
+    '!./modules/user/{refound,orders,accountSafe,profile,address,collection}.ts',
     '!./modules/*/*.test.ts',
   ],
   { eager: true },

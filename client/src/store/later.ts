@@ -6,13 +6,6 @@ import type { ModulePart } from './define.ts'
  * with them: it grows with every capability, the first load must not.
  */
 export const LATER_FILES = {
-  ...import.meta.glob<{ default: ModulePart }>([
-    './modules/*/*.ts',
-    '!./modules/{root,common,user,shopping,goods,shop}/*.ts',
-    '!./modules/*/*.test.ts',
-  ]),
-  ...import.meta.glob<{ default: ModulePart }>([
-    './modules/user/{refound,orders,accountSafe,profile}.ts',
-    './modules/shopping/checkout.ts',
-  ]),
+  ...import.meta.glob<{ default: ModulePart }>(['./modules/*/*.ts', '!./modules/{root,common,user,shop}/*.ts', '!./modules/*/*.test.ts']),
+  ...import.meta.glob<{ default: ModulePart }>(['./modules/user/{refound,orders,accountSafe,profile,address,collection}.ts']),
 }

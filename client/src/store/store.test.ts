@@ -14,6 +14,7 @@ describe('the store from its pieces', () => {
     expect(s.shopping.goodsCartList).toEqual([])
     expect(s.shopping.shipping_fee).toBeNull()
     expect(s.shopping.checkoutSubmitting).toBe(false)
+    expect(s.user.addressList).toEqual([])
     s.shopping.checkoutInfo = readOrderInfo.or({})
     s.shopping.setCheckoutTotal({ order_amount: '1.50', shipping_id: ['3'] })
     // The reply is read as the contract's totals record.
@@ -53,11 +54,11 @@ describe('the store from its pieces', () => {
     expect(fresh.LATER_PIECES).toContain('user/orders')
     expect(s.user.setOrderList).toBeUndefined()
     s.user.userInfo = ''
-    s.shopping.goodsCartList = []
     const orders = computed(() => s.user.userOrderList?.length ?? -1)
     expect(orders.value).toBe(-1)
     await fresh.loadLaterPieces()
     expect(s.shopping.checkoutSubmitting).toBe(false)
+    expect(s.user.addressList).toEqual([])
     expect(s.user.userInfo).toBe('')
     expect(orders.value).toBe(0)
     await s.user.setOrderList({ page: 1, size: 10, status: 0 })
