@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
@@ -43,21 +43,47 @@ export function vantStyles(): Plugin {
   }
 }
 
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const GLYPH = /\.van-icon-[a-z0-9-]+:before\{content:[^}]*\}/g
+const GLYPHS_ID = 'virtual:korvelle-vant-icon-glyphs.css'
+const WIDGET_STYLE = /[\\/]vant[\\/]es[\\/]([a-z-]+)[\\/]style[\\/]index\.mjs$/
+// Widgets of the first screens whose style brings the icon font's CSS but that draw no named icon there:
+// the tab bar's items show the app's own icons (components/tabbar/TabIcon.vue), and the app's popups
+// (components/widgets/Popup.vue) have no close icon of Vant's. Every other page gets the glyphs anyway
+// with its page bar (runtime/NavBar.vue, loaded with each), whose widget draws one.
+const NO_NAMED_ICONS = new Set(['tabbar-item', 'popup'])
+
 /**
  * Vant's icon font comes inlined in its CSS, which blocks the first paint: it is shipped as a file of
  * its own instead, drawn with `font-display: swap`, and without the fallback on an outside server.
+ * The glyph rules (a class per icon, most of that CSS) come with the widgets that draw named icons,
+ * not with the tab bar of the first screen.
  */
 export function vantIconFont(): Plugin {
   const FONT = /url\((["']?)data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\1\)/g
+  const iconCss = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es', 'icon', 'index.css')
   return {
     name: 'korvelle-vant-icon-font',
     enforce: 'pre',
+    resolveId(id) {
+      return id === GLYPHS_ID ? `\0${GLYPHS_ID}` : null
+    },
+    load(id) {
+      return id === `\0${GLYPHS_ID}` ? (readFileSync(iconCss, 'utf8').match(GLYPH) ?? []).join('') : null
+    },
     transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const widget = WIDGET_STYLE.exec(id)?.[1]
+      if (widget) {
+        if (NO_NAMED_ICONS.has(widget) || (widget !== 'icon' && !code.includes('/icon/index.css'))) return null
+        return { code: `${code}\nimport ${JSON.stringify(GLYPHS_ID)};\n`, map: null }
+      }
+      if (!ICON_CSS.test(id)) return null
       return {
-        code: code.replace(/@font-face\{[^}]*\}/g, (face) =>
-          face.replace(/font-display:\s*\w+/, 'font-display:swap').replace(/,\s*url\(\/\/[^)]*\)\s*format\(["']woff["']\)/, ''),
-        ),
+        code: code
+          .replace(GLYPH, '')
+          .replace(/@font-face\{[^}]*\}/g, (face) =>
+            face.replace(/font-display:\s*\w+/, 'font-display:swap').replace(/,\s*url\(\/\/[^)]*\)\s*format\(["']woff["']\)/, ''),
+          ),
         map: null,
       }
     },

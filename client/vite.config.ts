@@ -20,7 +20,7 @@ export default defineConfig(() => {
   let homeId: string | undefined
   return {
     plugins: [
-      vue(),
+      vue({ features: { optionsAPI: false } }),
       vantStyles(),
       vantIconFont(),
       agentConsole(),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
-import { address, journey, screen } from '../harness.ts'
+import { address, journey, screen, signIn } from '../harness.ts'
 
 /** Counts the requests of one API path from now on. */
 function counting(page: Page, path: string) {
@@ -77,5 +77,27 @@ describe('launch', () => {
     await p.open('/pagesC/goodsDetail/goodsDetail?id=12')
     await screen(p).getByTestId('goods-name').waitFor({ timeout: 15000 })
     assert.equal(await p.page.locator('#launch').count(), 0)
+  })
+
+  journey('a page opened from home while the code of the later pages is still coming works once it has come', async (p) => {
+    await p.page.addInitScript(() => localStorage.setItem('bonusShow', 'false'))
+    await p.open('/')
+    await signIn(p)
+    await p.page.reload()
+    await p.page.getByTestId('splash-skip').click({ timeout: 15000 })
+    await p.page.locator(`${HOME}:not(.page-frame--hidden) .home__module`).first().waitFor({ timeout: 15000 })
+    // From now on every file of the app's code takes a second and a half: the taps come before the later
+    // store pieces (the user centre's counts, the orders), the texts and the pages have arrived.
+    await p.page.route('**/assets/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
+    await p.page.locator('[data-tab="pages/user/user"]').click()
+    const tab = screen(p)
+    await tab.getByTestId('user-name').getByText('演示买家').waitFor({ timeout: 20000 })
+    await tab.getByTestId('user-orders-count-0').waitFor({ timeout: 20000 })
+    await tab.getByTestId('user-orders').click()
+    await p.page.waitForURL('**/pagesB/order/order*')
+    await screen(p).getByTestId('order-sn').first().waitFor({ timeout: 20000 })
   })
 })

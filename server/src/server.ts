@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppContext } from './app.ts'
 import type { ServerConfig } from './config.ts'
 import { migrate, openDatabase, seed, type DB } from './db/index.ts'
+import { checkpointsOffTheWritePath } from './db/checkpoints.ts'
+import { handOutWriteTurns } from './db/writeTurns.ts'
 import { cardKeyOf, resealCards } from './lib/cardKeys.ts'
 import { localSecret } from './lib/localKeys.ts'
 import { checkPublicUrl, listeningUrl } from './lib/publicUrl.ts'
@@ -99,7 +101,10 @@ export async function startServer(config: ServerConfig, log: (m: string) => void
 async function startCluster(config: ServerConfig, log: (m: string) => void): Promise<RunningServer> {
   if (config.dbFile === ':memory:') throw new Error('several server processes need a database file, not :memory:')
   const { db, keys } = await prepareDatabase(config, log)
-  // This process hands each new connection to the next server process in turn, so it must stay idle.
+  // This process hands each new connection to the next server process in turn, and the write turns of
+  // the order submissions, so it must stay idle.
+  const stopTurns = handOutWriteTurns()
+  const stopCheckpoints = checkpointsOffTheWritePath(config.dbFile, log)
   cluster.setupPrimary({ exec: join(import.meta.dirname, 'worker.ts'), execArgv: process.execArgv, silent: false })
   const env = { KORVELLE_WORKER_CONFIG: JSON.stringify({ ...config, reset: false }) }
   const workers: Worker[] = []
@@ -119,6 +124,8 @@ async function startCluster(config: ServerConfig, log: (m: string) => void): Pro
     }
   } catch (e) {
     for (const w of workers) w.kill()
+    stopTurns()
+    await stopCheckpoints()
     db.close()
     throw e
   }
@@ -138,6 +145,8 @@ async function startCluster(config: ServerConfig, log: (m: string) => void): Pro
             }),
         ),
       )
+      stopTurns()
+      await stopCheckpoints()
       db.close()
     },
   }

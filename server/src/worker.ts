@@ -10,6 +10,8 @@ const log = (msg: string) => {
   process.send?.({ log: msg })
 }
 const db = openDatabase(config.dbFile)
+// The first process checkpoints the log (see checkpointsOffTheWritePath): never in this one's commits.
+db.pragma('wal_autocheckpoint = 0')
 // Each process keeps its own captcha answers: the sandbox control that reveals one knows the captchas
 // this process drew.
 const ctx: AppContext = {

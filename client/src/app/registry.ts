@@ -92,17 +92,23 @@ const DIRECT_FILES: Record<string, PageLoader> = import.meta.glob([
 ]) as never
 const FIRST_SCREENS: ReadonlySet<string> = new Set(['pages/index/index', 'pagesC/splash/splash'])
 
+/** The bar of the pages that do not draw their own; the first screens all draw theirs, so it comes later. */
+export const loadNavBar = (): Promise<{ default: Component }> => import('../runtime/NavBar.vue')
+
 /**
  * Every registered page's loader. A first screen loads its own chunk; any other page waits for the rest
- * of the texts and the later store modules, and finds its chunk in the map of the screens (app/screens.ts),
- * which loads with the first of them. A page without a screen yet is the honest "not available" screen.
+ * of the texts, the later store modules and the page bar, and finds its chunk in the map of the screens
+ * (app/screens.ts), which loads with the first of them. A page without a screen yet is the honest "not
+ * available" screen.
  */
 export const PAGE_LOADERS: Partial<Record<PagePath, PageLoader>> = {}
 for (const path of ALL_PAGES) {
   const direct = DIRECT_FILES[`../${path}.vue`]
   const screen: PageLoader = direct ?? (() => import('./screens.ts').then(({ SCREENS }) => (SCREENS[path] ?? notAvailable)()))
   PAGE_LOADERS[path] =
-    FIRST_SCREENS.has(path) && direct ? direct : () => Promise.all([screen(), loadTexts(), loadLaterPieces()]).then(([m]) => m)
+    FIRST_SCREENS.has(path) && direct
+      ? direct
+      : () => Promise.all([screen(), loadTexts(), loadLaterPieces(), loadNavBar()]).then(([m]) => m)
 }
 const notAvailable: PageLoader = () => import('../runtime/NotAvailable.vue')
 

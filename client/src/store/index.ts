@@ -43,16 +43,34 @@ export type AppStore = { pinia: Pinia } & { [M in ModuleName]: ModuleStore<M> } 
 }
 
 /**
- * The modules the first screens (launch, home, the tabs, sign-in, cart and checkout) use load with the
- * app; every other module's pieces load with the first other page (`loadLaterPieces`, awaited by the page
- * registry), so a capability's store and its readers never weigh on the first load. A later module is
- * whole: all its pieces are later ones.
+ * The modules the first screens (the launch, home, the splash and the tab bar) and the app's core use load
+ * with the app; every other module's pieces load with the first other page (`loadLaterPieces`, awaited by
+ * the page registry), so a capability's store and its readers never weigh on the first load. A later
+ * module is whole: all its pieces are later ones.
  */
-export const FIRST_MODULES: readonly ModuleName[] = ['root', 'common', 'user', 'shopping', 'goods', 'shop']
+export const FIRST_MODULES: readonly ModuleName[] = ['root', 'common', 'user', 'shop']
+
+/**
+ * Pieces of first modules that only later pages use (orders, returns, the account's safety, the profile,
+ * addresses, favourites): they load with the later modules and join their module's store then, keeping
+ * what its first pieces hold. The globs here and in later.ts name the same files.
+ */
+export const LATER_PIECES: readonly string[] = [
+  'user/refound',
+  'user/orders',
+  'user/accountSafe',
+  'user/profile',
+  'user/address',
+  'user/collection',
+]
 
 // Test files sit beside the pieces; they must never be bundled into the app.
 const firstFiles = import.meta.glob<{ default: ModulePart }>(
-  ['./modules/{root,common,user,shopping,goods,shop}/*.ts', '!./modules/*/*.test.ts'],
+  [
+    './modules/{root,common,user,shop}/*.ts',
+    '!./modules/user/{refound,orders,accountSafe,profile,address,collection}.ts',
+    '!./modules/*/*.test.ts',
+  ],
   { eager: true },
 )
 
@@ -62,7 +80,8 @@ function byModule(files: [string, { default: ModulePart }][], first: boolean): M
     const part = mod.default
     if (!part || !MODULE_NAMES.includes(part.module)) throw new Error(`store piece ${file} names no known module`)
     if (!file.startsWith(`./modules/${part.module}/`)) throw new Error(`store piece ${file} belongs in modules/${part.module}/`)
-    if (FIRST_MODULES.includes(part.module) !== first) throw new Error(`store piece ${file} is loaded with the wrong modules`)
+    const later = !FIRST_MODULES.includes(part.module) || LATER_PIECES.includes(file.replace(/^\.\/modules\/|\.ts$/g, ''))
+    if (later === first) throw new Error(`store piece ${file} is loaded with the wrong modules`)
     out.set(part.module, [...(out.get(part.module) ?? []), part])
   }
   return out
@@ -70,6 +89,8 @@ function byModule(files: [string, { default: ModulePart }][], first: boolean): M
 
 let laterParts: Map<ModuleName, ModulePart[]> | null = null
 let laterLoad: Promise<void> | null = null
+// Stores made before the later pieces loaded: their first modules take their later pieces once loaded.
+const waiting = new Set<() => void>()
 
 /** Loads the later modules' pieces once; a failed load is tried again by the next call. */
 export function loadLaterPieces(): Promise<void> {
@@ -79,6 +100,8 @@ export function loadLaterPieces(): Promise<void> {
     )
     .then((files) => {
       laterParts = byModule(files, false)
+      for (const join of waiting) join()
+      waiting.clear()
     })
     .catch((e: unknown) => {
       laterLoad = null
@@ -89,7 +112,9 @@ export function loadLaterPieces(): Promise<void> {
 
 /** The pieces by module: the first ones, and the later ones once they loaded. */
 export function modulePartsByName(): Map<ModuleName, ModulePart[]> {
-  return new Map([...byModule(Object.entries(firstFiles), true), ...(laterParts ?? [])])
+  const out = byModule(Object.entries(firstFiles), true)
+  for (const [name, pieces] of laterParts ?? []) out.set(name, [...(out.get(name) ?? []), ...pieces])
+  return out
 }
 
 /** `parts`: the pieces by module (the piece files, unless a test brings its own). */
@@ -104,27 +129,46 @@ export function createAppStore(
   const store = { pinia } as AppStore
   const fullDeps: StoreDeps = { ...deps, store: () => store }
 
+  function addPiece(name: ModuleName, part: ModulePart, fields: Record<string, unknown>, actions: Record<string, Action>) {
+    const state = reactive(part.state())
+    for (const [k, v] of Object.entries(toRefs(state))) {
+      if (k in fields) throw new Error(`state field ${name}.${k} is defined twice`)
+      fields[k] = v
+    }
+    for (const [k, fn] of Object.entries(part.actions({ ...fullDeps, state }))) {
+      const owner = actionOwner.get(k)
+      if (owner) throw new Error(`action ${k} is defined in ${owner} and ${name}`)
+      actionOwner.set(k, name)
+      actions[k] = fn
+    }
+  }
+
   function build(name: ModuleName, pieces: readonly ModulePart[]) {
     const useModule = defineStore(name, () => {
       const fields: Record<string, unknown> = {}
       const actions: Record<string, Action> = {}
-      for (const part of pieces) {
-        const state = reactive(part.state())
-        for (const [k, v] of Object.entries(toRefs(state))) {
-          if (k in fields) throw new Error(`state field ${name}.${k} is defined twice`)
-          fields[k] = v
-        }
-        for (const [k, fn] of Object.entries(part.actions({ ...fullDeps, state }))) {
-          const owner = actionOwner.get(k)
-          if (owner) throw new Error(`action ${k} is defined in ${owner} and ${name}`)
-          actionOwner.set(k, name)
-          actions[k] = fn
-        }
-      }
+      for (const part of pieces) addPiece(name, part, fields, actions)
       return { ...fields, ...actions }
     })
     return (modules[name] = useModule(pinia))
   }
+
+  /** A first module's later pieces join its store: their state beside the state it holds, their actions. */
+  function join(name: ModuleName, pieces: readonly ModulePart[]) {
+    const built = modules[name]!
+    const fields: Record<string, unknown> = {}
+    const actions: Record<string, Action> = {}
+    for (const part of pieces) addPiece(name, part, fields, actions)
+    for (const k of Object.keys(fields)) if (k in built) throw new Error(`state field ${name}.${k} is defined twice`)
+    const held = pinia.state.value[name] as Record<string, unknown>
+    // As a setup store keeps its state: the ref in pinia's state and in the store, which unwraps it.
+    for (const [k, v] of Object.entries(fields)) {
+      held[k] = v
+      built[k] = v
+    }
+    Object.assign(built, actions)
+  }
+
   for (const name of MODULE_NAMES) {
     const pieces = parts.get(name)
     if (pieces || FIRST_MODULES.includes(name)) {
@@ -151,5 +195,12 @@ export function createAppStore(
     return fn(...payload)
   }
   Object.assign(store, { dispatch })
+  if (!laterParts)
+    waiting.add(() => {
+      for (const name of FIRST_MODULES) {
+        const later = laterParts!.get(name)?.filter((p) => !parts.get(name)?.includes(p))
+        if (later?.length) join(name, later)
+      }
+    })
   return store
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
+import { computed } from 'vue'
 import { fakeApp, ok } from '../test/fakes.ts'
 import { readOrderInfo } from '../api/records.ts'
 import { defineModulePart, type ModuleName, type ModulePart } from './define.ts'
@@ -13,6 +14,7 @@ describe('the store from its pieces', () => {
     expect(s.shopping.goodsCartList).toEqual([])
     expect(s.shopping.shipping_fee).toBeNull()
     expect(s.shopping.checkoutSubmitting).toBe(false)
+    expect(s.user.addressList).toEqual([])
     s.shopping.checkoutInfo = readOrderInfo.or({})
     s.shopping.setCheckoutTotal({ order_amount: '1.50', shipping_id: ['3'] })
     // The reply is read as the contract's totals record.
@@ -40,6 +42,32 @@ describe('the store from its pieces', () => {
     expect(env).toEqual(ok([{ cat_id: 3, cat_name: '家居' }]))
     expect(s.team.teamDetailData).toBeNull()
     expect(s.team).toBe(s.team)
+  })
+
+  it("a first module's later pieces join its store when they load: the state it held stays, theirs is reactive", async () => {
+    // A fresh copy of the store, as the app has it at start: later pieces not loaded yet.
+    vi.resetModules()
+    const fresh = await import('./index.ts')
+    const app = fakeApp({ '/api/order/list': ok([{ order_id: 7, order_sn: '2026001' }]) })
+    const deps = { api: app.ctx.api, platform: app.platform, nav: app.ctx.nav, globalData: app.ctx.globalData }
+    const s = fresh.createAppStore(deps)
+    expect(fresh.LATER_PIECES).toContain('user/orders')
+    expect(s.user.setOrderList).toBeUndefined()
+    s.user.userInfo = ''
+    const orders = computed(() => s.user.userOrderList?.length ?? -1)
+    expect(orders.value).toBe(-1)
+    await fresh.loadLaterPieces()
+    expect(s.shopping.checkoutSubmitting).toBe(false)
+    expect(s.user.addressList).toEqual([])
+    expect(s.user.userInfo).toBe('')
+    expect(orders.value).toBe(0)
+    await s.user.setOrderList({ page: 1, size: 10, status: 0 })
+    expect(orders.value).toBe(1)
+    expect(s.user.userOrderList[0]).toMatchObject({ order_id: 7 })
+    // By name too, and the pinia state holds them as the store does.
+    s.user.listShow = true
+    expect((s.pinia.state.value.user as { listShow: boolean }).listShow).toBe(true)
+    expect(typeof (await s.dispatch('getAccountSafe'))).toBe('object')
   })
 
   it('the types follow the pieces', () => {

@@ -36,6 +36,7 @@ import {
 import { OrderRefusal, placeOrder } from '../domain/orders.ts'
 import { checkPickupContact, recordPickupContact } from '../domain/stores.ts'
 import { writeCartLine } from '../domain/sandboxOrders.ts'
+import { inWriteTurn } from '../db/writeTurns.ts'
 import { isOnSale, limitInForce, parseAttrIds, priceChoice } from '../domain/pricing.ts'
 import type { DefaultShipping, OrderInfo, Sent, ValueCardPage } from '@korvelle/contract'
 
@@ -531,7 +532,7 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
       }
 
       try {
-        const sn = db.transaction(() => {
+        const submit = db.transaction(() => {
           if (key) {
             const seen = bySubmitKey.get(key) as { order_sn: string } | undefined
             if (seen) return seen.order_sn
@@ -659,7 +660,9 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
           )
           if (pickup) recordPickupContact(db, placed.order_id, storeMobile, takeTime)
           return placed.order_sn
-        })()
+        })
+        // In its write turn: with several server processes the submissions take the lock one after another.
+        const sn = await inWriteTurn(db, submit)
         return ok(sn)
       } catch (e) {
         if (e instanceof OrderRefusal) return ok({ error: 1, msg: e.message })

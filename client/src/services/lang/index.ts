@@ -3,10 +3,10 @@ export type Locale = 'zh-CN' | 'en'
 
 // Each capability keeps its texts in its own file of each locale; the files of a locale are merged.
 // Built in are the Chinese texts of the first screen and of what every page may use (common,
-// components, home, sign-in, the session); the other capabilities' Chinese texts load before the first of their pages
+// components, home, the session and sign-in consent); the other capabilities' Chinese texts load before the first of their pages
 // (`loadTexts`), and the English table only when it is chosen. So new pages never grow the first load.
 const zhFiles = import.meta.glob<{ default: LangTable }>(
-  ['./zh-CN/common.ts', './zh-CN/components.ts', './zh-CN/home.ts', './zh-CN/login.ts', './zh-CN/session.ts'],
+  ['./zh-CN/common.ts', './zh-CN/components.ts', './zh-CN/home.ts', './zh-CN/session.ts'],
   { eager: true },
 )
 const enFiles = import.meta.glob<{ default: LangTable }>(['./en/*.ts', '!./en/*.test.ts'])

@@ -1,5 +1,4 @@
 export default {
-  login_success: 'Signed in',
   login_title: 'Sign in',
   login_welcome: 'Welcome to Korvelle',
   login_mode_password: 'Account and password',
@@ -39,11 +38,6 @@ export default {
   login_hide_password: 'Hide password',
   login_back: 'Back to home',
   login_close: 'Close',
-  login_consent_title: 'Sign in with {provider}',
-  login_consent_body: 'Korvelle asks for your public profile (nickname, avatar).',
-  login_consent_as: 'Continue as {name}',
-  login_consent_cancel: 'Decline',
-  login_consent_failed: 'The sign-in service is not available',
   login_bind_title: 'Link account',
   login_bind_intro: 'Link an existing shop account to sign in with {provider} from now on.',
   login_bind_username: 'Account or mobile number',

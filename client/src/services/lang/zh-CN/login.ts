@@ -1,5 +1,4 @@
 export default {
-  login_success: '登录成功',
   login_title: '登录',
   login_welcome: '欢迎登录Korvelle',
   login_mode_password: '账号密码登录',
@@ -39,11 +38,6 @@ export default {
   login_hide_password: '隐藏密码',
   login_back: '返回首页',
   login_close: '关闭',
-  login_consent_title: '{provider}授权登录',
-  login_consent_body: 'Korvelle 申请获取你的公开信息（昵称、头像）。',
-  login_consent_as: '以{name}身份继续',
-  login_consent_cancel: '拒绝',
-  login_consent_failed: '授权服务暂不可用',
   login_bind_title: '绑定账号',
   login_bind_intro: '绑定已有的商城账号后，可使用{provider}直接登录。',
   login_bind_username: '用户名/手机号',
