@@ -135,6 +135,12 @@ describe('promotions', () => {
         .filter({ hasText: `¥${(reached / 100).toFixed(2)}` })
         .waitFor()
       await screen(p).getByTestId('bargain-buy').click()
+      // The checkout's goods row leads back to the bargain activity with the shopper's bargain.
+      await p.page.waitForURL('**/pages/checkout/checkout?rec_type=8**', { timeout: 10000 })
+      await screen(p).locator('.ck-row__main').first().click()
+      await p.page.waitForURL(`**/pagesA/bargain/detail/detail?id=1&bs_id=${bsId}`, { timeout: 10000 })
+      await screen(p).getByTestId('bargain-final').waitFor()
+      await p.page.goBack()
       const sn = await payThroughCheckout(p, 8)
       assert.deepEqual(orderOf(p, sn), { goods_amount_cents: reached, pay_status: 2, extension_code: 'bargain_buy', extension_id: 1 })
       await p.open('/pagesA/bargain/mylist/mylist')

@@ -118,7 +118,7 @@ describe('bargain detail', () => {
   })
 
   it.each([
-    ['accepted', undefined, '/pages/checkout/checkout?rec_type=8&type_id=5'],
+    ['accepted', undefined, '/pages/checkout/checkout?rec_type=8&type_id=5&bargain_id=9'],
     ['refused', ok({ error: 1, msg: '砍价活动已结束' }), null],
     ['failed', failed('服务器繁忙'), null],
   ])('buying at the price reached: %s', async (_c, reply, url) => {
