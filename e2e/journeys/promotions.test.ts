@@ -47,6 +47,8 @@ describe('promotions', () => {
       const d = screen(p)
       await d.getByTestId('seckill-price').filter({ hasText: '¥194.40' }).waitFor()
       await d.getByTestId('seckill-limit').filter({ hasText: '每人限购3件' }).waitFor()
+      await d.getByRole('tab', { name: '规格参数' }).click()
+      await d.locator('.promotion-desc__params').filter({ hasText: '四件套' }).waitFor()
       await d.getByTestId('seckill-buy').click()
       const sheet = p.page.getByTestId('attr-sheet')
       await sheet.getByRole('radio', { name: '1.8m床' }).click()
@@ -221,6 +223,9 @@ describe('promotions', () => {
       await d.getByTestId('groupbuy-price').filter({ hasText: '¥59.90' }).waitFor()
       await d.getByTestId('groupbuy-limit').filter({ hasText: '每人限购5件' }).waitFor()
       await d.getByTestId('groupbuy-ladder').filter({ hasText: '¥54.90' }).waitFor()
+      // The third tab holds the goods' parameters.
+      await d.getByRole('tab', { name: '规格参数' }).click()
+      await d.locator('.promotion-desc__params').filter({ hasText: 'KV000025' }).waitFor()
       await d.getByRole('group', { name: '数量' }).getByTestId('number-plus').click()
       await d.getByTestId('groupbuy-buy').click()
       const sn = await payThroughCheckout(p, 1)

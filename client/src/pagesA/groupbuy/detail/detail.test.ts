@@ -97,6 +97,22 @@ describe('group-buy detail', () => {
     expect([m.s.num, m.price.value]).toEqual([1, '¥59.90'])
   })
 
+  it.each([
+    [
+      'sent',
+      [{ attr_name: '商品编号', attr_value: 'KV000025' }, 7, { attr_name: '产地', attr_value: 12 }],
+      [
+        { attr_name: '商品编号', attr_value: 'KV000025' },
+        { attr_name: '产地', attr_value: '12' },
+      ],
+    ],
+    ['not sent', undefined, undefined],
+  ])('the parameter tab shows the rows the server %s, junk left out', async (_c, sent, shown) => {
+    const { m } = open({ 'POST /api/groupbuy/detail': ok({ ...record(), goods: { ...record().goods, attr_parameter: sent } }) })
+    await flush()
+    expect(m.goodsInfo.value?.attr_parameter).toEqual(shown)
+  })
+
   it('a goods with attributes asks the stock of its first values', async () => {
     const attr = [
       {
