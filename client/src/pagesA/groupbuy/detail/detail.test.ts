@@ -177,4 +177,15 @@ describe('group-buy detail', () => {
     await flush()
     expect([bare.app.server.count('/api/groupbuy/detail'), bare.m.load.error, bare.m.s.refusal]).toEqual([0, '', '该团购活动不存在'])
   })
+
+  it.each([
+    ['seconds', 1767000000, 1766995000, true],
+    ['date texts', '2025-12-29 17:20:00', '2025-12-29 9:00:00', true],
+    ['a text end before a numeric now', '2025-12-01 00:00:00', 1766995000, false],
+    ['an end that is no time', 'soon', 1766995000, false],
+  ])('tells a running group buy from an ended one with %s', async (_c, end, at, running) => {
+    const { m } = open({ 'POST /api/groupbuy/detail': ok(record({ xiangou_end_date: end, current_time: at })) })
+    await flush()
+    expect(m.isRunning.value).toBe(running)
+  })
 })
