@@ -1,4 +1,5 @@
 /** Seckill, group buy, bargain and auction: the records their pages and the sandbox exchange. */
+import type { GoodsParameter } from './goods.ts'
 
 export interface SeckillSlotEntry {
   id: number
@@ -68,6 +69,8 @@ export interface SeckillDetailRecord {
   formated_start_date: number | string
   current_time: number | string
   goods_desc: string
+  /** The specification parameters tab; a server may send none. */
+  attr_parameter?: GoodsParameter[]
   is_collect: number
   tomorrow: number
 }
@@ -171,6 +174,8 @@ export interface BargainGoodsInfo {
   /** 1 once the activity is over. */
   bargain_end: number
   goods_desc: string
+  /** The specification parameters tab; a server may send none. */
+  attr_parameter?: GoodsParameter[]
   /** The price the bargain shown has reached, and where it started. */
   final_price_formated: string
   start_price_formated: string
@@ -255,6 +260,8 @@ export interface GroupBuyGoods {
   is_minimum: number
   minimum: number
   goods_desc: string
+  /** The specification parameters tab; a server may send none. */
+  attr_parameter?: GoodsParameter[]
   is_collect: number
 }
 

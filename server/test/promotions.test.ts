@@ -414,6 +414,22 @@ describe('activity clocks', () => {
   })
 })
 
+describe('the parameter tab of a promotion detail', () => {
+  const rows = (sn: string, cat: string) => [
+    { attr_name: '商品编号', attr_value: sn },
+    { attr_name: '商品分类', attr_value: cat },
+    { attr_name: '计量单位', attr_value: '件' },
+  ]
+  it.each([
+    // Seckill goods 12 sells goods 6, the bedding set; group buy 1 goods 25; bargain 1 goods 13.
+    ['seckill', async () => (await post('/api/seckill/detail', { seckill_id: 12, tomorrow: 0 })).data, rows('KV000006', '四件套')],
+    ['group buy', async () => (await post('/api/groupbuy/detail', { group_buy_id: 1 })).data.goods, rows('KV000025', '时令鲜果')],
+    ['bargain', async () => (await post('/api/bargain/detail', { id: 1, bs_id: 0 })).data.goods_info, rows('KV000013', '芒果')],
+  ])('%s names its goods number, category and unit', async (_kind, read, expected) => {
+    expect((await read()).attr_parameter).toEqual(expected)
+  })
+})
+
 describe('a goods page promotion entries', () => {
   it('names the running group buy, auction, team buy and bargain of a goods, and its seckill in the running slot', async () => {
     const { promotionEntries, runningSeckillId } = await import('../src/domain/promotionEntries.ts')

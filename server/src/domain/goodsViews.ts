@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import type { AttrRow } from './pricing.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
-import type { AttrGroup } from '@korvelle/contract'
+import type { AttrGroup, GoodsParameter } from '@korvelle/contract'
 
 export type PriceFields<P extends string> = Record<P, number> & Record<`${P}_formated`, string>
 
@@ -10,6 +10,19 @@ export function priceFields(cents: number): PriceFields<'shop_price'>
 export function priceFields<P extends string>(cents: number, prefix: P): PriceFields<P>
 export function priceFields(cents: number, prefix = 'shop_price') {
   return { [prefix]: Number(yuan(cents)), [`${prefix}_formated`]: formatPrice(cents) } as Record<string, number | string>
+}
+
+/** A goods' specification parameters, the rows the promotion pages' parameter tab shows. */
+export function goodsParameters(db: DB, goodsId: number): GoodsParameter[] {
+  const g = db
+    .prepare('SELECT g.goods_sn, g.goods_unit, c.cat_name FROM goods g LEFT JOIN categories c ON c.cat_id = g.cat_id WHERE g.goods_id = ?')
+    .get(goodsId) as { goods_sn: string; goods_unit: string; cat_name: string | null } | undefined
+  if (!g) return []
+  return [
+    { attr_name: '商品编号', attr_value: g.goods_sn },
+    { attr_name: '商品分类', attr_value: g.cat_name ?? '' },
+    { attr_name: '计量单位', attr_value: g.goods_unit || '件' },
+  ]
 }
 
 /** Attribute groups in the goods' order; the first value of each single-choice group comes preselected. */

@@ -27,7 +27,7 @@ import {
   type BargainStart,
 } from '../domain/bargain.ts'
 import { FLOW } from '../domain/checkout.ts'
-import { attrGroups } from '../domain/goodsViews.ts'
+import { attrGroups, goodsParameters } from '../domain/goodsViews.ts'
 import { goodsById, isOnSale, parseAttrIds, priceChoice } from '../domain/pricing.ts'
 import { formatDateTime, maskName } from '../domain/promoText.ts'
 
@@ -146,6 +146,7 @@ export default async function bargainRoutes(app: RouteApp, { db, config }: AppCo
         current_time: at,
         bargain_end: bargainRunning(b, at) ? 0 : 1,
         goods_desc: extra.goods_desc,
+        attr_parameter: goodsParameters(db, b.goods_id),
         final_price_formated: st ? formatPrice(st.final_price_cents) : '',
         start_price_formated: st ? formatPrice(st.start_price_cents) : formatPrice(g.shop_price_cents),
         is_mine: st && st.user_id === userId ? 1 : 0,

@@ -5,7 +5,7 @@ import { formatPrice, yuan } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
 import { FLOW } from '../domain/checkout.ts'
-import { attrGroups } from '../domain/goodsViews.ts'
+import { attrGroups, goodsParameters } from '../domain/goodsViews.ts'
 import {
   boughtIn,
   groupBuyById,
@@ -96,6 +96,7 @@ export default async function groupBuyRoutes(app: RouteApp, { db, config }: AppC
           is_minimum: g.min_number > 1 ? 1 : 0,
           minimum: Math.max(1, g.min_number),
           goods_desc: extra.goods_desc,
+          attr_parameter: goodsParameters(db, b.goods_id),
           is_collect:
             userId && db.prepare('SELECT 1 FROM collect_goods WHERE user_id = ? AND goods_id = ?').get(userId, b.goods_id) ? 1 : 0,
         },

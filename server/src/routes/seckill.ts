@@ -1,11 +1,18 @@
-import type { PromotionBuyReply, SeckillBanner, SeckillChoice, SeckillDetailRecord, SeckillListGoods, SeckillSlotEntry, Sent } from '@korvelle/contract'
+import type {
+  PromotionBuyReply,
+  SeckillBanner,
+  SeckillChoice,
+  SeckillDetailRecord,
+  SeckillListGoods,
+  SeckillSlotEntry,
+} from '@korvelle/contract'
 import type { AppContext } from '../app.ts'
 import { int, now, ok, paging, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
 import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
 import { FLOW } from '../domain/checkout.ts'
-import { attrGroups } from '../domain/goodsViews.ts'
+import { attrGroups, goodsParameters } from '../domain/goodsViews.ts'
 import { goodsById, isOnSale, parseAttrIds, priceChoice } from '../domain/pricing.ts'
 import {
   boughtInSlot,
@@ -136,11 +143,12 @@ export default async function seckillRoutes(app: RouteApp, { db, config }: AppCo
         formated_start_date: slot.begin_time,
         current_time: at,
         goods_desc: g.goods_desc,
+        attr_parameter: goodsParameters(db, row.goods_id),
         is_collect:
           userId && db.prepare('SELECT 1 FROM collect_goods WHERE user_id = ? AND goods_id = ?').get(userId, row.goods_id) ? 1 : 0,
         tomorrow: slot.tomorrow,
       } satisfies SeckillDetailRecord
-      return ok({ ...record, attr_parameter: [{ attr_name: '商品编号', attr_value: goods.goods_sn }] } satisfies Sent<SeckillDetailRecord>)
+      return ok(record)
     },
   )
 
@@ -250,8 +258,7 @@ export default async function seckillRoutes(app: RouteApp, { db, config }: AppCo
         let offset = 0
         if (req.body.slot_id) {
           const slot = db.prepare('SELECT begin_hour, hours FROM visual_seckill_slots WHERE slot_id = ?').get(req.body.slot_id) as
-            | { begin_hour: number; hours: number }
-            | undefined
+            { begin_hour: number; hours: number } | undefined
           if (!slot) refuse('该秒杀时段不存在')
           const minutes = Math.min(req.body.minutes ?? 1, slot.hours * 60 - 1)
           offset = slotOn(slot, req.body.tomorrow === 1, real).begin_time + minutes * 60 - real

@@ -146,6 +146,12 @@ describe('flow codes', () => {
     [6, '?rec_type=6&type_id=9', { rec_type: 6, type_id: 9, team_id: 0, leader_id: 0 }, '/pagesA/seckill/detail/detail?id=9&tomorrow=0'],
     [7, '?rec_type=7&type_id=3&team_id=4', { rec_type: 7, type_id: 3, team_id: 4, leader_id: 0 }, '/pagesA/team/detail/detail?goods_id=20'],
     [8, '?rec_type=8&type_id=2', { rec_type: 8, type_id: 2, team_id: 0, leader_id: 0 }, '/pagesA/bargain/detail/detail?bs_id=2'],
+    [
+      8,
+      '?rec_type=8&type_id=2&bargain_id=9',
+      { rec_type: 8, type_id: 2, team_id: 0, leader_id: 0 },
+      '/pagesA/bargain/detail/detail?id=9&bs_id=2',
+    ],
     [10, '?rec_type=10&uc_id=0', { rec_type: 10, type_id: 0, team_id: 0, leader_id: 0 }, null],
     [11, '?rec_type=11', { rec_type: 11, type_id: 0, team_id: 0, leader_id: 0 }, null],
     [12, '?rec_type=12&store_id=3', { rec_type: 12, store_id: 3, leader_id: 0 }, null],

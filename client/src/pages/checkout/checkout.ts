@@ -267,7 +267,7 @@ export function checkoutPage(ctx: PageContext, opts: { orderInfoExtra?: () => Re
   }
 
   function productLink(row: Partial<CheckoutLine>) {
-    const target = rowTarget(S.query.rec_type, row, S.query.type_id)
+    const target = rowTarget(S.query.rec_type, row, S.query.type_id, S.query.bargain_id)
     if (target.kind === 'page') nav.open(target.url)
     else if (target.kind === 'package') void services.$outerHref(`${services.$websiteUrl}package`)
   }

@@ -11,7 +11,7 @@ type RowFields = Partial<Pick<CheckoutLine, 'goods_id' | 'extension_code'>>
 export const listOf = (v: unknown): Rec[] => recordsOf(v)
 
 /** The flow codes the checkout knows, with the goods tag and where a goods row leads. */
-export const FLOWS: Record<number, { tag?: string; link?: (row: RowFields, typeId: number | string) => string }> = {
+export const FLOWS: Record<number, { tag?: string; link?: (row: RowFields, typeId: number | string, actId: number) => string }> = {
   0: { link: (row) => `/pagesC/goodsDetail/goodsDetail?id=${row.goods_id}` },
   1: { tag: 'lang.checkout_tag_group_buy', link: (_r, id) => `/pagesA/groupbuy/detail/detail?id=${id}` },
   2: { tag: 'lang.checkout_tag_auction', link: (_r, id) => `/pagesA/auction/detail/detail?act_id=${id}` },
@@ -19,8 +19,12 @@ export const FLOWS: Record<number, { tag?: string; link?: (row: RowFields, typeI
   5: { tag: 'lang.checkout_tag_presale', link: (_r, id) => `/pagesA/presale/detail/detail?act_id=${id}` },
   6: { tag: 'lang.checkout_tag_seckill', link: (_r, id) => `/pagesA/seckill/detail/detail?id=${id}&tomorrow=0` },
   7: { tag: 'lang.checkout_tag_team', link: (row) => `/pagesA/team/detail/detail?goods_id=${row.goods_id}` },
-  // type_id is the shopper's bargain, not the activity: the bargain page finds its activity from it.
-  8: { tag: 'lang.checkout_tag_bargain', link: (_r, id) => `/pagesA/bargain/detail/detail?bs_id=${id}` },
+  // type_id is the shopper's bargain, not the activity: the row opens the activity the bargain page
+  // came from, with that bargain; without it the bargain page finds its activity from the bargain.
+  8: {
+    tag: 'lang.checkout_tag_bargain',
+    link: (_r, id, act) => (act > 0 ? `/pagesA/bargain/detail/detail?id=${act}&bs_id=${id}` : `/pagesA/bargain/detail/detail?bs_id=${id}`),
+  },
   10: {},
   11: { tag: 'lang.checkout_tag_package' },
   12: {},
@@ -29,11 +33,11 @@ export const FLOWS: Record<number, { tag?: string; link?: (row: RowFields, typeI
 export type RowTarget = { kind: 'page'; url: string } | { kind: 'package' } | { kind: 'none' }
 
 /** Where a goods row leads: a promotion flow opens its promotion whatever the goods; package goods the package web page. */
-export function rowTarget(recType: number, row: RowFields, typeId: number | string): RowTarget {
+export function rowTarget(recType: number, row: RowFields, typeId: number | string, actId = 0): RowTarget {
   const flow = FLOWS[recType]
-  if (recType >= 1 && recType <= 8 && flow?.link) return { kind: 'page', url: flow.link(row, typeId) }
+  if (recType >= 1 && recType <= 8 && flow?.link) return { kind: 'page', url: flow.link(row, typeId, actId) }
   if (row?.extension_code === 'package_buy') return { kind: 'package' }
-  if (recType === 0 && flow?.link) return { kind: 'page', url: flow.link(row, typeId) }
+  if (recType === 0 && flow?.link) return { kind: 'page', url: flow.link(row, typeId, actId) }
   return { kind: 'none' }
 }
 
@@ -55,6 +59,8 @@ export interface CheckoutQuery {
   ru_ids: number
   isSingle: string
   uc_id: number
+  /** The bargain activity a bargain checkout came from (its type_id is the shopper's bargain); 0 when not named. */
+  bargain_id: number
 }
 
 /** The query of the checkout page, with its defaults. */
@@ -75,6 +81,7 @@ export function readQuery(q: Record<string, string | undefined>): CheckoutQuery 
     ru_ids: num(q.ru_ids),
     isSingle: q.isSingle ?? '',
     uc_id: num(q.uc_id),
+    bargain_id: num(q.bargain_id),
   }
 }
 

@@ -161,4 +161,16 @@ describe('auction detail', () => {
     await flush()
     expect([m.load.error !== '', m.auction.value]).toEqual([true, null])
   })
+
+  it.each([
+    ['seconds', 1767000000, 1766995000, false],
+    ['date texts', '2025-12-29 17:20:00', '2025-12-29 9:00:00', false],
+    ['a text end before a numeric now', '2025-12-01 00:00:00', 1766995000, true],
+    // Without a readable end the page leaves it to the server's is_end.
+    ['an end that is no time', 'soon', 1766995000, false],
+  ])('tells an ended auction from a running one with %s', async (_c, end, at, ended) => {
+    const { m } = open({ 'POST /api/auction/detail': ok(detail({ endTime: end, current_time: at })) })
+    await flush()
+    expect(m.isEnd.value).toBe(ended)
+  })
 })

@@ -118,7 +118,7 @@ describe('bargain detail', () => {
   })
 
   it.each([
-    ['accepted', undefined, '/pages/checkout/checkout?rec_type=8&type_id=5'],
+    ['accepted', undefined, '/pages/checkout/checkout?rec_type=8&type_id=5&bargain_id=9'],
     ['refused', ok({ error: 1, msg: '砍价活动已结束' }), null],
     ['failed', failed('服务器繁忙'), null],
   ])('buying at the price reached: %s', async (_c, reply, url) => {
@@ -179,5 +179,16 @@ describe('bargain detail', () => {
       path: '/pagesA/bargain/detail/detail?id=9&bs_id=5',
     })
     expect(m.lifecycle.onShareAppMessage()).toEqual({ title: '芒果', path: '/pagesA/bargain/detail/detail?id=9&bs_id=5' })
+  })
+
+  it.each([
+    ['seconds', 1767000000, 1766995000, true],
+    ['date texts', '2025-12-29 17:20:00', '2025-12-29 9:00:00', true],
+    ['a text end before a numeric now', '2025-12-01 00:00:00', 1766995000, false],
+    ['an end that is no time', 'soon', 1766995000, false],
+  ])('tells a running bargain from an ended one with %s', async (_c, end, at, running) => {
+    const { m } = open({ 'POST /api/bargain/detail': ok(detail({ end_time: end, current_time: at })) })
+    await flush()
+    expect(m.isRunning.value).toBe(running)
   })
 })

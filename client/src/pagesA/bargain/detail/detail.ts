@@ -203,7 +203,8 @@ export function bargainDetailPage(ctx: PageContext) {
     if (!env) return
     const r = isRecord(env.data) ? env.data : null
     if (isSuccess(env) && r && r.error !== undefined && num(r.error) === 0 && r.bs_id !== undefined) {
-      nav.open(checkoutUrl({ rec_type: 8, type_id: text(r.bs_id) }))
+      // The checkout knows only the shopper's bargain; the activity goes along so its row can open it.
+      nav.open(checkoutUrl({ rec_type: 8, type_id: text(r.bs_id), bargain_id: text(g.id) }))
       return
     }
     feedback.toast({ title: messageOf(env, r), icon: 'none' })

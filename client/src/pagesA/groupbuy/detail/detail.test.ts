@@ -97,6 +97,22 @@ describe('group-buy detail', () => {
     expect([m.s.num, m.price.value]).toEqual([1, '¥59.90'])
   })
 
+  it.each([
+    [
+      'sent',
+      [{ attr_name: '商品编号', attr_value: 'KV000025' }, 7, { attr_name: '产地', attr_value: 12 }],
+      [
+        { attr_name: '商品编号', attr_value: 'KV000025' },
+        { attr_name: '产地', attr_value: '12' },
+      ],
+    ],
+    ['not sent', undefined, undefined],
+  ])('the parameter tab shows the rows the server %s, junk left out', async (_c, sent, shown) => {
+    const { m } = open({ 'POST /api/groupbuy/detail': ok({ ...record(), goods: { ...record().goods, attr_parameter: sent } }) })
+    await flush()
+    expect(m.goodsInfo.value?.attr_parameter).toEqual(shown)
+  })
+
   it('a goods with attributes asks the stock of its first values', async () => {
     const attr = [
       {
@@ -160,5 +176,16 @@ describe('group-buy detail', () => {
     const bare = open({}, '/pagesA/groupbuy/detail/detail')
     await flush()
     expect([bare.app.server.count('/api/groupbuy/detail'), bare.m.load.error, bare.m.s.refusal]).toEqual([0, '', '该团购活动不存在'])
+  })
+
+  it.each([
+    ['seconds', 1767000000, 1766995000, true],
+    ['date texts', '2025-12-29 17:20:00', '2025-12-29 9:00:00', true],
+    ['a text end before a numeric now', '2025-12-01 00:00:00', 1766995000, false],
+    ['an end that is no time', 'soon', 1766995000, false],
+  ])('tells a running group buy from an ended one with %s', async (_c, end, at, running) => {
+    const { m } = open({ 'POST /api/groupbuy/detail': ok(record({ xiangou_end_date: end, current_time: at })) })
+    await flush()
+    expect(m.isRunning.value).toBe(running)
   })
 })

@@ -9,7 +9,7 @@ import type {
 } from '@korvelle/contract'
 import { f, isRecord, record } from '../../../api/decode.ts'
 import type { Payload } from '../../../api/common.ts'
-import { readEnvelope } from '../../../api/records.ts'
+import { readEnvelope, readGoodsParameter } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
 
 const time = (v: unknown): number | string => (typeof v === 'string' && v.trim() ? v : f.num(v))
@@ -31,6 +31,7 @@ export const readBargainGoods = record<BargainGoodsInfo>({
   current_time: time,
   bargain_end: f.num,
   goods_desc: f.text,
+  attr_parameter: f.opt(f.list(readGoodsParameter)),
   final_price_formated: f.text,
   start_price_formated: f.text,
   is_mine: f.num,

@@ -1,7 +1,7 @@
 import type { Envelope, GroupBuyDetailRecord, GroupBuyGoods, GroupBuyListEntry, LadderStepRecord } from '@korvelle/contract'
 import { f, isRecord, record } from '../../../api/decode.ts'
 import type { Payload } from '../../../api/common.ts'
-import { readEnvelope } from '../../../api/records.ts'
+import { readEnvelope, readGoodsParameter } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
 
 const time = (v: unknown): number | string => (typeof v === 'string' && v.trim() ? v : f.num(v))
@@ -20,6 +20,7 @@ export const readGroupBuyGoods = record<GroupBuyGoods>({
   is_minimum: f.num,
   minimum: f.num,
   goods_desc: f.text,
+  attr_parameter: f.opt(f.list(readGoodsParameter)),
   is_collect: f.num,
 })
 /** A detail without its goods record is no detail. */

@@ -1,7 +1,7 @@
 import type { Envelope, SeckillBanner, SeckillChoice, SeckillDetailRecord, SeckillListGoods, SeckillSlotEntry } from '@korvelle/contract'
 import { f, isRecord, record } from '../../../api/decode.ts'
 import type { Payload } from '../../../api/common.ts'
-import { readEnvelope } from '../../../api/records.ts'
+import { readEnvelope, readGoodsParameter } from '../../../api/records.ts'
 import { defineModulePart } from '../../define.ts'
 
 export const readSeckillSlot = record<SeckillSlotEntry>({
@@ -58,6 +58,7 @@ export const readSeckillDetail = record<SeckillDetailRecord>({
   formated_start_date: time,
   current_time: time,
   goods_desc: f.text,
+  attr_parameter: f.opt(f.list(readGoodsParameter)),
   is_collect: f.num,
   tomorrow: f.num,
 })
