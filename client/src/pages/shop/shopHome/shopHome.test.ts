@@ -90,6 +90,22 @@ describe('shop home', () => {
     expect([bare.server.requests.length, n.load.error, stop.mock.calls.length]).toEqual([0, '', 1])
   })
 
+  it('shares the shop home: to a chat with the mall title and its address, to the timeline with the shop name and logo', async () => {
+    const app = fakeApp(
+      routes({
+        'GET /api/shop/config': ok({ shop_title: 'Korvelle' }),
+        '/api/visual/page': ok({ modules: mods(2), shop_info: { rz_shopName: '青禾生活馆', logo_thumb: '/img/shop/2.svg' } }),
+      }),
+    )
+    await app.ctx.store.dispatch('setShopConfig')
+    const { model: m } = openPage(app, '/pages/shop/shopHome/shopHome?ru_id=2', shopHomePage)
+    await settle()
+    expect([m.lifecycle.onShareAppMessage(), m.onShareTimeline()]).toEqual([
+      { title: 'Korvelle', path: '/pages/shop/shopHome/shopHome?ru_id=2' },
+      { title: '青禾生活馆', query: '', imageUrl: '/img/shop/2.svg' },
+    ])
+  })
+
   it('follow from the sign: the count follows the state the server answers', async () => {
     const app = fakeApp(routes({ '/api/goods/followshop': ok({ error: 0, status: 1 }) }), { storage: { token: 'T' } })
     const { model: m } = openPage(app, '/pages/shop/shopHome/shopHome?ru_id=2', shopHomePage)

@@ -142,6 +142,7 @@ export function shopHomePage(ctx: PageContext) {
     openDetail: () => nav.open(`/pages/shop/shopDetail/shopDetail?id=${q()}`),
     openChat: () => services.onChat(0, state.ru_id),
     backTop: () => ctx.page.scrollTo(0),
+    onShareTimeline: () => ({ title: state.shopInfo?.rz_shopName ?? '', query: '', imageUrl: state.shopInfo?.logo_thumb ?? '' }),
     lifecycle: {
       onLoad(query: Record<string, unknown>) {
         const id = String(query.ru_id ?? '').trim()
