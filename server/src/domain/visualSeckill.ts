@@ -71,7 +71,9 @@ const hourText = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', h
 
 /** The day's slots in the order of their hours (or the next day's, titled so), with their state at `at`. */
 export function seckillSlots(db: DB, at = seckillClock(db), tomorrow = false): SeckillSlot[] {
-  const rows = db.prepare('SELECT slot_id, begin_hour, hours, title_suffix FROM visual_seckill_slots ORDER BY begin_hour, slot_id').all() as SlotRow[]
+  const rows = db
+    .prepare('SELECT slot_id, begin_hour, hours, title_suffix FROM visual_seckill_slots ORDER BY begin_hour, slot_id')
+    .all() as SlotRow[]
   return rows.map((r) => {
     const { begin_time: begin, end_time: end } = slotOn(r, tomorrow, at)
     return {

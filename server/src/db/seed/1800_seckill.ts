@@ -12,18 +12,107 @@ type SlotGoods = [number, number, number]
  * demo activity sells, so a goods page that opens the seckill in its slot hides nothing else.
  */
 export const SECKILL_SCHEDULE: { hour: number; share: number; goods: SlotGoods[] }[] = [
-  { hour: 0, share: 0.6, goods: [[21, 20, 0], [4, 10, 1]] },
-  { hour: 2, share: 0.6, goods: [[24, 10, 1], [3, 20, 0]] },
-  { hour: 4, share: 0.65, goods: [[11, 10, 1], [21, 20, 0]] },
-  { hour: 6, share: 0.7, goods: [[4, 20, 2], [24, 15, 0], [3, 20, 0]] },
-  { hour: 8, share: 0.7, goods: [[6, 20, 2], [11, 15, 0]] },
-  { hour: 10, share: 0.65, goods: [[6, 30, 3], [4, 25, 0], [21, 30, 0]] },
-  { hour: 12, share: 0.6, goods: [[3, 30, 2], [24, 20, 1], [11, 20, 0]] },
-  { hour: 14, share: 0.7, goods: [[21, 25, 0], [6, 20, 2]] },
-  { hour: 16, share: 0.75, goods: [[11, 20, 1], [4, 20, 0], [3, 25, 0]] },
-  { hour: 18, share: 0.65, goods: [[24, 20, 1], [6, 25, 3]] },
-  { hour: 20, share: 0.6, goods: [[4, 30, 2], [21, 30, 0], [11, 15, 1]] },
-  { hour: 22, share: 0.7, goods: [[3, 20, 0], [24, 20, 0]] },
+  {
+    hour: 0,
+    share: 0.6,
+    goods: [
+      [21, 20, 0],
+      [4, 10, 1],
+    ],
+  },
+  {
+    hour: 2,
+    share: 0.6,
+    goods: [
+      [24, 10, 1],
+      [3, 20, 0],
+    ],
+  },
+  {
+    hour: 4,
+    share: 0.65,
+    goods: [
+      [11, 10, 1],
+      [21, 20, 0],
+    ],
+  },
+  {
+    hour: 6,
+    share: 0.7,
+    goods: [
+      [4, 20, 2],
+      [24, 15, 0],
+      [3, 20, 0],
+    ],
+  },
+  {
+    hour: 8,
+    share: 0.7,
+    goods: [
+      [6, 20, 2],
+      [11, 15, 0],
+    ],
+  },
+  {
+    hour: 10,
+    share: 0.65,
+    goods: [
+      [6, 30, 3],
+      [4, 25, 0],
+      [21, 30, 0],
+    ],
+  },
+  {
+    hour: 12,
+    share: 0.6,
+    goods: [
+      [3, 30, 2],
+      [24, 20, 1],
+      [11, 20, 0],
+    ],
+  },
+  {
+    hour: 14,
+    share: 0.7,
+    goods: [
+      [21, 25, 0],
+      [6, 20, 2],
+    ],
+  },
+  {
+    hour: 16,
+    share: 0.75,
+    goods: [
+      [11, 20, 1],
+      [4, 20, 0],
+      [3, 25, 0],
+    ],
+  },
+  {
+    hour: 18,
+    share: 0.65,
+    goods: [
+      [24, 20, 1],
+      [6, 25, 3],
+    ],
+  },
+  {
+    hour: 20,
+    share: 0.6,
+    goods: [
+      [4, 30, 2],
+      [21, 30, 0],
+      [11, 15, 1],
+    ],
+  },
+  {
+    hour: 22,
+    share: 0.7,
+    goods: [
+      [3, 20, 0],
+      [24, 20, 0],
+    ],
+  },
 ]
 
 export const seckillPriceCents = (goodsId: number, share: number) => Math.round((GOODS[goodsId - 1]!.price * share) / 10) * 10
