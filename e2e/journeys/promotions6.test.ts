@@ -228,6 +228,21 @@ describe('bonuses, points exchange and gift cards', () => {
     await screen(p).getByTestId('cf-backers').filter({ hasText: '2' }).waitFor()
   })
 
+  journey('a goods page names its packages: the package row opens them and one goes to the checkout', async (p) => {
+    await p.open('/pagesC/goodsDetail/goodsDetail?id=14')
+    await signIn(p)
+    await p.page.reload()
+    await screen(p).getByTestId('goods-activity-line').filter({ hasText: '优惠套餐' }).click()
+    await p.page.getByTestId('activity-popup').getByTestId('goods-activity-row').filter({ hasText: '该商品共有1个优惠套餐' }).click()
+    await p.page.waitForURL('**/pagesC/goodsDetail/setmeal?id=14')
+    const pkg = screen(p).getByTestId('package').filter({ hasText: '鲜果尝鲜礼包' })
+    await pkg.getByTestId('package-price').filter({ hasText: '¥119.00' }).waitFor()
+    assert.equal(await screen(p).getByTestId('package').count(), 1)
+    await pkg.getByTestId('package-buy').click()
+    await p.page.waitForURL('**/pages/checkout/checkout?rec_type=11', { timeout: 10000 })
+    await screen(p).getByTestId('checkout-consignee').waitFor()
+  })
+
   journey('buy a package: its goods go to the checkout together at the package price', async (p) => {
     await p.open('/pagesA/package/package')
     await signIn(p)
