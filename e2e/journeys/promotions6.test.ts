@@ -101,8 +101,10 @@ describe('bonuses, points exchange and gift cards', () => {
     const entry = screen(p).getByTestId('gift-take').filter({ hasText: sn })
     await entry.getByTestId('gift-take-state').filter({ hasText: '待发货' }).waitFor()
 
-    // The card is spent: back on my cards it can no longer be taken.
-    await p.open('/pagesA/giftcard/giftcard')
+    // The card is spent: back on my cards (the shortcut menu's entry) it can no longer be taken.
+    await screen(p).getByTestId('common-nav-toggle').click()
+    await screen(p).getByTestId('gift-my-cards').click()
+    await p.page.waitForURL('**/pagesA/giftcard/giftcard')
     await screen(p).getByTestId('gift-card').filter({ hasText: sn }).filter({ hasText: '已提货' }).waitFor()
   })
 
@@ -191,6 +193,10 @@ describe('bonuses, points exchange and gift cards', () => {
     const detail = screen(p)
     await detail.getByTestId('cf-title').filter({ hasText: '便携咖啡机众筹' }).waitFor()
     await detail.getByTestId('cf-raised').filter({ hasText: '99.00' }).waitFor()
+    // The three sections by their tabs: the topics, then back to the project.
+    await detail.getByTestId('cf-section-2').click()
+    await detail.getByTestId('cf-topic').filter({ hasText: '什么时候发货？' }).waitFor()
+    await detail.getByTestId('cf-section-0').click()
     await detail.getByTestId('cf-support').click()
     const sku = p.page.getByTestId('cf-sku')
     await sku
@@ -226,6 +232,25 @@ describe('bonuses, points exchange and gift cards', () => {
     // Raised: the friend's 99.00 and this 189.00.
     await screen(p).getByTestId('cf-raised').filter({ hasText: '288.00' }).waitFor()
     await screen(p).getByTestId('cf-backers').filter({ hasText: '2' }).waitFor()
+    // The square from the shortcut menu's own entry.
+    await screen(p).getByTestId('common-nav-toggle').click()
+    await screen(p).getByTestId('cf-square').click()
+    await p.page.waitForURL('**/pagesA/crowdfunding/crowd')
+  })
+
+  journey('a goods page names its packages: the package row opens them and one goes to the checkout', async (p) => {
+    await p.open('/pagesC/goodsDetail/goodsDetail?id=14')
+    await signIn(p)
+    await p.page.reload()
+    await screen(p).getByTestId('goods-activity-line').filter({ hasText: '优惠套餐' }).click()
+    await p.page.getByTestId('activity-popup').getByTestId('goods-activity-row').filter({ hasText: '该商品共有1个优惠套餐' }).click()
+    await p.page.waitForURL('**/pagesC/goodsDetail/setmeal?id=14')
+    const pkg = screen(p).getByTestId('package').filter({ hasText: '鲜果尝鲜礼包' })
+    await pkg.getByTestId('package-price').filter({ hasText: '¥119.00' }).waitFor()
+    assert.equal(await screen(p).getByTestId('package').count(), 1)
+    await pkg.getByTestId('package-buy').click()
+    await p.page.waitForURL('**/pages/checkout/checkout?rec_type=11', { timeout: 10000 })
+    await screen(p).getByTestId('checkout-consignee').waitFor()
   })
 
   journey('buy a package: its goods go to the checkout together at the package price', async (p) => {

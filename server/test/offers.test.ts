@@ -310,6 +310,16 @@ describe('packages', () => {
     expect((await get('/api/package/list', { goods_id: 23 })).data.map((p: any) => p.package_id)).toEqual([1902])
   })
 
+  it('the goods page names the packages on offer that hold the goods, so its package row leads to them', async () => {
+    const fittings = async (goodsId: number) => (await post('/api/goods/show', { goods_id: goodsId })).data.fittings
+    // The oranges are in the fruit package (119.00); goods 1 is in none.
+    expect(await fittings(14)).toEqual([{ group_id: 1, spare_price: '119.00' }])
+    expect(await fittings(1)).toEqual([])
+    // A package that has ended is offered no more.
+    s.db.prepare('UPDATE packages SET end_time = 1 WHERE package_id = 1901').run()
+    expect(await fittings(14)).toEqual([])
+  })
+
   it('orders the goods together at the package price, shared over the lines', async () => {
     const r = await buyPackage(1901, 2)
     expect(r.refused).toBeUndefined()

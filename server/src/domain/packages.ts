@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { now } from '../lib/http.ts'
+import { yuan } from '../lib/money.ts'
 import { cartLines, type CartSelection } from './cart.ts'
 import { FLOW, registerFlow, type FlowRequest } from './checkout.ts'
 import { OrderRefusal } from './orders.ts'
@@ -47,6 +48,11 @@ export const openPackages = (db: DB, t: number, page: { size: number; offset: nu
       AND (? = 0 OR package_id IN (SELECT package_id FROM package_goods WHERE goods_id = ?)) ORDER BY sort_order, package_id LIMIT ? OFFSET ?`,
     )
     .all(t, t, goodsId, goodsId, page.size, page.offset) as PackageRow[]
+
+/** The goods page's package groups: one for each package on offer that holds the goods, at its price. */
+export function goodsFittings(db: DB, goodsId: number, t: number): { group_id: number; spare_price: string }[] {
+  return openPackages(db, t, { size: 50, offset: 0 }, goodsId).map((p) => ({ group_id: 1, spare_price: yuan(p.package_price_cents) }))
+}
 
 /** Why `number` of the package cannot be bought now, or null. */
 export function packageRefusal(db: DB, p: PackageRow | undefined, number: number, t = now()): string | null {

@@ -10,6 +10,7 @@ import { MAYBE_SIGNED_IN, SIGNED_IN } from '../lib/shopper.ts'
 import type { AttrPriceReply, GoodsCard, GoodsCoupon, GoodsDetail, GoodsDiscussion, Sent, ShopCard } from '@korvelle/contract'
 import { attrGroups, priceFields } from '../domain/goodsViews.ts'
 import { promotionEntries, runningSeckillId } from '../domain/promotionEntries.ts'
+import { goodsFittings } from '../domain/packages.ts'
 
 const idField = { $ref: 'id#' } as const
 const pageFields = { page: idField, size: idField } as const
@@ -253,7 +254,7 @@ export function goodsDetailRecord(db: DB, goodsId: number, owner: { userId: numb
     show_give_integral: g.give_integral > 0 ? 1 : 0,
     integral: g.integral,
     volume_price_list: [] as { number: number; format_price: string }[],
-    fittings: [] as { group_id: number; spare_price: string }[],
+    fittings: goodsFittings(db, goodsId, at),
     attr_parameter: [
       { attr_name: '商品编号', attr_value: g.goods_sn },
       { attr_name: '商品分类', attr_value: category?.cat_name ?? '' },

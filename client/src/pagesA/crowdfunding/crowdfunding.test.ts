@@ -124,6 +124,35 @@ describe('crowdfunding detail', () => {
     expect(app.ctx.nav.top?.url).toBe('/pagesA/crowdfunding/checkout/checkout?id=19012&pid=1901&number=1')
   })
 
+  it('the total is the ticked package own: a slower reply for the one ticked before, or a failed one, shows none of its figures', async () => {
+    const waiting: Record<number, (v: unknown) => void> = {}
+    const app = fakeApp(
+      detailRoutes({
+        'POST /api/crowdfunding/property': (r: { data: { id: number } }) => new Promise((res) => (waiting[r.data.id] = res)),
+      }),
+      signedIn,
+    )
+    const { model: m } = openPage(app, '/pagesA/crowdfunding/detail/detail?id=1901', crowdDetailPage)
+    await flush()
+    const [one, two] = m.packages.value
+    const first = m.crowArr(one!)
+    const second = m.crowArr(two!)
+    await flush()
+    waiting[19012]!(ok({ result: '¥189.00', price: '¥189.00', shipping_fee: '¥0.00' }))
+    await second
+    waiting[19011]!(ok({ result: '¥99.00', price: '¥99.00', shipping_fee: '¥0.00' }))
+    await first
+    expect([m.s.crowArr_id, m.result.value]).toEqual([19012, '¥189.00'])
+
+    const third = m.crowArr(one!)
+    await flush()
+    waiting[19011]!(failed('系统繁忙'))
+    await third
+    expect([m.s.crowArr_id, m.result.value, app.feedback.toasts.at(-1)?.title]).toEqual([19011, '', '系统繁忙'])
+    await m.bargainLogCheckout()
+    expect([app.ctx.nav.top?.path, app.feedback.toasts.at(-1)?.title]).toEqual(['pagesA/crowdfunding/detail/detail', '请选择回报档位'])
+  })
+
   it('a project that cannot be supported keeps the package popup shut; a failed project says why', async () => {
     const app = fakeApp(detailRoutes({ 'POST /api/crowdfunding/show': ok(project(1, { info_status: false })) }))
     const { model: m } = openPage(app, '/pagesA/crowdfunding/detail/detail?id=1903', crowdDetailPage)

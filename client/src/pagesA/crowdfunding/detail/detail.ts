@@ -1,6 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { CrowdPackage, CrowdTopic } from '@korvelle/contract'
 import { isSuccess, refusalMessage } from '../../../api/envelope.ts'
+import { latestReply } from '../../../api/flow.ts'
 import { BAD_REPLY, failureOf, firstFailure, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -47,6 +48,8 @@ export function crowdDetailPage(ctx: PageContext) {
     crowArr_id: '' as number | string,
     pid: '' as number | string,
     number: 1,
+    /** The total of the ticked package, from its own figures. */
+    result: '',
     page: 1,
     size: 10,
     navTabs: [t('lang.offer_cf_goods'), t('lang.offer_cf_detail'), t('lang.offer_cf_theme')],
@@ -68,7 +71,7 @@ export function crowdDetailPage(ctx: PageContext) {
     const d = cf.crowdProoertiesData
     return [d?.details, d?.describe, d?.risk_instruction].map((h) => (h ? sanitizeHtml(h) : ''))
   })
-  const result = computed(() => cf.crowdPropertyData?.result ?? '')
+  const result = computed(() => s.result)
   watch(
     () => cf.crowdCollectStatue,
     (v) => {
@@ -124,11 +127,18 @@ export function crowdDetailPage(ctx: PageContext) {
     if (!isSuccess(env)) feedback.toast({ title: refusalMessage(env) || t('lang.offer_receive_failed'), icon: 'none' })
   }
 
+  // The total shown is the ticked package's: none while its figures are on the way or when they failed,
+  // and a slower reply for a package ticked before never takes its place.
+  const choosing = latestReply()
   async function crowArr(k: CrowdPackage) {
     s.crowArr_id = k.id
     s.pid = k.pid
+    s.result = ''
+    const ticket = choosing.ask()
     const env = await cf.setCrowdfundingProperty({ pid: k.pid, id: k.id, number: s.number })
-    if (!isSuccess(env)) feedback.toast({ title: refusalMessage(env) || t('lang.offer_receive_failed'), icon: 'none' })
+    if (!ticket.current) return
+    if (isSuccess(env) && env.data) s.result = env.data.result
+    else feedback.toast({ title: refusalMessage(env) || t('lang.offer_receive_failed'), icon: 'none' })
   }
 
   async function bargainLogCheckout() {
