@@ -69,7 +69,7 @@ export interface SeckillDetailRecord {
   formated_start_date: number | string
   current_time: number | string
   goods_desc: string
-  /** The specification parameters tab; a server may send none. */
+  /** Rows of the goods' parameters tab (number, category, unit); a server may send none. */
   attr_parameter?: GoodsParameter[]
   is_collect: number
   tomorrow: number
@@ -174,7 +174,7 @@ export interface BargainGoodsInfo {
   /** 1 once the activity is over. */
   bargain_end: number
   goods_desc: string
-  /** The specification parameters tab; a server may send none. */
+  /** Rows of the goods' parameters tab (number, category, unit); a server may send none. */
   attr_parameter?: GoodsParameter[]
   /** The price the bargain shown has reached, and where it started. */
   final_price_formated: string
@@ -260,7 +260,7 @@ export interface GroupBuyGoods {
   is_minimum: number
   minimum: number
   goods_desc: string
-  /** The specification parameters tab; a server may send none. */
+  /** Rows of the goods' parameters tab (number, category, unit); a server may send none. */
   attr_parameter?: GoodsParameter[]
   is_collect: number
 }

@@ -12,7 +12,7 @@ export function priceFields(cents: number, prefix = 'shop_price') {
   return { [prefix]: Number(yuan(cents)), [`${prefix}_formated`]: formatPrice(cents) } as Record<string, number | string>
 }
 
-/** A goods' specification parameters, the rows the promotion pages' parameter tab shows. */
+/** A goods' parameters (number, category, unit): the rows the promotion pages' parameter tab shows. */
 export function goodsParameters(db: DB, goodsId: number): GoodsParameter[] {
   const g = db
     .prepare('SELECT g.goods_sn, g.goods_unit, c.cat_name FROM goods g LEFT JOIN categories c ON c.cat_id = g.cat_id WHERE g.goods_id = ?')
