@@ -9,6 +9,7 @@ interface GraphInfo {
 }
 
 const HOME_SCREEN = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
+const GOODS_SCREEN = /[\\/]src[\\/]pagesC[\\/]goodsDetail[\\/]goodsDetail\.vue$/
 const HOME_OWN = /[\\/]src[\\/]pages[\\/]index[\\/]/
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 const RECORDS_BARREL = /[\\/]src[\\/]api[\\/]records\.ts$/
@@ -16,8 +17,32 @@ const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
 
 // VITE_WEBSITE_URL points the client at a shop server; without it the web build talks to its own origin.
 export default defineConfig(() => {
-  let closure: Set<string> | null = null
   let homeId: string | undefined
+  let goodsId: string | undefined
+  const closures = new Map<string, Set<string>>()
+  /** The modules a page imports, directly or through others (its static imports only). */
+  function closureOf(entry: string, ctx: GraphInfo): Set<string> {
+    let closure = closures.get(entry)
+    if (closure) return closure
+    closure = new Set()
+    const todo = [entry]
+    while (todo.length) {
+      const m = todo.pop()!
+      if (closure.has(m)) continue
+      closure.add(m)
+      // Vant's index names every widget; the widgets a file uses show by their style import (added by
+      // vantStyles), so the walk goes through those instead.
+      if (VANT_INDEX.test(m)) continue
+      // The readers' barrel names every capability's readers; the ones home reads are first-screen
+      // readers, which the core chunk holds already.
+      if (RECORDS_BARREL.test(m)) continue
+      const style = VANT_STYLE.exec(m)
+      if (style) todo.push(`${style[1]}/index.mjs`)
+      todo.push(...(ctx.getModuleInfo(m)?.importedIds ?? []))
+    }
+    closures.set(entry, closure)
+    return closure
+  }
   return {
     plugins: [
       vue({ features: { optionsAPI: false } }),
@@ -29,6 +54,7 @@ export default defineConfig(() => {
         name: 'korvelle-home-id',
         moduleParsed(info) {
           if (HOME_SCREEN.test(info.id)) homeId = info.id
+          if (GOODS_SCREEN.test(info.id)) goodsId = info.id
         },
       },
     ],
@@ -55,29 +81,24 @@ export default defineConfig(() => {
                 // What home needs from outside its own folder (widgets, shared components, the visual
                 // modules) in one file rather than a request per widget; pages using those pieces
                 // share it, and what only they use stays with them.
-                name: (id: string, ctx: GraphInfo) => {
-                  if (!closure && homeId) {
-                    closure = new Set()
-                    const todo = [homeId]
-                    while (todo.length) {
-                      const m = todo.pop()!
-                      if (closure.has(m)) continue
-                      closure.add(m)
-                      // Vant's index names every widget; the widgets a file uses show by their style
-                      // import (added by vantStyles), so the walk goes through those instead.
-                      if (VANT_INDEX.test(m)) continue
-                      // The readers' barrel names every capability's readers; the ones home reads are
-                      // first-screen readers, which the core chunk holds already.
-                      if (RECORDS_BARREL.test(m)) continue
-                      const style = VANT_STYLE.exec(m)
-                      if (style) todo.push(`${style[1]}/index.mjs`)
-                      todo.push(...(ctx.getModuleInfo(m)?.importedIds ?? []))
-                    }
-                  }
-                  return closure?.has(id) && !HOME_OWN.test(id) ? 'common' : null
-                },
+                name: (id: string, ctx: GraphInfo) => (homeId && closureOf(homeId, ctx).has(id) && !HOME_OWN.test(id) ? 'common' : null),
                 debugName: 'common',
                 priority: 10,
+              },
+              {
+                // The goods page, which links open most, with what it needs beyond the first screens'
+                // chunks in one file rather than a request per part (each costs a round trip on a slow
+                // network); a page sharing a part loads this chunk.
+                name: (id: string, ctx: GraphInfo) => (goodsId && closureOf(goodsId, ctx).has(id) ? 'goodsDetail' : null),
+                debugName: 'goodsDetail',
+                priority: 8,
+              },
+              {
+                // The later store modules with the readers and helpers they use: one file rather than a
+                // request per capability, which every page but the first screens waits for.
+                name: 'later',
+                test: /[\\/]src[\\/]store[\\/](later\.ts$|modules[\\/])/,
+                priority: 5,
               },
             ],
           },

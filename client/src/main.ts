@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { prefetchEntryRequests, prefetchFirstRequests } from './api/early.ts'
 import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import App from './App.vue'
@@ -30,18 +31,24 @@ async function boot() {
   const platform = await loadPlatform()
   // One identifier per installation, sent as X-Client-Hash so the server can keep a cart before sign-in.
   if (!platform.storage.get('client_hash')) platform.storage.set('client_hash', randomId())
+  // On the phones a link that started the app names the page to open.
+  const startUrl = native ? pageOfLink(platform.app.launchArguments(), isRegistered) : location.pathname + location.search
+  const startPath = parseAddress(startUrl).path
+  const onEntry = !startPath || startPath === ENTRY_PAGE || !isRegistered(startPath)
   const ctx = createAppContext(platform, {
     navigator: {
       addressBar: native ? undefined : browserAddressBar(),
       notFound: () => platform.feedback.toast({ title: t('lang.page_not_found') }),
     },
   })
-  // On the phones a link that started the app names the page to open.
-  const startUrl = native ? pageOfLink(platform.app.launchArguments(), isRegistered) : location.pathname + location.search
-  const startPath = parseAddress(startUrl).path
-  const onEntry = !startPath || startPath === ENTRY_PAGE || !isRegistered(startPath)
   // Home is not built before the launch has decided whether the privacy or splash screen comes first.
   if (onEntry) ctx.nav.hold()
+  // A page opened by a link: its first question leaves now, before its code and beside the launch's
+  // requests, and its code starts loading before the app is built.
+  if (!onEntry) {
+    prefetchFirstRequests(ctx.api.req, startPath, parseAddress(startUrl).query)
+    void PAGE_LOADERS[startPath as PagePath]?.().catch(() => {})
+  }
   ctx.nav.boot(startUrl)
   const lifecycle = createAppLifecycle(ctx, startUrl)
   setLaunch(lifecycle)
@@ -53,6 +60,7 @@ async function boot() {
   platform.app.onHide(() => lifecycle.onHide())
   lifecycle.onShow()
   const launched = lifecycle.onLaunch()
+  if (onEntry) prefetchEntryRequests(ctx.api.req, platform.storage)
   // The rest of the texts, for what the first screen leads to: a few seconds after the launch, when the
   // first screen has had the network to itself.
   const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : fn())

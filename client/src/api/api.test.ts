@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, failed, flush, ok, NO_REPLY, memoryStorage, records, withStatus } from '../test/fakes.ts'
-import { headerSet } from './http.ts'
+import { headerSet, PREFETCH_KEPT_MS } from './http.ts'
 import { deviceName, isLogin, readStoredRecord } from './session.ts'
 import { refusalMessage, NETWORK_FAILED, BAD_REPLY } from './envelope.ts'
 
@@ -233,5 +233,87 @@ describe('a session the server ended', () => {
     await pending
     expect(app.storage.get('token')).toBe('tk-new')
     expect(app.feedback.modals).toEqual([])
+  })
+})
+
+describe('requests started early and shared', () => {
+  afterEach(() => vi.useRealTimers())
+  /** A route that answers each request with its own number, once released. */
+  function numbered() {
+    let n = 0
+    const waiting: (() => void)[] = []
+    const handler = () => new Promise((res) => waiting.push(() => res(ok({ n: ++n }))))
+    return { handler, release: () => waiting.splice(0).forEach((go) => go()) }
+  }
+
+  it('a prefetched request answers the first identical call only; the next asks anew', async () => {
+    const app = fakeApp({ 'POST /api/goods/show': (_d: unknown) => ok({ goods_id: 1, n: app.server.count('/api/goods/show') }) })
+    app.ctx.api.req.prefetch('POST', '/api/goods/show', { goods_id: '1', is_on_sale: 1 })
+    expect(app.server.count('/api/goods/show')).toBe(1)
+    expect(await app.ctx.api.req.post('/api/goods/show', { goods_id: '1', is_on_sale: 1 })).toEqual(ok({ goods_id: 1, n: 1 }))
+    expect(app.server.count('/api/goods/show')).toBe(1)
+    expect(await app.ctx.api.req.post('/api/goods/show', { goods_id: '1', is_on_sale: 1 })).toEqual(ok({ goods_id: 1, n: 2 }))
+  })
+
+  it.each([
+    ['other parameters', (a: ReturnType<typeof fakeApp>) => a.ctx.api.req.post('/api/x', { id: 2 })],
+    [
+      'another shopper (a sign-in meanwhile)',
+      (a: ReturnType<typeof fakeApp>) => {
+        a.storage.set('token', 'tk-new')
+        return a.ctx.api.req.post('/api/x', { id: 1 })
+      },
+    ],
+    [
+      'asked too late',
+      (a: ReturnType<typeof fakeApp>) => {
+        vi.setSystemTime(Date.now() + PREFETCH_KEPT_MS + 1)
+        return a.ctx.api.req.post('/api/x', { id: 1 })
+      },
+    ],
+  ])('a prefetched reply is not taken for %s', async (_n, ask) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = fakeApp({ 'POST /api/x': () => ok(app.server.count('/api/x')) }, { storage: { token: 'tk-old' } })
+    app.ctx.api.req.prefetch('POST', '/api/x', { id: 1 })
+    expect(await ask(app)).toEqual(ok(2))
+    expect(app.server.count('/api/x')).toBe(2)
+  })
+
+  it('a failed prefetch is the failed envelope of the call that takes it', async () => {
+    const app = fakeApp({
+      '/api/x': () => {
+        throw NO_REPLY
+      },
+    })
+    app.ctx.api.req.prefetch('POST', '/api/x', { id: 1 })
+    expect(await app.ctx.api.req.post('/api/x', { id: 1 })).toEqual({ status: 'failed', errors: { message: NETWORK_FAILED } })
+  })
+
+  it('the configuration asked twice at once is one request, each caller with a reply of its own', async () => {
+    const route = numbered()
+    const app = fakeApp({ 'GET /api/shop/config': route.handler })
+    const a = app.ctx.api.req.get<{ n: number }>('/api/shop/config')
+    const b = app.ctx.api.req.get<{ n: number }>('/api/shop/config')
+    route.release()
+    const [ra, rb] = await Promise.all([a, b])
+    expect(app.server.count('/api/shop/config')).toBe(1)
+    ra.data!.n = 99
+    expect(rb.data).toEqual({ n: 1 })
+    // Once answered, the next ask is a new request.
+    const c = app.ctx.api.req.get('/api/shop/config')
+    await flush()
+    route.release()
+    expect(await c).toEqual(ok({ n: 2 }))
+  })
+
+  it('other GETs in flight stay separate requests, so a later ask sees the later state', async () => {
+    const route = numbered()
+    const app = fakeApp({ 'GET /api/chat/sessions': route.handler })
+    const a = app.ctx.api.req.get('/api/chat/sessions')
+    const b = app.ctx.api.req.get('/api/chat/sessions')
+    await flush()
+    route.release()
+    expect(await a).toEqual(ok({ n: 1 }))
+    expect(await b).toEqual(ok({ n: 2 }))
   })
 })

@@ -5,6 +5,11 @@ import { SIGN_IN_REFUSAL, SIGNED_IN_KEYS } from './session.ts'
 
 export type HeaderSet = 'A' | 'B' | 'C'
 
+/** How long a prefetched reply waits for the page that asks it; later, the page asks anew. */
+export const PREFETCH_KEPT_MS = 10_000
+/** GETs whose answer is the same for every caller at one moment. */
+const SHARED_GETS: ReadonlySet<string> = new Set(['/api/shop/config'])
+
 /** The header sets of direct requests; values are read from storage at the moment of the call. */
 export function headerSet(set: HeaderSet, storage: KeyValueStorage): Record<string, string> {
   const text = (k: string) => {
@@ -28,6 +33,11 @@ export interface RequestLayer {
     params: Record<string, unknown> | unknown[] | undefined,
     set: HeaderSet,
   ): Promise<Envelope<T>>
+  /**
+   * Starts a request now for a page that will ask the same soon (the page a link opened, before its code
+   * has loaded): the first identical call within a few seconds, with the same headers, takes its reply.
+   */
+  prefetch(method: 'GET' | 'POST', path: string, params?: Record<string, unknown> | unknown[], set?: HeaderSet): void
   /** A GET whose reply is not an envelope (the region list). */
   getRaw(path: string, params?: Record<string, unknown>): Promise<unknown>
   /**
@@ -48,8 +58,16 @@ export function createRequestLayer(deps: {
   logger: Logger
   base?: string
   onSessionEnd?: () => void
+  now?: () => number
 }): RequestLayer {
   const base = (deps.base ?? defaultBase).replace(/\/+$/, '')
+  const now = deps.now ?? Date.now
+  type Raw = Promise<{ ok: true; body: unknown } | { ok: false }>
+  // Identical GETs of the shop's configuration in flight share one request: the launch asks it twice at
+  // once, and a first screen asks it too. Other GETs stay separate requests, so a later ask always sees
+  // what the server holds when it asks.
+  const inFlight = new Map<string, Raw>()
+  const prefetched = new Map<string, { at: number; reply: Raw }>()
 
   /**
    * A signed-in request refused because the session ended: the session is forgotten here and the
@@ -67,14 +85,33 @@ export function createRequestLayer(deps: {
     deps.onSessionEnd?.()
   }
 
-  async function raw(
+  /** The same request to the same server as the same shopper: the method, address, parameters and headers. */
+  const keyOf = (method: string, path: string, data: unknown, headers: Record<string, string>) =>
+    JSON.stringify([method, path, data ?? null, headers])
+
+  function raw(method: 'GET' | 'POST', path: string, data: Record<string, unknown> | unknown[] | undefined, set: HeaderSet): Raw {
+    const headers = headerSet(set, deps.storage)
+    const key = keyOf(method, path, data, headers)
+    const early = prefetched.get(key)
+    if (early) {
+      prefetched.delete(key)
+      if (now() - early.at <= PREFETCH_KEPT_MS) return early.reply
+    }
+    if (method !== 'GET' || !SHARED_GETS.has(path)) return send(method, path, data, headers)
+    const shared = inFlight.get(key)
+    // Each caller gets a body of its own: a reader that changes its reply changes no other's.
+    if (shared) return shared.then((r) => (r.ok ? { ok: true, body: structuredClone(r.body) } : r))
+    const reply = send(method, path, data, headers).finally(() => inFlight.delete(key))
+    inFlight.set(key, reply)
+    return reply
+  }
+  async function send(
     method: 'GET' | 'POST',
     path: string,
     data: Record<string, unknown> | unknown[] | undefined,
-    set: HeaderSet,
-  ): Promise<{ ok: true; body: unknown } | { ok: false }> {
+    headers: Record<string, string>,
+  ): Raw {
     try {
-      const headers = headerSet(set, deps.storage)
       const res = await deps.http.request({ url: base + path, method, data, headers, timeout: NETWORK_TIMEOUT })
       sessionRefused(headers.token ?? '', res.statusCode, res.data)
       return { ok: true, body: res.data }
@@ -96,6 +133,11 @@ export function createRequestLayer(deps: {
   }
   return {
     base,
+    prefetch(method, path, params, set = 'A') {
+      const headers = headerSet(set, deps.storage)
+      for (const [k, e] of prefetched) if (now() - e.at > PREFETCH_KEPT_MS) prefetched.delete(k)
+      prefetched.set(keyOf(method, path, params, headers), { at: now(), reply: send(method, path, params, headers) })
+    },
     get: (path, params) => request('GET', path, params, 'A'),
     post: (path, body) => request('POST', path, body, 'A'),
     request,

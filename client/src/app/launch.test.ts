@@ -134,11 +134,11 @@ describe('launch: what it prepares', () => {
     expect(app.server.count('/api/misc/position')).toBe(expected)
   })
 
-  it('loads the configuration twice, stores it once, and writes platform and wgtinfo', async () => {
+  it('asks the configuration for both its uses with one request, stores it once, and writes platform and wgtinfo', async () => {
     const { life, app } = launchWith({ platform: 'android' })
     await life.onLaunch()
     await flush()
-    expect(app.server.count('/api/shop/config')).toBe(2)
+    expect(app.server.count('/api/shop/config')).toBe(1)
     expect(app.storage.get('configData')).toEqual(CONFIG)
     expect(app.ctx.store.common.shopConfig).toEqual(CONFIG)
     expect(app.ctx.store.common.bonusData).toEqual({ open: 1 })

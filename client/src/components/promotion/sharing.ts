@@ -2,7 +2,8 @@ import { watch } from 'vue'
 import { isSuccess, type Envelope } from '../../api/envelope.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { t } from '../../services/lang/index.ts'
-import { navShareRecord, posterRequest, posterShareRecord, SHARE_KINDS, type Ids, type PageKind, type Rec } from './pattern.ts'
+import type { Ids, PageKind, Rec } from './pattern.ts'
+import { navShareRecord, posterRequest, posterShareRecord, SHARE_KINDS } from './shareKinds.ts'
 
 /** The page state the poster share works on. */
 export interface PosterState {

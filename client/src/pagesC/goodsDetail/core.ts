@@ -44,6 +44,11 @@ export function goodsDetailState(region: RegionRecord) {
     zebLoading: true,
     /** Why the goods could not be loaded (shown with a retry); empty while it loads or once it came. */
     loadError: '',
+    /**
+     * The sections below the first screen (comments, shop, recommendations, description, the popups) are
+     * drawn from the frame after the goods first showed: the first paint does not wait for them.
+     */
+    belowShown: false,
     /** The shop card; null until the shop answered (or when the goods has no shop). */
     shopDetail: null as ShopCard | null,
     followShopStatus: 0,

@@ -4,6 +4,7 @@ import { NETWORK_FAILED } from '../../api/envelope.ts'
 import { readAttrGroup } from '../../api/records.ts'
 import { t } from '../../services/lang/index.ts'
 import { goodsDetailPage } from './goodsDetail.ts'
+import { prefetchFirstRequests } from '../../api/early.ts'
 
 const SIZE = readAttrGroup.or({
   attr_id: 2,
@@ -180,6 +181,19 @@ describe('loading', () => {
     expect(app.server.last('/api/goods/comment')!.data).toMatchObject({ rank: 'all', page: 1, size: 2 })
     expect(app.server.last('/api/goods/history/add')!.data).toMatchObject({ id: 5, name: '煎锅', img: 't.png', price: '¥169.00' })
     expect(app.server.count('/api/address/list')).toBe(1)
+  })
+
+  it('a goods opened by a link takes the goods asked before its code loaded: one goods request, and the page below the first screen after it', async () => {
+    const app = fakeApp(routes(), { storage: { userRegion: BEIJING } })
+    prefetchFirstRequests(app.ctx.api.req, 'pagesC/goodsDetail/goodsDetail', { id: '5' })
+    const { model } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', (ctx) =>
+      goodsDetailPage(ctx, { wait: async () => {}, measureTries: 3 }),
+    )
+    expect(model.state.belowShown).toBe(false)
+    await flush(10)
+    expect(app.server.count('/api/goods/show')).toBe(1)
+    expect(model.state.goodsDetail.goods_name).toBe('煎锅')
+    expect(model.state.belowShown).toBe(true)
   })
 
   it('a signed-out shopper adds no history and gets the region page of the address popup', async () => {

@@ -1,4 +1,5 @@
 import { computed } from 'vue'
+import { goodsShowQuery } from '../../api/early.ts'
 import { refusalMessage } from '../../api/envelope.ts'
 import { latestReply, oneAtATime, type Ticket } from '../../api/flow.ts'
 import { listOfItems } from '../../api/decode.ts'
@@ -119,7 +120,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     const mine = () => turn.current && !core.closed
     state.zebLoading = true
     state.loadError = ''
-    const env = await store.goods.getGoodsDetail({ goods_id: state.goodsId, warehouse_id: 0, area_id: 0, is_delete: 0, is_on_sale: 1 })
+    const env = await store.goods.getGoodsDetail(goodsShowQuery(state.goodsId))
     if (!mine()) return
     const d = env.data
     if (!d) {
@@ -144,6 +145,7 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     }
     state.zebLoading = false
     await afterPaint()
+    state.belowShown = true
     if (!mine()) return
     core.start(getShopCard(turn), 'shop card')
     core.start(getGoodsCoupon(), 'coupons')

@@ -1,5 +1,6 @@
 import type { Envelope, ModuleRecord } from '@korvelle/contract'
 import { deviceName } from '../../../api/session.ts'
+import { visualPageQuery } from '../../../api/early.ts'
 import { refusalMessage } from '../../../api/envelope.ts'
 import { isRecord } from '../../../api/decode.ts'
 import { latestReply } from '../../../api/flow.ts'
@@ -50,8 +51,7 @@ const piece = defineModulePart('shop', {
     return {
       async setHome(p: SetHomePayload = {}): Promise<Envelope<unknown>> {
         const type = p.type === 'store' ? 'store' : 'home'
-        const body: Record<string, unknown> = { type, device: p.device ?? deviceName(platform.storage) }
-        if (type === 'store') body.ru_id = p.ru_id
+        const body = visualPageQuery(type, p.device ?? deviceName(platform.storage), p.ru_id)
         const ticket = asked[type].ask()
         const env = await api.req.post('/api/visual/page', body)
         if (!ticket.current) return env
