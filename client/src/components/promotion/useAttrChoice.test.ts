@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { isRecord, num, text } from '../../api/decode.ts'
 import { BAD_REPLY, isSuccess, NETWORK_FAILED, type Envelope } from '../../api/envelope.ts'
 import { failed, fakeApp, flush, NO_REPLY, ok, openPage } from '../../test/fakes.ts'
-import { useAttrChoice, type AttrChoiceOptions, type ValueId } from './useAttrChoice.ts'
+import { useAttrChoice, valuesIn, type AttrChoiceOptions, type ValueId } from './useAttrChoice.ts'
 
 interface Shown {
   stock: number
@@ -36,12 +36,7 @@ function page(reply: unknown = ok({ stock: 4, attr_name: 'v12' }), over: (s: Pag
   const { model } = openPage(app, '/pagesA/exchange/detail/detail?id=1', (ctx) => {
     const choice = useAttrChoice(ctx, {
       state: s,
-      values: {
-        get: () => s.values,
-        set: (list) => {
-          s.values = list
-        },
-      },
+      values: valuesIn(s, 'values'),
       hasAttr: () => s.hasAttr,
       ready: () => s.hasAttr,
       ask: (attr_id) => ctx.api.req.post('/api/goods/attrprice', { goods_id: 7, num: s.num, attr_id }),

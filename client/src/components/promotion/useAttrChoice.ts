@@ -1,4 +1,4 @@
-import { computed, watch } from 'vue'
+import { computed, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { num } from '../../api/decode.ts'
 import { BAD_REPLY, type Envelope } from '../../api/envelope.ts'
 import { latestReply } from '../../api/flow.ts'
@@ -8,15 +8,30 @@ import { failureOf } from '../pageState/usePageLoad.ts'
 /** One value id per attribute group, in the groups' order. */
 export type ValueId = number | string
 
+export interface ValuesList {
+  get(): ValueId[]
+  set(list: ValueId[]): void
+}
+
+/** The values list kept under `key` of a page's state or a store module. */
+export function valuesIn<K extends string>(holder: Record<K, ValueId[]>, key: K): ValuesList {
+  return {
+    get: () => holder[key],
+    set: (list) => {
+      holder[key] = list
+    },
+  }
+}
+
 export interface AttrChoiceOptions<E extends Envelope<unknown>, C> {
   /** The page's state: the quantity, and whether the attribute sheet is open (a page without one has no flag). */
   state: { num: number; showBase?: boolean }
-  /** Where the page keeps the chosen values (its own state or its store module's list). */
-  values: { get(): ValueId[]; set(list: ValueId[]): void }
+  /** Where the page keeps the chosen values (its own state or its store module's list): `valuesIn(holder, key)`. */
+  values: ValuesList
   /** The goods has attributes to choose among. */
-  hasAttr: () => boolean
+  hasAttr: MaybeRefOrGetter<boolean>
   /** A choice may be asked about now (the goods is there; some pages also want attributes). */
-  ready: () => boolean
+  ready: MaybeRefOrGetter<boolean>
   /** Asks the server about these values (the page's own request, with its quantity and ids). */
   ask: (values: ValueId[]) => Promise<E>
   /** The choice an answer carries, or null when it carries none (failed, refused or unreadable). */
@@ -24,9 +39,9 @@ export interface AttrChoiceOptions<E extends Envelope<unknown>, C> {
   /** Keeps a readable choice; a store action that keeps it itself needs none. */
   keep?: (choice: C) => void
   /** The least quantity (1 unless the page has a minimum). */
-  min?: () => number
+  min?: MaybeRefOrGetter<number>
   /** The most one purchase may take (the page's stock or limit), when the page bounds it. */
-  max?: () => number
+  max?: MaybeRefOrGetter<number>
   /** Other values are asked about only while the sheet is open. */
   whileOpen?: boolean
   /** After the values changed (what else depends on them, asked again). */
@@ -45,7 +60,7 @@ export function useAttrChoice<E extends Envelope<unknown>, C>(ctx: PageContext, 
   const chosen = computed(() => [...opts.values.get()])
 
   async function changeAttr() {
-    if (!opts.ready()) return
+    if (!toValue(opts.ready)) return
     const ticket = replies.ask()
     const env = await opts.ask([...opts.values.get()])
     if (!ticket.current) return
@@ -76,8 +91,8 @@ export function useAttrChoice<E extends Envelope<unknown>, C>(ctx: PageContext, 
 
   /** The quantity typed or stepped, as a whole number between the bounds (the least for anything else). */
   function bindChange(n: unknown) {
-    const least = opts.min?.() ?? 1
-    const most = Math.max(least, opts.max?.() ?? Infinity)
+    const least = toValue(opts.min) ?? 1
+    const most = Math.max(least, toValue(opts.max) ?? Infinity)
     const v = Math.trunc(num(n))
     opts.state.num = Math.min(most, v >= least ? v : least)
   }
@@ -92,7 +107,7 @@ export function useAttrChoice<E extends Envelope<unknown>, C>(ctx: PageContext, 
    * purchase waits for its confirm (true); otherwise the purchase goes on (false).
    */
   function sheetFirst(): boolean {
-    if (!opts.hasAttr() || opts.state.showBase) return false
+    if (!toValue(opts.hasAttr) || opts.state.showBase) return false
     openSheet()
     return true
   }

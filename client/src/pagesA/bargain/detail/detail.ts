@@ -4,7 +4,7 @@ import { isSuccess, refusalMessage, type Envelope } from '../../../api/envelope.
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
 import { withAltTexts } from '../../../components/widgets/alt.ts'
-import { useAttrChoice } from '../../../components/promotion/useAttrChoice.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -108,13 +108,8 @@ export function bargainDetailPage(ctx: PageContext) {
 
   const choice = useAttrChoice(ctx, {
     state: s,
-    values: {
-      get: () => bargain.goodsAttrInit,
-      set: (list) => {
-        bargain.goodsAttrInit = list
-      },
-    },
-    hasAttr: () => hasAttr.value,
+    values: valuesIn(bargain, 'goodsAttrInit'),
+    hasAttr,
     ready: () => !!goodsInfo.value,
     // The store keeps the answer's stock and name (goodsAttrOper) itself.
     ask: (attr_id) => bargain.setBargainProperty({ id: s.id, num: s.num, attr_id, warehouse_id: 0, area_id: 0 }),

@@ -3,7 +3,7 @@ import type { ExchangeDetail } from '@korvelle/contract'
 import { failedMessage, isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
-import { useAttrChoice } from '../../../components/promotion/useAttrChoice.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
@@ -92,13 +92,8 @@ export function exchangeDetailPage(ctx: PageContext) {
 
   const choice = useAttrChoice(ctx, {
     state: s,
-    values: {
-      get: () => ump.exchangeAttrInit,
-      set: (list) => {
-        ump.exchangeAttrInit = list
-      },
-    },
-    hasAttr: () => hasAttr.value,
+    values: valuesIn(ump, 'exchangeAttrInit'),
+    hasAttr,
     ready: () => !!record.value && hasAttr.value,
     ask: (attr_id) => store.goods.setGoodsAttrOper({ goods_id: s.goods_id, num: s.num, attr_id }),
     read: (env) => (isSuccess(env) && env.data ? env.data : null),
@@ -106,7 +101,7 @@ export function exchangeDetailPage(ctx: PageContext) {
       if (d.stock !== undefined) s.stockOf = d.stock
       if (d.attr_name !== undefined) s.attrNameOf = d.attr_name
     },
-    min: () => number.value,
+    min: number,
     log: p.log,
   })
 

@@ -5,7 +5,7 @@ import { isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
 import { withAltTexts } from '../../../components/widgets/alt.ts'
-import { useAttrChoice } from '../../../components/promotion/useAttrChoice.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -136,20 +136,15 @@ export function groupBuyDetailPage(ctx: PageContext) {
 
   const choice = useAttrChoice(ctx, {
     state: s,
-    values: {
-      get: () => s.goodsAttrInit,
-      set: (list) => {
-        s.goodsAttrInit = list
-      },
-    },
-    hasAttr: () => hasAttr.value,
+    values: valuesIn(s, 'goodsAttrInit'),
+    hasAttr,
     ready: () => !!goodsInfo.value && hasAttr.value,
     ask: (attr_id) => store.goods.setGoodsAttrOper({ goods_id: goodsInfo.value?.goods_id, num: s.num, attr_id }),
     read: (env) => (isSuccess(env) && env.data ? { stock: num(env.data.stock), attr_name: text(env.data.attr_name) } : null),
     keep: (c) => {
       s.goodsAttrOper = c
     },
-    max: () => most.value,
+    max: most,
     log: p.log,
   })
 

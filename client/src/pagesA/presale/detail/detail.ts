@@ -3,7 +3,7 @@ import type { PresaleInfo } from '@korvelle/contract'
 import { failedMessage, isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
-import { useAttrChoice } from '../../../components/promotion/useAttrChoice.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { useRegion, type RegionRecord } from '../../../services/region.ts'
@@ -137,13 +137,8 @@ export function presaleDetailPage(ctx: PageContext) {
 
   const choice = useAttrChoice(ctx, {
     state: s,
-    values: {
-      get: () => ump.presaleAttrInit,
-      set: (list) => {
-        ump.presaleAttrInit = list
-      },
-    },
-    hasAttr: () => hasAttr.value,
+    values: valuesIn(ump, 'presaleAttrInit'),
+    hasAttr,
     ready: () => !!goodsInfo.value && hasAttr.value,
     ask: (attr_id) => store.goods.setGoodsAttrOper({ goods_id: goodsInfo.value?.goods_id, num: s.num, attr_id }),
     read: (env) => (isSuccess(env) && env.data ? env.data : null),
@@ -151,7 +146,7 @@ export function presaleDetailPage(ctx: PageContext) {
       if (d.stock !== undefined) s.stockOf = d.stock
       if (d.attr_name !== undefined) s.attrNameOf = d.attr_name
     },
-    min: () => number.value,
+    min: number,
     // The freight may differ from one variant to another.
     onValues: () => void shippingFee(),
     log: p.log,

@@ -5,7 +5,7 @@ import { isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc, parseScene } from '../../../components/promotion/pattern.ts'
 import { withAltTexts } from '../../../components/widgets/alt.ts'
-import { useAttrChoice } from '../../../components/promotion/useAttrChoice.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import { failureOf, usePageLoad, BAD_REPLY } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -176,13 +176,8 @@ export function seckillDetailPage(ctx: PageContext) {
   // ---- attributes
   const choice = useAttrChoice(ctx, {
     state: s,
-    values: {
-      get: () => s.goodsAttrInit,
-      set: (list) => {
-        s.goodsAttrInit = list
-      },
-    },
-    hasAttr: () => hasAttr.value,
+    values: valuesIn(s, 'goodsAttrInit'),
+    hasAttr,
     ready: () => !!g.value,
     ask: (attr_id) =>
       api.req.post('/api/seckill/attr_price', {
@@ -196,7 +191,7 @@ export function seckillDetailPage(ctx: PageContext) {
     keep: (c) => {
       s.goodsAttrOper = c
     },
-    max: () => secLimit.value,
+    max: secLimit,
     log: p.log,
   })
   const skuLink = choice.openSheet

@@ -4,7 +4,7 @@ import { readTeamGoodsInfo } from '../../../api/records.ts'
 import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../../api/envelope.ts'
 import { addOutcome } from '../../../pagesC/goodsDetail/attributes.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
-import { useAttrChoice } from '../../../components/promotion/useAttrChoice.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
@@ -122,14 +122,9 @@ export function teamDetailPage(ctx: PageContext) {
   // ---- attributes
   const choice = useAttrChoice(ctx, {
     state: s,
-    values: {
-      get: () => team.goodsAttrInit,
-      set: (list) => {
-        team.goodsAttrInit = list
-      },
-    },
-    hasAttr: () => hasAttr.value,
-    ready: () => hasGoods.value,
+    values: valuesIn(team, 'goodsAttrInit'),
+    hasAttr,
+    ready: hasGoods,
     // The store keeps the answer's record (goodsAttrOper) itself.
     ask: (attr_id) => store.team.setTeamProperty({ goods_id: s.goods_id, num: s.num, attr_id, warehouse_id: 0, area_id: 0 }),
     read: (env) => (isSuccess(env) && isRecord(env.data) ? env.data : null),
