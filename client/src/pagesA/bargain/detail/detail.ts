@@ -253,11 +253,8 @@ export function bargainDetailPage(ctx: PageContext) {
     swiperChange: p.swiperChange,
     onPlay: p.onPlay,
     videoErrorCallback: p.videoErrorCallback,
+    share: p.share,
     mpShare: p.share.mpShare,
-    posterAppShare: p.share.posterAppShare,
-    downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel,
-    previewImage: p.share.previewImage,
     onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     lifecycle: {
       onLoad(query: Record<string, string>) {

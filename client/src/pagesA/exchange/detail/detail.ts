@@ -157,11 +157,8 @@ export function exchangeDetailPage(ctx: PageContext) {
     swiperChange: p.swiperChange,
     onPlay: p.onPlay,
     videoErrorCallback: p.videoErrorCallback,
+    share: p.share,
     mpShare: p.share.mpShare,
-    posterAppShare: p.share.posterAppShare,
-    downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel,
-    previewImage: p.share.previewImage,
     onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     lifecycle: {
       async onLoad(query: Record<string, string>) {

@@ -285,10 +285,6 @@ export function seckillDetailPage(ctx: PageContext) {
     videoErrorCallback: p.videoErrorCallback,
     share: p.share,
     mpShare: p.share.mpShare,
-    posterAppShare: p.share.posterAppShare,
-    downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel,
-    previewImage: p.share.previewImage,
     onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     openList: () => nav.open('/pagesA/seckill/seckill'),
     lifecycle: {

@@ -265,9 +265,6 @@ export function teamDetailPage(ctx: PageContext) {
     mpShare: p.share.mpShare,
     onGoodsShare: p.share.onGoodsShare,
     posterAppShare: p.share.posterAppShare,
-    downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel,
-    previewImage: p.share.previewImage,
     onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     goBack: () => (nav.stack.length > 1 ? nav.back(1) : nav.switchTab('/pages/index/index')),
     lifecycle: {
