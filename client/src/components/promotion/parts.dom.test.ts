@@ -9,6 +9,7 @@ import PromotionBar from './PromotionBar.vue'
 import PromotionBarIcon from './PromotionBarIcon.vue'
 import PromotionRules from './PromotionRules.vue'
 import PromotionDesc from './PromotionDesc.vue'
+import PromotionPoster from './PromotionPoster.vue'
 import { NAV_TRANSPARENT } from './pattern.ts'
 
 function mountIt<C extends Component>(c: C, opts: ComponentMountingOptions<C> = {}) {
@@ -142,5 +143,26 @@ describe('promotion description tabs', () => {
     expect(tab).toBeTruthy()
     await tab!.trigger('click')
     expect(w.emitted('tab')).toEqual([[1]])
+  })
+})
+
+describe('promotion poster popups', () => {
+  it('each button goes to the page share: to a chat, to the timeline, save, preview, cancel and the picture closed', async () => {
+    const calls: string[] = []
+    const share = {
+      posterAppShare: (target: string) => calls.push(`share ${target}`),
+      downloadImg: async () => void calls.push('save'),
+      popupPosterCancel: () => void calls.push('cancel'),
+      previewImage: () => void calls.push('preview'),
+      closePosterImage: () => void calls.push('close image'),
+    }
+    const state = { mpShareImg: 'p.png', sharePoster: false, posterShow: true, shareImgShow: true }
+    const w = mountIt(PromotionPoster, { props: { state, share }, attachTo: document.body })
+    await flush()
+    const tap = (sel: string) => (document.querySelector(sel) as HTMLElement | null)?.click()
+    for (const id of ['poster-weixin', 'poster-pyq', 'poster-save', 'poster-image', 'poster-cancel']) tap(`[data-testid="${id}"]`)
+    tap('.poster-sheet__close')
+    expect(calls).toEqual(['share weixin', 'share pyq', 'save', 'preview', 'cancel', 'close image'])
+    w.unmount()
   })
 })

@@ -114,6 +114,9 @@ export function usePosterShare(ctx: PageContext, state: PosterState, opts: Poste
   }
 
   const popupPosterCancel = () => closePoster()
+  const closePosterImage = () => {
+    state.shareImgShow = false
+  }
   const previewImage = () => {
     if (state.mpShareImg) platform.media.previewImage({ urls: [state.mpShareImg], current: 0 })
   }
@@ -136,6 +139,7 @@ export function usePosterShare(ctx: PageContext, state: PosterState, opts: Poste
     posterAppShare,
     downloadImg,
     popupPosterCancel,
+    closePosterImage,
     previewImage,
     onNavigationBarButtonTap,
     onShareAppMessage,

@@ -135,6 +135,24 @@ describe('exchange detail', () => {
   })
 
   it.each([
+    ['a failed envelope', failed('库存查询失败'), '库存查询失败'],
+    ['a reply with no record', ok('v12'), '服务器返回的内容无法识别'],
+  ])('a choice answered by %s says why and keeps the stock and name shown before', async (_c, reply, message) => {
+    const app = fakeApp(
+      {
+        'POST /api/exchange/detail': ok(detail({ exchange_goods_attr: [group(1, [11, 12])] })),
+        'POST /api/goods/attrprice': (r: { data: any }) => (r.data.attr_id[0] === 12 ? reply : ok({ stock: 5, attr_name: 'v11' })),
+      },
+      signedIn,
+    )
+    const { model: m } = openPage(app, '/pagesA/exchange/detail/detail?id=22', exchangeDetailPage)
+    await flush()
+    m.attrChange(0, 12)
+    await flush()
+    expect([m.stock.value, m.attr_name.value, app.feedback.toasts.at(-1)?.title]).toEqual([5, 'v11', message])
+  })
+
+  it.each([
     ['a failed envelope', failed('系统繁忙'), '系统繁忙', ''],
     ['a refusal in a success: no such exchange, no retry', ok({ error: 1, msg: '该商品不参与积分兑换' }), '', '该商品不参与积分兑换'],
     ['no record at all', ok(null), '请稍后重试！', ''],

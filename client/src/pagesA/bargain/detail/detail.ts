@@ -1,9 +1,10 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import { isRecord, num, text } from '../../../api/decode.ts'
 import { isSuccess, refusalMessage, type Envelope } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
 import { withAltTexts } from '../../../components/widgets/alt.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -84,7 +85,6 @@ export function bargainDetailPage(ctx: PageContext) {
     const mine = g.is_mine === 1
     return { start: g.bs_id === 0 || !mine, cut: g.bs_id > 0 && !mine && g.is_cut !== 1, buy: mine && g.is_ordered !== 1 }
   })
-  const chosen = computed(() => [...bargain.goodsAttrInit])
 
   async function load() {
     const env = await bargain.setBargainDetail({ id: s.id, bs_id: s.shown })
@@ -106,29 +106,18 @@ export function bargainDetailPage(ctx: PageContext) {
     return page.run()
   }
 
-  async function changeAttr() {
-    if (!goodsInfo.value) return
-    const env = await bargain.setBargainProperty({ id: s.id, num: s.num, attr_id: [...bargain.goodsAttrInit], warehouse_id: 0, area_id: 0 })
-    if (!isSuccess(env)) p.log(`choice stock: ${env.errors?.message ?? 'no reply'}`)
-  }
-  watch(
-    () => bargain.goodsAttrInit.join(','),
-    () => {
-      if (s.showBase) void changeAttr()
-    },
-  )
-  function attrChange(index: number, valueId: number | string) {
-    const list = [...bargain.goodsAttrInit]
-    list[index] = valueId
-    bargain.goodsAttrInit = list
-  }
-  function bindChange(n: number) {
-    s.num = Math.max(1, Math.trunc(num(n)) || 1)
-  }
-  function bargainLog() {
-    s.showBase = true
-    void changeAttr()
-  }
+  const choice = useAttrChoice(ctx, {
+    state: s,
+    values: valuesIn(bargain, 'goodsAttrInit'),
+    hasAttr,
+    ready: () => !!goodsInfo.value,
+    // The store keeps the answer's stock and name (goodsAttrOper) itself.
+    ask: (attr_id) => bargain.setBargainProperty({ id: s.id, num: s.num, attr_id, warehouse_id: 0, area_id: 0 }),
+    read: (env) => (isSuccess(env) && isRecord(env.data) && env.data.error === undefined ? env.data : null),
+    whileOpen: true,
+    log: p.log,
+  })
+  const bargainLog = choice.openSheet
   function closeSku() {
     s.showBase = false
     if (bargain.bargainBidData) bargain.bargainBidData = { ...bargain.bargainBidData, bargain_join: 0 }
@@ -219,7 +208,7 @@ export function bargainDetailPage(ctx: PageContext) {
     attr,
     hasAttr,
     stock,
-    chosen,
+    chosen: choice.chosen,
     disabled,
     isRunning,
     dateTime,
@@ -231,9 +220,9 @@ export function bargainDetailPage(ctx: PageContext) {
     bidData: computed(() => bargain.bargainBidData),
     retry: () => page.retry(),
     goodsDetail,
-    changeAttr,
-    attrChange,
-    bindChange,
+    changeAttr: choice.changeAttr,
+    attrChange: choice.attrChange,
+    bindChange: choice.bindChange,
     bargainLog,
     bargainLogCheckout,
     bargainBid,
@@ -264,11 +253,8 @@ export function bargainDetailPage(ctx: PageContext) {
     swiperChange: p.swiperChange,
     onPlay: p.onPlay,
     videoErrorCallback: p.videoErrorCallback,
+    share: p.share,
     mpShare: p.share.mpShare,
-    posterAppShare: p.share.posterAppShare,
-    downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel,
-    previewImage: p.share.previewImage,
     onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     lifecycle: {
       onLoad(query: Record<string, string>) {
@@ -289,6 +275,9 @@ export function bargainDetailPage(ctx: PageContext) {
         ctx.page.stopPullDownRefresh()
       },
       onPageScroll: p.onPageScroll,
+      onUnload() {
+        choice.drop()
+      },
       /** From the page's own invite button, the card asks friends to cut that bargain; otherwise the goods card. */
       onShareAppMessage(e?: { from: 'button' | 'menu'; target?: unknown }) {
         const g = goodsInfo.value

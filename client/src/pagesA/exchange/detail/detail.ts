@@ -1,8 +1,9 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ExchangeDetail } from '@korvelle/contract'
 import { failedMessage, isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
@@ -45,7 +46,6 @@ export function exchangeDetailPage(ctx: PageContext) {
 
   const attr = computed(() => record.value?.exchange_goods_attr ?? [])
   const hasAttr = computed(() => attr.value.length > 0)
-  const chosen = computed(() => [...ump.exchangeAttrInit])
   const stock = computed(() => (hasAttr.value ? (s.stockOf ?? 0) : (record.value?.goods_number ?? 0)))
   /** The chosen values as a line, or the quantity alone for goods without attributes. */
   const attr_name = computed(() => (hasAttr.value ? s.attrNameOf || record.value?.attr_name || '' : String(s.num)))
@@ -90,41 +90,26 @@ export function exchangeDetailPage(ctx: PageContext) {
     s.num = number.value
   }
 
-  async function changeAttr() {
-    if (!record.value || !hasAttr.value) return
-    const env = await store.goods.setGoodsAttrOper({ goods_id: s.goods_id, num: s.num, attr_id: [...ump.exchangeAttrInit] })
-    if (closed) return
-    if (isSuccess(env) && env.data) {
-      if (env.data.stock !== undefined) s.stockOf = env.data.stock
-      if (env.data.attr_name !== undefined) s.attrNameOf = env.data.attr_name
-    } else p.log(`choice: ${env.errors?.message ?? 'no record'}`)
-  }
-  watch(
-    () => [...ump.exchangeAttrInit],
-    () => {
-      void changeAttr()
+  const choice = useAttrChoice(ctx, {
+    state: s,
+    values: valuesIn(ump, 'exchangeAttrInit'),
+    hasAttr,
+    ready: () => !!record.value && hasAttr.value,
+    ask: (attr_id) => store.goods.setGoodsAttrOper({ goods_id: s.goods_id, num: s.num, attr_id }),
+    read: (env) => (isSuccess(env) && env.data ? env.data : null),
+    keep: (d) => {
+      if (d.stock !== undefined) s.stockOf = d.stock
+      if (d.attr_name !== undefined) s.attrNameOf = d.attr_name
     },
-  )
-
-  function attrChange(index: number, valueId: number | string) {
-    const list = [...ump.exchangeAttrInit]
-    list[index] = valueId
-    ump.exchangeAttrInit = list
-  }
-  function bindChange(n: number) {
-    const v = Math.trunc(Number(n))
-    s.num = Number.isFinite(v) && v >= number.value ? v : number.value
-  }
+    min: number,
+    log: p.log,
+  })
 
   const sending = oneAtATime()
   async function onExchange() {
     const r = record.value
     if (!r) return
-    if (hasAttr.value && !s.showBase) {
-      s.showBase = true
-      void changeAttr()
-      return
-    }
+    if (choice.sheetFirst()) return
     if (!(await p.phoneBound())) return
     await sending.run(async () => {
       const env = await ump.setExchangeBuy({ goods_id: r.goods_id, num: s.num, attr: hasAttr.value ? [...ump.exchangeAttrInit] : [] })
@@ -145,7 +130,7 @@ export function exchangeDetailPage(ctx: PageContext) {
     gallerylList,
     attr,
     hasAttr,
-    chosen,
+    chosen: choice.chosen,
     stock,
     attr_name,
     number,
@@ -153,14 +138,11 @@ export function exchangeDetailPage(ctx: PageContext) {
     is_collect,
     collection,
     reload: loadGoodsInfo,
-    changeAttr,
-    attrChange,
-    bindChange,
+    changeAttr: choice.changeAttr,
+    attrChange: choice.attrChange,
+    bindChange: choice.bindChange,
     onExchange,
-    openSku: () => {
-      s.showBase = true
-      void changeAttr()
-    },
+    openSku: choice.openSheet,
     handleRule: () => {
       s.ruleShow = true
     },
@@ -175,11 +157,8 @@ export function exchangeDetailPage(ctx: PageContext) {
     swiperChange: p.swiperChange,
     onPlay: p.onPlay,
     videoErrorCallback: p.videoErrorCallback,
+    share: p.share,
     mpShare: p.share.mpShare,
-    posterAppShare: p.share.posterAppShare,
-    downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel,
-    previewImage: p.share.previewImage,
     onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
@@ -192,6 +171,7 @@ export function exchangeDetailPage(ctx: PageContext) {
       onPageScroll: p.onPageScroll,
       onUnload() {
         closed = true
+        choice.drop()
       },
       onShareAppMessage: p.share.onShareAppMessage,
     },

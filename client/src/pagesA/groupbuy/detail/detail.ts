@@ -1,10 +1,11 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { LadderStepRecord } from '@korvelle/contract'
 import { isRecord, num, text } from '../../../api/decode.ts'
 import { isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
 import { withAltTexts } from '../../../components/widgets/alt.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import { BAD_REPLY, failureOf, usePageLoad } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -133,27 +134,19 @@ export function groupBuyDetailPage(ctx: PageContext) {
   }
   const page = usePageLoad(load, { log: p.log, onLaterFailure: (m) => feedback.toast({ title: m, icon: 'none' }) })
 
-  let asked = 0
-  async function changeAttr() {
-    if (!goodsInfo.value || !hasAttr.value) return
-    const mine = ++asked
-    const env = await store.goods.setGoodsAttrOper({ goods_id: goodsInfo.value.goods_id, num: s.num, attr_id: [...s.goodsAttrInit] })
-    if (mine !== asked) return
-    if (isSuccess(env) && env.data) s.goodsAttrOper = { stock: num(env.data.stock), attr_name: text(env.data.attr_name) }
-    else p.log(`choice stock: ${env.errors?.message ?? 'no choice record'}`)
-  }
-  watch(
-    () => s.goodsAttrInit.join(','),
-    () => void changeAttr(),
-  )
-  function attrChange(index: number, valueId: number | string) {
-    const list = [...s.goodsAttrInit]
-    list[index] = valueId
-    s.goodsAttrInit = list
-  }
-  function bindChange(n: unknown) {
-    s.num = Math.max(1, Math.min(most.value, Math.trunc(num(n)) || 1))
-  }
+  const choice = useAttrChoice(ctx, {
+    state: s,
+    values: valuesIn(s, 'goodsAttrInit'),
+    hasAttr,
+    ready: () => !!goodsInfo.value && hasAttr.value,
+    ask: (attr_id) => store.goods.setGoodsAttrOper({ goods_id: goodsInfo.value?.goods_id, num: s.num, attr_id }),
+    read: (env) => (isSuccess(env) && env.data ? { stock: num(env.data.stock), attr_name: text(env.data.attr_name) } : null),
+    keep: (c) => {
+      s.goodsAttrOper = c
+    },
+    max: most,
+    log: p.log,
+  })
 
   const sending = oneAtATime((busy) => {
     s.busy = busy
@@ -223,9 +216,9 @@ export function groupBuyDetailPage(ctx: PageContext) {
     region,
     updateRegionDate,
     retry: () => page.retry(),
-    changeAttr,
-    attrChange,
-    bindChange,
+    changeAttr: choice.changeAttr,
+    attrChange: choice.attrChange,
+    bindChange: choice.bindChange,
     onCheckoutClicked,
     collection,
     trigerCollapse: () => {
@@ -243,11 +236,8 @@ export function groupBuyDetailPage(ctx: PageContext) {
     swiperChange: p.swiperChange,
     onPlay: p.onPlay,
     videoErrorCallback: p.videoErrorCallback,
+    share: p.share,
     mpShare: p.share.mpShare,
-    posterAppShare: p.share.posterAppShare,
-    downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel,
-    previewImage: p.share.previewImage,
     onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
@@ -266,7 +256,7 @@ export function groupBuyDetailPage(ctx: PageContext) {
       },
       onPageScroll: p.onPageScroll,
       onUnload() {
-        asked++
+        choice.drop()
       },
       onShareAppMessage: p.share.onShareAppMessage,
     },

@@ -3,6 +3,7 @@ import type { PresaleInfo } from '@korvelle/contract'
 import { failedMessage, isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { useRegion, type RegionRecord } from '../../../services/region.ts'
@@ -77,7 +78,6 @@ export function presaleDetailPage(ctx: PageContext) {
 
   const attr = computed(() => goodsInfo.value?.attr ?? [])
   const hasAttr = computed(() => attr.value.length > 0)
-  const chosen = computed(() => [...ump.presaleAttrInit])
   const stock = computed(() => (hasAttr.value ? (s.stockOf ?? 0) : (goodsInfo.value?.goods_number ?? 0)))
   const attr_name = computed(() => (hasAttr.value ? s.attrNameOf : String(s.num)))
   const isTimeEnd = computed(() => !!presaleInfo.value && !!goodsInfo.value && isRunning(presaleInfo.value, goodsInfo.value.current_time))
@@ -135,42 +135,28 @@ export function presaleDetailPage(ctx: PageContext) {
     },
   )
 
-  async function changeAttr() {
-    const g = goodsInfo.value
-    if (!g || !hasAttr.value) return
-    const env = await store.goods.setGoodsAttrOper({ goods_id: g.goods_id, num: s.num, attr_id: [...ump.presaleAttrInit] })
-    if (closed) return
-    if (isSuccess(env) && env.data) {
-      if (env.data.stock !== undefined) s.stockOf = env.data.stock
-      if (env.data.attr_name !== undefined) s.attrNameOf = env.data.attr_name
-    } else p.log(`choice: ${env.errors?.message ?? 'no record'}`)
-  }
-  watch(
-    () => [...ump.presaleAttrInit],
-    () => {
-      void changeAttr()
-      void shippingFee()
+  const choice = useAttrChoice(ctx, {
+    state: s,
+    values: valuesIn(ump, 'presaleAttrInit'),
+    hasAttr,
+    ready: () => !!goodsInfo.value && hasAttr.value,
+    ask: (attr_id) => store.goods.setGoodsAttrOper({ goods_id: goodsInfo.value?.goods_id, num: s.num, attr_id }),
+    read: (env) => (isSuccess(env) && env.data ? env.data : null),
+    keep: (d) => {
+      if (d.stock !== undefined) s.stockOf = d.stock
+      if (d.attr_name !== undefined) s.attrNameOf = d.attr_name
     },
-  )
-  function attrChange(index: number, valueId: number | string) {
-    const list = [...ump.presaleAttrInit]
-    list[index] = valueId
-    ump.presaleAttrInit = list
-  }
-  function bindChange(v: number) {
-    const x = Math.trunc(Number(v))
-    s.num = Number.isFinite(x) && x >= number.value ? x : number.value
-  }
+    min: number,
+    // The freight may differ from one variant to another.
+    onValues: () => void shippingFee(),
+    log: p.log,
+  })
 
   const buying = oneAtATime()
   async function onCheckoutClicked() {
     const g = goodsInfo.value
     if (!g) return
-    if (hasAttr.value && !s.showBase) {
-      s.showBase = true
-      void changeAttr()
-      return
-    }
+    if (choice.sheetFirst()) return
     if (!(await p.phoneBound())) return
     await buying.run(async () => {
       const env = await ump.setPresaleBuy({ act_id: s.act_id, number: s.num, goods_spec: hasAttr.value ? [...ump.presaleAttrInit] : [] })
@@ -195,7 +181,7 @@ export function presaleDetailPage(ctx: PageContext) {
     gallerylList,
     attr,
     hasAttr,
-    chosen,
+    chosen: choice.chosen,
     stock,
     attr_name,
     isTimeEnd,
@@ -205,13 +191,10 @@ export function presaleDetailPage(ctx: PageContext) {
     goodsDesc,
     freight,
     reload: loadPresaleInfo,
-    attrChange,
-    bindChange,
+    attrChange: choice.attrChange,
+    bindChange: choice.bindChange,
     onCheckoutClicked,
-    openSku: () => {
-      s.showBase = true
-      void changeAttr()
-    },
+    openSku: choice.openSheet,
     closeSku: () => {
       s.showBase = false
     },
@@ -232,11 +215,8 @@ export function presaleDetailPage(ctx: PageContext) {
     swiperChange: p.swiperChange,
     onPlay: p.onPlay,
     videoErrorCallback: p.videoErrorCallback,
+    share: p.share,
     mpShare: p.share.mpShare,
-    posterAppShare: p.share.posterAppShare,
-    downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel,
-    previewImage: p.share.previewImage,
     onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     lifecycle: {
       async onLoad(query: Record<string, string>) {
@@ -249,6 +229,7 @@ export function presaleDetailPage(ctx: PageContext) {
       onPageScroll: p.onPageScroll,
       onUnload() {
         closed = true
+        choice.drop()
       },
       onShareAppMessage: p.share.onShareAppMessage,
     },

@@ -1,10 +1,11 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { SeckillChoice, SeckillDetailRecord } from '@korvelle/contract'
 import { isRecord, num, text } from '../../../api/decode.ts'
 import { isSuccess, refusalMessage } from '../../../api/envelope.ts'
 import { oneAtATime } from '../../../api/flow.ts'
 import { checkoutUrl, normaliseDesc, parseScene } from '../../../components/promotion/pattern.ts'
 import { withAltTexts } from '../../../components/widgets/alt.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import { failureOf, usePageLoad, BAD_REPLY } from '../../../components/pageState/usePageLoad.ts'
 import type { PageContext } from '../../../runtime/types.ts'
@@ -173,39 +174,27 @@ export function seckillDetailPage(ctx: PageContext) {
   })
 
   // ---- attributes
-  let asked = 0
-  async function changeAttr() {
-    if (!g.value) return
-    const mine = ++asked
-    const env = await api.req.post('/api/seckill/attr_price', {
-      goods_id: g.value.goods_id,
-      num: s.num,
-      attr_id: [...s.goodsAttrInit],
-      seckill_goods_id: s.seckill_id,
-      tomorrow: s.tomorrow,
-    })
-    if (mine !== asked) return
-    // A failed or unreadable answer keeps the last choice shown.
-    const choice = isSuccess(env) && isRecord(env.data) && env.data.error === undefined ? readSeckillChoice(env.data) : null
-    if (choice) s.goodsAttrOper = choice
-    else p.log(`choice price: ${env.errors?.message ?? 'no choice record'}`)
-  }
-  watch(
-    () => s.goodsAttrInit.join(','),
-    () => void changeAttr(),
-  )
-  function attrChange(index: number, valueId: number | string) {
-    const list = [...s.goodsAttrInit]
-    list[index] = valueId
-    s.goodsAttrInit = list
-  }
-  function bindChange(n: number) {
-    s.num = Math.max(1, Math.min(Math.max(1, secLimit.value), Math.trunc(num(n)) || 1))
-  }
-  function skuLink() {
-    s.showBase = true
-    void changeAttr()
-  }
+  const choice = useAttrChoice(ctx, {
+    state: s,
+    values: valuesIn(s, 'goodsAttrInit'),
+    hasAttr,
+    ready: () => !!g.value,
+    ask: (attr_id) =>
+      api.req.post('/api/seckill/attr_price', {
+        goods_id: g.value?.goods_id,
+        num: s.num,
+        attr_id,
+        seckill_goods_id: s.seckill_id,
+        tomorrow: s.tomorrow,
+      }),
+    read: (env) => (isSuccess(env) && isRecord(env.data) && env.data.error === undefined ? readSeckillChoice(env.data) : null),
+    keep: (c) => {
+      s.goodsAttrOper = c
+    },
+    max: secLimit,
+    log: p.log,
+  })
+  const skuLink = choice.openSheet
   function onSku() {
     if (hasAttr.value) skuLink()
     else void seckillCheckout()
@@ -282,9 +271,9 @@ export function seckillDetailPage(ctx: PageContext) {
     region,
     updateRegionDate,
     retry: () => page.retry(),
-    changeAttr,
-    attrChange,
-    bindChange,
+    changeAttr: choice.changeAttr,
+    attrChange: choice.attrChange,
+    bindChange: choice.bindChange,
     skuLink,
     onSku,
     closeSku,
@@ -296,10 +285,6 @@ export function seckillDetailPage(ctx: PageContext) {
     videoErrorCallback: p.videoErrorCallback,
     share: p.share,
     mpShare: p.share.mpShare,
-    posterAppShare: p.share.posterAppShare,
-    downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel,
-    previewImage: p.share.previewImage,
     onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     openList: () => nav.open('/pagesA/seckill/seckill'),
     lifecycle: {
@@ -322,7 +307,7 @@ export function seckillDetailPage(ctx: PageContext) {
       onPageScroll: p.onPageScroll,
       onUnload() {
         stopShared()
-        asked++
+        choice.drop()
       },
       onShareAppMessage: p.share.onShareAppMessage,
     },

@@ -1,9 +1,10 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import { isRecord, num } from '../../../api/decode.ts'
 import { readTeamGoodsInfo } from '../../../api/records.ts'
 import { failedMessage, isSuccess, refusalMessage, type Envelope } from '../../../api/envelope.ts'
 import { addOutcome } from '../../../pagesC/goodsDetail/attributes.ts'
 import { checkoutUrl, normaliseDesc } from '../../../components/promotion/pattern.ts'
+import { useAttrChoice, valuesIn } from '../../../components/promotion/useAttrChoice.ts'
 import { usePromotion } from '../../../components/promotion/usePromotion.ts'
 import type { PageContext } from '../../../runtime/types.ts'
 import { t } from '../../../services/lang/index.ts'
@@ -77,10 +78,9 @@ export function teamDetailPage(ctx: PageContext) {
     },
   })
   const hasGoods = computed(() => detail.value !== null && goodsInfo.value.goods_id > 0)
-  const chosenValues = () => (hasAttr.value ? [...(team.goodsAttrInit as (number | string)[])] : [])
-  const chosen = computed(() => [...(team.goodsAttrInit as (number | string)[])])
+  const chosenValues = () => (hasAttr.value ? [...team.goodsAttrInit] : [])
   const selectedText = computed(() => {
-    const ids = new Set((team.goodsAttrInit as unknown[]).map(String))
+    const ids = new Set(team.goodsAttrInit.map(String))
     return attr.value.flatMap((g) => g.attr_key.filter((v) => ids.has(String(v.id))).map((v) => v.attr_value)).join(' ')
   })
 
@@ -120,45 +120,27 @@ export function teamDetailPage(ctx: PageContext) {
   }
 
   // ---- attributes
-  async function changeAttr() {
-    if (!hasGoods.value) return
-    const env = await store.team.setTeamProperty({
-      goods_id: s.goods_id,
-      num: s.num,
-      attr_id: [...(team.goodsAttrInit as unknown[])],
-      warehouse_id: 0,
-      area_id: 0,
-    })
-    if (!isSuccess(env)) p.log(`choice price: ${env?.errors?.message ?? 'no reply'}`)
-  }
-  watch(
-    () => [...(team.goodsAttrInit as unknown[])],
-    () => {
-      void changeAttr()
-    },
-  )
-
-  function attrChange(index: number, valueId: number | string) {
-    const list = [...(team.goodsAttrInit as (number | string)[])]
-    list[index] = valueId
-    team.goodsAttrInit = list
-  }
-  function bindChange(n: number) {
-    s.num = Math.max(1, whole(n) || 1)
-  }
+  const choice = useAttrChoice(ctx, {
+    state: s,
+    values: valuesIn(team, 'goodsAttrInit'),
+    hasAttr,
+    ready: hasGoods,
+    // The store keeps the answer's record (goodsAttrOper) itself.
+    ask: (attr_id) => store.team.setTeamProperty({ goods_id: s.goods_id, num: s.num, attr_id, warehouse_id: 0, area_id: 0 }),
+    read: (env) => (isSuccess(env) && isRecord(env.data) ? env.data : null),
+    log: p.log,
+  })
 
   // Each choice sets both flags afresh: a team opened earlier never turns a later join or single buy into an opening.
   function onTeamSku(kind: PurchaseType) {
     s.onceTeamType = false
     s.purchaseType = kind
-    s.showBase = true
-    void changeAttr()
+    choice.openSheet()
   }
   function onceTeam() {
     s.purchaseType = 'team'
     s.onceTeamType = true
-    s.showBase = true
-    void changeAttr()
+    choice.openSheet()
   }
   function onTeamCheckout(teamId: number | string) {
     s.team_id = teamId
@@ -257,12 +239,12 @@ export function teamDetailPage(ctx: PageContext) {
     cart_number,
     hasGoods,
     selectedText,
-    chosen,
+    chosen: choice.chosen,
     loadGoodsInfo,
     reload: loadGoodsInfo,
-    changeAttr,
-    attrChange,
-    bindChange,
+    changeAttr: choice.changeAttr,
+    attrChange: choice.attrChange,
+    bindChange: choice.bindChange,
     onTeamSku,
     onceTeam,
     onTeamCheckout,
@@ -283,9 +265,6 @@ export function teamDetailPage(ctx: PageContext) {
     mpShare: p.share.mpShare,
     onGoodsShare: p.share.onGoodsShare,
     posterAppShare: p.share.posterAppShare,
-    downloadImg: p.share.downloadImg,
-    popupPosterCancel: p.share.popupPosterCancel,
-    previewImage: p.share.previewImage,
     onNavigationBarButtonTap: p.share.onNavigationBarButtonTap,
     goBack: () => (nav.stack.length > 1 ? nav.back(1) : nav.switchTab('/pages/index/index')),
     lifecycle: {
@@ -304,6 +283,7 @@ export function teamDetailPage(ctx: PageContext) {
       onPageScroll: p.onPageScroll,
       onUnload() {
         closed = true
+        choice.drop()
       },
       onShareAppMessage: p.share.onShareAppMessage,
     },
