@@ -52,15 +52,18 @@ async function boot() {
   ctx.nav.boot(startUrl)
   const lifecycle = createAppLifecycle(ctx, startUrl)
   setLaunch(lifecycle)
-  const app = createApp(App)
-  app.provide(APP_CONTEXT, ctx)
-  app.config.errorHandler = (err, _inst, info) => console.error(`[main.ts] ${info}:`, err)
-  app.mount('#app')
   platform.app.onShow(() => lifecycle.onShow())
   platform.app.onHide(() => lifecycle.onHide())
   lifecycle.onShow()
   const launched = lifecycle.onLaunch()
   if (onEntry) prefetchEntryRequests(ctx.api.req, platform.storage)
+  // The launch's requests have left; the app is built in a task of its own, so a tap is not held up by
+  // one long start.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  const app = createApp(App)
+  app.provide(APP_CONTEXT, ctx)
+  app.config.errorHandler = (err, _inst, info) => console.error(`[main.ts] ${info}:`, err)
+  app.mount('#app')
   // The rest of the texts, for what the first screen leads to: a few seconds after the launch, when the
   // first screen has had the network to itself.
   const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : fn())

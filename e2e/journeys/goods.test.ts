@@ -46,6 +46,13 @@ describe('goods page', () => {
     await textOf(p, 'goods-name', '云南凯特芒果 5斤装')
     await textOf(p, 'goods-price', '¥49.90')
     await textOf(p, 'goods-select-attr', '尺码:5斤装 1件')
+    // The pictures: a swipe to the next one moves the count on.
+    const pictures = Number((await textOf(p, 'gallery-index', /^1\/\d+$/)).split('/')[1])
+    assert.ok(pictures > 1, 'the mango has several pictures')
+    await screen(p)
+      .getByTestId('gallery-strip')
+      .evaluate((el) => el.scrollTo({ left: el.clientWidth }))
+    await textOf(p, 'gallery-index', `2/${pictures}`)
 
     // The larger box: the server prices it and gives its own stock.
     await screen(p).getByTestId('goods-attr-line').click()

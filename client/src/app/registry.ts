@@ -108,8 +108,16 @@ for (const path of ALL_PAGES) {
   PAGE_LOADERS[path] =
     FIRST_SCREENS.has(path) && direct
       ? direct
-      : () => Promise.all([screen(), loadTexts(), loadLaterPieces(), loadNavBar()]).then(([m]) => m)
+      : () =>
+          Promise.all([screen(), loadTexts(), loadLaterPieces(), loadNavBar()])
+            .then(nextTask)
+            .then(([m]) => m)
 }
+/**
+ * What the code that just loaded set up (the later store modules joining, the texts) and the page's first
+ * drawing run as two tasks, not one long one that holds up the shopper's taps.
+ */
+const nextTask = <T>(v: T): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(v), 0))
 const notAvailable: PageLoader = () => import('../runtime/NotAvailable.vue')
 
 export function preloadGroup(group: PageGroup): Promise<unknown> {
