@@ -98,7 +98,9 @@ export default defineConfig(() => {
                 // request per capability, which every page but the first screens waits for.
                 name: 'later',
                 test: /[\\/]src[\\/]store[\\/](later\.ts$|modules[\\/])/,
-                priority: 5,
+                // Above the goods page's group: what both use stays here, so pages that load these
+                // modules (all but the first screens) do not load the goods page too.
+                priority: 9,
               },
             ],
           },
