@@ -6,12 +6,10 @@
 // timing. `--record` writes the medians of this run as the new baseline.
 import { chromium, type Page } from 'playwright-core'
 import { ANDROID_UA, chromiumPath, startSandbox } from '../e2e/sandbox.ts'
+import { CPU_SLOWDOWN, NETWORK } from './phone.ts'
 import { printRow, readBaseline, recordBaseline, type Figure } from './report.ts'
 
 const RUNS = Math.max(5, Number(process.env.HOME_BENCH_RUNS ?? 5))
-// Throughput is in bytes per second: 1.6 megabits down, 750 kilobits up.
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
-const CPU_SLOWDOWN = 4
 
 // Runs in the page before any of its scripts: paint, largest paint, layout shift and long task entries,
 // pictures named for element timing, and the moment a page's content is first shown.

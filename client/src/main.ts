@@ -57,6 +57,9 @@ async function boot() {
   lifecycle.onShow()
   const launched = lifecycle.onLaunch()
   if (onEntry) prefetchEntryRequests(ctx.api.req, platform.storage)
+  // The screens the launch may show load while it waits for the server, once its requests have left.
+  // A page opened by a link started loading above.
+  if (onEntry) for (const p of [ENTRY_PAGE, 'pagesC/splash/splash']) void PAGE_LOADERS[p as PagePath]?.().catch(() => {})
   // The launch's requests have left; the app is built in a task of its own, so a tap is not held up by
   // one long start.
   await new Promise((resolve) => setTimeout(resolve, 0))
@@ -78,10 +81,6 @@ async function boot() {
       AFTER_FIRST_SCREEN_MS,
     ),
   )
-  // The screens the launch may show load while it waits for the server, once its requests have left.
-  // A page opened by a link loads as it mounts.
-  const fetchScreen = (p: string) => void PAGE_LOADERS[p as PagePath]?.().catch(() => {})
-  if (onEntry) setTimeout(() => [ENTRY_PAGE, 'pagesC/splash/splash'].forEach(fetchScreen), 0)
   if (onEntry) {
     const release = () => {
       if (ctx.nav.isHeld) ctx.nav.release()
