@@ -17,6 +17,7 @@ const HOME = 'section[data-page="pages/index/index"]'
 describe('launch', () => {
   journey('with splash advertisements home is built once: after the splash, without a restart', async (p) => {
     const homeLoads = counting(p.page, '/api/visual/page')
+    const adLoads = counting(p.page, '/api/app/ad_position')
     // The order in which page frames appear.
     await p.page.addInitScript(() => {
       const w = window as unknown as { framesSeen: string[] }
@@ -45,7 +46,9 @@ describe('launch', () => {
     // The same home, not a rebuilt one, loaded once.
     assert.equal(await p.page.locator(`${HOME}[data-built-under-splash]`).count(), 1)
     assert.equal(await p.page.locator(HOME).count(), 1)
+    // Home's module list and the advertisements, asked for with the launch, are each asked for once.
     assert.equal(homeLoads(), 1)
+    assert.equal(adLoads(), 1)
   })
 
   journey('the splash screen opened on its own address leads on to home and stays in the app', async (p) => {
@@ -60,13 +63,16 @@ describe('launch', () => {
     assert.equal(await p.page.locator('section[data-page="pagesC/splash/splash"]').count(), 0)
   })
 
-  journey('a goods link does not build home beneath it; going back builds home', async (p) => {
+  journey('a goods link does not build home beneath it, asks for the goods once; going back builds home', async (p) => {
     const homeLoads = counting(p.page, '/api/visual/page')
+    const goodsLoads = counting(p.page, '/api/goods/show')
     await p.open('/pagesC/goodsDetail/goodsDetail?id=12')
     await screen(p).getByTestId('goods-name').waitFor({ timeout: 15000 })
     await p.page.waitForLoadState('networkidle')
     assert.equal(await p.page.locator(HOME).count(), 0)
     assert.equal(homeLoads(), 0)
+    // The goods asked for while the page's code loaded is the one the page shows: no second request.
+    assert.equal(goodsLoads(), 1)
     await p.page.goBack()
     await p.page.waitForURL('**/pages/index/index')
     await p.page.locator(`${HOME}:not(.page-frame--hidden) .home__module`).first().waitFor({ timeout: 15000 })
