@@ -95,11 +95,8 @@ const waiting = new Set<() => void>()
 /** Loads the later modules' pieces once; a failed load is tried again by the next call. */
 export function loadLaterPieces(): Promise<void> {
   laterLoad ??= import('./later.ts')
-    .then(({ LATER_FILES }) =>
-      Promise.all(Object.entries(LATER_FILES).map(async ([file, load]) => [file, await load()] as [string, { default: ModulePart }])),
-    )
-    .then((files) => {
-      laterParts = byModule(files, false)
+    .then(({ LATER_FILES }) => {
+      laterParts = byModule(Object.entries(LATER_FILES), false)
       for (const join of waiting) join()
       waiting.clear()
     })
