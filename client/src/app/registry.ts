@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { nextTask } from '../runtime/paint.ts'
 import { loadTexts } from '../services/lang/index.ts'
 import { loadLaterPieces } from '../store/index.ts'
 import { PAGE_GROUPS, type PageGroup, type PagePath } from './paths.ts'
@@ -105,19 +106,12 @@ export const PAGE_LOADERS: Partial<Record<PagePath, PageLoader>> = {}
 for (const path of ALL_PAGES) {
   const direct = DIRECT_FILES[`../${path}.vue`]
   const screen: PageLoader = direct ?? (() => import('./screens.ts').then(({ SCREENS }) => (SCREENS[path] ?? notAvailable)()))
-  PAGE_LOADERS[path] =
-    FIRST_SCREENS.has(path) && direct
-      ? direct
-      : () =>
-          Promise.all([screen(), loadTexts(), loadLaterPieces(), loadNavBar()])
-            .then(nextTask)
-            .then(([m]) => m)
+  // What the code that just loaded set up (the later store modules joining, the texts) and the page's
+  // first drawing run as two tasks, not one long one that holds up the shopper's taps.
+  const later: PageLoader = () => Promise.all([screen(), loadTexts(), loadLaterPieces(), loadNavBar()]).then(([m]) => nextTask(m))
+  PAGE_LOADERS[path] = FIRST_SCREENS.has(path) && direct ? direct : later
 }
-/**
- * What the code that just loaded set up (the later store modules joining, the texts) and the page's first
- * drawing run as two tasks, not one long one that holds up the shopper's taps.
- */
-const nextTask = <T>(v: T): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(v), 0))
+
 const notAvailable: PageLoader = () => import('../runtime/NotAvailable.vue')
 
 export function preloadGroup(group: PageGroup): Promise<unknown> {

@@ -6,3 +6,10 @@ export function nextPaint(): Promise<void> {
     else setTimeout(resolve, 0)
   })
 }
+
+/** Resolves in a task of its own: what follows does not lengthen the task that is running. */
+export function nextTask(): Promise<void>
+export function nextTask<T>(value: T): Promise<T>
+export function nextTask<T>(value?: T): Promise<T | undefined> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), 0))
+}

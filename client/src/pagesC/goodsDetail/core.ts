@@ -42,6 +42,8 @@ export function goodsDetailState(region: RegionRecord) {
      * drawn from the frame after the goods first showed: the first paint does not wait for them.
      */
     belowShown: false,
+    /** The recommendations, description and guess list: drawn from the frame after those. */
+    farShown: false,
     /** The shop card; null until the shop answered (or when the goods has no shop). */
     shopDetail: null as ShopCard | null,
     followShopStatus: 0,

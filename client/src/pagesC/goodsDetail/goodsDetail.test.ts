@@ -189,11 +189,12 @@ describe('loading', () => {
     const { model } = openPage(app, '/pagesC/goodsDetail/goodsDetail?id=5', (ctx) =>
       goodsDetailPage(ctx, { wait: async () => {}, measureTries: 3 }),
     )
-    expect(model.state.belowShown).toBe(false)
+    expect([model.state.belowShown, model.state.farShown]).toEqual([false, false])
     await flush(10)
     expect(app.server.count('/api/goods/show')).toBe(1)
     expect(model.state.goodsDetail.goods_name).toBe('煎锅')
     expect(model.state.belowShown).toBe(true)
+    expect(model.state.farShown).toBe(true)
   })
 
   it('a signed-out shopper adds no history and gets the region page of the address popup', async () => {

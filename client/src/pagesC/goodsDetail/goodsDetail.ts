@@ -1,5 +1,6 @@
 import { computed } from 'vue'
 import { goodsShowQuery } from '../../api/early.ts'
+import { nextTask } from '../../runtime/paint.ts'
 import { refusalMessage } from '../../api/envelope.ts'
 import { latestReply, oneAtATime, type Ticket } from '../../api/flow.ts'
 import { listOfItems } from '../../api/decode.ts'
@@ -131,6 +132,10 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
       toast()
       return
     }
+    // The goods is drawn in a task after the page's set-up: a reply asked for while the page's code
+    // loaded is there at once, and the two in one task would hold up the shopper's taps.
+    await nextTask()
+    if (!mine()) return
     state.goodsDetail = d
     // The history keeps the goods as it came, before a choice's price replaces its own.
     const seen = { id: d.goods_id, name: d.goods_name, img: d.goods_thumb, price: d.shop_price_formated }
@@ -146,6 +151,9 @@ export function goodsDetailPage(ctx: PageContext, deps: GoodsPageDeps = {}) {
     state.zebLoading = false
     await afterPaint()
     state.belowShown = true
+    void afterPaint().then(() => {
+      state.farShown = true
+    })
     if (!mine()) return
     core.start(getShopCard(turn), 'shop card')
     core.start(getGoodsCoupon(), 'coupons')
