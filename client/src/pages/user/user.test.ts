@@ -119,6 +119,7 @@ describe('user centre', () => {
     ['a refusal', failed('服务器繁忙'), '服务器繁忙'],
     ['data null', ok(null), '服务器返回的内容无法识别'],
     ['a profile that is a list', ok([PROFILE]), '服务器返回的内容无法识别'],
+    ['a name sent as a number', ok({ ...PROFILE, nick_name: 12345 }), '服务器返回的内容无法识别'],
   ])('a first profile load answered with %s says why with a retry, not the default name', async (_c, reply, message) => {
     const { app, m } = await open({ token: 'tok' }, { 'GET /api/user/profile': reply })
     expect(m.load).toMatchObject({ error: message, loading: false })

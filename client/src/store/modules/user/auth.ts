@@ -9,6 +9,9 @@ import type { AppStore } from '../../index.ts'
 
 import { SIGNED_IN_KEYS } from '../../../api/session.ts'
 
+/** The profile's names, shown as they came. */
+const SHOWN_TEXTS = ['name', 'nick_name', 'user_name'] as const
+
 export { SIGNED_IN_KEYS }
 
 export type { UserProfile }
@@ -62,6 +65,9 @@ const piece = defineModulePart('user', {
         if (typeof sent === 'string' && sent !== '') api.req.endSession(sent)
         return { env, profile: '' }
       }
+      // A name sent as a number is no profile to show: the reader would make it the shopper's name.
+      const sentAs = env.data as Record<string, unknown> | null
+      if (sentAs && typeof sentAs === 'object' && SHOWN_TEXTS.some((k) => typeof sentAs[k] === 'number')) return { env, profile: undefined }
       return { env, profile: readProfile(env.data) ?? undefined }
     }
 
