@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { constants } from 'node:zlib'
 import type { ServerConfig } from './config.ts'
-import type { DB } from './db/index.ts'
+import { inReadSnapshot, type DB } from './db/index.ts'
 import { failed, Refusal } from './lib/http.ts'
 import { registerEdges } from './lib/securityHeaders.ts'
 import { guardSandboxControls } from './lib/controlKey.ts'
@@ -94,6 +94,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain').send('Not found')
   })
 
+  // An API handler's statements read one state of the database, in one read transaction.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return
+    const handler = route.handler
+    route.handler = function (this: FastifyInstance, req, reply) {
+      return inReadSnapshot(ctx.db, () => handler.call(this, req, reply))
+    }
+  })
   addSharedSchemas(app)
   await app.register(shopperPlugin, ctx)
   // Every file in routes/ is a plugin of its own.
