@@ -66,8 +66,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   // Larger replies go out compressed, as the client accepts (phones on slow networks feel every kilobyte),
   // at the fastest setting: it is done on every reply, so it must cost less than the bytes it saves.
+  // A reply held in memory is compressed in one call: a compression stream per reply costs more in
+  // set-up and thread hand-overs than the compression itself, and every core already serves requests.
   await app.register(compress, {
     threshold: 2048,
+    syncThreshold: 256 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
