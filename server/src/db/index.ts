@@ -99,10 +99,12 @@ function writeLockFirst(db: DB) {
   const make = db.transaction.bind(db)
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const t = make(fn)
-    const after = <A extends unknown[], R>(run: (...args: A) => R) => (...args: A) => {
-      endReadSnapshot(db)
-      return run(...args)
-    }
+    const after =
+      <A extends unknown[], R>(run: (...args: A) => R) =>
+      (...args: A) => {
+        endReadSnapshot(db)
+        return run(...args)
+      }
     const immediate = after(t.immediate)
     return Object.assign(immediate, {
       default: immediate,
