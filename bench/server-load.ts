@@ -6,6 +6,7 @@
 import autocannon from 'autocannon'
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { availableParallelism, loadavg } from 'node:os'
 import { startSandbox } from '../e2e/sandbox.ts'
 
 const WORKERS = process.env.SERVER_BENCH_WORKERS ?? 'all'
@@ -215,6 +216,7 @@ async function main() {
     console.log(
       `Korvelle sandbox server under load (server processes: ${processes}; reads ${SECONDS} s each, ${ORDERS_PER_CONNECTION} orders per connection)`,
     )
+    console.log(`  ${machineLoad()} at the start`)
     const started = Date.now()
     const readers = await inBatches(READ_SHOPPERS, (i) => newShopper(`load-read-${i}`, CART_GOODS))
     const ordersWanted = CONNECTIONS.reduce((n, c) => n + c * ORDERS_PER_CONNECTION, 0) + 100
@@ -269,11 +271,18 @@ async function main() {
           }),
         )
     report(rows)
+    console.log(`  ${machineLoad()} at the end`)
   } finally {
     await new Promise((done) => {
       child.once('exit', done)
       child.disconnect()
     })
+  }
+
+  /** The machine is shared: the figures read differently on a busy one. */
+  function machineLoad() {
+    const [one, five] = loadavg()
+    return `load average ${one!.toFixed(1)} (1 min), ${five!.toFixed(1)} (5 min) on ${availableParallelism()} cores`
   }
 
   function report(list: Figures[]) {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { constants } from 'node:zlib'
 import type { ServerConfig } from './config.ts'
-import type { DB } from './db/index.ts'
+import { inReadSnapshot, type DB } from './db/index.ts'
 import { failed, Refusal } from './lib/http.ts'
 import { registerEdges } from './lib/securityHeaders.ts'
 import { guardSandboxControls } from './lib/controlKey.ts'
@@ -66,8 +66,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   // Larger replies go out compressed, as the client accepts (phones on slow networks feel every kilobyte),
   // at the fastest setting: it is done on every reply, so it must cost less than the bytes it saves.
+  // A reply held in memory is compressed in one call: a compression stream per reply costs more in
+  // set-up and thread hand-overs than the compression itself, and every core already serves requests.
   await app.register(compress, {
     threshold: 2048,
+    syncThreshold: 256 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
@@ -94,6 +97,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain').send('Not found')
   })
 
+  // An API handler's statements read one state of the database, in one read transaction.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return
+    const handler = route.handler
+    route.handler = function (this: FastifyInstance, req, reply) {
+      return inReadSnapshot(ctx.db, () => handler.call(this, req, reply))
+    }
+  })
   addSharedSchemas(app)
   await app.register(shopperPlugin, ctx)
   // Every file in routes/ is a plugin of its own.

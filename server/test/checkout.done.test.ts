@@ -291,6 +291,72 @@ describe('submitting an order', () => {
   })
 })
 
+describe('an order read before its write turn', () => {
+  /** Runs `change` when the submission's write transaction begins: between reading the order and writing it. */
+  function meanwhile(change: () => void) {
+    const make = s.db.transaction
+    let done = false
+    s.db.transaction = ((fn: (...a: unknown[]) => unknown) => {
+      const t = make(fn)
+      return Object.assign((...a: unknown[]) => {
+        if (!done) {
+          done = true
+          change()
+        }
+        return t(...a)
+      }, t)
+    }) as typeof make
+    return () => {
+      s.db.transaction = make
+    }
+  }
+  const stock = () => (s.db.prepare('SELECT goods_number n FROM goods WHERE goods_id = 20').get() as { n: number }).n
+
+  it.each([
+    ['the stock taken', () => s.db.prepare('UPDATE goods SET goods_number = 0 WHERE goods_id = 20').run(), {}, '真丝印花方巾库存不足'],
+    [
+      'the coupon spent',
+      () => s.db.prepare('UPDATE user_coupons SET is_use = 1 WHERE uc_id = 802').run(),
+      { uc_id: [802] },
+      '优惠券已被使用',
+    ],
+    [
+      'the bonus spent',
+      () => s.db.prepare('UPDATE user_bonus SET order_id = 1, used_time = 1 WHERE bonus_id = 801').run(),
+      { bonus_id: 801 },
+      '红包已被使用',
+    ],
+    ['the line removed', () => s.db.prepare('DELETE FROM cart').run(), {}, '购物车中没有可结算的商品'],
+  ])('refuses when %s meanwhile, and writes nothing', async (_n, change, extra, msg) => {
+    await add(20)
+    const d = await info()
+    const before = stock()
+    const undo = meanwhile(change)
+    const r = await post('/api/trade/done', payload(d, extra))
+    undo()
+    expect(r.data).toEqual({ error: 1, msg })
+    expect(checkoutOrders()).toBe(0)
+    expect(stock()).toBe(msg.endsWith('库存不足') ? 0 : before)
+  })
+
+  it('writes what the cart and the consignee hold by then', async () => {
+    await add(20)
+    const d = await info()
+    const before = stock()
+    const undo = meanwhile(() => {
+      s.db.prepare('UPDATE cart SET goods_number = 2').run()
+      s.db.prepare('UPDATE addresses SET address = ? WHERE address_id = ?').run('朝阳路8号', d.consignee.address_id)
+    })
+    const r = await post('/api/trade/done', payload(d))
+    undo()
+    const o = s.db.prepare('SELECT order_id, goods_amount_cents, discount_cents, address FROM orders WHERE order_sn = ?').get(r.data) as any
+    // 2 × 129.00 reaches the 10% off over 199 (−25.80).
+    expect(o).toMatchObject({ goods_amount_cents: 2 * 12900, discount_cents: 2580, address: '朝阳路8号' })
+    expect(s.db.prepare('SELECT goods_number FROM order_goods WHERE order_id = ?').get(o.order_id)).toEqual({ goods_number: 2 })
+    expect(stock()).toBe(before - 2)
+  })
+})
+
 describe('the pay password', () => {
   it('is needed for stored value, counted when wrong, locked after five, and never logged', async () => {
     await add(20)

@@ -263,6 +263,9 @@ describe('security headers', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
       expect(res.headers['x-frame-options']).toBe('DENY')
+      // The phone shells' pages (another origin) load the pictures; the proxy in front decides on HSTS.
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+      expect(res.headers).not.toHaveProperty('strict-transport-security')
       const csp = Object.fromEntries(
         String(res.headers['content-security-policy'])
           .split(';')

@@ -82,6 +82,7 @@ function reuseStatements(db: DB) {
       return s
     }
     s = compile(source)
+    if (!s.readonly) endsReadSnapshot(db, s)
     // Texts built with a varying number of placeholders come and go; the oldest make room.
     if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
     kept.set(source, s)
@@ -98,13 +99,72 @@ function writeLockFirst(db: DB) {
   const make = db.transaction.bind(db)
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const t = make(fn)
-    return Object.assign((...args: unknown[]) => t.immediate(...args), {
-      default: t.immediate,
-      deferred: t.deferred,
-      immediate: t.immediate,
-      exclusive: t.exclusive,
+    const after =
+      <A extends unknown[], R>(run: (...args: A) => R) =>
+      (...args: A) => {
+        endReadSnapshot(db)
+        return run(...args)
+      }
+    const immediate = after(t.immediate)
+    return Object.assign(immediate, {
+      default: immediate,
+      deferred: after(t.deferred),
+      immediate,
+      exclusive: after(t.exclusive),
     })
   }) as DB['transaction']
+  const exec = db.exec.bind(db)
+  db.exec = ((source: string) => {
+    endReadSnapshot(db)
+    return exec(source)
+  }) as DB['exec']
+}
+
+// A read snapshot: the statements of one request read in one read transaction, so they see one state of
+// the database, and the locks of a read (system calls on the shared log index, contended between the
+// server processes) are taken once for the request instead of once for each of its dozens of statements.
+const snapshots = new WeakMap<DB, { open: boolean }>()
+
+function endReadSnapshot(db: DB) {
+  const s = snapshots.get(db)
+  if (!s?.open) return
+  s.open = false
+  // A write ends the snapshot first: a read transaction turned into a write one would be refused, not
+  // made to wait, when another process wrote since it began.
+  db.prepare('COMMIT').run()
+}
+
+/** A statement that writes ends the snapshot it is run in: it then runs on its own, as without one. */
+function endsReadSnapshot(db: DB, s: Database.Statement) {
+  for (const m of ['run', 'get', 'all', 'iterate'] as const) {
+    const own = s[m].bind(s) as (...args: unknown[]) => unknown
+    ;(s as unknown as Record<string, unknown>)[m] = (...args: unknown[]) => {
+      endReadSnapshot(db)
+      return own(...args)
+    }
+  }
+}
+
+/**
+ * Runs `fn` with its reads in one read transaction (nothing is locked until the first read; the
+ * snapshot ends when `fn` returns, or earlier at its first write). For an async `fn` that covers the
+ * code before its first await. Inside a transaction `fn` simply runs in it.
+ */
+export function inReadSnapshot<T>(db: DB, fn: () => T): T {
+  if (db.inTransaction) return fn()
+  let s = snapshots.get(db)
+  if (!s) snapshots.set(db, (s = { open: false }))
+  db.prepare('BEGIN DEFERRED').run()
+  s.open = true
+  try {
+    return fn()
+  } finally {
+    if (s.open) {
+      s.open = false
+      // A failed statement may have ended the transaction already.
+      if (db.inTransaction) db.prepare('COMMIT').run()
+    }
+  }
 }
 
 /**

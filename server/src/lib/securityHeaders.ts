@@ -1,5 +1,4 @@
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
 export interface EdgeSettings {
@@ -32,18 +31,27 @@ export function contentSecurityPolicy(publicOrigin: string, imageHosts: string[]
   }
 }
 
-const policyCache = new WeakMap<EdgeSettings, { origin: string; texts: Record<string, string> }>()
-function policyTexts(s: EdgeSettings): Record<string, string> {
-  const origin = s.publicOrigin()
-  let held = policyCache.get(s)
-  if (held?.origin !== origin) {
-    held = {
-      origin,
-      texts: Object.fromEntries(Object.entries(contentSecurityPolicy(origin, s.imageHosts)).map(([k, v]) => [k, v.join(' ')])),
-    }
-    policyCache.set(s, held)
-  }
-  return held.texts
+/** The headers every reply carries, for this public origin. */
+export function securityHeaders(publicOrigin: string, imageHosts: string[]): [string, string][] {
+  const policy = Object.entries(contentSecurityPolicy(publicOrigin, imageHosts))
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join(';')
+  return [
+    ['Content-Security-Policy', policy],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    // Pictures are loaded by the phone shells, whose pages have another origin.
+    ['Cross-Origin-Resource-Policy', 'cross-origin'],
+    ['Origin-Agent-Cluster', '?1'],
+    ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-DNS-Prefetch-Control', 'off'],
+    ['X-Download-Options', 'noopen'],
+    ['X-Frame-Options', 'DENY'],
+    ['X-Permitted-Cross-Domain-Policies', 'none'],
+    ['X-XSS-Protection', '0'],
+    // No Strict-Transport-Security: served over plain HTTP on a laptop as often as behind TLS, where
+    // the operator's proxy sets it.
+  ]
 }
 
 /**
@@ -51,21 +59,14 @@ function policyTexts(s: EdgeSettings): Record<string, string> {
  * only for the allow-list, and no caching of what a signed-in shopper is sent.
  */
 export async function registerEdges(app: FastifyInstance, s: EdgeSettings): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      // The public origin is known only once the server listens; the texts are made once per origin.
-      directives: Object.fromEntries(
-        Object.keys(contentSecurityPolicy('', [])).map((name) => [name, [(_req: unknown, _res: unknown) => policyTexts(s)[name]!]]),
-      ),
-    },
-    // Pictures are loaded by the phone shells, whose pages have another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    xFrameOptions: { action: 'deny' },
-    // Served over plain HTTP on a laptop as often as behind TLS: the operator's proxy sets HSTS.
-    strictTransportSecurity: false,
+  // The public origin is known only once the server listens; the headers are made once per origin,
+  // not on every request.
+  let held: { origin: string; headers: [string, string][] } | undefined
+  app.addHook('onRequest', (_req, reply, done) => {
+    const origin = s.publicOrigin()
+    if (held?.origin !== origin) held = { origin, headers: securityHeaders(origin, s.imageHosts) }
+    for (const [name, value] of held.headers) reply.raw.setHeader(name, value)
+    done()
   })
   // The web build is same-origin and the phone shells use native HTTP: no other origin gets in unless allowed.
   if (s.corsOrigins.length) {
@@ -76,9 +77,9 @@ export async function registerEdges(app: FastifyInstance, s: EdgeSettings): Prom
       maxAge: 600,
     })
   }
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const api = (req.routeOptions.url ?? '').startsWith('/api/') || req.url.startsWith('/api/')
     if (api && typeof req.headers.token === 'string' && req.headers.token.trim()) reply.header('Cache-Control', 'no-store')
-    return payload
+    done(null, payload)
   })
 }

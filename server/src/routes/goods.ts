@@ -15,10 +15,6 @@ import { goodsFittings } from '../domain/packages.ts'
 const idField = { $ref: 'id#' } as const
 const pageFields = { page: idField, size: idField } as const
 
-function tableExists(db: DB, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}
-
 const day = (t: number) => {
   const d = new Date(t * 1000 + 8 * 3600 * 1000)
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`
@@ -80,7 +76,6 @@ function choiceImage(db: DB, productId: number, attrs: AttrRow[]): string {
 }
 
 function favourablePromotions(db: DB, g: GoodsRow, at: number) {
-  if (!tableExists(db, 'favourable_activities')) return []
   return (
     db
       .prepare(

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { AppContext } from '../app.ts'
-import type { DB } from '../db/index.ts'
+import { inReadSnapshot, type DB } from '../db/index.ts'
 import { int, now, ok, refuse } from '../lib/http.ts'
 import { formatPrice, yuan } from '../lib/money.ts'
 import type { RouteApp } from '../lib/schemas.ts'
@@ -30,10 +30,11 @@ import {
   yuanToCents,
   type AddressRow,
   type Choices,
+  type FlowRequest,
   type Problem,
   type Totals,
 } from '../domain/checkout.ts'
-import { OrderRefusal, placeOrder } from '../domain/orders.ts'
+import { OrderRefusal, placeOrder, type OrderInput } from '../domain/orders.ts'
 import { checkPickupContact, recordPickupContact } from '../domain/stores.ts'
 import { writeCartLine } from '../domain/sandboxOrders.ts'
 import { inWriteTurn } from '../db/writeTurns.ts'
@@ -194,8 +195,7 @@ const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v ===
 
 /** Refuses a line whose goods, price choice, stock, minimum or purchase limit no longer allows the order. */
 function checkLines(db: DB, userId: number, sel: CartSelection) {
-  const perGoods = new Map<number, number>()
-  for (const l of sel.lines) if (!l.is_gift) perGoods.set(l.goods_id, (perGoods.get(l.goods_id) ?? 0) + l.goods_number)
+  const perGoods = orderedPerGoods(sel)
   for (const l of sel.lines) {
     const p = priceChoice(db, l.goods_id, parseAttrIds(l.goods_attr_id))
     if (!p || !isOnSale(p.goods)) throw new OrderRefusal(`${l.goods_name || '商品'}已下架`)
@@ -204,19 +204,53 @@ function checkLines(db: DB, userId: number, sel: CartSelection) {
     if (!l.is_gift && l.goods_number < Math.max(1, p.goods.min_number))
       throw new OrderRefusal(`${p.goods.goods_name}${p.goods.min_number}件起购`)
     const limit = limitInForce(p.goods)
-    if (limit > 0 && !l.is_gift) {
-      const ordered = (
-        db
-          .prepare(
-            `SELECT COALESCE(SUM(og.goods_number), 0) AS n FROM order_goods og JOIN orders o ON o.order_id = og.order_id
-        WHERE o.user_id = ? AND og.goods_id = ? AND og.is_gift = 0 AND o.order_status NOT IN (2, 3, 4) AND o.add_time >= ? AND o.add_time <= ?`,
-          )
-          .get(userId, l.goods_id, p.goods.xiangou_start, p.goods.xiangou_end) as { n: number }
-      ).n
-      if (ordered + (perGoods.get(l.goods_id) ?? 0) > limit)
-        throw new OrderRefusal(`${p.goods.goods_name}限购${limit}件${ordered ? `，您已购买${ordered}件` : ''}`)
-    }
+    if (limit > 0 && !l.is_gift)
+      checkLimit(db, userId, p.goods.goods_name, l.goods_id, limit, p.goods.xiangou_start, p.goods.xiangou_end, perGoods)
   }
+}
+
+/** Quantities of each goods the order buys (gifts not counted). */
+function orderedPerGoods(sel: CartSelection): Map<number, number> {
+  const perGoods = new Map<number, number>()
+  for (const l of sel.lines) if (!l.is_gift) perGoods.set(l.goods_id, (perGoods.get(l.goods_id) ?? 0) + l.goods_number)
+  return perGoods
+}
+
+function checkLimit(
+  db: DB,
+  userId: number,
+  name: string,
+  goodsId: number,
+  limit: number,
+  start: number,
+  end: number,
+  perGoods: Map<number, number>,
+) {
+  const ordered = (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(og.goods_number), 0) AS n FROM order_goods og JOIN orders o ON o.order_id = og.order_id
+        WHERE o.user_id = ? AND og.goods_id = ? AND og.is_gift = 0 AND o.order_status NOT IN (2, 3, 4) AND o.add_time >= ? AND o.add_time <= ?`,
+      )
+      .get(userId, goodsId, start, end) as { n: number }
+  ).n
+  if (ordered + (perGoods.get(goodsId) ?? 0) > limit)
+    throw new OrderRefusal(`${name}限购${limit}件${ordered ? `，您已购买${ordered}件` : ''}`)
+}
+
+/** The purchase limits of lines read before: the shopper's orders counted as they stand now. */
+function checkLimits(db: DB, userId: number, sel: CartSelection) {
+  const perGoods = orderedPerGoods(sel)
+  for (const l of sel.lines)
+    if (l.limit_num > 0 && !l.is_gift) checkLimit(db, userId, l.goods_name, l.goods_id, l.limit_num, l.limit_start, l.limit_end, perGoods)
+}
+
+/** An order ready to be written, and what it takes part in. */
+interface PreparedOrder {
+  input: OrderInput
+  flowRequest: FlowRequest
+  pickup: { storeMobile: string; takeTime: string } | null
+  selection: CartSelection
 }
 
 export default async function tradeRoutes(app: RouteApp, { db, config }: AppContext) {
@@ -531,104 +565,104 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
         if (refusal) return ok({ error: 1, msg: refusal })
       }
 
-      try {
-        const submit = db.transaction(() => {
-          if (key) {
-            const seen = bySubmitKey.get(key) as { order_sn: string } | undefined
-            if (seen) return seen.order_sn
-          }
-          const pickup = flow === FLOW.store
-          const storeId = pickup ? int(b.store_id) : 0
-          if (!pickup && int(b.store_id) > 0) throw new OrderRefusal('门店自提暂未开放，请选择快递配送')
-          if (pickup && storeId <= 0) throw new OrderRefusal('请选择自提门店')
-          const storeMobile = text(b.store_mobile, 20)
-          const takeTime = text(b.take_time, 20)
-          if (pickup) {
-            const refusal = checkPickupContact(db, storeId, storeMobile, takeTime, new Date())
-            if (refusal) throw new OrderRefusal(refusal)
-          }
-          const sel = flowSelection(db, {
-            userId,
-            flow,
-            type_id: int(b.extension_id),
-            team_id: int(b.team_id),
-            store_id: storeId,
-            leader_id: int(b.leader_id),
-            rec_ids: recIds,
-          })
-          if ('error' in sel) throw new OrderRefusal(sel.error)
-          if (!sel.lines.length) {
-            // The lines are gone because this very submission already made its order.
-            const recent = db
-              .prepare('SELECT order_sn FROM orders WHERE user_id = ? AND submit_fp = ? AND add_time >= ? ORDER BY order_id DESC LIMIT 1')
-              .get(userId, fp, now() - 600) as { order_sn: string } | undefined
-            if (recent) return recent.order_sn
-            throw new OrderRefusal('购物车中没有可结算的商品')
-          }
-          if (sel.lines.length !== recIds.length) throw new OrderRefusal('购物车已发生变化，请返回重新结算')
-          checkLines(db, userId, sel)
+      const addressId = int(b.address_id)
+      const consigneeOf = () =>
+        addressId
+          ? ((db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(addressId, userId) as
+              AddressRow | undefined) ?? null)
+          : checkoutConsignee(db, userId)
 
-          const addressId = int(b.address_id)
-          const consignee = addressId
-            ? ((db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(addressId, userId) as
-                AddressRow | undefined) ?? null)
-            : checkoutConsignee(db, userId)
-          if (!consignee) throw new OrderRefusal('请选择收货地址')
-          const totals = computeTotals(db, { userId, flow, selection: sel, consignee, storeId }, choices)
-          const undeliverable = pickup ? [] : totals.shops.flatMap((s) => s.undeliverable)
-          if (undeliverable.length) throw new OrderRefusal('部分商品不支持配送至当前收货地址，请修改地址或移除这些商品')
-          if (totals.problems.length) throw new OrderRefusal(totals.problems[0]!.msg)
+      /** The order as the database stands: its lines, prices and totals, checked; a text is the order this submission made already. */
+      const prepare = (): string | PreparedOrder => {
+        const pickup = flow === FLOW.store
+        const storeId = pickup ? int(b.store_id) : 0
+        if (!pickup && int(b.store_id) > 0) throw new OrderRefusal('门店自提暂未开放，请选择快递配送')
+        if (pickup && storeId <= 0) throw new OrderRefusal('请选择自提门店')
+        const storeMobile = text(b.store_mobile, 20)
+        const takeTime = text(b.take_time, 20)
+        if (pickup) {
+          const refusal = checkPickupContact(db, storeId, storeMobile, takeTime, new Date())
+          if (refusal) throw new OrderRefusal(refusal)
+        }
+        const sel = flowSelection(db, {
+          userId,
+          flow,
+          type_id: int(b.extension_id),
+          team_id: int(b.team_id),
+          store_id: storeId,
+          leader_id: int(b.leader_id),
+          rec_ids: recIds,
+        })
+        if ('error' in sel) throw new OrderRefusal(sel.error)
+        if (!sel.lines.length) {
+          // The lines are gone because this very submission already made its order.
+          const recent = db
+            .prepare('SELECT order_sn FROM orders WHERE user_id = ? AND submit_fp = ? AND add_time >= ? ORDER BY order_id DESC LIMIT 1')
+            .get(userId, fp, now() - 600) as { order_sn: string } | undefined
+          if (recent) return recent.order_sn
+          throw new OrderRefusal('购物车中没有可结算的商品')
+        }
+        if (sel.lines.length !== recIds.length) throw new OrderRefusal('购物车已发生变化，请返回重新结算')
+        checkLines(db, userId, sel)
 
-          // What the shopper saw must still hold: stored value is never spent beyond what was shown.
-          const askedCard = yuanToCents(b.use_value_card)
-          if (choices.vc_id && askedCard > totals.card.cents) throw new OrderRefusal('储值卡余额不足，请重新选择')
-          if (choices.surplus_cents > totals.user_money_cents) throw new OrderRefusal('使用余额不能超过可用余额')
-          if (choices.use_integral && int(b.integral) > totals.pay_points) throw new OrderRefusal('积分不足')
+        const consignee = consigneeOf()
+        if (!consignee) throw new OrderRefusal('请选择收货地址')
+        const totals = computeTotals(db, { userId, flow, selection: sel, consignee, storeId }, choices)
+        const undeliverable = pickup ? [] : totals.shops.flatMap((s) => s.undeliverable)
+        if (undeliverable.length) throw new OrderRefusal('部分商品不支持配送至当前收货地址，请修改地址或移除这些商品')
+        if (totals.problems.length) throw new OrderRefusal(totals.problems[0]!.msg)
 
-          // Invoice.
-          const invType = int(b.inv_type)
-          if (![0, 1, 2].includes(invType)) throw new OrderRefusal('发票类型有误')
-          const invoice = {
-            inv_type: invType,
-            inv_payee: text(b.inv_payee, 120) || '个人',
-            tax_id: text(b.tax_id, 30).toUpperCase(),
-            inv_content: choices.inv_content,
-            vat_id: 0,
-            inv_email: text(b.inv_email, 120),
-            inv_mobile: text(b.inv_mobile, 20),
-          }
-          if (totals.cross_border)
-            Object.assign(invoice, { inv_type: 0, inv_payee: '', tax_id: '', inv_content: '', inv_email: '', inv_mobile: '' })
-          else if (invType === 1) {
-            const vat = db
-              .prepare('SELECT * FROM user_vat_invoices WHERE id = ? AND user_id = ? AND audit_status = 1')
-              .get(int(b.vat_id), userId) as { id: number; company_name: string; tax_id: string } | undefined
-            if (!vat) throw new OrderRefusal('增值税发票资质不可用，请重新选择发票')
-            Object.assign(invoice, { vat_id: vat.id, inv_payee: vat.company_name, tax_id: vat.tax_id })
-          } else {
-            if (invoice.tax_id === '0') invoice.tax_id = ''
-            if (invoice.tax_id && !TAX_ID.test(invoice.tax_id)) throw new OrderRefusal('纳税人识别号格式有误')
-            if (invType === 2) {
-              if (!EMAIL.test(invoice.inv_email)) throw new OrderRefusal('请填写正确的邮箱')
-              if (!MOBILE.test(invoice.inv_mobile)) throw new OrderRefusal('请填写正确的手机号码')
-            } else Object.assign(invoice, { inv_email: '', inv_mobile: '' })
-          }
+        // What the shopper saw must still hold: stored value is never spent beyond what was shown.
+        const askedCard = yuanToCents(b.use_value_card)
+        if (choices.vc_id && askedCard > totals.card.cents) throw new OrderRefusal('储值卡余额不足，请重新选择')
+        if (choices.surplus_cents > totals.user_money_cents) throw new OrderRefusal('使用余额不能超过可用余额')
+        if (choices.use_integral && int(b.integral) > totals.pay_points) throw new OrderRefusal('积分不足')
 
-          const relName = text(b.rel_name, 60)
-          const idNum = text(b.id_num, 30).toUpperCase()
-          if (totals.cross_border) {
-            if (!relName) throw new OrderRefusal('请填写真实姓名')
-            if (!ID_NUM.test(idNum)) throw new OrderRefusal('请填写正确的身份证号码')
-          }
-          const postscripts = Array.isArray(b.postscript) ? (b.postscript as unknown[]).map((p) => text(p, 50)) : [text(b.postscript, 50)]
-          const extId = EXTENSION_FLOWS.has(flow)
-            ? int(b.extension_id)
-            : flow === FLOW.team
-              ? int(b.t_id)
-              : flow === FLOW.bargain
-                ? int(b.bs_id)
-                : 0
-          const placed = placeOrder(db, {
+        // Invoice.
+        const invType = int(b.inv_type)
+        if (![0, 1, 2].includes(invType)) throw new OrderRefusal('发票类型有误')
+        const invoice = {
+          inv_type: invType,
+          inv_payee: text(b.inv_payee, 120) || '个人',
+          tax_id: text(b.tax_id, 30).toUpperCase(),
+          inv_content: choices.inv_content,
+          vat_id: 0,
+          inv_email: text(b.inv_email, 120),
+          inv_mobile: text(b.inv_mobile, 20),
+        }
+        if (totals.cross_border)
+          Object.assign(invoice, { inv_type: 0, inv_payee: '', tax_id: '', inv_content: '', inv_email: '', inv_mobile: '' })
+        else if (invType === 1) {
+          const vat = db
+            .prepare('SELECT * FROM user_vat_invoices WHERE id = ? AND user_id = ? AND audit_status = 1')
+            .get(int(b.vat_id), userId) as { id: number; company_name: string; tax_id: string } | undefined
+          if (!vat) throw new OrderRefusal('增值税发票资质不可用，请重新选择发票')
+          Object.assign(invoice, { vat_id: vat.id, inv_payee: vat.company_name, tax_id: vat.tax_id })
+        } else {
+          if (invoice.tax_id === '0') invoice.tax_id = ''
+          if (invoice.tax_id && !TAX_ID.test(invoice.tax_id)) throw new OrderRefusal('纳税人识别号格式有误')
+          if (invType === 2) {
+            if (!EMAIL.test(invoice.inv_email)) throw new OrderRefusal('请填写正确的邮箱')
+            if (!MOBILE.test(invoice.inv_mobile)) throw new OrderRefusal('请填写正确的手机号码')
+          } else Object.assign(invoice, { inv_email: '', inv_mobile: '' })
+        }
+
+        const relName = text(b.rel_name, 60)
+        const idNum = text(b.id_num, 30).toUpperCase()
+        if (totals.cross_border) {
+          if (!relName) throw new OrderRefusal('请填写真实姓名')
+          if (!ID_NUM.test(idNum)) throw new OrderRefusal('请填写正确的身份证号码')
+        }
+        const postscripts = Array.isArray(b.postscript) ? (b.postscript as unknown[]).map((p) => text(p, 50)) : [text(b.postscript, 50)]
+        const extId = EXTENSION_FLOWS.has(flow)
+          ? int(b.extension_id)
+          : flow === FLOW.team
+            ? int(b.t_id)
+            : flow === FLOW.bargain
+              ? int(b.bs_id)
+              : 0
+        return {
+          input: {
             userId,
             totals,
             consignee,
@@ -644,22 +678,72 @@ export default async function tradeRoutes(app: RouteApp, { db, config }: AppCont
             media_type: int(b.media_type) === 1 ? 1 : 0,
             submit_key: key,
             submit_fp: fp,
+          },
+          flowRequest: {
+            userId,
+            flow,
+            type_id: extId,
+            team_id: int(b.team_id),
+            store_id: storeId,
+            leader_id: int(b.leader_id),
+            ...(pickup ? { rec_ids: recIds } : {}),
+          },
+          pickup: pickup ? { storeMobile, takeTime } : null,
+          selection: sel,
+        }
+      }
+
+      const write = (o: PreparedOrder): string => {
+        const placed = placeOrder(db, o.input)
+        flowPlaced(db, o.flowRequest, placed)
+        if (o.pickup) recordPickupContact(db, placed.order_id, o.pickup.storeMobile, o.pickup.takeTime)
+        return placed.order_sn
+      }
+
+      /** What a cart order was read from: the shopper's lines of the flow and the consignee. */
+      const basis = () =>
+        JSON.stringify([
+          db.prepare('SELECT * FROM cart WHERE user_id = ? AND rec_type = ? ORDER BY rec_id').all(userId, flow),
+          consigneeOf(),
+        ])
+
+      // A cart order is read, priced and checked before its write turn (the turns of every server
+      // process come one at a time), so that the turn holds little more than the writes. There it is
+      // written as prepared while the cart lines and the consignee are as they were read and the
+      // purchase limits still hold; the stock, coupons, bonus, value card, points and balance are taken
+      // by writes that refuse what is no longer there. When any of that fails, the order is decided
+      // afresh in the turn, from the database as it is then.
+      let early: { order: PreparedOrder; basis: string } | null = null
+      if (flow === FLOW.cart || flow === FLOW.buyNow) {
+        try {
+          early = inReadSnapshot(db, () => {
+            const o = prepare()
+            return typeof o === 'string' ? null : { order: o, basis: basis() }
           })
-          flowPlaced(
-            db,
-            {
-              userId,
-              flow,
-              type_id: extId,
-              team_id: int(b.team_id),
-              store_id: storeId,
-              leader_id: int(b.leader_id),
-              ...(pickup ? { rec_ids: recIds } : {}),
-            },
-            placed,
-          )
-          if (pickup) recordPickupContact(db, placed.order_id, storeMobile, takeTime)
-          return placed.order_sn
+        } catch (e) {
+          if (!(e instanceof OrderRefusal)) throw e
+        }
+      }
+
+      try {
+        const submit = db.transaction(() => {
+          if (key) {
+            const seen = bySubmitKey.get(key) as { order_sn: string } | undefined
+            if (seen) return seen.order_sn
+          }
+          if (early && basis() === early.basis) {
+            const o = early.order
+            try {
+              return db.transaction(() => {
+                checkLimits(db, userId, o.selection)
+                return write(o)
+              })()
+            } catch (e) {
+              if (!(e instanceof OrderRefusal)) throw e
+            }
+          }
+          const o = prepare()
+          return typeof o === 'string' ? o : write(o)
         })
         // In its write turn: with several server processes the submissions take the lock one after another.
         const sn = await inWriteTurn(db, submit)
