@@ -5,8 +5,8 @@
 // medians and as ratios to the recorded baseline (baseline.json). Figures only: nothing here fails on a
 // timing. `--record` writes the medians of this run as the new baseline.
 import { chromium, type Page } from 'playwright-core'
-import { ANDROID_UA, chromiumPath, startSandbox } from '../e2e/sandbox.ts'
-import { CPU_SLOWDOWN, NETWORK } from './phone.ts'
+import { chromiumPath, startSandbox } from '../e2e/sandbox.ts'
+import { CPU_SLOWDOWN, NETWORK, throttledPhone } from './phone.ts'
 import { printRow, readBaseline, recordBaseline, type Figure } from './report.ts'
 
 const RUNS = Math.max(5, Number(process.env.HOME_BENCH_RUNS ?? 5))
@@ -131,21 +131,7 @@ async function run(url: string, scenario: 'splash' | 'home' | 'goods'): Promise<
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
   })
   try {
-    // A fresh context has an empty cache: a first start.
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      userAgent: ANDROID_UA,
-    })
-    const page = await context.newPage()
-    await page.addInitScript({ content: WATCH })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const { context, page, cdp } = await throttledPhone(browser, WATCH)
 
     // Only what crossed the network: no data: or blob: addresses, nothing served from a cache.
     const kinds = new Map<string, string>()

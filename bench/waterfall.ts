@@ -5,8 +5,8 @@
 //   npx tsx waterfall.ts / --no-splash                     home as the first screen
 //   BENCH_CLIENT_DIR=/tmp/other-dist npx tsx waterfall.ts  another build
 import { chromium } from 'playwright-core'
-import { ANDROID_UA, chromiumPath, startSandbox } from '../e2e/sandbox.ts'
-import { CPU_SLOWDOWN, NETWORK } from './phone.ts'
+import { chromiumPath, startSandbox } from '../e2e/sandbox.ts'
+import { CPU_SLOWDOWN, NETWORK, throttledPhone } from './phone.ts'
 
 const path = process.argv.slice(2).find((a) => a.startsWith('/')) ?? '/pagesC/goodsDetail/goodsDetail?id=1'
 const WATCH_MS = Number(process.env.WATERFALL_MS ?? 8000)
@@ -36,20 +36,7 @@ const browser = await chromium
   })
 try {
   if (process.argv.includes('--no-splash')) sandbox.server.db.prepare("UPDATE ad_positions SET enabled = 0 WHERE position = 'splash'").run()
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: ANDROID_UA,
-  })
-  const page = await context.newPage()
-  await page.addInitScript({ content: WATCH })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const { page } = await throttledPhone(browser, WATCH)
   await page.goto(sandbox.url + path, { waitUntil: 'commit' })
   await page.waitForTimeout(WATCH_MS)
   const rows = await page.evaluate(() => {
