@@ -89,6 +89,24 @@ export function screen(p: Phone) {
   return p.page.locator('section.page-frame:not(.page-frame--hidden)')
 }
 
+/**
+ * On the checkout: submits the order, pays it on the done page with Alipay through the sandbox's payment
+ * sheet and waits for `landsOn` (the page a paid order goes on to). Returns the order number.
+ */
+export async function submitAndPay(p: Phone, landsOn: string): Promise<string> {
+  await screen(p).getByTestId('checkout-submit').click()
+  await p.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 10000 })
+  const sn = new URL(p.page.url()).searchParams.get('order_sn')!
+  await screen(p).getByTestId('done-order-sn').filter({ hasText: sn }).waitFor()
+  const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
+  await screen(p).getByTestId('pay-provider-alipay').click()
+  await params
+  await screen(p).getByTestId('done-pay').click()
+  await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
+  await p.page.waitForURL(landsOn, { timeout: 10000 })
+  return sn
+}
+
 /** Per-file set-up: one sandbox, closed at the end, and the browser shared by the file. */
 export function useSandbox(env: Record<string, string> = {}): () => Sandbox {
   let sb: Sandbox | undefined

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
-import { assertNoErrors, journey, phone, screen, signIn, type Phone } from '../harness.ts'
+import { assertNoErrors, journey, phone, screen, signIn, type Phone, submitAndPay } from '../harness.ts'
 
 const PINEAPPLE = 15
 // 1x1 PNG, the shop's picture.
@@ -107,15 +107,7 @@ describe('distribution by a link', () => {
         await b.page.waitForURL('**/pages/checkout/checkout**', { timeout: 10000 })
         const ck = screen(b)
         await ck.getByTestId('checkout-consignee').filter({ hasText: '林小满' }).waitFor()
-        await ck.getByTestId('checkout-submit').click()
-        await b.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 10000 })
-        orderSn = new URL(b.page.url()).searchParams.get('order_sn')!
-        const params = b.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
-        await screen(b).getByTestId('pay-provider-alipay').click()
-        await params
-        await screen(b).getByTestId('done-pay').click()
-        await b.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
-        await b.page.waitForURL('**/pagesB/order/order**', { timeout: 10000 })
+        orderSn = await submitAndPay(b, '**/pagesB/order/order**')
         assertNoErrors(b)
       } finally {
         await b.context.close()

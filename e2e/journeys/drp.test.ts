@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import { lastSmsCode } from '../../server/src/domain/sms.ts'
-import { assertNoErrors, journey, phone, screen, signIn, solveCaptcha, type Phone } from '../harness.ts'
+import { assertNoErrors, journey, phone, screen, signIn, solveCaptcha, type Phone, submitAndPay } from '../harness.ts'
 
 const SHIRT = 2
 
@@ -110,15 +110,7 @@ describe('distribution', () => {
         await b.page.waitForURL('**/pages/checkout/checkout**', { timeout: 10000 })
         const ck = screen(b)
         await ck.getByTestId('checkout-consignee').filter({ hasText: '王小二' }).waitFor()
-        await ck.getByTestId('checkout-submit').click()
-        await b.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 10000 })
-        orderSn = new URL(b.page.url()).searchParams.get('order_sn')!
-        const params = b.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
-        await screen(b).getByTestId('pay-provider-alipay').click()
-        await params
-        await screen(b).getByTestId('done-pay').click()
-        await b.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
-        await b.page.waitForURL('**/pagesB/order/order**', { timeout: 10000 })
+        orderSn = await submitAndPay(b, '**/pagesB/order/order**')
 
         // A sees the commission held while the order is on its way.
         await p.open('/pagesA/drp/drpinfo/drpinfo')

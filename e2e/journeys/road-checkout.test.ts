@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Locator } from 'playwright-core'
 import { lastSmsCode } from '../../server/src/domain/sms.ts'
-import { address, journey, screen, signIn, solveCaptcha, type Phone } from '../harness.ts'
+import { address, journey, screen, signIn, solveCaptcha, type Phone, submitAndPay } from '../harness.ts'
 
 async function smsCodeFor(p: Phone, mobile: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
@@ -134,16 +134,7 @@ describe('the purchase road', () => {
         .evaluateAll((ps) => ps.map((x) => [x.children[0]?.textContent?.trim(), x.children[1]?.textContent?.trim()]))
       assert.ok(rows.length >= 2, JSON.stringify(rows))
       for (const [label, value] of rows) assert.ok(label && value && !/^[-+]/.test(label), JSON.stringify(rows))
-      await ck.getByTestId('checkout-submit').click()
-      await p.page.waitForURL('**/pages/done/done?order_sn=*')
-      const sn = new URL(p.page.url()).searchParams.get('order_sn')!
-      await screen(p).getByTestId('done-order-sn').filter({ hasText: sn }).waitFor()
-      const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
-      await screen(p).getByTestId('pay-provider-alipay').click()
-      await params
-      await screen(p).getByTestId('done-pay').click()
-      await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
-      await p.page.waitForURL('**/pagesB/order/order')
+      const sn = await submitAndPay(p, '**/pagesB/order/order')
       const order = p.sandbox.server.db.prepare('SELECT pay_status FROM orders WHERE order_sn = ?').get(sn) as { pay_status: number }
       assert.equal(order.pay_status, 2)
     },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
-import { address, assertNoErrors, journey, phone, screen, signIn, type Phone } from '../harness.ts'
+import { address, assertNoErrors, journey, phone, screen, signIn, type Phone, submitAndPay } from '../harness.ts'
 import { TEAM_FRIEND } from '../../server/src/db/seed/1700_team.ts'
 
 const MANGO = 13
@@ -11,18 +11,8 @@ async function buyThroughCheckout(p: Phone) {
   await p.page.waitForURL('**/pages/checkout/checkout?rec_type=7**', { timeout: 10000 })
   const ck = screen(p)
   await ck.getByTestId('checkout-consignee').waitFor()
-  await ck.getByTestId('checkout-submit').click()
-  await p.page.waitForURL('**/pages/done/done?order_sn=*', { timeout: 10000 })
-  const sn = new URL(p.page.url()).searchParams.get('order_sn')!
-  await screen(p).getByTestId('done-order-sn').filter({ hasText: sn }).waitFor()
-  const params = p.page.waitForResponse((r) => r.url().includes('/api/payment/change_app_payment'))
-  await screen(p).getByTestId('pay-provider-alipay').click()
-  await params
-  await screen(p).getByTestId('done-pay').click()
-  await p.page.getByTestId('sandbox-pay-sheet').getByTestId('sandbox-pay-confirm').click()
   // A team-buy order goes on to the team orders, not the order list.
-  await p.page.waitForURL('**/pagesA/team/order/order', { timeout: 10000 })
-  return sn
+  return submitAndPay(p, '**/pagesA/team/order/order')
 }
 
 async function teamOrdersShow(p: Phone, tab: number, teamId: number, status: string) {

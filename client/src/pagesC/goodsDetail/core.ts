@@ -28,8 +28,6 @@ export interface GoodsPageDeps {
   afterPaint?: () => Promise<void>
 }
 
-export { nextPaint } from '../../runtime/paint.ts'
-
 export function goodsDetailState(region: RegionRecord) {
   return reactive({
     goodsId: '' as string,

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { goodsShowQuery } from '../../api/early.ts'
-import { nextTask } from '../../runtime/paint.ts'
+import { nextPaint, nextTask } from '../../runtime/paint.ts'
 import { refusalMessage } from '../../api/envelope.ts'
 import { latestReply, oneAtATime, type Ticket } from '../../api/flow.ts'
 import { listOfItems } from '../../api/decode.ts'
@@ -29,7 +29,7 @@ import {
   wholeNumber,
 } from './display.ts'
 import { addOutcome, type AttrValue } from './attributes.ts'
-import { makeCore, nextPaint, type GoodsPageDeps, type PopupName } from './core.ts'
+import { makeCore, type GoodsPageDeps, type PopupName } from './core.ts'
 import { useAttrChoice } from './attrChoice.ts'
 import { useFreight } from './freight.ts'
 import { useSharing } from './sharing.ts'
